@@ -1,0 +1,27 @@
+// The main job: build the app, then run the reference server on its embedded
+// database with the demo school and the bus simulator.
+import { execSync, spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensurePackages } from './ensure-packages.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+ensurePackages();
+console.log('Building the app...');
+execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
+mkdirSync(join(root, 'data'), { recursive: true });
+
+const env = {
+  ...process.env,
+  DATABASE: process.env.DATABASE ?? join(root, 'data', 'maple-school.db'),
+  STATIC_DIR: process.env.STATIC_DIR ?? join(root, 'app', 'dist'),
+  DEMO_SCHOOL: process.env.DEMO_SCHOOL ?? 'true',
+};
+const server = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
