@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { busMarkerHtml, busMarkerLook } from './bus-marker-look';
+
+const at = { lat: 1, lon: 2 };
+
+describe('bus marker look', () => {
+  it.each([
+    { isOnline: true, isSelected: false, statusColor: '#2E7D32', iconColor: '#2E7D32', iconSize: 34 },
+    { isOnline: false, isSelected: false, statusColor: '#9E9E9E', iconColor: '#9E9E9E', iconSize: 34 },
+    { isOnline: true, isSelected: true, statusColor: '#2E7D32', iconColor: '#A10D26', iconSize: 42 },
+    { isOnline: false, isSelected: true, statusColor: '#9E9E9E', iconColor: '#A10D26', iconSize: 42 },
+  ])('online $isOnline, selected $isSelected', ({ isOnline, isSelected, ...expected }) => {
+    expect(busMarkerLook({ point: at, label: 'B1', isOnline, isSelected })).toEqual({ label: 'B1', ...expected });
+  });
+
+  it('never turns a bus code into markup', () => {
+    const look = busMarkerLook({ point: at, label: '<img src=x onerror=alert(1)>"', isOnline: true, isSelected: false });
+    const html = busMarkerHtml(look, '<svg></svg>');
+    expect(html).not.toContain('<img');
+    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;&quot;');
+  });
+});

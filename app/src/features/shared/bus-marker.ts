@@ -1,0 +1,70 @@
+import L from 'leaflet';
+import busIconSvg from '@material-symbols/svg-400/outlined/directions_bus-fill.svg?raw';
+import { busMarkerHtml, busMarkerLook, sameLook, MARKER_HEIGHT, MARKER_WIDTH, type BusMarkerLook } from './bus-marker-look';
+import type { BusMapMarker } from './map-types';
+
+function iconFor(look: BusMarkerLook): L.DivIcon {
+  return L.divIcon({
+    className: 'bus-marker-box',
+    html: busMarkerHtml(look, busIconSvg),
+    iconSize: [MARKER_WIDTH, MARKER_HEIGHT],
+    // Bottom centre on the bus's position: the whole marker lies above the point.
+    iconAnchor: [MARKER_WIDTH / 2, MARKER_HEIGHT],
+  });
+}
+
+/**
+ * The map's marker of one bus. It is updated in place across refreshes so the
+ * DOM node survives and the map does not flicker: the position is set every
+ * time it changed, the icon only when the look changed.
+ */
+export class BusMarker {
+  private readonly leafletMarker: L.Marker;
+  private look: BusMarkerLook;
+  private record: BusMapMarker;
+
+  constructor(
+    record: BusMapMarker,
+    drawIndex: number,
+    readonly interactive: boolean,
+    onTap: (marker: BusMapMarker) => void,
+  ) {
+    this.record = record;
+    this.look = busMarkerLook(record);
+    this.leafletMarker = L.marker([record.point.lat, record.point.lon], {
+      icon: iconFor(this.look),
+      interactive,
+      keyboard: interactive,
+      zIndexOffset: BusMarker.zIndexFor(drawIndex),
+    });
+    if (interactive) this.leafletMarker.on('click', () => onTap(this.record));
+  }
+
+  /** Later markers of the list are drawn on top, whatever their latitude. */
+  private static zIndexFor(drawIndex: number): number {
+    return drawIndex * 10_000;
+  }
+
+  addTo(layer: L.LayerGroup): void {
+    this.leafletMarker.addTo(layer);
+  }
+
+  removeFrom(layer: L.LayerGroup): void {
+    layer.removeLayer(this.leafletMarker);
+  }
+
+  update(record: BusMapMarker, drawIndex: number): void {
+    const previous = this.record;
+    this.record = record;
+    if (previous.point.lat !== record.point.lat || previous.point.lon !== record.point.lon) {
+      this.leafletMarker.setLatLng([record.point.lat, record.point.lon]);
+    }
+    const look = busMarkerLook(record);
+    if (!sameLook(look, this.look)) {
+      this.look = look;
+      this.leafletMarker.setIcon(iconFor(look));
+    }
+    const zIndex = BusMarker.zIndexFor(drawIndex);
+    if (this.leafletMarker.options.zIndexOffset !== zIndex) this.leafletMarker.setZIndexOffset(zIndex);
+  }
+}

@@ -1,0 +1,136 @@
+import L from 'leaflet';
+import { collapsedAttribution } from './attribution-control';
+import { BusMarker } from './bus-marker';
+import { DEFAULT_CENTER, MAX_ZOOM, MIN_ZOOM, type BusMapMarker, type GeoPoint } from './map-types';
+
+export interface LiveMapViewOptions {
+  /** "{tile server}/{z}/{x}/{y}.png" is fetched from this base. */
+  readonly tileServerUrl: string;
+  readonly center: GeoPoint | null | undefined;
+  readonly zoom: number;
+  /** Called when the user (not the app) moves or zooms the map. */
+  readonly onUserMove: () => void;
+  readonly onMarkerTap: (marker: BusMapMarker) => void;
+}
+
+const ROUTE_STYLE: L.PolylineOptions = {
+  color: '#A10D26',
+  opacity: 0.65,
+  weight: 4,
+  lineCap: 'round',
+  lineJoin: 'round',
+  interactive: false,
+};
+
+/**
+ * The Leaflet side of the live map, apart from React so the camera, markers and
+ * route are plain imperative updates on one long-lived map.
+ */
+export class LiveMapView {
+  private readonly map: L.Map;
+  private readonly markerLayer = L.layerGroup();
+  private readonly markers = new Map<string, BusMarker>();
+  private route: L.Polyline | null = null;
+  private routePoints: readonly GeoPoint[] = [];
+  private appMoving = 0;
+  private ready = false;
+  private removed = false;
+
+  constructor(container: HTMLElement, private readonly options: LiveMapViewOptions) {
+    const center = options.center ?? DEFAULT_CENTER;
+    this.map = L.map(container, {
+      minZoom: MIN_ZOOM,
+      maxZoom: MAX_ZOOM,
+      attributionControl: false,
+      zoomControl: true,
+    });
+    this.map.whenReady(() => {
+      this.ready = true;
+    });
+    // Only gestures count as the user's move: every move the app makes runs
+    // inside asApp(), so its movestart/zoomstart are ignored here.
+    const userMove = () => {
+      if (this.appMoving === 0) this.options.onUserMove();
+    };
+    this.map.on('movestart zoomstart', userMove);
+    this.asApp(() => this.map.setView([center.lat, center.lon], options.zoom, { animate: false }));
+    L.tileLayer(`${options.tileServerUrl}/{z}/{x}/{y}.png`, {
+      tileSize: 256,
+      minZoom: MIN_ZOOM,
+      maxZoom: MAX_ZOOM,
+      crossOrigin: false,
+    }).addTo(this.map);
+    this.markerLayer.addTo(this.map);
+    collapsedAttribution().addTo(this.map);
+  }
+
+  private asApp(move: () => void): void {
+    this.appMoving += 1;
+    try {
+      move();
+    } finally {
+      this.appMoving -= 1;
+    }
+  }
+
+  /** The container changed size (Ionic lays pages out after Leaflet measured). */
+  resized(): void {
+    if (this.removed) return;
+    this.asApp(() => this.map.invalidateSize({ animate: false }));
+  }
+
+  /** A camera jump, without animation, kept out of the user's gestures. */
+  jumpTo(point: GeoPoint, zoom: number): void {
+    if (this.removed || !this.ready) return;
+    this.map.stop();
+    this.asApp(() => this.map.setView([point.lat, point.lon], zoom, { animate: false }));
+  }
+
+  setMarkers(records: readonly BusMapMarker[], interactive: boolean): void {
+    if (this.removed) return;
+    const seen = new Set<string>();
+    const occurrences = new Map<string, number>();
+    records.forEach((record, index) => {
+      // Two children on one bus give two markers with the same label.
+      const n = occurrences.get(record.label) ?? 0;
+      occurrences.set(record.label, n + 1);
+      const key = `${record.label}\u0000${n}`;
+      seen.add(key);
+      const existing = this.markers.get(key);
+      if (existing && existing.interactive === interactive) {
+        existing.update(record, index);
+        return;
+      }
+      existing?.removeFrom(this.markerLayer);
+      const marker = new BusMarker(record, index, interactive, (tapped) => this.options.onMarkerTap(tapped));
+      marker.addTo(this.markerLayer);
+      this.markers.set(key, marker);
+    });
+    for (const [key, marker] of this.markers) {
+      if (!seen.has(key)) {
+        marker.removeFrom(this.markerLayer);
+        this.markers.delete(key);
+      }
+    }
+  }
+
+  setRoute(points: readonly GeoPoint[]): void {
+    if (this.removed || points === this.routePoints) return;
+    this.routePoints = points;
+    if (points.length <= 1) {
+      this.route?.remove();
+      this.route = null;
+      return;
+    }
+    const latLngs = points.map((p) => L.latLng(p.lat, p.lon));
+    if (this.route) this.route.setLatLngs(latLngs);
+    else this.route = L.polyline(latLngs, ROUTE_STYLE).addTo(this.map);
+  }
+
+  remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.markers.clear();
+    this.map.remove();
+  }
+}
