@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { BusSummary, ChildBus, TrackPoint } from '../../core/models';
+import { busLine, childIndexForMarker, childMarkers, currentChild, selectionAfterLoad, speedText } from './parent-rules';
+
+const child = (code: string, position: TrackPoint | null, extra: Partial<ConstructorParameters<typeof ChildBus>[0]> = {}) =>
+  new ChildBus({ assignmentId: `a-${code}`, studentName: `Kid ${code}`, bus: new BusSummary(null, code, null), position, ...extra });
+
+const here = new TrackPoint(27.7, 85.3, 31.6);
+
+describe('parent selection rules', () => {
+  it.each([
+    { selected: 0, count: 2, after: 0 },
+    { selected: 1, count: 2, after: 1 },
+    { selected: 2, count: 2, after: 0 },
+    { selected: 1, count: 0, after: 0 },
+  ])('selection $selected with $count children becomes $after', ({ selected, count, after }) => {
+    expect(selectionAfterLoad(selected, count)).toBe(after);
+  });
+
+  it('clamps the current child and has none without children', () => {
+    const kids = [child('B1', here), child('B2', null)];
+    expect(currentChild(kids, 5)?.bus.code).toBe('B2');
+    expect(currentChild([], 0)).toBeNull();
+  });
+
+  it('gives markers only to buses with a position, two for two children on one bus, the selected one marked', () => {
+    const kids = [child('B1', here, { isOnline: true }), child('B2', null), child('B1', here)];
+    const markers = childMarkers(kids, 2);
+    expect(markers.map((m) => [m.label, m.isOnline, m.isSelected])).toEqual([
+      ['B1', true, false],
+      ['B1', false, true],
+    ]);
+  });
+
+  it.each([
+    { label: 'B1', index: 0 },
+    { label: 'B2', index: 1 },
+    { label: 'B9', index: -1 },
+  ])('a tap on $label selects child $index', ({ label, index }) => {
+    expect(childIndexForMarker([child('B1', here), child('B2', here), child('B1', here)], label)).toBe(index);
+  });
+});
+
+describe('parent detail texts', () => {
+  it.each([
+    { plate: null, text: 'B1' },
+    { plate: '', text: 'B1 · ' },
+    { plate: 'BA 2 KHA', text: 'B1 · BA 2 KHA' },
+  ])('plate $plate gives "$text"', ({ plate, text }) => {
+    expect(busLine(new ChildBus({ bus: new BusSummary(null, 'B1', plate) }))).toBe(text);
+  });
+
+  it.each([
+    { position: new TrackPoint(0, 0, 31.6), text: '32 km/h' },
+    { position: new TrackPoint(0, 0, 0.4), text: '0 km/h' },
+    { position: null, text: '— km/h' },
+  ])('speed $text', ({ position, text }) => {
+    expect(speedText(position)).toBe(text);
+  });
+});
