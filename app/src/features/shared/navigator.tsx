@@ -1,0 +1,109 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { IonModal } from '@ionic/react';
+
+/** Closes the overlay it was given to, with a result for whoever opened it. */
+export type Close<T> = (result: T) => void;
+type Render<T> = (close: Close<T>) => ReactNode;
+
+/**
+ * The place in the navigation that pages, sheets and dialogs are pushed over.
+ * Each push completes when its overlay closes: with the result given to
+ * `close`, or undefined when it was closed another way (back gesture, swipe,
+ * tap outside).
+ */
+export interface Navigator {
+  /** A full page over the current screen. */
+  push<T>(render: Render<T>): Promise<T | undefined>;
+  /** A modal bottom sheet with a drag handle, as tall as its content. */
+  sheet<T>(render: Render<T>): Promise<T | undefined>;
+  /** A centred dialog; `dismissible` no refuses taps outside and the back gesture. */
+  dialog<T>(render: Render<T>, options: { dismissible: boolean }): Promise<T | undefined>;
+}
+
+type Kind = 'page' | 'sheet' | 'dialog';
+
+interface Entry {
+  id: number;
+  kind: Kind;
+  dismissible: boolean;
+  content: ReactNode;
+  open: boolean;
+  result: unknown;
+  resolve: (value: unknown) => void;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+/** The navigator of the screen; throws outside a NavigatorHost. */
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator needs a NavigatorHost above it.');
+  return navigator;
+}
+
+/** Holds the stack of overlays pushed over the app's home. */
+export function NavigatorHost({ children, navigatorRef }: { children: ReactNode; navigatorRef?: { current: Navigator | null } }) {
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const nextId = useRef(1);
+
+  const open = useCallback(<T,>(kind: Kind, render: Render<T>, dismissible: boolean): Promise<T | undefined> => {
+    return new Promise<T | undefined>((resolve) => {
+      const id = nextId.current++;
+      const close: Close<T> = (result) => {
+        setEntries((list) => list.map((e) => (e.id === id && e.open ? { ...e, open: false, result } : e)));
+      };
+      const entry: Entry = {
+        id,
+        kind,
+        dismissible,
+        content: render(close),
+        open: true,
+        result: undefined,
+        resolve: resolve as (value: unknown) => void,
+      };
+      setEntries((list) => [...list, entry]);
+    });
+  }, []);
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push: (render) => open('page', render, true),
+      sheet: (render) => open('sheet', render, true),
+      dialog: (render, options) => open('dialog', render, options.dismissible),
+    }),
+    [open],
+  );
+  useEffect(() => {
+    if (!navigatorRef) return;
+    navigatorRef.current = navigator;
+    return () => {
+      navigatorRef.current = null;
+    };
+  }, [navigator, navigatorRef]);
+
+  const finish = (id: number) => {
+    setEntries((list) => {
+      const entry = list.find((e) => e.id === id);
+      if (entry) queueMicrotask(() => entry.resolve(entry.result));
+      return list.filter((e) => e.id !== id);
+    });
+  };
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {children}
+      {entries.map((entry) => (
+        <IonModal
+          key={entry.id}
+          isOpen={entry.open}
+          onDidDismiss={() => finish(entry.id)}
+          className={`corvel-${entry.kind}`}
+          backdropDismiss={entry.dismissible}
+          {...(entry.kind === 'sheet' ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true } : {})}
+        >
+          {entry.content}
+        </IonModal>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

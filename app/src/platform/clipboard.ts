@@ -1,0 +1,10 @@
+/** The system clipboard, plain text only. */
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+declare module './platform' {
+  interface PlatformServices {
+    clipboard: Clipboard;
+  }
+}

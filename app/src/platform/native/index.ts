@@ -1,0 +1,13 @@
+import type { FacilityFactories } from '../registration';
+import { nativeLinks } from './links';
+import { nativeHaptics } from './haptics';
+import { nativeClipboard } from './clipboard';
+import { createNativeBackGuard } from './back-guard';
+
+/** The Android facilities (Capacitor plug-ins), one line each. */
+export const nativeFacilities: FacilityFactories = {
+  links: () => nativeLinks,
+  haptics: () => nativeHaptics,
+  clipboard: () => nativeClipboard,
+  backGuard: () => createNativeBackGuard(),
+};
