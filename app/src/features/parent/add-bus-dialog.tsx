@@ -1,0 +1,51 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonInput } from '@ionic/react';
+import type { Close, Navigator } from '../shared/navigator';
+
+/** Asks for the access code of a further child's bus; undefined when cancelled. */
+export function askAccessCode(navigator: Navigator): Promise<string | undefined> {
+  return navigator.dialog<string | undefined>((close) => <AddBusDialog close={close} />, { dismissible: true });
+}
+
+function AddBusDialog({ close }: { close: Close<string | undefined> }) {
+  const [code, setCode] = useState('');
+  const input = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    // The modal animates in; focus once the field can take it.
+    const timer = setTimeout(() => void input.current?.setFocus(), 150);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <form
+      className="add-bus-dialog"
+      role="dialog"
+      aria-labelledby="add-bus-title"
+      onSubmit={(e) => {
+        e.preventDefault();
+        close(code.trim());
+      }}
+    >
+      <h2 id="add-bus-title">Add another bus</h2>
+      <p>Enter the code the school office gave you for your other child&apos;s bus.</p>
+      <IonInput
+        ref={input}
+        label="Access code"
+        labelPlacement="floating"
+        fill="outline"
+        placeholder="ABCD-1234"
+        autocapitalize="characters"
+        spellcheck={false}
+        value={code}
+        onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
+      />
+      <div className="add-bus-dialog__buttons">
+        <IonButton fill="clear" type="button" onClick={() => close(undefined)}>
+          Cancel
+        </IonButton>
+        <IonButton fill="clear" type="submit">
+          Add
+        </IonButton>
+      </div>
+    </form>
+  );
+}

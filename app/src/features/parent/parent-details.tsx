@@ -1,0 +1,47 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import type { ChildBus } from '../../core/models';
+import { Palette } from '../../core/palette';
+import { Icons } from '../shared/icons';
+import { formatAge, formatClock, InfoRow, StatusPill } from '../shared/shared-views';
+import { ParentIcons } from './parent-icons';
+import { busLine, speedText } from './parent-rules';
+
+interface Props {
+  child: ChildBus;
+  showHistory: boolean;
+  historyLoading: boolean;
+  refreshing: boolean;
+  onToggleHistory: () => void;
+  onRefresh: () => void;
+}
+
+export function ParentDetails({ child, showHistory, historyLoading, refreshing, onToggleHistory, onRefresh }: Props) {
+  return (
+    <section className="parent-details" aria-label="Bus details">
+      <header className="parent-details__header">
+        <div className="parent-details__who">
+          <h2>{child.studentName}</h2>
+          <p>{busLine(child)}</p>
+        </div>
+        {child.grade !== null && <StatusPill label={`Grade ${child.grade}`} color={Palette.brandRed} />}
+      </header>
+      <hr className="parent-details__divider" />
+      <InfoRow icon={ParentIcons.speed} label="Speed" value={speedText(child.position)} />
+      {child.trip ? (
+        <InfoRow icon={ParentIcons.route} label="Trip" value={`Started ${formatClock(child.trip.startedAt)}`} valueColor={Palette.green} />
+      ) : (
+        <InfoRow icon={ParentIcons.route} label="Trip" value="Not started" valueColor={Palette.grey} />
+      )}
+      <InfoRow icon={ParentIcons.gpsFixed} label="Last GPS fix" value={formatAge(child.lastFixAgeSeconds)} />
+      <div className="parent-details__actions">
+        <IonButton className="parent-details__route" fill="outline" expand="block" disabled={historyLoading} onClick={onToggleHistory}>
+          <IonIcon slot="start" icon={showHistory ? ParentIcons.route : ParentIcons.history} />
+          {showHistory ? 'Hide 2h route' : 'Show 2h route'}
+        </IonButton>
+        <IonButton className="parent-details__refresh" fill="solid" color="light" title="Refresh now" aria-label="Refresh now" disabled={refreshing} onClick={onRefresh}>
+          {refreshing ? <IonSpinner name="crescent" className="parent-details__spinner" /> : <IonIcon slot="icon-only" icon={Icons.refresh} />}
+        </IonButton>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,145 @@
+import { useCallback, useMemo } from 'react';
+import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { errorMessageFor } from '../shared/error-text';
+import { HomeAppBar } from '../shared/home-app-bar';
+import type { HomeProps } from '../shared/home-props';
+import { Icons } from '../shared/icons';
+import { LiveMap, type BusMapMarker } from '../shared/live-map';
+import { useNavigator } from '../shared/navigator';
+import { EmptyState } from '../shared/shared-views';
+import { useSnack } from '../shared/snack';
+import { askAccessCode } from './add-bus-dialog';
+import type { ParentController, ParentState } from './parent-controller';
+import { ParentDetails } from './parent-details';
+import { ParentIcons } from './parent-icons';
+import { childIndexForMarker, childMarkers, currentChild, positionOf } from './parent-rules';
+import { ParentStatusBar } from './parent-status-bar';
+import { useParentController } from './use-parent-controller';
+import './parent-screen.css';
+
+const FOLLOW_ZOOM = 16;
+
+/** The home of a signed-in parent: the children's buses live on the map. */
+export function ParentScreen({ api, user, onSignOut, onSessionUpdated }: HomeProps) {
+  const snack = useSnack();
+  const navigator = useNavigator();
+  const session = useParentController(api, onSignOut, snack);
+  const controller = session?.controller ?? null;
+
+  const addBus = useCallback(async () => {
+    if (!controller) return;
+    const code = await askAccessCode(navigator);
+    await controller.addBus(code);
+  }, [controller, navigator]);
+
+  return (
+    <IonPage className="parent-screen">
+      <HomeAppBar
+        roleName="Parent"
+        api={api}
+        user={user}
+        onSignOut={onSignOut}
+        onSessionUpdated={onSessionUpdated}
+        actions={
+          <IonButton title="Add another bus" aria-label="Add another bus" onClick={() => void addBus()}>
+            <IonIcon slot="icon-only" icon={Icons.addRoad} />
+          </IonButton>
+        }
+      />
+      <IonContent scrollY={false}>
+        {session ? <ParentBody controller={session.controller} state={session.state} /> : <Centred />}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function Centred() {
+  return (
+    <div className="parent-centred">
+      <IonSpinner name="circular" aria-label="Loading" />
+    </div>
+  );
+}
+
+function ParentBody({ controller, state }: { controller: ParentController; state: ParentState }) {
+  const { children, selected, following, recenter, history, failure } = state;
+  const current = currentChild(children, selected);
+  const markers = useMemo(() => childMarkers(children, selected), [children, selected]);
+  const onMarkerTap = useCallback(
+    (marker: BusMapMarker) => {
+      const index = childIndexForMarker(controller.state.children, marker.label);
+      if (index >= 0) controller.selectChild(index);
+    },
+    [controller],
+  );
+  const onInteraction = useCallback(() => controller.onMapInteraction(), [controller]);
+  const refresh = () => void controller.refresh();
+
+  if (state.loading) return <Centred />;
+  if (children.length === 0 || !current) {
+    return (
+      <EmptyState
+        icon={Icons.directionsBus}
+        title="No bus assigned yet"
+        message={failure ? errorMessageFor(failure) : 'The school office has not linked a bus to your account.'}
+        action={
+          <IonButton onClick={refresh}>
+            <IonIcon slot="start" icon={Icons.refresh} />
+            Try again
+          </IonButton>
+        }
+      />
+    );
+  }
+  return (
+    <div className="parent-body">
+      {failure !== null && (
+        <div className="parent-banner" role="status">
+          <IonIcon icon={ParentIcons.signalOff} aria-hidden="true" />
+          <span>Live update failed. Showing the last known position.</span>
+        </div>
+      )}
+      <ParentStatusBar
+        children={children}
+        current={current}
+        selected={Math.min(selected, children.length - 1)}
+        updatedAt={state.updatedAt}
+        onSelect={(index) => controller.selectChild(index)}
+        onRefresh={refresh}
+      />
+      <div className="parent-map">
+        {markers.length > 0 ? (
+          <>
+            <LiveMap
+              markers={markers}
+              route={history}
+              center={positionOf(current)}
+              zoom={FOLLOW_ZOOM}
+              follow={following}
+              recenterToken={recenter}
+              onInteraction={onInteraction}
+              onMarkerTap={onMarkerTap}
+            />
+            {!following && (
+              <IonFab vertical="bottom" horizontal="end" className="parent-follow">
+                <IonFabButton size="small" title="Follow the bus" aria-label="Follow the bus" onClick={() => controller.followSelectedBus()}>
+                  <IonIcon icon={ParentIcons.myLocation} />
+                </IonFabButton>
+              </IonFab>
+            )}
+          </>
+        ) : (
+          <EmptyState icon={ParentIcons.locationOff} title="No GPS fix yet" message="The bus will appear here as soon as the driver starts a trip." />
+        )}
+      </div>
+      <ParentDetails
+        child={current}
+        showHistory={state.showHistory}
+        historyLoading={state.historyLoading}
+        refreshing={state.refreshing}
+        onToggleHistory={() => controller.toggleHistory()}
+        onRefresh={refresh}
+      />
+    </div>
+  );
+}

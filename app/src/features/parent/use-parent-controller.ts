@@ -1,0 +1,31 @@
+import { useEffect, useRef, useState } from 'react';
+import type { ApiClient } from '../../core/api-client';
+import type { Snack } from '../shared/snack';
+import { ParentController, type ParentState } from './parent-controller';
+
+/**
+ * One controller per shown parent home: it starts with the screen and is
+ * disposed with it, so no timer or late answer outlives the screen.
+ */
+export function useParentController(api: ApiClient, onSignOut: () => void | Promise<void>, snack: Snack) {
+  const latest = useRef({ onSignOut, snack });
+  useEffect(() => {
+    latest.current = { onSignOut, snack };
+  });
+  const [session, setSession] = useState<{ controller: ParentController; state: ParentState } | null>(null);
+
+  useEffect(() => {
+    const controller = new ParentController({
+      api,
+      onSignOut: () => latest.current.onSignOut(),
+      showMessage: (text) => latest.current.snack.show(text),
+      showError: (failure) => latest.current.snack.showError(failure),
+      onChange: (state) => setSession({ controller, state }),
+    });
+    setSession({ controller, state: controller.state });
+    controller.start();
+    return () => controller.dispose();
+  }, [api]);
+
+  return session;
+}
