@@ -1,0 +1,64 @@
+/**
+ * Deployment settings and build constants, read once at start from the Vite
+ * environment (VITE_*). Defaults suit the reference server, which serves the web
+ * build itself, and the demo school.
+ */
+
+type Env = Partial<Record<string, string>>;
+
+function viteEnv(): Env {
+  // Guarded so that modules importing the config also load outside Vite.
+  try {
+    return (import.meta.env as Env | undefined) ?? {};
+  } catch {
+    return {};
+  }
+}
+
+const env = viteEnv();
+
+function setting(name: string, fallback: string): string {
+  const value = env[`VITE_${name}`]?.trim();
+  return value ? value : fallback;
+}
+
+/** The page's own origin when it is served over http(s); the local reference server otherwise. */
+function defaultServerBaseUrl(): string {
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  return origin !== undefined && /^https?:\/\//.test(origin) ? origin : 'http://127.0.0.1:8080';
+}
+
+export const installedVersionName = '1.0.11';
+export const installedVersionCode = 12;
+export const deviceLabel = 'Maple School Android';
+export const locale = 'en-US';
+
+export const serverBaseUrl = setting('SERVER_BASE_URL', defaultServerBaseUrl());
+export const parentIdentityDomain = setting('PARENT_IDENTITY_DOMAIN', 'parents.maple-school.example');
+export const driverEmailDomain = setting('DRIVER_EMAIL_DOMAIN', 'maple-school.example');
+export const accountEmailDomain = setting('ACCOUNT_EMAIL_DOMAIN', 'maple-school.example');
+export const schoolOfficePhone = setting('SCHOOL_OFFICE_PHONE', '+1 555 0100');
+export const schoolOfficeEmail = setting('SCHOOL_OFFICE_EMAIL', 'office@maple-school.example');
+export const schoolWebsiteUrl = setting('SCHOOL_WEBSITE_URL', 'https://maple-school.example');
+export const developerWebAddress = setting('DEVELOPER_WEB_ADDRESS', 'https://maple-school.example');
+export const tileServerUrl = setting('TILE_SERVER_URL', 'https://tile.openstreetmap.org');
+export const tileUserAgent = setting('TILE_USER_AGENT', `MapleSchoolBusTracker/${installedVersionName}`);
+
+export const config = Object.freeze({
+  serverBaseUrl,
+  parentIdentityDomain,
+  driverEmailDomain,
+  accountEmailDomain,
+  schoolOfficePhone,
+  schoolOfficeEmail,
+  schoolWebsiteUrl,
+  developerWebAddress,
+  tileServerUrl,
+  tileUserAgent,
+  installedVersionName,
+  installedVersionCode,
+  deviceLabel,
+  locale,
+});
+
+export type AppConfig = typeof config;

@@ -1,0 +1,461 @@
+/**
+ * The app's one gateway to the school server: signs requests with the access
+ * token, renews the tokens once when the server answers 401 (one shared renewal
+ * for every request that needs it), decodes answers and turns error answers
+ * into `ApiException`. Transport failures and time-outs reach the caller as
+ * `NetworkError` / `RequestTimeoutError`.
+ */
+import { config } from '../config';
+import { platformService } from '../platform/platform';
+import type { SecureStore } from '../platform/secure-store';
+import { ApiException, MalformedAnswerError } from './errors';
+import { type HeaderList, type HttpAnswer, charsetOf, decodeText, exchange } from './http';
+import { type JsonObject, asObject, get, parseJson, readList, readObject, readText, stringifyJson, toInt, toIsoUtc } from './json';
+import { AppUser, AuthSession, ChildBus, DriverBusInfo, QueuedPoint, TrackPoint, TripRef, type UserRole } from './models';
+import { AdminAssignment, AdminLive, AdminUser, type OverviewCounts, RouteAccountBatch, TripReport, overviewFromJson } from './models-admin';
+import { AccessCodeBatch, RouteAccessOverview, RouteFamily } from './models-access';
+import { AppVersionInfo } from './models-update';
+import { TokenStore } from './token-store';
+
+export { ApiException } from './errors';
+export type { HttpAnswer } from './http';
+
+export interface ApiClientOptions {
+  /** The server's base address; trailing slashes are removed. Default: the `serverBaseUrl` setting. */
+  baseUrl?: string;
+  /** Default: the platform's secure store. */
+  secureStore?: SecureStore;
+  /** Time limit of each attempt; 20 seconds unless a test says otherwise. */
+  timeoutMs?: number;
+}
+
+/** Makes exactly one HTTP request with the given headers. */
+export type Send = (headers: HeaderList) => Promise<HttpAnswer>;
+
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export interface UpdateUserFields {
+  name?: string;
+  phone?: string;
+  isActive?: boolean;
+  role?: UserRole;
+}
+
+export interface CreateUserExtras {
+  studentName?: string | null;
+  licenseNo?: string | null;
+  busId?: string | null;
+}
+
+const UNSIGNED_JSON_HEADERS: HeaderList = [
+  ['Content-Type', 'application/json'],
+  ['Accept', 'application/json'],
+];
+
+export const DEFAULT_TIMEOUT_MS = 20_000;
+
+export class ApiClient {
+  readonly baseUrl: string;
+  readonly tokenStore: TokenStore;
+  readonly timeoutMs: number;
+  private session: AuthSession | null = null;
+  private pendingRefresh: Promise<boolean> | null = null;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.baseUrl = (options.baseUrl ?? config.serverBaseUrl).replace(/\/+$/, '');
+    this.tokenStore = new TokenStore(options.secureStore ?? platformService('secureStore'));
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  /** The session now in force, or null when signed out. */
+  get currentSession(): AuthSession | null {
+    return this.session;
+  }
+
+  // ------------------------------------------------------------ transport
+
+  uri(path: string): URL {
+    return new URL(this.baseUrl + path);
+  }
+
+  authHeaders(token: string, { json = true }: { json?: boolean } = {}): HeaderList {
+    return json
+      ? [
+          ['Accept', 'application/json'],
+          ['Content-Type', 'application/json'],
+          ['Authorization', `Bearer ${token}`],
+        ]
+      : [
+          ['Accept', 'application/json'],
+          ['Authorization', `Bearer ${token}`],
+        ];
+  }
+
+  /** A `send` for one request: the body, when given, goes out as UTF-8 JSON. */
+  request(method: Method, path: string, body?: JsonObject): Send {
+    const bytes = body === undefined ? undefined : new TextEncoder().encode(stringifyJson(body));
+    return (headers) =>
+      exchange(
+        {
+          method,
+          url: this.uri(path),
+          // The body's charset goes on the Content-Type, as HTTP clients do for text bodies.
+          headers: bytes === undefined ? headers : headers.map(([n, v]) => (n === 'Content-Type' && !/;\s*charset=/i.test(v) ? [n, `${v}; charset=utf-8`] : [n, v])),
+          body: bytes,
+        },
+        this.timeoutMs,
+      );
+  }
+
+  async authorized(send: Send, { json = true }: { json?: boolean } = {}): Promise<HttpAnswer> {
+    const session = this.session;
+    if (session === null) throw new ApiException(401, 'unauthorized', 'Please sign in.');
+    const answer = await send(this.authHeaders(session.accessToken, { json }));
+    if (answer.status !== 401) return answer;
+    if (!(await this.refresh())) throw sessionExpired();
+    // Signed out (or someone else signed in) while the renewal ran: never send unsigned or as another user.
+    const renewed = this.session;
+    if (renewed === null) throw sessionExpired();
+    return send(this.authHeaders(renewed.accessToken, { json }));
+  }
+
+  /** Renews the tokens; concurrent callers share one exchange. */
+  refresh(): Promise<boolean> {
+    if (this.pendingRefresh !== null) return this.pendingRefresh;
+    const pending = this.performRefresh().finally(() => {
+      if (this.pendingRefresh === pending) this.pendingRefresh = null;
+    });
+    this.pendingRefresh = pending;
+    return pending;
+  }
+
+  async performRefresh(): Promise<boolean> {
+    const started = this.session;
+    if (started === null) return false;
+    try {
+      const answer = await this.request('POST', '/api/v1/auth/refresh', { refreshToken: started.refreshToken })(UNSIGNED_JSON_HEADERS);
+      // A sign-out or sign-in while the exchange ran wins over its answer.
+      if (this.session !== started) return false;
+      if (answer.status !== 200) {
+        await this.clear();
+        return false;
+      }
+      const renewed = AuthSession.fromJson(this.decodeMap(answer));
+      this.session = renewed;
+      await this.tokenStore.write(renewed);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  expect(answer: HttpAnswer): JsonObject {
+    const body = this.decodeMap(answer);
+    if (answer.status >= 200 && answer.status <= 299) return body;
+    throw this.error(answer, body);
+  }
+
+  /** The error envelope as an `ApiException`; a member of the wrong type makes the answer unusable. */
+  error(answer: HttpAnswer, body: JsonObject): ApiException {
+    const error = get(body, 'error');
+    const message = get(body, 'message');
+    if ((error !== null && typeof error !== 'string') || (message !== null && typeof message !== 'string')) {
+      throw new MalformedAnswerError(`The error answer (HTTP ${answer.status}) has an unusable "error" or "message".`);
+    }
+    return new ApiException(answer.status, error ?? `http_${answer.status}`, message ?? `Request failed (HTTP ${answer.status}).`);
+  }
+
+  /** The answer as a JSON object; an empty, non-JSON or non-object body is an empty object. */
+  decodeMap(answer: HttpAnswer): JsonObject {
+    const text = decodeText(answer.bytes, charsetOf(answer.contentType));
+    if (text === '') return {};
+    try {
+      return asObject(parseJson(text));
+    } catch {
+      return {};
+    }
+  }
+
+  async clear(): Promise<void> {
+    this.session = null;
+    await this.tokenStore.clear();
+  }
+
+  // ------------------------------------------------------------ session
+
+  async login(identifier: string, password: string): Promise<AuthSession> {
+    const answer = await this.request('POST', '/api/v1/auth/login', {
+      email: identifier,
+      password,
+      deviceLabel: config.deviceLabel,
+    })(UNSIGNED_JSON_HEADERS);
+    return this.takeSession(answer, 200);
+  }
+
+  async claimAccount(code: string, name: string, password: string, phone: string): Promise<AuthSession> {
+    const answer = await this.request('POST', '/api/v1/auth/claim', {
+      code,
+      name,
+      phone,
+      password,
+      deviceLabel: config.deviceLabel,
+    })(UNSIGNED_JSON_HEADERS);
+    return this.takeSession(answer, 201);
+  }
+
+  private async takeSession(answer: HttpAnswer, status: number): Promise<AuthSession> {
+    const body = this.decodeMap(answer);
+    if (answer.status !== status) throw this.error(answer, body);
+    const session = AuthSession.fromJson(body);
+    this.session = session;
+    await this.tokenStore.write(session);
+    return session;
+  }
+
+  /** Tells the server (ignoring its answer and any failure), then forgets the session. */
+  async logout(): Promise<void> {
+    const session = this.session;
+    if (session !== null) {
+      try {
+        await this.request('POST', '/api/v1/auth/logout', { refreshToken: session.refreshToken })(this.authHeaders(session.accessToken));
+      } catch {
+        // The local sign-out happens whatever the server says.
+      }
+    }
+    await this.clear();
+  }
+
+  /** Resumes the stored session if the server still accepts it. Store read failures pass through. */
+  async restore(): Promise<boolean> {
+    const stored = await this.tokenStore.read();
+    if (stored === null) return false;
+    this.session = stored;
+    try {
+      const answer = await this.authorized(this.request('GET', '/api/v1/auth/me'));
+      if (answer.status !== 200) {
+        await this.clear();
+        return false;
+      }
+      const user = readObject(this.decodeMap(answer), 'user');
+      const current = this.session;
+      if (user !== null && current !== null) {
+        const updated = current.withUser(AppUser.fromJson(user));
+        this.session = updated;
+        await this.tokenStore.write(updated);
+      }
+      return true;
+    } catch (e) {
+      if (e instanceof ApiException && e.statusCode === 401) await this.clear();
+      return false;
+    }
+  }
+
+  async changeOwnPassword(currentPassword: string, newPassword: string): Promise<void> {
+    await this.call('POST', '/api/v1/auth/password', { currentPassword, newPassword });
+  }
+
+  /** The server's current version, or null when it has nothing to say. Public: no headers at all. */
+  async fetchAppVersion(): Promise<AppVersionInfo | null> {
+    const answer = await exchange({ method: 'GET', url: this.uri('/api/v1/app/version'), headers: [] }, this.timeoutMs);
+    if (answer.status !== 200) return null;
+    return AppVersionInfo.fromJson(this.decodeMap(answer));
+  }
+
+  // ------------------------------------------------------------ parent and driver
+
+  async fetchChildren(): Promise<ChildBus[]> {
+    const body = await this.call('GET', '/api/v1/parent/children');
+    return readList(body, 'children').map((c) => ChildBus.fromJson(c));
+  }
+
+  async fetchHistory(assignmentId: string, from: Date, to: Date): Promise<TrackPoint[]> {
+    const body = await this.call('GET', `/api/v1/parent/children/${assignmentId}/history?${windowQuery(from, to)}`);
+    return readList(body, 'points').map((p) => TrackPoint.fromJson(p));
+  }
+
+  async claimExtraBus(code: string): Promise<void> {
+    await this.call('POST', '/api/v1/parent/buses/claim', { code });
+  }
+
+  async fetchDriverBus(): Promise<DriverBusInfo> {
+    return DriverBusInfo.fromJson(await this.call('GET', '/api/v1/driver/bus'));
+  }
+
+  async startTrip(): Promise<TripRef> {
+    const body = await this.call('POST', '/api/v1/driver/trips', undefined, false);
+    return TripRef.fromJson(readObject(body, 'trip') ?? {});
+  }
+
+  /** Uploads the points unchanged and in order; answers how many the server now holds. */
+  async sendPositions(tripId: string, points: readonly (QueuedPoint | JsonObject)[]): Promise<number> {
+    const items = points.map((p) => (p instanceof QueuedPoint ? p.toJson() : p));
+    const body = await this.call('POST', `/api/v1/driver/trips/${tripId}/positions`, { points: items });
+    return toInt(get(body, 'accepted'));
+  }
+
+  async endTrip(tripId: string): Promise<void> {
+    await this.call('POST', `/api/v1/driver/trips/${tripId}/end`, undefined, false);
+  }
+
+  // ------------------------------------------------------------ fleet, live and reports
+
+  async fetchAdminLive(): Promise<AdminLive> {
+    return AdminLive.fromJson(await this.call('GET', '/api/v1/admin/live'));
+  }
+
+  async createBus(code: string, plate: string, capacity?: number | null): Promise<void> {
+    const trimmed = plate.trim();
+    await this.call('POST', '/api/v1/admin/buses', {
+      code,
+      plate: trimmed === '' ? undefined : trimmed,
+      capacity: capacity ?? undefined,
+    });
+  }
+
+  async updateBus(id: string, code: string, plate: string, capacity: number | null | undefined, active: boolean): Promise<void> {
+    await this.call('PATCH', `/api/v1/admin/buses/${id}`, { code, plate, capacity: capacity ?? undefined, isActive: active });
+  }
+
+  /** Assigns the driver, or removes the bus's driver when `driverId` is null. */
+  async assignDriver(busId: string, driverId: string | null | undefined): Promise<void> {
+    await this.call('PUT', `/api/v1/admin/buses/${busId}/driver`, { driverId: driverId ?? null });
+  }
+
+  async createRouteDriverAccounts(): Promise<RouteAccountBatch> {
+    return RouteAccountBatch.fromJson(await this.call('POST', '/api/v1/admin/routes/accounts', undefined, false));
+  }
+
+  async fetchOverview(): Promise<OverviewCounts> {
+    return overviewFromJson(await this.call('GET', '/api/v1/admin/overview'));
+  }
+
+  async fetchTrips(from: Date, to: Date): Promise<TripReport[]> {
+    const body = await this.call('GET', `/api/v1/admin/reports/trips?${windowQuery(from, to)}`);
+    return readList(body, 'trips').map((t) => TripReport.fromJson(t));
+  }
+
+  // ------------------------------------------------------------ people
+
+  async fetchUsers(role?: UserRole | null): Promise<AdminUser[]> {
+    const query = role ? `?${new URLSearchParams({ role: role.wire })}` : '';
+    const body = await this.call('GET', `/api/v1/admin/users${query}`);
+    return readList(body, 'users').map((u) => AdminUser.fromJson(u));
+  }
+
+  /**
+   * Creates an account; answers its temporary password, or null when the server
+   * gave none. The optional fields may also be passed as one object in place of
+   * `studentName`.
+   */
+  async createUser(
+    role: UserRole,
+    name: string,
+    email: string,
+    studentName?: string | null | CreateUserExtras,
+    licenseNo?: string | null,
+    busId?: string | null,
+  ): Promise<string | null> {
+    const extras: CreateUserExtras = typeof studentName === 'object' && studentName !== null ? studentName : { studentName, licenseNo, busId };
+    const body = await this.call('POST', '/api/v1/admin/users', {
+      role: role.wire,
+      name,
+      email,
+      studentName: nonBlankTrimmed(extras.studentName),
+      licenseNo: nonBlankTrimmed(extras.licenseNo),
+      busId: extras.busId ?? undefined,
+    });
+    return readText(body, 'temporaryPassword');
+  }
+
+  /**
+   * Changes only the fields that are passed, either positionally or as one
+   * object in place of `name`.
+   */
+  async updateUser(id: string, name?: string | null | UpdateUserFields, phone?: string | null, isActive?: boolean | null, role?: UserRole | null): Promise<void> {
+    const fields: UpdateUserFields =
+      typeof name === 'object' && name !== null ? name : { name: name ?? undefined, phone: phone ?? undefined, isActive: isActive ?? undefined, role: role ?? undefined };
+    await this.call('PATCH', `/api/v1/admin/users/${id}`, {
+      name: fields.name ?? undefined,
+      phone: fields.phone ?? undefined,
+      isActive: fields.isActive ?? undefined,
+      role: fields.role?.wire,
+    });
+  }
+
+  async resetUserPassword(id: string): Promise<string> {
+    const body = await this.call('POST', `/api/v1/admin/users/${id}/reset-password`, undefined, false);
+    const password = get(body, 'temporaryPassword');
+    if (typeof password !== 'string' || password === '') {
+      throw new ApiException(500, 'missing_temporary_password', 'The server did not return a temporary password.');
+    }
+    return password;
+  }
+
+  async fetchAssignments(): Promise<AdminAssignment[]> {
+    const body = await this.call('GET', '/api/v1/admin/assignments');
+    return readList(body, 'assignments').map((a) => AdminAssignment.fromJson(a));
+  }
+
+  async createAssignment(parentId: string, busId: string, studentName: string, grade: string): Promise<void> {
+    await this.call('POST', '/api/v1/admin/assignments', { parentId, busId, studentName, grade: nonBlankTrimmed(grade) });
+  }
+
+  async deleteAssignment(id: string): Promise<void> {
+    await this.call('DELETE', `/api/v1/admin/assignments/${id}`, undefined, false);
+  }
+
+  // ------------------------------------------------------------ family access
+
+  async fetchRouteAccess(busId: string): Promise<RouteAccessOverview> {
+    return RouteAccessOverview.fromJson(await this.call('GET', `/api/v1/admin/routes/${busId}/access-codes`));
+  }
+
+  async generateAccessCodes(busId: string, count: number, expiresAt: Date, note?: string | null): Promise<AccessCodeBatch> {
+    const body = await this.call('POST', `/api/v1/admin/routes/${busId}/access-codes`, {
+      count,
+      expiresAt: toIsoUtc(expiresAt),
+      note: nonBlankTrimmed(note),
+    });
+    return AccessCodeBatch.fromJson(body);
+  }
+
+  async revokeAccessCode(id: string): Promise<void> {
+    await this.call('POST', `/api/v1/admin/access-codes/${id}/revoke`, undefined, false);
+  }
+
+  async fetchRouteFamilies(busId: string): Promise<RouteFamily[]> {
+    const body = await this.call('GET', `/api/v1/admin/routes/${busId}/families`);
+    return readList(body, 'families').map((f) => RouteFamily.fromJson(f));
+  }
+
+  async revokeFamily(busId: string, parentId: string): Promise<void> {
+    await this.call('DELETE', `/api/v1/admin/routes/${busId}/families/${parentId}`, undefined, false);
+  }
+
+  async linkParentBus(parentId: string, busId: string): Promise<void> {
+    await this.call('POST', `/api/v1/admin/parents/${parentId}/buses`, { busId });
+  }
+
+  // ------------------------------------------------------------ helpers
+
+  /** One authorized request whose answer must be 2xx; answers its decoded object. */
+  private async call(method: Method, path: string, body?: JsonObject | Record<string, unknown>, json = true): Promise<JsonObject> {
+    const answer = await this.authorized(this.request(method, path, body as JsonObject | undefined), { json });
+    return this.expect(answer);
+  }
+}
+
+function sessionExpired(): ApiException {
+  return new ApiException(401, 'session_expired', 'Your session expired. Sign in again.');
+}
+
+/** The "from" and "to" query of a time window, in UTC with milliseconds, ":" percent-encoded. */
+function windowQuery(from: Date, to: Date): string {
+  return `from=${encodeURIComponent(toIsoUtc(from))}&to=${encodeURIComponent(toIsoUtc(to))}`;
+}
+
+function nonBlankTrimmed(text: string | null | undefined): string | undefined {
+  const trimmed = text?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
