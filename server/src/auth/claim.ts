@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/connection';
+import type { User } from '../db/schema';
+import { insertAssignment } from '../db/assignments';
+import { emailTaken, insertUser, phoneTaken } from '../db/users';
+import { normalizeAccessCode } from './access-codes';
+import { createSession, type IssuedTokens } from './sessions';
+
+export type ClaimFailure = 'invalid_code' | 'code_used' | 'code_revoked' | 'code_expired' | 'route_inactive' | 'account_exists';
+
+export interface ClaimInput {
+  code: string;
+  name: string;
+  phone: string;
+  phoneKey: string;
+  email: string;
+  password: string;
+  deviceLabel: string | null;
+}
+
+export type ClaimResult = { kind: 'claimed'; user: User; tokens: IssuedTokens } | { kind: 'failed'; reason: ClaimFailure };
+
+class ClaimRefused extends Error {
+  constructor(readonly reason: ClaimFailure) {
+    super(reason);
+  }
+}
+
+/** Why a code cannot be used now, or null when it can. */
+export async function accessCodeProblem(db: Db, codeHash: string, now: number): Promise<{ id: string; busId: string } | ClaimFailure> {
+  const row = await db
+    .selectFrom('access_codes as c')
+    .innerJoin('buses as b', 'b.id', 'c.bus_id')
+    .select(['c.id', 'c.bus_id', 'c.used_at', 'c.revoked_at', 'c.expires_at', 'b.is_active'])
+    .where('c.code_hash', '=', codeHash)
+    .executeTakeFirst();
+  if (!row) return 'invalid_code';
+  if (row.used_at !== null) return 'code_used';
+  if (row.revoked_at !== null) return 'code_revoked';
+  if (row.expires_at <= now) return 'code_expired';
+  if (row.is_active !== 1) return 'route_inactive';
+  return { id: row.id, busId: row.bus_id };
+}
+
+/**
+ * Spends a code once (one conditional UPDATE): whoever changes the row wins, every
+ * concurrent claim of the same code sees it used. Run inside a write transaction.
+ */
+export async function spendAccessCode(db: Db, codeId: string, userId: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('access_codes')
+    .set({ used_at: now, used_by: userId })
+    .where('id', '=', codeId)
+    .where('used_at', 'is', null)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+/** Creates the parent account, spends the code and links the bus, in one transaction. */
+export async function claimAccessCode(app: FastifyInstance, input: ClaimInput): Promise<ClaimResult> {
+  const normalized = normalizeAccessCode(input.code);
+  if (!/^[0-9A-Z]{8}$/.test(normalized)) return { kind: 'failed', reason: 'invalid_code' };
+  const codeHash = app.hashAccessCode(normalized);
+
+  // Cheap checks first; the password hash (slow) is made outside the transaction.
+  const early = await accessCodeProblem(app.db, codeHash, app.now().getTime());
+  if (typeof early === 'string') return { kind: 'failed', reason: early };
+  const passwordHash = await app.passwords.hash(input.password);
+
+  try {
+    return await app.db.transaction().execute(async (trx) => {
+      const now = app.now().getTime();
+      const code = await accessCodeProblem(trx, codeHash, now);
+      if (typeof code === 'string') throw new ClaimRefused(code);
+      if ((await phoneTaken(trx, input.phoneKey)) || (await emailTaken(trx, input.email))) throw new ClaimRefused('account_exists');
+      const user = await insertUser(
+        trx,
+        { role: 'parent', email: input.email, name: input.name, phone: input.phone, phoneKey: input.phoneKey, passwordHash, mustChangePassword: false },
+        now,
+      );
+      if (!(await spendAccessCode(trx, code.id, user.id, now))) throw new ClaimRefused('code_used');
+      await insertAssignment(trx, { parentId: user.id, busId: code.busId, source: 'code', accessCodeId: code.id }, now);
+      const tokens = await createSession(trx, user.id, input.deviceLabel, now);
+      return { kind: 'claimed' as const, user, tokens };
+    });
+  } catch (error) {
+    if (error instanceof ClaimRefused) return { kind: 'failed', reason: error.reason };
+    throw error;
+  }
+}

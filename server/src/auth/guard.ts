@@ -1,0 +1,43 @@
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Role } from '../db/schema';
+import { HttpError } from '../http/errors';
+import { authenticateAccessToken, type Caller } from './sessions';
+
+// 401 only for a missing, invalid or expired access token: the app refreshes on 401.
+const SIGN_IN = new HttpError(401, 'unauthorized', 'Please sign in.');
+const EXPIRED = new HttpError(401, 'invalid_token', 'Your session expired. Sign in again.');
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (!header) return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1] ?? '';
+}
+
+/** Resolves the caller from the bearer token; throws 401. Sets `request.caller`. */
+export async function authenticate(request: FastifyRequest): Promise<Caller> {
+  if (request.caller) return request.caller;
+  const token = bearerToken(request);
+  if (token === null) throw SIGN_IN;
+  const app = request.server;
+  const caller = token ? await authenticateAccessToken(app.db, token, app.now().getTime()) : null;
+  if (!caller) throw EXPIRED;
+  request.caller = caller;
+  return caller;
+}
+
+/** preHandler: signed in with one of these roles (403 forbidden otherwise). */
+export function requireRole(...roles: Role[]): preHandlerAsyncHookHandler {
+  return async function roleGuard(request) {
+    const caller = await authenticate(request);
+    if (!roles.includes(caller.role)) {
+      throw new HttpError(403, 'forbidden', 'This account is not allowed to do this.');
+    }
+  };
+}
+
+/** The caller set by `requireRole`/`authenticate` (a route without a guard is a bug). */
+export function callerOf(request: FastifyRequest): Caller {
+  if (!request.caller) throw new Error(`Route ${request.routeOptions.url ?? request.url} has no role guard.`);
+  return request.caller;
+}

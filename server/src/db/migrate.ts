@@ -1,0 +1,41 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import * as initial from './migrations/001-initial';
+
+interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+// Append new migrations here with the next number; never edit an applied one.
+export const MIGRATIONS: readonly Migration[] = [{ version: 1, ...initial }];
+
+/** Applies every migration not yet applied, each in its own transaction. */
+export function migrate(sqlite: BetterSqlite3.Database, migrations: readonly Migration[] = MIGRATIONS): number[] {
+  sqlite.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
+  );
+  const applied = new Set(
+    sqlite
+      .prepare('SELECT version FROM schema_migrations')
+      .all()
+      .map((row) => (row as { version: number }).version),
+  );
+  const newest = Math.max(0, ...applied);
+  const known = Math.max(0, ...migrations.map((m) => m.version));
+  if (newest > known) {
+    throw new Error(`The database has schema version ${newest}, newer than this server knows (${known}). Update the server.`);
+  }
+  const done: number[] = [];
+  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+    if (applied.has(migration.version)) continue;
+    sqlite.transaction(() => {
+      sqlite.exec(migration.sql);
+      sqlite
+        .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+        .run(migration.version, migration.name, Date.now());
+    }).immediate();
+    done.push(migration.version);
+  }
+  return done;
+}

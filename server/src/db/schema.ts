@@ -1,0 +1,163 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// Kysely's view of the tables created by the migrations. Times are epoch
+// milliseconds, flags 0/1 (SQLite has no booleans).
+
+export type Role = 'parent' | 'admin' | 'driver';
+export const ROLES: readonly Role[] = ['parent', 'admin', 'driver'];
+
+export interface UsersTable {
+  id: string;
+  role: Role;
+  /** Lower-cased; unique without regard to case. */
+  email: string;
+  name: string;
+  /** As the user or the office typed it. */
+  phone: string | null;
+  /** `normalizePhone(phone)`: digits with an optional leading "+"; unique. */
+  phone_key: string | null;
+  license_no: string | null;
+  password_hash: string;
+  must_change_password: number;
+  is_active: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  id: string;
+  user_id: string;
+  device_label: string | null;
+  created_at: number;
+  last_used_at: number;
+  revoked_at: number | null;
+  revoked_reason: string | null;
+}
+
+export interface AccessTokensTable {
+  /** SHA-256 (hex) of the token; the token itself is never stored. */
+  token_hash: string;
+  session_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface RefreshTokensTable {
+  id: string;
+  session_id: string;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  /** Set when exchanged (or superseded); a second use revokes the session. */
+  used_at: number | null;
+  replaced_by: string | null;
+}
+
+export interface BusesTable {
+  id: string;
+  /** Unique without regard to case. */
+  code: string;
+  name: string | null;
+  plate: string | null;
+  capacity: number | null;
+  is_active: number;
+  /** A driver drives at most one bus (unique). */
+  driver_id: string | null;
+  /** The newest point by recorded_at: the bus's live position. */
+  live_position_id: number | null;
+  /** When the server last received a point of this bus (for isOnline). */
+  last_received_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export type TripStatus = 'active' | 'ended';
+
+export interface TripsTable {
+  id: string;
+  bus_id: string;
+  driver_id: string | null;
+  /** At most one 'active' trip per bus (unique partial index). */
+  status: TripStatus;
+  started_at: number;
+  ended_at: number | null;
+  distance_m: number | null;
+  point_count: Generated<number>;
+}
+
+export interface PositionsTable {
+  id: Generated<number>;
+  trip_id: string;
+  bus_id: string;
+  /** Unique per trip: a resent point is stored once. */
+  client_point_id: string;
+  lat: number;
+  lon: number;
+  speed_kmh: number;
+  bearing: number | null;
+  accuracy_m: number | null;
+  recorded_at: number;
+  received_at: number;
+}
+
+export interface AccessCodesTable {
+  id: string;
+  bus_id: string;
+  /** Keyed hash (`app.hashAccessCode`) of the normalised code. */
+  code_hash: string;
+  /** The code's last 4 characters. */
+  hint: string;
+  note: string | null;
+  batch_id: string;
+  created_by: string | null;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+  used_by: string | null;
+  revoked_at: number | null;
+}
+
+export type AssignmentSource = 'admin' | 'link' | 'code';
+
+export interface AssignmentsTable {
+  id: string;
+  /** Creation order: a parent's children are listed by it. */
+  seq: number;
+  parent_id: string;
+  bus_id: string;
+  student_name: string | null;
+  grade: string | null;
+  source: AssignmentSource;
+  access_code_id: string | null;
+  is_active: number;
+  created_at: number;
+  ended_at: number | null;
+}
+
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  access_tokens: AccessTokensTable;
+  refresh_tokens: RefreshTokensTable;
+  buses: BusesTable;
+  trips: TripsTable;
+  positions: PositionsTable;
+  access_codes: AccessCodesTable;
+  assignments: AssignmentsTable;
+  server_secrets: ServerSecretsTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Bus = Selectable<BusesTable>;
+export type Trip = Selectable<TripsTable>;
+export type Position = Selectable<PositionsTable>;
+export type AccessCode = Selectable<AccessCodesTable>;
+export type Assignment = Selectable<AssignmentsTable>;

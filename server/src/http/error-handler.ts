@@ -1,0 +1,53 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from './errors';
+import { validationMessage } from './validation-message';
+
+const INTERNAL = { error: 'internal_error', message: 'Something went wrong on the server. Try again later.' };
+
+function envelopeFor(error: FastifyError | HttpError | Error): { status: number; error: string; message: string } | null {
+  if (error instanceof HttpError) return { status: error.statusCode, error: error.code, message: error.message };
+  const fe = error as FastifyError;
+  if (fe.validation) {
+    return { status: 400, error: 'invalid_request', message: validationMessage(fe.validation, fe.validationContext ?? 'body') };
+  }
+  switch (fe.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, error: 'invalid_json', message: 'The request body is not valid JSON.' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, error: 'invalid_request', message: 'The request body is empty; send a JSON object.' };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, error: 'payload_too_large', message: 'The request body is too large.' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, error: 'unsupported_media_type', message: 'Send the request body as JSON (Content-Type: application/json).' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, error: 'invalid_request', message: 'The request body does not match its Content-Length.' };
+  }
+  // secure-json-parse refuses __proto__ and constructor.prototype keys with a SyntaxError.
+  if (error instanceof SyntaxError) return { status: 400, error: 'invalid_json', message: 'The request body is not valid JSON.' };
+  const status = fe.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return { status, error: status === 404 ? 'not_found' : 'invalid_request', message: 'The request could not be handled.' };
+  }
+  return null;
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+    const envelope = envelopeFor(error);
+    if (!envelope) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).type('application/json; charset=utf-8').send(INTERNAL);
+    }
+    if (envelope.status >= 500) request.log.error({ err: error }, 'request failed');
+    if (error instanceof HttpError) reply.headers(error.headers);
+    return reply.code(envelope.status).type('application/json; charset=utf-8').send({ error: envelope.error, message: envelope.message });
+  });
+}
+
+/** Unknown API paths; other paths are the app's (see static.ts). */
+export function sendNotFound(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(404)
+    .type('application/json; charset=utf-8')
+    .send({ error: 'not_found', message: 'This address does not exist on the server.' });
+}

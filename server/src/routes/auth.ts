@@ -1,0 +1,183 @@
+import type { FastifyInstance } from 'fastify';
+import { authenticate, callerOf } from '../auth/guard';
+import { parseIdentifier, normalizePhone, parentIdentityEmail } from '../auth/identifiers';
+import { MIN_CLAIM_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../auth/passwords';
+import { createSession, purgeExpiredTokens, revokeSession, revokeUserSessions, rotateRefreshToken, sessionOfRefreshToken } from '../auth/sessions';
+import { claimAccessCode, type ClaimFailure } from '../auth/claim';
+import { findUserById, findUserByIdentifier, sessionUserJson } from '../db/users';
+import { HttpError } from '../http/errors';
+import { sessionAnswer, sessionAnswerSchema, userAnswerSchema } from './session-answer';
+
+const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+const PASSWORD = text(256);
+const DEVICE_LABEL = { type: 'string', maxLength: 100 } as const;
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['email', 'password'],
+    properties: { email: text(254), password: PASSWORD, deviceLabel: DEVICE_LABEL },
+  },
+  response: { 200: sessionAnswerSchema },
+} as const;
+
+const refreshSchema = {
+  body: { type: 'object', additionalProperties: false, required: ['refreshToken'], properties: { refreshToken: text(200) } },
+  response: { 200: sessionAnswerSchema },
+} as const;
+
+const logoutSchema = {
+  body: { type: 'object', additionalProperties: false, properties: { refreshToken: { type: 'string', maxLength: 200 } } },
+} as const;
+
+const claimSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['code', 'name', 'phone', 'password'],
+    properties: { code: text(40), name: text(100), phone: text(40), password: PASSWORD, deviceLabel: DEVICE_LABEL },
+  },
+  response: { 201: sessionAnswerSchema },
+} as const;
+
+const passwordSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['currentPassword', 'newPassword'],
+    properties: { currentPassword: PASSWORD, newPassword: PASSWORD },
+  },
+} as const;
+
+const WRONG_CREDENTIALS = new HttpError(400, 'invalid_credentials', 'The e-mail, mobile number or password is not correct.');
+const DISABLED = new HttpError(403, 'account_disabled', 'This account is disabled. Contact the school office.');
+const REFRESH_INVALID = new HttpError(401, 'invalid_refresh_token', 'Your session expired. Sign in again.');
+const REFRESH_REUSED = new HttpError(401, 'refresh_token_reused', 'Your session was ended for your safety. Sign in again.');
+
+const CLAIM_FAILURES: Record<ClaimFailure, HttpError> = {
+  invalid_code: new HttpError(404, 'invalid_code', 'This access code is not valid. Check the code on the slip from the school office.'),
+  code_used: new HttpError(409, 'code_used', 'This access code has already been used. Ask the school office for a new one.'),
+  code_revoked: new HttpError(410, 'code_revoked', 'This access code was cancelled by the school office. Ask the office for a new one.'),
+  code_expired: new HttpError(410, 'code_expired', 'This access code has expired. Ask the school office for a new one.'),
+  route_inactive: new HttpError(409, 'route_inactive', 'This bus route is not in service. Contact the school office.'),
+  account_exists: new HttpError(
+    409,
+    'account_exists',
+    'An account with this mobile number already exists. Sign in with it, then add the bus with this code.',
+  ),
+};
+
+export default async function authRoutes(app: FastifyInstance): Promise<void> {
+  // Unknown accounts cost a hash check too, so timing does not tell which exist.
+  let dummyHash: Promise<string> | undefined;
+  const dummy = () => (dummyHash ??= app.passwords.hash('not a password of anyone'));
+
+  app.post('/api/v1/auth/login', { schema: loginSchema }, async (request) => {
+    const { email, password, deviceLabel } = request.body as { email: string; password: string; deviceLabel?: string };
+    const now = app.now().getTime();
+    app.limits.hit('loginAddress', request.ip);
+    const identifier = parseIdentifier(email);
+    const limitKey = identifier.kind === 'email' ? identifier.email : identifier.kind === 'phone' ? identifier.phoneKey : email.trim().toLowerCase();
+    app.limits.check('loginIdentifier', limitKey);
+
+    const user = await findUserByIdentifier(app.db, identifier);
+    const matches = user ? await app.passwords.verify(password, user.password_hash) : (await app.passwords.verify(password, await dummy()), false);
+    if (!user || !matches) {
+      app.limits.record('loginIdentifier', limitKey);
+      throw WRONG_CREDENTIALS;
+    }
+    if (user.is_active !== 1) throw DISABLED;
+    app.limits.reset('loginIdentifier', limitKey);
+
+    const tokens = await app.db.transaction().execute(async (trx) => {
+      await purgeExpiredTokens(trx, now);
+      return createSession(trx, user.id, deviceLabel?.trim() || null, now);
+    });
+    return sessionAnswer(tokens, user);
+  });
+
+  app.post('/api/v1/auth/refresh', { schema: refreshSchema }, async (request) => {
+    const { refreshToken } = request.body as { refreshToken: string };
+    app.limits.hit('refreshAddress', request.ip);
+    const now = app.now().getTime();
+    const outcome = await app.db.transaction().execute((trx) => rotateRefreshToken(trx, refreshToken, now));
+    if (outcome.kind === 'invalid') throw REFRESH_INVALID;
+    if (outcome.kind === 'reused') {
+      request.log.warn('a refresh token was used twice; its session is revoked');
+      throw REFRESH_REUSED;
+    }
+    return sessionAnswer(outcome.tokens, outcome.user);
+  });
+
+  app.post('/api/v1/auth/logout', { schema: logoutSchema }, async (request, reply) => {
+    const body = (request.body ?? {}) as { refreshToken?: string };
+    const now = app.now().getTime();
+    const caller = await authenticate(request).catch(() => null);
+    const byRefresh = body.refreshToken ? await sessionOfRefreshToken(app.db, body.refreshToken) : null;
+    await app.db.transaction().execute(async (trx) => {
+      if (caller) await revokeSession(trx, caller.sessionId, 'signed_out', now);
+      if (byRefresh && byRefresh !== caller?.sessionId) await revokeSession(trx, byRefresh, 'signed_out', now);
+    });
+    return reply.code(204).send();
+  });
+
+  app.get('/api/v1/auth/me', { schema: { response: { 200: userAnswerSchema } } }, async (request) => {
+    const caller = await authenticate(request);
+    const user = await findUserById(app.db, caller.id);
+    if (!user) throw REFRESH_INVALID;
+    return { user: sessionUserJson(user) };
+  });
+
+  app.post('/api/v1/auth/claim', { schema: claimSchema }, async (request, reply) => {
+    const body = request.body as { code: string; name: string; phone: string; password: string; deviceLabel?: string };
+    app.limits.hit('claimAddress', request.ip);
+    const name = body.name.trim();
+    if (!name) throw new HttpError(400, 'invalid_request', 'Enter your name.');
+    const phoneKey = normalizePhone(body.phone);
+    if (!phoneKey) throw new HttpError(400, 'invalid_phone', 'Enter a valid mobile number, for example +44 7700 900123.');
+    if (body.password.length < MIN_CLAIM_PASSWORD_LENGTH) {
+      throw new HttpError(400, 'weak_password', `Choose a password of at least ${MIN_CLAIM_PASSWORD_LENGTH} characters.`);
+    }
+    const result = await claimAccessCode(app, {
+      code: body.code,
+      name,
+      phone: body.phone.trim(),
+      phoneKey,
+      email: parentIdentityEmail(phoneKey, app.settings.parentIdentityDomain),
+      password: body.password,
+      deviceLabel: body.deviceLabel?.trim() || null,
+    });
+    if (result.kind === 'failed') throw CLAIM_FAILURES[result.reason];
+    return reply.code(201).send(sessionAnswer(result.tokens, result.user));
+  });
+
+  app.post('/api/v1/auth/password', { schema: passwordSchema }, async (request, reply) => {
+    const caller = await authenticate(request);
+    const { currentPassword, newPassword } = request.body as { currentPassword: string; newPassword: string };
+    app.limits.check('passwordAccount', caller.id);
+    const user = await findUserById(app.db, callerOf(request).id);
+    if (!user) throw REFRESH_INVALID;
+    if (!(await app.passwords.verify(currentPassword, user.password_hash))) {
+      app.limits.record('passwordAccount', caller.id);
+      throw new HttpError(400, 'wrong_password', 'The current password is not correct.');
+    }
+    if (newPassword.length < MIN_PASSWORD_LENGTH) {
+      throw new HttpError(400, 'weak_password', `The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
+    }
+    if (newPassword === currentPassword) {
+      throw new HttpError(400, 'password_unchanged', 'Choose a password different from the current one.');
+    }
+    const passwordHash = await app.passwords.hash(newPassword);
+    const now = app.now().getTime();
+    await app.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash, must_change_password: 0, updated_at: now })
+        .where('id', '=', user.id)
+        .execute();
+      await revokeUserSessions(trx, user.id, 'password_changed', now);
+    });
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,215 @@
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type TrustProxy = boolean | number | string[];
+
+export interface VersionInfo {
+  latestVersion: string;
+  latestVersionCode: number;
+  minVersionCode: number;
+  downloadUrl: string;
+  notes: string;
+  mandatory: boolean;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite file path, or ':memory:'. */
+  database: string;
+  bootstrapAdmin: { email: string; password: string } | null;
+  accountEmailDomain: string;
+  parentIdentityDomain: string;
+  schoolTimeZone: string;
+  /** What /api/v1/app/version answers; null when no release is configured (204). */
+  version: VersionInfo | null;
+  onlineWindowSeconds: number;
+  /** The built app served at "/", or null to serve the API only. */
+  staticDir: string | null;
+  trustProxy: TrustProxy;
+  demoSchool: boolean;
+  /** Key of the keyed hash of access codes; null: generated once and kept in the database. */
+  accessCodeKey: string | null;
+  /** Browser origins allowed to call the API from another origin (the Android WebView's). */
+  corsOrigins: string[];
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const DEFAULT_DATABASE = join(repoRoot, 'data', 'maple-school.db');
+export const DEFAULT_STATIC_DIR = join(repoRoot, 'app', 'dist');
+
+type Env = Record<string, string | undefined>;
+
+/** Reads and checks every setting; throws SettingsError naming the first bad one. */
+export function loadSettings(env: Env): Settings {
+  const read = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+
+  const adminEmail = read('BOOTSTRAP_ADMIN_EMAIL');
+  const adminPassword = env['BOOTSTRAP_ADMIN_PASSWORD'] || undefined;
+  if ((adminEmail === undefined) !== (adminPassword === undefined)) {
+    throw new SettingsError('BOOTSTRAP_ADMIN_EMAIL and BOOTSTRAP_ADMIN_PASSWORD must be set together.');
+  }
+  if (adminEmail !== undefined && !isEmail(adminEmail)) {
+    throw new SettingsError(`BOOTSTRAP_ADMIN_EMAIL must be an e-mail address, got "${adminEmail}".`);
+  }
+  if (adminPassword !== undefined && adminPassword.length < 12) {
+    throw new SettingsError('BOOTSTRAP_ADMIN_PASSWORD must be at least 12 characters long.');
+  }
+
+  const accessCodeKey = read('ACCESS_CODE_KEY') ?? null;
+  if (accessCodeKey !== null && accessCodeKey.length < 32) {
+    throw new SettingsError('ACCESS_CODE_KEY must be at least 32 characters long (use 32 random bytes in hex).');
+  }
+
+  return {
+    port: integer(read('PORT'), 'PORT', 8080, 0, 65535),
+    host: read('HOST') ?? '127.0.0.1',
+    database: databasePath(read('DATABASE')),
+    bootstrapAdmin: adminEmail && adminPassword ? { email: adminEmail.toLowerCase(), password: adminPassword } : null,
+    accountEmailDomain: domain(read('ACCOUNT_EMAIL_DOMAIN'), 'ACCOUNT_EMAIL_DOMAIN', 'maple-school.example'),
+    parentIdentityDomain: domain(read('PARENT_IDENTITY_DOMAIN'), 'PARENT_IDENTITY_DOMAIN', 'parents.maple-school.example'),
+    schoolTimeZone: timeZone(read('SCHOOL_TIME_ZONE')),
+    version: versionInfo(read),
+    onlineWindowSeconds: integer(read('ONLINE_WINDOW_SECONDS'), 'ONLINE_WINDOW_SECONDS', 30, 1, 86_400),
+    staticDir: staticDir(env['STATIC_DIR']),
+    trustProxy: trustProxy(read('TRUST_PROXY')),
+    demoSchool: boolean(read('DEMO_SCHOOL'), 'DEMO_SCHOOL', false),
+    accessCodeKey,
+    corsOrigins: corsOrigins(env['CORS_ORIGINS']),
+    logLevel: logLevel(read('LOG_LEVEL')),
+  };
+}
+
+function integer(value: string | undefined, name: string, fallback: number, min: number, max: number): number {
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value)) throw new SettingsError(`${name} must be a whole number, got "${value}".`);
+  const n = Number(value);
+  if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}.`);
+  return n;
+}
+
+function boolean(value: string | undefined, name: string, fallback: boolean): boolean {
+  if (value === undefined) return fallback;
+  const v = value.toLowerCase();
+  if (v === 'true' || v === '1' || v === 'yes') return true;
+  if (v === 'false' || v === '0' || v === 'no') return false;
+  throw new SettingsError(`${name} must be true or false, got "${value}".`);
+}
+
+function isEmail(value: string): boolean {
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value) && value.length <= 254;
+}
+
+function domain(value: string | undefined, name: string, fallback: string): string {
+  const v = (value ?? fallback).toLowerCase();
+  if (!/^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9-]{2,63}$/.test(v)) {
+    throw new SettingsError(`${name} must be a domain name such as school.example, got "${v}".`);
+  }
+  return v;
+}
+
+function timeZone(value: string | undefined): string {
+  const zone = value ?? 'UTC';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new SettingsError(`SCHOOL_TIME_ZONE must be an IANA time zone such as Europe/London, got "${zone}".`);
+  }
+  return zone;
+}
+
+function databasePath(value: string | undefined): string {
+  if (value === undefined) return DEFAULT_DATABASE;
+  return value === ':memory:' ? value : resolve(value);
+}
+
+function staticDir(raw: string | undefined): string | null {
+  // Unset: the built app when there is one. Set but empty: API only.
+  if (raw === undefined) return existsSync(join(DEFAULT_STATIC_DIR, 'index.html')) ? DEFAULT_STATIC_DIR : null;
+  const value = raw.trim();
+  if (value === '') return null;
+  const dir = resolve(value);
+  if (!existsSync(dir) || !statSync(dir).isDirectory()) {
+    throw new SettingsError(`STATIC_DIR must be an existing directory, got "${value}". Build the app with "npm run build".`);
+  }
+  return dir;
+}
+
+function trustProxy(value: string | undefined): TrustProxy {
+  if (value === undefined) return false;
+  const v = value.toLowerCase();
+  if (v === 'true') return true;
+  if (v === 'false') return false;
+  if (/^\d+$/.test(v)) return Number(v);
+  const list = value.split(',').map((s) => s.trim()).filter(Boolean);
+  if (list.length === 0 || list.some((s) => !/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(s))) {
+    throw new SettingsError(`TRUST_PROXY must be true, false, a hop count or a list of proxy addresses, got "${value}".`);
+  }
+  return list;
+}
+
+function corsOrigins(raw: string | undefined): string[] {
+  // The Android app runs in a WebView whose origin is not the server's.
+  if (raw === undefined) return ['https://localhost', 'capacitor://localhost'];
+  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const origin of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new SettingsError(`CORS_ORIGINS must list origins such as https://localhost, got "${origin}".`);
+    }
+  }
+  return list;
+}
+
+function logLevel(value: string | undefined): Settings['logLevel'] {
+  const level = (value ?? 'info').toLowerCase();
+  const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+  const found = levels.find((l) => l === level);
+  if (!found) throw new SettingsError(`LOG_LEVEL must be one of ${levels.join(', ')}, got "${value}".`);
+  return found;
+}
+
+function versionInfo(read: (name: string) => string | undefined): VersionInfo | null {
+  const name = read('LATEST_VERSION');
+  const code = read('LATEST_VERSION_CODE');
+  const min = read('MIN_VERSION_CODE');
+  const url = read('DOWNLOAD_URL');
+  const notes = read('RELEASE_NOTES');
+  const mandatory = read('UPDATE_MANDATORY');
+  if ([name, code, min, url, notes, mandatory].every((v) => v === undefined)) return null;
+  if (name === undefined || code === undefined) {
+    throw new SettingsError('LATEST_VERSION and LATEST_VERSION_CODE must both be set to announce a release.');
+  }
+  const latestVersionCode = integer(code, 'LATEST_VERSION_CODE', 0, 1, 2_100_000_000);
+  const minVersionCode = integer(min, 'MIN_VERSION_CODE', 0, 0, 2_100_000_000);
+  if (minVersionCode > latestVersionCode) {
+    throw new SettingsError(`MIN_VERSION_CODE (${minVersionCode}) cannot be above LATEST_VERSION_CODE (${latestVersionCode}).`);
+  }
+  if (url !== undefined) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(url);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')) {
+      throw new SettingsError(`DOWNLOAD_URL must be an http(s) address, got "${url}".`);
+    }
+  }
+  return {
+    latestVersion: name,
+    latestVersionCode,
+    minVersionCode,
+    downloadUrl: url ?? '',
+    notes: notes ?? '',
+    mandatory: boolean(mandatory, 'UPDATE_MANDATORY', false),
+  };
+}
