@@ -54,7 +54,7 @@ export class LiveMapView {
     };
     this.map.on('movestart zoomstart', userMove);
     this.asApp(() => this.map.setView([center.lat, center.lon], options.zoom, { animate: false }));
-    L.tileLayer(`${options.tileServerUrl}/{z}/{x}/{y}.png`, {
+    L.tileLayer(`${options.tileServerUrl.replace(/\/+$/, '')}/{z}/{x}/{y}.png`, {
       tileSize: 256,
       minZoom: MIN_ZOOM,
       maxZoom: MAX_ZOOM,

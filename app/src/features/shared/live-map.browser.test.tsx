@@ -1,0 +1,114 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render } from 'vitest-browser-react';
+import { LiveMap, type BusMapMarker, type LiveMapProps } from './live-map';
+
+const A = { lat: 27.7, lon: 85.32 };
+const B = { lat: 27.7, lon: 85.33 };
+const bus = (point = A, extra: Partial<BusMapMarker> = {}): BusMapMarker => ({ point, label: 'B-1', isOnline: true, isSelected: false, ...extra });
+
+function Framed(props: LiveMapProps) {
+  return (
+    <div style={{ width: 400, height: 400 }}>
+      <LiveMap {...props} />
+    </div>
+  );
+}
+
+const base = (over: Partial<LiveMapProps> = {}): LiveMapProps => ({ markers: [bus()], route: [], center: A, zoom: 16, follow: true, recenterToken: 0, ...over });
+
+const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+
+/** How far the bus's point (the marker's bottom centre) is from the map's centre, in pixels. */
+function offCentre(container: HTMLElement): number {
+  const map = container.querySelector('.live-map')!.getBoundingClientRect();
+  const icon = container.querySelector('.bus-marker-box')!.getBoundingClientRect();
+  return Math.hypot(icon.left + icon.width / 2 - (map.left + map.width / 2), icon.bottom - (map.top + map.height / 2));
+}
+
+function tileZoom(container: HTMLElement): number {
+  const src = container.querySelector<HTMLImageElement>('img.leaflet-tile')?.src ?? '';
+  return Number(/\/(\d+)\/\d+\/\d+\.png/.exec(src)?.[1]);
+}
+
+async function wheelZoomOut(container: HTMLElement) {
+  const el = container.querySelector('.leaflet-container')!;
+  const r = el.getBoundingClientRect();
+  el.dispatchEvent(new WheelEvent('wheel', { deltaY: 300, clientX: r.left + 50, clientY: r.top + 50, bubbles: true, cancelable: true }));
+  await new Promise((resolve) => setTimeout(resolve, 400));
+}
+
+afterEach(() => cleanup());
+
+describe('LiveMap camera', () => {
+  it('follows a moving bus without calling it a user move; a user zoom is reported and a new token jumps back at the zoom input', async () => {
+    const onInteraction = vi.fn();
+    const screen = await render(<Framed {...base({ onInteraction })} />);
+    await nextFrame();
+    expect(offCentre(screen.container)).toBeLessThan(2);
+
+    await screen.rerender(<Framed {...base({ onInteraction, markers: [bus(B)], center: B })} />);
+    await nextFrame();
+    expect(offCentre(screen.container)).toBeLessThan(2);
+    expect(onInteraction).not.toHaveBeenCalled();
+
+    await wheelZoomOut(screen.container);
+    expect(onInteraction).toHaveBeenCalled();
+    expect(tileZoom(screen.container)).toBeLessThan(16);
+
+    // Not following: a new position leaves the camera where the user put it.
+    await screen.rerender(<Framed {...base({ onInteraction, markers: [bus(A)], center: A, follow: false })} />);
+    await nextFrame();
+    expect(offCentre(screen.container)).toBeGreaterThan(20);
+
+    await screen.rerender(<Framed {...base({ onInteraction, markers: [bus(A)], center: A, follow: false, recenterToken: 1 })} />);
+    await nextFrame();
+    expect(offCentre(screen.container)).toBeLessThan(2);
+    await vi.waitFor(() => expect(tileZoom(screen.container)).toBe(16));
+  });
+
+  it('opens on the default point without a centre and keeps the zoom within 5 to 18', async () => {
+    const screen = await render(<Framed {...base({ markers: [], center: null, zoom: 18 })} />);
+    expect(screen.container.querySelector('.leaflet-control-zoom-in')!.classList).toContain('leaflet-disabled');
+    await screen.rerender(<Framed {...base({ markers: [], center: null, zoom: 5, recenterToken: 3 })} />);
+    // No centre: the token asks for nothing, so the first zoom stays.
+    expect(screen.container.querySelector('.leaflet-control-zoom-in')!.classList).toContain('leaflet-disabled');
+    await cleanup();
+    const low = await render(<Framed {...base({ markers: [], center: null, zoom: 5 })} />);
+    expect(low.container.querySelector('.leaflet-control-zoom-out')!.classList).toContain('leaflet-disabled');
+  });
+});
+
+describe('LiveMap layers', () => {
+  it('updates a marker in place and redraws its icon only when its look changes', async () => {
+    const onMarkerTap = vi.fn();
+    const screen = await render(<Framed {...base({ onMarkerTap })} />);
+    const first = screen.container.querySelector('.bus-marker-box')!;
+    await screen.rerender(<Framed {...base({ onMarkerTap, markers: [bus(B)] })} />);
+    expect(screen.container.querySelector('.bus-marker-box')).toBe(first);
+    await screen.rerender(<Framed {...base({ onMarkerTap, markers: [bus(B, { isSelected: true, isOnline: false })] })} />);
+    const icon = screen.container.querySelector<HTMLElement>('.bus-marker__icon')!;
+    expect(icon.style.width).toBe('42px');
+    expect(icon.style.color).toBe('rgb(161, 13, 38)');
+    expect(screen.container.querySelector<HTMLElement>('.bus-marker__label')!.style.color).toBe('rgb(158, 158, 158)');
+    (screen.container.querySelector('.bus-marker__label') as HTMLElement).click();
+    expect(onMarkerTap).toHaveBeenCalledWith(expect.objectContaining({ label: 'B-1', isSelected: true }));
+  });
+
+  it.each([
+    { name: 'no points', points: [], lines: 0 },
+    { name: 'one point', points: [A], lines: 0 },
+    { name: 'two points', points: [A, B], lines: 1 },
+  ])('draws $lines route line(s) for $name', async ({ points, lines }) => {
+    const screen = await render(<Framed {...base({ route: points })} />);
+    expect(screen.container.querySelectorAll('path.leaflet-interactive, .leaflet-overlay-pane path').length).toBe(lines);
+  });
+
+  it('collapses the attribution to a button that opens it', async () => {
+    const screen = await render(<Framed {...base()} />);
+    const text = screen.container.querySelector<HTMLElement>('.map-attribution__text')!;
+    expect(text.hidden).toBe(true);
+    screen.container.querySelector<HTMLElement>('.map-attribution__toggle')!.click();
+    expect(text.hidden).toBe(false);
+    expect(text.textContent).toContain('OpenStreetMap contributors');
+  });
+});
