@@ -3,9 +3,9 @@ import { toDate } from './json';
 import { platformService } from '../platform/platform';
 import type { SecureStore } from '../platform/secure-store';
 
-/** The build this app is. */
-export const installedVersionName = '1.0.11';
-export const installedVersionCode = 12;
+import { installedVersionCode } from '../config';
+
+export { installedVersionCode, installedVersionName } from '../config';
 
 export const LAST_CHECK_KEY = 'corvel.update.lastCheck';
 const DAY_MS = 86_400_000;

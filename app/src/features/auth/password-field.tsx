@@ -17,6 +17,7 @@ export function PasswordField(props: {
   autocomplete?: 'current-password' | 'new-password';
 }) {
   return (
+    <div className="corvel-password-field">
     <IonInput
       ref={props.inputRef}
       className="corvel-field"
@@ -37,9 +38,10 @@ export function PasswordField(props: {
       }}
     >
       <IonIcon slot="start" icon={Icons.lock} aria-hidden="true" />
+    </IonInput>
+      {/* Outside the input so that it stays usable while the field is disabled. */}
       {props.onToggleObscure && (
         <IonButton
-          slot="end"
           fill="clear"
           className="corvel-field-toggle"
           title={props.obscure ? 'Show password' : 'Hide password'}
@@ -49,6 +51,6 @@ export function PasswordField(props: {
           <IonIcon slot="icon-only" icon={props.obscure ? Icons.visibility : Icons.visibilityOff} />
         </IonButton>
       )}
-    </IonInput>
+    </div>
   );
 }

@@ -42,9 +42,22 @@ export function useNavigator(): Navigator {
 }
 
 /** Holds the stack of overlays pushed over the app's home. */
-export function NavigatorHost({ children, navigatorRef }: { children: ReactNode; navigatorRef?: { current: Navigator | null } }) {
+export function NavigatorHost({
+  children,
+  navigatorRef,
+  resetKey,
+}: {
+  children: ReactNode;
+  navigatorRef?: { current: Navigator | null };
+  /** When it changes (another user, or signed out), every overlay closes. */
+  resetKey?: string;
+}) {
   const [entries, setEntries] = useState<Entry[]>([]);
   const nextId = useRef(1);
+
+  useEffect(() => {
+    return () => setEntries((list) => list.map((e) => ({ ...e, open: false, result: undefined })));
+  }, [resetKey]);
 
   const open = useCallback(<T,>(kind: Kind, render: Render<T>, dismissible: boolean): Promise<T | undefined> => {
     return new Promise<T | undefined>((resolve) => {

@@ -1,0 +1,28 @@
+import type { ApiClient } from '../core/api-client';
+import { activeTrackerCount } from '../core/active-trackers';
+import { UpdateService, UpdateStore } from '../core/update-check';
+import type { Navigator } from '../features/shared/navigator';
+import { showAppUpdateDialog } from '../features/shared/update-dialog';
+
+/**
+ * The background update check after a sign-in or a restored session. It never
+ * disturbs the app: every failure ends it silently.
+ */
+export async function maybeCheckUpdate(opts: {
+  api: ApiClient;
+  hasSession: () => boolean;
+  isShown: () => boolean;
+  navigator: () => Navigator | null;
+}): Promise<void> {
+  try {
+    if (!opts.hasSession()) return;
+    const service = new UpdateService(opts.api, new UpdateStore(), () => activeTrackerCount() >= 1);
+    const info = await service.checkIfDue();
+    if (!opts.isShown() || info === null) return;
+    const navigator = opts.navigator();
+    if (navigator === null) return;
+    await showAppUpdateDialog(navigator, info);
+  } catch {
+    /* silent by design */
+  }
+}

@@ -1,0 +1,132 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import type { ApiClient } from '../../core/api-client';
+import type { AuthSession } from '../../core/models';
+import { Icons } from '../shared/icons';
+import { submitForm } from '../shared/form-submit';
+import { useFormControls } from '../shared/use-form-controls';
+import { CODE_MAX_LENGTH, claimAccount, filterCode, validateClaim } from './claim-form';
+import { PasswordField } from './password-field';
+
+export interface ClaimScreenProps {
+  api: ApiClient;
+  onSignedIn: (session: AuthSession) => void;
+  onBack: () => void;
+}
+
+export function ClaimScreen({ api, onSignedIn, onBack }: ClaimScreenProps) {
+  const [code, setCode] = useState('');
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscure, setObscure] = useState(true);
+  const codeRef = useRef<HTMLIonInputElement>(null);
+  const { busy, error, controls } = useFormControls();
+
+  useEffect(() => {
+    // Ionic needs its input to be rendered before it takes the focus.
+    const timer = setTimeout(() => void codeRef.current?.setFocus(), 150);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const submit = () => {
+    const input = { code, name, phone, password };
+    void submitForm(controls, () => validateClaim(input), () => claimAccount(api, input, controls.isShown, onSignedIn));
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar className="corvel-toolbar-green">
+          <IonButtons slot="start">
+            <IonButton title="Back" aria-label="Back" disabled={busy} onClick={onBack}>
+              <IonIcon slot="icon-only" icon={Icons.arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>I have a code</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="corvel-signin-content">
+        <div className="corvel-narrow">
+          <div className="corvel-banner-success">
+            <IonIcon icon={Icons.confirmationNumber} aria-hidden="true" />
+            <span>Type the code given by the school office. It works once and belongs to one bus.</span>
+          </div>
+          <div className="corvel-card corvel-form">
+            <IonInput
+              ref={codeRef}
+              className="corvel-field"
+              fill="solid"
+              labelPlacement="floating"
+              label="Access code"
+              placeholder="ABCD-1234"
+              autocapitalize="characters"
+              autocorrect={false}
+              spellcheck={false}
+              autocomplete="off"
+              maxlength={CODE_MAX_LENGTH}
+              value={code}
+              disabled={busy}
+              onIonInput={(e) => {
+                const kept = filterCode(String(e.detail.value ?? ''));
+                setCode(kept);
+                // Write the filtered text back at once so a dropped character never shows.
+                const target = e.target as HTMLIonInputElement;
+                if (target.value !== kept) target.value = kept;
+              }}
+            >
+              <IonIcon slot="start" icon={Icons.key} aria-hidden="true" />
+            </IonInput>
+            <IonInput
+              className="corvel-field"
+              fill="solid"
+              labelPlacement="floating"
+              label="Your name"
+              autocapitalize="words"
+              autocomplete="name"
+              value={name}
+              disabled={busy}
+              onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+            >
+              <IonIcon slot="start" icon={Icons.person} aria-hidden="true" />
+            </IonInput>
+            <IonInput
+              className="corvel-field"
+              fill="solid"
+              labelPlacement="floating"
+              label="Mobile number"
+              type="tel"
+              inputmode="tel"
+              autocomplete="tel"
+              value={phone}
+              disabled={busy}
+              onIonInput={(e) => setPhone(String(e.detail.value ?? ''))}
+            >
+              <IonIcon slot="start" icon={Icons.call} aria-hidden="true" />
+            </IonInput>
+            <PasswordField
+              label="Choose a password (min 8 characters)"
+              value={password}
+              onChange={setPassword}
+              obscure={obscure}
+              onToggleObscure={() => setObscure((o) => !o)}
+              disabled={busy}
+              enterKeyHint="done"
+              onEnter={submit}
+              autocomplete="new-password"
+            />
+            {error !== null && (
+              <p className="corvel-error-box corvel-error-box-plain" role="alert">
+                {error}
+              </p>
+            )}
+            <IonButton expand="block" className="corvel-filled corvel-filled-green" disabled={busy} onClick={submit}>
+              {busy ? <IonSpinner name="crescent" className="corvel-button-spinner" aria-label="Activating" /> : 'ACTIVATE MY ACCOUNT'}
+            </IonButton>
+          </div>
+          <p className="corvel-note">No code? Contact the school office. Codes are issued once per family.</p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

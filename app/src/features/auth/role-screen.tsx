@@ -1,0 +1,63 @@
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { UserRole } from '../../core/models';
+import { platformService } from '../../platform/platform';
+import '../../platform/haptics';
+import { BrandFooter } from '../shared/brand-footer';
+import { BrandLogo } from '../shared/brand-logo';
+import { Icons } from '../shared/icons';
+import { roleLook } from './role-look';
+
+export interface RoleScreenProps {
+  onAdmin: () => void;
+  onParent: () => void;
+  onDriver: () => void;
+}
+
+/** A selection click, then the action; a missing haptics facility never blocks the tap. */
+function tap(action: () => void): void {
+  try {
+    void platformService('haptics').selectionClick().catch(() => {});
+  } catch {
+    /* no haptics on this platform */
+  }
+  action();
+}
+
+export function RoleScreen(props: RoleScreenProps) {
+  return (
+    <IonPage>
+      <IonContent className="corvel-roles-content" scrollY>
+        <GeneratedRoleScreen {...props} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function GeneratedRoleScreen({ onAdmin, onParent, onDriver }: RoleScreenProps) {
+  return (
+    <div className="corvel-roles">
+      <div className="corvel-roles-main">
+        <BrandLogo className="corvel-roles-logo" fallbackIcon={Icons.accountBalance} />
+        <h1 className="corvel-roles-school">MAPLESTONE SCHOOL</h1>
+        <div className="corvel-roles-card">
+          <h2 className="corvel-roles-title">School Bus Tracking</h2>
+          <RoleButton role={UserRole.admin} onTap={onAdmin} />
+          <RoleButton role={UserRole.parent} onTap={onParent} />
+          <RoleButton role={UserRole.driver} onTap={onDriver} />
+        </div>
+      </div>
+      <BrandFooter />
+    </div>
+  );
+}
+
+function RoleButton({ role, onTap }: { role: UserRole; onTap: () => void }) {
+  const look = roleLook(role);
+  return (
+    <button type="button" className="corvel-role-button" style={{ background: look.color }} onClick={() => tap(onTap)}>
+      <IonIcon icon={look.icon} aria-hidden="true" />
+      <span>{look.buttonLabel}</span>
+      <IonIcon icon={Icons.chevronRight} aria-hidden="true" className="corvel-role-chevron" />
+    </button>
+  );
+}

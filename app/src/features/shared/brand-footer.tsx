@@ -1,0 +1,18 @@
+import { IonIcon } from '@ionic/react';
+import { config } from '../../config';
+import { Icons } from './icons';
+
+/** The developer's credit along the bottom of the splash and role screens; ignores touches. */
+export function BrandFooter() {
+  return (
+    <footer className="corvel-brand-footer" aria-label="Powered By Tarnwell">
+      <p className="corvel-brand-footer-credit">
+        Powered By <strong>Tarnwell</strong>
+      </p>
+      <p className="corvel-brand-footer-web">
+        <IonIcon icon={Icons.language} aria-hidden="true" />
+        <span>{config.developerWebAddress}</span>
+      </p>
+    </footer>
+  );
+}

@@ -1,0 +1,78 @@
+import { useEffect } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { config } from '../../config';
+import type { AppVersionInfo } from '../../core/models-update';
+import { isUpdateRequired } from '../../core/update-check';
+import { platformService } from '../../platform/platform';
+import '../../platform/links';
+import '../../platform/back-guard';
+import { Icons } from './icons';
+import type { Navigator } from './navigator';
+import { useSnack } from './snack';
+
+/** The page the download button opens: the given address, or the school server when there is none. */
+export function downloadAddress(info: AppVersionInfo, serverBaseUrl: string = config.serverBaseUrl): string | null {
+  const address = info.downloadUrl !== '' ? info.downloadUrl : serverBaseUrl;
+  return URL.canParse(address) ? address : null;
+}
+
+/**
+ * Offers the update. A required one refuses taps outside and the system back
+ * gesture, and its dialog stays after the download page was opened.
+ */
+export async function showAppUpdateDialog(navigator: Navigator, info: AppVersionInfo): Promise<void> {
+  const required = isUpdateRequired(info);
+  await navigator.dialog<void>((close) => <UpdateDialog info={info} required={required} onLater={() => close()} />, { dismissible: !required });
+}
+
+function UpdateDialog({ info, required, onLater }: { info: AppVersionInfo; required: boolean; onLater: () => void }) {
+  const snack = useSnack();
+
+  useEffect(() => {
+    if (!required) return;
+    try {
+      return platformService('backGuard').block();
+    } catch {
+      return undefined;
+    }
+  }, [required]);
+
+  const openDownload = async () => {
+    const address = downloadAddress(info);
+    if (address === null) return;
+    try {
+      await platformService('links').open(address);
+    } catch (error) {
+      snack.show(`Could not open the download page: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+
+  return (
+    <div className="corvel-dialog-body" role="alertdialog" aria-labelledby="corvel-update-title">
+      <h2 id="corvel-update-title">{required ? 'Update required' : 'Update available'}</h2>
+      <p>
+        {required
+          ? 'This version of Maple School is no longer supported. Install the latest version to keep tracking.'
+          : 'A newer version of Maple School is ready.'}
+      </p>
+      {info.notes !== '' && <p className="corvel-dialog-notes">{info.notes}</p>}
+      <p className="corvel-dialog-meta">
+        Installed: {config.installedVersionName} ({config.installedVersionCode})
+      </p>
+      <p className="corvel-dialog-meta">
+        Latest: {info.latestVersion} ({info.latestVersionCode})
+      </p>
+      <div className="corvel-dialog-actions">
+        {!required && (
+          <IonButton fill="clear" onClick={onLater}>
+            Later
+          </IonButton>
+        )}
+        <IonButton className="corvel-filled-small" onClick={() => void openDownload()}>
+          <IonIcon slot="start" icon={Icons.update} />
+          {required ? 'Download update' : 'Update'}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
