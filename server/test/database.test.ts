@@ -1,0 +1,63 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { openDatabase } from '../src/db/connection';
+import { migrate } from '../src/db/migrate';
+import { loadSettings } from '../src/settings';
+import { ADMIN } from './helpers';
+
+const fileSettings = (database: string) =>
+  loadSettings({ DATABASE: database, STATIC_DIR: '', BOOTSTRAP_ADMIN_EMAIL: ADMIN.email, BOOTSTRAP_ADMIN_PASSWORD: ADMIN.password });
+
+describe('database', () => {
+  it('opens a file in WAL mode with full sync and foreign keys, and migrates once', () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'maple-db-')), 'school.db');
+    const first = openDatabase(path);
+    expect(first.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(first.sqlite.pragma('synchronous', { simple: true })).toBe(2);
+    expect(first.sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
+    first.sqlite.close();
+    const again = new BetterSqlite3(path);
+    expect(migrate(again)).toEqual([]);
+    again.close();
+  });
+
+  it('refuses a database made by a newer server', () => {
+    const sqlite = new BetterSqlite3(':memory:');
+    migrate(sqlite);
+    sqlite.prepare('INSERT INTO schema_migrations VALUES (99, ?, 0)').run('future');
+    expect(() => migrate(sqlite)).toThrow(/newer/);
+  });
+
+  it('keeps one generated access-code key and the first admin across restarts', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'maple-db-')), 'school.db');
+    const a = await buildApp(fileSettings(path), { passwordCostLog2: 10 });
+    const hash = a.hashAccessCode('ABCD-2345');
+    await a.close();
+    const b = await buildApp(fileSettings(path), { passwordCostLog2: 10 });
+    expect(b.hashAccessCode('abcd2345')).toBe(hash);
+    const admins = await b.db.selectFrom('users').select('email').where('role', '=', 'admin').execute();
+    expect(admins).toEqual([{ email: ADMIN.email }]);
+    await b.close();
+  });
+
+  it('enforces one open trip per bus and one stored copy of a point', async () => {
+    const { db, sqlite } = openDatabase(':memory:');
+    const now = Date.now();
+    await db.insertInto('buses').values({ id: 'b1', code: 'R1', name: null, plate: null, capacity: null, is_active: 1, driver_id: null, live_position_id: null, last_received_at: null, created_at: now, updated_at: now }).execute();
+    await expect(
+      db.insertInto('buses').values({ id: 'b2', code: 'r1', name: null, plate: null, capacity: null, is_active: 1, driver_id: null, live_position_id: null, last_received_at: null, created_at: now, updated_at: now }).execute(),
+    ).rejects.toThrow(/UNIQUE/);
+    await db.insertInto('trips').values({ id: 't1', bus_id: 'b1', driver_id: null, status: 'active', started_at: now, ended_at: null, distance_m: null }).execute();
+    await expect(
+      db.insertInto('trips').values({ id: 't2', bus_id: 'b1', driver_id: null, status: 'active', started_at: now, ended_at: null, distance_m: null }).execute(),
+    ).rejects.toThrow(/UNIQUE/);
+    const point = { trip_id: 't1', bus_id: 'b1', client_point_id: 't1-1-1', lat: 1, lon: 2, speed_kmh: 0, bearing: null, accuracy_m: null, recorded_at: now, received_at: now };
+    for (let i = 0; i < 2; i++) await db.insertInto('positions').values(point).onConflict((oc) => oc.doNothing()).execute();
+    expect(sqlite.prepare('SELECT count(*) AS n FROM positions').get()).toEqual({ n: 1 });
+    await db.destroy();
+  });
+});

@@ -1,0 +1,129 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { InjectOptions } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ADMIN, bearer, call, signIn, testApp, type TestApp } from './helpers';
+
+let t: TestApp;
+afterEach(() => t?.app.close());
+
+const json = (payload: string): InjectOptions => ({
+  method: 'POST',
+  url: '/api/v1/auth/login',
+  headers: { 'content-type': 'application/json' },
+  payload,
+});
+
+describe('bad requests', () => {
+  it.each<[string, InjectOptions, number, string, RegExp?]>([
+    ['broken JSON', json('{"email": "a@b.c", '), 400, 'invalid_json'],
+    ['a __proto__ key', json('{"email":"a@b.c","password":"x","__proto__":{"admin":true}}'), 400, 'invalid_json'],
+    ['a constructor.prototype key', json('{"email":"a@b.c","password":"x","constructor":{"prototype":{"a":1}}}'), 400, 'invalid_json'],
+    ['a number where text belongs', json('{"email":12,"password":"x"}'), 400, 'invalid_request', /"email" must be text/],
+    ['a boolean where text belongs', json('{"email":"a@b.c","password":true}'), 400, 'invalid_request', /"password" must be text/],
+    ['an unknown key', json('{"email":"a@b.c","password":"x","role":"admin"}'), 400, 'invalid_request', /"role" is not allowed/],
+    ['a missing key', json('{"email":"a@b.c"}'), 400, 'invalid_request', /"password" is required/],
+    ['a JSON array', json('[]'), 400, 'invalid_request', /JSON object/],
+    ['JSON null', json('null'), 400, 'invalid_request'],
+    ['an empty body with a JSON type', json(''), 400, 'invalid_request'],
+    ['no body at all', { method: 'POST', url: '/api/v1/auth/refresh' }, 400, 'invalid_request', /JSON object/],
+    ['a text body', { method: 'POST', url: '/api/v1/auth/login', headers: { 'content-type': 'text/plain' }, payload: 'hi' }, 415, 'unsupported_media_type'],
+    ['an oversize body', json(JSON.stringify({ email: 'a'.repeat(70_000), password: 'x' })), 413, 'payload_too_large'],
+    ['an overlong field', json(JSON.stringify({ email: 'a'.repeat(300), password: 'x' })), 400, 'invalid_request', /"email" must be at most 254/],
+    ['a broken path encoding', { method: 'GET', url: '/api/v1/%E0%A4%A' }, 400, 'invalid_request'],
+    ['an unknown API path', { method: 'GET', url: '/api/v1/parent/nothing-here' }, 404, 'not_found'],
+    ['a known path with another method', { method: 'DELETE', url: '/api/v1/auth/login' }, 404, 'not_found'],
+  ])('answers %s with the error envelope', async (_case, request, status, error, message) => {
+    t = await testApp();
+    const res = await call(t.app, request);
+    expect(res.status).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(Object.keys(res.json ?? {}).sort()).toEqual(['error', 'message']);
+    expect(res.json?.['error']).toBe(error);
+    if (message) expect(res.json?.['message']).toMatch(message);
+  });
+
+  it('hides the details of a server fault', async () => {
+    t = await testApp();
+    t.app.get('/api/v1/test/boom', async () => {
+      throw new Error('secret internals at /srv/db.ts:12');
+    });
+    const res = await call(t.app, { method: 'GET', url: '/api/v1/test/boom' });
+    expect(res.status).toBe(500);
+    expect(res.json).toEqual({ error: 'internal_error', message: 'Something went wrong on the server. Try again later.' });
+    expect(res.body).not.toContain('secret');
+  });
+
+  it('denies a role that a route does not name with 403, not 401', async () => {
+    t = await testApp();
+    const { requireRole } = await import('../src/auth/guard');
+    t.app.get('/api/v1/test/drivers-only', { preHandler: requireRole('driver') }, async () => ({ ok: true }));
+    const s = await signIn(t.app, ADMIN.email, ADMIN.password);
+    const res = await call(t.app, { method: 'GET', url: '/api/v1/test/drivers-only', headers: bearer(s.accessToken) });
+    expect(res.status).toBe(403);
+    expect(res.json?.['error']).toBe('forbidden');
+  });
+});
+
+describe('headers', () => {
+  it('sends security headers and keeps API answers out of caches', async () => {
+    t = await testApp();
+    const res = await call(t.app, { method: 'GET', url: '/api/v1/auth/me' });
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'cache-control': 'no-store' });
+  });
+
+  it('answers the Android WebView origin’s preflight and no other origin', async () => {
+    t = await testApp();
+    const preflight = (origin: string) =>
+      call(t.app, { method: 'OPTIONS', url: '/api/v1/auth/login', headers: { origin, 'access-control-request-method': 'POST' } });
+    const ok = await preflight('https://localhost');
+    expect(ok.status).toBe(204);
+    expect(ok.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(String(ok.headers['access-control-allow-headers'])).toContain('Authorization');
+    const other = await preflight('https://evil.example');
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('the built app', () => {
+  function appDir(): string {
+    const dir = mkdtempSync(join(tmpdir(), 'maple-static-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Maple School</title>');
+    writeFileSync(join(dir, 'assets', 'main.js'), 'console.log(1)');
+    return dir;
+  }
+
+  it.each([
+    ['/', 200, /text\/html/, 'Maple School'],
+    ['/assets/main.js', 200, /javascript/, 'console.log'],
+    ['/admin/fleet', 200, /text\/html/, 'Maple School'],
+    ['/assets/missing.js', 404, /json/, 'not_found'],
+    ['/api/v1/unknown', 404, /json/, 'not_found'],
+  ])('GET %s answers %i', async (url, status, type, content) => {
+    t = await testApp({ STATIC_DIR: appDir() });
+    const res = await call(t.app, { method: 'GET', url });
+    expect(res.status).toBe(status);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.body).toContain(content);
+  });
+});
+
+describe('GET /api/v1/app/version', () => {
+  it('answers 204 when no release is announced', async () => {
+    t = await testApp();
+    const res = await call(t.app, { method: 'GET', url: '/api/v1/app/version' });
+    expect(res.status).toBe(204);
+    expect(res.body).toBe('');
+  });
+
+  it('answers the configured release without a token, with integer codes', async () => {
+    t = await testApp({ LATEST_VERSION: '1.0.12', LATEST_VERSION_CODE: '13', MIN_VERSION_CODE: '12', RELEASE_NOTES: 'Faster maps.' });
+    const res = await call(t.app, { method: 'GET', url: '/api/v1/app/version' });
+    expect(res.status).toBe(200);
+    expect(res.body).toBe(
+      '{"latestVersion":"1.0.12","latestVersionCode":13,"minVersionCode":12,"downloadUrl":"","notes":"Faster maps.","mandatory":false}',
+    );
+  });
+});
