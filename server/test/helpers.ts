@@ -44,7 +44,7 @@ export function bearer(token: string): Record<string, string> {
 
 export async function call(app: FastifyInstance, options: InjectOptions) {
   const res = await app.inject(options);
-  let json: unknown = undefined;
+  let json: unknown;
   try {
     json = res.body ? JSON.parse(res.body) : undefined;
   } catch {
