@@ -3,6 +3,9 @@ import { nativeLinks } from './links';
 import { nativeHaptics } from './haptics';
 import { nativeClipboard } from './clipboard';
 import { createNativeBackGuard } from './back-guard';
+import { createNativeLocation } from './location';
+import { createNativeFiles } from './files';
+import { nativeNotifications } from './notifications';
 
 /** The Android facilities (Capacitor plug-ins), one line each. */
 export const nativeFacilities: FacilityFactories = {
@@ -10,4 +13,7 @@ export const nativeFacilities: FacilityFactories = {
   haptics: () => nativeHaptics,
   clipboard: () => nativeClipboard,
   backGuard: () => createNativeBackGuard(),
+  location: () => createNativeLocation(),
+  files: () => createNativeFiles(),
+  notifications: () => nativeNotifications,
 };

@@ -3,6 +3,9 @@ import { createWebLinks } from './links';
 import { webHaptics } from './haptics';
 import { createWebClipboard } from './clipboard';
 import { webBackGuard } from './back-guard';
+import { createWebLocation } from './location';
+import { createWebFiles } from './files';
+import { createWebNotifications } from './notifications';
 
 /** The browser's facilities, one line each. */
 export const webFacilities: FacilityFactories = {
@@ -10,4 +13,7 @@ export const webFacilities: FacilityFactories = {
   haptics: () => webHaptics,
   clipboard: () => createWebClipboard(),
   backGuard: () => webBackGuard,
+  location: () => createWebLocation(),
+  files: () => createWebFiles(),
+  notifications: () => createWebNotifications(),
 };
