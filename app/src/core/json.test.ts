@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { JsonFloat, jsonFloat, parseJson, readBool, readList, readObject, readText, stringifyJson, toDate, toDouble, toInt, toNullableDouble } from './json';
+import { MalformedAnswerError } from './errors';
+
+const f = (n: number) => new JsonFloat(n);
+
+describe('conversions', () => {
+  it.each<[unknown, number]>([
+    [7, 7],
+    [f(3.9), 3],
+    [f(-3.9), -3],
+    ['42', 42],
+    [' \t42\n', 42],
+    ['-17', -17],
+    ['+5', 5],
+    ['0x1A', 26],
+    ['-0x1a', -26],
+    ['4.5', 0],
+    ['1e3', 0],
+    ['12abc', 0],
+    ['', 0],
+    ['9223372036854775807', Number(2n ** 63n - 1n)],
+    ['9223372036854775808', 0],
+    [true, 0],
+    [null, 0],
+    [undefined, 0],
+    [[1], 0],
+    [{ a: 1 }, 0],
+  ])('toInt(%j) is %d', (value, expected) => {
+    expect(toInt(value)).toBe(expected);
+  });
+
+  it.each<[unknown, number | null]>([
+    [7, 7],
+    [f(2.5), 2.5],
+    ['12.5', 12.5],
+    [' -1.5e2 ', -150],
+    ['.5', 0.5],
+    ['abc', null],
+    ['', null],
+    ['NaN', null],
+    ['0x10', null],
+    [null, null],
+    [false, null],
+  ])('toNullableDouble(%j) is %s, and toDouble takes 0 for none', (value, expected) => {
+    expect(toNullableDouble(value)).toBe(expected);
+    expect(toDouble(value)).toBe(expected ?? 0);
+  });
+
+  it.each<[string, string]>([
+    ['2025-03-05T08:15:00Z', '2025-03-05T08:15:00.000Z'],
+    ['2025-03-05T08:15:00.123456Z', '2025-03-05T08:15:00.123Z'],
+    ['2025-03-05T10:15:00+02:00', '2025-03-05T08:15:00.000Z'],
+    ['2025-03-05T03:15-0500', '2025-03-05T08:15:00.000Z'],
+    ['2025-03-05 08:15:00z', '2025-03-05T08:15:00.000Z'],
+  ])('toDate(%s) is the instant %s', (text, iso) => {
+    expect(toDate(text)?.toISOString()).toBe(iso);
+  });
+
+  it('takes a date-time without offset as local time', () => {
+    const date = toDate('2025-03-05T08:15:30.5');
+    expect([date?.getFullYear(), date?.getMonth(), date?.getDate(), date?.getHours(), date?.getMinutes(), date?.getSeconds(), date?.getMilliseconds()]).toEqual([2025, 2, 5, 8, 15, 30, 500]);
+    expect(toDate('2025-03-05')?.getHours()).toBe(0);
+  });
+
+  it.each<unknown>(['', 'yesterday', '2025-02-30', '2025-13-01T00:00:00Z', '2025-03-05T25:00:00Z', 1741162500000, f(1.5), null, true])('toDate(%j) is none', (value) => {
+    expect(toDate(value)).toBeNull();
+  });
+});
+
+describe('parseJson', () => {
+  it('keeps integer and floating-point literals apart', () => {
+    const value = parseJson('{"a":12,"b":12.0,"c":1e2,"d":-0,"e":123456789012345678901}') as Record<string, unknown>;
+    expect(value.a).toBe(12);
+    expect(value.b).toEqual(f(12));
+    expect(value.c).toEqual(f(100));
+    expect(value.d).toBe(0);
+    expect(value.e).toBeInstanceOf(JsonFloat);
+  });
+
+  it('decodes strings, nesting and a "__proto__" key without touching prototypes', () => {
+    const value = parseJson(' {"s":"a\\"\\\\\\/\\n\\u00e9\\ud83d\\ude8c","l":[true,false,null,[]],"__proto__":{"x":1}} ') as Record<string, unknown>;
+    expect(value.s).toBe('a"\\/\né🚌');
+    expect(value.l).toEqual([true, false, null, []]);
+    expect(Object.keys(value)).toEqual(['s', 'l', '__proto__']);
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+
+  it.each(['', '{', '{"a":1,}', '[1,]', '01', '1.', '.5', '+1', 'NaN', "{'a':1}", '"\t"', '"\\x"', 'tru', '{} {}', '[' .repeat(1000) + ']'.repeat(1000)])(
+    'refuses %j',
+    (text) => {
+      expect(() => parseJson(text)).toThrow();
+    },
+  );
+});
+
+describe('stringifyJson', () => {
+  it('keeps key order, leaves out undefined members and writes marked floats with a point', () => {
+    const text = stringifyJson({ lat: 51.5, lon: 7, speedKmh: jsonFloat(36), bearing: undefined, zero: jsonFloat(0), big: jsonFloat(1e21), s: 'é"\n', list: [null, true], none: null });
+    expect(text).toBe('{"lat":51.5,"lon":7,"speedKmh":36.0,"zero":0.0,"big":1e+21,"s":"é\\"\\n","list":[null,true],"none":null}');
+  });
+
+  it('round-trips what it parses, floats included', () => {
+    const text = '{"b":2,"a":[1.5,3.0,-4],"c":{"d":"x"}}';
+    expect(stringifyJson(parseJson(text))).toBe(text);
+  });
+
+  it.each([NaN, Infinity])('refuses %d', (n) => {
+    expect(() => stringifyJson({ n })).toThrow(TypeError);
+    expect(() => stringifyJson({ n: jsonFloat(n) })).toThrow(TypeError);
+  });
+});
+
+describe('reading rules', () => {
+  const obj = parseJson('{"t":"x","n":1,"b":true,"o":{},"l":[1,{"k":1},"s",{}],"z":null}') as never;
+
+  it('text and true/false keys take their type, null or missing; another type is malformed', () => {
+    expect([readText(obj, 't'), readText(obj, 'z'), readText(obj, 'missing')]).toEqual(['x', null, null]);
+    expect([readBool(obj, 'b'), readBool(obj, 'z')]).toEqual([true, null]);
+    expect(() => readText(obj, 'n')).toThrow(MalformedAnswerError);
+    expect(() => readText(obj, 'o')).toThrow(MalformedAnswerError);
+    expect(() => readBool(obj, 't')).toThrow(MalformedAnswerError);
+  });
+
+  it('object and list keys never fail', () => {
+    expect(readObject(obj, 'o')).toEqual({});
+    expect([readObject(obj, 'l'), readObject(obj, 'n'), readObject(obj, 'z')]).toEqual([null, null, null]);
+    expect(readList(obj, 'l')).toEqual([{ k: 1 }, {}]);
+    expect([readList(obj, 'o'), readList(obj, 'z'), readList(obj, 'missing')]).toEqual([[], [], []]);
+  });
+
+  it('never reads inherited members', () => {
+    expect(readText({}, 'toString')).toBeNull();
+    expect(readObject({}, 'constructor')).toBeNull();
+  });
+});
