@@ -5,7 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { registerFacilities } from './platform/registration';
 import { webFacilities } from './platform/web';
 import { nativeFacilities } from './platform/native';
-import { CorvelTheme } from './core/theme';
+import { brandThemeVariables } from './core/theme-base';
 import { WayhavenApp } from './app/wayhaven-app';
 import './styles/index.css';
 
@@ -13,8 +13,13 @@ registerFacilities(Capacitor.isNativePlatform() ? nativeFacilities : webFaciliti
 
 setupIonicReact({ mode: 'md' });
 
-const rootStyle = document.documentElement.style;
-for (const [name, value] of Object.entries(CorvelTheme.build())) rootStyle.setProperty(name, value);
+const applyTheme = (variables: Readonly<Record<string, string>>) => {
+  for (const [name, value] of Object.entries(variables)) document.documentElement.style.setProperty(name, value);
+};
+// The brand roles are in place before the first paint; the generated scheme
+// (secondary tones, text and outline colours) follows while the splash shows.
+applyTheme(brandThemeVariables());
+void import('./core/theme').then(({ CorvelTheme }) => applyTheme(CorvelTheme.build()));
 
 const root = document.getElementById('root');
 if (root) {
