@@ -1,4 +1,5 @@
 import type { FacilityFactories } from '../registration';
+import { createNativeSecureStore } from './secure-store';
 import { nativeLinks } from './links';
 import { nativeHaptics } from './haptics';
 import { nativeClipboard } from './clipboard';
@@ -9,6 +10,7 @@ import { nativeNotifications } from './notifications';
 
 /** The Android facilities (Capacitor plug-ins), one line each. */
 export const nativeFacilities: FacilityFactories = {
+  secureStore: () => createNativeSecureStore(),
   links: () => nativeLinks,
   haptics: () => nativeHaptics,
   clipboard: () => nativeClipboard,

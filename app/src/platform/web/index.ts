@@ -1,4 +1,5 @@
 import type { FacilityFactories } from '../registration';
+import { createWebSecureStore } from './secure-store';
 import { createWebLinks } from './links';
 import { webHaptics } from './haptics';
 import { createWebClipboard } from './clipboard';
@@ -9,6 +10,7 @@ import { createWebNotifications } from './notifications';
 
 /** The browser's facilities, one line each. */
 export const webFacilities: FacilityFactories = {
+  secureStore: () => createWebSecureStore(),
   links: () => createWebLinks(),
   haptics: () => webHaptics,
   clipboard: () => createWebClipboard(),
