@@ -456,3 +456,17 @@ describe('fetchAppVersion', () => {
     expect(await client().fetchAppVersion()).toBeNull();
   });
 });
+
+describe('construction', () => {
+  it('uses the platform secure store only when a session operation needs it', async () => {
+    const { installPlatform, resetPlatform } = await import('../platform/platform');
+    resetPlatform();
+    const api = new ApiClient({ baseUrl: server.url });
+    await expect(api.restore()).rejects.toThrow('secureStore');
+
+    installPlatform({ secureStore: new FakeSecureStore(STORED) });
+    server.handle(() => ({ body: {} }));
+    expect(await api.restore()).toBe(true);
+    resetPlatform();
+  });
+});

@@ -63,7 +63,7 @@ export class ApiClient {
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? config.serverBaseUrl).replace(/\/+$/, '');
-    this.tokenStore = new TokenStore(options.secureStore ?? platformService('secureStore'));
+    this.tokenStore = new TokenStore(options.secureStore ?? platformSecureStore);
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
@@ -444,6 +444,17 @@ export class ApiClient {
     return this.expect(answer);
   }
 }
+
+/**
+ * The platform's store, looked up at each use: a store that failed to come up
+ * then fails the session operations (which the start-up treats as no stored
+ * session) instead of the client's construction.
+ */
+const platformSecureStore: SecureStore = {
+  read: async (key) => platformService('secureStore').read(key),
+  write: async (key, value) => platformService('secureStore').write(key, value),
+  delete: async (key) => platformService('secureStore').delete(key),
+};
 
 function sessionExpired(): ApiException {
   return new ApiException(401, 'session_expired', 'Your session expired. Sign in again.');
