@@ -1,16 +1,59 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { withAlpha, Palette } from '../../core/palette';
 import { HomeAppBar } from '../shared/home-app-bar';
 import type { HomeProps } from '../shared/home-props';
-import { Icons } from '../shared/icons';
-import { EmptyState } from '../shared/shared-views';
+import { errorMessageFor, SectionCard } from '../shared/shared-views';
+import { useSnack } from '../shared/snack';
+import { BusCard, TripCard } from './driver-cards';
+import { useDriverHome } from './use-driver-home';
+import './driver-screen.css';
 
-/** The driver's home (trip controls follow with the trip tracker). */
+/** The home of a signed-in driver: the assigned bus and the trip with its live GPS sharing. */
 export function DriverScreen({ api, user, onSignOut, onSessionUpdated }: HomeProps) {
+  const snack = useSnack();
+  const home = useDriverHome(api, onSignOut, snack);
+  const state = home?.state;
+
   return (
     <IonPage>
-      <HomeAppBar roleName="Driver" api={api} user={user} onSignOut={onSignOut} onSessionUpdated={onSessionUpdated} />
-      <IonContent>
-        <EmptyState icon={Icons.directionsBus} title="Driver" message="Trip controls are not available in this build yet." />
+      <HomeAppBar
+        roleName="Driver"
+        api={api}
+        user={user}
+        onSignOut={() => (home ? home.signOut() : onSignOut())}
+        onSessionUpdated={onSessionUpdated}
+      />
+      <IonContent className="driver-content">
+        {!home || !state || state.loading ? (
+          <div className="driver-loading">
+            <IonSpinner name="circular" aria-label="Loading" />
+          </div>
+        ) : (
+          <div className="driver-column">
+            {state.loadFailure !== null && (
+              <div className="driver-load-failure" style={{ background: withAlpha(Palette.warningAmber, 10), color: Palette.orange }}>
+                {errorMessageFor(state.loadFailure)}
+              </div>
+            )}
+            <BusCard busInfo={state.busInfo} />
+            <TripCard
+              busInfo={state.busInfo}
+              tracker={home.tracker}
+              busy={state.busy}
+              onStartOrResume={() => void home.startOrResume()}
+              onEndTrip={() => void home.endTrip()}
+            />
+            <SectionCard>
+              <p className="driver-note">
+                Keep this phone charged and with the driver for the whole route. Android shows a permanent notification while GPS sharing
+                is active.
+              </p>
+              <p className="driver-note">
+                If the phone loses internet, points are stored on the device and uploaded automatically when the connection returns.
+              </p>
+            </SectionCard>
+          </div>
+        )}
       </IonContent>
     </IonPage>
   );

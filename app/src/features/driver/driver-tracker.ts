@@ -68,7 +68,7 @@ export class DriverTracker {
   private fix: LocationFix | null = null;
   /** Changes whenever tracking is torn down, so a start still on its way knows it is stale. */
   private generation = 0;
-  private stopping: Promise<void> | null = null;
+  private stopping: Promise<boolean> | null = null;
 
   constructor(
     private readonly api: TrackerApi,
@@ -170,16 +170,17 @@ export class DriverTracker {
   /**
    * Stops tracking, uploads every queued point and then ends the trip on the
    * server. When an upload fails the trip is left open and its file kept, so
-   * RESUME TRIP or END TRIP can finish later. Never fails.
+   * RESUME TRIP or END TRIP can finish later. Never fails; answers whether the
+   * server confirmed the end of the trip.
    */
-  stop(): Promise<void> {
+  stop(): Promise<boolean> {
     this.stopping ??= this.runStop().finally(() => {
       this.stopping = null;
     });
     return this.stopping;
   }
 
-  private async runStop(): Promise<void> {
+  private async runStop(): Promise<boolean> {
     const tripId = this.tripId;
     const file = this.file;
     this.generation++;
@@ -204,20 +205,21 @@ export class DriverTracker {
 
     if (tripId === null) {
       this.setStatus(TrackerStatus.stoppedWithoutTrip);
-      return;
+      return false;
     }
     if (uploadFailure !== null) {
       this.setStatus(TrackerStatus.endNotConfirmed(reasonOf(uploadFailure.error)));
-      return;
+      return false;
     }
     try {
       await this.api.endTrip(tripId);
     } catch (error) {
       this.setStatus(TrackerStatus.endNotConfirmed(reasonOf(error)));
-      return;
+      return false;
     }
     await file?.clear();
     this.setStatus(TrackerStatus.ended);
+    return true;
   }
 
   /**
