@@ -4,7 +4,11 @@ const config: CapacitorConfig = {
   appId: 'school.maple.bus',
   appName: 'Maple School',
   webDir: 'dist',
-  android: { allowMixedContent: false },
+  android: {
+    allowMixedContent: false,
+    // Keeps location updates flowing after five minutes in the background.
+    useLegacyBridge: true,
+  },
 };
 
 export default config;

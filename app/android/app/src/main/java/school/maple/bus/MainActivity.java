@@ -1,0 +1,5 @@
+package school.maple.bus;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
