@@ -91,6 +91,8 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
 }
 
 async function loadOrCreateKey(database: () => Promise<IDBDatabase>): Promise<CryptoKey> {
+  // WebCrypto exists only in secure contexts (https, or localhost).
+  if (globalThis.crypto?.subtle === undefined) throw new Error('The secure store needs a secure (https) connection to the app.');
   const idb = await database();
   const stored = await request<unknown>(idb, KEYS, 'readonly', (s) => s.get(MASTER));
   if (stored instanceof CryptoKey) return stored;
