@@ -1,3 +1,228 @@
 import type { FastifyInstance } from 'fastify';
+import { callerOf, requireRole } from '../auth/guard';
+import { accessCodeHint, generateAccessCode } from '../auth/access-codes';
+import { endFamilyAccess, listRouteFamilies, parentSeesBus } from '../db/admin-assignments';
+import { insertAssignment } from '../db/assignments';
+import { findBusById } from '../db/buses';
+import type { Db } from '../db/connection';
+import { existingCodeHashes, findCode, insertCodeBatch, listRouteCodes, revokeCode, type NewCode } from '../db/route-access-codes';
+import { parseInstant, toIso, toIsoOrNull } from '../db/time';
+import { httpError, invalidRequest, notFound } from '../http/errors';
+import { BUS_NOT_FOUND, idParams, isoTime, noContent, nullableIsoTime, nullableObject, nullableText, parentAccount } from './admin-shared';
 
-export default async function adminAccessRoutes(_app: FastifyInstance): Promise<void> {}
+const adminOnly = requireRole('admin');
+
+const MAX_CODES = 200;
+// The app offers expiries up to two years ahead; a day more allows for its time zone.
+const MAX_EXPIRY_MS = 731 * 86_400_000;
+
+const busRef = { type: 'object', required: ['id', 'code'], properties: { id: { type: 'string' }, code: { type: 'string' } } } as const;
+const count = { type: 'integer' } as const;
+
+const overviewSchema = {
+  type: 'object',
+  required: ['bus', 'counts', 'codes'],
+  properties: {
+    bus: busRef,
+    counts: {
+      type: 'object',
+      required: ['issued', 'unused', 'claimed', 'expired', 'revoked'],
+      properties: { issued: count, unused: count, claimed: count, expired: count, revoked: count },
+    },
+    codes: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['id', 'status', 'hint', 'note', 'createdAt', 'expiresAt', 'claimedAt', 'claimedBy'],
+        properties: {
+          id: { type: 'string' },
+          status: { type: 'string' },
+          hint: { type: 'string' },
+          note: nullableText,
+          createdAt: isoTime,
+          expiresAt: isoTime,
+          claimedAt: nullableIsoTime,
+          claimedBy: nullableObject({ id: { type: 'string' }, name: { type: 'string' }, phone: nullableText }, ['id', 'name', 'phone']),
+        },
+      },
+    },
+  },
+} as const;
+
+const batchSchema = {
+  type: 'object',
+  required: ['bus', 'expiresAt', 'codes'],
+  properties: {
+    bus: busRef,
+    expiresAt: isoTime,
+    codes: { type: 'array', items: { type: 'object', required: ['id', 'code'], properties: { id: { type: 'string' }, code: { type: 'string' } } } },
+  },
+} as const;
+
+const familiesSchema = {
+  type: 'object',
+  required: ['bus', 'families'],
+  properties: {
+    bus: busRef,
+    families: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['linkId', 'parentId', 'name', 'phone'],
+        properties: { linkId: { type: 'string' }, parentId: { type: 'string' }, name: { type: 'string' }, phone: nullableText },
+      },
+    },
+  },
+} as const;
+
+async function busOf(db: Db, busId: string) {
+  const bus = await findBusById(db, busId);
+  if (!bus) throw BUS_NOT_FOUND;
+  return bus;
+}
+
+/** `count` new codes that clash neither with each other nor with any stored code. */
+async function freshCodes(app: FastifyInstance, db: Db, count: number): Promise<NewCode[]> {
+  const chosen = new Map<string, NewCode>();
+  while (chosen.size < count) {
+    const batch: NewCode[] = [];
+    for (let i = chosen.size; i < count; i++) {
+      const code = generateAccessCode();
+      batch.push({ code, codeHash: app.hashAccessCode(code), hint: accessCodeHint(code) });
+    }
+    const taken = await existingCodeHashes(db, batch.map((c) => c.codeHash));
+    for (const c of batch) if (!taken.has(c.codeHash) && !chosen.has(c.codeHash)) chosen.set(c.codeHash, c);
+  }
+  return [...chosen.values()];
+}
+
+export default async function adminAccessRoutes(app: FastifyInstance): Promise<void> {
+  app.get(
+    '/api/v1/admin/routes/:busId/access-codes',
+    { preHandler: adminOnly, schema: { params: idParams('busId'), response: { 200: overviewSchema } } },
+    async (request) => {
+      const { busId } = request.params as { busId: string };
+      const bus = await busOf(app.db, busId);
+      const { counts, codes } = await listRouteCodes(app.db, busId, app.now().getTime());
+      return {
+        bus: { id: bus.id, code: bus.code },
+        counts,
+        codes: codes.map((c) => ({ ...c, createdAt: toIso(c.createdAt), expiresAt: toIso(c.expiresAt), claimedAt: toIsoOrNull(c.claimedAt) })),
+      };
+    },
+  );
+
+  app.post(
+    '/api/v1/admin/routes/:busId/access-codes',
+    {
+      preHandler: adminOnly,
+      schema: {
+        params: idParams('busId'),
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['count', 'expiresAt'],
+          properties: { count: { type: 'integer', minimum: 1, maximum: MAX_CODES }, expiresAt: { type: 'string', maxLength: 40 }, note: { type: 'string', maxLength: 200 } },
+        },
+        response: { 201: batchSchema },
+      },
+    },
+    async (request, reply) => {
+      const { busId } = request.params as { busId: string };
+      const body = request.body as { count: number; expiresAt: string; note?: string };
+      const now = app.now().getTime();
+      const expiresAt = parseInstant(body.expiresAt);
+      if (expiresAt === null) throw invalidRequest('The field "expiresAt" must be a time such as 2025-03-31T21:59:00.000Z.');
+      if (expiresAt <= now) throw invalidRequest('Choose a future expiry date.');
+      if (expiresAt > now + MAX_EXPIRY_MS) throw invalidRequest('Choose an expiry date within two years.');
+      const note = body.note?.trim() || null;
+      const createdBy = callerOf(request).id;
+
+      const { bus, codes, ids } = await app.db.transaction().execute(async (trx) => {
+        const bus = await busOf(trx, busId);
+        const codes = await freshCodes(app, trx, body.count);
+        const ids = await insertCodeBatch(trx, { busId, createdBy, expiresAt, note, codes }, now);
+        return { bus, codes, ids };
+      });
+      // The only answer that ever holds the codes themselves.
+      return reply.code(201).send({
+        bus: { id: bus.id, code: bus.code },
+        expiresAt: toIso(expiresAt),
+        codes: codes.map((c, i) => ({ id: ids[i], code: c.code })),
+      });
+    },
+  );
+
+  app.post(
+    '/api/v1/admin/access-codes/:id/revoke',
+    { preHandler: adminOnly, schema: { params: idParams('id'), response: noContent } },
+    async (request, reply) => {
+      const { id } = request.params as { id: string };
+      await app.db.transaction().execute(async (trx) => {
+        const code = await findCode(trx, id);
+        if (!code) throw notFound('This access code was not found.', 'code_not_found');
+        if (code.used_at !== null) {
+          throw httpError(409, 'code_used', 'A family has already used this code. Remove their access on the Families tab instead.');
+        }
+        // Voiding twice is no error: the code stays void.
+        if (code.revoked_at === null) await revokeCode(trx, id, app.now().getTime());
+      });
+      return reply.code(204).send();
+    },
+  );
+
+  app.get(
+    '/api/v1/admin/routes/:busId/families',
+    { preHandler: adminOnly, schema: { params: idParams('busId'), response: { 200: familiesSchema } } },
+    async (request) => {
+      const { busId } = request.params as { busId: string };
+      const bus = await busOf(app.db, busId);
+      return { bus: { id: bus.id, code: bus.code }, families: await listRouteFamilies(app.db, busId) };
+    },
+  );
+
+  app.delete(
+    '/api/v1/admin/routes/:busId/families/:parentId',
+    { preHandler: adminOnly, schema: { params: idParams('busId', 'parentId'), response: noContent } },
+    async (request, reply) => {
+      const { busId, parentId } = request.params as { busId: string; parentId: string };
+      await app.db.transaction().execute(async (trx) => {
+        await busOf(trx, busId);
+        const ended = await endFamilyAccess(trx, busId, parentId, app.now().getTime());
+        if (ended === 0) throw notFound('This family does not see this route.', 'family_not_found');
+      });
+      return reply.code(204).send();
+    },
+  );
+
+  app.post(
+    '/api/v1/admin/parents/:parentId/buses',
+    {
+      preHandler: adminOnly,
+      schema: {
+        params: idParams('parentId'),
+        body: { type: 'object', additionalProperties: false, required: ['busId'], properties: { busId: { type: 'string', minLength: 1, maxLength: 100 } } },
+        response: {
+          201: {
+            type: 'object',
+            required: ['linkId', 'parentId', 'bus'],
+            properties: { linkId: { type: 'string' }, parentId: { type: 'string' }, bus: busRef },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { parentId } = request.params as { parentId: string };
+      const { busId } = request.body as { busId: string };
+      const answer = await app.db.transaction().execute(async (trx) => {
+        const now = app.now().getTime();
+        const parent = await parentAccount(trx, parentId);
+        const bus = await busOf(trx, busId);
+        if (await parentSeesBus(trx, parentId, busId)) throw httpError(409, 'already_linked', `${parent.name} already sees ${bus.code}.`);
+        const link = await insertAssignment(trx, { parentId, busId, source: 'link' }, now);
+        return { linkId: link.id, parentId, bus: { id: bus.id, code: bus.code } };
+      });
+      return reply.code(201).send(answer);
+    },
+  );
+}

@@ -1,3 +1,269 @@
 import type { FastifyInstance } from 'fastify';
+import { requireRole } from '../auth/guard';
+import { generateTemporaryPassword } from '../auth/passwords';
+import { busWithCode, findBusById, insertBus, listFleet, setBusDriver, type FleetRow } from '../db/buses';
+import { nextDriverNumber } from '../db/admin-users';
+import { endRunningTrips } from '../db/trip-end';
+import { overviewCounts, tripReport } from '../db/trip-reports';
+import { emailTaken, findUserById, insertUser } from '../db/users';
+import { parseInstant, toIso, toIsoOrNull } from '../db/time';
+import { httpError, invalidRequest, notFound } from '../http/errors';
+import { idParams, isoTime, nullableIsoTime, nullableObject, nullableText } from './admin-shared';
 
-export default async function adminFleetRoutes(_app: FastifyInstance): Promise<void> {}
+const adminOnly = requireRole('admin');
+
+const CODE = { type: 'string', minLength: 1, maxLength: 40 } as const;
+const PLATE = { type: 'string', maxLength: 20 } as const;
+const CAPACITY = { type: ['integer', 'null'], minimum: 1, maximum: 500 } as const;
+
+const busSchema = {
+  type: 'object',
+  required: ['id', 'code', 'plate', 'capacity', 'isActive', 'driver', 'createdAt'],
+  properties: {
+    id: { type: 'string' },
+    code: { type: 'string' },
+    plate: nullableText,
+    capacity: { type: ['integer', 'null'] },
+    isActive: { type: 'boolean' },
+    driver: nullableObject({ id: { type: 'string' }, name: { type: 'string' } }, ['id', 'name']),
+    createdAt: isoTime,
+  },
+} as const;
+
+const busAnswer = { type: 'object', required: ['bus'], properties: { bus: busSchema } } as const;
+
+const count = { type: 'integer' } as const;
+
+const tripSchema = {
+  type: 'object',
+  required: ['id', 'busCode', 'driverName', 'status', 'startedAt', 'endedAt', 'distanceKm', 'points'],
+  properties: {
+    id: { type: 'string' },
+    busCode: { type: 'string' },
+    driverName: { type: 'string' },
+    status: { type: 'string' },
+    startedAt: isoTime,
+    endedAt: nullableIsoTime,
+    distanceKm: { type: 'number' },
+    points: count,
+  },
+} as const;
+
+const accountBatchSchema = {
+  type: 'object',
+  required: ['created', 'skipped'],
+  properties: {
+    created: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['id', 'route', 'name', 'email', 'temporaryPassword'],
+        properties: { id: { type: 'string' }, route: { type: 'string' }, name: { type: 'string' }, email: { type: 'string' }, temporaryPassword: { type: 'string' } },
+      },
+    },
+    skipped: {
+      type: 'array',
+      items: { type: 'object', required: ['route', 'reason'], properties: { route: { type: 'string' }, reason: { type: 'string' } } },
+    },
+  },
+} as const;
+
+function busJson(bus: FleetRow) {
+  return { ...bus, createdAt: toIso(bus.createdAt) };
+}
+
+/** Trims a plate; an empty plate means the bus has none. */
+function plateOf(plate: string | undefined): string | null {
+  const trimmed = plate?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+}
+
+function codeOf(code: string): string {
+  const trimmed = code.trim();
+  if (!trimmed) throw invalidRequest('Enter the bus code.');
+  return trimmed;
+}
+
+function codeTaken(code: string) {
+  return httpError(409, 'bus_code_taken', `The bus code "${code}" is already used by another route.`);
+}
+
+async function fleetRow(app: FastifyInstance, id: string): Promise<FleetRow> {
+  const row = (await listFleet(app.db)).find((b) => b.id === id);
+  if (!row) throw notFound('This bus was not found.', 'bus_not_found');
+  return row;
+}
+
+export default async function adminFleetRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/api/v1/admin/buses', { preHandler: adminOnly, schema: { response: { 200: { type: 'object', required: ['buses'], properties: { buses: { type: 'array', items: busSchema } } } } } }, async () => {
+    return { buses: (await listFleet(app.db)).map(busJson) };
+  });
+
+  app.post(
+    '/api/v1/admin/buses',
+    {
+      preHandler: adminOnly,
+      schema: {
+        body: { type: 'object', additionalProperties: false, required: ['code'], properties: { code: CODE, plate: PLATE, capacity: CAPACITY } },
+        response: { 201: busAnswer },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as { code: string; plate?: string; capacity?: number | null };
+      const code = codeOf(body.code);
+      const now = app.now().getTime();
+      const bus = await app.db.transaction().execute(async (trx) => {
+        const clash = await busWithCode(trx, code);
+        if (clash) throw codeTaken(clash.code);
+        return insertBus(trx, { code, plate: plateOf(body.plate), capacity: body.capacity ?? null }, now);
+      });
+      return reply.code(201).send({ bus: busJson(await fleetRow(app, bus.id)) });
+    },
+  );
+
+  app.patch(
+    '/api/v1/admin/buses/:id',
+    {
+      preHandler: adminOnly,
+      schema: {
+        params: idParams('id'),
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { code: CODE, plate: PLATE, capacity: CAPACITY, isActive: { type: 'boolean' } },
+        },
+        response: { 200: busAnswer },
+      },
+    },
+    async (request) => {
+      const { id } = request.params as { id: string };
+      const body = request.body as { code?: string; plate?: string; capacity?: number | null; isActive?: boolean };
+      const code = body.code === undefined ? undefined : codeOf(body.code);
+      const now = app.now().getTime();
+      await app.db.transaction().execute(async (trx) => {
+        const bus = await findBusById(trx, id);
+        if (!bus) throw notFound('This bus was not found.', 'bus_not_found');
+        if (code !== undefined) {
+          const clash = await busWithCode(trx, code, id);
+          if (clash) throw codeTaken(clash.code);
+        }
+        await trx
+          .updateTable('buses')
+          .set({
+            ...(code !== undefined && { code }),
+            ...(body.plate !== undefined && { plate: plateOf(body.plate) }),
+            ...(body.capacity !== undefined && { capacity: body.capacity }),
+            ...(body.isActive !== undefined && { is_active: body.isActive ? 1 : 0 }),
+            updated_at: now,
+          })
+          .where('id', '=', id)
+          .execute();
+        // Its driver no longer sees an inactive route, so a trip left open could never be ended.
+        if (body.isActive === false && bus.is_active === 1) await endRunningTrips(trx, { busId: id }, now);
+      });
+      return { bus: busJson(await fleetRow(app, id)) };
+    },
+  );
+
+  app.put(
+    '/api/v1/admin/buses/:id/driver',
+    {
+      preHandler: adminOnly,
+      schema: {
+        params: idParams('id'),
+        body: { type: 'object', additionalProperties: false, required: ['driverId'], properties: { driverId: { type: ['string', 'null'], maxLength: 100 } } },
+        response: { 200: busAnswer },
+      },
+    },
+    async (request) => {
+      const { id } = request.params as { id: string };
+      const { driverId } = request.body as { driverId: string | null };
+      const now = app.now().getTime();
+      await app.db.transaction().execute(async (trx) => {
+        if (!(await findBusById(trx, id))) throw notFound('This bus was not found.', 'bus_not_found');
+        if (driverId !== null) {
+          const driver = await findUserById(trx, driverId);
+          if (!driver) throw notFound('This driver account was not found.', 'user_not_found');
+          if (driver.role !== 'driver') throw httpError(409, 'not_a_driver', `${driver.name} does not have a driver account.`);
+        }
+        await setBusDriver(trx, id, driverId, now);
+      });
+      return { bus: busJson(await fleetRow(app, id)) };
+    },
+  );
+
+  app.post('/api/v1/admin/routes/accounts', { preHandler: adminOnly, schema: { response: { 200: accountBatchSchema } } }, async () => {
+    const domain = app.settings.accountEmailDomain;
+    const candidates = (await listFleet(app.db)).filter((b) => b.driver === null);
+    const wanted = candidates.filter((b) => b.isActive);
+    // The slow hashes are made before the write transaction, one per route that may need one.
+    const passwords = wanted.map(() => generateTemporaryPassword());
+    const hashes = await Promise.all(passwords.map((p) => app.passwords.hash(p)));
+
+    return app.db.transaction().execute(async (trx) => {
+      const now = app.now().getTime();
+      const created: { id: string; route: string; name: string; email: string; temporaryPassword: string }[] = [];
+      const skipped = candidates.filter((b) => !b.isActive).map((b) => ({ route: b.code, reason: 'inactive route' }));
+      let n = await nextDriverNumber(trx, domain);
+      for (const [i, route] of wanted.entries()) {
+        const bus = await findBusById(trx, route.id);
+        if (!bus || bus.driver_id !== null || bus.is_active !== 1) {
+          if (bus) skipped.push({ route: bus.code, reason: bus.is_active !== 1 ? 'inactive route' : 'already has a driver' });
+          continue;
+        }
+        while (await emailTaken(trx, `driver${n}@${domain}`)) n++;
+        const email = `driver${n}@${domain}`;
+        n++;
+        const name = `Driver ${bus.code}`;
+        const user = await insertUser(trx, { role: 'driver', email, name, passwordHash: hashes[i]!, mustChangePassword: true }, now);
+        await setBusDriver(trx, bus.id, user.id, now);
+        created.push({ id: user.id, route: bus.code, name, email, temporaryPassword: passwords[i]! });
+      }
+      return { created, skipped };
+    });
+  });
+
+  app.get(
+    '/api/v1/admin/overview',
+    {
+      preHandler: adminOnly,
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            required: ['buses', 'drivers', 'parents', 'activeTrips', 'positionsToday'],
+            properties: { buses: count, drivers: count, parents: count, activeTrips: count, positionsToday: count },
+          },
+        },
+      },
+    },
+    async () => overviewCounts(app.db, app.settings.schoolTimeZone, app.now().getTime()),
+  );
+
+  app.get(
+    '/api/v1/admin/reports/trips',
+    {
+      preHandler: adminOnly,
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['from', 'to'],
+          properties: { from: { type: 'string', maxLength: 40 }, to: { type: 'string', maxLength: 40 } },
+        },
+        response: { 200: { type: 'object', required: ['trips'], properties: { trips: { type: 'array', items: tripSchema } } } },
+      },
+    },
+    async (request) => {
+      const query = request.query as { from: string; to: string };
+      const from = parseInstant(query.from);
+      const to = parseInstant(query.to);
+      if (from === null) throw invalidRequest('The query parameter "from" must be a time such as 2025-03-05T08:15:00.000Z.');
+      if (to === null) throw invalidRequest('The query parameter "to" must be a time such as 2025-03-05T08:15:00.000Z.');
+      if (from > to) throw invalidRequest('The start of the period must not be after its end.');
+      const trips = await tripReport(app.db, from, to);
+      return { trips: trips.map((t) => ({ ...t, startedAt: toIso(t.startedAt), endedAt: toIsoOrNull(t.endedAt) })) };
+    },
+  );
+
+}

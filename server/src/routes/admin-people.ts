@@ -1,3 +1,285 @@
 import type { FastifyInstance } from 'fastify';
+import { callerOf, requireRole } from '../auth/guard';
+import { isEmail, normalizeEmail, normalizePhone, parentIdentityEmail } from '../auth/identifiers';
+import { generateTemporaryPassword } from '../auth/passwords';
+import { revokeUserSessions } from '../auth/sessions';
+import { endAssignment, findActiveAssignment, listAssignments, type AssignmentRow } from '../db/admin-assignments';
+import { endParentAssignments, findAdminUser, listAdminUsers, updateUserRow, type AdminUserRow, type UserChange } from '../db/admin-users';
+import { insertAssignment } from '../db/assignments';
+import { findBusById, releaseDriverBus, setBusDriver } from '../db/buses';
+import { ROLES, type Role } from '../db/schema';
+import { endRunningTrips } from '../db/trip-end';
+import { toIso } from '../db/time';
+import { emailTaken, findUserById, insertUser, phoneTaken } from '../db/users';
+import { type HttpError, httpError, invalidRequest, notFound } from '../http/errors';
+import { BUS_NOT_FOUND, USER_NOT_FOUND, idParams, isoTime, noContent, nullableText, parentAccount } from './admin-shared';
 
-export default async function adminPeopleRoutes(_app: FastifyInstance): Promise<void> {}
+const adminOnly = requireRole('admin');
+const ROLE = { type: 'string', enum: ROLES } as const;
+const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+
+const userSchema = {
+  type: 'object',
+  required: ['id', 'role', 'name', 'email', 'phone', 'licenseNo', 'isActive', 'mustChangePassword', 'busCode', 'activeAssignments', 'createdAt'],
+  properties: {
+    id: { type: 'string' },
+    role: ROLE,
+    name: { type: 'string' },
+    email: { type: 'string' },
+    phone: nullableText,
+    licenseNo: nullableText,
+    isActive: { type: 'boolean' },
+    mustChangePassword: { type: 'boolean' },
+    busCode: nullableText,
+    activeAssignments: { type: 'integer' },
+    createdAt: isoTime,
+  },
+} as const;
+
+const assignmentSchema = {
+  type: 'object',
+  required: ['id', 'parent', 'bus', 'studentName', 'grade', 'isActive', 'createdAt'],
+  properties: {
+    id: { type: 'string' },
+    parent: { type: 'object', required: ['id', 'name'], properties: { id: { type: 'string' }, name: { type: 'string' } } },
+    bus: { type: 'object', required: ['id', 'code'], properties: { id: { type: 'string' }, code: { type: 'string' } } },
+    studentName: nullableText,
+    grade: nullableText,
+    isActive: { type: 'boolean' },
+    createdAt: isoTime,
+  },
+} as const;
+
+const userAnswer = { type: 'object', required: ['user'], properties: { user: userSchema } } as const;
+const temporaryPasswordAnswer = { type: 'object', required: ['temporaryPassword'], properties: { temporaryPassword: { type: 'string' } } } as const;
+
+const userJson = (u: AdminUserRow) => ({ ...u, createdAt: toIso(u.createdAt) });
+const assignmentJson = (a: AssignmentRow) => ({ ...a, createdAt: toIso(a.createdAt) });
+
+
+function trimmedName(name: string): string {
+  const trimmed = name.trim();
+  if (!trimmed) throw invalidRequest('Enter the full name.');
+  return trimmed;
+}
+
+const optionalText = (value: string | undefined): string | null => value?.trim() || null;
+
+function emailClash(email: string): HttpError {
+  return httpError(409, 'email_taken', `An account with the e-mail ${email} already exists.`);
+}
+
+function phoneClash(phone: string): HttpError {
+  return httpError(409, 'phone_taken', `An account with the mobile number ${phone} already exists.`);
+}
+
+interface Identity {
+  email: string;
+  phone: string | null;
+  phoneKey: string | null;
+}
+
+/** The sign-in identity: an e-mail, or for a parent a mobile number with its synthetic e-mail. */
+function identityOf(role: Role, typed: string, parentDomain: string): Identity {
+  const trimmed = typed.trim();
+  if (trimmed.includes('@')) {
+    if (!isEmail(trimmed)) throw invalidRequest('Enter a valid e-mail address.');
+    return { email: normalizeEmail(trimmed), phone: null, phoneKey: null };
+  }
+  const phoneKey = role === 'parent' ? normalizePhone(trimmed) : null;
+  if (!phoneKey) {
+    throw invalidRequest(role === 'parent' ? 'Enter an e-mail address or a mobile number.' : 'Enter a valid e-mail address.');
+  }
+  return { email: parentIdentityEmail(phoneKey, parentDomain), phone: trimmed, phoneKey };
+}
+
+async function answerUser(app: FastifyInstance, id: string) {
+  const user = await findAdminUser(app.db, id);
+  if (!user) throw USER_NOT_FOUND;
+  return { user: userJson(user) };
+}
+
+export default async function adminPeopleRoutes(app: FastifyInstance): Promise<void> {
+  app.get(
+    '/api/v1/admin/users',
+    {
+      preHandler: adminOnly,
+      schema: {
+        querystring: { type: 'object', additionalProperties: false, properties: { role: ROLE } },
+        response: { 200: { type: 'object', required: ['users'], properties: { users: { type: 'array', items: userSchema } } } },
+      },
+    },
+    async (request) => {
+      const { role } = request.query as { role?: Role };
+      return { users: (await listAdminUsers(app.db, role)).map(userJson) };
+    },
+  );
+
+  app.post(
+    '/api/v1/admin/users',
+    {
+      preHandler: adminOnly,
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['role', 'name', 'email'],
+          properties: { role: ROLE, name: text(100), email: text(254), studentName: { type: 'string', maxLength: 100 }, licenseNo: { type: 'string', maxLength: 40 }, busId: text(100) },
+        },
+        response: { 201: { ...userAnswer, required: ['user', 'temporaryPassword'], properties: { ...userAnswer.properties, ...temporaryPasswordAnswer.properties } } },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as { role: Role; name: string; email: string; studentName?: string; licenseNo?: string; busId?: string };
+      const name = trimmedName(body.name);
+      const identity = identityOf(body.role, body.email, app.settings.parentIdentityDomain);
+      const studentName = optionalText(body.studentName);
+      const licenseNo = optionalText(body.licenseNo);
+      if (body.busId !== undefined && body.role === 'admin') throw invalidRequest('An admin account cannot be linked to a route.');
+      if (licenseNo !== null && body.role !== 'driver') throw invalidRequest('Only a driver account has a licence number.');
+      if (studentName !== null && body.role !== 'parent') throw invalidRequest('Only a parent account has a child.');
+
+      const temporaryPassword = generateTemporaryPassword();
+      const passwordHash = await app.passwords.hash(temporaryPassword);
+      const id = await app.db.transaction().execute(async (trx) => {
+        const now = app.now().getTime();
+        if (await emailTaken(trx, identity.email)) throw emailClash(identity.email);
+        if (identity.phoneKey && (await phoneTaken(trx, identity.phoneKey))) throw phoneClash(identity.phone ?? identity.phoneKey);
+        const bus = body.busId === undefined ? undefined : await findBusById(trx, body.busId);
+        if (body.busId !== undefined && !bus) throw BUS_NOT_FOUND;
+        const user = await insertUser(
+          trx,
+          { role: body.role, email: identity.email, name, phone: identity.phone, phoneKey: identity.phoneKey, licenseNo, passwordHash, mustChangePassword: true },
+          now,
+        );
+        // A child's name has nowhere to live without a route; the office may add the assignment later.
+        if (bus && body.role === 'parent') await insertAssignment(trx, { parentId: user.id, busId: bus.id, studentName, source: 'admin' }, now);
+        if (bus && body.role === 'driver') await setBusDriver(trx, bus.id, user.id, now);
+        return user.id;
+      });
+      return reply.code(201).send({ ...(await answerUser(app, id)), temporaryPassword });
+    },
+  );
+
+  app.patch(
+    '/api/v1/admin/users/:id',
+    {
+      preHandler: adminOnly,
+      schema: {
+        params: idParams('id'),
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { name: text(100), phone: { type: 'string', maxLength: 40 }, isActive: { type: 'boolean' }, role: ROLE },
+        },
+        response: { 200: userAnswer },
+      },
+    },
+    async (request) => {
+      const { id } = request.params as { id: string };
+      const body = request.body as { name?: string; phone?: string; isActive?: boolean; role?: Role };
+      const caller = callerOf(request);
+      const change: UserChange = {};
+      if (body.name !== undefined) change.name = trimmedName(body.name);
+      let phoneKey: string | null = null;
+      if (body.phone !== undefined) {
+        const phone = body.phone.trim();
+        phoneKey = phone === '' ? null : normalizePhone(phone);
+        if (phone !== '' && !phoneKey) throw httpError(400, 'invalid_phone', 'Enter a valid mobile number, for example +44 7700 900123.');
+        change.phone = phone === '' ? null : phone;
+        change.phone_key = phoneKey;
+      }
+
+      await app.db.transaction().execute(async (trx) => {
+        const now = app.now().getTime();
+        const user = await findUserById(trx, id);
+        if (!user) throw USER_NOT_FOUND;
+        const roleChanges = body.role !== undefined && body.role !== user.role;
+        if (id === caller.id && body.isActive === false) throw httpError(409, 'own_account', 'You cannot disable your own account.');
+        if (id === caller.id && roleChanges) throw httpError(409, 'own_account', 'You cannot change the role of your own account.');
+        if (phoneKey && (await phoneTaken(trx, phoneKey, id))) throw phoneClash(change.phone ?? phoneKey);
+        if (body.isActive !== undefined) change.is_active = body.isActive ? 1 : 0;
+        if (roleChanges) change.role = body.role;
+        await updateUserRow(trx, id, change, now);
+
+        if (roleChanges) {
+          await endRunningTrips(trx, { driverId: id }, now);
+          await releaseDriverBus(trx, id, now);
+          await endParentAssignments(trx, id, now);
+          await revokeUserSessions(trx, id, 'role_changed', now);
+        } else if (body.isActive === false && user.is_active === 1) {
+          await revokeUserSessions(trx, id, 'account_disabled', now);
+        }
+      });
+      return answerUser(app, id);
+    },
+  );
+
+  app.post(
+    '/api/v1/admin/users/:id/reset-password',
+    { preHandler: adminOnly, schema: { params: idParams('id'), response: { 200: temporaryPasswordAnswer } } },
+    async (request) => {
+      const { id } = request.params as { id: string };
+      if (!(await findUserById(app.db, id))) throw USER_NOT_FOUND;
+      const temporaryPassword = generateTemporaryPassword();
+      const passwordHash = await app.passwords.hash(temporaryPassword);
+      await app.db.transaction().execute(async (trx) => {
+        const now = app.now().getTime();
+        await updateUserRow(trx, id, { password_hash: passwordHash, must_change_password: 1 }, now);
+        await revokeUserSessions(trx, id, 'password_reset', now);
+      });
+      return { temporaryPassword };
+    },
+  );
+
+  app.get(
+    '/api/v1/admin/assignments',
+    {
+      preHandler: adminOnly,
+      schema: { response: { 200: { type: 'object', required: ['assignments'], properties: { assignments: { type: 'array', items: assignmentSchema } } } } },
+    },
+    async () => ({ assignments: (await listAssignments(app.db)).map(assignmentJson) }),
+  );
+
+  app.post(
+    '/api/v1/admin/assignments',
+    {
+      preHandler: adminOnly,
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['parentId', 'busId', 'studentName'],
+          properties: { parentId: text(100), busId: text(100), studentName: text(100), grade: { type: 'string', maxLength: 20 } },
+        },
+        response: { 201: { type: 'object', required: ['assignment'], properties: { assignment: assignmentSchema } } },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as { parentId: string; busId: string; studentName: string; grade?: string };
+      const studentName = body.studentName.trim();
+      if (!studentName) throw invalidRequest('Enter the student name.');
+      const id = await app.db.transaction().execute(async (trx) => {
+        const now = app.now().getTime();
+        await parentAccount(trx, body.parentId);
+        if (!(await findBusById(trx, body.busId))) throw BUS_NOT_FOUND;
+        const row = await insertAssignment(trx, { parentId: body.parentId, busId: body.busId, studentName, grade: optionalText(body.grade), source: 'admin' }, now);
+        return row.id;
+      });
+      const assignment = await findActiveAssignment(app.db, id);
+      if (!assignment) throw notFound('This assignment was not found.', 'assignment_not_found');
+      return reply.code(201).send({ assignment: assignmentJson(assignment) });
+    },
+  );
+
+  app.delete(
+    '/api/v1/admin/assignments/:id',
+    { preHandler: adminOnly, schema: { params: idParams('id'), response: noContent } },
+    async (request, reply) => {
+      const { id } = request.params as { id: string };
+      const ended = await app.db.transaction().execute((trx) => endAssignment(trx, id, app.now().getTime()));
+      if (!ended) throw notFound('This assignment was not found.', 'assignment_not_found');
+      return reply.code(204).send();
+    },
+  );
+}

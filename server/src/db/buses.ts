@@ -1,0 +1,84 @@
+import type { Db } from './connection';
+import type { Bus } from './schema';
+import { newId } from './ids';
+
+export function findBusById(db: Db, id: string): Promise<Bus | undefined> {
+  return db.selectFrom('buses').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The bus already holding this code, compared without regard to case (the column is NOCASE). */
+export async function busWithCode(db: Db, code: string, exceptBusId?: string): Promise<{ id: string; code: string } | undefined> {
+  let q = db.selectFrom('buses').select(['id', 'code']).where('code', '=', code);
+  if (exceptBusId) q = q.where('id', '!=', exceptBusId);
+  return q.executeTakeFirst();
+}
+
+export interface BusInput {
+  code: string;
+  plate: string | null;
+  capacity: number | null;
+}
+
+export async function insertBus(db: Db, input: BusInput, now: number): Promise<Bus> {
+  const row: Bus = {
+    id: newId(),
+    code: input.code,
+    name: null,
+    plate: input.plate,
+    capacity: input.capacity,
+    is_active: 1,
+    driver_id: null,
+    live_position_id: null,
+    last_received_at: null,
+    created_at: now,
+    updated_at: now,
+  };
+  await db.insertInto('buses').values(row).execute();
+  return row;
+}
+
+/**
+ * Makes `driverId` the driver of `busId` (or leaves the bus without one). A driver
+ * drives one bus: taking this one frees the bus they drove before. Run in a transaction.
+ */
+export async function setBusDriver(db: Db, busId: string, driverId: string | null, now: number): Promise<void> {
+  if (driverId !== null) {
+    await db.updateTable('buses').set({ driver_id: null, updated_at: now }).where('driver_id', '=', driverId).where('id', '!=', busId).execute();
+  }
+  await db.updateTable('buses').set({ driver_id: driverId, updated_at: now }).where('id', '=', busId).execute();
+}
+
+/** Frees whatever bus this account drives (its role changed). */
+export async function releaseDriverBus(db: Db, driverId: string, now: number): Promise<void> {
+  await db.updateTable('buses').set({ driver_id: null, updated_at: now }).where('driver_id', '=', driverId).execute();
+}
+
+export interface FleetRow {
+  id: string;
+  code: string;
+  plate: string | null;
+  capacity: number | null;
+  isActive: boolean;
+  driver: { id: string; name: string } | null;
+  createdAt: number;
+}
+
+/** Every bus with its driver, in the order the office created them. */
+export async function listFleet(db: Db): Promise<FleetRow[]> {
+  const rows = await db
+    .selectFrom('buses as b')
+    .leftJoin('users as u', 'u.id', 'b.driver_id')
+    .select(['b.id', 'b.code', 'b.plate', 'b.capacity', 'b.is_active', 'b.created_at', 'u.id as driver_id', 'u.name as driver_name'])
+    .orderBy('b.created_at')
+    .orderBy('b.code')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    code: r.code,
+    plate: r.plate,
+    capacity: r.capacity,
+    isActive: r.is_active === 1,
+    driver: r.driver_id !== null && r.driver_name !== null ? { id: r.driver_id, name: r.driver_name } : null,
+    createdAt: r.created_at,
+  }));
+}

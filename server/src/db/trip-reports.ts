@@ -1,0 +1,102 @@
+import { sql } from 'kysely';
+import type { Db } from './connection';
+import { startOfSchoolDay } from './school-day';
+
+const EARTH_RADIUS_M = 6_371_008.8;
+
+function haversineMetres(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLon = (b.lon - a.lon) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** The distance driven so far: haversine over the trip's points in time order. */
+export async function tripDistanceSoFar(db: Db, tripId: string): Promise<number> {
+  const points = await db
+    .selectFrom('positions')
+    .select(['lat', 'lon'])
+    .where('trip_id', '=', tripId)
+    .orderBy('recorded_at')
+    .orderBy('id')
+    .execute();
+  let metres = 0;
+  for (let i = 1; i < points.length; i++) metres += haversineMetres(points[i - 1]!, points[i]!);
+  return metres;
+}
+
+export interface TripReportRow {
+  id: string;
+  busCode: string;
+  driverName: string;
+  status: string;
+  startedAt: number;
+  endedAt: number | null;
+  distanceKm: number;
+  points: number;
+}
+
+/** Trips started from `from` to `to` inclusive, newest first, with distance and point count. */
+export async function tripReport(db: Db, from: number, to: number): Promise<TripReportRow[]> {
+  const rows = await db
+    .selectFrom('trips as t')
+    .innerJoin('buses as b', 'b.id', 't.bus_id')
+    .leftJoin('users as u', 'u.id', 't.driver_id')
+    .select([
+      't.id',
+      't.status',
+      't.started_at',
+      't.ended_at',
+      't.distance_m',
+      'b.code as bus_code',
+      'u.name as driver_name',
+      // Counted, not read from the trip: a running trip's stored count may lag its points.
+      sql<number>`(select count(*) from positions p where p.trip_id = t.id)`.as('points'),
+    ])
+    .where('t.started_at', '>=', from)
+    .where('t.started_at', '<=', to)
+    .orderBy('t.started_at', 'desc')
+    .orderBy('t.id')
+    .execute();
+  const out: TripReportRow[] = [];
+  for (const r of rows) {
+    const metres = r.status === 'active' || r.distance_m === null ? await tripDistanceSoFar(db, r.id) : r.distance_m;
+    out.push({
+      id: r.id,
+      busCode: r.bus_code,
+      driverName: r.driver_name ?? '',
+      status: r.status,
+      startedAt: r.started_at,
+      endedAt: r.ended_at,
+      distanceKm: Math.round(metres) / 1000,
+      points: r.points,
+    });
+  }
+  return out;
+}
+
+export interface OverviewCounts {
+  buses: number;
+  drivers: number;
+  parents: number;
+  activeTrips: number;
+  positionsToday: number;
+}
+
+/** The school's counts: every route, the enabled driver and parent accounts, trips running, points recorded since midnight. */
+export async function overviewCounts(db: Db, timeZone: string, now: number): Promise<OverviewCounts> {
+  const count = sql<number>`count(*)`.as('n');
+  const [buses, drivers, parents, activeTrips, positionsToday] = await Promise.all([
+    db.selectFrom('buses').select(count).executeTakeFirstOrThrow(),
+    db.selectFrom('users').select(count).where('role', '=', 'driver').where('is_active', '=', 1).executeTakeFirstOrThrow(),
+    db.selectFrom('users').select(count).where('role', '=', 'parent').where('is_active', '=', 1).executeTakeFirstOrThrow(),
+    db.selectFrom('trips').select(count).where('status', '=', 'active').executeTakeFirstOrThrow(),
+    db
+      .selectFrom('positions')
+      .select(count)
+      .where('recorded_at', '>=', startOfSchoolDay(timeZone, now))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { buses: buses.n, drivers: drivers.n, parents: parents.n, activeTrips: activeTrips.n, positionsToday: positionsToday.n };
+}
