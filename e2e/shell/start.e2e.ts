@@ -1,0 +1,21 @@
+import { test, expect } from '../fixtures';
+import { openToRoles } from './shell-helpers';
+
+test('the splash shows the school, then the role choice follows', async ({ page, server }) => {
+  await page.goto(server.url);
+  const splash = page.getByTestId('splash');
+  await expect(splash).toBeVisible();
+  await expect(splash.getByText('Maplestone School')).toBeVisible();
+  await expect(splash.getByText('School Bus Tracking')).toBeVisible();
+  await expect(splash.getByText('Powered By')).toBeVisible();
+  // The splash stays for its 4 seconds.
+  await page.waitForTimeout(2500);
+  await expect(splash).toBeVisible();
+
+  await openToRoles(page, server.url);
+  for (const name of ['Login as Admin', 'Login as Parent', 'Login as Driver']) {
+    await expect(page.getByRole('button', { name })).toBeVisible();
+  }
+  await expect(page.getByText('MAPLESTONE SCHOOL')).toBeVisible();
+  await expect(page).toHaveTitle('Maplestone School');
+});
