@@ -1,0 +1,156 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect, type TestServer } from '../fixtures';
+import { Api } from '../support/api';
+import { homeTitle, openToRoles, readyAccount, signIn } from '../shell/shell-helpers';
+
+const DRIVER = { name: 'Dana Driver', email: 'dana@maple-school.example' };
+const POSITIONS = '**/api/v1/driver/trips/*/positions';
+
+/** A bus with its driver; answers the driver's password and API client. */
+async function seedDriver(server: TestServer, withBus = true): Promise<{ password: string; driver: Api }> {
+  const admin = await Api.signIn(server.url, server.admin.email, server.admin.password);
+  const password = await readyAccount(admin, 'driver', DRIVER.name, DRIVER.email);
+  if (withBus) {
+    const busId = await admin.createBus({ code: 'BUS-7', plate: 'QC 123' });
+    await admin.assignDriver(busId, (await admin.findUser(DRIVER.email)).id);
+  }
+  return { password, driver: await Api.signIn(server.url, DRIVER.email, password) };
+}
+
+async function openAsDriver(page: Page, server: TestServer, password: string): Promise<void> {
+  await openToRoles(page, server.url);
+  await signIn(page, 'Login as Driver', DRIVER.email, password);
+  await expect(homeTitle(page, 'Driver', DRIVER.name)).toBeVisible();
+}
+
+function tripCard(page: Page) {
+  const card = page.locator('.corvel-card', { has: page.getByRole('heading', { name: 'Trip' }) });
+  const row = (label: string) => card.locator('.corvel-info-row', { hasText: label }).locator('.corvel-info-row-value');
+  return {
+    pill: card.locator('.corvel-pill'),
+    status: card.locator('.driver-status'),
+    sent: row('Points sent'),
+    queued: row('Queued offline'),
+    button: (name: string) => card.getByRole('button', { name }),
+  };
+}
+
+/** Moves the phone; Chromium delivers one fix per change. */
+class Gps {
+  readonly latitudes: number[] = [];
+  constructor(private readonly context: BrowserContext) {}
+
+  async moveTo(step: number): Promise<void> {
+    const latitude = 45.5 + step * 0.0005;
+    await this.context.setGeolocation({ latitude, longitude: -73.57, accuracy: 8 });
+    this.latitudes.push(latitude);
+  }
+}
+
+test.describe('a driver trip', () => {
+  test('every fix reaches the server exactly once across an offline stretch, a reload and the resume', async ({ page, context, server }) => {
+    const { password } = await seedDriver(server);
+    await context.grantPermissions(['geolocation'], { origin: server.url });
+    const gps = new Gps(context);
+    await gps.moveTo(0);
+    await openAsDriver(page, server, password);
+    const card = tripCard(page);
+    await expect(card.pill).toHaveText('IDLE');
+    await expect(page.getByText('BUS-7')).toBeVisible();
+
+    // Start: the fix at hand is queued; the next one sends both.
+    await card.button('START TRIP').click();
+    await expect(card.pill).toHaveText('TRACKING');
+    await expect(card.status).toHaveText('Trip active · 1 point(s) queued');
+    await gps.moveTo(1);
+    await expect(card.sent).toHaveText('2');
+    await expect(card.status).toHaveText('Trip active · 2 point(s) sent');
+
+    // Offline: the points wait on the phone.
+    await context.setOffline(true);
+    for (const [i, queued] of [[2, '1'], [3, '2'], [4, '3']] as const) {
+      await gps.moveTo(i);
+      await expect(card.queued).toHaveText(queued);
+    }
+    await expect(card.status).toHaveText('Offline · 3 point(s) queued');
+
+    // Back online: the next tick drains the queue.
+    await context.setOffline(false);
+    await expect(card.queued).toHaveText('0', { timeout: 10_000 });
+    await expect(card.sent).toHaveText('5');
+
+    // Uploads fail again, and the app is reloaded with two points queued.
+    await page.route(POSITIONS, (route) => route.abort('internetdisconnected'));
+    await gps.moveTo(5);
+    await gps.moveTo(6);
+    await expect(card.status).toHaveText('Offline · 2 point(s) queued');
+    await page.reload();
+    await expect(homeTitle(page, 'Driver', DRIVER.name)).toBeVisible({ timeout: 15_000 });
+    await expect(card.pill).toHaveText('RUNNING');
+    await expect(card.queued).toHaveText('0');
+
+    // Resume restores the file's points and sends them with the fix at hand.
+    await page.unroute(POSITIONS);
+    await card.button('RESUME TRIP').click();
+    await expect(card.pill).toHaveText('TRACKING');
+    await expect(card.queued).toHaveText('0', { timeout: 10_000 });
+    await expect(card.sent).toHaveText('3');
+
+    await card.button('END TRIP').click();
+    await expect(page.getByText('Trip ended', { exact: true }).last()).toBeVisible();
+    await expect(card.pill).toHaveText('IDLE');
+    await expect(card.button('START TRIP')).toBeEnabled();
+
+    // Seven moves, the fix at hand after the resume (at the last place) among them.
+    const stored = server.app.sqlite
+      .prepare('select lat, client_point_id as id from positions order by recorded_at, id')
+      .all() as { lat: number; id: string }[];
+    const expected = [...gps.latitudes, gps.latitudes.at(-1)!];
+    expect(stored.map((p) => p.lat).sort()).toEqual(expected.sort());
+    expect(new Set(stored.map((p) => p.id)).size).toBe(stored.length);
+    const trips = server.app.sqlite.prepare('select ended_at is not null as ended from trips').all() as { ended: number }[];
+    expect(trips).toEqual([{ ended: 1 }]);
+  });
+
+  test('START TRIP on a bus whose trip is already open points the driver to RESUME TRIP', async ({ page, context, server }) => {
+    const { password, driver } = await seedDriver(server);
+    await context.grantPermissions(['geolocation'], { origin: server.url });
+    await context.setGeolocation({ latitude: 45.5, longitude: -73.57, accuracy: 8 });
+    await openAsDriver(page, server, password);
+    const card = tripCard(page);
+    await expect(card.pill).toHaveText('IDLE');
+
+    await driver.startTrip(); // another phone opened it meanwhile
+    await card.button('START TRIP').click();
+    await expect(page.getByText('A trip is already running. Press RESUME TRIP.')).toBeVisible();
+    await expect(card.pill).toHaveText('RUNNING');
+    await expect(card.button('RESUME TRIP')).toBeVisible();
+  });
+
+  test('signing out while tracking ends the trip first', async ({ page, context, server }) => {
+    const { password, driver } = await seedDriver(server);
+    await context.grantPermissions(['geolocation'], { origin: server.url });
+    await context.setGeolocation({ latitude: 45.5, longitude: -73.57, accuracy: 8 });
+    await openAsDriver(page, server, password);
+    const card = tripCard(page);
+    await card.button('START TRIP').click();
+    await expect(card.pill).toHaveText('TRACKING');
+
+    await page.getByRole('button', { name: 'Account' }).click();
+    await page.getByText('Sign out').click();
+    await expect(page.getByRole('button', { name: 'Login as Driver' })).toBeVisible();
+    const bus = await driver.call('GET', '/api/v1/driver/bus');
+    expect(bus['trip'] ?? null).toBeNull();
+    // The fix taken at the start went up before the end.
+    expect(server.app.sqlite.prepare('select count(*) as n from positions').get()).toEqual({ n: 1 });
+  });
+
+  test('a driver without a bus cannot start a trip', async ({ page, server }) => {
+    const { password } = await seedDriver(server, false);
+    await openAsDriver(page, server, password);
+    const card = tripCard(page);
+    await expect(page.getByText('No bus is assigned to this account yet. Ask the school office.')).toBeVisible();
+    await expect(card.pill).toHaveText('IDLE');
+    await expect(card.button('START TRIP')).toBeDisabled();
+  });
+});
