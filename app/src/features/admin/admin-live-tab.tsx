@@ -11,7 +11,7 @@ import { useNavigator } from '../shared/navigator';
 import { EmptyState, formatClock } from '../shared/shared-views';
 import { AdminIcons } from './admin-icons';
 import { fleetMarkers } from './admin-live-rules';
-import { BusRow } from './bus-row';
+import { BusList } from './bus-list';
 import { showBusSheet } from './bus-sheet';
 import { StatChip } from './stat-chip';
 import { useAdminLive } from './use-admin-live';
@@ -83,13 +83,7 @@ function FleetView({ live, updatedAt, refreshing, onRefresh, onBus }: FleetViewP
         )}
       </div>
       <div className="admin-live__updated">{updatedAt ? `Updated ${formatClock(updatedAt)}` : ''}</div>
-      <div className="admin-live__list" role="list" aria-label="Buses">
-        {live.buses.map((bus, index) => (
-          <div role="listitem" key={`${bus.id}-${index}`}>
-            <BusRow bus={bus} onTap={onBus} />
-          </div>
-        ))}
-      </div>
+      <BusList buses={live.buses} onBus={onBus} />
     </div>
   );
 }

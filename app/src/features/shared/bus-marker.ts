@@ -13,6 +13,46 @@ function iconFor(look: BusMarkerLook): L.DivIcon {
   });
 }
 
+interface PositionedIcon extends HTMLElement {
+  _leaflet_pos?: L.Point;
+}
+
+/**
+ * A Leaflet marker tuned for hundreds of buses refreshed together: a 2D
+ * translate keeps each marker out of its own compositing layer, and the
+ * stacking order follows the list alone, so a move writes one style, not two.
+ */
+class FleetMarker extends L.Marker {
+  private lastTransform = '';
+  private lastZIndex = '';
+
+  private get iconElement(): PositionedIcon | undefined {
+    return (this as unknown as { _icon?: PositionedIcon })._icon;
+  }
+
+  _setPos(pos: L.Point): void {
+    const icon = this.iconElement;
+    if (!icon) return;
+    icon._leaflet_pos = pos;
+    const transform = `translate(${pos.x}px, ${pos.y}px)`;
+    if (transform !== this.lastTransform || icon.style.transform !== transform) {
+      icon.style.transform = transform;
+      this.lastTransform = transform;
+    }
+    this._updateZIndex(0);
+  }
+
+  _updateZIndex(offset: number): void {
+    const icon = this.iconElement;
+    if (!icon) return;
+    const zIndex = String((this.options.zIndexOffset ?? 0) + offset);
+    if (zIndex !== this.lastZIndex || icon.style.zIndex !== zIndex) {
+      icon.style.zIndex = zIndex;
+      this.lastZIndex = zIndex;
+    }
+  }
+}
+
 /**
  * The map's marker of one bus. It is updated in place across refreshes so the
  * DOM node survives and the map does not flicker: the position is set every
@@ -31,7 +71,7 @@ export class BusMarker {
   ) {
     this.record = record;
     this.look = busMarkerLook(record);
-    this.leafletMarker = L.marker([record.point.lat, record.point.lon], {
+    this.leafletMarker = new FleetMarker([record.point.lat, record.point.lon], {
       icon: iconFor(this.look),
       interactive,
       keyboard: interactive,
@@ -42,7 +82,7 @@ export class BusMarker {
 
   /** Later markers of the list are drawn on top, whatever their latitude. */
   private static zIndexFor(drawIndex: number): number {
-    return drawIndex * 10_000;
+    return drawIndex;
   }
 
   addTo(layer: L.LayerGroup): void {
