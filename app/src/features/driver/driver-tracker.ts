@@ -198,7 +198,7 @@ export class DriverTracker {
       }
     }
 
-    await this.location.setBackgroundMode(false).catch(() => undefined);
+    await this.backgroundOff();
     if (this.running) trackerStopped();
     this.running = false;
     this.tripId = null;
@@ -250,12 +250,17 @@ export class DriverTracker {
     const subscription = this.subscription;
     this.subscription = null;
     void subscription?.cancel().catch(() => undefined);
-    try {
-      void this.location.setBackgroundMode(false).catch(() => undefined);
-    } catch {
-      // no location facility: nothing to switch off
-    }
+    void this.backgroundOff();
     this.listeners.clear();
+  }
+
+  /** Background mode off; never fails visibly (without a location facility there is nothing to switch off). */
+  private async backgroundOff(): Promise<void> {
+    try {
+      await this.location.setBackgroundMode(false);
+    } catch {
+      // ignored: the notification goes with the subscription anyway
+    }
   }
 
   private onFix(fix: LocationFix): void {
