@@ -102,7 +102,7 @@ test.describe('password and sign-out', () => {
     await page.getByRole('button', { name: 'Account' }).click();
     const sheet = page.locator('ion-modal.corvel-sheet');
     await expect(sheet.getByText('pat@family.example')).toBeVisible();
-    await expect(sheet.getByText('PARENT')).toBeVisible();
+    await expect(sheet.getByText('PARENT', { exact: true })).toBeVisible();
     await expect(sheet.getByText('Maple School v1.0.11')).toBeVisible();
     await sheet.getByText('Change password').click();
 
