@@ -88,6 +88,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(adminFleetRoutes);
   await app.register(adminPeopleRoutes);
   await app.register(adminAccessRoutes);
+  await app.register(import('./routes/admin-live'));
 
   await bootstrapAdmin(app);
   if (settings.demoSchool) await startDemo(app);

@@ -1,3 +1,154 @@
 import type { FastifyInstance } from 'fastify';
+import { callerOf, requireRole } from '../auth/guard';
+import { normalizeAccessCode } from '../auth/access-codes';
+import { accessCodeProblem, spendAccessCode, type ClaimFailure } from '../auth/claim';
+import { insertAssignment } from '../db/assignments';
+import { whenIdle } from '../db/idle';
+import { busHistory } from '../db/positions-repo';
+import { parseInstant, toIso } from '../db/time';
+import { HttpError, invalidRequest, notFound } from '../http/errors';
+import { liveOf } from '../live/index';
+import { childBusSchema, nullable, trackPointSchema } from '../live/schemas';
+import { floatSerializerCompiler } from '../live/wire-json';
 
-export default async function parentRoutes(_app: FastifyInstance): Promise<void> {}
+const DAY_MS = 24 * 60 * 60 * 1000;
+const parentOnly = requireRole('parent');
+
+const childrenSchema = {
+  response: {
+    200: { type: 'object', required: ['children'], properties: { children: { type: 'array', items: childBusSchema } } },
+  },
+} as const;
+
+const historySchema = {
+  params: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['assignmentId'],
+    properties: { assignmentId: { type: 'string', minLength: 1, maxLength: 100 } },
+  },
+  querystring: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['from', 'to'],
+    properties: { from: { type: 'string', maxLength: 40 }, to: { type: 'string', maxLength: 40 } },
+  },
+  response: {
+    200: { type: 'object', required: ['points'], properties: { points: { type: 'array', items: trackPointSchema } } },
+  },
+} as const;
+
+const claimSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['code'],
+    properties: { code: { type: 'string', minLength: 1, maxLength: 40 } },
+  },
+  response: { 201: { type: 'object', required: ['child'], properties: { child: nullable(childBusSchema) } } },
+} as const;
+
+type CodeFailure = Exclude<ClaimFailure, 'account_exists'>;
+
+const CODE_FAILURES: Record<CodeFailure, HttpError> = {
+  invalid_code: new HttpError(404, 'invalid_code', 'This access code is not valid. Check the code on the slip from the school office.'),
+  code_used: new HttpError(409, 'code_used', 'This access code has already been used. Ask the school office for a new one.'),
+  code_revoked: new HttpError(410, 'code_revoked', 'This access code was cancelled by the school office. Ask the office for a new one.'),
+  code_expired: new HttpError(410, 'code_expired', 'This access code has expired. Ask the school office for a new one.'),
+  route_inactive: new HttpError(409, 'route_inactive', 'This bus route is not in service. Contact the school office.'),
+};
+
+class CodeRefused extends Error {
+  constructor(readonly reason: CodeFailure) {
+    super(reason);
+  }
+}
+
+function instantParam(value: string, name: string): number {
+  const ms = parseInstant(value);
+  if (ms === null) {
+    throw invalidRequest(`The query parameter "${name}" must be a date and time with its time zone, such as 2025-03-05T08:15:00.000Z.`);
+  }
+  return ms;
+}
+
+export default async function parentRoutes(app: FastifyInstance): Promise<void> {
+  app.get(
+    '/api/v1/parent/children',
+    { preHandler: parentOnly, schema: childrenSchema, serializerCompiler: floatSerializerCompiler },
+    async (request) => {
+      const caller = callerOf(request);
+      const now = app.now().getTime();
+      return { children: await whenIdle(app, () => liveOf(app).view.children(caller.id, now)) };
+    },
+  );
+
+  app.get(
+    '/api/v1/parent/children/:assignmentId/history',
+    { preHandler: parentOnly, schema: historySchema, serializerCompiler: floatSerializerCompiler },
+    async (request) => {
+      const caller = callerOf(request);
+      const { assignmentId } = request.params as { assignmentId: string };
+      const query = request.query as { from: string; to: string };
+      const from = instantParam(query.from, 'from');
+      const to = instantParam(query.to, 'to');
+      if (from > to) throw invalidRequest('The history window must end after it starts ("from" before "to").');
+      if (to - from > DAY_MS) throw invalidRequest('The history window can be at most one day long.');
+
+      const assignment = await app.db
+        .selectFrom('assignments as a')
+        .innerJoin('buses as b', 'b.id', 'a.bus_id')
+        .select('a.bus_id')
+        .where('a.id', '=', assignmentId)
+        .where('a.parent_id', '=', caller.id)
+        .where('a.is_active', '=', 1)
+        .where('b.is_active', '=', 1)
+        .executeTakeFirst();
+      if (!assignment) throw notFound('This child was not found.');
+
+      const rows = await busHistory(app.db, assignment.bus_id, from, to);
+      return {
+        points: rows.map((p) => ({
+          lat: p.lat,
+          lon: p.lon,
+          speedKmh: p.speed_kmh,
+          bearing: p.bearing,
+          accuracyM: p.accuracy_m,
+          recordedAt: toIso(p.recorded_at),
+        })),
+      };
+    },
+  );
+
+  app.post(
+    '/api/v1/parent/buses/claim',
+    { preHandler: parentOnly, schema: claimSchema, serializerCompiler: floatSerializerCompiler },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const { code } = request.body as { code: string };
+      app.limits.hit('codeAddress', request.ip);
+      app.limits.hit('codeAccount', caller.id);
+      const normalized = normalizeAccessCode(code);
+      if (!/^[0-9A-Z]{8}$/.test(normalized)) throw CODE_FAILURES.invalid_code;
+      const codeHash = app.hashAccessCode(normalized);
+
+      let assignmentId: string;
+      try {
+        assignmentId = await app.db.transaction().execute(async (trx) => {
+          const now = app.now().getTime();
+          const found = await accessCodeProblem(trx, codeHash, now);
+          if (typeof found === 'string') throw new CodeRefused(found === 'account_exists' ? 'invalid_code' : found);
+          if (!(await spendAccessCode(trx, found.id, caller.id, now))) throw new CodeRefused('code_used');
+          const assignment = await insertAssignment(trx, { parentId: caller.id, busId: found.busId, source: 'code', accessCodeId: found.id }, now);
+          return assignment.id;
+        });
+      } catch (error) {
+        if (error instanceof CodeRefused) throw CODE_FAILURES[error.reason];
+        throw error;
+      }
+      const now = app.now().getTime();
+      const children = await whenIdle(app, () => liveOf(app).view.children(caller.id, now));
+      return reply.code(201).send({ child: children.find((c) => c.assignmentId === assignmentId) ?? null });
+    },
+  );
+}

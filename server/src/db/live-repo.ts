@@ -1,0 +1,63 @@
+import type BetterSqlite3 from 'better-sqlite3';
+
+// Raw reads behind the live view: it answers every poll of every parent, so these
+// are prepared once and run without a query builder. Call them through `whenIdle`.
+
+export interface FleetRow {
+  id: string;
+  code: string;
+  plate: string | null;
+  capacity: number | null;
+  is_active: number;
+  last_received_at: number | null;
+  driver_id: string | null;
+  driver_name: string | null;
+  trip_id: string | null;
+  trip_started_at: number | null;
+  trip_driver_name: string | null;
+  lat: number | null;
+  lon: number | null;
+  speed_kmh: number | null;
+  bearing: number | null;
+  accuracy_m: number | null;
+  recorded_at: number | null;
+}
+
+export interface ChildRow {
+  assignment_id: string;
+  student_name: string | null;
+  grade: string | null;
+  bus_id: string;
+}
+
+export class LiveRepo {
+  readonly #fleet: BetterSqlite3.Statement<[], FleetRow>;
+  readonly #children: BetterSqlite3.Statement<[string], ChildRow>;
+
+  constructor(sqlite: BetterSqlite3.Database) {
+    this.#fleet = sqlite.prepare(`
+      SELECT b.id, b.code, b.plate, b.capacity, b.is_active, b.last_received_at,
+             d.id AS driver_id, d.name AS driver_name,
+             t.id AS trip_id, t.started_at AS trip_started_at, td.name AS trip_driver_name,
+             p.lat, p.lon, p.speed_kmh, p.bearing, p.accuracy_m, p.recorded_at
+      FROM buses b
+      LEFT JOIN users d ON d.id = b.driver_id
+      LEFT JOIN trips t ON t.bus_id = b.id AND t.status = 'active'
+      LEFT JOIN users td ON td.id = t.driver_id
+      LEFT JOIN positions p ON p.id = b.live_position_id`);
+    // A parent sees only active assignments on routes in service, in the order made.
+    this.#children = sqlite.prepare(`
+      SELECT a.id AS assignment_id, a.student_name, a.grade, a.bus_id
+      FROM assignments a JOIN buses b ON b.id = a.bus_id
+      WHERE a.parent_id = ? AND a.is_active = 1 AND b.is_active = 1
+      ORDER BY a.seq`);
+  }
+
+  fleet(): FleetRow[] {
+    return this.#fleet.all();
+  }
+
+  childrenOf(parentId: string): ChildRow[] {
+    return this.#children.all(parentId);
+  }
+}

@@ -1,0 +1,116 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Db } from './connection';
+
+export interface NewPoint {
+  clientPointId: string;
+  lat: number;
+  lon: number;
+  speedKmh: number;
+  bearing: number | null;
+  accuracyM: number | null;
+  recordedAt: number;
+}
+
+export type StoreOutcome =
+  | { kind: 'stored'; busId: string; accepted: number; newest: NewPoint | null }
+  | { kind: 'not_found' }
+  | { kind: 'not_active' };
+
+interface TripRow {
+  bus_id: string;
+  status: string;
+  driver_id: string | null;
+}
+
+/**
+ * Writes position batches: the hot path of every bus, so its statements are
+ * prepared once and a batch is one raw IMMEDIATE transaction (call it through
+ * `whenIdle`). A point whose clientPointId the trip already holds is kept as first
+ * stored, so a batch sent again after a lost answer changes nothing.
+ */
+export class PositionsRepo {
+  readonly #trip: BetterSqlite3.Statement<[string], TripRow>;
+  readonly #insert: BetterSqlite3.Statement<unknown[]>;
+  readonly #liveRecordedAt: BetterSqlite3.Statement<[string], { recorded_at: number }>;
+  readonly #moveLive: BetterSqlite3.Statement<[number | bigint, number, string]>;
+  readonly #touch: BetterSqlite3.Statement<[number, string]>;
+  readonly #store: (tripId: string, driverId: string, points: readonly NewPoint[], now: number) => StoreOutcome;
+
+  constructor(sqlite: BetterSqlite3.Database) {
+    this.#trip = sqlite.prepare(
+      'SELECT t.bus_id, t.status, b.driver_id FROM trips t JOIN buses b ON b.id = t.bus_id WHERE t.id = ?',
+    );
+    this.#insert = sqlite.prepare(
+      `INSERT INTO positions (trip_id, bus_id, client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (trip_id, client_point_id) DO NOTHING`,
+    );
+    this.#liveRecordedAt = sqlite.prepare(
+      'SELECT p.recorded_at FROM buses b JOIN positions p ON p.id = b.live_position_id WHERE b.id = ?',
+    );
+    this.#moveLive = sqlite.prepare('UPDATE buses SET live_position_id = ?, last_received_at = ? WHERE id = ?');
+    this.#touch = sqlite.prepare('UPDATE buses SET last_received_at = ? WHERE id = ?');
+    const store = sqlite.transaction((tripId: string, driverId: string, points: readonly NewPoint[], now: number) =>
+      this.#storeInTransaction(tripId, driverId, points, now),
+    );
+    this.#store = (tripId, driverId, points, now) => store.immediate(tripId, driverId, points, now);
+  }
+
+  /**
+   * Stores a batch of the driver's trip. The trip is the driver's while it runs on
+   * the bus they drive now (a driver who takes over a bus can finish its trip).
+   */
+  store(tripId: string, driverId: string, points: readonly NewPoint[], now: number): StoreOutcome {
+    return this.#store(tripId, driverId, points, now);
+  }
+
+  #storeInTransaction(tripId: string, driverId: string, points: readonly NewPoint[], now: number): StoreOutcome {
+    const trip = this.#trip.get(tripId);
+    if (!trip || trip.driver_id !== driverId) return { kind: 'not_found' };
+    if (trip.status !== 'active') return { kind: 'not_active' };
+
+    let newest: NewPoint | null = null;
+    let newestId: number | bigint = 0;
+    const ids = new Set<string>();
+    for (const p of points) {
+      ids.add(p.clientPointId);
+      const result = this.#insert.run(
+        tripId, trip.bus_id, p.clientPointId, p.lat, p.lon, p.speedKmh, p.bearing, p.accuracyM, p.recordedAt, now,
+      );
+      if (result.changes === 1 && (!newest || p.recordedAt >= newest.recordedAt)) {
+        newest = p;
+        newestId = result.lastInsertRowid;
+      }
+    }
+    // Late points (sent from a queue after a gap) enter the history but never move the bus back.
+    const live = this.#liveRecordedAt.get(trip.bus_id);
+    if (newest && (!live || newest.recordedAt > live.recorded_at)) {
+      this.#moveLive.run(newestId, now, trip.bus_id);
+    } else {
+      newest = null;
+      this.#touch.run(now, trip.bus_id);
+    }
+    return { kind: 'stored', busId: trip.bus_id, accepted: ids.size, newest };
+  }
+}
+
+export interface HistoryPoint {
+  lat: number;
+  lon: number;
+  speed_kmh: number;
+  bearing: number | null;
+  accuracy_m: number | null;
+  recorded_at: number;
+}
+
+/** The bus's points recorded from `from` to `to` (inclusive), oldest first. */
+export function busHistory(db: Db, busId: string, from: number, to: number): Promise<HistoryPoint[]> {
+  return db
+    .selectFrom('positions')
+    .select(['lat', 'lon', 'speed_kmh', 'bearing', 'accuracy_m', 'recorded_at'])
+    .where('bus_id', '=', busId)
+    .where('recorded_at', '>=', from)
+    .where('recorded_at', '<=', to)
+    .orderBy('recorded_at')
+    .orderBy('id')
+    .execute();
+}

@@ -1,0 +1,90 @@
+import { sql } from 'kysely';
+import type { Db } from './connection';
+import { newId } from './ids';
+import { tripDistanceSoFar } from './trip-reports';
+
+export interface DriverBus {
+  id: string;
+  code: string;
+  plate: string | null;
+}
+
+export interface OpenTrip {
+  id: string;
+  startedAt: number;
+  driverName: string | null;
+}
+
+/** The route in service that this driver drives, if any (an inactive route counts as none). */
+export function activeBusOfDriver(db: Db, driverId: string): Promise<DriverBus | undefined> {
+  return db
+    .selectFrom('buses')
+    .select(['id', 'code', 'plate'])
+    .where('driver_id', '=', driverId)
+    .where('is_active', '=', 1)
+    .executeTakeFirst();
+}
+
+export async function openTripOfBus(db: Db, busId: string): Promise<OpenTrip | undefined> {
+  const row = await db
+    .selectFrom('trips as t')
+    .leftJoin('users as u', 'u.id', 't.driver_id')
+    .select(['t.id', 't.started_at', 'u.name as driver_name'])
+    .where('t.bus_id', '=', busId)
+    .where('t.status', '=', 'active')
+    .executeTakeFirst();
+  return row ? { id: row.id, startedAt: row.started_at, driverName: row.driver_name } : undefined;
+}
+
+/** Opens a trip; the unique index on open trips refuses a second one for the bus. */
+export async function insertTrip(db: Db, busId: string, driverId: string, now: number): Promise<string> {
+  const id = newId();
+  await db.insertInto('trips').values({ id, bus_id: busId, driver_id: driverId, status: 'active', started_at: now, ended_at: null, distance_m: null }).execute();
+  return id;
+}
+
+export interface DriverTrip {
+  id: string;
+  status: 'active' | 'ended';
+  startedAt: number;
+  endedAt: number | null;
+  distanceM: number | null;
+  pointCount: number;
+}
+
+/**
+ * A trip the driver may act on: one of the bus they drive now, so a driver who takes
+ * over a bus can finish its open trip, and a driver moved off a bus cannot touch it.
+ */
+export async function tripOfDriver(db: Db, tripId: string, driverId: string): Promise<DriverTrip | undefined> {
+  const row = await db
+    .selectFrom('trips as t')
+    .innerJoin('buses as b', 'b.id', 't.bus_id')
+    .select(['t.id', 't.status', 't.started_at', 't.ended_at', 't.distance_m', 't.point_count'])
+    .where('t.id', '=', tripId)
+    .where('b.driver_id', '=', driverId)
+    .executeTakeFirst();
+  return row
+    ? { id: row.id, status: row.status, startedAt: row.started_at, endedAt: row.ended_at, distanceM: row.distance_m, pointCount: row.point_count }
+    : undefined;
+}
+
+/** Ends an open trip, storing its distance and point count. Run in a transaction. */
+export async function endTrip(db: Db, tripId: string, now: number): Promise<DriverTrip | undefined> {
+  const trip = await db.selectFrom('trips').select(['started_at', 'status']).where('id', '=', tripId).executeTakeFirst();
+  if (!trip || trip.status !== 'active') return undefined;
+  const distance = await tripDistanceSoFar(db, tripId);
+  const { n } = await db
+    .selectFrom('positions')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('trip_id', '=', tripId)
+    .executeTakeFirstOrThrow();
+  const endedAt = Math.max(now, trip.started_at);
+  await db
+    .updateTable('trips')
+    .set({ status: 'ended', ended_at: endedAt, distance_m: distance, point_count: n })
+    .where('id', '=', tripId)
+    .where('status', '=', 'active')
+    .execute();
+  return { id: tripId, status: 'ended', startedAt: trip.started_at, endedAt, distanceM: distance, pointCount: n };
+}

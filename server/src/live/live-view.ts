@@ -1,0 +1,209 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { LiveRepo, type ChildRow, type FleetRow } from '../db/live-repo';
+import { toIso } from '../db/time';
+import { ChangeWatch } from './change-watch';
+
+export interface LivePoint {
+  lat: number;
+  lon: number;
+  speedKmh: number;
+  bearing: number | null;
+  accuracyM: number | null;
+  recordedAt: number;
+}
+
+export interface PointJson {
+  lat: number;
+  lon: number;
+  speedKmh: number;
+  bearing: number | null;
+  accuracyM: number | null;
+  recordedAt: string;
+}
+
+export interface TripJson {
+  id: string;
+  startedAt: string;
+  driverName: string | null;
+}
+
+interface BusState {
+  id: string;
+  code: string;
+  plate: string | null;
+  capacity: number | null;
+  isActive: boolean;
+  driver: { id: string; name: string } | null;
+  trip: TripJson | null;
+  position: LivePoint | null;
+  positionJson: PointJson | null;
+  lastReceivedAt: number | null;
+  /** The parents' view of the bus, shared by every answer that shows it. */
+  summary: { id: string; code: string; plate: string | null };
+}
+
+export interface ChildJson {
+  assignmentId: string;
+  studentName: string;
+  grade: string | null;
+  bus: { id: string; code: string; plate: string | null };
+  position: PointJson | null;
+  trip: TripJson | null;
+  isOnline: boolean;
+  lastFixAgeSeconds: number | null;
+}
+
+export interface AdminBusJson {
+  id: string;
+  code: string;
+  plate: string | null;
+  capacity: number | null;
+  isActive: boolean;
+  driver: { id: string; name: string } | null;
+  trip: TripJson | null;
+  position: PointJson | null;
+  isOnline: boolean;
+  lastFixAgeSeconds: number | null;
+}
+
+export interface AdminLiveJson {
+  summary: { total: number; online: number; onTrip: number };
+  buses: AdminBusJson[];
+}
+
+// Bounds the per-parent cache; past it the cache starts over (it rebuilds itself).
+const MAX_CACHED_PARENTS = 100_000;
+const byCode = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
+
+function pointJson(p: LivePoint): PointJson {
+  return { lat: p.lat, lon: p.lon, speedKmh: p.speedKmh, bearing: p.bearing, accuracyM: p.accuracyM, recordedAt: toIso(p.recordedAt) };
+}
+
+function busFromRow(r: FleetRow): BusState {
+  const position: LivePoint | null =
+    r.lat !== null && r.lon !== null && r.recorded_at !== null
+      ? { lat: r.lat, lon: r.lon, speedKmh: r.speed_kmh ?? 0, bearing: r.bearing, accuracyM: r.accuracy_m, recordedAt: r.recorded_at }
+      : null;
+  return {
+    id: r.id,
+    code: r.code,
+    plate: r.plate,
+    capacity: r.capacity,
+    isActive: r.is_active === 1,
+    driver: r.driver_id !== null && r.driver_name !== null ? { id: r.driver_id, name: r.driver_name } : null,
+    trip:
+      r.trip_id !== null && r.trip_started_at !== null
+        ? { id: r.trip_id, startedAt: toIso(r.trip_started_at), driverName: r.trip_driver_name }
+        : null,
+    position,
+    positionJson: position ? pointJson(position) : null,
+    lastReceivedAt: r.last_received_at,
+    summary: { id: r.id, code: r.code, plate: r.plate },
+  };
+}
+
+/**
+ * Every bus as it is now, kept in memory so that polls cost no database work: last
+ * position (newest by recordedAt), last time a point arrived, open trip, and each
+ * parent's children. The database stays the source of truth: the view is loaded from
+ * it, told about each stored batch, and reloaded whenever the office changes buses,
+ * accounts, assignments or trips. Call its methods through `whenIdle`.
+ */
+export class LiveView {
+  readonly #repo: LiveRepo;
+  readonly #watch: ChangeWatch;
+  readonly #onlineWindowMs: number;
+  #stamp = '';
+  #buses = new Map<string, BusState>();
+  #ordered: BusState[] = [];
+  #children = new Map<string, ChildRow[]>();
+
+  constructor(sqlite: BetterSqlite3.Database, onlineWindowSeconds: number) {
+    this.#repo = new LiveRepo(sqlite);
+    this.#watch = new ChangeWatch(sqlite);
+    this.#onlineWindowMs = onlineWindowSeconds * 1000;
+    this.#sync();
+  }
+
+  #sync(): void {
+    const stamp = this.#watch.stamp();
+    if (stamp === this.#stamp) return;
+    const ordered = this.#repo.fleet().map(busFromRow);
+    ordered.sort((a, b) => byCode.compare(a.code, b.code) || (a.id < b.id ? -1 : 1));
+    this.#ordered = ordered;
+    this.#buses = new Map(ordered.map((b) => [b.id, b]));
+    this.#children.clear();
+    this.#stamp = stamp;
+  }
+
+  /** A stored batch of the bus: `newest` is its newest point, if it is newer than the live one. */
+  positionsStored(busId: string, newest: LivePoint | null, receivedAt: number): void {
+    const bus = this.#buses.get(busId);
+    if (!bus) return; // a bus the view has not loaded yet: the next sync reads it from the database
+    bus.lastReceivedAt = receivedAt;
+    if (newest && (!bus.position || newest.recordedAt > bus.position.recordedAt)) {
+      bus.position = newest;
+      bus.positionJson = pointJson(newest);
+    }
+  }
+
+  isOnline(bus: BusState, now: number): boolean {
+    return bus.lastReceivedAt !== null && now - bus.lastReceivedAt <= this.#onlineWindowMs;
+  }
+
+  #fixAge(bus: BusState, now: number): number | null {
+    return bus.position ? Math.max(0, Math.floor((now - bus.position.recordedAt) / 1000)) : null;
+  }
+
+  /** The signed-in parent's children with their buses, in the order they were assigned. */
+  children(parentId: string, now: number): ChildJson[] {
+    this.#sync();
+    let rows = this.#children.get(parentId);
+    if (!rows) {
+      if (this.#children.size >= MAX_CACHED_PARENTS) this.#children.clear();
+      rows = this.#repo.childrenOf(parentId);
+      this.#children.set(parentId, rows);
+    }
+    const out: ChildJson[] = [];
+    for (const row of rows) {
+      const bus = this.#buses.get(row.bus_id);
+      if (!bus) continue;
+      out.push({
+        assignmentId: row.assignment_id,
+        studentName: row.student_name ?? '',
+        grade: row.grade,
+        bus: bus.summary,
+        position: bus.positionJson,
+        trip: bus.trip,
+        isOnline: this.isOnline(bus, now),
+        lastFixAgeSeconds: this.#fixAge(bus, now),
+      });
+    }
+    return out;
+  }
+
+  /** Every bus with its state and the counts above them, for the office. */
+  snapshot(now: number): AdminLiveJson {
+    this.#sync();
+    let online = 0;
+    let onTrip = 0;
+    const buses = this.#ordered.map((bus): AdminBusJson => {
+      const isOnline = this.isOnline(bus, now);
+      if (isOnline) online++;
+      if (bus.trip) onTrip++;
+      return {
+        id: bus.id,
+        code: bus.code,
+        plate: bus.plate,
+        capacity: bus.capacity,
+        isActive: bus.isActive,
+        driver: bus.driver,
+        trip: bus.trip,
+        position: bus.positionJson,
+        isOnline,
+        lastFixAgeSeconds: this.#fixAge(bus, now),
+      };
+    });
+    return { summary: { total: buses.length, online, onTrip }, buses };
+  }
+}

@@ -1,0 +1,80 @@
+// Response schemas of the tracking records, shared by the parent, driver and admin
+// live answers. `number` fields go out as floats and `integer` ones as whole numbers
+// (see wire-json.ts), which is how the app reads them.
+
+const text = { type: 'string' } as const;
+const nullableText = { type: ['string', 'null'] } as const;
+const nullableNumber = { type: ['number', 'null'] } as const;
+
+export const trackPointSchema = {
+  type: 'object',
+  required: ['lat', 'lon', 'speedKmh', 'bearing', 'accuracyM', 'recordedAt'],
+  properties: {
+    lat: { type: 'number' },
+    lon: { type: 'number' },
+    speedKmh: { type: 'number' },
+    bearing: nullableNumber,
+    accuracyM: nullableNumber,
+    recordedAt: text,
+  },
+} as const;
+
+export const tripRefSchema = {
+  type: 'object',
+  required: ['id', 'startedAt', 'driverName'],
+  properties: { id: text, startedAt: text, driverName: nullableText },
+} as const;
+
+export const busSummarySchema = {
+  type: 'object',
+  required: ['id', 'code', 'plate'],
+  properties: { id: text, code: text, plate: nullableText },
+} as const;
+
+export const nullable = <S extends { type: string; properties: object; required: readonly string[] }>(schema: S) =>
+  ({ ...schema, type: ['object', 'null'] }) as const;
+
+export const childBusSchema = {
+  type: 'object',
+  required: ['assignmentId', 'studentName', 'grade', 'bus', 'position', 'trip', 'isOnline', 'lastFixAgeSeconds'],
+  properties: {
+    assignmentId: text,
+    studentName: text,
+    grade: nullableText,
+    bus: busSummarySchema,
+    position: nullable(trackPointSchema),
+    trip: nullable(tripRefSchema),
+    isOnline: { type: 'boolean' },
+    lastFixAgeSeconds: { type: ['integer', 'null'] },
+  },
+} as const;
+
+export const adminBusSchema = {
+  type: 'object',
+  required: ['id', 'code', 'plate', 'capacity', 'isActive', 'driver', 'trip', 'position', 'isOnline', 'lastFixAgeSeconds'],
+  properties: {
+    id: text,
+    code: text,
+    plate: nullableText,
+    capacity: { type: ['integer', 'null'] },
+    isActive: { type: 'boolean' },
+    driver: { type: ['object', 'null'], required: ['id', 'name'], properties: { id: text, name: text } },
+    trip: nullable(tripRefSchema),
+    position: nullable(trackPointSchema),
+    isOnline: { type: 'boolean' },
+    lastFixAgeSeconds: { type: ['integer', 'null'] },
+  },
+} as const;
+
+export const adminLiveSchema = {
+  type: 'object',
+  required: ['summary', 'buses'],
+  properties: {
+    summary: {
+      type: 'object',
+      required: ['total', 'online', 'onTrip'],
+      properties: { total: { type: 'integer' }, online: { type: 'integer' }, onTrip: { type: 'integer' } },
+    },
+    buses: { type: 'array', items: adminBusSchema },
+  },
+} as const;
