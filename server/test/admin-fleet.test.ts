@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addBus, addUser, signIn, testApp, type TestApp } from './helpers';
+import { addBus, addUser, bearer, call, signIn, testApp, type TestApp } from './helpers';
 import { adminCaller, addTrip, TEMPORARY_PASSWORD, type AdminCaller } from './admin-helpers';
 
 let t: TestApp;
@@ -193,5 +193,16 @@ describe('GET /api/v1/admin/reports/trips', () => {
     const res = await admin.get(address);
     expect(res.status).toBe(400);
     expect(res.json?.['error']).toBe('invalid_request');
+  });
+});
+
+describe('the office endpoints', () => {
+  it.each([
+    ['without a token', {}, 401],
+    ['with a parent\'s token', 'parent', 403],
+  ])('check the caller before the body %s', async (_case, who, status) => {
+    const headers = who === 'parent' ? bearer((await signIn(t.app, (await addUser(t.app, { email: 'p@x.example', password: 'pw pw pw pw pw' })).email, 'pw pw pw pw pw')).accessToken) : {};
+    const res = await call(t.app, { method: 'POST', url: '/api/v1/admin/buses', headers, payload: { nonsense: true } });
+    expect(res.status).toBe(status);
   });
 });

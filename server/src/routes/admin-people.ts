@@ -103,7 +103,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
   app.get(
     '/api/v1/admin/users',
     {
-      preHandler: adminOnly,
+      preValidation: adminOnly,
       schema: {
         querystring: { type: 'object', additionalProperties: false, properties: { role: ROLE } },
         response: { 200: { type: 'object', required: ['users'], properties: { users: { type: 'array', items: userSchema } } } },
@@ -118,7 +118,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
   app.post(
     '/api/v1/admin/users',
     {
-      preHandler: adminOnly,
+      preValidation: adminOnly,
       schema: {
         body: {
           type: 'object',
@@ -164,7 +164,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
   app.patch(
     '/api/v1/admin/users/:id',
     {
-      preHandler: adminOnly,
+      preValidation: adminOnly,
       schema: {
         params: idParams('id'),
         body: {
@@ -217,7 +217,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
 
   app.post(
     '/api/v1/admin/users/:id/reset-password',
-    { preHandler: adminOnly, schema: { params: idParams('id'), response: { 200: temporaryPasswordAnswer } } },
+    { preValidation: adminOnly, schema: { params: idParams('id'), response: { 200: temporaryPasswordAnswer } } },
     async (request) => {
       const { id } = request.params as { id: string };
       if (!(await findUserById(app.db, id))) throw USER_NOT_FOUND;
@@ -235,7 +235,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
   app.get(
     '/api/v1/admin/assignments',
     {
-      preHandler: adminOnly,
+      preValidation: adminOnly,
       schema: { response: { 200: { type: 'object', required: ['assignments'], properties: { assignments: { type: 'array', items: assignmentSchema } } } } },
     },
     async () => ({ assignments: (await listAssignments(app.db)).map(assignmentJson) }),
@@ -244,7 +244,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
   app.post(
     '/api/v1/admin/assignments',
     {
-      preHandler: adminOnly,
+      preValidation: adminOnly,
       schema: {
         body: {
           type: 'object',
@@ -274,7 +274,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
 
   app.delete(
     '/api/v1/admin/assignments/:id',
-    { preHandler: adminOnly, schema: { params: idParams('id'), response: noContent } },
+    { preValidation: adminOnly, schema: { params: idParams('id'), response: noContent } },
     async (request, reply) => {
       const { id } = request.params as { id: string };
       const ended = await app.db.transaction().execute((trx) => endAssignment(trx, id, app.now().getTime()));
