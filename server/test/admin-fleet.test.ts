@@ -198,10 +198,11 @@ describe('GET /api/v1/admin/reports/trips', () => {
 
 describe('the office endpoints', () => {
   it.each([
-    ['without a token', {}, 401],
-    ['with a parent\'s token', 'parent', 403],
-  ])('check the caller before the body %s', async (_case, who, status) => {
-    const headers = who === 'parent' ? bearer((await signIn(t.app, (await addUser(t.app, { email: 'p@x.example', password: 'pw pw pw pw pw' })).email, 'pw pw pw pw pw')).accessToken) : {};
+    ['without a token', false, 401],
+    ['with a parent\'s token', true, 403],
+  ])('check the caller before the body %s', async (_case, asParent, status) => {
+    await addUser(t.app, { email: 'p@x.example', password: 'pw pw pw pw pw' });
+    const headers = asParent ? bearer((await signIn(t.app, 'p@x.example', 'pw pw pw pw pw')).accessToken) : {};
     const res = await call(t.app, { method: 'POST', url: '/api/v1/admin/buses', headers, payload: { nonsense: true } });
     expect(res.status).toBe(status);
   });
