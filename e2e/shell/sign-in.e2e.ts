@@ -128,7 +128,8 @@ test.describe('password and sign-out', () => {
 
 test('a family claims its account with a code and lands on the parent home', async ({ page, server }) => {
   const admin = await Api.signIn(server.url, server.admin.email, server.admin.password);
-  const busId = await admin.createBus({ code: 'R-12', plate: 'MS 1012' });
+  const { bus } = await admin.call('POST', '/api/v1/admin/buses', { code: 'R-12', plate: 'MS 1012' });
+  const busId = String((bus as { id?: unknown }).id);
   const [code] = await admin.generateAccessCodes(busId, { count: 1 });
 
   await openToRoles(page, server.url);
