@@ -1,8 +1,32 @@
+import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { formatSignIns, seedDemoSchool, signInsPath, writeSignIns } from './seed';
+import { BusSimulator } from './simulator';
 
 /**
  * Seeds the demo school on an empty database and starts the bus simulator
  * (DEMO_SCHOOL=true, set by `npm start`). Called by buildApp after every route is
- * registered; start timers in an onReady hook and stop them in onClose.
+ * registered; the simulator runs from onReady to onClose.
  */
-export async function startDemo(_app: FastifyInstance): Promise<void> {}
+export async function startDemo(app: FastifyInstance): Promise<void> {
+  const file = signInsPath(app.settings.database);
+  const signIns = await seedDemoSchool(app);
+  if (signIns) {
+    if (file) writeSignIns(file, signIns);
+    process.stdout.write(
+      `\nThe demo school is ready. Sign in with:\n\n${formatSignIns(signIns)}\n` +
+        (file ? `These sign-ins are kept in ${file} (readable by you only).\n\n` : '(In-memory database: they are shown only now.)\n\n'),
+    );
+  } else if (file && existsSync(file)) {
+    app.log.info(`Demo school: the sign-ins are in ${file}`);
+  }
+
+  const simulator = new BusSimulator(app);
+  app.addHook('onReady', async () => {
+    await simulator.load();
+    simulator.start();
+  });
+  app.addHook('onClose', async () => {
+    await simulator.stop();
+  });
+}

@@ -1,0 +1,226 @@
+import type { FastifyInstance } from 'fastify';
+import { createSession, revokeSession } from '../auth/sessions';
+import { LoopPath } from './route-path';
+import { DEMO_ROUTES } from './school';
+
+export const TICK_MS = 5000;
+const POINTS_PER_TICK = 2;
+const REST_MS = 45_000;
+const DEVICE_LABEL = 'Demo bus simulator';
+
+interface SimBus {
+  code: string;
+  busId: string;
+  driverId: string;
+  path: LoopPath;
+  token: string | null;
+  sessionId: string | null;
+  tripId: string | null;
+  /** Metres driven on the current trip. */
+  driven: number;
+  restUntil: number;
+  /** Start mark of the point ids, as a phone's tracker makes them. */
+  startMicros: number;
+  seq: number;
+  speedKmh: number;
+}
+
+type Answer = { status: number; json: Record<string, unknown> };
+
+/**
+ * Drives the demo buses around their loops like phones would: each bus's driver
+ * starts a trip, sends a batch of two fixes every five seconds through the real
+ * driver endpoints, ends the trip after a lap, rests, and starts again.
+ */
+export class BusSimulator {
+  readonly #app: FastifyInstance;
+  #buses: SimBus[] = [];
+  #timer: NodeJS.Timeout | null = null;
+  #ticking = false;
+
+  constructor(app: FastifyInstance) {
+    this.#app = app;
+  }
+
+  /** Finds the demo routes that have a driver; buses are staggered around their loops. */
+  async load(): Promise<void> {
+    const rows = await this.#app.db
+      .selectFrom('buses as b')
+      .innerJoin('users as u', 'u.id', 'b.driver_id')
+      .select(['b.id', 'b.code', 'u.id as driver_id'])
+      .where('u.role', '=', 'driver')
+      .where('u.is_active', '=', 1)
+      .where('b.is_active', '=', 1)
+      .execute();
+    const now = this.#app.now().getTime();
+    // Sessions of an earlier run that did not close cleanly.
+    const stale = await this.#app.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('device_label', '=', DEVICE_LABEL)
+      .where('revoked_at', 'is', null)
+      .execute();
+    for (const { id } of stale) await this.#app.db.transaction().execute((trx) => revokeSession(trx, id, 'signed_out', now));
+    this.#buses = [];
+    for (const [i, route] of DEMO_ROUTES.entries()) {
+      const row = rows.find((r) => r.code.toLowerCase() === route.code.toLowerCase());
+      if (!row) continue;
+      const path = new LoopPath(route.path);
+      this.#buses.push({
+        code: route.code,
+        busId: row.id,
+        driverId: row.driver_id,
+        path,
+        token: null,
+        sessionId: null,
+        tripId: null,
+        driven: (path.length * i) / (DEMO_ROUTES.length + 1),
+        restUntil: now,
+        startMicros: 0,
+        seq: 0,
+        speedKmh: 28,
+      });
+    }
+  }
+
+  start(): void {
+    if (this.#timer) return;
+    this.#timer = setInterval(() => void this.tick(), TICK_MS);
+    this.#timer.unref();
+    void this.tick();
+  }
+
+  async stop(): Promise<void> {
+    if (this.#timer) clearInterval(this.#timer);
+    this.#timer = null;
+    const now = this.#app.now().getTime();
+    for (const bus of this.#buses) {
+      if (bus.sessionId) await this.#app.db.transaction().execute((trx) => revokeSession(trx, bus.sessionId!, 'signed_out', now));
+      bus.sessionId = null;
+      bus.token = null;
+    }
+  }
+
+  /** One step of every bus; a step still running makes the next tick wait its turn. */
+  async tick(): Promise<void> {
+    if (this.#ticking) return;
+    this.#ticking = true;
+    try {
+      for (const bus of this.#buses) {
+        try {
+          await this.#step(bus);
+        } catch (error) {
+          this.#app.log.warn({ err: error, bus: bus.code }, 'demo bus step failed');
+        }
+      }
+    } finally {
+      this.#ticking = false;
+    }
+  }
+
+  async #step(bus: SimBus): Promise<void> {
+    const now = this.#app.now().getTime();
+    if (!bus.tripId) {
+      if (now < bus.restUntil) return;
+      await this.#startTrip(bus, now);
+      return;
+    }
+    const points = [];
+    for (let k = POINTS_PER_TICK - 1; k >= 0; k--) {
+      // Speed wanders between 15 and 42 km/h, as in town traffic.
+      bus.speedKmh = Math.min(42, Math.max(15, bus.speedKmh + (Math.random() - 0.5) * 8));
+      bus.driven += (bus.speedKmh / 3.6) * (TICK_MS / POINTS_PER_TICK / 1000);
+      const at = bus.path.at(bus.driven);
+      points.push({
+        lat: round(at.lat, 6),
+        lon: round(at.lon, 6),
+        speedKmh: round(bus.speedKmh, 1),
+        bearing: round(at.bearing, 1),
+        accuracyM: round(4 + Math.random() * 8, 1),
+        recordedAt: new Date(now - (k * TICK_MS) / POINTS_PER_TICK).toISOString(),
+        clientPointId: `${bus.tripId}-${bus.startMicros}-${++bus.seq}`,
+      });
+    }
+    const sent = await this.#call(bus, 'POST', `/api/v1/driver/trips/${bus.tripId}/positions`, { points });
+    if (sent.status === 409 || sent.status === 404) {
+      // The office ended the trip or moved the driver: rest, then start over.
+      bus.tripId = null;
+      bus.restUntil = now + REST_MS;
+      return;
+    }
+    if (bus.driven >= bus.path.length) {
+      await this.#call(bus, 'POST', `/api/v1/driver/trips/${bus.tripId}/end`);
+      bus.tripId = null;
+      bus.driven = 0;
+      bus.restUntil = now + REST_MS;
+    }
+  }
+
+  async #startTrip(bus: SimBus, now: number): Promise<void> {
+    let res = await this.#call(bus, 'POST', '/api/v1/driver/trips');
+    if (res.status === 409 && res.json['error'] === 'trip_already_active') {
+      // A trip left open by an earlier run (or a restart): carry on with it.
+      res = await this.#call(bus, 'GET', '/api/v1/driver/bus');
+    } else if (res.status !== 201) {
+      bus.restUntil = now + REST_MS;
+      return;
+    }
+    const trip = res.json['trip'];
+    const id = typeof trip === 'object' && trip !== null ? (trip as Record<string, unknown>)['id'] : undefined;
+    if (typeof id !== 'string') {
+      bus.restUntil = now + REST_MS;
+      return;
+    }
+    bus.tripId = id;
+    bus.startMicros = now * 1000;
+    bus.seq = 0;
+    if (bus.driven >= bus.path.length) bus.driven = 0;
+  }
+
+  /** Calls the API as the bus's driver, signing the simulator in again when the token ran out. */
+  async #call(bus: SimBus, method: 'GET' | 'POST', url: string, payload?: object): Promise<Answer> {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      if (!bus.token) await this.#signIn(bus);
+      const res = await this.#app.inject({
+        method,
+        url,
+        headers: { authorization: `Bearer ${bus.token}` },
+        ...(payload ? { payload } : {}),
+      });
+      if (res.statusCode === 401) {
+        bus.token = null;
+        continue;
+      }
+      let json: Record<string, unknown> = {};
+      try {
+        const parsed: unknown = res.body ? JSON.parse(res.body) : {};
+        if (typeof parsed === 'object' && parsed !== null) json = parsed as Record<string, unknown>;
+      } catch {
+        json = {};
+      }
+      return { status: res.statusCode, json };
+    }
+    return { status: 401, json: {} };
+  }
+
+  async #signIn(bus: SimBus): Promise<void> {
+    const now = this.#app.now().getTime();
+    const previous = bus.sessionId;
+    const tokens = await this.#app.db.transaction().execute(async (trx) => {
+      if (previous) await revokeSession(trx, previous, 'signed_out', now);
+      return createSession(trx, bus.driverId, DEVICE_LABEL, now);
+    });
+    bus.token = tokens.accessToken;
+    bus.sessionId = tokens.sessionId;
+  }
+
+  /** For tests and the log: what each bus is doing. */
+  state(): { code: string; tripId: string | null }[] {
+    return this.#buses.map((b) => ({ code: b.code, tripId: b.tripId }));
+  }
+}
+
+function round(n: number, digits: number): number {
+  const f = 10 ** digits;
+  return Math.round(n * f) / f;
+}
