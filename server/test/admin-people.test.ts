@@ -50,7 +50,8 @@ describe('POST /api/v1/admin/users', () => {
     ['an e-mail taken in another case', { role: 'parent', name: 'X', email: 'OFFICE@maple-school.example' }, 409, 'An account with the e-mail office@maple-school.example already exists.'],
     ['a mobile number already on file', { role: 'parent', name: 'X', email: '07700 900999' }, 409, 'An account with the mobile number 07700 900999 already exists.'],
   ])('refuses %s with a sentence naming it', async (_case, body, status, message) => {
-    await addUser(t.app, { email: 'someone@x.example', password: PW, phone: '07700900999' });
+    // A parent made from this mobile number: both the number and its identity are taken.
+    await addUser(t.app, { email: '07700900999@parents.maple-school.example', password: PW, phone: '07700900999' });
     const res = await admin.post('/api/v1/admin/users', body);
     expect(res.status).toBe(status);
     expect(res.json?.['message']).toBe(message);

@@ -37,7 +37,8 @@ export async function listAdminUsers(db: Db, role?: Role, id?: string): Promise<
       sql<number>`(select count(*) from assignments a where a.parent_id = u.id and a.is_active = 1)`.as('active_assignments'),
     ])
     .orderBy('u.created_at')
-    .orderBy('u.email');
+    // Accounts made in one step (route driver accounts) keep the order they were made in.
+    .orderBy(sql`u.rowid`);
   if (role) q = q.where('u.role', '=', role);
   if (id) q = q.where('u.id', '=', id);
   const rows = await q.execute();

@@ -143,8 +143,9 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
       const passwordHash = await app.passwords.hash(temporaryPassword);
       const id = await app.db.transaction().execute(async (trx) => {
         const now = app.now().getTime();
-        if (await emailTaken(trx, identity.email)) throw emailClash(identity.email);
+        // A mobile number names the clash better than the identity made from it.
         if (identity.phoneKey && (await phoneTaken(trx, identity.phoneKey))) throw phoneClash(identity.phone ?? identity.phoneKey);
+        if (await emailTaken(trx, identity.email)) throw emailClash(identity.email);
         const bus = body.busId === undefined ? undefined : await findBusById(trx, body.busId);
         if (body.busId !== undefined && !bus) throw BUS_NOT_FOUND;
         const user = await insertUser(
