@@ -1,0 +1,92 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from '../fixtures';
+import { adminOf, busOnTrip } from '../support/live-seed';
+import { details, detailValue, openAsParent, seedParent } from './parent-helpers';
+
+/** The messages of the snack-bar messages on screen. */
+const toastMessages = (page: Page) => page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => String((t as HTMLElement & { message?: unknown }).message)));
+
+test.describe('the parent home', () => {
+  test('without a bus it says so and offers "Try again"', async ({ page, server }) => {
+    const password = await seedParent(await adminOf(server), []);
+    await openAsParent(page, server, password);
+    await expect(page.getByText('No bus assigned yet')).toBeVisible();
+    await expect(page.getByText('The school office has not linked a bus to your account.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  });
+
+  test('adding a bus with an access code gives the children drop-down; a wrong code shows the refusal', async ({ page, server }) => {
+    const admin = await adminOf(server);
+    const first = await busOnTrip(admin, 'R-1', 'Dana Driver');
+    await first.at(27.6801, 85.3405, 30);
+    const second = await busOnTrip(admin, 'R-2', 'Sam Driver', 'QC 777');
+    await second.at(27.69, 85.33, 12);
+    const [code] = await admin.generateAccessCodes(second.busId, { count: 1 });
+    const password = await seedParent(admin, [{ busId: first.busId, studentName: 'Mia' }]);
+    await openAsParent(page, server, password);
+    await expect(details(page).getByRole('heading', { name: 'Mia' })).toBeVisible();
+    await expect(page.locator('.parent-status-bar__select')).toHaveCount(0);
+
+    const dialog = page.locator('.add-bus-dialog');
+    await page.locator('ion-button[title="Add another bus"]').click();
+    await expect(dialog.getByRole('heading', { name: 'Add another bus' })).toBeVisible();
+    await dialog.locator('input').fill('WRNG-0000');
+    await dialog.getByRole('button', { name: 'Add' }).click();
+    await expect.poll(() => toastMessages(page)).toContain('This access code is not valid. Check the code on the slip from the school office.');
+    await expect(page.locator('.parent-status-bar__select')).toHaveCount(0);
+    // The shared snack host shows one message at a time: let the refusal go first.
+    await expect.poll(() => toastMessages(page), { timeout: 8_000 }).toEqual([]);
+
+    await page.locator('ion-button[title="Add another bus"]').click();
+    await dialog.locator('input').fill(`  ${code}  `);
+    await dialog.getByRole('button', { name: 'Add' }).click();
+    await expect.poll(() => toastMessages(page)).toContain('Bus added');
+    const select = page.locator('.parent-status-bar__select');
+    await expect(select).toBeVisible();
+    await expect(page.locator('.bus-marker__label')).toHaveText(['R-1', 'R-2']);
+
+    await select.click();
+    await expect(page.locator('ion-popover ion-radio')).toHaveText(['R-1', 'R-2']);
+    await page.locator('ion-popover ion-radio', { hasText: 'R-2' }).click();
+    await expect(details(page)).toContainText('R-2 · QC 777');
+    await expect(detailValue(page, 'Speed')).toHaveText('12 km/h');
+  });
+
+  test('a tap on a bus marker selects that child', async ({ page, server }) => {
+    const admin = await adminOf(server);
+    const first = await busOnTrip(admin, 'R-1', 'Dana Driver');
+    await first.at(27.6801, 85.3405, 30);
+    const second = await busOnTrip(admin, 'R-2', 'Sam Driver', 'QC 777');
+    await second.at(27.6803, 85.3409, 12);
+    const password = await seedParent(admin, [
+      { busId: first.busId, studentName: 'Mia' },
+      { busId: second.busId, studentName: 'Leo' },
+    ]);
+    await openAsParent(page, server, password);
+    await page.locator('.bus-marker__label', { hasText: 'R-2' }).click();
+    await expect(details(page).getByRole('heading', { name: 'Leo' })).toBeVisible();
+    await expect(page.locator('.bus-marker__icon').nth(1)).toHaveCSS('width', '42px');
+  });
+
+  test('when the server stops answering, the last position stays under the banner, which goes on recovery', async ({ page, server }) => {
+    const admin = await adminOf(server);
+    const bus = await busOnTrip(admin, 'R-1', 'Dana Driver');
+    await bus.at(27.6801, 85.3405, 30);
+    const password = await seedParent(admin, [{ busId: bus.busId, studentName: 'Mia' }]);
+    await openAsParent(page, server, password);
+    await expect(detailValue(page, 'Speed')).toHaveText('30 km/h');
+    const updated = await page.locator('.parent-status-bar__updated').textContent();
+
+    await page.route('**/api/v1/parent/children', (route) => route.abort('connectionrefused'));
+    const banner = page.getByText('Live update failed. Showing the last known position.');
+    await expect(banner).toBeVisible({ timeout: 7_000 });
+    await expect(detailValue(page, 'Speed')).toHaveText('30 km/h');
+    await expect(page.locator('.parent-status-bar__updated')).toHaveText(updated ?? '');
+    await expect(page.locator('.bus-marker__label')).toHaveText('R-1');
+
+    await page.unroute('**/api/v1/parent/children');
+    await bus.at(27.6805, 85.3409, 40);
+    await expect(banner).toHaveCount(0, { timeout: 7_000 });
+    await expect(detailValue(page, 'Speed')).toHaveText('40 km/h');
+  });
+});
