@@ -34,7 +34,7 @@ export function ParentStatusBar({ children, current, selected, updatedAt, onSele
           ))}
         </IonSelect>
       )}
-      <IonButton fill="clear" size="small" title="Refresh now" aria-label="Refresh now" onClick={onRefresh}>
+      <IonButton className="parent-status-bar__refresh" fill="clear" size="small" title="Refresh now" aria-label="Refresh now" onClick={onRefresh}>
         <IonIcon slot="icon-only" icon={Icons.refresh} />
       </IonButton>
     </div>
