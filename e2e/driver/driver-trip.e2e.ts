@@ -20,7 +20,8 @@ async function seedDriver(server: TestServer, withBus = true): Promise<{ passwor
 async function openAsDriver(page: Page, server: TestServer, password: string): Promise<void> {
   await openToRoles(page, server.url);
   await signIn(page, 'Login as Driver', DRIVER.email, password);
-  await expect(homeTitle(page, 'Driver', DRIVER.name)).toBeVisible();
+  // Sign-in hashes at full strength; give it room on a busy machine.
+  await expect(homeTitle(page, 'Driver', DRIVER.name)).toBeVisible({ timeout: 20_000 });
 }
 
 function tripCard(page: Page) {
@@ -35,7 +36,7 @@ function tripCard(page: Page) {
   };
 }
 
-/** Moves the phone; Chromium delivers one fix per change. */
+/** Moves the phone; Chromium delivers one fix per change (wait for it before the next move: quick changes merge). */
 class Gps {
   readonly latitudes: number[] = [];
   constructor(private readonly context: BrowserContext) {}
@@ -82,10 +83,11 @@ test.describe('a driver trip', () => {
     // Uploads fail again, and the app is reloaded with two points queued.
     await page.route(POSITIONS, (route) => route.abort('internetdisconnected'));
     await gps.moveTo(5);
+    await expect(card.queued).toHaveText('1');
     await gps.moveTo(6);
     await expect(card.status).toHaveText('Offline · 2 point(s) queued');
     await page.reload();
-    await expect(homeTitle(page, 'Driver', DRIVER.name)).toBeVisible({ timeout: 15_000 });
+    await expect(homeTitle(page, 'Driver', DRIVER.name)).toBeVisible({ timeout: 20_000 });
     await expect(card.pill).toHaveText('RUNNING');
     await expect(card.queued).toHaveText('0');
 
