@@ -1,3 +1,4 @@
+import type { CompiledQuery } from 'kysely';
 import type { Db } from '../db/connection';
 import type { Role, User } from '../db/schema';
 import { newId } from '../db/ids';
@@ -111,15 +112,42 @@ export async function rotateRefreshToken(db: Db, refreshToken: string, now: numb
   return { kind: 'rotated', tokens: { accessToken, refreshToken: next.token, sessionId: row.session_id }, user };
 }
 
+// Every request runs this query: build and compile it once per database, then run
+// it with the token's hash (building it costs more than running it).
+const accessTokenQueries = new WeakMap<Db, CompiledQuery<AccessTokenRow>>();
+
+function accessTokenQuery(db: Db): CompiledQuery<AccessTokenRow> {
+  let compiled = accessTokenQueries.get(db);
+  if (!compiled) {
+    compiled = db
+      .selectFrom('access_tokens as t')
+      .innerJoin('sessions as s', 's.id', 't.session_id')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['u.id', 'u.role', 'u.name', 'u.email', 'u.must_change_password', 'u.is_active', 's.id as session_id', 's.revoked_at', 't.expires_at'])
+      .where('t.token_hash', '=', '')
+      .compile();
+    accessTokenQueries.set(db, compiled);
+  }
+  return compiled;
+}
+
+interface AccessTokenRow {
+  id: string;
+  role: Role;
+  name: string;
+  email: string;
+  must_change_password: number;
+  is_active: number;
+  session_id: string;
+  revoked_at: number | null;
+  expires_at: number;
+}
+
 /** The caller of a valid, unexpired access token of an open session of an active account. */
 export async function authenticateAccessToken(db: Db, accessToken: string, now: number): Promise<Caller | null> {
-  const row = await db
-    .selectFrom('access_tokens as t')
-    .innerJoin('sessions as s', 's.id', 't.session_id')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['u.id', 'u.role', 'u.name', 'u.email', 'u.must_change_password', 'u.is_active', 's.id as session_id', 's.revoked_at', 't.expires_at'])
-    .where('t.token_hash', '=', hashToken(accessToken))
-    .executeTakeFirst();
+  const query = accessTokenQuery(db);
+  const { rows } = await db.executeQuery<AccessTokenRow>({ ...query, parameters: [hashToken(accessToken)] });
+  const row = rows[0];
   if (!row || row.expires_at <= now || row.revoked_at !== null || row.is_active !== 1) return null;
   return {
     id: row.id,

@@ -3,6 +3,7 @@ import { CompiledQuery, Kysely, SqliteDialect } from 'kysely';
 import type { DatabaseConnection, Driver } from 'kysely';
 import type { Database } from './schema';
 import { migrate } from './migrate';
+import { withStatementCache } from './statement-cache';
 
 export type Db = Kysely<Database>;
 
@@ -37,6 +38,6 @@ export function openDatabase(path: string): OpenedDatabase {
     sqlite.close();
     throw error;
   }
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, sqlite };
 }

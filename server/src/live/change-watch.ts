@@ -5,7 +5,9 @@ import type BetterSqlite3 from 'better-sqlite3';
 // Temporary triggers on our own connection count those changes: they live only in
 // this connection (no schema change, nothing for other tools to trip over) and see
 // every write made through it. `data_version` adds writes of other connections,
-// such as an administrator's sqlite3 session.
+// such as an administrator's sqlite3 session; it costs twenty times the counter,
+// so it is read at most once a second.
+const OTHER_WRITERS_CHECK_MS = 1000;
 const WATCHED = [
   ['buses', 'INSERT'],
   ['buses', 'DELETE'],
@@ -22,7 +24,10 @@ const WATCHED = [
 ] as const;
 
 export class ChangeWatch {
-  readonly #read: BetterSqlite3.Statement<[], { n: number; v: number }>;
+  readonly #changes: BetterSqlite3.Statement<[], number>;
+  readonly #dataVersion: BetterSqlite3.Statement<[], number>;
+  #otherWriters = 0;
+  #checkedAt = -Infinity;
 
   constructor(sqlite: BetterSqlite3.Database) {
     const statements = [
@@ -35,12 +40,17 @@ export class ChangeWatch {
       ),
     ];
     for (const statement of statements) sqlite.exec(statement);
-    this.#read = sqlite.prepare('SELECT n, (SELECT data_version FROM pragma_data_version) AS v FROM temp.live_changes');
+    this.#changes = sqlite.prepare<[], number>('SELECT n FROM temp.live_changes').pluck();
+    this.#dataVersion = sqlite.prepare<[], number>('PRAGMA data_version').pluck();
   }
 
   /** A value that differs whenever a watched table may have changed. */
   stamp(): string {
-    const row = this.#read.get();
-    return row ? `${row.n}:${row.v}` : 'none';
+    const now = performance.now();
+    if (now - this.#checkedAt >= OTHER_WRITERS_CHECK_MS) {
+      this.#otherWriters = this.#dataVersion.get() ?? 0;
+      this.#checkedAt = now;
+    }
+    return `${this.#changes.get() ?? 0}:${this.#otherWriters}`;
   }
 }

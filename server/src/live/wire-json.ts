@@ -15,8 +15,18 @@ interface Schema {
 
 export function floatLiteral(n: number): string {
   if (!Number.isFinite(n)) throw new TypeError(`Cannot write ${n} as JSON.`);
-  const text = String(n);
-  return /[.eE]/.test(text) ? text : `${text}.0`;
+  // Whole numbers from 1e21 up are written with an exponent already.
+  return Number.isInteger(n) && Math.abs(n) < 1e21 ? `${n}.0` : String(n);
+}
+
+/** Most texts here are ids, codes and times: short and plain, quoted without escaping. */
+function stringLiteral(text: string): string {
+  if (text.length > 64) return JSON.stringify(text);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 32 || c === 34 || c === 92 || (c >= 0xd800 && c <= 0xdfff) || c === 0x2028 || c === 0x2029) return JSON.stringify(text);
+  }
+  return `"${text}"`;
 }
 
 function integerLiteral(n: number): string {
@@ -34,7 +44,7 @@ function compileOne(type: string, schema: Schema): Write {
     case 'string':
       return (v) => {
         if (typeof v !== 'string') throw new TypeError(`Expected text, got ${typeof v}.`);
-        return JSON.stringify(v);
+        return stringLiteral(v);
       };
     case 'number':
       return (v) => {
@@ -99,15 +109,16 @@ function compileOne(type: string, schema: Schema): Write {
 export function compileSchema(schema: Schema): Write {
   const types = typesOf(schema);
   if (types.length === 0) return (v) => JSON.stringify(v);
-  const writers = types.map((type) => ({ type, write: compileOne(type, schema) }));
-  if (writers.length === 1) return writers[0]!.write;
+  if (types.length === 1) return compileOne(types[0]!, schema);
+  const byKind = new Map<string, Write>();
+  for (const type of types) byKind.set(type === 'integer' ? 'number' : type, compileOne(type, schema));
+  // A `number` writer wins over an `integer` one for the same value.
+  if (types.includes('number')) byKind.set('number', compileOne('number', schema));
   return (v) => {
     const kind = v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v;
-    const match =
-      writers.find((w) => w.type === kind) ??
-      (kind === 'number' ? writers.find((w) => w.type === 'integer' && Number.isInteger(v)) : undefined);
-    if (!match) throw new TypeError(`Expected ${types.join(' or ')}, got ${kind}.`);
-    return match.write(v);
+    const write = byKind.get(kind);
+    if (!write) throw new TypeError(`Expected ${types.join(' or ')}, got ${kind}.`);
+    return write(v);
   };
 }
 
