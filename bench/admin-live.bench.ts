@@ -11,6 +11,13 @@ import react from '@vitejs/plugin-react';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium-path.mjs';
 import { routeTiles } from '../e2e/support/tiles';
 
+/** What the bench page (admin-live-page/main.tsx) puts on window. */
+interface BenchWindow {
+  benchAnswered(): number;
+  benchReadMs(): number;
+}
+declare const window: BenchWindow;
+
 const here = dirname(fileURLToPath(import.meta.url));
 const BUSES = Number(process.argv[2] ?? 500);
 const SAMPLES = 30;
@@ -24,7 +31,7 @@ async function taskMs(cdp: CDPSession): Promise<number> {
 /** Presses "Refresh" and resolves once the answer is drawn and two frames have passed. */
 async function refreshOnce(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const button = document.querySelector<HTMLIonButtonElement>('ion-button[title="Refresh"]')!;
+    const button = document.querySelector<HTMLElement & { disabled: boolean }>('ion-button[title="Refresh"]')!;
     // A timer tick may be in flight; the button is disabled until it lands.
     while (button.disabled) await new Promise((r) => setTimeout(r, 5));
     const before = window.benchAnswered();
