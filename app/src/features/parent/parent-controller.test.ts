@@ -100,8 +100,13 @@ describe('parent two-hour route', () => {
 });
 
 describe('parent add bus', () => {
-  it.each([{ code: '' }, { code: null }])('sends nothing for $code', async ({ code }) => {
+  it.each([
+    { name: 'an empty field', code: '', gone: false },
+    { name: 'a cancelled dialog', code: null, gone: false },
+    { name: 'a screen that has gone', code: 'ABCD-1234', gone: true },
+  ])('sends nothing for $name', async ({ code, gone }) => {
     const { c, api } = setup([[kid('B1')]]);
+    if (gone) c.dispose();
     await c.addBus(code);
     expect(api.claimExtraBus).not.toHaveBeenCalled();
   });

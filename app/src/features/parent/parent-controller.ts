@@ -128,7 +128,8 @@ export class ParentController {
 
   /** The code as the dialog gave it, already trimmed; empty means cancelled. */
   async addBus(code: string | null | undefined): Promise<void> {
-    if (!code) return;
+    // The dialog may close after the screen has gone (signed out meanwhile).
+    if (!code || this.disposed) return;
     try {
       await this.deps.api.claimExtraBus(code);
     } catch (failure) {
