@@ -42,7 +42,8 @@ export const schoolOfficeEmail = setting('SCHOOL_OFFICE_EMAIL', 'office@maple-sc
 export const schoolWebsiteUrl = setting('SCHOOL_WEBSITE_URL', 'https://maple-school.example');
 export const developerWebAddress = setting('DEVELOPER_WEB_ADDRESS', 'https://maple-school.example');
 export const tileServerUrl = setting('TILE_SERVER_URL', 'https://tile.openstreetmap.org');
-export const tileUserAgent = setting('TILE_USER_AGENT', `MapleSchoolBusTracker/${installedVersionName}`);
+// Tile servers ask that clients name themselves: the map view and the app's application id.
+export const tileUserAgent = setting('TILE_USER_AGENT', `LiveMap/${installedVersionName} (school.maple.bus)`);
 
 export const config = Object.freeze({
   serverBaseUrl,

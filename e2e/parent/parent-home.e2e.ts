@@ -34,9 +34,8 @@ test.describe('the parent home', () => {
     await dialog.getByRole('button', { name: 'Add' }).click();
     await expect.poll(() => toastMessages(page)).toContain('This access code is not valid. Check the code on the slip from the school office.');
     await expect(page.locator('.parent-status-bar__select')).toHaveCount(0);
-    // The shared snack host shows one message at a time: let the refusal go first.
-    await expect.poll(() => toastMessages(page), { timeout: 8_000 }).toEqual([]);
 
+    // Straight after the refusal: the newer message replaces the one on screen.
     await page.locator('ion-button[title="Add another bus"]').click();
     await dialog.locator('input').fill(`  ${code}  `);
     await dialog.getByRole('button', { name: 'Add' }).click();

@@ -14,7 +14,7 @@ export function collapsedAttribution(): L.Control {
     toggle.setAttribute('aria-label', 'Map data attribution');
     toggle.setAttribute('aria-expanded', 'false');
     const text = L.DomUtil.create('span', 'map-attribution__text', root);
-    text.innerHTML = '© <span>OpenStreetMap contributors</span>';
+    text.textContent = 'OpenStreetMap contributors';
     text.hidden = true;
     L.DomEvent.disableClickPropagation(root);
     L.DomEvent.on(toggle, 'click', () => {
