@@ -112,6 +112,27 @@ describe('position batches', () => {
     expect(bus.lat).toBe(27.7);
   });
 
+  it('answers batches that arrive together each with its own outcome', async () => {
+    s = await school();
+    const ended = await startTrip(s.driver);
+    await s.driver.post(`/api/v1/driver/trips/${ended}/end`);
+    const tripId = await startTrip(s.driver);
+    const answers = await Promise.all([
+      s.driver.post(positions(tripId), { points: [point(T0), point(T0 + 1)] }),
+      s.driver.post(positions(ended), { points: [point(T0 + 2)] }),
+      s.driver.post(positions('no-such-trip'), { points: [point(T0 + 3)] }),
+      s.driver.post(positions(tripId), { points: [point(T0 + 4)] }),
+    ]);
+    expect(answers.map((a) => [a.status, a.json?.['accepted'] ?? a.json?.['error']])).toEqual([
+      [200, 2],
+      [409, 'trip_not_active'],
+      [404, 'trip_not_found'],
+      [200, 1],
+    ]);
+    expect(await storedPoints(s.app, tripId)).toBe(3);
+    expect(await storedPoints(s.app, ended)).toBe(0);
+  });
+
   it('takes a point a few minutes ahead (clock drift) but refuses one further in the future, storing nothing', async () => {
     s = await school();
     const tripId = await startTrip(s.driver);

@@ -16,6 +16,14 @@ export type StoreOutcome =
   | { kind: 'not_found' }
   | { kind: 'not_active' };
 
+export interface StoreJob {
+  tripId: string;
+  driverId: string;
+  points: readonly NewPoint[];
+  /** When the batch arrived. */
+  now: number;
+}
+
 interface TripRow {
   bus_id: string;
   status: string;
@@ -34,7 +42,7 @@ export class PositionsRepo {
   readonly #liveRecordedAt: BetterSqlite3.Statement<[string], { recorded_at: number }>;
   readonly #moveLive: BetterSqlite3.Statement<[number | bigint, number, string]>;
   readonly #touch: BetterSqlite3.Statement<[number, string]>;
-  readonly #store: (tripId: string, driverId: string, points: readonly NewPoint[], now: number) => StoreOutcome;
+  readonly #storeAll: (jobs: readonly StoreJob[]) => (StoreOutcome | { kind: 'failed'; error: unknown })[];
 
   constructor(sqlite: BetterSqlite3.Database) {
     this.#trip = sqlite.prepare(
@@ -49,18 +57,28 @@ export class PositionsRepo {
     );
     this.#moveLive = sqlite.prepare('UPDATE buses SET live_position_id = ?, last_received_at = ? WHERE id = ?');
     this.#touch = sqlite.prepare('UPDATE buses SET last_received_at = ? WHERE id = ?');
-    const store = sqlite.transaction((tripId: string, driverId: string, points: readonly NewPoint[], now: number) =>
-      this.#storeInTransaction(tripId, driverId, points, now),
+    // Inside the group's transaction each batch is a savepoint: a batch that fails
+    // leaves no half of itself behind and takes no other batch with it.
+    const one = sqlite.transaction((job: StoreJob) => this.#storeInTransaction(job.tripId, job.driverId, job.points, job.now));
+    const all = sqlite.transaction((jobs: readonly StoreJob[]) =>
+      jobs.map((job) => {
+        try {
+          return one(job);
+        } catch (error) {
+          return { kind: 'failed' as const, error };
+        }
+      }),
     );
-    this.#store = (tripId, driverId, points, now) => store.immediate(tripId, driverId, points, now);
+    this.#storeAll = (jobs) => all.immediate(jobs);
   }
 
   /**
-   * Stores a batch of the driver's trip. The trip is the driver's while it runs on
-   * the bus they drive now (a driver who takes over a bus can finish its trip).
+   * Stores batches of drivers' trips in one transaction (one sync to disk for all).
+   * A trip is the driver's while it runs on the bus they drive now, so a driver who
+   * takes over a bus can finish its trip.
    */
-  store(tripId: string, driverId: string, points: readonly NewPoint[], now: number): StoreOutcome {
-    return this.#store(tripId, driverId, points, now);
+  storeAll(jobs: readonly StoreJob[]): (StoreOutcome | { kind: 'failed'; error: unknown })[] {
+    return this.#storeAll(jobs);
   }
 
   #storeInTransaction(tripId: string, driverId: string, points: readonly NewPoint[], now: number): StoreOutcome {

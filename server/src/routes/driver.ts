@@ -172,12 +172,8 @@ export default async function driverRoutes(app: FastifyInstance): Promise<void> 
       const { tripId } = request.params as { tripId: string };
       const now = app.now().getTime();
       const points = readPoints((request.body as { points: PointBody[] }).points, now);
-      const outcome = await whenIdle(app, () => {
-        const live = liveOf(app);
-        const result = live.positions.store(tripId, caller.id, points, now);
-        if (result.kind === 'stored') live.view.positionsStored(result.busId, result.newest, now);
-        return result;
-      });
+      const live = await whenIdle(app, () => liveOf(app));
+      const outcome = await live.ingest.submit({ tripId, driverId: caller.id, points, now });
       if (outcome.kind === 'not_found') throw TRIP_NOT_FOUND;
       if (outcome.kind === 'not_active') throw TRIP_NOT_ACTIVE;
       return { accepted: outcome.accepted };

@@ -1,0 +1,173 @@
+// Load generator, run in its own process by server.bench.ts: it sends the requests
+// of one scenario over loopback HTTP with keep-alive and reports every latency.
+import { Agent, request } from 'node:http';
+
+export interface Target {
+  method: 'GET' | 'POST';
+  path: string;
+  token: string | null;
+  /** For position batches: the trip's positions path and how many points a batch holds. */
+  batch?: { points: number; idPrefix: string };
+}
+
+/** Requests that arrive on a schedule whatever the answers do (the school's clients). */
+export interface OpenStream {
+  name: string;
+  targets: Target[];
+  /** Each target sends once per period, at its own phase. */
+  periodMs: number;
+}
+
+/** Requests sent back to back on `concurrency` connections (maximum throughput). */
+export interface ClosedStream {
+  name: string;
+  targets: Target[];
+  concurrency: number;
+}
+
+export interface Scenario {
+  port: number;
+  durationMs: number;
+  warmupMs: number;
+  open: OpenStream[];
+  closed: ClosedStream[];
+}
+
+export interface StreamResult {
+  name: string;
+  latenciesMs: number[];
+  errors: number;
+  /** Points the server accepted (position streams). */
+  accepted: number;
+  seconds: number;
+  firstError?: string;
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: 512 });
+let seq = 0;
+
+function body(target: Target): string | undefined {
+  if (!target.batch) return undefined;
+  const now = Date.now();
+  const points = [];
+  for (let i = target.batch.points - 1; i >= 0; i--) {
+    points.push({
+      lat: 27.6796 + Math.random() * 0.02,
+      lon: 85.3402 + Math.random() * 0.02,
+      speedKmh: 20 + Math.random() * 20,
+      accuracyM: 6.5,
+      recordedAt: new Date(now - i * 2500).toISOString(),
+      clientPointId: `${target.batch.idPrefix}-${++seq}`,
+    });
+  }
+  return JSON.stringify({ points });
+}
+
+function send(port: number, target: Target): Promise<{ status: number; text: string }> {
+  const payload = body(target);
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (target.token) headers['authorization'] = `Bearer ${target.token}`;
+  if (payload !== undefined) {
+    headers['content-type'] = 'application/json';
+    headers['content-length'] = String(Buffer.byteLength(payload));
+  }
+  return new Promise((resolve) => {
+    const req = request({ host: '127.0.0.1', port, method: target.method, path: target.path, headers, agent }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      res.on('error', (e) => resolve({ status: 0, text: String(e) }));
+    });
+    req.on('error', (e) => resolve({ status: 0, text: String(e) }));
+    req.end(payload);
+  });
+}
+
+class Recorder {
+  readonly latenciesMs: number[] = [];
+  errors = 0;
+  accepted = 0;
+  firstError: string | undefined;
+  constructor(readonly name: string) {}
+
+  record(scheduledAt: number, measuring: boolean, answer: { status: number; text: string }): void {
+    if (!measuring) return;
+    this.latenciesMs.push(performance.now() - scheduledAt);
+    if (answer.status < 200 || answer.status > 299) {
+      this.errors++;
+      this.firstError ??= `${answer.status} ${answer.text.slice(0, 200)}`;
+    } else if (answer.text.startsWith('{"accepted":')) {
+      this.accepted += Number(/\d+/.exec(answer.text)?.[0] ?? 0);
+    }
+  }
+}
+
+async function run(s: Scenario): Promise<StreamResult[]> {
+  const start = performance.now();
+  const measureFrom = start + s.warmupMs;
+  const end = measureFrom + s.durationMs;
+  const recorders: Recorder[] = [];
+  const inFlight = new Set<Promise<void>>();
+
+  const track = (p: Promise<void>) => {
+    inFlight.add(p);
+    void p.finally(() => inFlight.delete(p));
+  };
+
+  // Open streams: latency counts from the planned send time, so a slow server cannot hide its queue.
+  const schedule: { at: number; target: Target; rec: Recorder }[] = [];
+  for (const stream of s.open) {
+    const rec = new Recorder(stream.name);
+    recorders.push(rec);
+    stream.targets.forEach((target, i) => {
+      const phase = (stream.periodMs * i) / stream.targets.length + Math.random() * (stream.periodMs / stream.targets.length);
+      for (let at = start + phase; at < end; at += stream.periodMs) schedule.push({ at, target, rec });
+    });
+  }
+  schedule.sort((a, b) => a.at - b.at);
+  let next = 0;
+  const pump = new Promise<void>((resolve) => {
+    const tick = () => {
+      const now = performance.now();
+      while (next < schedule.length && schedule[next]!.at <= now) {
+        const { at, target, rec } = schedule[next++]!;
+        track(send(s.port, target).then((answer) => rec.record(at, at >= measureFrom, answer)));
+      }
+      if (next >= schedule.length) resolve();
+      else setTimeout(tick, 1);
+    };
+    tick();
+  });
+
+  const loops: Promise<void>[] = [];
+  for (const stream of s.closed) {
+    const rec = new Recorder(stream.name);
+    recorders.push(rec);
+    for (let c = 0; c < stream.concurrency; c++) {
+      loops.push(
+        (async () => {
+          for (let i = c; performance.now() < end; i += stream.concurrency) {
+            const target = stream.targets[i % stream.targets.length]!;
+            const at = performance.now();
+            const answer = await send(s.port, target);
+            rec.record(at, at >= measureFrom && performance.now() <= end, answer);
+          }
+        })(),
+      );
+    }
+  }
+
+  await Promise.all([pump, ...loops]);
+  await Promise.all([...inFlight]);
+  const seconds = s.durationMs / 1000;
+  return recorders.map((r) => ({ name: r.name, latenciesMs: r.latenciesMs, errors: r.errors, accepted: r.accepted, seconds, firstError: r.firstError }));
+}
+
+process.on('message', (message: { scenario: Scenario }) => {
+  void run(message.scenario).then(
+    (results) => process.send?.({ results }),
+    (error: unknown) => process.send?.({ error: String(error) }),
+  );
+});
+process.on('disconnect', () => process.exit(0));
