@@ -17,6 +17,8 @@ const env = {
   DATABASE: process.env.DATABASE ?? join(root, 'data', 'maple-school.db'),
   STATIC_DIR: process.env.STATIC_DIR ?? join(root, 'app', 'dist'),
   DEMO_SCHOOL: process.env.DEMO_SCHOOL ?? 'true',
+  // One line per request drowns the sign-in details; warnings and errors still show.
+  LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
 };
 const server = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
