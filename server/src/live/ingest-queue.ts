@@ -3,6 +3,12 @@ import { whenIdle } from '../db/idle';
 import type { PositionsRepo, StoreJob, StoreOutcome } from '../db/positions-repo';
 import type { LiveView } from './live-view';
 
+/**
+ * Batches per commit. Bigger groups sync less often, but the thread is busy for the
+ * whole commit; between groups, the polls of parents and the office get answered.
+ */
+export const MAX_GROUP = 16;
+
 interface Pending {
   job: StoreJob;
   resolve(outcome: StoreOutcome): void;
@@ -40,9 +46,9 @@ export class IngestQueue {
   }
 
   async #flush(): Promise<void> {
-    const group = this.#pending;
-    this.#pending = [];
-    this.#scheduled = false;
+    const group = this.#pending.splice(0, MAX_GROUP);
+    if (this.#pending.length > 0) setImmediate(() => void this.#flush());
+    else this.#scheduled = false;
     if (group.length === 0) return;
     try {
       const outcomes = await whenIdle(this.#app, () => this.#repo.storeAll(group.map((p) => p.job)));
