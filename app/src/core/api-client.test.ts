@@ -95,6 +95,21 @@ describe('sign-in and session storage', () => {
 });
 
 describe('authorized requests', () => {
+  it('builds the signed header maps in order, with and without the JSON content type', () => {
+    const api = client();
+    for (const headers of [api.authHeaders('t1'), api.authHeaders('t1', { json: true })]) {
+      expect(Object.entries(headers)).toEqual([
+        ['Accept', 'application/json'],
+        ['Content-Type', 'application/json'],
+        ['Authorization', 'Bearer t1'],
+      ]);
+    }
+    expect(Object.entries(api.authHeaders('t1', { json: false }))).toEqual([
+      ['Accept', 'application/json'],
+      ['Authorization', 'Bearer t1'],
+    ]);
+  });
+
   it('fails without a session and sends nothing', async () => {
     const error = await client().fetchChildren().catch((e: unknown) => e);
     expect(error).toEqual(new ApiException(401, 'unauthorized', 'Please sign in.'));

@@ -9,7 +9,7 @@ import { config } from '../config';
 import { platformService } from '../platform/platform';
 import type { SecureStore } from '../platform/secure-store';
 import { ApiException, MalformedAnswerError } from './errors';
-import { type HeaderList, type HttpAnswer, charsetOf, decodeText, exchange } from './http';
+import { type HeaderMap, type HttpAnswer, charsetOf, decodeText, exchange } from './http';
 import { type JsonObject, asObject, get, parseJson, readList, readObject, readText, stringifyJson, toInt, toIsoUtc } from './json';
 import { AppUser, AuthSession, ChildBus, DriverBusInfo, QueuedPoint, TrackPoint, TripRef, type UserRole } from './models';
 import { AdminAssignment, AdminLive, AdminUser, type OverviewCounts, RouteAccountBatch, TripReport, overviewFromJson } from './models-admin';
@@ -30,9 +30,12 @@ export interface ApiClientOptions {
 }
 
 /** Makes exactly one HTTP request with the given headers. */
-export type Send = (headers: HeaderList) => Promise<HttpAnswer>;
+export type Send = (headers: HeaderMap) => Promise<HttpAnswer>;
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** Whether a request carries "Content-Type": the named flag `{ json }` (default yes), or the bare yes/no. */
+export type JsonFlag = { json?: boolean } | boolean;
 
 export interface UpdateUserFields {
   name?: string;
@@ -47,10 +50,10 @@ export interface CreateUserExtras {
   busId?: string | null;
 }
 
-const UNSIGNED_JSON_HEADERS: HeaderList = [
-  ['Content-Type', 'application/json'],
-  ['Accept', 'application/json'],
-];
+const UNSIGNED_JSON_HEADERS: HeaderMap = Object.freeze({
+  'Content-Type': 'application/json',
+  Accept: 'application/json',
+});
 
 export const DEFAULT_TIMEOUT_MS = 20_000;
 
@@ -78,17 +81,10 @@ export class ApiClient {
     return new URL(this.baseUrl + path);
   }
 
-  authHeaders(token: string, { json = true }: { json?: boolean } = {}): HeaderList {
-    return json
-      ? [
-          ['Accept', 'application/json'],
-          ['Content-Type', 'application/json'],
-          ['Authorization', `Bearer ${token}`],
-        ]
-      : [
-          ['Accept', 'application/json'],
-          ['Authorization', `Bearer ${token}`],
-        ];
+  authHeaders(token: string, flags: JsonFlag = {}): HeaderMap {
+    return jsonFlag(flags)
+      ? { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }
+      : { Accept: 'application/json', Authorization: `Bearer ${token}` };
   }
 
   /** A `send` for one request: the body, when given, goes out as UTF-8 JSON. */
@@ -99,15 +95,15 @@ export class ApiClient {
         {
           method,
           url: this.uri(path),
-          // The body's charset goes on the Content-Type, as HTTP clients do for text bodies.
-          headers: bytes === undefined ? headers : headers.map(([n, v]) => (n === 'Content-Type' && !/;\s*charset=/i.test(v) ? [n, `${v}; charset=utf-8`] : [n, v])),
+          headers: bytes === undefined ? headers : withUtf8Charset(headers),
           body: bytes,
         },
         this.timeoutMs,
       );
   }
 
-  async authorized(send: Send, { json = true }: { json?: boolean } = {}): Promise<HttpAnswer> {
+  async authorized(send: Send, flags: JsonFlag = {}): Promise<HttpAnswer> {
+    const json = jsonFlag(flags);
     const session = this.session;
     if (session === null) throw new ApiException(401, 'unauthorized', 'Please sign in.');
     const answer = await send(this.authHeaders(session.accessToken, { json }));
@@ -256,7 +252,7 @@ export class ApiClient {
 
   /** The server's current version, or null when it has nothing to say. Public: no headers at all. */
   async fetchAppVersion(): Promise<AppVersionInfo | null> {
-    const answer = await exchange({ method: 'GET', url: this.uri('/api/v1/app/version'), headers: [] }, this.timeoutMs);
+    const answer = await exchange({ method: 'GET', url: this.uri('/api/v1/app/version'), headers: {} }, this.timeoutMs);
     if (answer.status !== 200) return null;
     return AppVersionInfo.fromJson(this.decodeMap(answer));
   }
@@ -455,6 +451,19 @@ const platformSecureStore: SecureStore = {
   write: async (key, value) => platformService('secureStore').write(key, value),
   delete: async (key) => platformService('secureStore').delete(key),
 };
+
+function jsonFlag(flags: JsonFlag): boolean {
+  return typeof flags === 'boolean' ? flags : (flags.json ?? true);
+}
+
+/** The body's charset goes on the Content-Type, as HTTP clients do for text bodies. */
+function withUtf8Charset(headers: HeaderMap): HeaderMap {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    out[name] = name.toLowerCase() === 'content-type' && !/;\s*charset=/i.test(value) ? `${value}; charset=utf-8` : value;
+  }
+  return out;
+}
 
 function sessionExpired(): ApiException {
   return new ApiException(401, 'session_expired', 'Your session expired. Sign in again.');

@@ -11,13 +11,13 @@ export interface HttpAnswer {
   readonly bytes: Uint8Array;
 }
 
-/** Header name and value pairs, sent in this order. */
-export type HeaderList = readonly (readonly [string, string])[];
+/** Header names and values, sent in the order of the map's keys. */
+export type HeaderMap = Readonly<Record<string, string>>;
 
 export interface HttpRequest {
   readonly method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   readonly url: URL;
-  readonly headers: HeaderList;
+  readonly headers: HeaderMap;
   readonly body?: Uint8Array;
 }
 
@@ -31,7 +31,7 @@ export async function exchange(request: HttpRequest, timeoutMs: number): Promise
   try {
     const response = await fetch(request.url, {
       method: request.method,
-      headers: request.headers.map(([name, value]): [string, string] => [name, value]),
+      headers: Object.entries(request.headers),
       body: request.body as BodyInit | undefined,
       signal,
     });
