@@ -6,13 +6,19 @@ const FILLED = { code: 'ABCD-1234', name: 'Ana Lee', phone: '0400 111 222', pass
 
 describe('filterCode', () => {
   it.each([
-    ['abCD-12 34', 'abCD-1234'],
-    ['AB.CD/12_34!', 'ABCD1234'],
-    ['ÄBC–DÉF', 'BCDF'],
-    ['ABCD-1234-XYZ', 'ABCD-1234-XY'],
-    ['  ', ''],
-  ])('%s → %s', (typed, kept) => {
-    expect(filterCode(typed)).toBe(kept);
+    ['abCD-12 34', '', 'abCD-1234'],
+    ['AB.CD/12_34!', '', 'ABCD1234'],
+    ['ÄBC–DÉF', '', 'BCDF'],
+    ['  ', '', ''],
+    // A paste longer than the limit is cut only after the dropped characters are gone.
+    ['ABCD-1234-XYZ', '', 'ABCD-1234-XY'],
+    [' AB CD 12 34 56 78 ', '', 'ABCD12345678'],
+    // A thirteenth character typed anywhere into a full field is refused.
+    ['ABCD-1234-XYZ', 'ABCD-1234-XY', 'ABCD-1234-XY'],
+    ['AQBCD-1234-XY', 'ABCD-1234-XY', 'ABCD-1234-XY'],
+    ['ABCD-1234-X Y', 'ABCD-1234-XY', 'ABCD-1234-XY'],
+  ])('%s over %s → %s', (typed, previous, kept) => {
+    expect(filterCode(typed, previous)).toBe(kept);
   });
 });
 

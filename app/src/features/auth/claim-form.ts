@@ -13,9 +13,16 @@ export interface ClaimInput {
 
 export const CODE_MAX_LENGTH = 12;
 
-/** What the code field keeps of typed or pasted text: digits, Latin letters and hyphens, at most 12. */
-export function filterCode(text: string): string {
-  return text.replace(/[^0-9A-Za-z-]/g, '').slice(0, CODE_MAX_LENGTH);
+/**
+ * What the code field keeps of typed or pasted text: digits, Latin letters and
+ * hyphens, at most 12. Other characters are dropped before the length is
+ * counted, so a pasted "ABCD 1234 EFGH" keeps all twelve of its code characters;
+ * a character typed into a full field is refused and the field keeps `previous`.
+ */
+export function filterCode(text: string, previous = ''): string {
+  const kept = text.replace(/[^0-9A-Za-z-]/g, '');
+  if (kept.length <= CODE_MAX_LENGTH) return kept;
+  return previous.length >= CODE_MAX_LENGTH ? previous : kept.slice(0, CODE_MAX_LENGTH);
 }
 
 export function validateClaim({ code, name, phone, password }: ClaimInput): string | null {

@@ -5,7 +5,7 @@ import type { AuthSession } from '../../core/models';
 import { Icons } from '../shared/icons';
 import { submitForm } from '../shared/form-submit';
 import { useFormControls } from '../shared/use-form-controls';
-import { CODE_MAX_LENGTH, claimAccount, filterCode, validateClaim } from './claim-form';
+import { claimAccount, filterCode, validateClaim } from './claim-form';
 import { PasswordField } from './password-field';
 
 export interface ClaimScreenProps {
@@ -64,15 +64,13 @@ export function ClaimScreen({ api, onSignedIn, onBack }: ClaimScreenProps) {
               autocorrect={false}
               spellcheck={false}
               autocomplete="off"
-              maxlength={CODE_MAX_LENGTH}
               value={code}
               disabled={busy}
               onIonInput={(e) => {
-                const kept = filterCode(String(e.detail.value ?? ''));
+                const typed = String(e.detail.value ?? '');
+                const kept = filterCode(typed, code);
                 setCode(kept);
-                // Write the filtered text back at once so a dropped character never shows.
-                const target = e.target as HTMLIonInputElement;
-                if (target.value !== kept) target.value = kept;
+                if (kept !== typed) showFiltered(e.target as HTMLIonInputElement, e.detail.event?.target, typed, kept);
               }}
             >
               <IonIcon slot="start" icon={Icons.key} aria-hidden="true" />
@@ -129,4 +127,20 @@ export function ClaimScreen({ api, onSignedIn, onBack }: ClaimScreenProps) {
       </IonContent>
     </IonPage>
   );
+}
+
+/**
+ * Writes the filtered code back at once, so a dropped character never shows,
+ * and keeps the caret where the user was typing. The length limit is applied
+ * here rather than by the input's own maxlength, which would cut a paste
+ * before its spaces and punctuation are dropped.
+ */
+function showFiltered(field: HTMLIonInputElement, native: EventTarget | null | undefined, typed: string, kept: string): void {
+  if (native instanceof HTMLInputElement) {
+    const caret = native.selectionStart ?? typed.length;
+    native.value = kept;
+    const at = Math.min(kept.length, Math.max(0, caret - (typed.length - kept.length)));
+    native.setSelectionRange(at, at);
+  }
+  field.value = kept;
 }
