@@ -88,6 +88,7 @@ export function ChangePasswordScreen({ api, session, onChanged, onSignOut, volun
             <div className="corvel-form">
               <PasswordField
                 label={texts.first}
+                icon={Icons.key}
                 value={current}
                 onChange={setCurrent}
                 obscure={obscure}

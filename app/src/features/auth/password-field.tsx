@@ -2,9 +2,10 @@ import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import type { Ref } from 'react';
 import { Icons } from '../shared/icons';
 
-/** A password text field with the lock icon and, when asked, the show/hide toggle. */
+/** A password text field with its icon (a lock unless told) and, when asked, the show/hide toggle. */
 export function PasswordField(props: {
   label: string;
+  icon?: string;
   value: string;
   onChange: (text: string) => void;
   obscure: boolean;
@@ -37,7 +38,7 @@ export function PasswordField(props: {
         if (e.key === 'Enter' && props.onEnter) props.onEnter();
       }}
     >
-      <IonIcon slot="start" icon={Icons.lock} aria-hidden="true" />
+      <IonIcon slot="start" icon={props.icon ?? Icons.lock} aria-hidden="true" />
     </IonInput>
       {/* Outside the input so that it stays usable while the field is disabled. */}
       {props.onToggleObscure && (
