@@ -260,6 +260,7 @@ describe('character sets', () => {
   it.each<[string, string | null, number[], string]>([
     ['JSON without charset is UTF-8', 'application/json', [0xc3, 0xa9], 'é'],
     ['an explicit UTF-8 charset', 'application/json; charset="UTF-8"', [0xe2, 0x82, 0xac], '€'],
+    ['UTF-8 by another of its names', 'application/json; charset=csUTF8', [0xe2, 0x82, 0xac], '€'],
     ['ISO-8859-1 keeps 0x80 as U+0080 (not the euro sign)', 'application/json; charset=iso-8859-1', [0x80, 0xe9], '\u0080é'],
     ['no Content-Type is ISO-8859-1', null, [0xe9], 'é'],
     ['another media type without charset is ISO-8859-1', 'text/plain', [0xc3, 0xa9], 'Ã©'],

@@ -43,7 +43,7 @@ export async function exchange(request: HttpRequest, timeoutMs: number): Promise
   }
 }
 
-const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+const UTF8 = new Set(['utf-8', 'utf8', 'csutf8', 'unicode-1-1-utf-8']);
 const ASCII = new Set(['us-ascii', 'ascii', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991', 'iso646-us', 'us', 'ibm367', 'cp367', 'csascii']);
 
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';

@@ -43,6 +43,8 @@ export class JsonSyntaxError extends Error {
 const MAX_DEPTH = 512;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
+const INT64_MIN_NUMBER = Number(INT64_MIN);
+const INT64_MAX_NUMBER = Number(INT64_MAX);
 const NUMBER = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
 
 /**
@@ -288,7 +290,8 @@ export function toInt(value: unknown): number {
   if (typeof value === 'string') return parseIntText(value) ?? 0;
   const n = numberOf(value);
   if (n === undefined || !Number.isFinite(n)) return 0;
-  return Math.trunc(n) + 0;
+  // A huge floating-point number still gives a 64-bit integer: the nearest end of the range.
+  return Math.min(INT64_MAX_NUMBER, Math.max(INT64_MIN_NUMBER, Math.trunc(n))) + 0;
 }
 
 function parseIntText(text: string): number | undefined {
@@ -315,8 +318,9 @@ export function toNullableDouble(value: unknown): number | null {
   return numberOf(value) ?? null;
 }
 
+// Extended (2025-03-05T08:15:00) and basic (20250305T081500) forms alike.
 const DATE_TIME =
-  /^([+-]?\d{4,6})-(\d\d)-(\d\d)(?:[Tt ](\d\d)(?::(\d\d)(?::(\d\d)(?:[.,](\d+))?)?)?\s?(?:([Zz])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(?:([Zz])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
 /**
  * An ISO-8601 date-time. Text with "Z" or an offset is that instant; text without
