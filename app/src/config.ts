@@ -33,7 +33,7 @@ export const installedVersionCode = 12;
 export const deviceLabel = 'Maple School Android';
 export const locale = 'en-US';
 
-export const serverBaseUrl = setting('SERVER_BASE_URL', defaultServerBaseUrl());
+export const serverBaseUrl = setting('SERVER_BASE_URL', defaultServerBaseUrl()).replace(/\/+$/, '');
 export const parentIdentityDomain = setting('PARENT_IDENTITY_DOMAIN', 'parents.maple-school.example');
 export const driverEmailDomain = setting('DRIVER_EMAIL_DOMAIN', 'maple-school.example');
 export const accountEmailDomain = setting('ACCOUNT_EMAIL_DOMAIN', 'maple-school.example');
