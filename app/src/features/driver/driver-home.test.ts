@@ -141,6 +141,43 @@ describe('DriverHome', () => {
     expect(events).toEqual(['signOut']);
   });
 
+  it('waits for an END TRIP on its way before signing out', async () => {
+    const { home, api, events } = await setup();
+    await home.startOrResume();
+    let confirm: () => void = () => undefined;
+    api.end = () => new Promise<void>((resolve) => (confirm = resolve));
+    const ending = home.endTrip();
+    await settle();
+    expect(api.calls.at(-1)).toBe('endTrip trip-1');
+
+    const signingOut = home.signOut();
+    await settle();
+    expect(events).toEqual([]);
+    confirm();
+    await Promise.all([ending, signingOut]);
+    expect(api.ended).toEqual(['trip-1']);
+    expect(events).toEqual(['signOut']);
+  });
+
+  it.each(['notifications', 'location'] as const)('opens no trip when the screen closes while the %s permission is asked', async (asked) => {
+    const { home, api, location, notifications, tracker } = await setup();
+    let answer: () => void = () => undefined;
+    if (asked === 'notifications') {
+      notifications.requestPermission = () => new Promise<boolean>((resolve) => (answer = () => resolve(true)));
+    } else {
+      location.permissionState = 'denied';
+      location.requestPermission = () => new Promise((resolve) => (answer = () => resolve('granted')));
+    }
+    const starting = home.startOrResume();
+    await settle();
+    home.close();
+    open.length = 0;
+    answer();
+    await starting;
+    expect(api.calls).toEqual(['fetchDriverBus']);
+    expect(tracker.isRunning).toBe(false);
+  });
+
   it('signs out on a 401 load, and keeps the bus shown after another failed load', async () => {
     const { home, api, events } = await setup();
     api.bus = networkDown();

@@ -43,6 +43,8 @@ export const TRIP_ENDED = 'Trip ended';
 export class DriverHome {
   private current: DriverHomeState = { busInfo: null, loading: true, busy: false, loadFailure: null };
   private shown = false;
+  /** An END TRIP on its way; sign-out waits for it so the end reaches the server before the session goes. */
+  private ending: Promise<void> | null = null;
   private readonly onTrackerChanged = () => {
     if (this.shown) this.deps.onChange();
   };
@@ -97,17 +99,21 @@ export class DriverHome {
     const { tracker } = this.deps;
     try {
       await this.deps.notifications().requestPermission();
+      if (!this.shown) return;
       if (!(await tracker.ensureLocationPermission())) return;
+      // A trip opened for a screen that has gone would stay open with nobody tracking it.
+      if (!this.shown) return;
       const info = this.current.busInfo;
       const trip = info?.trip ?? (await this.deps.api.startTrip());
       if (!this.shown) return;
       this.set({ busInfo: new DriverBusInfo(info?.bus ?? null, trip) });
       await tracker.start(trip.id);
     } catch (failure) {
+      if (!this.shown) return;
       if (isApiException(failure) && failure.error === 'trip_already_active') {
         await this.load();
         if (this.shown) this.deps.showMessage(TRIP_ALREADY_RUNNING);
-      } else if (this.shown) {
+      } else {
         this.deps.showError(failure);
       }
     } finally {
@@ -116,8 +122,16 @@ export class DriverHome {
   }
 
   /** Both END TRIP buttons. */
-  async endTrip(): Promise<void> {
-    if (this.current.busy || !this.shown) return;
+  endTrip(): Promise<void> {
+    if (this.current.busy || !this.shown) return Promise.resolve();
+    const ending = this.runEndTrip().finally(() => {
+      if (this.ending === ending) this.ending = null;
+    });
+    this.ending = ending;
+    return ending;
+  }
+
+  private async runEndTrip(): Promise<void> {
     this.set({ busy: true });
     const trip = this.current.busInfo?.trip ?? null;
     const { tracker } = this.deps;
@@ -125,6 +139,7 @@ export class DriverHome {
       let ended = true;
       if (tracker.isRunning) ended = await tracker.stop();
       else if (trip !== null) await this.deps.api.endTrip(trip.id);
+      if (!this.shown) return;
       await this.load();
       // When the server did not confirm, the tracker's line says so and the
       // trip stays open: saying "Trip ended" would be untrue.
@@ -138,6 +153,7 @@ export class DriverHome {
 
   /** The account sheet's sign-out: a tracked trip is ended first. */
   async signOut(): Promise<void> {
+    if (this.ending !== null) await this.ending;
     if (this.deps.tracker.isRunning) await this.deps.tracker.stop();
     await this.deps.onSignOut();
   }
