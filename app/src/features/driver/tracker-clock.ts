@@ -7,7 +7,9 @@ export interface TrackerClock {
 }
 
 export const systemClock: TrackerClock = {
-  nowMicros: () => Math.floor((performance.timeOrigin + performance.now()) * 1000),
+  // The wall clock, with the monotonic clock's sub-millisecond part: the page's
+  // monotonic clock alone can fall behind the wall clock while the phone sleeps.
+  nowMicros: () => Date.now() * 1000 + (Math.floor(performance.now() * 1000) % 1000),
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>),
 };
