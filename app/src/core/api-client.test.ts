@@ -346,6 +346,25 @@ describe('token refresh', () => {
     expect(api.currentSession).toBeNull();
     expect(store.values.size).toBe(0);
   });
+  it('a 401 that arrives after another user signed in is neither renewed nor retried as them', async () => {
+    const api = await signedIn((req) => {
+      if (req.url === '/api/v1/auth/login') return { body: SESSION_ANSWER };
+      if (req.url === '/api/v1/parent/children') return { status: 401, delayMs: 150 };
+      return { body: {} };
+    });
+    const waiting = api.fetchChildren().catch((e: unknown) => e);
+    while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    await api.logout();
+    await api.login('dana@maple-school.example', 'pw');
+
+    expect(await waiting).toEqual(new ApiException(401, 'session_expired', 'Your session expired. Sign in again.'));
+    expect(server.requests.map((r) => [r.url, bearer(r)])).toEqual([
+      ['/api/v1/parent/children', 'Bearer old-access'],
+      ['/api/v1/auth/logout', 'Bearer old-access'],
+      ['/api/v1/auth/login', undefined],
+    ]);
+    expect(api.currentSession?.accessToken).toBe('access-1');
+  });
 });
 
 describe('sign-out', () => {

@@ -63,6 +63,8 @@ export class ApiClient {
   readonly timeoutMs: number;
   private session: AuthSession | null = null;
   private pendingRefresh: Promise<boolean> | null = null;
+  /** Counts sign-ins and sign-outs (not token renewals), so a request knows whose it is. */
+  private signInEpoch = 0;
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? config.serverBaseUrl).replace(/\/+$/, '');
@@ -106,12 +108,15 @@ export class ApiClient {
     const json = jsonFlag(flags);
     const session = this.session;
     if (session === null) throw new ApiException(401, 'unauthorized', 'Please sign in.');
+    const epoch = this.signInEpoch;
     const answer = await send(this.authHeaders(session.accessToken, { json }));
     if (answer.status !== 401) return answer;
+    // Signed out, or someone else signed in, since the request went out (or while the
+    // renewal ran): never renew another user's tokens for it, nor send it unsigned or as them.
+    if (this.signInEpoch !== epoch) throw sessionExpired();
     if (!(await this.refresh())) throw sessionExpired();
-    // Signed out (or someone else signed in) while the renewal ran: never send unsigned or as another user.
     const renewed = this.session;
-    if (renewed === null) throw sessionExpired();
+    if (renewed === null || this.signInEpoch !== epoch) throw sessionExpired();
     return send(this.authHeaders(renewed.accessToken, { json }));
   }
 
@@ -174,6 +179,7 @@ export class ApiClient {
 
   async clear(): Promise<void> {
     this.session = null;
+    this.signInEpoch++;
     await this.tokenStore.clear();
   }
 
@@ -204,6 +210,7 @@ export class ApiClient {
     if (answer.status !== status) throw this.error(answer, body);
     const session = AuthSession.fromJson(body);
     this.session = session;
+    this.signInEpoch++;
     await this.tokenStore.write(session);
     return session;
   }
@@ -226,6 +233,7 @@ export class ApiClient {
     const stored = await this.tokenStore.read();
     if (stored === null) return false;
     this.session = stored;
+    this.signInEpoch++;
     try {
       const answer = await this.authorized(this.request('GET', '/api/v1/auth/me'));
       if (answer.status !== 200) {
