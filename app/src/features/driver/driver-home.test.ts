@@ -189,6 +189,16 @@ describe('DriverHome', () => {
     api.bus = apiError(401, 'session_expired', 'Your session expired. Sign in again.');
     await home.load();
     expect(events).toEqual(['signOut']);
+
+    // A 401 that arrives after the screen has gone signs nobody out.
+    let refuse: () => void = () => undefined;
+    api.bus = () => new Promise((_, reject) => (refuse = () => reject(apiError(401, 'session_expired', 'Expired.'))));
+    const late = home.load();
+    home.close();
+    open.length = 0;
+    refuse();
+    await late;
+    expect(events).toEqual(['signOut']);
   });
 
   it('disposes its tracker on close without ending the trip', async () => {

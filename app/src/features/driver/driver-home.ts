@@ -85,7 +85,8 @@ export class DriverHome {
       this.set({ busInfo, loading: false, loadFailure: null });
     } catch (failure) {
       if (isApiException(failure) && failure.statusCode === 401) {
-        await this.deps.onSignOut();
+        // Once the screen has gone the controller has moved on; a late 401 is not this user's.
+        if (this.shown) await this.deps.onSignOut();
         return;
       }
       this.set({ loading: false, loadFailure: failure });
