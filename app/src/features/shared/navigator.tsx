@@ -16,8 +16,12 @@ export interface Navigator {
   push<T>(render: Render<T>): Promise<T | undefined>;
   /** A modal bottom sheet with a drag handle, as tall as its content. */
   sheet<T>(render: Render<T>): Promise<T | undefined>;
-  /** A centred dialog; `dismissible` no refuses taps outside and the back gesture. */
-  dialog<T>(render: Render<T>, options: { dismissible: boolean }): Promise<T | undefined>;
+  /**
+   * A centred dialog; `dismissible` no refuses taps outside and the back
+   * gesture. `keepOnReset` keeps it on screen when the host resets (a sign-out):
+   * for dialogs about the app itself rather than the signed-in user.
+   */
+  dialog<T>(render: Render<T>, options: { dismissible: boolean; keepOnReset?: boolean }): Promise<T | undefined>;
 }
 
 type Kind = 'page' | 'sheet' | 'dialog';
@@ -26,6 +30,7 @@ interface Entry {
   id: number;
   kind: Kind;
   dismissible: boolean;
+  keepOnReset: boolean;
   content: ReactNode;
   open: boolean;
   result: unknown;
@@ -56,10 +61,10 @@ export function NavigatorHost({
   const nextId = useRef(1);
 
   useEffect(() => {
-    return () => setEntries((list) => list.map((e) => ({ ...e, open: false, result: undefined })));
+    return () => setEntries((list) => list.map((e) => (e.keepOnReset ? e : { ...e, open: false, result: undefined })));
   }, [resetKey]);
 
-  const open = useCallback(<T,>(kind: Kind, render: Render<T>, dismissible: boolean): Promise<T | undefined> => {
+  const open = useCallback(<T,>(kind: Kind, render: Render<T>, dismissible: boolean, keepOnReset = false): Promise<T | undefined> => {
     return new Promise<T | undefined>((resolve) => {
       const id = nextId.current++;
       const close: Close<T> = (result) => {
@@ -69,6 +74,7 @@ export function NavigatorHost({
         id,
         kind,
         dismissible,
+        keepOnReset,
         content: render(close),
         open: true,
         result: undefined,
@@ -82,7 +88,7 @@ export function NavigatorHost({
     () => ({
       push: (render) => open('page', render, true),
       sheet: (render) => open('sheet', render, true),
-      dialog: (render, options) => open('dialog', render, options.dismissible),
+      dialog: (render, options) => open('dialog', render, options.dismissible, options.keepOnReset),
     }),
     [open],
   );

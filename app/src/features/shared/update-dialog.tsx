@@ -18,11 +18,16 @@ export function downloadAddress(info: AppVersionInfo, serverBaseUrl: string = co
 
 /**
  * Offers the update. A required one refuses taps outside and the system back
- * gesture, and its dialog stays after the download page was opened.
+ * gesture, and its dialog stays after the download page was opened and after
+ * a sign-out.
  */
 export async function showAppUpdateDialog(navigator: Navigator, info: AppVersionInfo): Promise<void> {
   const required = isUpdateRequired(info);
-  await navigator.dialog<void>((close) => <UpdateDialog info={info} required={required} onLater={() => close()} />, { dismissible: !required });
+  // A required update outlasts a sign-out (a home's 401, say): it stays until the app is replaced.
+  await navigator.dialog<void>((close) => <UpdateDialog info={info} required={required} onLater={() => close()} />, {
+    dismissible: !required,
+    keepOnReset: required,
+  });
 }
 
 function UpdateDialog({ info, required, onLater }: { info: AppVersionInfo; required: boolean; onLater: () => void }) {
