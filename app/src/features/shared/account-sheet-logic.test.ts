@@ -32,7 +32,7 @@ describe('openLinkMessage', () => {
 
 describe('websiteLink', () => {
   it.each([
-    ['https://maple-school.example', 'https://maple-school.example/'],
+    ['https://maple-school.example', 'https://maple-school.example'],
     ['not a link', null],
     ['', null],
   ])('%s → %s', (setting, link) => {

@@ -33,10 +33,9 @@ export function mailtoLink(address: string): string {
   return `mailto:${address}`;
 }
 
-/** The website setting as a link, or null when it does not parse. */
+/** The website setting as a link, written as configured, or null when it does not parse. */
 export function websiteLink(setting: string): string | null {
-  if (!URL.canParse(setting)) return null;
-  return new URL(setting).toString();
+  return URL.canParse(setting) ? setting : null;
 }
 
 /**
