@@ -35,7 +35,7 @@ export function WayhavenApp({ api: givenApi, splashMs = 4000 }: WayhavenAppProps
   const checkUpdate = useCallback(() => {
     void maybeCheckUpdate({
       api,
-      hasSession: () => sessionRef.current !== null || api.currentSession !== null,
+      hasSession: () => sessionRef.current !== null,
       isShown: () => mounted.current,
       navigator: () => navigatorRef.current,
     });
