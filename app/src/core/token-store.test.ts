@@ -28,6 +28,7 @@ describe('TokenStore', () => {
     ['a user record that is not JSON', { ...TOKENS, 'corvel.user': '{"id":' }, new AuthSession('a', 'r', AppUser.fallback)],
     ['a user record that is a JSON list', { ...TOKENS, 'corvel.user': '["u1"]' }, new AuthSession('a', 'r', AppUser.fallback)],
     ['a user record of the wrong types', { ...TOKENS, 'corvel.user': '{"id":7,"role":"driver"}' }, new AuthSession('a', 'r', AppUser.fallback)],
+    ['a user record claiming mustChangePassword', { ...TOKENS, 'corvel.user': '{"id":"u","role":"admin","mustChangePassword":true}' }, new AuthSession('a', 'r', new AppUser({ id: 'u', role: UserRole.admin }))],
     ['a user record with an unknown role', { ...TOKENS, 'corvel.user': '{"id":"u","role":"Driver"}' }, new AuthSession('a', 'r', new AppUser({ id: 'u' }))],
   ])('reads %s', async (_, stored, expected) => {
     expect(await new TokenStore(new FakeSecureStore(stored)).read()).toEqual(expected);

@@ -45,9 +45,12 @@ function userFromStored(text: string | null): AppUser {
   } catch {
     return AppUser.fallback;
   }
+  let user: AppUser;
   try {
-    return AppUser.fromJson(isJsonObject(json) ? json : {});
+    user = AppUser.fromJson(isJsonObject(json) ? json : {});
   } catch {
     return AppUser.fallback;
   }
+  // The flag is never stored; whatever a record claims, the /me answer is what sets it.
+  return user.mustChangePassword ? new AppUser({ ...user, mustChangePassword: false }) : user;
 }
