@@ -147,6 +147,17 @@ test.describe('a driver trip', () => {
     expect(server.app.sqlite.prepare('select count(*) as n from positions').get()).toEqual({ n: 1 });
   });
 
+  test('a refused location permission opens no trip and says why', async ({ page, server }) => {
+    const { password } = await seedDriver(server);
+    await openAsDriver(page, server, password);
+    const card = tripCard(page);
+    await card.button('START TRIP').click();
+    await expect(card.status).toHaveText('Location permission is required to share the bus.');
+    await expect(card.pill).toHaveText('IDLE');
+    await expect(card.button('START TRIP')).toBeEnabled();
+    expect(server.app.sqlite.prepare('select count(*) as n from trips').get()).toEqual({ n: 0 });
+  });
+
   test('a driver without a bus cannot start a trip', async ({ page, server }) => {
     const { password } = await seedDriver(server, false);
     await openAsDriver(page, server, password);
