@@ -223,7 +223,7 @@ async function main(): Promise<void> {
     console.log(`Seeding ${PARENTS} parents, ${ADMINS} admins and ${BUSES} buses on trips...`);
     const s = await seed(app);
     // Baseline: the server's own stack and sign-in check with no work behind them.
-    app.get('/bench/signed-in', { preHandler: requireRole('parent') }, async () => ({ ok: true }));
+    app.get('/bench/signed-in', { onRequest: requireRole('parent') }, async () => ({ ok: true }));
     await app.listen({ port: 0, host: '127.0.0.1' });
     await bare.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as AddressInfo).port;

@@ -153,4 +153,30 @@ describe('authorization', () => {
     const wrong = CALLERS.filter((caller, i) => !matches(expected[i]!, seen[caller]!));
     expect(wrong.map((c) => `${c}: ${seen[c]} (expected ${expected[CALLERS.indexOf(c)]})`)).toEqual([]);
   });
+
+  // The app refreshes its tokens on 401 only: a bad body must never hide a token problem.
+  it.each(ENDPOINTS.filter(([, , expected]) => expected[0] === 401))(
+    '%s %s answers 401 before it looks at the request, whatever its body and query',
+    async (_method, _path, _expected, build) => {
+      t = await testApp();
+      const s = await school(t);
+      const request = await build(s);
+      const url = String(request.url);
+      const broken = {
+        ...request,
+        url: `${url}${url.includes('?') ? '&' : '?'}nonsense=1`,
+        payload: '{"not json',
+        headers: { 'content-type': 'application/json' },
+      } as InjectOptions;
+      const statuses = [];
+      for (const authorization of [undefined, 'Bearer not-a-token-we-issued']) {
+        const res = await s.app.inject({ ...broken, headers: { ...broken.headers, ...(authorization && { authorization }) } });
+        statuses.push([res.statusCode, res.json<{ error: string }>().error]);
+      }
+      expect(statuses).toEqual([
+        [401, 'unauthorized'],
+        [401, 'invalid_token'],
+      ]);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Role } from '../db/schema';
 import { HttpError } from '../http/errors';
 import { authenticateAccessToken, type Caller } from './sessions';
@@ -6,6 +6,7 @@ import { authenticateAccessToken, type Caller } from './sessions';
 // 401 only for a missing, invalid or expired access token: the app refreshes on 401.
 const SIGN_IN = new HttpError(401, 'unauthorized', 'Please sign in.');
 const EXPIRED = new HttpError(401, 'invalid_token', 'Your session expired. Sign in again.');
+const FORBIDDEN = new HttpError(403, 'forbidden', 'This account is not allowed to do this.');
 
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -26,17 +27,24 @@ export async function authenticate(request: FastifyRequest): Promise<Caller> {
   return caller;
 }
 
-/** preHandler: signed in with one of these roles (403 forbidden otherwise). */
-export function requireRole(...roles: Role[]): preHandlerAsyncHookHandler {
+/**
+ * Route hook `onRequest`: signed in with one of these roles (403 forbidden otherwise).
+ * It runs before the body is read, so a request without a valid token is always 401
+ * (the app then refreshes), whatever its body holds.
+ */
+export function requireRole(...roles: Role[]): onRequestAsyncHookHandler {
   return async function roleGuard(request) {
     const caller = await authenticate(request);
-    if (!roles.includes(caller.role)) {
-      throw new HttpError(403, 'forbidden', 'This account is not allowed to do this.');
-    }
+    if (!roles.includes(caller.role)) throw FORBIDDEN;
   };
 }
 
-/** The caller set by `requireRole`/`authenticate` (a route without a guard is a bug). */
+/** Route hook `onRequest`: any signed-in account. */
+export const requireSignIn: onRequestAsyncHookHandler = async function signInGuard(request) {
+  await authenticate(request);
+};
+
+/** The caller set by `requireRole`/`requireSignIn` (a route without a guard is a bug). */
 export function callerOf(request: FastifyRequest): Caller {
   if (!request.caller) throw new Error(`Route ${request.routeOptions.url ?? request.url} has no role guard.`);
   return request.caller;

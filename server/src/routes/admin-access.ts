@@ -99,7 +99,7 @@ async function freshCodes(app: FastifyInstance, db: Db, count: number): Promise<
 export default async function adminAccessRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/api/v1/admin/routes/:busId/access-codes',
-    { preValidation: adminOnly, schema: { params: idParams('busId'), response: { 200: overviewSchema } } },
+    { onRequest: adminOnly, schema: { params: idParams('busId'), response: { 200: overviewSchema } } },
     async (request) => {
       const { busId } = request.params as { busId: string };
       const bus = await busOf(app.db, busId);
@@ -115,7 +115,7 @@ export default async function adminAccessRoutes(app: FastifyInstance): Promise<v
   app.post(
     '/api/v1/admin/routes/:busId/access-codes',
     {
-      preValidation: adminOnly,
+      onRequest: adminOnly,
       schema: {
         params: idParams('busId'),
         body: {
@@ -155,7 +155,7 @@ export default async function adminAccessRoutes(app: FastifyInstance): Promise<v
 
   app.post(
     '/api/v1/admin/access-codes/:id/revoke',
-    { preValidation: adminOnly, schema: { params: idParams('id'), response: noContent } },
+    { onRequest: adminOnly, schema: { params: idParams('id'), response: noContent } },
     async (request, reply) => {
       const { id } = request.params as { id: string };
       await app.db.transaction().execute(async (trx) => {
@@ -173,7 +173,7 @@ export default async function adminAccessRoutes(app: FastifyInstance): Promise<v
 
   app.get(
     '/api/v1/admin/routes/:busId/families',
-    { preValidation: adminOnly, schema: { params: idParams('busId'), response: { 200: familiesSchema } } },
+    { onRequest: adminOnly, schema: { params: idParams('busId'), response: { 200: familiesSchema } } },
     async (request) => {
       const { busId } = request.params as { busId: string };
       const bus = await busOf(app.db, busId);
@@ -183,7 +183,7 @@ export default async function adminAccessRoutes(app: FastifyInstance): Promise<v
 
   app.delete(
     '/api/v1/admin/routes/:busId/families/:parentId',
-    { preValidation: adminOnly, schema: { params: idParams('busId', 'parentId'), response: noContent } },
+    { onRequest: adminOnly, schema: { params: idParams('busId', 'parentId'), response: noContent } },
     async (request, reply) => {
       const { busId, parentId } = request.params as { busId: string; parentId: string };
       await app.db.transaction().execute(async (trx) => {
@@ -198,7 +198,7 @@ export default async function adminAccessRoutes(app: FastifyInstance): Promise<v
   app.post(
     '/api/v1/admin/parents/:parentId/buses',
     {
-      preValidation: adminOnly,
+      onRequest: adminOnly,
       schema: {
         params: idParams('parentId'),
         body: { type: 'object', additionalProperties: false, required: ['busId'], properties: { busId: { type: 'string', minLength: 1, maxLength: 100 } } },

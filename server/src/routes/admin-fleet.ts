@@ -95,14 +95,14 @@ async function fleetRow(app: FastifyInstance, id: string): Promise<FleetRow> {
 }
 
 export default async function adminFleetRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/v1/admin/buses', { preValidation: adminOnly, schema: { response: { 200: { type: 'object', required: ['buses'], properties: { buses: { type: 'array', items: busSchema } } } } } }, async () => {
+  app.get('/api/v1/admin/buses', { onRequest: adminOnly, schema: { response: { 200: { type: 'object', required: ['buses'], properties: { buses: { type: 'array', items: busSchema } } } } } }, async () => {
     return { buses: (await listFleet(app.db)).map(busJson) };
   });
 
   app.post(
     '/api/v1/admin/buses',
     {
-      preValidation: adminOnly,
+      onRequest: adminOnly,
       schema: {
         body: { type: 'object', additionalProperties: false, required: ['code'], properties: { code: CODE, plate: PLATE, capacity: CAPACITY } },
         response: { 201: busAnswer },
@@ -124,7 +124,7 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
   app.patch(
     '/api/v1/admin/buses/:id',
     {
-      preValidation: adminOnly,
+      onRequest: adminOnly,
       schema: {
         params: idParams('id'),
         body: {
@@ -168,7 +168,7 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
   app.put(
     '/api/v1/admin/buses/:id/driver',
     {
-      preValidation: adminOnly,
+      onRequest: adminOnly,
       schema: {
         params: idParams('id'),
         body: { type: 'object', additionalProperties: false, required: ['driverId'], properties: { driverId: { type: ['string', 'null'], maxLength: 100 } } },
@@ -192,7 +192,7 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
     },
   );
 
-  app.post('/api/v1/admin/routes/accounts', { preValidation: adminOnly, schema: { response: { 200: accountBatchSchema } } }, async () => {
+  app.post('/api/v1/admin/routes/accounts', { onRequest: adminOnly, schema: { response: { 200: accountBatchSchema } } }, async () => {
     const domain = app.settings.accountEmailDomain;
     const candidates = (await listFleet(app.db)).filter((b) => b.driver === null);
     const wanted = candidates.filter((b) => b.isActive);
@@ -226,7 +226,7 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
   app.get(
     '/api/v1/admin/overview',
     {
-      preValidation: adminOnly,
+      onRequest: adminOnly,
       schema: {
         response: {
           200: {
@@ -243,7 +243,7 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
   app.get(
     '/api/v1/admin/reports/trips',
     {
-      preValidation: adminOnly,
+      onRequest: adminOnly,
       schema: {
         querystring: {
           type: 'object',

@@ -8,7 +8,7 @@ import { floatSerializerCompiler } from '../live/wire-json';
 export default async function adminLiveRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/api/v1/admin/live',
-    { preHandler: requireRole('admin'), schema: { response: { 200: adminLiveSchema } }, serializerCompiler: floatSerializerCompiler },
+    { onRequest: requireRole('admin'), schema: { response: { 200: adminLiveSchema } }, serializerCompiler: floatSerializerCompiler },
     async () => {
       const now = app.now().getTime();
       return whenIdle(app, () => liveOf(app).view.snapshot(now));

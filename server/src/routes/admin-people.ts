@@ -103,7 +103,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
   app.get(
     '/api/v1/admin/users',
     {
-      preValidation: adminOnly,
+      onRequest: adminOnly,
       schema: {
         querystring: { type: 'object', additionalProperties: false, properties: { role: ROLE } },
         response: { 200: { type: 'object', required: ['users'], properties: { users: { type: 'array', items: userSchema } } } },
@@ -118,7 +118,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
   app.post(
     '/api/v1/admin/users',
     {
-      preValidation: adminOnly,
+      onRequest: adminOnly,
       schema: {
         body: {
           type: 'object',
@@ -165,7 +165,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
   app.patch(
     '/api/v1/admin/users/:id',
     {
-      preValidation: adminOnly,
+      onRequest: adminOnly,
       schema: {
         params: idParams('id'),
         body: {
@@ -218,7 +218,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
 
   app.post(
     '/api/v1/admin/users/:id/reset-password',
-    { preValidation: adminOnly, schema: { params: idParams('id'), response: { 200: temporaryPasswordAnswer } } },
+    { onRequest: adminOnly, schema: { params: idParams('id'), response: { 200: temporaryPasswordAnswer } } },
     async (request) => {
       const { id } = request.params as { id: string };
       if (!(await findUserById(app.db, id))) throw USER_NOT_FOUND;
@@ -236,7 +236,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
   app.get(
     '/api/v1/admin/assignments',
     {
-      preValidation: adminOnly,
+      onRequest: adminOnly,
       schema: { response: { 200: { type: 'object', required: ['assignments'], properties: { assignments: { type: 'array', items: assignmentSchema } } } } },
     },
     async () => ({ assignments: (await listAssignments(app.db)).map(assignmentJson) }),
@@ -245,7 +245,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
   app.post(
     '/api/v1/admin/assignments',
     {
-      preValidation: adminOnly,
+      onRequest: adminOnly,
       schema: {
         body: {
           type: 'object',
@@ -275,7 +275,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
 
   app.delete(
     '/api/v1/admin/assignments/:id',
-    { preValidation: adminOnly, schema: { params: idParams('id'), response: noContent } },
+    { onRequest: adminOnly, schema: { params: idParams('id'), response: noContent } },
     async (request, reply) => {
       const { id } = request.params as { id: string };
       const ended = await app.db.transaction().execute((trx) => endAssignment(trx, id, app.now().getTime()));

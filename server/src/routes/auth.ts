@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate, callerOf } from '../auth/guard';
+import { authenticate, callerOf, requireSignIn } from '../auth/guard';
 import { parseIdentifier, normalizePhone, parentIdentityEmail } from '../auth/identifiers';
 import { MIN_CLAIM_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../auth/passwords';
 import { createSession, purgeExpiredTokens, revokeSession, revokeUserSessions, rotateRefreshToken, sessionOfRefreshToken } from '../auth/sessions';
@@ -122,8 +122,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(204).send();
   });
 
-  app.get('/api/v1/auth/me', { schema: { response: { 200: userAnswerSchema } } }, async (request) => {
-    const caller = await authenticate(request);
+  app.get('/api/v1/auth/me', { onRequest: requireSignIn, schema: { response: { 200: userAnswerSchema } } }, async (request) => {
+    const caller = callerOf(request);
     const user = await findUserById(app.db, caller.id);
     if (!user) throw REFRESH_INVALID;
     return { user: sessionUserJson(user) };
@@ -152,11 +152,11 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send(sessionAnswer(result.tokens, result.user));
   });
 
-  app.post('/api/v1/auth/password', { schema: passwordSchema }, async (request, reply) => {
-    const caller = await authenticate(request);
+  app.post('/api/v1/auth/password', { onRequest: requireSignIn, schema: passwordSchema }, async (request, reply) => {
+    const caller = callerOf(request);
     const { currentPassword, newPassword } = request.body as { currentPassword: string; newPassword: string };
     app.limits.check('passwordAccount', caller.id);
-    const user = await findUserById(app.db, callerOf(request).id);
+    const user = await findUserById(app.db, caller.id);
     if (!user) throw REFRESH_INVALID;
     if (!(await app.passwords.verify(currentPassword, user.password_hash))) {
       app.limits.record('passwordAccount', caller.id);

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { callerOf, requireRole } from '../auth/guard';
 import { whenIdle } from '../db/idle';
 import type { NewPoint } from '../db/positions-repo';
-import { activeBusOfDriver, endTrip, insertTrip, openTripOfBus, tripOfDriver, type DriverTrip } from '../db/trips-repo';
+import { endTrip } from '../db/trip-end';
+import { activeBusOfDriver, insertTrip, openTripOfBus, tripOfDriver, type DriverTrip } from '../db/trips-repo';
 import { parseInstant, toIso, toIsoOrNull } from '../db/time';
 import { httpError, invalidRequest, notFound } from '../http/errors';
 import { liveOf } from '../live/index';
@@ -141,7 +142,7 @@ export default async function driverRoutes(app: FastifyInstance): Promise<void> 
     await whenIdle(app, () => liveOf(app));
   });
 
-  app.get('/api/v1/driver/bus', { preHandler: driverOnly, schema: busAnswerSchema, serializerCompiler: floatSerializerCompiler }, async (request) => {
+  app.get('/api/v1/driver/bus', { onRequest: driverOnly, schema: busAnswerSchema, serializerCompiler: floatSerializerCompiler }, async (request) => {
     const caller = callerOf(request);
     const bus = await activeBusOfDriver(app.db, caller.id);
     const trip = bus ? await openTripOfBus(app.db, bus.id) : undefined;
@@ -151,7 +152,7 @@ export default async function driverRoutes(app: FastifyInstance): Promise<void> 
     };
   });
 
-  app.post('/api/v1/driver/trips', { preHandler: driverOnly, schema: startSchema, serializerCompiler: floatSerializerCompiler }, async (request, reply) => {
+  app.post('/api/v1/driver/trips', { onRequest: driverOnly, schema: startSchema, serializerCompiler: floatSerializerCompiler }, async (request, reply) => {
     const caller = callerOf(request);
     const trip = await app.db.transaction().execute(async (trx) => {
       const now = app.now().getTime();
@@ -166,7 +167,7 @@ export default async function driverRoutes(app: FastifyInstance): Promise<void> 
 
   app.post(
     '/api/v1/driver/trips/:tripId/positions',
-    { preHandler: driverOnly, schema: positionsSchema, serializerCompiler: floatSerializerCompiler },
+    { onRequest: driverOnly, schema: positionsSchema, serializerCompiler: floatSerializerCompiler },
     async (request) => {
       const caller = callerOf(request);
       const { tripId } = request.params as { tripId: string };
@@ -182,7 +183,7 @@ export default async function driverRoutes(app: FastifyInstance): Promise<void> 
 
   app.post(
     '/api/v1/driver/trips/:tripId/end',
-    { preHandler: driverOnly, schema: endSchema, serializerCompiler: floatSerializerCompiler },
+    { onRequest: driverOnly, schema: endSchema, serializerCompiler: floatSerializerCompiler },
     async (request) => {
       const caller = callerOf(request);
       const { tripId } = request.params as { tripId: string };

@@ -75,7 +75,7 @@ function instantParam(value: string, name: string): number {
 export default async function parentRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/api/v1/parent/children',
-    { preHandler: parentOnly, schema: childrenSchema, serializerCompiler: floatSerializerCompiler },
+    { onRequest: parentOnly, schema: childrenSchema, serializerCompiler: floatSerializerCompiler },
     async (request) => {
       const caller = callerOf(request);
       const now = app.now().getTime();
@@ -85,7 +85,7 @@ export default async function parentRoutes(app: FastifyInstance): Promise<void> 
 
   app.get(
     '/api/v1/parent/children/:assignmentId/history',
-    { preHandler: parentOnly, schema: historySchema, serializerCompiler: floatSerializerCompiler },
+    { onRequest: parentOnly, schema: historySchema, serializerCompiler: floatSerializerCompiler },
     async (request) => {
       const caller = callerOf(request);
       const { assignmentId } = request.params as { assignmentId: string };
@@ -122,7 +122,7 @@ export default async function parentRoutes(app: FastifyInstance): Promise<void> 
 
   app.post(
     '/api/v1/parent/buses/claim',
-    { preHandler: parentOnly, schema: claimSchema, serializerCompiler: floatSerializerCompiler },
+    { onRequest: parentOnly, schema: claimSchema, serializerCompiler: floatSerializerCompiler },
     async (request, reply) => {
       const caller = callerOf(request);
       const { code } = request.body as { code: string };
