@@ -1,30 +1,36 @@
-import { sql } from 'kysely';
 import type { Db } from './connection';
-import { tripDistanceSoFar } from './trip-reports';
+import { tripTrack } from './trip-distance';
+import type { DriverTrip } from './trips-repo';
 
 /**
- * Ends the running trips of a bus or of a driver, storing distance and point count,
- * when the office takes the bus out of service or the driver out of the role: nobody
- * could end them any more, and a bus with an open trip can never start a new one.
+ * Ends an open trip, storing its distance and point count; undefined when it is not
+ * open. The driver's end and the office's changes both end trips through here.
  * Run in a transaction.
  */
+export async function endTrip(db: Db, tripId: string, now: number): Promise<DriverTrip | undefined> {
+  const trip = await db.selectFrom('trips').select(['started_at', 'status']).where('id', '=', tripId).executeTakeFirst();
+  if (!trip || trip.status !== 'active') return undefined;
+  const { metres, points } = await tripTrack(db, tripId);
+  // A clock set back must not give a trip that ends before it began.
+  const endedAt = Math.max(now, trip.started_at);
+  await db
+    .updateTable('trips')
+    .set({ status: 'ended', ended_at: endedAt, distance_m: metres, point_count: points })
+    .where('id', '=', tripId)
+    .where('status', '=', 'active')
+    .execute();
+  return { id: tripId, status: 'ended', startedAt: trip.started_at, endedAt, distanceM: metres, pointCount: points };
+}
+
+/**
+ * Ends the running trips of a bus or of a driver when the office takes the bus out
+ * of service or the driver out of the role: nobody could end them any more, and a
+ * bus with an open trip can never start a new one. Run in a transaction.
+ */
 export async function endRunningTrips(db: Db, of: { busId: string } | { driverId: string }, now: number): Promise<string[]> {
-  let q = db.selectFrom('trips').select(['id', 'started_at']).where('status', '=', 'active');
+  let q = db.selectFrom('trips').select('id').where('status', '=', 'active');
   q = 'busId' in of ? q.where('bus_id', '=', of.busId) : q.where('driver_id', '=', of.driverId);
   const running = await q.execute();
-  for (const trip of running) {
-    const distance = await tripDistanceSoFar(db, trip.id);
-    const { n } = await db
-      .selectFrom('positions')
-      .select(sql<number>`count(*)`.as('n'))
-      .where('trip_id', '=', trip.id)
-      .executeTakeFirstOrThrow();
-    await db
-      .updateTable('trips')
-      .set({ status: 'ended', ended_at: Math.max(now, trip.started_at), distance_m: distance, point_count: n })
-      .where('id', '=', trip.id)
-      .where('status', '=', 'active')
-      .execute();
-  }
+  for (const trip of running) await endTrip(db, trip.id, now);
   return running.map((t) => t.id);
 }

@@ -1,30 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from './connection';
 import { startOfSchoolDay } from './school-day';
-
-const EARTH_RADIUS_M = 6_371_008.8;
-
-function haversineMetres(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLon = (b.lon - a.lon) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-/** The distance driven so far: haversine over the trip's points in time order. */
-export async function tripDistanceSoFar(db: Db, tripId: string): Promise<number> {
-  const points = await db
-    .selectFrom('positions')
-    .select(['lat', 'lon'])
-    .where('trip_id', '=', tripId)
-    .orderBy('recorded_at')
-    .orderBy('id')
-    .execute();
-  let metres = 0;
-  for (let i = 1; i < points.length; i++) metres += haversineMetres(points[i - 1]!, points[i]!);
-  return metres;
-}
+import { tripTrack } from './trip-distance';
 
 export interface TripReportRow {
   id: string;
@@ -61,7 +38,7 @@ export async function tripReport(db: Db, from: number, to: number): Promise<Trip
     .execute();
   const out: TripReportRow[] = [];
   for (const r of rows) {
-    const metres = r.status === 'active' || r.distance_m === null ? await tripDistanceSoFar(db, r.id) : r.distance_m;
+    const metres = r.status === 'active' || r.distance_m === null ? (await tripTrack(db, r.id)).metres : r.distance_m;
     out.push({
       id: r.id,
       busCode: r.bus_code,

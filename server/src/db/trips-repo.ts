@@ -1,7 +1,5 @@
-import { sql } from 'kysely';
 import type { Db } from './connection';
 import { newId } from './ids';
-import { tripDistanceSoFar } from './trip-reports';
 
 export interface DriverBus {
   id: string;
@@ -67,24 +65,4 @@ export async function tripOfDriver(db: Db, tripId: string, driverId: string): Pr
   return row
     ? { id: row.id, status: row.status, startedAt: row.started_at, endedAt: row.ended_at, distanceM: row.distance_m, pointCount: row.point_count }
     : undefined;
-}
-
-/** Ends an open trip, storing its distance and point count. Run in a transaction. */
-export async function endTrip(db: Db, tripId: string, now: number): Promise<DriverTrip | undefined> {
-  const trip = await db.selectFrom('trips').select(['started_at', 'status']).where('id', '=', tripId).executeTakeFirst();
-  if (!trip || trip.status !== 'active') return undefined;
-  const distance = await tripDistanceSoFar(db, tripId);
-  const { n } = await db
-    .selectFrom('positions')
-    .select(sql<number>`count(*)`.as('n'))
-    .where('trip_id', '=', tripId)
-    .executeTakeFirstOrThrow();
-  const endedAt = Math.max(now, trip.started_at);
-  await db
-    .updateTable('trips')
-    .set({ status: 'ended', ended_at: endedAt, distance_m: distance, point_count: n })
-    .where('id', '=', tripId)
-    .where('status', '=', 'active')
-    .execute();
-  return { id: tripId, status: 'ended', startedAt: trip.started_at, endedAt, distanceM: distance, pointCount: n };
 }
