@@ -3,10 +3,25 @@ import type { Db } from '../db/connection';
 import type { User } from '../db/schema';
 import { insertAssignment } from '../db/assignments';
 import { emailTaken, insertUser, phoneTaken } from '../db/users';
+import { HttpError } from '../http/errors';
 import { normalizeAccessCode } from './access-codes';
 import { createSession, type IssuedTokens } from './sessions';
 
 export type ClaimFailure = 'invalid_code' | 'code_used' | 'code_revoked' | 'code_expired' | 'route_inactive' | 'account_exists';
+
+/** What a family is told when a code cannot be used, on a new account's claim and on an extra bus alike. */
+export const CLAIM_FAILURES: Record<ClaimFailure, HttpError> = {
+  invalid_code: new HttpError(404, 'invalid_code', 'This access code is not valid. Check the code on the slip from the school office.'),
+  code_used: new HttpError(409, 'code_used', 'This access code has already been used. Ask the school office for a new one.'),
+  code_revoked: new HttpError(410, 'code_revoked', 'This access code was cancelled by the school office. Ask the office for a new one.'),
+  code_expired: new HttpError(410, 'code_expired', 'This access code has expired. Ask the school office for a new one.'),
+  route_inactive: new HttpError(409, 'route_inactive', 'This bus route is not in service. Contact the school office.'),
+  account_exists: new HttpError(
+    409,
+    'account_exists',
+    'An account with this mobile number already exists. Sign in with it, then add the bus with this code.',
+  ),
+};
 
 export interface ClaimInput {
   code: string;

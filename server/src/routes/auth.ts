@@ -3,7 +3,7 @@ import { authenticate, callerOf, requireSignIn } from '../auth/guard';
 import { parseIdentifier, normalizePhone, parentIdentityEmail } from '../auth/identifiers';
 import { MIN_CLAIM_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../auth/passwords';
 import { createSession, purgeExpiredTokens, revokeSession, revokeUserSessions, rotateRefreshToken, sessionOfRefreshToken } from '../auth/sessions';
-import { claimAccessCode, type ClaimFailure } from '../auth/claim';
+import { CLAIM_FAILURES, claimAccessCode } from '../auth/claim';
 import { findUserById, findUserByIdentifier, sessionUserJson } from '../db/users';
 import { HttpError } from '../http/errors';
 import { sessionAnswer, sessionAnswerSchema, userAnswerSchema } from './session-answer';
@@ -54,19 +54,6 @@ const WRONG_CREDENTIALS = new HttpError(400, 'invalid_credentials', 'The e-mail,
 const DISABLED = new HttpError(403, 'account_disabled', 'This account is disabled. Contact the school office.');
 const REFRESH_INVALID = new HttpError(401, 'invalid_refresh_token', 'Your session expired. Sign in again.');
 const REFRESH_REUSED = new HttpError(401, 'refresh_token_reused', 'Your session was ended for your safety. Sign in again.');
-
-const CLAIM_FAILURES: Record<ClaimFailure, HttpError> = {
-  invalid_code: new HttpError(404, 'invalid_code', 'This access code is not valid. Check the code on the slip from the school office.'),
-  code_used: new HttpError(409, 'code_used', 'This access code has already been used. Ask the school office for a new one.'),
-  code_revoked: new HttpError(410, 'code_revoked', 'This access code was cancelled by the school office. Ask the office for a new one.'),
-  code_expired: new HttpError(410, 'code_expired', 'This access code has expired. Ask the school office for a new one.'),
-  route_inactive: new HttpError(409, 'route_inactive', 'This bus route is not in service. Contact the school office.'),
-  account_exists: new HttpError(
-    409,
-    'account_exists',
-    'An account with this mobile number already exists. Sign in with it, then add the bus with this code.',
-  ),
-};
 
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   // Unknown accounts cost a hash check too, so timing does not tell which exist.

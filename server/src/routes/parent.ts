@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf, requireRole } from '../auth/guard';
 import { normalizeAccessCode } from '../auth/access-codes';
-import { accessCodeProblem, spendAccessCode, type ClaimFailure } from '../auth/claim';
+import { CLAIM_FAILURES, accessCodeProblem, spendAccessCode, type ClaimFailure } from '../auth/claim';
 import { insertAssignment } from '../db/assignments';
 import { whenIdle } from '../db/idle';
 import { busHistory } from '../db/positions-repo';
 import { parseInstant, toIso } from '../db/time';
-import { HttpError, invalidRequest, notFound } from '../http/errors';
+import { invalidRequest, notFound } from '../http/errors';
 import { liveOf } from '../live/index';
 import { childBusSchema, nullable, trackPointSchema } from '../live/schemas';
 import { floatSerializerCompiler } from '../live/wire-json';
@@ -49,14 +49,6 @@ const claimSchema = {
 } as const;
 
 type CodeFailure = Exclude<ClaimFailure, 'account_exists'>;
-
-const CODE_FAILURES: Record<CodeFailure, HttpError> = {
-  invalid_code: new HttpError(404, 'invalid_code', 'This access code is not valid. Check the code on the slip from the school office.'),
-  code_used: new HttpError(409, 'code_used', 'This access code has already been used. Ask the school office for a new one.'),
-  code_revoked: new HttpError(410, 'code_revoked', 'This access code was cancelled by the school office. Ask the office for a new one.'),
-  code_expired: new HttpError(410, 'code_expired', 'This access code has expired. Ask the school office for a new one.'),
-  route_inactive: new HttpError(409, 'route_inactive', 'This bus route is not in service. Contact the school office.'),
-};
 
 class CodeRefused extends Error {
   constructor(readonly reason: CodeFailure) {
@@ -129,7 +121,7 @@ export default async function parentRoutes(app: FastifyInstance): Promise<void> 
       app.limits.hit('codeAddress', request.ip);
       app.limits.hit('codeAccount', caller.id);
       const normalized = normalizeAccessCode(code);
-      if (!/^[0-9A-Z]{8}$/.test(normalized)) throw CODE_FAILURES.invalid_code;
+      if (!/^[0-9A-Z]{8}$/.test(normalized)) throw CLAIM_FAILURES.invalid_code;
       const codeHash = app.hashAccessCode(normalized);
 
       let assignmentId: string;
@@ -143,7 +135,7 @@ export default async function parentRoutes(app: FastifyInstance): Promise<void> 
           return assignment.id;
         });
       } catch (error) {
-        if (error instanceof CodeRefused) throw CODE_FAILURES[error.reason];
+        if (error instanceof CodeRefused) throw CLAIM_FAILURES[error.reason];
         throw error;
       }
       const now = app.now().getTime();
