@@ -1,7 +1,7 @@
 // Icons of the admin home beyond the shared set, bundled for offline use.
-// Material Symbols has no "assessment"; "analytics" is the same glyph.
-import assessmentFilled from '@material-symbols/svg-400/outlined/analytics-fill.svg';
-import assessment from '@material-symbols/svg-400/outlined/analytics.svg';
+// Material Symbols has no "assessment"; "insert_chart" draws its glyph (three bars in a square).
+import assessmentFilled from '@material-symbols/svg-400/outlined/insert_chart-fill.svg';
+import assessment from '@material-symbols/svg-400/outlined/insert_chart.svg';
 import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg';
 import busFilled from '@material-symbols/svg-400/outlined/directions_bus-fill.svg';
 import bus from '@material-symbols/svg-400/outlined/directions_bus.svg';
