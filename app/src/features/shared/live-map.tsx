@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import 'leaflet/dist/leaflet.css';
 import './live-map.css';
 import { config } from '../../config';
@@ -36,7 +36,7 @@ export function LiveMap(props: LiveMapProps) {
   latest.current = props;
   const camera = useRef<CameraInputs>({ center, follow, recenterToken });
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const container = containerRef.current;
     if (!container) return;
     const first = latest.current;
@@ -57,11 +57,13 @@ export function LiveMap(props: LiveMapProps) {
     };
   }, []);
 
-  useEffect(() => {
+  // Markers and route change in the same commit as the owner's other views, so a
+  // refresh costs the browser one frame rather than one for the list and one for the map.
+  useLayoutEffect(() => {
     viewRef.current?.setMarkers(markers, onMarkerTap !== undefined);
   }, [markers, onMarkerTap]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     viewRef.current?.setRoute(route);
   }, [route]);
 
