@@ -146,9 +146,10 @@ test('a family claims its account with a code and lands on the parent home', asy
   await page.getByRole('button', { name: 'ACTIVATE MY ACCOUNT' }).click();
   await expect(homeTitle(page, 'Parent', 'Casey Claim')).toBeVisible();
 
-  // Signing out shows the role choice, not the claim screen.
-  await page.getByRole('button', { name: 'Account' }).click();
+  // Signing out shows the role choice, not the claim screen. A double tap opens one sheet.
+  await page.getByRole('button', { name: 'Account' }).dblclick();
   await expect(page.getByText('Signs in with the registered mobile number')).toBeVisible();
+  await expect(page.locator('ion-modal.corvel-sheet')).toHaveCount(1);
   await page.locator('ion-modal.corvel-sheet').getByText('Sign out').click();
   await expect(page.getByRole('button', { name: 'Login as Parent' })).toBeVisible();
 });

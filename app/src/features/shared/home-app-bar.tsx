@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { AccountSheet, type AccountSheetProps } from './account-sheet';
 import { Icons } from './icons';
@@ -40,9 +40,19 @@ export function HomeAppBar({ roleName, actions, ...sheet }: HomeAppBarProps) {
   );
 }
 
-/** Opens the account sheet from a home that draws its own app bar. */
+/**
+ * Opens the account sheet from a home that draws its own app bar. A second tap
+ * while the sheet (or what it led to) is still open opens nothing more.
+ */
 export function useAccountSheet(props: AccountSheetProps): () => void {
   const navigator = useNavigator();
   const snack = useSnack();
-  return () => void AccountSheet.show(navigator, snack, props);
+  const open = useRef(false);
+  return () => {
+    if (open.current) return;
+    open.current = true;
+    void AccountSheet.show(navigator, snack, props).finally(() => {
+      open.current = false;
+    });
+  };
 }
