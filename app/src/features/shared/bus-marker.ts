@@ -19,15 +19,25 @@ interface PositionedIcon extends HTMLElement {
 
 /**
  * A Leaflet marker tuned for hundreds of buses refreshed together: a 2D
- * translate keeps each marker out of its own compositing layer, and the
- * stacking order follows the list alone, so a move writes one style, not two.
+ * translate keeps each marker out of its own compositing layer, the stacking
+ * order follows the list alone, and a style is written only when its value
+ * changed. The values last written are remembered rather than read back from
+ * the element, since reading 500 styles per refresh costs more than the writes.
  */
 class FleetMarker extends L.Marker {
+  private styledIcon: PositionedIcon | undefined;
   private lastTransform = '';
   private lastZIndex = '';
 
+  /** The icon element, with the remembered styles dropped when Leaflet made a new one. */
   private get iconElement(): PositionedIcon | undefined {
-    return (this as unknown as { _icon?: PositionedIcon })._icon;
+    const icon = (this as unknown as { _icon?: PositionedIcon })._icon;
+    if (icon !== this.styledIcon) {
+      this.styledIcon = icon;
+      this.lastTransform = '';
+      this.lastZIndex = '';
+    }
+    return icon;
   }
 
   _setPos(pos: L.Point): void {
@@ -35,7 +45,7 @@ class FleetMarker extends L.Marker {
     if (!icon) return;
     icon._leaflet_pos = pos;
     const transform = `translate(${pos.x}px, ${pos.y}px)`;
-    if (transform !== this.lastTransform || icon.style.transform !== transform) {
+    if (transform !== this.lastTransform) {
       icon.style.transform = transform;
       this.lastTransform = transform;
     }
@@ -46,7 +56,7 @@ class FleetMarker extends L.Marker {
     const icon = this.iconElement;
     if (!icon) return;
     const zIndex = String((this.options.zIndexOffset ?? 0) + offset);
-    if (zIndex !== this.lastZIndex || icon.style.zIndex !== zIndex) {
+    if (zIndex !== this.lastZIndex) {
       icon.style.zIndex = zIndex;
       this.lastZIndex = zIndex;
     }
