@@ -7,6 +7,7 @@ import { hashAccessCode } from './auth/access-codes';
 import { bootstrapAdmin } from './auth/bootstrap';
 import { createPasswordHasher } from './auth/passwords';
 import { RateLimiter } from './auth/rate-limit';
+import { installTokenCache } from './auth/token-cache';
 import { installErrorHandling } from './http/error-handler';
 import { installHeaders } from './http/headers';
 import { installStatic } from './http/static';
@@ -61,6 +62,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   const { db, sqlite } = openDatabase(settings.database);
+  installTokenCache(sqlite);
   app.addHook('onClose', async () => {
     await db.destroy();
   });

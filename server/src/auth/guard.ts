@@ -1,7 +1,9 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Role } from '../db/schema';
 import { HttpError } from '../http/errors';
-import { authenticateAccessToken, type Caller } from './sessions';
+import { findAccessToken, type Caller } from './sessions';
+import { tokenCacheOf } from './token-cache';
+import { hashToken } from './tokens';
 
 // 401 only for a missing, invalid or expired access token: the app refreshes on 401.
 const SIGN_IN = new HttpError(401, 'unauthorized', 'Please sign in.');
@@ -20,11 +22,24 @@ export async function authenticate(request: FastifyRequest): Promise<Caller> {
   if (request.caller) return request.caller;
   const token = bearerToken(request);
   if (token === null) throw SIGN_IN;
-  const app = request.server;
-  const caller = token ? await authenticateAccessToken(app.db, token, app.now().getTime()) : null;
+  const caller = token ? await callerOfToken(request, token) : null;
   if (!caller) throw EXPIRED;
   request.caller = caller;
   return caller;
+}
+
+async function callerOfToken(request: FastifyRequest, token: string): Promise<Caller | null> {
+  const app = request.server;
+  const now = app.now().getTime();
+  const tokenHash = hashToken(token);
+  const cache = tokenCacheOf(app.sqlite);
+  const cached = cache?.get(tokenHash, now);
+  if (cached) return cached;
+  const generation = cache?.generation ?? 0;
+  const grant = await findAccessToken(app.db, tokenHash, now);
+  if (!grant) return null;
+  cache?.set(tokenHash, grant.caller, grant.expiresAt, generation);
+  return grant.caller;
 }
 
 /**

@@ -143,20 +143,34 @@ interface AccessTokenRow {
   expires_at: number;
 }
 
-/** The caller of a valid, unexpired access token of an open session of an active account. */
-export async function authenticateAccessToken(db: Db, accessToken: string, now: number): Promise<Caller | null> {
+/** A valid access token's caller and the time it stops working. */
+export interface AccessTokenGrant {
+  caller: Caller;
+  expiresAt: number;
+}
+
+/** The grant of a valid, unexpired access token (by its SHA-256) of an open session of an active account. */
+export async function findAccessToken(db: Db, tokenHash: string, now: number): Promise<AccessTokenGrant | null> {
   const query = accessTokenQuery(db);
-  const { rows } = await db.executeQuery<AccessTokenRow>({ ...query, parameters: [hashToken(accessToken)] });
+  const { rows } = await db.executeQuery<AccessTokenRow>({ ...query, parameters: [tokenHash] });
   const row = rows[0];
   if (!row || row.expires_at <= now || row.revoked_at !== null || row.is_active !== 1) return null;
   return {
-    id: row.id,
-    role: row.role,
-    name: row.name,
-    email: row.email,
-    mustChangePassword: row.must_change_password === 1,
-    sessionId: row.session_id,
+    caller: {
+      id: row.id,
+      role: row.role,
+      name: row.name,
+      email: row.email,
+      mustChangePassword: row.must_change_password === 1,
+      sessionId: row.session_id,
+    },
+    expiresAt: row.expires_at,
   };
+}
+
+/** The caller of a valid, unexpired access token of an open session of an active account. */
+export async function authenticateAccessToken(db: Db, accessToken: string, now: number): Promise<Caller | null> {
+  return (await findAccessToken(db, hashToken(accessToken), now))?.caller ?? null;
 }
 
 /** Finds the session a refresh token belongs to (for sign-out by refresh token). */

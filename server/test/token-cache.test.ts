@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AccessTokenCache, tokenCacheOf } from '../src/auth/token-cache';
+import type { Caller } from '../src/auth/sessions';
+import { ADMIN, addBus, addUser, bearer, call, signIn, testApp, type TestApp, type Tokens } from './helpers';
+import { adminCaller, type AdminCaller } from './admin-helpers';
+
+const PW = 'a long password';
+
+describe('access tokens through the cache', () => {
+  let t: TestApp;
+  let office: AdminCaller;
+  let user: { id: string; email: string };
+  let first: Tokens;
+
+  const me = (token: string) => call(t.app, { method: 'GET', url: '/api/v1/auth/me', headers: bearer(token) });
+  const post = (url: string, token: string | null, payload?: Record<string, unknown>) =>
+    call(t.app, { method: 'POST', url, headers: token ? bearer(token) : {}, ...(payload && { payload }) });
+
+  beforeEach(async () => {
+    t = await testApp();
+    office = await adminCaller(t.app);
+    user = await addUser(t.app, { role: 'driver', email: 'dana@x.example', password: PW, name: 'Dana' });
+    first = await signIn(t.app, user.email, PW);
+    // Seen once, so the next request is answered from the cache.
+    expect((await me(first.accessToken)).status).toBe(200);
+  });
+  afterEach(() => t.app.close());
+
+  it('answers a known token without reading the database', async () => {
+    const cache = tokenCacheOf(t.app.sqlite)!;
+    expect(cache.size).toBeGreaterThanOrEqual(1);
+    const sizeBefore = cache.size;
+    expect((await me(first.accessToken)).status).toBe(200);
+    expect(cache.size).toBe(sizeBefore);
+  });
+
+  // Each way an access token stops working, taken after the token was cached.
+  it.each<[string, () => Promise<unknown>]>([
+    ['sign-out with the access token', () => post('/api/v1/auth/logout', first.accessToken, { refreshToken: first.refreshToken })],
+    ['sign-out with the refresh token alone', () => post('/api/v1/auth/logout', null, { refreshToken: first.refreshToken })],
+    [
+      'a refresh token used twice',
+      async () => {
+        const second = (await post('/api/v1/auth/refresh', null, { refreshToken: first.refreshToken })).json as unknown as Tokens;
+        await post('/api/v1/auth/refresh', null, { refreshToken: second.refreshToken });
+        await post('/api/v1/auth/refresh', null, { refreshToken: first.refreshToken });
+      },
+    ],
+    [
+      'a password change on another phone',
+      async () => {
+        const other = await signIn(t.app, user.email, PW);
+        await post('/api/v1/auth/password', other.accessToken, { currentPassword: PW, newPassword: 'a brand new password' });
+      },
+    ],
+    ['a reset by the office', () => office.post(`/api/v1/admin/users/${user.id}/reset-password`)],
+    ['a disable by the office', () => office.patch(`/api/v1/admin/users/${user.id}`, { isActive: false })],
+    ['a role change by the office', () => office.patch(`/api/v1/admin/users/${user.id}`, { role: 'parent' })],
+    [
+      'a session ended by a statement of its own',
+      async () => t.app.sqlite.prepare('UPDATE sessions SET revoked_at = 1 WHERE user_id = ?').run(user.id),
+    ],
+    [
+      'its account removed from the database',
+      async () => t.app.sqlite.prepare('DELETE FROM users WHERE id = ?').run(user.id),
+    ],
+    ['its expiry', async () => t.clock.advance(15 * 60_000)],
+  ])('fails on the next request after %s', async (_case, revoke) => {
+    await revoke();
+    const res = await me(first.accessToken);
+    expect(res.status).toBe(401);
+    expect(res.json?.['error']).toBe('invalid_token');
+  });
+
+  it('keeps other accounts signed in when one is revoked', async () => {
+    const officeToken = (await signIn(t.app, ADMIN.email, ADMIN.password)).accessToken;
+    expect((await me(officeToken)).status).toBe(200);
+    await office.patch(`/api/v1/admin/users/${user.id}`, { isActive: false });
+    expect((await me(officeToken)).status).toBe(200);
+  });
+
+  it('sees a renamed account on its next request', async () => {
+    const bus = await addBus(t.app, 'BUS-1');
+    await office.put(`/api/v1/admin/buses/${bus}/driver`, { driverId: user.id });
+    await office.patch(`/api/v1/admin/users/${user.id}`, { name: 'Dana Renamed' });
+    const started = await post('/api/v1/driver/trips', first.accessToken);
+    expect(started.status).toBe(201);
+    expect((started.json?.['trip'] as { driverName: string }).driverName).toBe('Dana Renamed');
+  });
+});
+
+describe('AccessTokenCache', () => {
+  const caller = (n: number): Caller => ({ id: `u${n}`, role: 'parent', name: 'P', email: 'p@x.example', mustChangePassword: false, sessionId: `s${n}` });
+
+  it('holds at most its bound, dropping the oldest first', () => {
+    const cache = new AccessTokenCache(2);
+    for (const n of [1, 2, 3]) cache.set(`h${n}`, caller(n), 100, cache.generation);
+    expect([cache.get('h1', 0), cache.get('h2', 0)?.id, cache.get('h3', 0)?.id]).toEqual([null, 'u2', 'u3']);
+    expect(cache.size).toBe(2);
+  });
+
+  it('does not keep an answer read before a revocation', () => {
+    const cache = new AccessTokenCache();
+    const before = cache.generation;
+    cache.forgetSession('s1'); // the session ends while its token is being looked up
+    cache.set('h1', caller(1), 100, before);
+    expect(cache.get('h1', 0)).toBeNull();
+  });
+
+  it('never serves a token at or past its expiry', () => {
+    const cache = new AccessTokenCache();
+    cache.set('h1', caller(1), 100, cache.generation);
+    expect(cache.get('h1', 99)?.id).toBe('u1');
+    expect(cache.get('h1', 100)).toBeNull();
+  });
+
+  it('drops every token of a user and of a session', () => {
+    const cache = new AccessTokenCache();
+    cache.set('h1', caller(1), 100, cache.generation);
+    cache.set('h1b', { ...caller(1), sessionId: 's1b' }, 100, cache.generation);
+    cache.set('h2', caller(2), 100, cache.generation);
+    cache.forgetUser('u1');
+    expect([cache.get('h1', 0), cache.get('h1b', 0), cache.get('h2', 0)?.id]).toEqual([null, null, 'u2']);
+    cache.forgetSession('s2');
+    expect(cache.size).toBe(0);
+  });
+});
