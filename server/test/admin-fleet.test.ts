@@ -184,6 +184,14 @@ describe('GET /api/v1/admin/reports/trips', () => {
     ]);
   });
 
+  it('writes distances as decimal numbers and point counts as whole numbers, as the app reads them', async () => {
+    const bus = await addBus(t.app, 'BUS-9');
+    const now = t.clock.now.getTime();
+    await addTrip(t.app, bus, { startedAt: now - 7_200_000, endedAt: now - 3_600_000, distanceM: 12_000, points: [[0, 0], [0, 1]] });
+    const res = await admin.get(url(new Date(now - 86_400_000).toISOString(), new Date(now).toISOString()));
+    expect(res.body).toContain('"distanceKm":12.0,"points":2}');
+  });
+
   it.each([
     ['a missing "to"', '/api/v1/admin/reports/trips?from=2025-03-01T00:00:00.000Z'],
     ['a "from" that is no time', url('yesterday', '2025-03-05T00:00:00.000Z')],

@@ -8,6 +8,7 @@ import { overviewCounts, tripReport } from '../db/trip-reports';
 import { emailTaken, findUserById, insertUser } from '../db/users';
 import { parseInstant, toIso, toIsoOrNull } from '../db/time';
 import { httpError, invalidRequest, notFound } from '../http/errors';
+import { floatSerializerCompiler } from '../live/wire-json';
 import { idParams, isoTime, nullableIsoTime, nullableObject, nullableText } from './admin-shared';
 
 const adminOnly = requireRole('admin');
@@ -244,6 +245,8 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
     '/api/v1/admin/reports/trips',
     {
       onRequest: adminOnly,
+      // distanceKm is a real number: 12 km goes out as 12.0.
+      serializerCompiler: floatSerializerCompiler,
       schema: {
         querystring: {
           type: 'object',
