@@ -95,6 +95,12 @@ describe('QueuedPoint', () => {
   ])('keeps a speed of %d within what the server accepts (%d)', (speed, kept) => {
     expect(new QueuedPoint({ lat: 0, lon: 0, speedKmh: speed, recordedAt: '', clientPointId: '' }).speedKmh).toBe(kept);
   });
+
+  it('leaves out an accuracy the server would refuse (negative or not a number)', () => {
+    for (const accuracyM of [-1, NaN, Infinity]) {
+      expect(new QueuedPoint({ lat: 0, lon: 0, speedKmh: 0, accuracyM, recordedAt: '', clientPointId: '' }).accuracyM).toBeNull();
+    }
+  });
 });
 
 describe('admin records', () => {

@@ -280,7 +280,9 @@ export class QueuedPoint {
     // keep the whole queue from draining; a sensor glitch is clamped instead.
     this.speedKmh = Number.isFinite(init.speedKmh) ? Math.min(400, Math.max(0, init.speedKmh)) : 0;
     this.bearing = finiteOrNull(init.bearing);
-    this.accuracyM = finiteOrNull(init.accuracyM);
+    // A negative accuracy is a sensor's "unknown", and the server refuses it.
+    const accuracy = finiteOrNull(init.accuracyM);
+    this.accuracyM = accuracy !== null && accuracy < 0 ? null : accuracy;
     this.recordedAt = typeof init.recordedAt === 'string' ? init.recordedAt : init.recordedAt.toISOString();
     this.clientPointId = init.clientPointId;
     Object.freeze(this);
