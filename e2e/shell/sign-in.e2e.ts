@@ -10,10 +10,18 @@ test.describe('sign-in per role', () => {
     const name = admin.session.user.name;
     await expect(homeTitle(page, 'Admin', name)).toBeVisible();
 
+    // The one restore call is made when the 4-second splash ends, not at start.
+    const restoreCalls: number[] = [];
+    const reloadedAt = Date.now();
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/auth/me')) restoreCalls.push(Date.now() - reloadedAt);
+    });
     await page.reload();
     await expect(page.getByTestId('splash')).toBeVisible();
     await expect(homeTitle(page, 'Admin', name)).toBeVisible({ timeout: 15_000 });
     await expect(page.getByRole('button', { name: 'Login as Admin' })).toHaveCount(0);
+    expect(restoreCalls).toHaveLength(1);
+    expect(restoreCalls[0]).toBeGreaterThanOrEqual(3500);
   });
 
   test('a driver and a parent sign in to their homes', async ({ page, server }) => {
