@@ -1,16 +1,11 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { LiveRepo, type ChildRow, type FleetRow } from '../db/live-repo';
+import type { NewPoint } from '../db/positions-repo';
 import { toIso } from '../db/time';
 import { ChangeWatch } from './change-watch';
 
-export interface LivePoint {
-  lat: number;
-  lon: number;
-  speedKmh: number;
-  bearing: number | null;
-  accuracyM: number | null;
-  recordedAt: number;
-}
+/** A bus's last position: a stored point without its phone-side id. */
+export type LivePoint = Omit<NewPoint, 'clientPointId'>;
 
 export interface PointJson {
   lat: number;
