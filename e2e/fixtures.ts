@@ -35,7 +35,14 @@ export const test = base.extend<{ serverEnv: Record<string, string>; server: Tes
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
     let closing: Promise<void> | undefined;
-    const stop = () => (closing ??= app.close());
+    // Open keep-alive connections from the page would hold close() up; a stopped
+    // server drops them at once, as a server that went away does.
+    const stop = () =>
+      (closing ??= (async () => {
+        const closed = app.close();
+        app.server.closeAllConnections();
+        await closed;
+      })());
     await use({ url: `http://127.0.0.1:${port}`, admin: { ...ADMIN }, stop, app });
     await stop();
   },
