@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { busMarkerHtml, busMarkerLook } from './bus-marker-look';
+import { busIconUrl, busMarkerHtml, busMarkerLook, labelMayOverflow } from './bus-marker-look';
 
 const at = { lat: 1, lon: 2 };
 
@@ -16,7 +16,23 @@ describe('bus marker look', () => {
   it('never turns a bus code into markup', () => {
     const look = busMarkerLook({ point: at, label: '<img src=x onerror=alert(1)>"', isOnline: true, isSelected: false });
     const html = busMarkerHtml(look, '<svg></svg>');
-    expect(html).not.toContain('<img');
+    expect(html).not.toContain('<img src=x');
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;&quot;');
+  });
+
+  it.each([
+    { label: 'R-1', long: false },
+    { label: 'WWWWWWWW', long: false },
+    { label: 'WWWWWWWWW', long: true },
+    { label: '🚌🚌🚌🚌🚌🚌🚌🚌🚌', long: true },
+  ])('clips the label "$label" only when it may overflow: $long', ({ label, long }) => {
+    expect(labelMayOverflow(label)).toBe(long);
+    const html = busMarkerHtml(busMarkerLook({ point: at, label, isOnline: true, isSelected: false }), '<svg></svg>');
+    expect(html.includes('bus-marker__label--long')).toBe(long);
+  });
+
+  it('bakes the icon colour into its image', () => {
+    const url = busIconUrl('<svg viewBox="0 0 1 1"><path d="M0 0"/></svg>', '#A10D26');
+    expect(decodeURIComponent(url.slice('data:image/svg+xml,'.length))).toBe('<svg fill="#A10D26" viewBox="0 0 1 1"><path d="M0 0"/></svg>');
   });
 });

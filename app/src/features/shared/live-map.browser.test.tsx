@@ -94,6 +94,29 @@ describe('LiveMap layers', () => {
     expect(onMarkerTap).toHaveBeenCalledWith(expect.objectContaining({ label: 'B-1', isSelected: true }));
   });
 
+  it('draws the icon in its colour at its size, and cuts only a label too long for the box', async () => {
+    const labels = ['R-1', 'WWWWWWWW', 'A very long route name'];
+    const markers = labels.map((label, i) => bus({ lat: A.lat, lon: A.lon + i * 0.001 }, { label, isSelected: i === 0 }));
+    const screen = await render(<Framed {...base({ markers })} />);
+    const img = screen.container.querySelector<HTMLImageElement>('.bus-marker__icon img')!;
+    await img.decode();
+    expect(img.getBoundingClientRect().width).toBe(42);
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 42;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0, 42, 42);
+    const { data } = g.getImageData(0, 0, 42, 42);
+    let painted = -1;
+    for (let i = 3; i < data.length; i += 4) if (data[i] === 255) { painted = i - 3; break; }
+    expect([data[painted], data[painted + 1], data[painted + 2]]).toEqual([161, 13, 38]);
+
+    const boxes = [...screen.container.querySelectorAll<HTMLElement>('.bus-marker__label')];
+    const fits = boxes.map((el) => el.scrollWidth <= el.clientWidth);
+    expect(fits).toEqual([true, true, false]);
+    expect(getComputedStyle(boxes[2]!).textOverflow).toBe('ellipsis');
+    expect(boxes[2]!.getBoundingClientRect().width).toBeLessThanOrEqual(140);
+  });
+
   it.each([
     { name: 'no points', points: [], lines: 0 },
     { name: 'one point', points: [A], lines: 0 },
