@@ -92,6 +92,8 @@ describe('LiveMap layers', () => {
     expect(screen.container.querySelector<HTMLElement>('.bus-marker__label')!.style.color).toBe('rgb(158, 158, 158)');
     (screen.container.querySelector('.bus-marker__label') as HTMLElement).click();
     expect(onMarkerTap).toHaveBeenCalledWith(expect.objectContaining({ label: 'B-1', isSelected: true }));
+    screen.container.querySelector<HTMLElement>('.bus-marker__icon img')!.click();
+    expect(onMarkerTap).toHaveBeenCalledTimes(2);
   });
 
   it('draws the icon in its colour at its size, and cuts only a label too long for the box', async () => {
