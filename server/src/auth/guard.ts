@@ -1,4 +1,4 @@
-import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Role } from '../db/schema';
 import { HttpError } from '../http/errors';
 import { findAccessToken, type Caller } from './sessions';
@@ -45,19 +45,35 @@ async function callerOfToken(request: FastifyRequest, token: string): Promise<Ca
 /**
  * Route hook `onRequest`: signed in with one of these roles (403 forbidden otherwise).
  * It runs before the body is read, so a request without a valid token is always 401
- * (the app then refreshes), whatever its body holds.
+ * (the app then refreshes), whatever its body holds. A cached token is checked
+ * without a promise: every poll of every phone passes here.
  */
-export function requireRole(...roles: Role[]): onRequestAsyncHookHandler {
-  return async function roleGuard(request) {
-    const caller = await authenticate(request);
-    if (!roles.includes(caller.role)) throw FORBIDDEN;
+export function requireRole(...roles: Role[]): onRequestHookHandler {
+  const allowed = (caller: Caller) => (roles.includes(caller.role) ? undefined : FORBIDDEN);
+  return function roleGuard(request, _reply, done) {
+    const cached = cachedCaller(request);
+    if (cached) {
+      done(allowed(cached));
+      return;
+    }
+    authenticate(request).then((caller) => done(allowed(caller)), done);
   };
 }
 
 /** Route hook `onRequest`: any signed-in account. */
-export const requireSignIn: onRequestAsyncHookHandler = async function signInGuard(request) {
-  await authenticate(request);
+export const requireSignIn: onRequestHookHandler = function signInGuard(request, _reply, done) {
+  authenticate(request).then(() => done(), done);
 };
+
+/** The caller of a cached bearer token, set on the request; null when the database must be asked. */
+function cachedCaller(request: FastifyRequest): Caller | null {
+  const token = bearerToken(request);
+  if (!token) return null;
+  const app = request.server;
+  const caller = tokenCacheOf(app.sqlite)?.get(hashToken(token), app.now().getTime()) ?? null;
+  if (caller) request.caller = caller;
+  return caller;
+}
 
 /** The caller set by `requireRole`/`requireSignIn` (a route without a guard is a bug). */
 export function callerOf(request: FastifyRequest): Caller {
