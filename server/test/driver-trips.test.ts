@@ -133,14 +133,17 @@ describe('position batches', () => {
     expect(await storedPoints(s.app, ended)).toBe(0);
   });
 
-  it('takes a point a few minutes ahead (clock drift) but refuses one further in the future, storing nothing', async () => {
+  it('takes a point a few minutes ahead (clock drift) but leaves out one further in the future, keeping the rest of its batch', async () => {
     s = await school();
     const tripId = await startTrip(s.driver);
     const now = s.clock.now.getTime();
     expect((await s.driver.post(positions(tripId), { points: [point(now + 4 * 60_000)] })).status).toBe(200);
     const res = await s.driver.post(positions(tripId), { points: [point(now), point(now + 6 * 60_000)] });
-    expect(res).toMatchObject({ status: 400, json: { error: 'point_in_future', message: expect.stringMatching(/Point 2 .*future/) } });
-    expect(await storedPoints(s.app, tripId)).toBe(1);
+    expect(res).toMatchObject({ status: 200, json: { accepted: 1 } });
+    expect(await storedPoints(s.app, tripId)).toBe(2);
+    const onlyFuture = await s.driver.post(positions(tripId), { points: [point(now + 60 * 60_000)] });
+    expect(onlyFuture).toMatchObject({ status: 200, json: { accepted: 0 } });
+    expect(await storedPoints(s.app, tripId)).toBe(2);
   });
 
   const good = () => point(T0);

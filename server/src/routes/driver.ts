@@ -103,17 +103,21 @@ interface PointBody {
   clientPointId: string;
 }
 
-/** Checks what the schema cannot say: real instants, none in the future. Nothing is stored if one fails. */
+/**
+ * Checks what the schema cannot say: real instants, and none far in the future.
+ * A point from a phone whose clock runs ahead is left out on its own, not with its
+ * batch: refusing the batch would make the phone resend it forever, and every
+ * later point would wait behind it. `accepted` then tells the phone what was kept.
+ */
 function readPoints(points: readonly PointBody[], now: number): NewPoint[] {
-  return points.map((p, i) => {
+  const kept: NewPoint[] = [];
+  points.forEach((p, i) => {
     const recordedAt = parseInstant(p.recordedAt);
     if (recordedAt === null) {
       throw invalidRequest(`The field "points.${i}.recordedAt" must be a date and time with its time zone, such as 2025-03-05T08:15:00.000Z.`);
     }
-    if (recordedAt > now + FUTURE_TOLERANCE_MS) {
-      throw httpError(400, 'point_in_future', `Point ${i + 1} is dated in the future (${toIso(recordedAt)}). Check the phone's date and time.`);
-    }
-    return {
+    if (recordedAt > now + FUTURE_TOLERANCE_MS) return;
+    kept.push({
       clientPointId: p.clientPointId,
       lat: p.lat,
       lon: p.lon,
@@ -121,8 +125,9 @@ function readPoints(points: readonly PointBody[], now: number): NewPoint[] {
       bearing: p.bearing ?? null,
       accuracyM: p.accuracyM ?? null,
       recordedAt,
-    };
+    });
   });
+  return kept;
 }
 
 function endedTripJson(trip: DriverTrip) {
