@@ -9,7 +9,7 @@ import { emailTaken, findUserById, insertUser } from '../db/users';
 import { parseInstant, toIso, toIsoOrNull } from '../db/time';
 import { httpError, invalidRequest, notFound } from '../http/errors';
 import { floatSerializerCompiler } from '../live/wire-json';
-import { idParams, isoTime, nullableIsoTime, nullableObject, nullableText } from './admin-shared';
+import { BUS_NOT_FOUND, idParams, isoTime, nullableIsoTime, nullableObject, nullableText } from './admin-shared';
 
 const adminOnly = requireRole('admin');
 
@@ -91,7 +91,7 @@ function codeTaken(code: string) {
 
 async function fleetRow(app: FastifyInstance, id: string): Promise<FleetRow> {
   const row = (await listFleet(app.db)).find((b) => b.id === id);
-  if (!row) throw notFound('This bus was not found.', 'bus_not_found');
+  if (!row) throw BUS_NOT_FOUND;
   return row;
 }
 
@@ -143,7 +143,7 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
       const now = app.now().getTime();
       await app.db.transaction().execute(async (trx) => {
         const bus = await findBusById(trx, id);
-        if (!bus) throw notFound('This bus was not found.', 'bus_not_found');
+        if (!bus) throw BUS_NOT_FOUND;
         if (code !== undefined) {
           const clash = await busWithCode(trx, code, id);
           if (clash) throw codeTaken(clash.code);
@@ -181,7 +181,7 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
       const { driverId } = request.body as { driverId: string | null };
       const now = app.now().getTime();
       await app.db.transaction().execute(async (trx) => {
-        if (!(await findBusById(trx, id))) throw notFound('This bus was not found.', 'bus_not_found');
+        if (!(await findBusById(trx, id))) throw BUS_NOT_FOUND;
         if (driverId !== null) {
           const driver = await findUserById(trx, driverId);
           if (!driver) throw notFound('This driver account was not found.', 'user_not_found');
