@@ -9,6 +9,7 @@ import { DriverTracker } from './driver-tracker';
 import { encodeQueue } from './queue-file';
 
 const TRIP = 'trip-1';
+const QUEUE_FILE = `corvel_pending_${TRIP}.json`;
 const made: DriverTracker[] = [];
 
 afterEach(() => {
@@ -24,7 +25,7 @@ function setup(shared: { files?: FakeFiles; clock?: FakeClock } = {}) {
   made.push(tracker);
   const statuses: string[] = [];
   tracker.addListener(() => statuses.push(tracker.statusText));
-  const file = files.pathOf(`corvel_pending_${TRIP}.json`);
+  const file = files.pathOf(QUEUE_FILE);
   /** The point ids in the queue file, or null when there is no file. */
   const fileIds = (): string[] | null => {
     const text = files.contents.get(file);
@@ -45,7 +46,14 @@ function seedFile(files: FakeFiles, count: number, mark = '1000'): void {
         clientPointId: `${TRIP}-${mark}-${i + 1}`,
       }),
   );
-  files.contents.set(files.pathOf(`corvel_pending_${TRIP}.json`), encodeQueue(points));
+  files.contents.set(files.pathOf(QUEUE_FILE), encodeQueue(points));
+}
+
+/** Holds the next upload open until the returned release, which accepts 2 points. */
+function holdUpload(api: FakeDriverApi): () => void {
+  let release: () => void = () => undefined;
+  api.send = () => new Promise<number>((resolve) => (release = () => resolve(2)));
+  return () => release();
 }
 
 describe('DriverTracker fixes', () => {
@@ -216,8 +224,7 @@ describe('DriverTracker uploads', () => {
 
   it('never has two uploads in flight; points that arrive meanwhile go in a later batch', async () => {
     const { tracker, location, api } = setup();
-    let release: () => void = () => undefined;
-    api.send = () => new Promise<number>((resolve) => (release = () => resolve(2)));
+    const release = holdUpload(api);
     await tracker.start(TRIP);
     location.emit();
     location.emit();
@@ -237,7 +244,7 @@ describe('DriverTracker uploads', () => {
     const files = new FakeFiles();
     files.failWrites = true;
     files.failReads = true;
-    files.contents.set(files.pathOf(`corvel_pending_${TRIP}.json`), '[]');
+    files.contents.set(files.pathOf(QUEUE_FILE), '[]');
     const { tracker, location, api } = setup({ files });
     await tracker.start(TRIP);
     location.emit();
@@ -259,7 +266,7 @@ describe('DriverTracker restore', () => {
     },
   ])('restores $restored point(s) from a file holding $content', async ({ content, restored }) => {
     const files = new FakeFiles();
-    files.contents.set(files.pathOf(`corvel_pending_${TRIP}.json`), content);
+    files.contents.set(files.pathOf(QUEUE_FILE), content);
     const { tracker, api } = setup({ files });
     api.send = networkDown();
     await tracker.start(TRIP);
@@ -432,8 +439,7 @@ describe('DriverTracker stop', () => {
 
   it('waits for an upload in flight and then sends the rest', async () => {
     const { tracker, location, api } = setup();
-    let release: () => void = () => undefined;
-    api.send = () => new Promise<number>((resolve) => (release = () => resolve(2)));
+    const release = holdUpload(api);
     await tracker.start(TRIP);
     location.emit();
     location.emit();
