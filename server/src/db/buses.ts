@@ -53,6 +53,11 @@ export async function releaseDriverBus(db: Db, driverId: string, now: number): P
   await db.updateTable('buses').set({ driver_id: null, updated_at: now }).where('driver_id', '=', driverId).execute();
 }
 
+/** A bus's driver from the joined account's id and name: none unless both are there. */
+export function driverOf(id: string | null, name: string | null): { id: string; name: string } | null {
+  return id !== null && name !== null ? { id, name } : null;
+}
+
 export interface FleetRow {
   id: string;
   code: string;
@@ -78,7 +83,7 @@ export async function listFleet(db: Db): Promise<FleetRow[]> {
     plate: r.plate,
     capacity: r.capacity,
     isActive: r.is_active === 1,
-    driver: r.driver_id !== null && r.driver_name !== null ? { id: r.driver_id, name: r.driver_name } : null,
+    driver: driverOf(r.driver_id, r.driver_name),
     createdAt: r.created_at,
   }));
 }

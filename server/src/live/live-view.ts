@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { driverOf } from '../db/buses';
 import { LiveRepo, type ChildRow, type FleetRow } from '../db/live-repo';
 import type { NewPoint } from '../db/positions-repo';
 import { toIso } from '../db/time';
@@ -34,7 +35,7 @@ interface BusState {
   positionJson: PointJson | null;
   lastReceivedAt: number | null;
   /** The parents' view of the bus, shared by every answer that shows it. */
-  summary: { id: string; code: string; plate: string | null };
+  summary: ChildJson['bus'];
 }
 
 export interface ChildJson {
@@ -85,7 +86,7 @@ function busFromRow(r: FleetRow): BusState {
     plate: r.plate,
     capacity: r.capacity,
     isActive: r.is_active === 1,
-    driver: r.driver_id !== null && r.driver_name !== null ? { id: r.driver_id, name: r.driver_name } : null,
+    driver: driverOf(r.driver_id, r.driver_name),
     trip:
       r.trip_id !== null && r.trip_started_at !== null
         ? { id: r.trip_id, startedAt: toIso(r.trip_started_at), driverName: r.trip_driver_name }
