@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import type { ApiClient } from '../../core/api-client';
 import type { AuthSession } from '../../core/models';
 import { Icons } from '../shared/icons';
 import { submitForm } from '../shared/form-submit';
 import { useFormControls } from '../shared/use-form-controls';
+import { useInitialFocus } from '../shared/use-initial-focus';
 import { claimAccount, filterCode, validateClaim } from './claim-form';
 import { PasswordField } from './password-field';
 
@@ -23,11 +24,7 @@ export function ClaimScreen({ api, onSignedIn, onBack }: ClaimScreenProps) {
   const codeRef = useRef<HTMLIonInputElement>(null);
   const { busy, error, controls } = useFormControls();
 
-  useEffect(() => {
-    // Ionic needs its input to be rendered before it takes the focus.
-    const timer = setTimeout(() => void codeRef.current?.setFocus(), 150);
-    return () => clearTimeout(timer);
-  }, []);
+  useInitialFocus(codeRef);
 
   const submit = () => {
     const input = { code, name, phone, password };

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonInput } from '@ionic/react';
 import type { Close, Navigator } from '../shared/navigator';
+import { useInitialFocus } from '../shared/use-initial-focus';
 
 /** Asks for the access code of a further child's bus; undefined when cancelled. */
 export function askAccessCode(navigator: Navigator): Promise<string | undefined> {
@@ -10,11 +11,7 @@ export function askAccessCode(navigator: Navigator): Promise<string | undefined>
 function AddBusDialog({ close }: { close: Close<string | undefined> }) {
   const [code, setCode] = useState('');
   const input = useRef<HTMLIonInputElement>(null);
-  useEffect(() => {
-    // The modal animates in; focus once the field can take it.
-    const timer = setTimeout(() => void input.current?.setFocus(), 150);
-    return () => clearTimeout(timer);
-  }, []);
+  useInitialFocus(input);
   return (
     <form
       className="add-bus-dialog"
