@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from './connection';
+import type { Position } from './schema';
 
 export interface NewPoint {
   clientPointId: string;
@@ -111,20 +112,15 @@ export class PositionsRepo {
   }
 }
 
-export interface HistoryPoint {
-  lat: number;
-  lon: number;
-  speed_kmh: number;
-  bearing: number | null;
-  accuracy_m: number | null;
-  recorded_at: number;
-}
+const HISTORY_COLUMNS = ['lat', 'lon', 'speed_kmh', 'bearing', 'accuracy_m', 'recorded_at'] as const;
+
+export type HistoryPoint = Pick<Position, (typeof HISTORY_COLUMNS)[number]>;
 
 /** The bus's points recorded from `from` to `to` (inclusive), oldest first. */
 export function busHistory(db: Db, busId: string, from: number, to: number): Promise<HistoryPoint[]> {
   return db
     .selectFrom('positions')
-    .select(['lat', 'lon', 'speed_kmh', 'bearing', 'accuracy_m', 'recorded_at'])
+    .select(HISTORY_COLUMNS)
     .where('bus_id', '=', busId)
     .where('recorded_at', '>=', from)
     .where('recorded_at', '<=', to)
