@@ -168,11 +168,6 @@ export async function findAccessToken(db: Db, tokenHash: string, now: number): P
   };
 }
 
-/** The caller of a valid, unexpired access token of an open session of an active account. */
-export async function authenticateAccessToken(db: Db, accessToken: string, now: number): Promise<Caller | null> {
-  return (await findAccessToken(db, hashToken(accessToken), now))?.caller ?? null;
-}
-
 /** Finds the session a refresh token belongs to (for sign-out by refresh token). */
 export async function sessionOfRefreshToken(db: Db, refreshToken: string): Promise<string | null> {
   const row = await db.selectFrom('refresh_tokens').select('session_id').where('token_hash', '=', hashToken(refreshToken)).executeTakeFirst();
