@@ -3,12 +3,11 @@ import { callerOf, requireRole } from '../auth/guard';
 import { accessCodeHint, generateAccessCode } from '../auth/access-codes';
 import { endFamilyAccess, listRouteFamilies, parentSeesBus } from '../db/admin-assignments';
 import { insertAssignment } from '../db/assignments';
-import { findBusById } from '../db/buses';
 import type { Db } from '../db/connection';
 import { existingCodeHashes, findCode, insertCodeBatch, listRouteCodes, revokeCode, type NewCode } from '../db/route-access-codes';
 import { parseInstant, toIso, toIsoOrNull } from '../db/time';
 import { httpError, invalidRequest, notFound } from '../http/errors';
-import { BUS_NOT_FOUND, idParams, isoTime, noContent, nullableIsoTime, nullableObject, nullableText, parentAccount } from './admin-shared';
+import { busOf, idParams, isoTime, noContent, nullableIsoTime, nullableObject, nullableText, parentAccount } from './admin-shared';
 
 const adminOnly = requireRole('admin');
 
@@ -74,12 +73,6 @@ const familiesSchema = {
     },
   },
 } as const;
-
-async function busOf(db: Db, busId: string) {
-  const bus = await findBusById(db, busId);
-  if (!bus) throw BUS_NOT_FOUND;
-  return bus;
-}
 
 /** `count` new codes that clash neither with each other nor with any stored code. */
 async function freshCodes(app: FastifyInstance, db: Db, count: number): Promise<NewCode[]> {

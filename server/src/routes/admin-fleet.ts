@@ -9,7 +9,7 @@ import { emailTaken, findUserById, insertUser } from '../db/users';
 import { parseInstant, toIso, toIsoOrNull } from '../db/time';
 import { httpError, invalidRequest, notFound } from '../http/errors';
 import { floatSerializerCompiler } from '../live/wire-json';
-import { BUS_NOT_FOUND, idParams, isoTime, nullableIsoTime, nullableObject, nullableText } from './admin-shared';
+import { BUS_NOT_FOUND, busOf, idParams, isoTime, nullableIsoTime, nullableObject, nullableText } from './admin-shared';
 
 const adminOnly = requireRole('admin');
 
@@ -142,8 +142,7 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
       const code = body.code === undefined ? undefined : codeOf(body.code);
       const now = app.now().getTime();
       await app.db.transaction().execute(async (trx) => {
-        const bus = await findBusById(trx, id);
-        if (!bus) throw BUS_NOT_FOUND;
+        const bus = await busOf(trx, id);
         if (code !== undefined) {
           const clash = await busWithCode(trx, code, id);
           if (clash) throw codeTaken(clash.code);
@@ -181,7 +180,7 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
       const { driverId } = request.body as { driverId: string | null };
       const now = app.now().getTime();
       await app.db.transaction().execute(async (trx) => {
-        if (!(await findBusById(trx, id))) throw BUS_NOT_FOUND;
+        await busOf(trx, id);
         if (driverId !== null) {
           const driver = await findUserById(trx, driverId);
           if (!driver) throw notFound('This driver account was not found.', 'user_not_found');

@@ -6,13 +6,13 @@ import { revokeUserSessions } from '../auth/sessions';
 import { endAssignment, findActiveAssignment, listAssignments, type AssignmentRow } from '../db/admin-assignments';
 import { endParentAssignments, findAdminUser, listAdminUsers, updateUserRow, type AdminUserRow, type UserChange } from '../db/admin-users';
 import { insertAssignment } from '../db/assignments';
-import { findBusById, releaseDriverBus, setBusDriver } from '../db/buses';
+import { releaseDriverBus, setBusDriver } from '../db/buses';
 import { ROLES, type Role } from '../db/schema';
 import { endRunningTrips } from '../db/trip-end';
 import { toIso } from '../db/time';
 import { emailTaken, findUserById, insertUser, phoneTaken } from '../db/users';
 import { type HttpError, httpError, invalidRequest, notFound } from '../http/errors';
-import { BUS_NOT_FOUND, USER_NOT_FOUND, idParams, isoTime, noContent, nullableText, parentAccount } from './admin-shared';
+import { USER_NOT_FOUND, busOf, idParams, isoTime, noContent, nullableText, parentAccount } from './admin-shared';
 
 const adminOnly = requireRole('admin');
 const ROLE = { type: 'string', enum: ROLES } as const;
@@ -146,8 +146,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
         // A mobile number names the clash better than the identity made from it.
         if (identity.phoneKey && (await phoneTaken(trx, identity.phoneKey))) throw phoneClash(identity.phone ?? identity.phoneKey);
         if (await emailTaken(trx, identity.email)) throw emailClash(identity.email);
-        const bus = body.busId === undefined ? undefined : await findBusById(trx, body.busId);
-        if (body.busId !== undefined && !bus) throw BUS_NOT_FOUND;
+        const bus = body.busId === undefined ? undefined : await busOf(trx, body.busId);
         const user = await insertUser(
           trx,
           { role: body.role, email: identity.email, name, phone: identity.phone, phoneKey: identity.phoneKey, licenseNo, passwordHash, mustChangePassword: true },
@@ -263,7 +262,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
       const id = await app.db.transaction().execute(async (trx) => {
         const now = app.now().getTime();
         await parentAccount(trx, body.parentId);
-        if (!(await findBusById(trx, body.busId))) throw BUS_NOT_FOUND;
+        await busOf(trx, body.busId);
         const row = await insertAssignment(trx, { parentId: body.parentId, busId: body.busId, studentName, grade: optionalText(body.grade), source: 'admin' }, now);
         return row.id;
       });

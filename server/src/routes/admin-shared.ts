@@ -1,5 +1,6 @@
 // Schema pieces and lookups shared by the admin route groups.
 import type { Db } from '../db/connection';
+import { findBusById } from '../db/buses';
 import { findUserById } from '../db/users';
 import { httpError, notFound } from '../http/errors';
 
@@ -27,6 +28,13 @@ export const noContent = { 204: { type: 'null' } } as const;
 
 export const USER_NOT_FOUND = notFound('This account was not found.', 'user_not_found');
 export const BUS_NOT_FOUND = notFound('This bus was not found.', 'bus_not_found');
+
+/** The bus with this id: 404 when unknown. */
+export async function busOf(db: Db, busId: string) {
+  const bus = await findBusById(db, busId);
+  if (!bus) throw BUS_NOT_FOUND;
+  return bus;
+}
 
 /** The parent account with this id: 404 when unknown, 409 when the account has another role. */
 export async function parentAccount(db: Db, parentId: string) {
