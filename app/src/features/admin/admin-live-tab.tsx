@@ -8,7 +8,7 @@ import { Icons } from '../shared/icons';
 import { LiveMap } from '../shared/live-map';
 import type { GeoPoint } from '../shared/map-types';
 import { useNavigator } from '../shared/navigator';
-import { EmptyState, formatClock } from '../shared/shared-views';
+import { EmptyState, formatClock, TryAgainButton } from '../shared/shared-views';
 import { AdminIcons } from './admin-icons';
 import { fleetMarkers } from './admin-live-rules';
 import { BusList } from './bus-list';
@@ -41,12 +41,7 @@ export function AdminLiveTab({ api, onSignOut }: { api: ApiClient; onSignOut: ()
           icon={AdminIcons.cloudOff}
           title="Cannot load the fleet"
           message={state.error !== null ? errorMessageFor(state.error) : 'Unknown error.'}
-          action={
-            <IonButton onClick={refresh}>
-              <IonIcon slot="start" icon={Icons.refresh} />
-              Try again
-            </IonButton>
-          }
+          action={<TryAgainButton onClick={refresh} />}
         />
       </div>
     );

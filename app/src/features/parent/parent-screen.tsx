@@ -6,7 +6,7 @@ import type { HomeProps } from '../shared/home-props';
 import { Icons } from '../shared/icons';
 import { LiveMap, type BusMapMarker } from '../shared/live-map';
 import { useNavigator } from '../shared/navigator';
-import { EmptyState } from '../shared/shared-views';
+import { EmptyState, TryAgainButton } from '../shared/shared-views';
 import { useSnack } from '../shared/snack';
 import { askAccessCode } from './add-bus-dialog';
 import type { ParentController, ParentState } from './parent-controller';
@@ -82,12 +82,7 @@ function ParentBody({ controller, state }: { controller: ParentController; state
         icon={Icons.directionsBus}
         title="No bus assigned yet"
         message={failure ? errorMessageFor(failure) : 'The school office has not linked a bus to your account.'}
-        action={
-          <IonButton onClick={refresh}>
-            <IonIcon slot="start" icon={Icons.refresh} />
-            Try again
-          </IonButton>
-        }
+        action={<TryAgainButton onClick={refresh} />}
       />
     );
   }

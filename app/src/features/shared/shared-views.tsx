@@ -1,6 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { Palette } from '../../core/palette';
+import { Icons } from './icons';
 
 export { errorMessageFor, NETWORK_ERROR_TEXT, GENERIC_ERROR_TEXT } from './error-text';
 export { formatAge, formatClock } from './format';
@@ -58,5 +59,15 @@ export function EmptyState({ icon, title, message, action }: { icon: string; tit
       <p className="corvel-empty-message">{message}</p>
       {action && <div className="corvel-empty-action">{action}</div>}
     </div>
+  );
+}
+
+/** The "Try again" action of a screen that could not load. */
+export function TryAgainButton({ onClick }: { onClick: () => void }) {
+  return (
+    <IonButton onClick={onClick}>
+      <IonIcon slot="start" icon={Icons.refresh} />
+      Try again
+    </IonButton>
   );
 }
