@@ -48,12 +48,18 @@ class Gps {
   }
 }
 
+/** Location allowed for the app, with the phone at the first step. */
+async function gpsAllowed(context: BrowserContext, server: TestServer): Promise<Gps> {
+  await context.grantPermissions(['geolocation'], { origin: server.url });
+  const gps = new Gps(context);
+  await gps.moveTo(0);
+  return gps;
+}
+
 test.describe('a driver trip', () => {
   test('every fix reaches the server exactly once across an offline stretch, a reload and the resume', async ({ page, context, server }) => {
     const { password } = await seedDriver(server);
-    await context.grantPermissions(['geolocation'], { origin: server.url });
-    const gps = new Gps(context);
-    await gps.moveTo(0);
+    const gps = await gpsAllowed(context, server);
     await openAsDriver(page, server, password);
     const card = tripCard(page);
     await expect(card.pill).toHaveText('IDLE');
@@ -116,8 +122,7 @@ test.describe('a driver trip', () => {
 
   test('START TRIP on a bus whose trip is already open points the driver to RESUME TRIP', async ({ page, context, server }) => {
     const { password, driver } = await seedDriver(server);
-    await context.grantPermissions(['geolocation'], { origin: server.url });
-    await context.setGeolocation({ latitude: 45.5, longitude: -73.57, accuracy: 8 });
+    await gpsAllowed(context, server);
     await openAsDriver(page, server, password);
     const card = tripCard(page);
     await expect(card.pill).toHaveText('IDLE');
@@ -131,8 +136,7 @@ test.describe('a driver trip', () => {
 
   test('signing out while tracking ends the trip first', async ({ page, context, server }) => {
     const { password, driver } = await seedDriver(server);
-    await context.grantPermissions(['geolocation'], { origin: server.url });
-    await context.setGeolocation({ latitude: 45.5, longitude: -73.57, accuracy: 8 });
+    await gpsAllowed(context, server);
     await openAsDriver(page, server, password);
     const card = tripCard(page);
     await card.button('START TRIP').click();
