@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf, requireRole } from '../auth/guard';
 import { normalizeAccessCode } from '../auth/access-codes';
-import { CLAIM_FAILURES, accessCodeProblem, spendAccessCode, type ClaimFailure } from '../auth/claim';
+import { CLAIM_FAILURES, accessCodeProblem, spendAccessCode } from '../auth/claim';
 import { insertAssignment } from '../db/assignments';
 import { whenIdle } from '../db/idle';
 import { busHistory } from '../db/positions-repo';
@@ -47,14 +47,6 @@ const claimSchema = {
   },
   response: { 201: { type: 'object', required: ['child'], properties: { child: nullable(childBusSchema) } } },
 } as const;
-
-type CodeFailure = Exclude<ClaimFailure, 'account_exists'>;
-
-class CodeRefused extends Error {
-  constructor(readonly reason: CodeFailure) {
-    super(reason);
-  }
-}
 
 function instantParam(value: string, name: string): number {
   const ms = parseInstant(value);
@@ -124,20 +116,15 @@ export default async function parentRoutes(app: FastifyInstance): Promise<void> 
       if (!/^[0-9A-Z]{8}$/.test(normalized)) throw CLAIM_FAILURES.invalid_code;
       const codeHash = app.hashAccessCode(normalized);
 
-      let assignmentId: string;
-      try {
-        assignmentId = await app.db.transaction().execute(async (trx) => {
-          const now = app.now().getTime();
-          const found = await accessCodeProblem(trx, codeHash, now);
-          if (typeof found === 'string') throw new CodeRefused(found === 'account_exists' ? 'invalid_code' : found);
-          if (!(await spendAccessCode(trx, found.id, caller.id, now))) throw new CodeRefused('code_used');
-          const assignment = await insertAssignment(trx, { parentId: caller.id, busId: found.busId, source: 'code', accessCodeId: found.id }, now);
-          return assignment.id;
-        });
-      } catch (error) {
-        if (error instanceof CodeRefused) throw CLAIM_FAILURES[error.reason];
-        throw error;
-      }
+      // A refusal thrown inside the transaction rolls it back and is the answer.
+      const assignmentId = await app.db.transaction().execute(async (trx) => {
+        const now = app.now().getTime();
+        const found = await accessCodeProblem(trx, codeHash, now);
+        if (typeof found === 'string') throw CLAIM_FAILURES[found === 'account_exists' ? 'invalid_code' : found];
+        if (!(await spendAccessCode(trx, found.id, caller.id, now))) throw CLAIM_FAILURES.code_used;
+        const assignment = await insertAssignment(trx, { parentId: caller.id, busId: found.busId, source: 'code', accessCodeId: found.id }, now);
+        return assignment.id;
+      });
       const now = app.now().getTime();
       const children = await whenIdle(app, () => liveOf(app).view.children(caller.id, now));
       return reply.code(201).send({ child: children.find((c) => c.assignmentId === assignmentId) ?? null });
