@@ -24,11 +24,7 @@ function BusSheet({ bus }: { bus: AdminBus }) {
           <StatusPill label={pill.label} color={pill.color} />
         </header>
         <hr className="bus-sheet__divider" />
-        {bus.driverName !== null ? (
-          <InfoRow icon={Icons.person} label="Driver" value={bus.driverName} />
-        ) : (
-          <InfoRow icon={Icons.person} label="Driver" value="Unassigned" valueColor={Palette.orange} />
-        )}
+        <InfoRow icon={Icons.person} label="Driver" value={bus.driverName ?? 'Unassigned'} valueColor={bus.driverName === null ? Palette.orange : undefined} />
         <InfoRow icon={AdminIcons.route} label="Trip" value={bus.trip ? `Started ${formatClock(bus.trip.startedAt)}` : 'Not started'} />
         <InfoRow icon={AdminIcons.speed} label="Speed" value={busSpeedText(bus)} />
         <InfoRow icon={AdminIcons.schedule} label="Last fix" value={formatAge(bus.lastFixAgeSeconds)} />
