@@ -1,13 +1,12 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from '../fixtures';
-import { openToRoles, signIn } from '../shell/shell-helpers';
+import { test, expect, type TestServer } from '../fixtures';
+import { signInAsAdmin } from '../shell/shell-helpers';
 import { adminOf, busOnTrip } from '../support/live-seed';
 import { routeTiles } from '../support/tiles';
 
-async function openAdminHome(page: Page, url: string, email: string, password: string) {
+async function openAdminHome(page: Page, server: TestServer) {
   await routeTiles(page);
-  await openToRoles(page, url);
-  await signIn(page, 'Login as Admin', email, password);
+  await signInAsAdmin(page, server);
   await expect(page.locator('ion-title').getByText(/^Admin · /)).toBeVisible();
 }
 
@@ -23,7 +22,7 @@ test.describe('admin live tab', () => {
     await live.at(27.6801, 85.3405, 30);
     await admin.createBus({ code: 'R-2', plate: 'QC 456' });
 
-    await openAdminHome(page, server.url, server.admin.email, server.admin.password);
+    await openAdminHome(page, server);
     await expect(chip(page, 'Buses')).toHaveText('2');
     await expect(chip(page, 'Online')).toHaveText('1');
     await expect(chip(page, 'On trip')).toHaveText('1');
@@ -61,7 +60,7 @@ test.describe('admin live tab', () => {
     const admin = await adminOf(server);
     const live = await busOnTrip(admin, 'R-1', 'Dana Driver');
     await live.at(27.6801, 85.3405, 30);
-    await openAdminHome(page, server.url, server.admin.email, server.admin.password);
+    await openAdminHome(page, server);
     await expect(row(page, 'R-1')).toContainText('30 km/h');
 
     for (const name of ['Fleet', 'People', 'Reports']) {
@@ -88,8 +87,7 @@ test.describe('admin live tab', () => {
   test('a first load that fails shows the error view, which recovers by itself', async ({ page, server }) => {
     await routeTiles(page);
     await page.route('**/api/v1/admin/live', (route) => route.abort('connectionrefused'));
-    await openToRoles(page, server.url);
-    await signIn(page, 'Login as Admin', server.admin.email, server.admin.password);
+    await signInAsAdmin(page, server);
     await expect(page.getByText('Cannot load the fleet')).toBeVisible();
     await expect(page.getByText('Cannot reach the Maplestone School server. Check the internet connection.')).toBeVisible();
     await page.unroute('**/api/v1/admin/live');

@@ -1,12 +1,11 @@
 import { test, expect } from '../fixtures';
 import { Api } from '../support/api';
-import { homeTitle, openToRoles, signIn } from './shell-helpers';
+import { homeTitle, signInAsAdmin } from './shell-helpers';
 
 test('the splash waits for a slow restore, and a restore without connection keeps the session for the next start', async ({ page, server }) => {
   const admin = await Api.signIn(server.url, server.admin.email, server.admin.password);
   const name = admin.session.user.name;
-  await openToRoles(page, server.url);
-  await signIn(page, 'Login as Admin', server.admin.email, server.admin.password);
+  await signInAsAdmin(page, server);
   await expect(homeTitle(page, 'Admin', name)).toBeVisible();
 
   // No connection at the next start: the role choice follows the splash.

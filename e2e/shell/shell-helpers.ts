@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect } from '../fixtures';
+import { expect, type TestServer } from '../fixtures';
 import { Api } from '../support/api';
 
 export const NETWORK_TEXT = 'Cannot reach the Maplestone School server. Check the internet connection.';
@@ -8,6 +8,12 @@ export const NETWORK_TEXT = 'Cannot reach the Maplestone School server. Check th
 export async function openToRoles(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await expect(page.getByRole('button', { name: 'Login as Admin' })).toBeVisible({ timeout: 15_000 });
+}
+
+/** Opens the app and signs in as the test server's admin. */
+export async function signInAsAdmin(page: Page, server: TestServer): Promise<void> {
+  await openToRoles(page, server.url);
+  await signIn(page, 'Login as Admin', server.admin.email, server.admin.password);
 }
 
 export async function signIn(page: Page, roleButton: string, identifier: string, password: string): Promise<void> {

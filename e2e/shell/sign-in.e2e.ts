@@ -1,11 +1,10 @@
 import { test, expect } from '../fixtures';
 import { Api } from '../support/api';
-import { NETWORK_TEXT, homeTitle, openToRoles, readyAccount, signIn } from './shell-helpers';
+import { NETWORK_TEXT, homeTitle, openToRoles, readyAccount, signIn, signInAsAdmin } from './shell-helpers';
 
 test.describe('sign-in per role', () => {
   test('the admin signs in to the admin home, and a reload restores the session', async ({ page, server }) => {
-    await openToRoles(page, server.url);
-    await signIn(page, 'Login as Admin', server.admin.email, server.admin.password);
+    await signInAsAdmin(page, server);
     const admin = await Api.signIn(server.url, server.admin.email, server.admin.password);
     const name = admin.session.user.name;
     await expect(homeTitle(page, 'Admin', name)).toBeVisible();

@@ -1,12 +1,11 @@
 import { test, expect } from '../fixtures';
-import { openToRoles, signIn } from './shell-helpers';
+import { signInAsAdmin } from './shell-helpers';
 
 test.describe('an available update', () => {
   test.use({ serverEnv: { LATEST_VERSION: '1.0.12', LATEST_VERSION_CODE: '13', MIN_VERSION_CODE: '0', RELEASE_NOTES: 'Faster maps.' } });
 
   test('is offered once after sign-in and can be put off', async ({ page, server }) => {
-    await openToRoles(page, server.url);
-    await signIn(page, 'Login as Admin', server.admin.email, server.admin.password);
+    await signInAsAdmin(page, server);
     const dialog = page.locator('ion-modal.corvel-dialog');
     await expect(dialog.getByText('Update available')).toBeVisible();
     await expect(dialog.getByText('A newer version of Maple School is ready.')).toBeVisible();
@@ -32,8 +31,7 @@ test.describe('a required update', () => {
   test.use({ serverEnv: { LATEST_VERSION: '2.0.0', LATEST_VERSION_CODE: '20', MIN_VERSION_CODE: '13' } });
 
   test('cannot be dismissed', async ({ page, server }) => {
-    await openToRoles(page, server.url);
-    await signIn(page, 'Login as Admin', server.admin.email, server.admin.password);
+    await signInAsAdmin(page, server);
     const dialog = page.locator('ion-modal.corvel-dialog');
     await expect(dialog.getByText('Update required')).toBeVisible();
     await expect(dialog.getByText('This version of Maple School is no longer supported. Install the latest version to keep tracking.')).toBeVisible();
