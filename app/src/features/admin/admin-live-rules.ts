@@ -1,5 +1,6 @@
 import type { AdminBus, AdminLive } from '../../core/models-admin';
 import { Palette } from '../../core/palette';
+import { formatSpeed } from '../shared/format';
 import type { BusMapMarker } from '../shared/map-types';
 
 export interface PillLook {
@@ -19,7 +20,7 @@ export function sheetPill(bus: AdminBus): PillLook {
 }
 
 export function busSpeedText(bus: AdminBus): string {
-  return `${bus.position ? Math.round(bus.position.speedKmh) : '—'} km/h`;
+  return formatSpeed(bus.position);
 }
 
 export function busPositionText(bus: AdminBus): string | null {

@@ -2,9 +2,9 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import type { ChildBus } from '../../core/models';
 import { Palette } from '../../core/palette';
 import { Icons } from '../shared/icons';
-import { formatAge, formatClock, InfoRow, StatusPill } from '../shared/shared-views';
+import { formatAge, formatClock, formatSpeed, InfoRow, StatusPill } from '../shared/shared-views';
 import { ParentIcons } from './parent-icons';
-import { busLine, speedText } from './parent-rules';
+import { busLine } from './parent-rules';
 
 interface Props {
   child: ChildBus;
@@ -26,7 +26,7 @@ export function ParentDetails({ child, showHistory, historyLoading, refreshing, 
         {child.grade !== null && <StatusPill label={`Grade ${child.grade}`} color={Palette.brandRed} />}
       </header>
       <hr className="parent-details__divider" />
-      <InfoRow icon={ParentIcons.speed} label="Speed" value={speedText(child.position)} />
+      <InfoRow icon={ParentIcons.speed} label="Speed" value={formatSpeed(child.position)} />
       {child.trip ? (
         <InfoRow icon={ParentIcons.route} label="Trip" value={`Started ${formatClock(child.trip.startedAt)}`} valueColor={Palette.green} />
       ) : (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BusSummary, ChildBus, TrackPoint } from '../../core/models';
-import { busLine, childIndexForMarker, childMarkers, currentChild, selectionAfterLoad, speedText } from './parent-rules';
+import { busLine, childIndexForMarker, childMarkers, currentChild, selectionAfterLoad } from './parent-rules';
 
 const child = (code: string, position: TrackPoint | null, extra: Partial<ConstructorParameters<typeof ChildBus>[0]> = {}) =>
   new ChildBus({ assignmentId: `a-${code}`, studentName: `Kid ${code}`, bus: new BusSummary(null, code, null), position, ...extra });
@@ -48,13 +48,5 @@ describe('parent detail texts', () => {
     { plate: 'BA 2 KHA', text: 'B1 · BA 2 KHA' },
   ])('plate $plate gives "$text"', ({ plate, text }) => {
     expect(busLine(new ChildBus({ bus: new BusSummary(null, 'B1', plate) }))).toBe(text);
-  });
-
-  it.each([
-    { position: new TrackPoint(0, 0, 31.6), text: '32 km/h' },
-    { position: new TrackPoint(0, 0, 0.4), text: '0 km/h' },
-    { position: null, text: '— km/h' },
-  ])('speed $text', ({ position, text }) => {
-    expect(speedText(position)).toBe(text);
   });
 });

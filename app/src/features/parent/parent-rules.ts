@@ -1,4 +1,4 @@
-import type { ChildBus, TrackPoint } from '../../core/models';
+import type { ChildBus } from '../../core/models';
 import type { BusMapMarker, GeoPoint } from '../shared/map-types';
 
 /** The child the screen is about, with the selection clamped to the list. */
@@ -40,8 +40,4 @@ export function positionOf(child: ChildBus | null): GeoPoint | null {
 /** "B-12 · BA 2 KHA 1234"; a present plate, even an empty one, adds " · ". */
 export function busLine(child: ChildBus): string {
   return child.bus.plate === null ? child.bus.code : `${child.bus.code} · ${child.bus.plate}`;
-}
-
-export function speedText(position: TrackPoint | null): string {
-  return `${position ? Math.round(position.speedKmh) : '—'} km/h`;
 }

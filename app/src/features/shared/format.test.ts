@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatAge, formatClock } from './format';
+import { TrackPoint } from '../../core/models';
+import { formatAge, formatClock, formatSpeed } from './format';
 
 describe('formatAge', () => {
   it.each([
@@ -31,5 +32,15 @@ describe('formatClock', () => {
     [new Date(Number.NaN), '--:--'],
   ])('%s → %s', (time, text) => {
     expect(formatClock(time)).toBe(text);
+  });
+});
+
+describe('formatSpeed', () => {
+  it.each([
+    { position: new TrackPoint(0, 0, 31.6), text: '32 km/h' },
+    { position: new TrackPoint(0, 0, 0.4), text: '0 km/h' },
+    { position: null, text: '— km/h' },
+  ])('speed $text', ({ position, text }) => {
+    expect(formatSpeed(position)).toBe(text);
   });
 });

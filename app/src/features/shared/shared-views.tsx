@@ -4,7 +4,7 @@ import { Palette } from '../../core/palette';
 import { Icons } from './icons';
 
 export { errorMessageFor, NETWORK_ERROR_TEXT, GENERIC_ERROR_TEXT } from './error-text';
-export { formatAge, formatClock } from './format';
+export { formatAge, formatClock, formatSpeed } from './format';
 export { showErrorSnack, showSnack, useSnack, type Snack } from './snack';
 
 /** `color` at `percent` % over what lies beneath. */
