@@ -51,6 +51,20 @@ test.describe('the parent home', () => {
     await expect(detailValue(page, 'Speed')).toHaveText('12 km/h');
   });
 
+  test('a double tap on "Add another bus" opens one dialog', async ({ page, server }) => {
+    const password = await seedParent(await adminOf(server), []);
+    await openAsParent(page, server, password);
+    await page.locator('ion-button[title="Add another bus"]').dblclick();
+    const dialog = page.locator('.add-bus-dialog');
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toHaveCount(1);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    // Closed: the action works again.
+    await page.locator('ion-button[title="Add another bus"]').click();
+    await expect(dialog).toHaveCount(1);
+  });
+
   test('a tap on a bus marker selects that child', async ({ page, server }) => {
     const admin = await adminOf(server);
     const first = await busOnTrip(admin, 'R-1', 'Dana Driver');

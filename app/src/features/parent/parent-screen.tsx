@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { errorMessageFor } from '../shared/error-text';
 import { HomeAppBar } from '../shared/home-app-bar';
@@ -26,9 +26,17 @@ export function ParentScreen({ api, user, onSignOut, onSessionUpdated }: HomePro
   const session = useParentController(api, onSignOut, snack);
   const controller = session?.controller ?? null;
 
+  // A double tap on the action would stack a second dialog over the first.
+  const asking = useRef(false);
   const addBus = useCallback(async () => {
-    if (!controller) return;
-    const code = await askAccessCode(navigator);
+    if (!controller || asking.current) return;
+    asking.current = true;
+    let code: string | undefined;
+    try {
+      code = await askAccessCode(navigator);
+    } finally {
+      asking.current = false;
+    }
     await controller.addBus(code);
   }, [controller, navigator]);
 
