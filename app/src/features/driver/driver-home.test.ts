@@ -201,6 +201,20 @@ describe('DriverHome', () => {
     expect(events).toEqual(['signOut']);
   });
 
+  it('a start or resume after a failed load loads again, so the failure box goes', async () => {
+    const { home, api, tracker } = await setup(new DriverBusInfo(BUS, new TripRef('open-9')));
+    const reachable = api.bus;
+    api.bus = networkDown();
+    await home.load();
+    expect(home.state.loadFailure).not.toBeNull();
+
+    api.bus = reachable;
+    await home.startOrResume();
+    expect(tracker.isRunning).toBe(true);
+    expect(home.state.loadFailure).toBeNull();
+    expect(home.state.busInfo?.trip?.id).toBe('open-9');
+  });
+
   it('disposes its tracker on close without ending the trip', async () => {
     const { home, api, tracker, location } = await setup();
     await home.startOrResume();

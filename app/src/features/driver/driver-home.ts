@@ -109,6 +109,9 @@ export class DriverHome {
       if (!this.shown) return;
       this.set({ busInfo: new DriverBusInfo(info?.bus ?? null, trip) });
       await tracker.start(trip.id);
+      // The box of an earlier failed load would go on saying the server cannot
+      // be reached while the trip is being tracked: load again to clear it.
+      if (this.shown && this.current.loadFailure !== null) await this.load();
     } catch (failure) {
       if (!this.shown) return;
       if (isApiException(failure) && failure.error === 'trip_already_active') {
