@@ -161,6 +161,15 @@ describe('adding a bus with an access code', () => {
     expect(await children(s)).toHaveLength(1);
   });
 
+  it('refuses a pasted message that holds more than the code as an invalid code', async () => {
+    s = await school();
+    const busId = await addBus(s.app, 'Route 9');
+    const { code } = await addAccessCode(s.app, busId);
+    const pasted = `Your code for the bus is ${code}, valid until Friday. Maple School office`;
+    expect(await s.parent.post('/api/v1/parent/buses/claim', { code: pasted })).toMatchObject({ status: 404, json: { error: 'invalid_code' } });
+    expect(await children(s)).toHaveLength(1);
+  });
+
   it('limits attempts per account', async () => {
     s = await school();
     for (let i = 0; i < 10; i++) await s.parent.post('/api/v1/parent/buses/claim', { code: 'ABCD-EFGH' });

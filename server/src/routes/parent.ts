@@ -43,7 +43,8 @@ const claimSchema = {
     type: 'object',
     additionalProperties: false,
     required: ['code'],
-    properties: { code: { type: 'string', minLength: 1, maxLength: 40 } },
+    // Room for a pasted message: anything that is not a code is refused as an invalid code.
+    properties: { code: { type: 'string', minLength: 1, maxLength: 200 } },
   },
   response: { 201: { type: 'object', required: ['child'], properties: { child: nullable(childBusSchema) } } },
 } as const;
