@@ -131,6 +131,34 @@ test.describe('password and sign-out', () => {
     await page.reload();
     await openToRoles(page, server.url);
   });
+
+  test('on a short landscape screen the account sheet scrolls to its last lines', async ({ page, server }) => {
+    const admin = await Api.signIn(server.url, server.admin.email, server.admin.password);
+    const name = 'Maximiliana Evangelina Bartholomew-Featherstonehaugh III';
+    const password = await readyAccount(admin, 'admin', name, 'long.admin@maple-school.example');
+    await page.setViewportSize({ width: 915, height: 412 });
+    await openToRoles(page, server.url);
+    await signIn(page, 'Login as Admin', 'long.admin@maple-school.example', password);
+    await expect(homeTitle(page, 'Admin', name)).toBeVisible();
+
+    await page.getByRole('button', { name: 'Account' }).click();
+    const sheet = page.locator('ion-modal.corvel-sheet');
+    const credit = sheet.getByText('Powered by Tarnwell');
+    const creditShows = async () => {
+      const box = await credit.boundingBox();
+      return box !== null && box.y >= 0 && box.y + box.height <= 412;
+    };
+    await expect(sheet.getByText('Change password')).toBeVisible();
+    expect(await creditShows()).toBe(false);
+    // Wheel over the sheet until its end shows (the first turn may fall into its opening animation).
+    await page.mouse.move(450, 250);
+    await expect(async () => {
+      await page.mouse.wheel(0, 600);
+      expect(await creditShows()).toBe(true);
+    }).toPass({ timeout: 5000 });
+    await sheet.getByText('Sign out').click();
+    await expect(page.getByRole('button', { name: 'Login as Admin' })).toBeVisible();
+  });
 });
 
 test('a family claims its account with a code and lands on the parent home', async ({ page, server }) => {

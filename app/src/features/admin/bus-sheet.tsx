@@ -16,7 +16,7 @@ function BusSheet({ bus }: { bus: AdminBus }) {
   const pill = sheetPill(bus);
   const position = busPositionText(bus);
   return (
-    <IonContent className="corvel-sheet-content bus-sheet" scrollY={false}>
+    <IonContent className="corvel-sheet-content bus-sheet">
       <div className="bus-sheet__body" role="dialog" aria-label={`Bus ${bus.code}`}>
         <header className="bus-sheet__header">
           <IonIcon icon={AdminIcons.busFilled} className="bus-sheet__icon" aria-hidden="true" />

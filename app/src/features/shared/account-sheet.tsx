@@ -49,7 +49,7 @@ function AccountSheetContent({ user, close }: { user: AppUser; close: Close<Shee
   const website = websiteLink(config.schoolWebsiteUrl);
 
   return (
-    <IonContent className="corvel-sheet-content" scrollY={false}>
+    <IonContent className="corvel-sheet-content">
       <div className="corvel-account-head">
         <span className="corvel-avatar" style={{ color, background: `color-mix(in srgb, ${color} 12%, transparent)` }}>
           <IonIcon icon={ROLE_ICON[user.role.wire]} aria-hidden="true" />
