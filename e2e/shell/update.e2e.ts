@@ -45,3 +45,18 @@ test.describe('a required update', () => {
     await expect(dialog.getByText('Update required')).toBeVisible();
   });
 });
+
+test.describe('a required update with long release notes', () => {
+  test.use({ serverEnv: { LATEST_VERSION: '2.0.0', LATEST_VERSION_CODE: '20', MIN_VERSION_CODE: '13', RELEASE_NOTES: 'Faster maps and a new look. '.repeat(40) } });
+
+  test('keeps its download button on screen on a short landscape phone', async ({ page, server }) => {
+    await page.setViewportSize({ width: 915, height: 412 });
+    await signInAsAdmin(page, server);
+    const button = page.locator('ion-modal.corvel-dialog').getByRole('button', { name: 'Download update' });
+    await expect(button).toBeVisible();
+    await expect(async () => {
+      const box = await button.boundingBox();
+      expect(box !== null && box.y >= 0 && box.y + box.height <= 412).toBe(true);
+    }).toPass({ timeout: 5000 });
+  });
+});
