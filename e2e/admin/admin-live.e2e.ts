@@ -94,3 +94,15 @@ test.describe('admin live tab', () => {
     await expect(chip(page, 'Buses')).toHaveText('0', { timeout: 8_000 });
   });
 });
+
+test('on a short landscape screen the empty map area keeps its text inside itself, off the updated line', async ({ page, server }) => {
+  await page.setViewportSize({ width: 915, height: 412 });
+  await signInAsAdmin(page, server);
+  const message = page.getByText('Buses appear here when drivers start a trip.');
+  await expect(message).toBeVisible();
+  await message.scrollIntoViewIfNeeded();
+  const map = (await page.locator('.admin-live__map').boundingBox())!;
+  const text = (await message.boundingBox())!;
+  expect(text.y).toBeGreaterThanOrEqual(map.y);
+  expect(text.y + text.height).toBeLessThanOrEqual(map.y + map.height);
+});
