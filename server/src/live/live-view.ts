@@ -23,13 +23,17 @@ export interface TripJson {
   driverName: string | null;
 }
 
-interface BusState {
+/** What the office knows of a bus, the same in the live state and the admin answer. */
+interface BusFields {
   id: string;
   code: string;
   plate: string | null;
   capacity: number | null;
   isActive: boolean;
   driver: { id: string; name: string } | null;
+}
+
+interface BusState extends BusFields {
   trip: TripJson | null;
   position: LivePoint | null;
   positionJson: PointJson | null;
@@ -49,13 +53,7 @@ export interface ChildJson {
   lastFixAgeSeconds: number | null;
 }
 
-export interface AdminBusJson {
-  id: string;
-  code: string;
-  plate: string | null;
-  capacity: number | null;
-  isActive: boolean;
-  driver: { id: string; name: string } | null;
+export interface AdminBusJson extends BusFields {
   trip: TripJson | null;
   position: PointJson | null;
   isOnline: boolean;
