@@ -39,6 +39,34 @@ interface Entry {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
+/**
+ * What an overlay's content knows of the overlay it is shown in: the id its
+ * title must carry (the overlay is named by it), and `hold`, which refuses
+ * closing by a tap outside or the back gesture while the content is busy.
+ * Closing through the content's own `close` always goes through.
+ */
+export interface OverlayHandle {
+  readonly titleId: string;
+  hold(held: boolean): void;
+}
+
+const OverlayContext = createContext<OverlayHandle | null>(null);
+
+/** The overlay this content is shown in; null outside one (a test rendering it alone). */
+export function useOverlay(): OverlayHandle | null {
+  return useContext(OverlayContext);
+}
+
+/** Refuses every close but the content's own while `held` is true. */
+export function useHoldOverlay(held: boolean): void {
+  const overlay = useOverlay();
+  useEffect(() => {
+    if (!overlay) return;
+    overlay.hold(held);
+    return () => overlay.hold(false);
+  }, [overlay, held]);
+}
+
 /** The navigator of the screen; throws outside a NavigatorHost. */
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -59,15 +87,27 @@ export function NavigatorHost({
 }) {
   const [entries, setEntries] = useState<Entry[]>([]);
   const nextId = useRef(1);
+  // Per overlay: held while its content is busy; closing once its own close (or a reset) let it go.
+  const held = useRef(new Set<number>());
+  const closing = useRef(new Set<number>());
 
   useEffect(() => {
-    return () => setEntries((list) => list.map((e) => (e.keepOnReset ? e : { ...e, open: false, result: undefined })));
+    const closingSet = closing.current;
+    return () =>
+      setEntries((list) =>
+        list.map((e) => {
+          if (e.keepOnReset) return e;
+          closingSet.add(e.id);
+          return { ...e, open: false, result: undefined };
+        }),
+      );
   }, [resetKey]);
 
   const open = useCallback(<T,>(kind: Kind, render: Render<T>, dismissible: boolean, keepOnReset = false): Promise<T | undefined> => {
     return new Promise<T | undefined>((resolve) => {
       const id = nextId.current++;
       const close: Close<T> = (result) => {
+        closing.current.add(id);
         setEntries((list) => list.map((e) => (e.id === id && e.open ? { ...e, open: false, result } : e)));
       };
       const entry: Entry = {
@@ -75,7 +115,7 @@ export function NavigatorHost({
         kind,
         dismissible,
         keepOnReset,
-        content: render(close),
+        content: <OverlayContext.Provider value={overlayHandle(id, held.current)}>{render(close)}</OverlayContext.Provider>,
         open: true,
         result: undefined,
         resolve: resolve as (value: unknown) => void,
@@ -106,6 +146,8 @@ export function NavigatorHost({
       if (entry) queueMicrotask(() => entry.resolve(entry.result));
       return list.filter((e) => e.id !== id);
     });
+    held.current.delete(id);
+    closing.current.delete(id);
   };
 
   return (
@@ -117,7 +159,9 @@ export function NavigatorHost({
           isOpen={entry.open}
           onDidDismiss={() => finish(entry.id)}
           className={`corvel-${entry.kind}`}
+          aria-labelledby={titleIdOf(entry.id)}
           backdropDismiss={entry.dismissible}
+          canDismiss={() => Promise.resolve(closing.current.has(entry.id) || (entry.dismissible && !held.current.has(entry.id)))}
           {...(entry.kind === 'sheet' ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true } : {})}
         >
           {entry.content}
@@ -125,4 +169,16 @@ export function NavigatorHost({
       ))}
     </NavigatorContext.Provider>
   );
+}
+
+const titleIdOf = (id: number) => `corvel-overlay-title-${id}`;
+
+function overlayHandle(id: number, held: Set<number>): OverlayHandle {
+  return {
+    titleId: titleIdOf(id),
+    hold: (value) => {
+      if (value) held.add(id);
+      else held.delete(id);
+    },
+  };
 }
