@@ -6,7 +6,7 @@ import { TabLoader, type TabLoadState } from './tab-load';
  * `onSignOut` are read at call time, so the caller need not memoise them.
  * `load` is stable and never fails outward.
  */
-export function useTabLoad<T>(fetch: () => Promise<T>, onSignOut: () => void | Promise<void>): { state: TabLoadState<T>; load: () => Promise<void> } {
+export function useTabLoad<T>(fetch: () => Promise<T>, onSignOut: (() => void | Promise<void>) | null): { state: TabLoadState<T>; load: () => Promise<void> } {
   const latest = useRef({ fetch, onSignOut });
   useEffect(() => {
     latest.current = { fetch, onSignOut };
@@ -15,7 +15,7 @@ export function useTabLoad<T>(fetch: () => Promise<T>, onSignOut: () => void | P
     () =>
       new TabLoader<T>({
         fetch: () => latest.current.fetch(),
-        onSignOut: () => latest.current.onSignOut(),
+        onSignOut: onSignOut && (() => latest.current.onSignOut?.()),
         onChange: (next) => setState(next),
       }),
   );
