@@ -4,7 +4,7 @@ import { UserRole } from '../../../core/models';
 import { AdminUser } from '../../../core/models-admin';
 import { AccessCodeBatch, GeneratedAccessCode, RouteAccessCode, RouteFamily } from '../../../core/models-access';
 import { withBusy } from '../kit/run-change';
-import { ALL_LINKED_TEXT, generate, linkFamily, revokeCode, revokeFamily, type AccessApi, type AccessHost } from './access-actions';
+import { ALL_LINKED_TEXT, FlowGate, generate, linkFamily, revokeCode, revokeFamily, type AccessApi, type AccessHost } from './access-actions';
 import type { GenerateRequest } from './generate-rules';
 
 const BATCH = new AccessCodeBatch('BUS-4', null, [new GeneratedAccessCode('AB2C-D3EF')]);
@@ -29,7 +29,6 @@ function page(over: Partial<AccessHost> = {}, api: Partial<AccessApi> = {}) {
     api: calls as AccessApi,
     busId: 'bus-4',
     busCode: 'BUS-4',
-    isBusy: () => busy,
     withBusy: (work) =>
       withBusy(
         {
@@ -57,7 +56,7 @@ function page(over: Partial<AccessHost> = {}, api: Partial<AccessApi> = {}) {
     setGenerating: (v) => void log.push(v ? 'hold page' : 'release page'),
     ...over,
   };
-  return { host, log, calls, leave: () => (shown = false), setBusy: (v: boolean) => (busy = v) };
+  return { host, log, calls, leave: () => (shown = false) };
 }
 
 const refused = new ApiException(409, 'code_used', 'A family has already used this code.');
@@ -76,15 +75,25 @@ describe('generate', () => {
     expect(log).toEqual(['busy on', 'hold page', 'release page', 'error: Choose a future expiry date.', 'busy off']);
   });
 
-  it.each([
-    ['the dialog is cancelled', (p: ReturnType<typeof page>) => (p.host.askGenerate = async () => undefined)],
-    ['another action runs', (p: ReturnType<typeof page>) => p.setBusy(true)],
-  ])('sends nothing when %s', async (_, arrange) => {
-    const p = page();
-    arrange(p);
+  it('sends nothing when the dialog is cancelled', async () => {
+    const p = page({ askGenerate: async () => undefined });
     await generate(p.host);
     expect(p.calls.generateAccessCodes).not.toHaveBeenCalled();
     expect(p.log).toEqual([]);
+  });
+
+  it('opens one dialog for a double tap, and another once the first flow ended', async () => {
+    const gate = new FlowGate();
+    let answer!: (r: GenerateRequest | undefined) => void;
+    const askGenerate = vi.fn(() => new Promise<GenerateRequest | undefined>((r) => (answer = r)));
+    const p = page({ askGenerate });
+    const first = gate.run(() => generate(p.host));
+    await gate.run(() => generate(p.host));
+    expect(askGenerate).toHaveBeenCalledOnce();
+    answer(undefined);
+    await first;
+    void gate.run(() => generate(p.host));
+    expect(askGenerate).toHaveBeenCalledTimes(2);
   });
 });
 

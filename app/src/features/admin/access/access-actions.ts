@@ -17,7 +17,6 @@ export interface AccessHost {
   readonly api: AccessApi;
   readonly busId: string;
   readonly busCode: string;
-  isBusy(): boolean;
   /** Busy on while `work` runs (cleared at the end if still shown); ignored while busy. */
   withBusy(work: () => Promise<void>): Promise<boolean>;
   /** False once the page has gone: later results change nothing. */
@@ -39,8 +38,25 @@ export interface AccessHost {
 
 export const ALL_LINKED_TEXT = 'Every parent account already sees this route.';
 
+/**
+ * Lets one of the page's flows run at a time. The flows open a dialog before
+ * they set busy, so without it a double tap would open two.
+ */
+export class FlowGate {
+  private running = false;
+
+  async run(flow: () => Promise<void>): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      await flow();
+    } finally {
+      this.running = false;
+    }
+  }
+}
+
 export async function generate(host: AccessHost): Promise<void> {
-  if (host.isBusy()) return;
   const request = await host.askGenerate();
   if (!request || !host.isShown()) return;
   await host.withBusy(async () => {
