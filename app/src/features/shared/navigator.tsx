@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonModal } from '@ionic/react';
+import { EXPANDED_QUERY } from './use-expanded-layout';
 
 /** Closes the overlay it was given to, with a result for whoever opened it. */
 export type Close<T> = (result: T) => void;
@@ -14,7 +15,11 @@ type Render<T> = (close: Close<T>) => ReactNode;
 export interface Navigator {
   /** A full page over the current screen. */
   push<T>(render: Render<T>): Promise<T | undefined>;
-  /** A modal bottom sheet with a drag handle, as tall as its content. */
+  /**
+   * A modal bottom sheet with a drag handle, as tall as its content; on a wide
+   * window (a PC) a centred panel instead, where a sheet from the bottom edge
+   * would stretch across the screen far from the pointer.
+   */
   sheet<T>(render: Render<T>): Promise<T | undefined>;
   /**
    * A centred dialog; `dismissible` no refuses taps outside and the back
@@ -29,6 +34,8 @@ type Kind = 'page' | 'sheet' | 'dialog';
 interface Entry {
   id: number;
   kind: Kind;
+  /** A sheet shown as a centred panel (decided when it opens). */
+  centred: boolean;
   dismissible: boolean;
   keepOnReset: boolean;
   content: ReactNode;
@@ -113,6 +120,7 @@ export function NavigatorHost({
       const entry: Entry = {
         id,
         kind,
+        centred: kind === 'sheet' && window.matchMedia(EXPANDED_QUERY).matches,
         dismissible,
         keepOnReset,
         content: <OverlayContext.Provider value={overlayHandle(id, held.current)}>{render(close)}</OverlayContext.Provider>,
@@ -158,11 +166,11 @@ export function NavigatorHost({
           key={entry.id}
           isOpen={entry.open}
           onDidDismiss={() => finish(entry.id)}
-          className={`corvel-${entry.kind}`}
+          className={`corvel-${entry.kind}${entry.centred ? ' corvel-sheet--centred' : ''}`}
           aria-labelledby={titleIdOf(entry.id)}
           backdropDismiss={entry.dismissible}
           canDismiss={() => Promise.resolve(closing.current.has(entry.id) || (entry.dismissible && !held.current.has(entry.id)))}
-          {...(entry.kind === 'sheet' ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true } : {})}
+          {...(entry.kind === 'sheet' && !entry.centred ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true } : {})}
         >
           {entry.content}
         </IonModal>
