@@ -14,6 +14,14 @@ async function openAdminHome(page: Page, server: TestServer) {
 }
 
 const nav = (page: Page) => page.getByRole('tablist', { name: 'Admin sections' });
+/** The zoom level of the tiles on top (Leaflet keeps the current level's container above the others). */
+const shownZoom = (page: Page) =>
+  page.evaluate(() => {
+    const levels = [...document.querySelectorAll<HTMLElement>('.leaflet-tile-container')];
+    const top = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0];
+    const src = top?.querySelector('img')?.getAttribute('src') ?? '';
+    return Number(src.split('/').at(-3));
+  });
 const boxOf = async (page: Page, selector: string) => (await page.locator(selector).first().boundingBox())!;
 
 test.describe('the admin home on a PC', () => {
@@ -61,7 +69,8 @@ test.describe('the admin home on a PC', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/api/v1/admin/live')) polls.push(Date.now());
     });
-    const zoomBefore = await page.locator('.leaflet-tile-container img').first().getAttribute('src');
+    const zoomBefore = await shownZoom(page);
+    expect(zoomBefore).toBe(13);
 
     await page.setViewportSize(PHONE);
     await expect(page.locator('ion-footer').getByRole('tablist', { name: 'Admin sections' })).toBeVisible();
@@ -70,9 +79,7 @@ test.describe('the admin home on a PC', () => {
     await expect(page.getByRole('tab', { name: 'Reports' })).toHaveAttribute('aria-selected', 'true');
     await page.getByRole('tab', { name: 'Live' }).click();
     await expect(page.locator('.bus-marker__label')).toHaveText(['R-1']);
-    // Same zoom level as before the resizes: the tiles come from the same zoom folder.
-    const zoomAfter = await page.locator('.leaflet-tile-container img').first().getAttribute('src');
-    expect(zoomAfter?.split('/').at(-3)).toBe(zoomBefore?.split('/').at(-3));
+    expect(await shownZoom(page)).toBe(zoomBefore);
 
     // One 5-second timer: about two polls in 11 s, never a doubled one.
     polls.length = 0;

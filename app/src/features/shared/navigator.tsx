@@ -48,7 +48,7 @@ const NavigatorContext = createContext<Navigator | null>(null);
 
 /**
  * What an overlay's content knows of the overlay it is shown in: the id its
- * title must carry (the overlay is named by it), and `hold`, which refuses
+ * title must carry (the overlay is named by that title's text), and `hold`, which refuses
  * closing by a tap outside or the back gesture while the content is busy.
  * Closing through the content's own `close` always goes through.
  */
@@ -167,7 +167,8 @@ export function NavigatorHost({
           isOpen={entry.open}
           onDidDismiss={() => finish(entry.id)}
           className={`corvel-${entry.kind}${entry.centred ? ' corvel-sheet--centred' : ''}`}
-          aria-labelledby={titleIdOf(entry.id)}
+          onWillPresent={(e) => nameOverlay(e.target as HTMLElement, titleIdOf(entry.id))}
+          onDidPresent={(e) => nameOverlay(e.target as HTMLElement, titleIdOf(entry.id))}
           backdropDismiss={entry.dismissible}
           canDismiss={() => Promise.resolve(closing.current.has(entry.id) || (entry.dismissible && !held.current.has(entry.id)))}
           {...(entry.kind === 'sheet' && !entry.centred ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true } : {})}
@@ -180,6 +181,18 @@ export function NavigatorHost({
 }
 
 const titleIdOf = (id: number) => `corvel-overlay-title-${id}`;
+
+/**
+ * Names the overlay by the text of its title. The element that carries the
+ * dialog role lives in the modal's shadow root, where an id reference to the
+ * title cannot reach and the modal copies `aria-label` only once, before its
+ * content exists; so the name is written on that element when it presents.
+ */
+function nameOverlay(modal: HTMLElement, titleId: string): void {
+  const title = modal.querySelector(`[id="${titleId}"]`)?.textContent?.trim();
+  const wrapper = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (title && wrapper) wrapper.setAttribute('aria-label', title);
+}
 
 function overlayHandle(id: number, held: Set<number>): OverlayHandle {
   return {
