@@ -122,6 +122,10 @@ export class BusMarker {
     return drawIndex + (selected ? SELECTED_RISE : 0);
   }
 
+  get label(): string {
+    return this.record.label;
+  }
+
   get point(): L.LatLng {
     return this.leafletMarker.getLatLng();
   }

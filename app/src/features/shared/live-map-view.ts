@@ -133,18 +133,34 @@ export class LiveMapView {
     this.layOutOverlaps();
   }
 
-  /** Spreads markers that cover each other, or groups a crowd; recomputed when the positions or the zoom change. */
+  /**
+   * Spreads markers that cover each other, or groups a crowd; recomputed when
+   * the positions or the zoom change. Two children on one bus give two
+   * markers of one label at one point: they are laid out as one.
+   */
   private layOutOverlaps(): void {
     if (this.removed || !this.ready) return;
-    const points = this.ordered.map((m) => this.map.latLngToLayerPoint(m.point));
+    const slots = new Map<string, number>();
+    const slotOf = this.ordered.map((m) => {
+      const key = `${m.label}\u0000${m.point.lat}\u0000${m.point.lng}`;
+      let slot = slots.get(key);
+      if (slot === undefined) slots.set(key, (slot = slots.size));
+      return slot;
+    });
+    const firstOfSlot: BusMarker[] = [];
+    this.ordered.forEach((m, i) => (firstOfSlot[slotOf[i]!] ??= m));
+    const points = firstOfSlot.map((m) => this.map.latLngToLayerPoint(m.point));
     const { layout, groups } = layOutOverlaps(points, OVERLAP_BOX, this.map.getZoom() < MAX_ZOOM);
-    layout.forEach((place, i) => this.ordered[i]!.place(place.kind === 'spread' ? place.offset : { x: 0, y: 0 }, place.kind === 'grouped'));
+    this.ordered.forEach((m, i) => {
+      const place = layout[slotOf[i]!]!;
+      m.place(place.kind === 'spread' ? place.offset : { x: 0, y: 0 }, place.kind === 'grouped');
+    });
     while (this.groups.length > groups.length) this.groups.pop()!.removeFrom(this.markerLayer);
     groups.forEach((group, i) => {
       const marker = (this.groups[i] ??= new GroupMarker(this.markerLayer, this.map, MAX_ZOOM));
       marker.show(
         this.map.layerPointToLatLng(L.point(group.at.x, group.at.y)),
-        group.members.map((m) => this.ordered[m]!.point),
+        group.members.map((m) => firstOfSlot[m]!.point),
       );
     });
   }
