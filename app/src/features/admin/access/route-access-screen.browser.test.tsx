@@ -67,9 +67,9 @@ const pageModal = () => document.querySelector('ion-modal.corvel-page') as HTMLI
 const dialogWith = (text: string) => [...document.querySelectorAll('ion-modal.corvel-dialog')].find((m) => m.textContent?.includes(text)) as HTMLIonModalElement | undefined;
 const button = (root: ParentNode, name: string) =>
   [...root.querySelectorAll<HTMLElement>('button, ion-button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name);
-// Ionic's dialog role sits in the modal's shadow root, out of reach of the title's id: found by the title's text.
+/** The dialog named `title`; its content is found from the modal, since the dialog role sits in the modal's shadow root. */
 async function dialogOf(title: string) {
-  await expect.poll(() => dialogWith(title)).toBeTruthy();
+  await expect.element(browser.getByRole('dialog', { name: title })).toBeVisible();
   return browser.elementLocator(dialogWith(title)!);
 }
 const settle = () => new Promise((r) => setTimeout(r, 150));
@@ -81,7 +81,7 @@ describe('RouteAccessScreen', () => {
     await openPage(api, null);
     await expect.element(browser.getByText('Cannot load access codes')).toBeVisible();
     await expect.element(browser.getByText('Your session has ended. Please sign in again.')).toBeVisible();
-    expect(document.getElementById(pageModal()!.getAttribute('aria-labelledby')!)?.textContent).toBe('BUS-4Family access');
+    expect(pageModal()!.shadowRoot?.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('BUS-4 Family access');
     expect(api.fetchRouteFamilies).not.toHaveBeenCalled();
 
     await browser.getByRole('button', { name: 'Try again' }).click();

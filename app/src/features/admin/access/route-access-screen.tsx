@@ -44,7 +44,7 @@ export function RouteAccessScreen({ api, busId, busCode, plate, onBack }: RouteA
           </IonButtons>
           <IonTitle>
             <span className="corvel-two-line-title" id={overlay?.titleId ?? ownId}>
-              <strong>{busCode}</strong>
+              <strong>{busCode}</strong>{' '}
               <small>{plate || 'Family access'}</small>
             </span>
           </IonTitle>
