@@ -7,7 +7,13 @@ import { expect, type Page } from '@playwright/test';
  * exception is visible here rather than hidden by turning the rule off.
  * Entries: a CSS selector of the element whose text axe flags, and why.
  */
-export const FIXED_COLOUR_PAIRS: readonly { selector: string; pair: string; ratio: number }[] = [];
+export const FIXED_COLOUR_PAIRS: readonly { selector: string; pair: string; ratio: number }[] = [
+  // Family access: status pills in their status colour on 12 % of it, the unclaimed count in orange on 8 % of it.
+  { selector: '.access-row--claimed .corvel-pill', pair: 'green #2E7D32 on its 12 % tint', ratio: 4.36 },
+  { selector: '.access-row--revoked .corvel-pill', pair: 'red #D32F2F on its 12 % tint', ratio: 4.16 },
+  { selector: '.access-row--other .corvel-pill', pair: 'grey #9E9E9E on its 12 % tint (expired)', ratio: 2.41 },
+  { selector: '.access-stat--unclaimed .access-stat__value', pair: 'orange #EF6C00 on its 8 % tint, 26 px bold', ratio: 2.82 },
+];
 
 /**
  * Runs axe on what the page shows now and fails on any critical or serious

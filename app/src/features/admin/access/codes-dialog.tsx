@@ -61,7 +61,8 @@ export function CodesDialog({
     >
       <p className="access-once">These codes are shown only once. Copy or print them before closing.</p>
       {batch.expiresAt && <p className="access-dialog__hint">Expires {formatDay(batch.expiresAt)}</p>}
-      <ul className="access-codes" aria-label="New codes">
+      {/* Focusable so that a long batch scrolls from the keyboard too. */}
+      <ul className="access-codes" aria-label="New codes" tabIndex={0}>
         {batch.codes.map((c, index) => (
           <li key={index} className="access-codes__code">
             {c.code}

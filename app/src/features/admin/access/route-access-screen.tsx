@@ -60,7 +60,7 @@ export function RouteAccessScreen({ api, busId, busCode, plate, onBack }: RouteA
               role="tab"
               id={`${ids}-tab-${index}`}
               aria-selected={tab === index}
-              aria-controls={`${ids}-panel-${index}`}
+              aria-controls={data ? `${ids}-panel-${index}` : undefined}
               className="route-access__tab"
               onClick={() => setTab(index)}
             >
