@@ -164,6 +164,7 @@ test.describe('a driver trip', () => {
     await openAsDriver(page, server, password);
     const card = tripCard(page);
     await card.button('START TRIP').click();
+    await expect(card.status).toHaveText('Trip active · 1 point(s) queued');
     await gps.moveTo(1);
     await expect(card.sent).toHaveText('2');
 
