@@ -69,6 +69,12 @@ test.describe('family access page', () => {
     await expect(generate.getByRole('alert')).toHaveText('Choose between 1 and 200 codes.');
     await expectAccessible(page, { include: 'ion-modal.corvel-dialog' });
 
+    // A chip tapped after typing empties the field and counts again.
+    await count.fill('7');
+    await generate.getByRole('button', { name: '50' }).click();
+    await expect(count).toHaveValue('');
+    await expect(generate.getByRole('button', { name: '50' })).toHaveAttribute('aria-pressed', 'true');
+
     await count.fill('3');
     await generate.getByRole('textbox', { name: 'Note for the office (optional)' }).fill('  Grade 4 · Term 2 ');
     await generate.getByRole('button', { name: 'Generate' }).click();

@@ -8,6 +8,7 @@ import { AccessCodeBatch, GeneratedAccessCode, RouteAccessCode, RouteAccessCount
 import { installPlatform, resetPlatform } from '../../../platform/platform';
 import { FakeClipboard } from '../../../../test/fake-clipboard';
 import { NavigatorHost, type Navigator } from '../../shared/navigator';
+import { COPY_FAILED_TEXT } from '../kit/copy-text';
 import { openRouteAccess } from './open-route-access';
 import '../../../styles/index.css';
 
@@ -121,6 +122,11 @@ describe('RouteAccessScreen', () => {
     await expect.element(codes.getByText('Expires 1/9/2026')).toBeVisible();
     // A tap outside keeps the only view of the codes.
     await expect(dialogWith('2 codes')!.dismiss(undefined, 'backdrop')).resolves.toBe(false);
+    clipboard.failure = new Error('Write permission denied.');
+    await codes.getByRole('button', { name: 'Copy all' }).click();
+    await expect.element(browser.getByText(COPY_FAILED_TEXT)).toBeVisible();
+    expect(document.body.textContent).not.toContain('All codes copied');
+    clipboard.failure = null;
     await codes.getByRole('button', { name: 'Copy all' }).click();
     expect(clipboard.text).toBe('ABCD-N000\nABCD-N001');
     await expect.element(browser.getByText('All codes copied')).toBeVisible();
