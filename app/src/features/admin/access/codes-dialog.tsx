@@ -12,6 +12,7 @@ import { AccessIcons } from './access-icons';
 import { formatDay } from './access-rules';
 import { printSlips, PRINT_FAILED_TEXT, slipsOf, type PrintHost } from './print-slips';
 import { SlipSheet } from './slip-sheet';
+import './route-access.css';
 
 export const COPIED_TEXT = 'All codes copied';
 

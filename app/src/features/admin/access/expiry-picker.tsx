@@ -2,19 +2,7 @@ import { useState } from 'react';
 import { IonDatetime } from '@ionic/react';
 import { DialogButtons, DialogFrame } from '../../shared/dialog-frame';
 import type { Navigator } from '../../shared/navigator';
-import { startOfDay } from './generate-rules';
-
-/** A local date as the date picker takes it: 2026-03-05. */
-export function isoDay(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/** The local day the picker answered ("2026-03-05", perhaps with a time after it); null for anything else. */
-export function dayOf(value: unknown): Date | null {
-  const m = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null;
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
-}
+import { dayOf, isoDay, startOfDay } from './generate-rules';
 
 /**
  * The date picker of the expiry: the days from `range.earliest` to

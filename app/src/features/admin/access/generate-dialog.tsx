@@ -19,6 +19,7 @@ import {
   pickerRange,
   type GenerateRequest,
 } from './generate-rules';
+import './route-access.css';
 
 /** Asks how many codes to make, until when and with which note; undefined when cancelled. It sends nothing itself. */
 export function askGenerateRequest(navigator: Navigator): Promise<GenerateRequest | undefined> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildRequest, COUNT_ERROR, defaultExpiry, endOfDay, EXPIRY_ERROR, isChipSelected, limitPerceived, perceivedLength, pickerRange } from './generate-rules';
+import { buildRequest, COUNT_ERROR, dayOf, defaultExpiry, endOfDay, EXPIRY_ERROR, isoDay, isChipSelected, limitPerceived, perceivedLength, pickerRange } from './generate-rules';
 
 const NOW = new Date(2026, 4, 10, 14, 30);
 const form = (over: Partial<{ chosen: number; typed: string; expiry: Date; note: string }> = {}) => ({
@@ -52,6 +52,11 @@ describe('the expiry', () => {
     ['a time late in the day', new Date(2026, 11, 24, 23, 59, 59, 999), new Date(2026, 11, 24, 23, 59)],
   ])('ends %s at 23:59:00 that day', (_, picked, end) => {
     expect(endOfDay(picked)).toEqual(end);
+  });
+
+  it('writes and reads the picker\'s local days', () => {
+    expect(isoDay(new Date(2026, 2, 5, 23, 59))).toBe('2026-03-05');
+    expect([dayOf('2026-03-05'), dayOf('2026-12-24T10:00:00'), dayOf('soon'), dayOf(undefined), dayOf(['2026-03-05'])]).toEqual([new Date(2026, 2, 5), new Date(2026, 11, 24), null, null, null]);
   });
 
   it('refuses a day that has already ended', () => {
