@@ -84,36 +84,36 @@ test.describe('family access page', () => {
     await expect(rows(page, 'Codes').first().locator('.access-row__subtitle')).toHaveText(/^Grade 4 · Term 2 · expires /);
   });
 
-  test('accepts the latest expiry date the picker offers', async ({ page, server }) => {
+  test('offers expiry dates from tomorrow to 730 days ahead, and the server accepts the latest', async ({ page, server }) => {
     await seedRoute(server);
     await openFamilyAccess(page, server, 'R-1');
     await accessPage(page).getByRole('button', { name: 'Generate codes' }).first().click();
     const generate = await dialog(page, 'Generate family codes');
     await generate.getByRole('button', { name: 'Change' }).click();
     const picker = await dialog(page, 'Choose the expiry date');
-    // From the month of the default expiry (180 days ahead) to the last month offered.
-    const shownFirst = new Date(Date.now() + 180 * 86_400_000);
-    const last = new Date(Date.now() + 730 * 86_400_000);
-    const monthName = (d: Date) => d.toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
-    const header = picker.getByRole('button', { name: 'Show year picker' });
-    await expect(header).toHaveText(monthName(shownFirst));
-    const months = (last.getFullYear() - shownFirst.getFullYear()) * 12 + last.getMonth() - shownFirst.getMonth();
-    for (let i = 1; i <= months; i++) {
-      await picker.getByRole('button', { name: 'Next month' }).click();
-      await expect(header).toHaveText(monthName(new Date(shownFirst.getFullYear(), shownFirst.getMonth() + i, 1)));
-    }
-    await expect(picker.getByRole('button', { name: 'Next month' })).toBeDisabled();
-    const day = (d: Date) => picker.locator(`ion-datetime button.calendar-day[data-day="${d.getDate()}"][data-month="${d.getMonth() + 1}"][data-year="${d.getFullYear()}"]`);
-    const dayAfter = new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1);
-    if (dayAfter.getMonth() === last.getMonth()) await expect(day(dayAfter)).toBeDisabled();
-    await day(last).click();
-    const latest = `${last.getDate()}/${last.getMonth() + 1}/${last.getFullYear()}`;
+    await expectAccessible(page, { include: 'ion-modal.corvel-dialog' });
+
+    const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const slash = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+    const earliest = new Date(Date.now() + 86_400_000);
+    const latest = new Date(Date.now() + 730 * 86_400_000);
+    const field = picker.getByLabel('Expiry date', { exact: true });
+    await expect(field).toHaveAttribute('min', iso(earliest));
+    await expect(field).toHaveAttribute('max', iso(latest));
+
+    // A date typed past the last day offered is refused in the picker.
+    await field.fill(iso(new Date(latest.getFullYear(), latest.getMonth(), latest.getDate() + 1)));
     await picker.getByRole('button', { name: 'OK' }).click();
-    await expect(generate.locator('.access-expiry__date')).toHaveText(latest);
+    await expect(picker.getByRole('alert')).toHaveText(`Choose a date from ${slash(earliest)} to ${slash(latest)}.`);
+
+    await field.fill(iso(latest));
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('dialog', { name: 'Choose the expiry date' })).toHaveCount(0);
+    await expect(generate.locator('.access-expiry__date')).toHaveText(slash(latest));
     await generate.getByRole('textbox', { name: 'Or type a number (1–200)' }).fill('1');
     await generate.getByRole('button', { name: 'Generate' }).click();
     const codes = await dialog(page, '1 codes · R-1');
-    await expect(codes.getByText(`Expires ${latest}`)).toBeVisible();
+    await expect(codes.getByText(`Expires ${slash(latest)}`)).toBeVisible();
   });
 
   test('voids an unused code after asking; it no longer claims', async ({ page, server }) => {

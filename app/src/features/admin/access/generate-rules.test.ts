@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildRequest, COUNT_ERROR, dayOf, defaultExpiry, endOfDay, EXPIRY_ERROR, isoDay, isChipSelected, limitPerceived, perceivedLength, pickerRange } from './generate-rules';
+import { buildRequest, COUNT_ERROR, defaultExpiry, endOfDay, EXPIRY_ERROR, isoDay, pickedDay, isChipSelected, limitPerceived, perceivedLength, pickerRange } from './generate-rules';
 
 const NOW = new Date(2026, 4, 10, 14, 30);
 const form = (over: Partial<{ chosen: number; typed: string; expiry: Date; note: string }> = {}) => ({
@@ -54,9 +54,20 @@ describe('the expiry', () => {
     expect(endOfDay(picked)).toEqual(end);
   });
 
-  it('writes and reads the picker\'s local days', () => {
+  it.each([
+    ['the earliest day', '2026-05-11', new Date(2026, 4, 11)],
+    ['the latest day', '2028-05-09', new Date(2028, 4, 9)],
+    ['the day after the latest', '2028-05-10', null],
+    ['today', '2026-05-10', null],
+    ['an impossible date', '2027-02-30', null],
+    ['an empty field', '', null],
+    ['text', 'soon', null],
+  ])('takes %s from the date field only within the range offered', (_, value, day) => {
+    expect(pickedDay(value, pickerRange(NOW))).toEqual(day ? { day } : { error: 'Choose a date from 11/5/2026 to 9/5/2028.' });
+  });
+
+  it('writes a local day for the date field', () => {
     expect(isoDay(new Date(2026, 2, 5, 23, 59))).toBe('2026-03-05');
-    expect([dayOf('2026-03-05'), dayOf('2026-12-24T10:00:00'), dayOf('soon'), dayOf(undefined), dayOf(['2026-03-05'])]).toEqual([new Date(2026, 2, 5), new Date(2026, 11, 24), null, null, null]);
   });
 
   it('refuses a day that has already ended', () => {

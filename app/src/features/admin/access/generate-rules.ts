@@ -1,3 +1,5 @@
+import { formatDay } from './access-rules';
+
 /**
  * The rules of the code generation dialog: the count, the expiry and the note,
  * apart from the view so they are checked without a browser.
@@ -57,10 +59,21 @@ export function isoDay(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-/** The local day the picker answered ("2026-03-05", perhaps with a time after it); null for anything else. */
+/** The local day of a date field's value ("2026-03-05"); null for anything else, impossible dates included. */
 export function dayOf(value: unknown): Date | null {
-  const m = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null;
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+  const m = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value) : null;
+  if (!m) return null;
+  const day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return isoDay(day) === value ? day : null;
+}
+
+/** The day picked in the date field, or why it cannot be taken: it must lie within the range offered. */
+export function pickedDay(value: string, range: { earliest: Date; latest: Date }): { day: Date } | { error: string } {
+  const day = dayOf(value);
+  if (day === null || day < range.earliest || day > range.latest) {
+    return { error: `Choose a date from ${formatDay(range.earliest)} to ${formatDay(range.latest)}.` };
+  }
+  return { day };
 }
 
 /** The end of the chosen day as the school counts it: 23:59 local time. */
