@@ -24,7 +24,7 @@ const TABS = ['Codes', 'Families'] as const;
 
 /** Who can see one route in the parent app: its access codes and the families linked to it. */
 export function RouteAccessScreen({ api, busId, busCode, plate, onBack }: RouteAccessScreenProps) {
-  const page = useRouteAccess(api, busId, busCode);
+  const page = useRouteAccess(api, busId, busCode, onBack);
   const { data, loading, error } = page.state;
   const [tab, setTab] = useState(0);
   const overlay = useOverlay();
@@ -38,7 +38,7 @@ export function RouteAccessScreen({ api, busId, busCode, plate, onBack }: RouteA
         <IonToolbar>
           <IonButtons slot="start">
             {/* Codes being made now would never be shown: the page is not left until they are. */}
-            <IonButton title="Back" aria-label="Back" disabled={page.generating} onClick={onBack}>
+            <IonButton title="Back" aria-label="Back" disabled={page.generating} onClick={page.back}>
               <IonIcon slot="icon-only" icon={Icons.arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ApiClient } from '../../../core/api-client';
 import type { RouteAccessOverview, RouteFamily } from '../../../core/models-access';
 import { chooseOne } from '../kit/choice-dialog';
@@ -6,7 +6,7 @@ import { confirmChange } from '../kit/confirm-dialog';
 import { useTabActions } from '../kit/use-tab-actions';
 import { useTabLoad } from '../kit/use-tab-load';
 import { Icons } from '../../shared/icons';
-import { useHoldOverlay, useNavigator } from '../../shared/navigator';
+import { useNavigator, useOverlay } from '../../shared/navigator';
 import { FlowGate, generate, linkFamily, revokeCode, revokeFamily, type AccessHost } from './access-actions';
 import { showCodes } from './codes-dialog';
 import { askGenerateRequest } from './generate-dialog';
@@ -28,12 +28,22 @@ export async function fetchRouteAccessData(api: ApiClient, busId: string): Promi
  * a 401: it shows it like any failure. While codes are being made it refuses
  * to be left.
  */
-export function useRouteAccess(api: ApiClient, busId: string, busCode: string) {
+export function useRouteAccess(api: ApiClient, busId: string, busCode: string, onBack: () => void) {
   const navigator = useNavigator();
+  const overlay = useOverlay();
   const { state, load } = useTabLoad(() => fetchRouteAccessData(api, busId), null);
   const actions = useTabActions(load);
-  const [generating, setGenerating] = useState(false);
-  useHoldOverlay(generating);
+  const [generating, setGeneratingState] = useState(false);
+  // Held at once, not after the next render: a back gesture in between would lose the codes.
+  const generatingNow = useRef(false);
+  const setGenerating = useCallback(
+    (value: boolean) => {
+      generatingNow.current = value;
+      overlay?.hold(value);
+      setGeneratingState(value);
+    },
+    [overlay],
+  );
   const families = useRef<readonly RouteFamily[]>([]);
   useEffect(() => {
     families.current = state.data?.families ?? [];
@@ -61,7 +71,7 @@ export function useRouteAccess(api: ApiClient, busId: string, busCode: string) {
       },
       setGenerating,
     }),
-    [api, busId, busCode, actions, load, navigator],
+    [api, busId, busCode, actions, load, navigator, setGenerating],
   );
 
   return {
@@ -69,6 +79,9 @@ export function useRouteAccess(api: ApiClient, busId: string, busCode: string) {
     load,
     busy: actions.busy,
     generating,
+    back: () => {
+      if (!generatingNow.current) onBack();
+    },
     generate: () => void gate.run(() => generate(host)),
     revokeCode: (code: Parameters<typeof revokeCode>[1]) => void gate.run(() => revokeCode(host, code)),
     revokeFamily: (family: RouteFamily) => void gate.run(() => revokeFamily(host, family)),
