@@ -6,11 +6,13 @@ import { createSession, purgeExpiredTokens, revokeSession, revokeUserSessions, r
 import { CLAIM_FAILURES, claimAccessCode } from '../auth/claim';
 import { findUserById, findUserByIdentifier, sessionUserJson } from '../db/users';
 import { HttpError } from '../http/errors';
+import { plainText } from '../http/plain-text';
 import { sessionAnswer, sessionAnswerSchema, userAnswerSchema } from './session-answer';
 
-const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
-const PASSWORD = text(256);
-const DEVICE_LABEL = { type: 'string', maxLength: 100 } as const;
+const text = (maxLength: number) => plainText(maxLength, 1);
+// Passwords are only ever hashed: any character is theirs to choose.
+const PASSWORD = { type: 'string', minLength: 1, maxLength: 256 } as const;
+const DEVICE_LABEL = plainText(100);
 
 const loginSchema = {
   body: {
@@ -23,7 +25,7 @@ const loginSchema = {
 } as const;
 
 const refreshSchema = {
-  body: { type: 'object', additionalProperties: false, required: ['refreshToken'], properties: { refreshToken: text(200) } },
+  body: { type: 'object', additionalProperties: false, required: ['refreshToken'], properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 200 } } },
   response: { 200: sessionAnswerSchema },
 } as const;
 
@@ -58,7 +60,7 @@ const REFRESH_REUSED = new HttpError(401, 'refresh_token_reused', 'Your session 
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   // Unknown accounts cost a hash check too, so timing does not tell which exist.
   let dummyHash: Promise<string> | undefined;
-  const dummy = () => (dummyHash ??= app.passwords.hash('not a password of anyone'));
+  const dummy = () => (dummyHash ??= app.passwords.hash('not a password of anyone', { patient: true }));
 
   app.post('/api/v1/auth/login', { schema: loginSchema }, async (request) => {
     const { email, password, deviceLabel } = request.body as { email: string; password: string; deviceLabel?: string };

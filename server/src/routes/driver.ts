@@ -7,6 +7,7 @@ import { activeBusOfDriver, insertTrip, openTripOfBus, tripOfDriver, type Driver
 import { parseInstant, toIso, toIsoOrNull } from '../db/time';
 import { tripStartedAt } from '../db/trip-start';
 import { httpError, invalidRequest, notFound } from '../http/errors';
+import { plainText } from '../http/plain-text';
 import { liveOf } from '../live/index';
 import { busSummarySchema, nullable, tripRefSchema } from '../live/schemas';
 import { floatSerializerCompiler } from '../live/wire-json';
@@ -35,7 +36,7 @@ const pointSchema = {
     bearing: { type: ['number', 'null'] },
     accuracyM: { type: ['number', 'null'], minimum: 0 },
     recordedAt: { type: 'string', minLength: 1, maxLength: 40 },
-    clientPointId: { type: 'string', minLength: 1, maxLength: 200 },
+    clientPointId: plainText(200, 1),
   },
 } as const;
 

@@ -7,6 +7,7 @@ import { whenIdle } from '../db/idle';
 import { busHistory } from '../db/positions-repo';
 import { parseInstant, toIso } from '../db/time';
 import { invalidRequest, notFound } from '../http/errors';
+import { plainText } from '../http/plain-text';
 import { liveOf } from '../live/index';
 import { childBusSchema, nullable, trackPointSchema } from '../live/schemas';
 import { floatSerializerCompiler } from '../live/wire-json';
@@ -46,7 +47,7 @@ const claimSchema = {
     additionalProperties: false,
     required: ['code'],
     // Room for a pasted message: anything that is not a code is refused as an invalid code.
-    properties: { code: { type: 'string', minLength: 1, maxLength: 200 } },
+    properties: { code: plainText(200, 1) },
   },
   response: { 201: { type: 'object', required: ['child'], properties: { child: nullable(childBusSchema) } } },
 } as const;
