@@ -66,6 +66,8 @@ export class PositionsRepo {
         try {
           return one(job);
         } catch (error) {
+          // SQLite ends the whole transaction on some errors (a full disk): the group fails with that cause.
+          if (!sqlite.inTransaction) throw error;
           return { kind: 'failed' as const, error };
         }
       }),
