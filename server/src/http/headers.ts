@@ -8,7 +8,8 @@ const BASE_HEADERS = { 'x-content-type-options': 'nosniff', 'x-frame-options': '
 /**
  * The app runs only its own bundled scripts (no inline script, no eval). Its UI
  * toolkit injects component styles and the map positions tiles with inline styles;
- * map tiles come from the tile server the app was built with, over https.
+ * its icons are data: SVGs that the icon element fetches; map tiles come from the
+ * tile server the app was built with, over https.
  */
 export const APP_CSP = [
   "default-src 'self'",
@@ -16,7 +17,7 @@ export const APP_CSP = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
   "font-src 'self' data:",
-  "connect-src 'self'",
+  "connect-src 'self' data:",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
