@@ -11,6 +11,7 @@ import { installTokenCache } from './auth/token-cache';
 import { WorkQueue, type HashQueueLimits } from './auth/hash-queue';
 import { installPasswordChangeGate } from './auth/password-change-gate';
 import { answerClientError } from './http/client-errors';
+import { installClosingAnswer } from './http/closing';
 import { PLAIN_TEXT, isPlainText } from './http/plain-text';
 import { TIMEOUTS, type Timeouts } from './http/timeouts';
 import { installErrorHandling } from './http/error-handler';
@@ -65,7 +66,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     clientErrorHandler: answerClientError,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    return503OnClosing: true,
+    // Answered with the envelope by installClosingAnswer.
+    return503OnClosing: false,
     // Strict request checks: no type coercion, unknown keys refused rather than dropped.
     ajv: {
       customOptions: {
@@ -103,6 +105,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Every body is JSON; anything else is 415, not a string that fails validation.
   app.removeContentTypeParser('text/plain');
   installHeaders(app, { corsOrigins: settings.corsOrigins, behindHttps: settings.behindHttps });
+  installClosingAnswer(app);
   installErrorHandling(app);
   installPasswordChangeGate(app);
   await installStatic(app, settings.staticDir, { serveSourceMaps: settings.serveSourceMaps });

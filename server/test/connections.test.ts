@@ -108,3 +108,33 @@ describe('what Node refuses before the app sees it', () => {
     expect(answer.body).toEqual({ error, message: expect.stringMatching(/\.$/) });
   });
 });
+
+describe('while the server closes', () => {
+  it('answers a request still arriving on an open connection with 503 and the envelope', async () => {
+    const closing = await buildApp(loadSettings({ DATABASE: ':memory:', STATIC_DIR: '' }), { passwordCostLog2: 10 });
+    let finish!: () => void;
+    const slow = new Promise<void>((resolve) => (finish = resolve));
+    closing.get('/api/v1/test/slow', async () => {
+      await slow;
+      return { done: true };
+    });
+    await closing.listen({ port: 0, host: '127.0.0.1' });
+    const socket = connect({ port: (closing.server.address() as AddressInfo).port, host: '127.0.0.1' });
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    const ended = new Promise((resolve) => socket.on('close', resolve));
+    await new Promise((resolve) => socket.on('connect', resolve));
+    socket.write('GET /api/v1/test/slow HTTP/1.1\r\nHost: x\r\n\r\n');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const closed = closing.close();
+    socket.write('GET /api/v1/app/version HTTP/1.1\r\nHost: x\r\n\r\n');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    finish();
+    await closed;
+    await ended;
+    const second = text.slice(text.indexOf('HTTP/1.1', 10));
+    expect(text).toMatch(/^HTTP\/1\.1 200/);
+    expect(envelopeOf(second)).toEqual({ status: 503, body: { error: 'server_restarting', message: 'The server is restarting. Try again in a moment.' } });
+  });
+});
