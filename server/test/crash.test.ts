@@ -52,7 +52,8 @@ async function seed(database: string): Promise<Trip[]> {
 function startServer(database: string): { child: ChildProcess; ready: Promise<string> } {
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, DATABASE: database, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'fatal', DEMO_SCHOOL: 'false' },
+    // Only what it needs: settings of the shell running the tests must not change the server.
+    env: { PATH: process.env['PATH'], HOME: process.env['HOME'], TMPDIR: process.env['TMPDIR'], DATABASE: database, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'fatal' },
     stdio: ['ignore', 'pipe', 'ignore'],
   });
   const ready = new Promise<string>((resolve, reject) => {
