@@ -1,0 +1,26 @@
+import { memo } from 'react';
+import { IonIcon } from '@ionic/react';
+import type { AdminBus } from '../../../core/models-admin';
+import { Palette } from '../../../core/palette';
+import { IconButton } from '../../shared/icon-button';
+import { AdminIcons } from '../admin-icons';
+import { FleetIcons } from './fleet-icons';
+import { busIconColor, driverLine, plateText } from './route-card-rules';
+
+/** One route; the card itself does not react to taps, its "Route actions" button does. */
+export const RouteCard = memo(function RouteCard({ bus, busy, onActions }: { bus: AdminBus; busy: boolean; onActions: (bus: AdminBus) => void }) {
+  const driver = driverLine(bus);
+  return (
+    <div className="route-card">
+      <IonIcon className="route-card__icon" icon={AdminIcons.busFilled} style={{ color: busIconColor(bus) }} aria-hidden="true" />
+      <div className="route-card__main">
+        <strong className="route-card__line">{bus.code}</strong>
+        <span className="route-card__line route-card__plate">{plateText(bus)}</span>
+        <span className="route-card__line route-card__driver" style={driver.missing ? { color: Palette.orange } : undefined}>
+          {driver.text}
+        </span>
+      </div>
+      <IconButton icon={FleetIcons.moreVert} label="Route actions" disabled={busy} onClick={() => onActions(bus)} />
+    </div>
+  );
+});
