@@ -160,6 +160,8 @@ export function NavigatorHost({
           onDidDismiss={() => finish(entry.id)}
           className={`corvel-${entry.kind}`}
           aria-labelledby={titleIdOf(entry.id)}
+          onWillPresent={(e) => nameByTitle(e.target as HTMLElement, titleIdOf(entry.id))}
+          onDidPresent={(e) => nameByTitle(e.target as HTMLElement, titleIdOf(entry.id))}
           backdropDismiss={entry.dismissible}
           canDismiss={() => Promise.resolve(closing.current.has(entry.id) || (entry.dismissible && !held.current.has(entry.id)))}
           {...(entry.kind === 'sheet' ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true } : {})}
@@ -172,6 +174,19 @@ export function NavigatorHost({
 }
 
 const titleIdOf = (id: number) => `corvel-overlay-title-${id}`;
+
+/**
+ * Ionic puts the dialog role on a wrapper inside the modal's shadow root,
+ * where an id in the page does not resolve: the wrapper takes the title's
+ * text as its name instead.
+ */
+function nameByTitle(modal: HTMLElement, titleId: string): void {
+  const wrapper = modal.shadowRoot?.querySelector('[role="dialog"]');
+  const title = document.getElementById(titleId);
+  if (!wrapper || !title) return;
+  wrapper.removeAttribute('aria-labelledby');
+  wrapper.setAttribute('aria-label', title.textContent ?? '');
+}
 
 function overlayHandle(id: number, held: Set<number>): OverlayHandle {
   return {

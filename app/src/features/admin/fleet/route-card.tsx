@@ -16,7 +16,7 @@ export const RouteCard = memo(function RouteCard({ bus, busy, onActions }: { bus
       <div className="route-card__main">
         <strong className="route-card__line">{bus.code}</strong>
         <span className="route-card__line route-card__plate">{plateText(bus)}</span>
-        <span className="route-card__line route-card__driver" style={driver.missing ? { color: Palette.orange } : undefined}>
+        <span className={`route-card__line route-card__driver${driver.missing ? ' route-card__driver--missing' : ''}`} style={driver.missing ? { color: Palette.orange } : undefined}>
           {driver.text}
         </span>
       </div>
