@@ -4,7 +4,7 @@ import { readyAccount } from '../shell/shell-helpers';
 import { Api, login } from '../support/api';
 import { expectAccessible } from '../support/axe';
 import { adminOf } from '../support/live-seed';
-import { countRequests, openAdminTab, overlay, snacks, tabPanel } from './office-helpers';
+import { countRequests, openAdminTab, overlay, pullDown, snacks, tabPanel } from './office-helpers';
 
 const fleet = (page: Page) => tabPanel(page, 'Fleet');
 const card = (page: Page, code: string) => fleet(page).locator('.route-card', { has: page.locator('strong', { hasText: new RegExp(`^${code}$`) }) });
@@ -129,6 +129,10 @@ test.describe('fleet tab', () => {
     await expect.poll(() => snacks(page)).toContain('Driver updated for R-1');
     await expect(card(page, 'R-1')).toContainText('Dana Driver');
     expect((await dana.call('GET', '/api/v1/driver/bus'))['bus']).toMatchObject({ code: 'R-1' });
+    // The Live tab shows the change within one of its refreshes.
+    await page.getByRole('tab', { name: 'Live' }).click();
+    await expect(page.locator('.bus-row', { hasText: 'R-1' })).toContainText('Dana Driver', { timeout: 8_000 });
+    await page.getByRole('tab', { name: 'Fleet' }).click();
 
     dialog = await choose();
     await dialog.getByText('Unassigned').click();
@@ -144,13 +148,24 @@ test.describe('fleet tab', () => {
     await expect(card(page, 'R-1').getByRole('button', { name: 'Route actions' })).toBeEnabled();
   });
 
-  test('opens a route\'s family access page from its actions', async ({ page, server }) => {
+  test('opens a route\'s family access page without reloading on the way back; pulling the list down does', async ({ page, server }) => {
     const admin = await adminOf(server);
     await admin.createBus({ code: 'R-1', plate: 'QC 123' });
     await openAdminTab(page, server, 'Fleet');
+    const loads = countRequests(page, 'GET', /\/api\/v1\/admin\/users$/);
     await card(page, 'R-1').getByRole('button', { name: 'Route actions' }).click();
     await overlay(page, 'R-1').getByText('Family access codes').click();
-    await expect(page.locator('ion-modal.corvel-page')).toContainText('R-1');
+    const access = page.locator('ion-modal.corvel-page');
+    await expect(access).toContainText('R-1');
+    await page.keyboard.press('Escape');
+    await expect(access).toHaveCount(0);
+    expect(loads.count).toBe(0);
+
+    await admin.createBus({ code: 'R-2' });
+    await pullDown(page, card(page, 'R-1'));
+    await expect(card(page, 'R-2')).toBeVisible();
+    await expect(fleet(page).getByText('2 routes')).toBeVisible();
+    expect(loads.count).toBe(1);
   });
 
   test('a first load that fails shows the error view until "Try again" succeeds', async ({ page, server }) => {

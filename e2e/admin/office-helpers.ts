@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, type TestServer } from '../fixtures';
 import { signInAsAdmin } from '../shell/shell-helpers';
 import { routeTiles } from '../support/tiles';
@@ -28,4 +28,15 @@ export function countRequests(page: Page, method: string, path: RegExp): { reado
     if (r.method() === method && path.test(new URL(r.url()).pathname)) seen.count += 1;
   });
   return seen;
+}
+
+/** Drags the list down from `from`, as a finger pulls a list to refresh it. */
+export async function pullDown(page: Page, from: Locator): Promise<void> {
+  const box = (await from.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + step * 25);
+  await page.mouse.up();
 }

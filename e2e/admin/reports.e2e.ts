@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import { expectAccessible } from '../support/axe';
 import { adminOf, busOnTrip } from '../support/live-seed';
-import { openAdminTab, tabPanel } from './office-helpers';
+import { countRequests, openAdminTab, pullDown, tabPanel } from './office-helpers';
 
 const reports = (page: Page) => tabPanel(page, 'Reports');
 const tile = (page: Page, label: string) => reports(page).locator('.report-stat', { hasText: label }).locator('.report-stat__value');
@@ -61,6 +61,16 @@ test.describe('reports tab', () => {
     await failed;
     await expect(reports(page).getByText('No trips yet')).toBeVisible();
     await expect(reports(page).getByText('Cannot load reports')).toHaveCount(0);
+  });
+
+  test('pulling the list down loads the report again', async ({ page, server }) => {
+    await openAdminTab(page, server, 'Reports');
+    await expect(tile(page, 'Buses')).toHaveText('0');
+    await (await adminOf(server)).createBus({ code: 'R-1' });
+    const loads = countRequests(page, 'GET', /\/api\/v1\/admin\/reports\/trips$/);
+    await pullDown(page, reports(page).getByRole('heading', { name: 'Overview' }));
+    await expect(tile(page, 'Buses')).toHaveText('1');
+    expect(loads.count).toBe(1);
   });
 
   test('a first load that fails shows the error view until "Try again" succeeds', async ({ page, server }) => {
