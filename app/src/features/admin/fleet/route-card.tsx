@@ -1,9 +1,8 @@
 import { memo } from 'react';
-import { IonIcon } from '@ionic/react';
 import type { AdminBus } from '../../../core/models-admin';
 import { Palette } from '../../../core/palette';
-import { IconButton } from '../../shared/icon-button';
 import { AdminIcons } from '../admin-icons';
+import { MaskIcon, RowIconButton } from '../kit/list-icons';
 import { FleetIcons } from './fleet-icons';
 import { busIconColor, driverLine, plateText } from './route-card-rules';
 
@@ -12,7 +11,7 @@ export const RouteCard = memo(function RouteCard({ bus, busy, onActions }: { bus
   const driver = driverLine(bus);
   return (
     <div className="route-card">
-      <IonIcon className="route-card__icon" icon={AdminIcons.busFilled} style={{ color: busIconColor(bus) }} aria-hidden="true" />
+      <MaskIcon icon={AdminIcons.busFilled} color={busIconColor(bus)} size={28} />
       <div className="route-card__main">
         <strong className="route-card__line">{bus.code}</strong>
         <span className="route-card__line route-card__plate">{plateText(bus)}</span>
@@ -20,7 +19,7 @@ export const RouteCard = memo(function RouteCard({ bus, busy, onActions }: { bus
           {driver.text}
         </span>
       </div>
-      <IconButton icon={FleetIcons.moreVert} label="Route actions" disabled={busy} onClick={() => onActions(bus)} />
+      <RowIconButton icon={FleetIcons.moreVert} label="Route actions" disabled={busy} onClick={() => onActions(bus)} />
     </div>
   );
 });

@@ -4,9 +4,9 @@ import { windowRange, type WindowRange } from './window-range';
 /** The element the tab's list scrolls in; null until it is known. */
 export const ScrollerContext = createContext<HTMLElement | null>(null);
 
-const OVERSCAN = 6;
-// Before the scroll area is measured: enough rows for a tall window.
-const FIRST_VIEW = { offset: 0, height: 1200 };
+const OVERSCAN = 4;
+// Before the scroll area is measured: enough rows for a phone's screen.
+const FIRST_VIEW = { offset: 0, height: 900 };
 
 export interface WindowedListProps<T> {
   items: readonly T[];

@@ -1,9 +1,9 @@
 import { memo } from 'react';
-import { IonIcon } from '@ionic/react';
 import type { TripReport } from '../../../core/models-admin';
 import { Palette } from '../../../core/palette';
 import { StatusPill } from '../../shared/shared-views';
 import { AdminIcons } from '../admin-icons';
+import { MaskIcon } from '../kit/list-icons';
 import { distanceText, pointsText, tripPill, tripTimeLine, tripTitle } from './report-rules';
 
 export const TripCard = memo(function TripCard({ trip }: { trip: TripReport }) {
@@ -11,7 +11,7 @@ export const TripCard = memo(function TripCard({ trip }: { trip: TripReport }) {
   return (
     <div className="trip-card">
       <div className="trip-card__head">
-        <IonIcon className="trip-card__icon" icon={AdminIcons.busFilled} style={{ color: Palette.brandRed }} aria-hidden="true" />
+        <MaskIcon icon={AdminIcons.busFilled} color={Palette.brandRed} size={18} />
         <strong className="trip-card__title">{tripTitle(trip)}</strong>
         <StatusPill label={pill.label} color={pill.color} />
       </div>
