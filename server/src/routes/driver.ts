@@ -3,9 +3,10 @@ import { callerOf, requireRole } from '../auth/guard';
 import { whenIdle } from '../db/idle';
 import type { NewPoint } from '../db/positions-repo';
 import { endTrip } from '../db/trip-end';
-import { activeBusOfDriver, insertTrip, openTripOfBus, tripOfDriver, type DriverTrip } from '../db/trips-repo';
+import { tripAccess, type TripAccess } from '../db/trip-access';
+import { activeBusOfDriver, insertTrip, openTripOfBus, tripWithDrivers, type DriverTrip } from '../db/trips-repo';
 import { parseInstant, toIso, toIsoOrNull } from '../db/time';
-import { httpError, invalidRequest, notFound } from '../http/errors';
+import { httpError, invalidRequest, notFound, type HttpError } from '../http/errors';
 import { liveOf } from '../live/index';
 import { busSummarySchema, nullable, tripRefSchema } from '../live/schemas';
 import { floatSerializerCompiler } from '../live/wire-json';
@@ -92,6 +93,11 @@ const NO_BUS = httpError(409, 'no_bus_assigned', 'No bus is assigned to you. Ask
 const ALREADY_ACTIVE = httpError(409, 'trip_already_active', 'This bus is already on a trip.');
 const TRIP_NOT_FOUND = notFound('This trip was not found.', 'trip_not_found');
 const TRIP_NOT_ACTIVE = httpError(409, 'trip_not_active', 'This trip has already ended. Start a new trip to share the position.');
+// Same code as an ended trip: the phone gives the trip up and shows the sentence.
+const MOVED_OFF: Record<Exclude<TripAccess, 'yours' | 'not_found'>, HttpError> = {
+  handed_over: httpError(409, 'trip_not_active', 'This bus was handed over to another driver, so this phone no longer shares its position.'),
+  taken_off: httpError(409, 'trip_not_active', 'This bus is no longer assigned to you, so this phone no longer shares its position.'),
+};
 
 interface PointBody {
   lat: number;
@@ -182,6 +188,7 @@ export default async function driverRoutes(app: FastifyInstance): Promise<void> 
       const outcome = await live.ingest.submit({ tripId, driverId: caller.id, points, now });
       if (outcome.kind === 'not_found') throw TRIP_NOT_FOUND;
       if (outcome.kind === 'not_active') throw TRIP_NOT_ACTIVE;
+      if (outcome.kind !== 'stored') throw MOVED_OFF[outcome.kind];
       return { accepted: outcome.accepted };
     },
   );
@@ -193,8 +200,10 @@ export default async function driverRoutes(app: FastifyInstance): Promise<void> 
       const caller = callerOf(request);
       const { tripId } = request.params as { tripId: string };
       const trip = await app.db.transaction().execute(async (trx) => {
-        const found = await tripOfDriver(trx, tripId, caller.id);
-        if (!found) throw TRIP_NOT_FOUND;
+        const found = await tripWithDrivers(trx, tripId);
+        const access = tripAccess(found, caller.id);
+        if (!found || access === 'not_found') throw TRIP_NOT_FOUND;
+        if (access !== 'yours') throw MOVED_OFF[access];
         // Ending twice is fine: the phone retries when the first answer got lost.
         if (found.status === 'ended') return found;
         return (await endTrip(trx, tripId, app.now().getTime())) ?? found;

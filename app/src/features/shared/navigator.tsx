@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonModal } from '@ionic/react';
+import { EXPANDED_QUERY } from './use-expanded-layout';
 
 /** Closes the overlay it was given to, with a result for whoever opened it. */
 export type Close<T> = (result: T) => void;
@@ -14,7 +15,11 @@ type Render<T> = (close: Close<T>) => ReactNode;
 export interface Navigator {
   /** A full page over the current screen. */
   push<T>(render: Render<T>): Promise<T | undefined>;
-  /** A modal bottom sheet with a drag handle, as tall as its content. */
+  /**
+   * A modal bottom sheet with a drag handle, as tall as its content; on a wide
+   * window (a PC) a centred panel instead, where a sheet from the bottom edge
+   * would stretch across the screen far from the pointer.
+   */
   sheet<T>(render: Render<T>): Promise<T | undefined>;
   /**
    * A centred dialog; `dismissible` no refuses taps outside and the back
@@ -29,6 +34,8 @@ type Kind = 'page' | 'sheet' | 'dialog';
 interface Entry {
   id: number;
   kind: Kind;
+  /** A sheet shown as a centred panel (decided when it opens). */
+  centred: boolean;
   dismissible: boolean;
   keepOnReset: boolean;
   content: ReactNode;
@@ -41,7 +48,7 @@ const NavigatorContext = createContext<Navigator | null>(null);
 
 /**
  * What an overlay's content knows of the overlay it is shown in: the id its
- * title must carry (the overlay is named by it), and `hold`, which refuses
+ * title must carry (the overlay is named by that title's text), and `hold`, which refuses
  * closing by a tap outside or the back gesture while the content is busy.
  * Closing through the content's own `close` always goes through.
  */
@@ -113,6 +120,7 @@ export function NavigatorHost({
       const entry: Entry = {
         id,
         kind,
+        centred: kind === 'sheet' && window.matchMedia(EXPANDED_QUERY).matches,
         dismissible,
         keepOnReset,
         content: <OverlayContext.Provider value={overlayHandle(id, held.current)}>{render(close)}</OverlayContext.Provider>,
@@ -158,13 +166,12 @@ export function NavigatorHost({
           key={entry.id}
           isOpen={entry.open}
           onDidDismiss={() => finish(entry.id)}
-          className={`corvel-${entry.kind}`}
-          aria-labelledby={titleIdOf(entry.id)}
-          onWillPresent={(e) => nameByTitle(e.target as HTMLElement, titleIdOf(entry.id))}
-          onDidPresent={(e) => nameByTitle(e.target as HTMLElement, titleIdOf(entry.id))}
+          className={`corvel-${entry.kind}${entry.centred ? ' corvel-sheet--centred' : ''}`}
+          onWillPresent={(e) => nameOverlay(e.target as HTMLElement, titleIdOf(entry.id))}
+          onDidPresent={(e) => nameOverlay(e.target as HTMLElement, titleIdOf(entry.id))}
           backdropDismiss={entry.dismissible}
           canDismiss={() => Promise.resolve(closing.current.has(entry.id) || (entry.dismissible && !held.current.has(entry.id)))}
-          {...(entry.kind === 'sheet' ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true } : {})}
+          {...(entry.kind === 'sheet' && !entry.centred ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true } : {})}
         >
           {entry.content}
         </IonModal>
@@ -176,16 +183,15 @@ export function NavigatorHost({
 const titleIdOf = (id: number) => `corvel-overlay-title-${id}`;
 
 /**
- * Ionic puts the dialog role on a wrapper inside the modal's shadow root,
- * where an id in the page does not resolve: the wrapper takes the title's
- * text as its name instead.
+ * Names the overlay by the text of its title. The element that carries the
+ * dialog role lives in the modal's shadow root, where an id reference to the
+ * title cannot reach and the modal copies `aria-label` only once, before its
+ * content exists; so the name is written on that element when it presents.
  */
-function nameByTitle(modal: HTMLElement, titleId: string): void {
+function nameOverlay(modal: HTMLElement, titleId: string): void {
+  const title = modal.querySelector(`[id="${titleId}"]`)?.textContent?.trim();
   const wrapper = modal.shadowRoot?.querySelector('[role="dialog"]');
-  const title = document.getElementById(titleId);
-  if (!wrapper || !title) return;
-  wrapper.removeAttribute('aria-labelledby');
-  wrapper.setAttribute('aria-label', title.textContent ?? '');
+  if (title && wrapper) wrapper.setAttribute('aria-label', title);
 }
 
 function overlayHandle(id: number, held: Set<number>): OverlayHandle {
