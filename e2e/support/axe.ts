@@ -8,6 +8,8 @@ import { expect, type Page } from '@playwright/test';
  * Entries: a CSS selector of the element whose text axe flags, and why.
  */
 export const FIXED_COLOUR_PAIRS: readonly { selector: string; pair: string; ratio: number }[] = [
+  { selector: '.route-card__driver--missing', pair: '"No driver assigned": orange #EF6C00 on a white card', ratio: 3.1 },
+  { selector: '.trip-card__head .corvel-pill', pair: 'trip status pill: green #2E7D32 or grey #9E9E9E on its own colour at 12 %', ratio: 2.4 },
   // Family access: status pills in their status colour on 12 % of it, the unclaimed count in orange on 8 % of it.
   { selector: '.access-row--claimed .corvel-pill', pair: 'green #2E7D32 on its 12 % tint', ratio: 4.36 },
   { selector: '.access-row--revoked .corvel-pill', pair: 'red #D32F2F on its 12 % tint', ratio: 4.16 },

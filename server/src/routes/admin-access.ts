@@ -7,6 +7,7 @@ import type { Db } from '../db/connection';
 import { existingCodeHashes, findCode, insertCodeBatch, listRouteCodes, revokeCode, type NewCode } from '../db/route-access-codes';
 import { parseInstant, toIso, toIsoOrNull } from '../db/time';
 import { httpError, invalidRequest, notFound } from '../http/errors';
+import { plainText } from '../http/plain-text';
 import { busOf, idParams, isoTime, noContent, nullableIsoTime, nullableObject, nullableText, parentAccount } from './admin-shared';
 
 const adminOnly = requireRole('admin');
@@ -129,7 +130,7 @@ export default async function adminAccessRoutes(app: FastifyInstance): Promise<v
           type: 'object',
           additionalProperties: false,
           required: ['count', 'expiresAt'],
-          properties: { count: { type: 'integer', minimum: 1, maximum: MAX_CODES }, expiresAt: { type: 'string', maxLength: 40 }, note: { type: 'string', maxLength: MAX_NOTE_CODE_POINTS } },
+          properties: { count: { type: 'integer', minimum: 1, maximum: MAX_CODES }, expiresAt: { type: 'string', maxLength: 40 }, note: plainText(MAX_NOTE_CODE_POINTS) },
         },
         response: { 201: batchSchema },
       },
