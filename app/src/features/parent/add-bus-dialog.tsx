@@ -26,9 +26,10 @@ function AddBusDialog({ close }: { close: Close<string | undefined> }) {
       <p>Enter the code the school office gave you for your other child&apos;s bus.</p>
       <IonInput
         ref={input}
+        className="corvel-field"
         label="Access code"
         labelPlacement="floating"
-        fill="outline"
+        fill="solid"
         placeholder="ABCD-1234"
         autocapitalize="characters"
         spellcheck={false}
