@@ -12,6 +12,18 @@ describe('settings', () => {
     const { config } = await import('./config');
     expect(config.serverBaseUrl).toBe('https://bus.school.example');
     expect(config.schoolOfficePhone).toBe('+1 555 0100');
+    expect(config.onlineWindowSeconds).toBe(30);
     expect([config.installedVersionName, config.installedVersionCode, config.deviceLabel]).toEqual(['1.0.11', 12, 'Maple School Android']);
+  });
+
+  it.each([
+    ['45', 45],
+    ['0', 30],
+    ['2.5', 30],
+    ['soon', 30],
+  ])('reads the online window %j as %i seconds', async (value, seconds) => {
+    vi.stubEnv('VITE_ONLINE_WINDOW_SECONDS', value);
+    const { config } = await import('./config');
+    expect(config.onlineWindowSeconds).toBe(seconds);
   });
 });

@@ -102,4 +102,35 @@ test.describe('the parent home', () => {
     await expect(banner).toHaveCount(0, { timeout: 7_000 });
     await expect(detailValue(page, 'Speed')).toHaveText('40 km/h');
   });
+
+  test('once the last answer is older than the online window nothing says live, and the age counts on', async ({ page, server }) => {
+    test.setTimeout(100_000);
+    const admin = await adminOf(server);
+    const bus = await busOnTrip(admin, 'R-1', 'Dana Driver');
+    await bus.at(27.6801, 85.3405, 30);
+    const password = await seedParent(admin, [{ busId: bus.busId, studentName: 'Mia' }]);
+    await openAsParent(page, server, password);
+    const pill = page.locator('.parent-status-bar .corvel-pill');
+    const label = page.locator('.bus-marker__label');
+    await expect(pill).toHaveText('LIVE');
+    await expect(label).toHaveCSS('color', 'rgb(46, 125, 50)');
+
+    await page.route('**/api/v1/parent/children', (route) => route.abort('connectionrefused'));
+    const stoppedAt = Date.now();
+    await expect(page.getByText('Live update failed. Showing the last known position.')).toBeVisible({ timeout: 7_000 });
+    // The age goes on from the last answer instead of standing still.
+    await expect(detailValue(page, 'Last GPS fix')).toHaveText(/^([5-9]|\d\d)s ago$/, { timeout: 10_000 });
+
+    await expect(pill).toHaveText('OFFLINE', { timeout: 45_000 });
+    // Not before the answer was older than the window (30 s, less the refresh period it was already old).
+    expect(Date.now() - stoppedAt).toBeGreaterThan(24_000);
+    await expect(label).toHaveCSS('color', 'rgb(158, 158, 158)');
+    await expect(detailValue(page, 'Last GPS fix')).toHaveText(/^(3\d|[4-9]\d)s ago$/);
+
+    await page.unroute('**/api/v1/parent/children');
+    await bus.at(27.6805, 85.3409, 40);
+    await expect(pill).toHaveText('LIVE', { timeout: 7_000 });
+    await expect(label).toHaveCSS('color', 'rgb(46, 125, 50)');
+    await expect(detailValue(page, 'Last GPS fix')).toHaveText(/^\ds ago$/);
+  });
 });

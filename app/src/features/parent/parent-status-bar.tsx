@@ -6,15 +6,15 @@ import { formatClock, StatusPill } from '../shared/shared-views';
 
 interface Props {
   children: readonly ChildBus[];
-  current: ChildBus | null;
+  /** The current child's bus is online now (by a fresh answer). */
+  online: boolean;
   selected: number;
   updatedAt: Date | null;
   onSelect: (index: number) => void;
   onRefresh: () => void;
 }
 
-export function ParentStatusBar({ children, current, selected, updatedAt, onSelect, onRefresh }: Props) {
-  const online = current?.isOnline === true;
+export function ParentStatusBar({ children, online, selected, updatedAt, onSelect, onRefresh }: Props) {
   return (
     <div className="parent-status-bar">
       <StatusPill label={online ? 'LIVE' : 'OFFLINE'} color={online ? Palette.green : Palette.grey} />
