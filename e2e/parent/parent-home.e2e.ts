@@ -3,6 +3,9 @@ import { test, expect } from '../fixtures';
 import { adminOf, busOnTrip } from '../support/live-seed';
 import { details, detailValue, openAsParent, seedParent } from './parent-helpers';
 
+/** The status bar's drop-down of the children's buses. */
+const picker = (page: Page) => page.getByRole('button', { name: /^Child's bus/ });
+
 /** The messages of the snack-bar messages on screen. */
 const toastMessages = (page: Page) => page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => String((t as HTMLElement & { message?: unknown }).message)));
 
@@ -25,7 +28,7 @@ test.describe('the parent home', () => {
     const password = await seedParent(admin, [{ busId: first.busId, studentName: 'Mia' }]);
     await openAsParent(page, server, password);
     await expect(details(page).getByRole('heading', { name: 'Mia' })).toBeVisible();
-    await expect(page.locator('.parent-status-bar__select')).toHaveCount(0);
+    await expect(picker(page)).toHaveCount(0);
 
     const dialog = page.locator('.add-bus-dialog');
     await page.locator('ion-button[title="Add another bus"]').click();
@@ -33,20 +36,21 @@ test.describe('the parent home', () => {
     await dialog.locator('input').fill('WRNG-0000');
     await dialog.getByRole('button', { name: 'Add' }).click();
     await expect.poll(() => toastMessages(page)).toContain('This access code is not valid. Check the code on the slip from the school office.');
-    await expect(page.locator('.parent-status-bar__select')).toHaveCount(0);
+    await expect(picker(page)).toHaveCount(0);
 
     // Straight after the refusal: the newer message replaces the one on screen.
     await page.locator('ion-button[title="Add another bus"]').click();
     await dialog.locator('input').fill(`  ${code}  `);
     await dialog.getByRole('button', { name: 'Add' }).click();
     await expect.poll(() => toastMessages(page)).toContain('Bus added');
-    const select = page.locator('.parent-status-bar__select');
-    await expect(select).toBeVisible();
+    await expect(picker(page)).toHaveText("Child's bus R-1");
     await expect(page.locator('.bus-marker__label')).toHaveText(['R-1', 'R-2']);
 
-    await select.click();
-    await expect(page.locator('ion-popover ion-radio')).toHaveText(['R-1', 'R-2']);
-    await page.locator('ion-popover ion-radio', { hasText: 'R-2' }).click();
+    await picker(page).click();
+    await expect(page.getByRole('option')).toHaveText(['R-1', 'R-2']);
+    await page.getByRole('option', { name: 'R-2' }).click();
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await expect(picker(page)).toHaveText("Child's bus R-2");
     await expect(details(page)).toContainText('R-2 · QC 777');
     await expect(detailValue(page, 'Speed')).toHaveText('12 km/h');
   });

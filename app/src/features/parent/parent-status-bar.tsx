@@ -1,8 +1,9 @@
-import { IonButton, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import type { ChildBus } from '../../core/models';
 import { Palette } from '../../core/palette';
 import { Icons } from '../shared/icons';
 import { formatClock, StatusPill } from '../shared/shared-views';
+import { ChildPicker } from './child-picker';
 
 interface Props {
   children: readonly ChildBus[];
@@ -19,21 +20,7 @@ export function ParentStatusBar({ children, online, selected, updatedAt, onSelec
     <div className="parent-status-bar">
       <StatusPill label={online ? 'LIVE' : 'OFFLINE'} color={online ? Palette.green : Palette.grey} />
       <span className="parent-status-bar__updated">{updatedAt ? `Updated ${formatClock(updatedAt)}` : 'Loading…'}</span>
-      {children.length >= 2 && (
-        <IonSelect
-          className="parent-status-bar__select"
-          aria-label="Child's bus"
-          interface="popover"
-          value={selected}
-          onIonChange={(e) => onSelect(Number(e.detail.value))}
-        >
-          {children.map((child, index) => (
-            <IonSelectOption key={`${child.assignmentId}-${index}`} value={index}>
-              {child.bus.code}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-      )}
+      {children.length >= 2 && <ChildPicker children={children} selected={selected} onSelect={onSelect} />}
       <IonButton className="parent-status-bar__refresh" fill="clear" size="small" title="Refresh now" aria-label="Refresh now" onClick={onRefresh}>
         <IonIcon slot="icon-only" icon={Icons.refresh} />
       </IonButton>
