@@ -73,7 +73,7 @@ function FleetView({ live, updatedAt, refreshing, onRefresh, onBus }: FleetViewP
         <StatChip label="On trip" value={String(live.onTrip)} color={Palette.orange} />
         <span className="admin-live__spacer" />
         <IonButton fill="clear" title="Refresh" aria-label="Refresh" disabled={refreshing} onClick={onRefresh}>
-          <IonIcon slot="icon-only" icon={Icons.refresh} />
+          <IonIcon slot="icon-only" icon={Icons.refresh} aria-hidden="true" />
         </IonButton>
       </div>
       <div className="admin-live__map">

@@ -26,11 +26,11 @@ function BusSheet({ bus, receivedAt }: { bus: AdminBus; receivedAt: Date | null 
   return (
     <IonContent className="corvel-sheet-content bus-sheet">
       <div className="bus-sheet__body">
-        <header className="bus-sheet__header">
+        <div className="bus-sheet__header">
           <IonIcon icon={AdminIcons.busFilled} className="bus-sheet__icon" aria-hidden="true" />
           <h2 id={overlay?.titleId}>{bus.code}</h2>
           <StatusPill label={pill.label} color={pill.color} />
-        </header>
+        </div>
         <hr className="bus-sheet__divider" />
         <InfoRow icon={Icons.person} label="Driver" value={bus.driverName ?? 'Unassigned'} valueColor={bus.driverName === null ? Palette.orange : undefined} />
         <InfoRow icon={AdminIcons.route} label="Trip" value={bus.trip ? `Started ${formatClock(bus.trip.startedAt)}` : 'Not started'} />

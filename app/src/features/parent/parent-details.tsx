@@ -37,11 +37,11 @@ export function ParentDetails({ child, lastFixAgeSeconds, showHistory, historyLo
       <InfoRow icon={ParentIcons.gpsFixed} label="Last GPS fix" value={formatAge(lastFixAgeSeconds)} />
       <div className="parent-details__actions">
         <IonButton className="parent-details__route" fill="outline" expand="block" disabled={historyLoading} onClick={onToggleHistory}>
-          <IonIcon slot="start" icon={showHistory ? ParentIcons.route : ParentIcons.history} />
+          <IonIcon slot="start" icon={showHistory ? ParentIcons.route : ParentIcons.history} aria-hidden="true" />
           {showHistory ? 'Hide 2h route' : 'Show 2h route'}
         </IonButton>
         <IonButton className="parent-details__refresh" fill="solid" color="light" title="Refresh now" aria-label="Refresh now" disabled={refreshing} onClick={onRefresh}>
-          {refreshing ? <IonSpinner name="crescent" className="parent-details__spinner" /> : <IonIcon slot="icon-only" icon={Icons.refresh} />}
+          {refreshing ? <IonSpinner name="crescent" className="parent-details__spinner" aria-label="Refreshing" /> : <IonIcon slot="icon-only" icon={Icons.refresh} aria-hidden="true" />}
         </IonButton>
       </div>
     </section>

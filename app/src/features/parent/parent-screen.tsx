@@ -52,7 +52,7 @@ export function ParentScreen({ api, user, onSignOut, onSessionUpdated }: HomePro
         onSessionUpdated={onSessionUpdated}
         actions={
           <IonButton title="Add another bus" aria-label="Add another bus" onClick={() => void addBus()}>
-            <IonIcon slot="icon-only" icon={Icons.addRoad} />
+            <IonIcon slot="icon-only" icon={Icons.addRoad} aria-hidden="true" />
           </IonButton>
         }
       />
@@ -132,7 +132,7 @@ function ParentBody({ controller, state }: { controller: ParentController; state
             {!following && (
               <IonFab vertical="bottom" horizontal="end" className="parent-follow">
                 <IonFabButton size="small" title="Follow the bus" aria-label="Follow the bus" onClick={() => controller.followSelectedBus()}>
-                  <IonIcon icon={ParentIcons.myLocation} />
+                  <IonIcon icon={ParentIcons.myLocation} aria-hidden="true" />
                 </IonFabButton>
               </IonFab>
             )}
