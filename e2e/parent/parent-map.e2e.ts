@@ -56,8 +56,9 @@ test.describe("the parent's live map", () => {
     const admin = await adminOf(server);
     const first = await busOnTrip(admin, 'R-1', 'Dana Driver');
     await first.at(27.6801, 85.3405, 30);
+    // Far enough apart that the map does not spread or group their markers.
     const second = await busOnTrip(admin, 'R-2', 'Sam Driver');
-    await second.at(27.6803, 85.3409, 12);
+    await second.at(27.69, 85.33, 12);
     const password = await seedParent(admin, [
       { busId: first.busId, studentName: 'Mia' },
       { busId: second.busId, studentName: 'Leo' },
