@@ -16,6 +16,14 @@ test.describe('the parent home', () => {
     await expect(page.getByText('No bus assigned yet')).toBeVisible();
     await expect(page.getByText('The school office has not linked a bus to your account.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+
+    // Centred in the screen under the app bar, not stuck at its top.
+    const area = (await page.locator('ion-content').boundingBox())!;
+    const block = await page.locator('.corvel-empty').evaluate((el) => {
+      const [first, last] = [el.firstElementChild!.getBoundingClientRect(), el.lastElementChild!.getBoundingClientRect()];
+      return { top: first.top, bottom: last.bottom };
+    });
+    expect(Math.abs((block.top + block.bottom) / 2 - (area.y + area.height / 2))).toBeLessThan(8);
   });
 
   test('adding a bus with an access code gives the children drop-down; a wrong code shows the refusal', async ({ page, server }) => {
