@@ -34,6 +34,21 @@ test.describe('accessibility of the admin home', () => {
     }
   });
 
+  test('on an office PC: the rail, the Live tab and the bus sheet as a centred panel', async ({ page, server }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const admin = await adminOf(server);
+    const live = await busOnTrip(admin, 'R-1', 'Dana Driver');
+    await live.at(27.6801, 85.3405, 30);
+    await routeTiles(page);
+    await signInAsAdmin(page, server);
+    await expect(page.locator('.bus-marker__label')).toHaveText('R-1');
+    await expectAccessible(page);
+    expect(await smallTouchTargets(page, TOUCH_TARGETS)).toEqual([]);
+    await page.locator('.bus-row', { hasText: 'R-1' }).click();
+    await expect(page.getByRole('dialog', { name: 'R-1' })).toBeVisible();
+    await expectAccessible(page);
+  });
+
   test('the Live tab when the fleet cannot be loaded', async ({ page, server }) => {
     await page.route('**/api/v1/admin/live', (route) => route.abort('connectionrefused'));
     await signInAsAdmin(page, server);

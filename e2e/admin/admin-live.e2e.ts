@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, type TestServer } from '../fixtures';
 import { signInAsAdmin } from '../shell/shell-helpers';
 import { adminOf, busOnTrip } from '../support/live-seed';
+import { expectAccessible } from '../support/axe';
 import { routeTiles } from '../support/tiles';
 
 async function openAdminHome(page: Page, server: TestServer) {
@@ -120,6 +121,7 @@ test('a snapshot older than the online window shows no bus online and says the l
   await expect(row(page, 'R-1').locator('.corvel-pill')).toHaveText('STALE');
   await expect(page.locator('.bus-marker__label')).toHaveCSS('color', 'rgb(158, 158, 158)');
   await expect(page.locator('.admin-live__updated')).toHaveText(/^Not updated since \d\d:\d\d:\d\d\. The list is not live\.$/);
+  await expectAccessible(page);
 
   await page.unroute('**/api/v1/admin/live');
   await live.at(27.6805, 85.3409, 40);

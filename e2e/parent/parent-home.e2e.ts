@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
+import { expectAccessible } from '../support/axe';
 import { adminOf, busOnTrip } from '../support/live-seed';
 import { details, detailValue, openAsParent, seedParent } from './parent-helpers';
 
@@ -138,6 +139,7 @@ test.describe('the parent home', () => {
     expect(Date.now() - stoppedAt).toBeGreaterThan(24_000);
     await expect(label).toHaveCSS('color', 'rgb(158, 158, 158)');
     await expect(detailValue(page, 'Last GPS fix')).toHaveText(/^(3\d|[4-9]\d)s ago$/);
+    await expectAccessible(page);
 
     await page.unroute('**/api/v1/parent/children');
     await bus.at(27.6805, 85.3409, 40);
