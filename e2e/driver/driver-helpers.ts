@@ -6,15 +6,16 @@ import { homeTitle, openToRoles, readyAccount, signIn } from '../shell/shell-hel
 export const DRIVER = { name: 'Dana Driver', email: 'dana@maple-school.example' };
 export const POSITIONS = '**/api/v1/driver/trips/*/positions';
 
-/** A bus with its driver; answers the driver's password and API client. */
-export async function seedDriver(server: TestServer, withBus = true): Promise<{ password: string; driver: Api }> {
+/** A bus with its driver; answers the driver's password, the API clients and the bus. */
+export async function seedDriver(server: TestServer, withBus = true): Promise<{ password: string; driver: Api; admin: Api; busId: string }> {
   const admin = await Api.signIn(server.url, server.admin.email, server.admin.password);
   const password = await readyAccount(admin, 'driver', DRIVER.name, DRIVER.email);
+  let busId = '';
   if (withBus) {
-    const busId = await admin.createBus({ code: 'BUS-7', plate: 'QC 123' });
+    busId = await admin.createBus({ code: 'BUS-7', plate: 'QC 123' });
     await admin.assignDriver(busId, (await admin.findUser(DRIVER.email)).id);
   }
-  return { password, driver: await Api.signIn(server.url, DRIVER.email, password) };
+  return { password, driver: await Api.signIn(server.url, DRIVER.email, password), admin, busId };
 }
 
 export async function openAsDriver(page: Page, server: TestServer, password: string): Promise<void> {

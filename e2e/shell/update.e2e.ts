@@ -1,11 +1,13 @@
 import { test, expect } from '../fixtures';
+import { appVersionCode } from '../support/app-version';
 import { signInAsAdmin } from './shell-helpers';
 
 // The web build is always the one the server serves: the update check and its
 // dialog belong to the installed Android app (their behaviour is tested with
 // the dialog itself), so a browser never asks and never shows them.
 test.describe('the web build under a server that requires an update', () => {
-  test.use({ serverEnv: { LATEST_VERSION: '2.0.0', LATEST_VERSION_CODE: '20', MIN_VERSION_CODE: '13', UPDATE_MANDATORY: 'true' } });
+  const newer = String(appVersionCode + 8);
+  test.use({ serverEnv: { LATEST_VERSION: '2.0.0', LATEST_VERSION_CODE: newer, MIN_VERSION_CODE: newer, UPDATE_MANDATORY: 'true' } });
 
   test('asks for no version and shows no update dialog, after a sign-in or a restore', async ({ page, server }) => {
     let asked = 0;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { config } from '../../config';
 import { AppVersionInfo } from '../../core/models-update';
 import { installPlatform, resetPlatform } from '../../platform/platform';
 import { FakeLinks } from '../../../test/fake-links';
@@ -39,14 +40,14 @@ async function openDialog(info: AppVersionInfo): Promise<{ closed: Promise<void>
   return { closed, dialog };
 }
 
-const available = new AppVersionInfo({ latestVersion: '1.0.12', latestVersionCode: 13, notes: 'Faster maps.', downloadUrl: 'https://maple-school.example/app.apk' });
-const required = new AppVersionInfo({ latestVersion: '2.0.0', latestVersionCode: 20, minVersionCode: 13 });
+const available = new AppVersionInfo({ latestVersion: '1.0.12', latestVersionCode: config.installedVersionCode + 1, notes: 'Faster maps.', downloadUrl: 'https://maple-school.example/app.apk' });
+const required = new AppVersionInfo({ latestVersion: '2.0.0', latestVersionCode: config.installedVersionCode + 8, minVersionCode: config.installedVersionCode + 1 });
 
 describe('the update dialog', () => {
   it('offers an available update with its notes and versions, can be put off, and has no accessibility fault', async () => {
     const { closed, dialog } = await openDialog(available);
     const text = dialog()!.textContent;
-    for (const part of ['Update available', 'A newer version of Maple School is ready.', 'Faster maps.', 'Installed: 1.0.11 (12)', 'Latest: 1.0.12 (13)']) {
+    for (const part of ['Update available', 'A newer version of Maple School is ready.', 'Faster maps.', `Installed: ${config.installedVersionName} (${config.installedVersionCode})`, `Latest: 1.0.12 (${config.installedVersionCode + 1})`]) {
       expect(text).toContain(part);
     }
     expect(await seriousViolations(dialog()!)).toEqual([]);
