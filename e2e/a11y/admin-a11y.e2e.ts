@@ -52,7 +52,7 @@ test.describe('accessibility of the admin home', () => {
   test('the Live tab when the fleet cannot be loaded', async ({ page, server }) => {
     await page.route('**/api/v1/admin/live', (route) => route.abort('connectionrefused'));
     await signInAsAdmin(page, server);
-    await expect(page.getByText('Cannot load the fleet')).toBeVisible();
+    await expect(page.getByRole('tabpanel', { name: 'Live' }).getByText('Cannot load the fleet')).toBeVisible();
     await expectAccessible(page);
   });
 });

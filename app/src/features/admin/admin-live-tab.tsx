@@ -30,7 +30,7 @@ export function AdminLiveTab({ api, onSignOut }: { api: ApiClient; onSignOut: ()
 
   if (!session || session.state.loading) {
     return (
-      <div className="admin-live admin-live--centred">
+      <div className="admin-live admin-live--centred" role="main">
         <IonSpinner name="circular" aria-label="Loading" />
       </div>
     );
@@ -39,7 +39,7 @@ export function AdminLiveTab({ api, onSignOut }: { api: ApiClient; onSignOut: ()
   const refresh = () => void poll.refresh();
   if (!state.data) {
     return (
-      <div className="admin-live admin-live--centred">
+      <div className="admin-live admin-live--centred" role="main">
         <EmptyState
           icon={AdminIcons.cloudOff}
           title="Cannot load the fleet"
@@ -66,7 +66,7 @@ function FleetView({ live, updatedAt, refreshing, onRefresh, onBus }: FleetViewP
   const { stale } = freshness(updatedAt, useNow());
   const markers = useMemo(() => fleetMarkers(live, stale), [live, stale]);
   return (
-    <div className="admin-live">
+    <div className="admin-live" role="main">
       <div className="admin-live__header">
         <StatChip label="Buses" value={String(live.total)} color={Palette.brandRed} />
         <StatChip label="Online" value={String(onlineCount(live, stale))} color={Palette.green} />
