@@ -21,9 +21,9 @@ export function AccessSummary({
   return (
     <div className="access-summary">
       <div className="access-summary__stats">
-        <Stat name="linked" label="Linked" value={linked} color={Palette.green} />
-        <Stat name="unclaimed" label="Unclaimed" value={unclaimed} color={Palette.orange} />
-        <Stat name="codes" label="Codes" value={codes} color={Palette.brandRed} />
+        <Stat label="Linked" value={linked} color={Palette.green} />
+        <Stat label="Unclaimed" value={unclaimed} color={Palette.orange} />
+        <Stat label="Codes" value={codes} color={Palette.brandRed} />
       </div>
       <div className="access-summary__actions">
         <IonButton className="corvel-filled-small access-summary__button" disabled={busy} onClick={onGenerate}>
@@ -39,9 +39,9 @@ export function AccessSummary({
   );
 }
 
-function Stat({ name, label, value, color }: { name: string; label: string; value: number; color: string }) {
+function Stat({ label, value, color }: { label: string; value: number; color: string }) {
   return (
-    <div className={`access-stat access-stat--${name}`} style={{ background: `color-mix(in srgb, ${color} 8%, transparent)` }}>
+    <div className="access-stat" style={{ background: `color-mix(in srgb, ${color} 8%, transparent)` }}>
       <strong className="access-stat__value" style={{ color }}>
         {value}
       </strong>

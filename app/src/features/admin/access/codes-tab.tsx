@@ -25,17 +25,12 @@ export function CodesTab({ codes, onGenerate, onVoid }: { codes: readonly RouteA
   return (
     <ul className="access-list" aria-label="Codes">
       {codes.map((code, index) => (
-        <li key={code.id || index} className={`access-row access-row--${statusClass(code.status)}`}>
+        <li key={code.id || index} className="access-row">
           <CodeRow code={code} onVoid={onVoid} />
         </li>
       ))}
     </ul>
   );
-}
-
-/** The row's status as a class name: only the statuses the app tells apart, the rest as "other". */
-function statusClass(status: string): string {
-  return status === 'unused' || status === 'claimed' || status === 'revoked' ? status : 'other';
 }
 
 function CodeRow({ code, onVoid }: { code: RouteAccessCode; onVoid: (code: RouteAccessCode) => void }) {
