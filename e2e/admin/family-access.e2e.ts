@@ -1,5 +1,5 @@
 import { test, expect } from '../fixtures';
-import { expectAccessible } from '../support/axe';
+import { expectAccessible, smallTouchTargets, TOUCH_TARGETS } from '../support/axe';
 import { Api } from '../support/api';
 import { accessPage, claim, dialog, openFamilyAccess, panel, rows, seedRoute, stat } from './family-access-helpers';
 
@@ -131,6 +131,7 @@ test.describe('family access page', () => {
     await expect(row.getByRole('button', { name: 'Void this code' })).toHaveCount(0);
     await expect(stat(page, 'Unclaimed')).toHaveText('0');
     await expectAccessible(page, { include: 'ion-modal.corvel-page' });
+    expect(await smallTouchTargets(page, TOUCH_TARGETS)).toEqual([]);
     expect(await claim(server, code!, 'Late Family', '+1 555 0199')).toMatchObject({ status: 410, error: 'code_revoked' });
   });
 
@@ -153,6 +154,7 @@ test.describe('family access page', () => {
     await expect(row.locator('.access-row__title')).toHaveText('sam rivera');
     await expect(row.locator('.access-row__subtitle')).toHaveText('+1 555 0101');
     await expectAccessible(page, { include: 'ion-modal.corvel-page' });
+    expect(await smallTouchTargets(page, TOUCH_TARGETS)).toEqual([]);
 
     const parent = new Api(server.url, { accessToken: family.accessToken!, refreshToken: '', user: { id: '', role: 'parent', name: '', email: '', mustChangePassword: false } });
     expect((await parent.call('GET', '/api/v1/parent/children'))['children']).toHaveLength(1);
