@@ -71,14 +71,15 @@ export interface CodeBatchInput {
   codes: readonly NewCode[];
 }
 
-/** Stores a batch; gives the ids in the order of `codes`. Run in a transaction. */
-export async function insertCodeBatch(db: Db, input: CodeBatchInput, now: number): Promise<string[]> {
+/** Stores a batch; gives each code with its id, in the order of `codes`. Run in a transaction. */
+export async function insertCodeBatch(db: Db, input: CodeBatchInput, now: number): Promise<{ id: string; code: string }[]> {
   const batchId = newId();
-  const rows = input.codes.map((c) => ({
-    id: newId(),
+  const issued = input.codes.map((c) => ({ id: newId(), code: c }));
+  const rows = issued.map(({ id, code }) => ({
+    id,
     bus_id: input.busId,
-    code_hash: c.codeHash,
-    hint: c.hint,
+    code_hash: code.codeHash,
+    hint: code.hint,
     note: input.note,
     batch_id: batchId,
     created_by: input.createdBy,
@@ -89,7 +90,7 @@ export async function insertCodeBatch(db: Db, input: CodeBatchInput, now: number
     revoked_at: null,
   }));
   if (rows.length > 0) await db.insertInto('access_codes').values(rows).execute();
-  return rows.map((r) => r.id);
+  return issued.map(({ id, code }) => ({ id, code: code.code }));
 }
 
 /** Which of these hashes are already stored (a new code must not collide with an old one). */

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './connection';
+import type { TripStatus } from './schema';
 import { startOfSchoolDay } from './school-day';
 import { tripTrack } from './trip-distance';
 
@@ -7,7 +8,7 @@ export interface TripReportRow {
   id: string;
   busCode: string;
   driverName: string;
-  status: string;
+  status: TripStatus;
   startedAt: number;
   endedAt: number | null;
   distanceKm: number;

@@ -2,8 +2,8 @@
 // live answers. `number` fields go out as floats and `integer` ones as whole numbers
 // (see wire-json.ts), which is how the app reads them.
 
-const text = { type: 'string' } as const;
-const nullableText = { type: ['string', 'null'] } as const;
+import { isoTime, nullable, nullableText, text } from '../http/schema-parts';
+
 const nullableNumber = { type: ['number', 'null'] } as const;
 
 export const trackPointSchema = {
@@ -15,14 +15,14 @@ export const trackPointSchema = {
     speedKmh: { type: 'number' },
     bearing: nullableNumber,
     accuracyM: nullableNumber,
-    recordedAt: text,
+    recordedAt: isoTime,
   },
 } as const;
 
 export const tripRefSchema = {
   type: 'object',
   required: ['id', 'startedAt', 'driverName'],
-  properties: { id: text, startedAt: text, driverName: nullableText },
+  properties: { id: text, startedAt: isoTime, driverName: nullableText },
 } as const;
 
 export const busSummarySchema = {
@@ -30,9 +30,6 @@ export const busSummarySchema = {
   required: ['id', 'code', 'plate'],
   properties: { id: text, code: text, plate: nullableText },
 } as const;
-
-export const nullable = <S extends { type: string; properties: object; required: readonly string[] }>(schema: S) =>
-  ({ ...schema, type: ['object', 'null'] }) as const;
 
 export const childBusSchema = {
   type: 'object',

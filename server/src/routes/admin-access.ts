@@ -5,10 +5,13 @@ import { endFamilyAccess, listRouteFamilies, parentSeesBus } from '../db/admin-a
 import { insertAssignment } from '../db/assignments';
 import type { Db } from '../db/connection';
 import { existingCodeHashes, findCode, insertCodeBatch, listRouteCodes, revokeCode, type NewCode } from '../db/route-access-codes';
-import { parseInstant, toIso, toIsoOrNull } from '../db/time';
+import { toIso, toIsoOrNull } from '../db/time';
 import { httpError, invalidRequest, notFound } from '../http/errors';
 import { plainText } from '../http/plain-text';
-import { busOf, idParams, isoTime, noContent, nullableIsoTime, nullableObject, nullableText, parentAccount } from './admin-shared';
+import { idParams, isoTime, noContent, nullableIsoTime, nullableObject, nullableText } from '../http/schema-parts';
+import { busOf, parentAccount } from './admin-shared';
+import { instantIn } from './instant-input';
+import type { RouteGroup } from './route-group';
 
 const adminOnly = requireRole('admin');
 
@@ -50,7 +53,7 @@ const overviewSchema = {
         required: ['id', 'status', 'hint', 'note', 'createdAt', 'expiresAt', 'claimedAt', 'claimedBy'],
         properties: {
           id: { type: 'string' },
-          status: { type: 'string' },
+          status: { type: 'string', enum: ['unused', 'claimed', 'expired', 'revoked'] },
           hint: { type: 'string' },
           note: nullableText,
           createdAt: isoTime,
@@ -104,12 +107,12 @@ async function freshCodes(app: FastifyInstance, db: Db, count: number): Promise<
   return [...chosen.values()];
 }
 
-export default async function adminAccessRoutes(app: FastifyInstance): Promise<void> {
+const adminAccessRoutes: RouteGroup = async (app) => {
   app.get(
     '/api/v1/admin/routes/:busId/access-codes',
     { onRequest: adminOnly, schema: { params: idParams('busId'), response: { 200: overviewSchema } } },
     async (request) => {
-      const { busId } = request.params as { busId: string };
+      const { busId } = request.params;
       const bus = await busOf(app.db, busId);
       const { counts, codes } = await listRouteCodes(app.db, busId, app.now().getTime());
       return {
@@ -136,28 +139,26 @@ export default async function adminAccessRoutes(app: FastifyInstance): Promise<v
       },
     },
     async (request, reply) => {
-      const { busId } = request.params as { busId: string };
-      const body = request.body as { count: number; expiresAt: string; note?: string };
+      const { busId } = request.params;
+      const { body } = request;
       const now = app.now().getTime();
-      const expiresAt = parseInstant(body.expiresAt);
-      if (expiresAt === null) throw invalidRequest('The field "expiresAt" must be a time such as 2025-03-31T21:59:00.000Z.');
+      const expiresAt = instantIn(body.expiresAt, { field: 'expiresAt' });
       if (expiresAt <= now) throw invalidRequest('Choose a future expiry date.');
       if (expiresAt > now + MAX_EXPIRY_MS) throw invalidRequest('Choose an expiry date within two years.');
       const note = body.note?.trim() || null;
       if (note !== null && perceivedLength(note) > MAX_NOTE_CHARACTERS) throw invalidRequest(`The note may have at most ${MAX_NOTE_CHARACTERS} characters.`);
       const createdBy = callerOf(request).id;
 
-      const { bus, codes, ids } = await app.db.transaction().execute(async (trx) => {
+      const { bus, codes } = await app.db.transaction().execute(async (trx) => {
         const bus = await busOf(trx, busId);
-        const codes = await freshCodes(app, trx, body.count);
-        const ids = await insertCodeBatch(trx, { busId, createdBy, expiresAt, note, codes }, now);
-        return { bus, codes, ids };
+        const fresh = await freshCodes(app, trx, body.count);
+        return { bus, codes: await insertCodeBatch(trx, { busId, createdBy, expiresAt, note, codes: fresh }, now) };
       });
       // The only answer that ever holds the codes themselves.
       return reply.code(201).send({
         bus: { id: bus.id, code: bus.code },
         expiresAt: toIso(expiresAt),
-        codes: codes.map((c, i) => ({ id: ids[i], code: c.code })),
+        codes,
       });
     },
   );
@@ -166,7 +167,7 @@ export default async function adminAccessRoutes(app: FastifyInstance): Promise<v
     '/api/v1/admin/access-codes/:id/revoke',
     { onRequest: adminOnly, schema: { params: idParams('id'), response: noContent } },
     async (request, reply) => {
-      const { id } = request.params as { id: string };
+      const { id } = request.params;
       await app.db.transaction().execute(async (trx) => {
         const code = await findCode(trx, id);
         if (!code) throw notFound('This access code was not found.', 'code_not_found');
@@ -184,7 +185,7 @@ export default async function adminAccessRoutes(app: FastifyInstance): Promise<v
     '/api/v1/admin/routes/:busId/families',
     { onRequest: adminOnly, schema: { params: idParams('busId'), response: { 200: familiesSchema } } },
     async (request) => {
-      const { busId } = request.params as { busId: string };
+      const { busId } = request.params;
       const bus = await busOf(app.db, busId);
       return { bus: { id: bus.id, code: bus.code }, families: await listRouteFamilies(app.db, busId) };
     },
@@ -194,7 +195,7 @@ export default async function adminAccessRoutes(app: FastifyInstance): Promise<v
     '/api/v1/admin/routes/:busId/families/:parentId',
     { onRequest: adminOnly, schema: { params: idParams('busId', 'parentId'), response: noContent } },
     async (request, reply) => {
-      const { busId, parentId } = request.params as { busId: string; parentId: string };
+      const { busId, parentId } = request.params;
       await app.db.transaction().execute(async (trx) => {
         await busOf(trx, busId);
         const ended = await endFamilyAccess(trx, busId, parentId, app.now().getTime());
@@ -221,8 +222,8 @@ export default async function adminAccessRoutes(app: FastifyInstance): Promise<v
       },
     },
     async (request, reply) => {
-      const { parentId } = request.params as { parentId: string };
-      const { busId } = request.body as { busId: string };
+      const { parentId } = request.params;
+      const { busId } = request.body;
       const answer = await app.db.transaction().execute(async (trx) => {
         const now = app.now().getTime();
         const parent = await parentAccount(trx, parentId);
@@ -234,4 +235,6 @@ export default async function adminAccessRoutes(app: FastifyInstance): Promise<v
       return reply.code(201).send(answer);
     },
   );
-}
+};
+
+export default adminAccessRoutes;

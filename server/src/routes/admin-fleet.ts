@@ -1,3 +1,4 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { requireRole } from '../auth/guard';
 import { generateTemporaryPassword } from '../auth/passwords';
@@ -6,11 +7,14 @@ import { nextDriverNumber } from '../db/admin-users';
 import { endRunningTrips } from '../db/trip-end';
 import { overviewCounts, tripReport } from '../db/trip-reports';
 import { emailTaken, findUserById, insertUser } from '../db/users';
-import { parseInstant, toIso, toIsoOrNull } from '../db/time';
+import { toIso, toIsoOrNull } from '../db/time';
 import { httpError, invalidRequest, notFound } from '../http/errors';
 import { plainText } from '../http/plain-text';
 import { floatSerializerCompiler } from '../live/wire-json';
-import { BUS_NOT_FOUND, busOf, idParams, isoTime, nullableIsoTime, nullableObject, nullableText } from './admin-shared';
+import { idParams, isoTime, nullableIsoTime, nullableObject, nullableText, tripStatus } from '../http/schema-parts';
+import { BUS_NOT_FOUND, busOf } from './admin-shared';
+import { periodIn, periodQuery } from './instant-input';
+import type { RouteGroup } from './route-group';
 
 const adminOnly = requireRole('admin');
 
@@ -46,7 +50,7 @@ const tripSchema = {
     id: { type: 'string' },
     busCode: { type: 'string' },
     driverName: { type: 'string' },
-    status: { type: 'string' },
+    status: tripStatus,
     startedAt: isoTime,
     endedAt: nullableIsoTime,
     distanceKm: { type: 'number' },
@@ -68,10 +72,16 @@ const accountBatchSchema = {
     },
     skipped: {
       type: 'array',
-      items: { type: 'object', required: ['route', 'reason'], properties: { route: { type: 'string' }, reason: { type: 'string' } } },
+      items: {
+        type: 'object',
+        required: ['route', 'reason'],
+        properties: { route: { type: 'string' }, reason: { type: 'string', enum: ['inactive route', 'already has a driver'] } },
+      },
     },
   },
 } as const;
+
+type AccountBatch = FromSchema<typeof accountBatchSchema>;
 
 function busJson(bus: FleetRow) {
   return { ...bus, createdAt: toIso(bus.createdAt) };
@@ -107,7 +117,7 @@ async function fleetRow(app: FastifyInstance, id: string): Promise<FleetRow> {
   return row;
 }
 
-export default async function adminFleetRoutes(app: FastifyInstance): Promise<void> {
+const adminFleetRoutes: RouteGroup = async (app) => {
   app.get('/api/v1/admin/buses', { onRequest: adminOnly, schema: { response: { 200: { type: 'object', required: ['buses'], properties: { buses: { type: 'array', items: busSchema } } } } } }, async () => {
     return { buses: (await listFleet(app.db)).map(busJson) };
   });
@@ -122,7 +132,7 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
       },
     },
     async (request, reply) => {
-      const body = request.body as { code: string; plate?: string; capacity?: number | null };
+      const { body } = request;
       const code = codeOf(body.code);
       const capacity = capacityOf(body.capacity) ?? null;
       const now = app.now().getTime();
@@ -150,8 +160,8 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
       },
     },
     async (request) => {
-      const { id } = request.params as { id: string };
-      const body = request.body as { code?: string; plate?: string; capacity?: number | null; isActive?: boolean };
+      const { id } = request.params;
+      const { body } = request;
       const code = body.code === undefined ? undefined : codeOf(body.code);
       const capacity = capacityOf(body.capacity);
       const now = app.now().getTime();
@@ -190,8 +200,8 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
       },
     },
     async (request) => {
-      const { id } = request.params as { id: string };
-      const { driverId } = request.body as { driverId: string | null };
+      const { id } = request.params;
+      const { driverId } = request.body;
       const now = app.now().getTime();
       await app.db.transaction().execute(async (trx) => {
         await busOf(trx, id);
@@ -216,8 +226,8 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
 
     return app.db.transaction().execute(async (trx) => {
       const now = app.now().getTime();
-      const created: { id: string; route: string; name: string; email: string; temporaryPassword: string }[] = [];
-      const skipped = candidates.filter((b) => !b.isActive).map((b) => ({ route: b.code, reason: 'inactive route' }));
+      const created: AccountBatch['created'] = [];
+      const skipped: AccountBatch['skipped'] = candidates.filter((b) => !b.isActive).map((b) => ({ route: b.code, reason: 'inactive route' }));
       let n = await nextDriverNumber(trx, domain);
       for (const [i, route] of wanted.entries()) {
         const bus = await findBusById(trx, route.id);
@@ -261,25 +271,18 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
       // distanceKm is a real number: 12 km goes out as 12.0.
       serializerCompiler: floatSerializerCompiler,
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['from', 'to'],
-          properties: { from: { type: 'string', maxLength: 40 }, to: { type: 'string', maxLength: 40 } },
-        },
+        querystring: periodQuery,
         response: { 200: { type: 'object', required: ['trips'], properties: { trips: { type: 'array', items: tripSchema } } } },
       },
     },
     async (request) => {
-      const query = request.query as { from: string; to: string };
-      const from = parseInstant(query.from);
-      const to = parseInstant(query.to);
-      if (from === null) throw invalidRequest('The query parameter "from" must be a time such as 2025-03-05T08:15:00.000Z.');
-      if (to === null) throw invalidRequest('The query parameter "to" must be a time such as 2025-03-05T08:15:00.000Z.');
+      const { from, to } = periodIn(request.query);
       if (from > to) throw invalidRequest('The start of the period must not be after its end.');
       const trips = await tripReport(app.db, from, to);
       return { trips: trips.map((t) => ({ ...t, startedAt: toIso(t.startedAt), endedAt: toIsoOrNull(t.endedAt) })) };
     },
   );
 
-}
+};
+
+export default adminFleetRoutes;

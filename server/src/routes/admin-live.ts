@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import { requireRole } from '../auth/guard';
 import { whenIdle } from '../db/idle';
 import { liveOf } from '../live/index';
 import { adminLiveSchema } from '../live/schemas';
 import { floatSerializerCompiler } from '../live/wire-json';
+import type { RouteGroup } from './route-group';
 
-export default async function adminLiveRoutes(app: FastifyInstance): Promise<void> {
+const adminLiveRoutes: RouteGroup = async (app) => {
   app.get(
     '/api/v1/admin/live',
     { onRequest: requireRole('admin'), schema: { response: { 200: adminLiveSchema } }, serializerCompiler: floatSerializerCompiler },
@@ -14,4 +14,6 @@ export default async function adminLiveRoutes(app: FastifyInstance): Promise<voi
       return whenIdle(app, () => liveOf(app).view.snapshot(now));
     },
   );
-}
+};
+
+export default adminLiveRoutes;

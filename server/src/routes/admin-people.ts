@@ -13,7 +13,9 @@ import { toIso } from '../db/time';
 import { emailTaken, findUserById, insertUser, phoneTaken } from '../db/users';
 import { type HttpError, httpError, invalidRequest, notFound } from '../http/errors';
 import { plainText } from '../http/plain-text';
-import { USER_NOT_FOUND, busOf, idParams, isoTime, noContent, nullableText, parentAccount } from './admin-shared';
+import { idParams, isoTime, noContent, nullableText } from '../http/schema-parts';
+import { USER_NOT_FOUND, busOf, parentAccount } from './admin-shared';
+import type { RouteGroup } from './route-group';
 
 const adminOnly = requireRole('admin');
 const ROLE = { type: 'string', enum: ROLES } as const;
@@ -101,7 +103,7 @@ async function answerUser(app: FastifyInstance, id: string) {
   return { user: userJson(user) };
 }
 
-export default async function adminPeopleRoutes(app: FastifyInstance): Promise<void> {
+const adminPeopleRoutes: RouteGroup = async (app) => {
   app.get(
     '/api/v1/admin/users',
     {
@@ -112,7 +114,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
       },
     },
     async (request) => {
-      const { role } = request.query as { role?: Role };
+      const { role } = request.query;
       return { users: (await listAdminUsers(app.db, role)).map(userJson) };
     },
   );
@@ -132,7 +134,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
       },
     },
     async (request, reply) => {
-      const body = request.body as { role: Role; name: string; email: string; studentName?: string; licenseNo?: string; busId?: string };
+      const { body } = request;
       const name = trimmedName(body.name);
       const identity = identityOf(body.role, body.email, app.settings.parentIdentityDomain);
       const studentName = optionalText(body.studentName);
@@ -178,8 +180,8 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
       },
     },
     async (request) => {
-      const { id } = request.params as { id: string };
-      const body = request.body as { name?: string; phone?: string; isActive?: boolean; role?: Role };
+      const { id } = request.params;
+      const { body } = request;
       const caller = callerOf(request);
       const change: UserChange = {};
       if (body.name !== undefined) change.name = trimmedName(body.name);
@@ -221,7 +223,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
     '/api/v1/admin/users/:id/reset-password',
     { onRequest: adminOnly, schema: { params: idParams('id'), response: { 200: temporaryPasswordAnswer } } },
     async (request) => {
-      const { id } = request.params as { id: string };
+      const { id } = request.params;
       if (!(await findUserById(app.db, id))) throw USER_NOT_FOUND;
       const temporaryPassword = generateTemporaryPassword();
       const passwordHash = await app.passwords.hash(temporaryPassword, { patient: true });
@@ -258,7 +260,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
       },
     },
     async (request, reply) => {
-      const body = request.body as { parentId: string; busId: string; studentName: string; grade?: string };
+      const { body } = request;
       const studentName = body.studentName.trim();
       if (!studentName) throw invalidRequest('Enter the student name.');
       const id = await app.db.transaction().execute(async (trx) => {
@@ -278,10 +280,12 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
     '/api/v1/admin/assignments/:id',
     { onRequest: adminOnly, schema: { params: idParams('id'), response: noContent } },
     async (request, reply) => {
-      const { id } = request.params as { id: string };
+      const { id } = request.params;
       const ended = await app.db.transaction().execute((trx) => endAssignment(trx, id, app.now().getTime()));
       if (!ended) throw notFound('This assignment was not found.', 'assignment_not_found');
       return reply.code(204).send();
     },
   );
-}
+};
+
+export default adminPeopleRoutes;

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { authenticate, callerOf, requireSignIn } from '../auth/guard';
 import { parseIdentifier, normalizePhone, parentIdentityEmail } from '../auth/identifiers';
 import { MIN_CLAIM_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../auth/passwords';
@@ -8,6 +8,7 @@ import { findUserById, findUserByIdentifier, sessionUserJson } from '../db/users
 import { HttpError } from '../http/errors';
 import { plainText } from '../http/plain-text';
 import { sessionAnswer, sessionAnswerSchema, userAnswerSchema } from './session-answer';
+import type { RouteGroup } from './route-group';
 
 const text = (maxLength: number) => plainText(maxLength, 1);
 // Passwords are only ever hashed: any character is theirs to choose.
@@ -57,13 +58,13 @@ const DISABLED = new HttpError(403, 'account_disabled', 'This account is disable
 const REFRESH_INVALID = new HttpError(401, 'invalid_refresh_token', 'Your session expired. Sign in again.');
 const REFRESH_REUSED = new HttpError(401, 'refresh_token_reused', 'Your session was ended for your safety. Sign in again.');
 
-export default async function authRoutes(app: FastifyInstance): Promise<void> {
+const authRoutes: RouteGroup = async (app) => {
   // Unknown accounts cost a hash check too, so timing does not tell which exist.
   let dummyHash: Promise<string> | undefined;
   const dummy = () => (dummyHash ??= app.passwords.hash('not a password of anyone', { patient: true }));
 
   app.post('/api/v1/auth/login', { schema: loginSchema }, async (request) => {
-    const { email, password, deviceLabel } = request.body as { email: string; password: string; deviceLabel?: string };
+    const { email, password, deviceLabel } = request.body;
     const now = app.now().getTime();
     app.limits.hit('loginAddress', request.ip);
     const identifier = parseIdentifier(email);
@@ -92,7 +93,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/api/v1/auth/refresh', { schema: refreshSchema }, async (request) => {
-    const { refreshToken } = request.body as { refreshToken: string };
+    const { refreshToken } = request.body;
     const now = app.now().getTime();
     // Only refused tokens count against an address: junk sent from a shared network
     // must not sign out everyone behind it (the app ends its session on any refusal).
@@ -114,7 +115,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // Signing out with the access token alone (no body, or an empty JSON one) still ends the session.
-  await app.register(async (scope) => {
+  const signOut: RouteGroup = async (scope) => {
     const parseJson = scope.getDefaultJsonParser('error', 'error');
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -126,17 +127,18 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       done();
     };
     scope.post('/api/v1/auth/logout', { schema: logoutSchema, preValidation: emptyBody }, async (request, reply) => {
-      const body = request.body as { refreshToken?: string };
+      const { refreshToken } = request.body;
       const now = app.now().getTime();
       const caller = await authenticate(request).catch(() => null);
-      const byRefresh = body.refreshToken ? await sessionOfRefreshToken(app.db, body.refreshToken) : null;
+      const byRefresh = refreshToken ? await sessionOfRefreshToken(app.db, refreshToken) : null;
       await app.db.transaction().execute(async (trx) => {
         if (caller) await revokeSession(trx, caller.sessionId, 'signed_out', now);
         if (byRefresh && byRefresh !== caller?.sessionId) await revokeSession(trx, byRefresh, 'signed_out', now);
       });
       return reply.code(204).send();
     });
-  });
+  };
+  await app.register(signOut);
 
   app.get('/api/v1/auth/me', { onRequest: requireSignIn, schema: { response: { 200: userAnswerSchema } } }, async (request) => {
     const caller = callerOf(request);
@@ -146,7 +148,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/api/v1/auth/claim', { schema: claimSchema }, async (request, reply) => {
-    const body = request.body as { code: string; name: string; phone: string; password: string; deviceLabel?: string };
+    const { body } = request;
     app.limits.hit('claimAddress', request.ip);
     const name = body.name.trim();
     if (!name) throw new HttpError(400, 'invalid_request', 'Enter your name.');
@@ -170,7 +172,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/v1/auth/password', { onRequest: requireSignIn, schema: passwordSchema }, async (request, reply) => {
     const caller = callerOf(request);
-    const { currentPassword, newPassword } = request.body as { currentPassword: string; newPassword: string };
+    const { currentPassword, newPassword } = request.body;
     app.limits.check('passwordAccount', caller.id);
     const user = await findUserById(app.db, caller.id);
     if (!user) throw REFRESH_INVALID;
@@ -199,4 +201,6 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     });
     return reply.code(204).send();
   });
-}
+};
+
+export default authRoutes;

@@ -1,29 +1,27 @@
-import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { callerOf, requireRole } from '../auth/guard';
 import { whenIdle } from '../db/idle';
 import type { NewPoint } from '../db/positions-repo';
 import { endTrip } from '../db/trip-end';
 import { tripAccess, type TripAccess } from '../db/trip-access';
 import { activeBusOfDriver, insertTrip, openTripOfBus, tripWithDrivers, type DriverTrip } from '../db/trips-repo';
-import { parseInstant, toIso, toIsoOrNull } from '../db/time';
+import { toIso, toIsoOrNull } from '../db/time';
 import { tripStartedAt } from '../db/trip-start';
-import { httpError, invalidRequest, notFound, type HttpError } from '../http/errors';
+import { httpError, notFound, type HttpError } from '../http/errors';
 import { plainText } from '../http/plain-text';
 import { liveOf } from '../live/index';
-import { busSummarySchema, nullable, tripRefSchema } from '../live/schemas';
+import { idParams, isoTime, nullable, nullableIsoTime, tripStatus } from '../http/schema-parts';
+import { busSummarySchema, tripRefSchema } from '../live/schemas';
 import { floatSerializerCompiler } from '../live/wire-json';
+import { instantIn } from './instant-input';
 import { pointTimeWindow } from './point-times';
+import type { RouteGroup } from './route-group';
 
 export const MAX_BATCH = 50;
 
 const driverOnly = requireRole('driver');
 
-const tripParams = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['tripId'],
-  properties: { tripId: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
+const tripParams = idParams('tripId');
 
 const pointSchema = {
   type: 'object',
@@ -78,9 +76,9 @@ const endSchema = {
           required: ['id', 'status', 'startedAt', 'endedAt', 'distanceKm', 'points'],
           properties: {
             id: { type: 'string' },
-            status: { type: 'string' },
-            startedAt: { type: 'string' },
-            endedAt: { type: ['string', 'null'] },
+            status: tripStatus,
+            startedAt: isoTime,
+            endedAt: nullableIsoTime,
             distanceKm: { type: 'number' },
             points: { type: 'integer' },
           },
@@ -100,15 +98,7 @@ const MOVED_OFF: Record<Exclude<TripAccess, 'yours' | 'not_found'>, HttpError> =
   taken_off: httpError(409, 'trip_not_active', 'This bus is no longer assigned to you, so this phone no longer shares its position.'),
 };
 
-interface PointBody {
-  lat: number;
-  lon: number;
-  speedKmh: number;
-  bearing?: number | null;
-  accuracyM?: number | null;
-  recordedAt: string;
-  clientPointId: string;
-}
+type PointBody = FromSchema<typeof pointSchema>;
 
 /**
  * Checks what the schema cannot say: real instants, and none outside `window` (far in
@@ -120,10 +110,7 @@ interface PointBody {
 function readPoints(points: readonly PointBody[], window: { earliest: number; latest: number }): NewPoint[] {
   const kept: NewPoint[] = [];
   points.forEach((p, i) => {
-    const recordedAt = parseInstant(p.recordedAt);
-    if (recordedAt === null) {
-      throw invalidRequest(`The field "points.${i}.recordedAt" must be a date and time with its time zone, such as 2025-03-05T08:15:00.000Z.`);
-    }
+    const recordedAt = instantIn(p.recordedAt, { field: `points.${i}.recordedAt` });
     if (recordedAt > window.latest || recordedAt < window.earliest) return;
     kept.push({
       clientPointId: p.clientPointId,
@@ -149,7 +136,7 @@ function endedTripJson(trip: DriverTrip) {
   };
 }
 
-export default async function driverRoutes(app: FastifyInstance): Promise<void> {
+const driverRoutes: RouteGroup = async (app) => {
   // Load the live view before the first request rather than during it.
   app.addHook('onReady', async () => {
     await whenIdle(app, () => liveOf(app));
@@ -183,11 +170,11 @@ export default async function driverRoutes(app: FastifyInstance): Promise<void> 
     { onRequest: driverOnly, schema: positionsSchema, serializerCompiler: floatSerializerCompiler },
     async (request) => {
       const caller = callerOf(request);
-      const { tripId } = request.params as { tripId: string };
+      const { tripId } = request.params;
       app.limits.hit('uploadTrip', `${caller.id} ${tripId}`);
       const now = app.now().getTime();
       const startedAt = await whenIdle(app, () => tripStartedAt(app.sqlite, tripId));
-      const points = readPoints((request.body as { points: PointBody[] }).points, pointTimeWindow(now, startedAt));
+      const points = readPoints(request.body.points, pointTimeWindow(now, startedAt));
       const live = await whenIdle(app, () => liveOf(app));
       const outcome = await live.ingest.submit({ tripId, driverId: caller.id, points, now });
       if (outcome.kind === 'not_found') throw TRIP_NOT_FOUND;
@@ -202,7 +189,7 @@ export default async function driverRoutes(app: FastifyInstance): Promise<void> 
     { onRequest: driverOnly, schema: endSchema, serializerCompiler: floatSerializerCompiler },
     async (request) => {
       const caller = callerOf(request);
-      const { tripId } = request.params as { tripId: string };
+      const { tripId } = request.params;
       const trip = await app.db.transaction().execute(async (trx) => {
         const found = await tripWithDrivers(trx, tripId);
         const access = tripAccess(found, caller.id);
@@ -215,4 +202,6 @@ export default async function driverRoutes(app: FastifyInstance): Promise<void> 
       return { trip: endedTripJson(trip) };
     },
   );
-}
+};
+
+export default driverRoutes;

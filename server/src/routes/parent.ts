@@ -1,16 +1,18 @@
-import type { FastifyInstance } from 'fastify';
 import { callerOf, requireRole } from '../auth/guard';
 import { normalizeAccessCode } from '../auth/access-codes';
 import { CLAIM_FAILURES, accessCodeProblem, checkCodeGuessing, countWrongCode, spendAccessCode } from '../auth/claim';
 import { insertAssignment } from '../db/assignments';
 import { whenIdle } from '../db/idle';
 import { busHistory } from '../db/positions-repo';
-import { parseInstant, toIso } from '../db/time';
+import { toIso } from '../db/time';
 import { invalidRequest, notFound } from '../http/errors';
 import { plainText } from '../http/plain-text';
 import { liveOf } from '../live/index';
-import { childBusSchema, nullable, trackPointSchema } from '../live/schemas';
+import { idParams, nullable } from '../http/schema-parts';
+import { childBusSchema, trackPointSchema } from '../live/schemas';
 import { floatSerializerCompiler } from '../live/wire-json';
+import { periodIn, periodQuery } from './instant-input';
+import type { RouteGroup } from './route-group';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A phone sends a point in about 3 seconds: 2,400 in the two hours the app shows. */
@@ -24,18 +26,8 @@ const childrenSchema = {
 } as const;
 
 const historySchema = {
-  params: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['assignmentId'],
-    properties: { assignmentId: { type: 'string', minLength: 1, maxLength: 100 } },
-  },
-  querystring: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['from', 'to'],
-    properties: { from: { type: 'string', maxLength: 40 }, to: { type: 'string', maxLength: 40 } },
-  },
+  params: idParams('assignmentId'),
+  querystring: periodQuery,
   response: {
     200: { type: 'object', required: ['points'], properties: { points: { type: 'array', items: trackPointSchema } } },
   },
@@ -52,15 +44,7 @@ const claimSchema = {
   response: { 201: { type: 'object', required: ['child'], properties: { child: nullable(childBusSchema) } } },
 } as const;
 
-function instantParam(value: string, name: string): number {
-  const ms = parseInstant(value);
-  if (ms === null) {
-    throw invalidRequest(`The query parameter "${name}" must be a date and time with its time zone, such as 2025-03-05T08:15:00.000Z.`);
-  }
-  return ms;
-}
-
-export default async function parentRoutes(app: FastifyInstance): Promise<void> {
+const parentRoutes: RouteGroup = async (app) => {
   app.get(
     '/api/v1/parent/children',
     { onRequest: parentOnly, schema: childrenSchema, serializerCompiler: floatSerializerCompiler },
@@ -77,10 +61,8 @@ export default async function parentRoutes(app: FastifyInstance): Promise<void> 
     async (request) => {
       const caller = callerOf(request);
       app.limits.hit('historyAccount', caller.id);
-      const { assignmentId } = request.params as { assignmentId: string };
-      const query = request.query as { from: string; to: string };
-      const from = instantParam(query.from, 'from');
-      const to = instantParam(query.to, 'to');
+      const { assignmentId } = request.params;
+      const { from, to } = periodIn(request.query);
       if (from > to) throw invalidRequest('The history window must end after it starts ("from" before "to").');
       if (to - from > DAY_MS) throw invalidRequest('The history window can be at most one day long.');
 
@@ -117,7 +99,7 @@ export default async function parentRoutes(app: FastifyInstance): Promise<void> 
     { onRequest: parentOnly, schema: claimSchema, serializerCompiler: floatSerializerCompiler },
     async (request, reply) => {
       const caller = callerOf(request);
-      const { code } = request.body as { code: string };
+      const { code } = request.body;
       app.limits.hit('codeAddress', request.ip);
       app.limits.hit('codeAccount', caller.id);
       const normalized = normalizeAccessCode(code);
@@ -140,4 +122,6 @@ export default async function parentRoutes(app: FastifyInstance): Promise<void> 
       return reply.code(201).send({ child: children.find((c) => c.assignmentId === assignmentId) ?? null });
     },
   );
-}
+};
+
+export default parentRoutes;
