@@ -22,9 +22,7 @@ import authRoutes from './routes/auth';
 import appRoutes from './routes/app';
 import parentRoutes from './routes/parent';
 import driverRoutes from './routes/driver';
-import adminFleetRoutes from './routes/admin-fleet';
-import adminPeopleRoutes from './routes/admin-people';
-import adminAccessRoutes from './routes/admin-access';
+import adminRoutes from './routes/admin';
 
 export interface BuildOptions {
   /** The clock; tests pass a controllable one. */
@@ -114,10 +112,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(appRoutes);
   await app.register(parentRoutes);
   await app.register(driverRoutes);
-  await app.register(adminFleetRoutes);
-  await app.register(adminPeopleRoutes);
-  await app.register(adminAccessRoutes);
-  await app.register(import('./routes/admin-live'));
+  await app.register(adminRoutes);
 
   await bootstrapAdmin(app);
   if (settings.demoSchool) await startDemo(app);

@@ -140,6 +140,11 @@ describe('authorization', () => {
     expect(ENDPOINTS.map(([method, path]) => `${method} ${path}`).sort()).toEqual(registeredEndpoints(t.app));
   });
 
+  it('keeps every office endpoint to the office', () => {
+    const office = ENDPOINTS.filter(([, path]) => path.startsWith('/api/v1/admin/'));
+    expect(office.filter(([, , row]) => row !== OFFICE)).toEqual([]);
+  });
+
   it.each(ENDPOINTS)('%s %s answers each caller as its role allows', async (_method, _path, expected, build) => {
     t = await testApp();
     const s = await school(t);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { callerOf, requireRole } from '../auth/guard';
+import { callerOf } from '../auth/guard';
 import { accessCodeHint, generateAccessCode } from '../auth/access-codes';
 import { endFamilyAccess, listRouteFamilies, parentSeesBus } from '../db/admin-assignments';
 import { insertAssignment } from '../db/assignments';
@@ -12,8 +12,6 @@ import { idParams, isoTime, noContent, nullableIsoTime, nullableObject, nullable
 import { busOf, parentAccount } from './admin-shared';
 import { instantIn } from './instant-input';
 import type { RouteGroup } from './route-group';
-
-const adminOnly = requireRole('admin');
 
 const MAX_CODES = 200;
 // The app offers dates up to 730 days ahead and sends the end of the chosen day:
@@ -110,7 +108,7 @@ async function freshCodes(app: FastifyInstance, db: Db, count: number): Promise<
 const adminAccessRoutes: RouteGroup = async (app) => {
   app.get(
     '/api/v1/admin/routes/:busId/access-codes',
-    { onRequest: adminOnly, schema: { params: idParams('busId'), response: { 200: overviewSchema } } },
+    { schema: { params: idParams('busId'), response: { 200: overviewSchema } } },
     async (request) => {
       const { busId } = request.params;
       const bus = await busOf(app.db, busId);
@@ -126,7 +124,6 @@ const adminAccessRoutes: RouteGroup = async (app) => {
   app.post(
     '/api/v1/admin/routes/:busId/access-codes',
     {
-      onRequest: adminOnly,
       schema: {
         params: idParams('busId'),
         body: {
@@ -165,7 +162,7 @@ const adminAccessRoutes: RouteGroup = async (app) => {
 
   app.post(
     '/api/v1/admin/access-codes/:id/revoke',
-    { onRequest: adminOnly, schema: { params: idParams('id'), response: noContent } },
+    { schema: { params: idParams('id'), response: noContent } },
     async (request, reply) => {
       const { id } = request.params;
       await app.db.transaction().execute(async (trx) => {
@@ -183,7 +180,7 @@ const adminAccessRoutes: RouteGroup = async (app) => {
 
   app.get(
     '/api/v1/admin/routes/:busId/families',
-    { onRequest: adminOnly, schema: { params: idParams('busId'), response: { 200: familiesSchema } } },
+    { schema: { params: idParams('busId'), response: { 200: familiesSchema } } },
     async (request) => {
       const { busId } = request.params;
       const bus = await busOf(app.db, busId);
@@ -193,7 +190,7 @@ const adminAccessRoutes: RouteGroup = async (app) => {
 
   app.delete(
     '/api/v1/admin/routes/:busId/families/:parentId',
-    { onRequest: adminOnly, schema: { params: idParams('busId', 'parentId'), response: noContent } },
+    { schema: { params: idParams('busId', 'parentId'), response: noContent } },
     async (request, reply) => {
       const { busId, parentId } = request.params;
       await app.db.transaction().execute(async (trx) => {
@@ -208,7 +205,6 @@ const adminAccessRoutes: RouteGroup = async (app) => {
   app.post(
     '/api/v1/admin/parents/:parentId/buses',
     {
-      onRequest: adminOnly,
       schema: {
         params: idParams('parentId'),
         body: { type: 'object', additionalProperties: false, required: ['busId'], properties: { busId: { type: 'string', minLength: 1, maxLength: 100 } } },

@@ -1,6 +1,5 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { requireRole } from '../auth/guard';
 import { generateTemporaryPassword } from '../auth/passwords';
 import { busWithCode, findBusById, insertBus, listFleet, setBusDriver, type FleetRow } from '../db/buses';
 import { nextDriverNumber } from '../db/admin-users';
@@ -15,8 +14,6 @@ import { idParams, isoTime, nullableIsoTime, nullableObject, nullableText, tripS
 import { BUS_NOT_FOUND, busOf } from './admin-shared';
 import { periodIn, periodQuery } from './instant-input';
 import type { RouteGroup } from './route-group';
-
-const adminOnly = requireRole('admin');
 
 const CODE = plainText(40, 1);
 const PLATE = plainText(20);
@@ -118,14 +115,13 @@ async function fleetRow(app: FastifyInstance, id: string): Promise<FleetRow> {
 }
 
 const adminFleetRoutes: RouteGroup = async (app) => {
-  app.get('/api/v1/admin/buses', { onRequest: adminOnly, schema: { response: { 200: { type: 'object', required: ['buses'], properties: { buses: { type: 'array', items: busSchema } } } } } }, async () => {
+  app.get('/api/v1/admin/buses', { schema: { response: { 200: { type: 'object', required: ['buses'], properties: { buses: { type: 'array', items: busSchema } } } } } }, async () => {
     return { buses: (await listFleet(app.db)).map(busJson) };
   });
 
   app.post(
     '/api/v1/admin/buses',
     {
-      onRequest: adminOnly,
       schema: {
         body: { type: 'object', additionalProperties: false, required: ['code'], properties: { code: CODE, plate: PLATE, capacity: CAPACITY } },
         response: { 201: busAnswer },
@@ -148,7 +144,6 @@ const adminFleetRoutes: RouteGroup = async (app) => {
   app.patch(
     '/api/v1/admin/buses/:id',
     {
-      onRequest: adminOnly,
       schema: {
         params: idParams('id'),
         body: {
@@ -192,7 +187,6 @@ const adminFleetRoutes: RouteGroup = async (app) => {
   app.put(
     '/api/v1/admin/buses/:id/driver',
     {
-      onRequest: adminOnly,
       schema: {
         params: idParams('id'),
         body: { type: 'object', additionalProperties: false, required: ['driverId'], properties: { driverId: { type: ['string', 'null'], maxLength: 100 } } },
@@ -216,7 +210,7 @@ const adminFleetRoutes: RouteGroup = async (app) => {
     },
   );
 
-  app.post('/api/v1/admin/routes/accounts', { onRequest: adminOnly, schema: { response: { 200: accountBatchSchema } } }, async () => {
+  app.post('/api/v1/admin/routes/accounts', { schema: { response: { 200: accountBatchSchema } } }, async () => {
     const domain = app.settings.accountEmailDomain;
     const candidates = (await listFleet(app.db)).filter((b) => b.driver === null);
     const wanted = candidates.filter((b) => b.isActive);
@@ -250,7 +244,6 @@ const adminFleetRoutes: RouteGroup = async (app) => {
   app.get(
     '/api/v1/admin/overview',
     {
-      onRequest: adminOnly,
       schema: {
         response: {
           200: {
@@ -267,7 +260,6 @@ const adminFleetRoutes: RouteGroup = async (app) => {
   app.get(
     '/api/v1/admin/reports/trips',
     {
-      onRequest: adminOnly,
       // distanceKm is a real number: 12 km goes out as 12.0.
       serializerCompiler: floatSerializerCompiler,
       schema: {

@@ -1,4 +1,3 @@
-import { requireRole } from '../auth/guard';
 import { whenIdle } from '../db/idle';
 import { liveOf } from '../live/index';
 import { adminLiveSchema } from '../live/schemas';
@@ -8,7 +7,7 @@ import type { RouteGroup } from './route-group';
 const adminLiveRoutes: RouteGroup = async (app) => {
   app.get(
     '/api/v1/admin/live',
-    { onRequest: requireRole('admin'), schema: { response: { 200: adminLiveSchema } }, serializerCompiler: floatSerializerCompiler },
+    { schema: { response: { 200: adminLiveSchema } }, serializerCompiler: floatSerializerCompiler },
     async () => {
       const now = app.now().getTime();
       return whenIdle(app, () => liveOf(app).view.snapshot(now));

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { callerOf, requireRole } from '../auth/guard';
+import { callerOf } from '../auth/guard';
 import { isEmail, normalizeEmail, normalizePhone, parentIdentityEmail } from '../auth/identifiers';
 import { generateTemporaryPassword } from '../auth/passwords';
 import { revokeUserSessions } from '../auth/sessions';
@@ -17,7 +17,6 @@ import { idParams, isoTime, noContent, nullableText } from '../http/schema-parts
 import { USER_NOT_FOUND, busOf, parentAccount } from './admin-shared';
 import type { RouteGroup } from './route-group';
 
-const adminOnly = requireRole('admin');
 const ROLE = { type: 'string', enum: ROLES } as const;
 const text = (maxLength: number) => plainText(maxLength, 1);
 const id = { type: 'string', minLength: 1, maxLength: 100 } as const;
@@ -107,7 +106,6 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
   app.get(
     '/api/v1/admin/users',
     {
-      onRequest: adminOnly,
       schema: {
         querystring: { type: 'object', additionalProperties: false, properties: { role: ROLE } },
         response: { 200: { type: 'object', required: ['users'], properties: { users: { type: 'array', items: userSchema } } } },
@@ -122,7 +120,6 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
   app.post(
     '/api/v1/admin/users',
     {
-      onRequest: adminOnly,
       schema: {
         body: {
           type: 'object',
@@ -168,7 +165,6 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
   app.patch(
     '/api/v1/admin/users/:id',
     {
-      onRequest: adminOnly,
       schema: {
         params: idParams('id'),
         body: {
@@ -221,7 +217,7 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
 
   app.post(
     '/api/v1/admin/users/:id/reset-password',
-    { onRequest: adminOnly, schema: { params: idParams('id'), response: { 200: temporaryPasswordAnswer } } },
+    { schema: { params: idParams('id'), response: { 200: temporaryPasswordAnswer } } },
     async (request) => {
       const { id } = request.params;
       if (!(await findUserById(app.db, id))) throw USER_NOT_FOUND;
@@ -239,7 +235,6 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
   app.get(
     '/api/v1/admin/assignments',
     {
-      onRequest: adminOnly,
       schema: { response: { 200: { type: 'object', required: ['assignments'], properties: { assignments: { type: 'array', items: assignmentSchema } } } } },
     },
     async () => ({ assignments: (await listAssignments(app.db)).map(assignmentJson) }),
@@ -248,7 +243,6 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
   app.post(
     '/api/v1/admin/assignments',
     {
-      onRequest: adminOnly,
       schema: {
         body: {
           type: 'object',
@@ -278,7 +272,7 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
 
   app.delete(
     '/api/v1/admin/assignments/:id',
-    { onRequest: adminOnly, schema: { params: idParams('id'), response: noContent } },
+    { schema: { params: idParams('id'), response: noContent } },
     async (request, reply) => {
       const { id } = request.params;
       const ended = await app.db.transaction().execute((trx) => endAssignment(trx, id, app.now().getTime()));
