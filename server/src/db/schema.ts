@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Insertable, Selectable } from 'kysely';
 
 // Kysely's view of the tables created by the migrations. Times are epoch
 // milliseconds, flags 0/1 (SQLite has no booleans).
@@ -155,7 +155,6 @@ export interface Database {
 
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
-export type UserUpdate = Updateable<UsersTable>;
 export type Bus = Selectable<BusesTable>;
 export type Trip = Selectable<TripsTable>;
 export type Position = Selectable<PositionsTable>;

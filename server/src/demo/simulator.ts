@@ -247,7 +247,7 @@ export class BusSimulator {
     bus.sessionId = tokens.sessionId;
   }
 
-  /** For tests and the log: what each bus is doing. */
+  /** What each bus is doing (the tests read it). */
   state(): { code: string; tripId: string | null; leftTo: string | null }[] {
     return this.#buses.map((b) => ({ code: b.code, tripId: b.tripId, leftTo: b.leftTo }));
   }
