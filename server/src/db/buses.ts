@@ -58,18 +58,23 @@ export function driverOf(id: string | null, name: string | null): { id: string; 
   return id !== null && name !== null ? { id, name } : null;
 }
 
-export interface FleetRow {
+/** What the office knows of a bus, the same in its list, the live view and their answers. */
+export interface OfficeBus {
   id: string;
   code: string;
   plate: string | null;
   capacity: number | null;
   isActive: boolean;
   driver: { id: string; name: string } | null;
+}
+
+/** A bus of the office's list. */
+export interface FleetBus extends OfficeBus {
   createdAt: number;
 }
 
 /** Every bus with its driver, in the order the office created them. */
-export async function listFleet(db: Db): Promise<FleetRow[]> {
+export async function listFleet(db: Db): Promise<FleetBus[]> {
   const rows = await db
     .selectFrom('buses as b')
     .leftJoin('users as u', 'u.id', 'b.driver_id')

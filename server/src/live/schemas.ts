@@ -2,7 +2,7 @@
 // live answers. `number` fields go out as floats and `integer` ones as whole numbers
 // (see wire-json.ts), which is how the app reads them.
 
-import { isoTime, nullable, nullableText, text } from '../http/schema-parts';
+import { isoTime, nullable, nullableObject, nullableText, text } from '../http/schema-parts';
 
 const nullableNumber = { type: ['number', 'null'] } as const;
 
@@ -46,16 +46,23 @@ export const childBusSchema = {
   },
 } as const;
 
+/** What the office knows of a bus: the first fields of both its answers, the fleet list and the live view. */
+export const officeBusRequired = ['id', 'code', 'plate', 'capacity', 'isActive', 'driver'] as const;
+
+export const officeBusProperties = {
+  id: text,
+  code: text,
+  plate: nullableText,
+  capacity: { type: ['integer', 'null'] },
+  isActive: { type: 'boolean' },
+  driver: nullableObject({ id: text, name: text }, ['id', 'name']),
+} as const;
+
 export const adminBusSchema = {
   type: 'object',
-  required: ['id', 'code', 'plate', 'capacity', 'isActive', 'driver', 'trip', 'position', 'isOnline', 'lastFixAgeSeconds'],
+  required: [...officeBusRequired, 'trip', 'position', 'isOnline', 'lastFixAgeSeconds'],
   properties: {
-    id: text,
-    code: text,
-    plate: nullableText,
-    capacity: { type: ['integer', 'null'] },
-    isActive: { type: 'boolean' },
-    driver: { type: ['object', 'null'], required: ['id', 'name'], properties: { id: text, name: text } },
+    ...officeBusProperties,
     trip: nullable(tripRefSchema),
     position: nullable(trackPointSchema),
     isOnline: { type: 'boolean' },

@@ -1,7 +1,7 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { generateTemporaryPassword } from '../auth/passwords';
-import { busWithCode, findBusById, insertBus, listFleet, setBusDriver, type FleetRow } from '../db/buses';
+import { busWithCode, findBusById, insertBus, listFleet, setBusDriver, type FleetBus } from '../db/buses';
 import { nextDriverNumber } from '../db/admin-users';
 import { endRunningTrips } from '../db/trip-end';
 import { overviewCounts, tripReport } from '../db/trip-reports';
@@ -9,8 +9,9 @@ import { emailTaken, findUserById, insertUser } from '../db/users';
 import { toIso, toIsoOrNull } from '../db/time';
 import { httpError, invalidRequest, notFound } from '../http/errors';
 import { plainText } from '../http/plain-text';
+import { officeBusProperties, officeBusRequired } from '../live/schemas';
 import { floatSerializerCompiler } from '../live/wire-json';
-import { idParams, isoTime, nullableIsoTime, nullableObject, nullableText, tripStatus } from '../http/schema-parts';
+import { idParams, isoTime, nullableIsoTime, tripStatus } from '../http/schema-parts';
 import { BUS_NOT_FOUND, busOf } from './admin-shared';
 import { periodIn, periodQuery } from './instant-input';
 import type { RouteGroup } from './route-group';
@@ -24,16 +25,8 @@ const MAX_CAPACITY = 500;
 
 const busSchema = {
   type: 'object',
-  required: ['id', 'code', 'plate', 'capacity', 'isActive', 'driver', 'createdAt'],
-  properties: {
-    id: { type: 'string' },
-    code: { type: 'string' },
-    plate: nullableText,
-    capacity: { type: ['integer', 'null'] },
-    isActive: { type: 'boolean' },
-    driver: nullableObject({ id: { type: 'string' }, name: { type: 'string' } }, ['id', 'name']),
-    createdAt: isoTime,
-  },
+  required: [...officeBusRequired, 'createdAt'],
+  properties: { ...officeBusProperties, createdAt: isoTime },
 } as const;
 
 const busAnswer = { type: 'object', required: ['bus'], properties: { bus: busSchema } } as const;
@@ -80,7 +73,7 @@ const accountBatchSchema = {
 
 type AccountBatch = FromSchema<typeof accountBatchSchema>;
 
-function busJson(bus: FleetRow) {
+function busJson(bus: FleetBus) {
   return { ...bus, createdAt: toIso(bus.createdAt) };
 }
 
@@ -108,7 +101,7 @@ function codeTaken(code: string) {
   return httpError(409, 'bus_code_taken', `The bus code "${code}" is already used by another route.`);
 }
 
-async function fleetRow(app: FastifyInstance, id: string): Promise<FleetRow> {
+async function fleetRow(app: FastifyInstance, id: string): Promise<FleetBus> {
   const row = (await listFleet(app.db)).find((b) => b.id === id);
   if (!row) throw BUS_NOT_FOUND;
   return row;
