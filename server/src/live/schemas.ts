@@ -1,6 +1,6 @@
 // Response schemas of the tracking records, shared by the parent, driver and admin
 // live answers. `number` fields go out as floats and `integer` ones as whole numbers
-// (see wire-json.ts), which is how the app reads them.
+// (see http/wire-json.ts), which is how the app reads them.
 
 import { isoTime, nullable, nullableObject, nullableText, text } from '../http/schema-parts';
 

@@ -10,7 +10,7 @@ import { toIso, toIsoOrNull } from '../db/time';
 import { httpError, invalidRequest, notFound } from '../http/errors';
 import { plainText } from '../http/plain-text';
 import { officeBusProperties, officeBusRequired } from '../live/schemas';
-import { floatSerializerCompiler } from '../live/wire-json';
+import { floatSerializerCompiler } from '../http/wire-json';
 import { idParams, isoTime, nullableIsoTime, tripStatus } from '../http/schema-parts';
 import { BUS_NOT_FOUND, busOf } from './admin-shared';
 import { periodIn, periodQuery } from './instant-input';

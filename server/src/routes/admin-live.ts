@@ -1,7 +1,7 @@
 import { whenIdle } from '../db/idle';
 import { liveOf } from '../live/index';
 import { adminLiveSchema } from '../live/schemas';
-import { floatSerializerCompiler } from '../live/wire-json';
+import { floatSerializerCompiler } from '../http/wire-json';
 import type { RouteGroup } from './route-group';
 
 const adminLiveRoutes: RouteGroup = async (app) => {

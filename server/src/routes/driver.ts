@@ -12,7 +12,7 @@ import { plainText } from '../http/plain-text';
 import { liveOf } from '../live/index';
 import { idParams, isoTime, nullable, nullableIsoTime, tripStatus } from '../http/schema-parts';
 import { busSummarySchema, tripRefSchema } from '../live/schemas';
-import { floatSerializerCompiler } from '../live/wire-json';
+import { floatSerializerCompiler } from '../http/wire-json';
 import { instantIn } from './instant-input';
 import { pointTimeWindow } from './point-times';
 import type { RouteGroup } from './route-group';

@@ -10,7 +10,7 @@ import { plainText } from '../http/plain-text';
 import { liveOf } from '../live/index';
 import { idParams, nullable } from '../http/schema-parts';
 import { childBusSchema, trackPointSchema } from '../live/schemas';
-import { floatSerializerCompiler } from '../live/wire-json';
+import { floatSerializerCompiler } from '../http/wire-json';
 import { periodIn, periodQuery } from './instant-input';
 import type { RouteGroup } from './route-group';
 
