@@ -7,6 +7,7 @@ import { hashAccessCode } from './auth/access-codes';
 import { bootstrapAdmin } from './auth/bootstrap';
 import { createPasswordHasher } from './auth/passwords';
 import { RateLimiter } from './auth/rate-limit';
+import { AccessTokenLookup } from './auth/sessions';
 import { installTokenCache } from './auth/token-cache';
 import { WorkQueue, type HashQueueLimits } from './auth/hash-queue';
 import { installPasswordChangeGate } from './auth/password-change-gate';
@@ -98,6 +99,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('passwords', createPasswordHasher(options.passwordCostLog2, new WorkQueue(options.hashQueue)));
   app.decorate('limits', new RateLimiter(() => now().getTime()));
   app.decorate('hashAccessCode', (code: string) => hashAccessCode(accessCodeKey, code));
+  app.decorate('accessTokens', new AccessTokenLookup(db));
   app.decorateRequest('caller', null);
 
   // Every body is JSON; anything else is 415, not a string that fails validation.

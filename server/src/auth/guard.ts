@@ -1,7 +1,7 @@
 import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Role } from '../db/schema';
 import { HttpError } from '../http/errors';
-import { findAccessToken, type Caller } from './sessions';
+import type { Caller } from './sessions';
 import { tokenCacheOf } from './token-cache';
 import { hashToken } from './tokens';
 
@@ -36,7 +36,7 @@ async function callerOfToken(request: FastifyRequest, token: string): Promise<Ca
   const cached = cache?.get(tokenHash, now);
   if (cached) return cached;
   const generation = cache?.generation ?? 0;
-  const grant = await findAccessToken(app.db, tokenHash, now);
+  const grant = await app.accessTokens.find(tokenHash, now);
   if (!grant) return null;
   cache?.set(tokenHash, grant.caller, grant.expiresAt, generation);
   return grant.caller;

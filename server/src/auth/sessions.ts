@@ -122,25 +122,6 @@ export async function rotateRefreshToken(db: Db, refreshToken: string, now: numb
   return { kind: 'rotated', tokens: { accessToken, refreshToken: next.token, sessionId: row.session_id }, user };
 }
 
-// Every request runs this query: build and compile it once per database, then run
-// it with the token's hash (building it costs more than running it).
-const accessTokenQueries = new WeakMap<Db, CompiledQuery<AccessTokenRow>>();
-
-function accessTokenQuery(db: Db): CompiledQuery<AccessTokenRow> {
-  let compiled = accessTokenQueries.get(db);
-  if (!compiled) {
-    compiled = db
-      .selectFrom('access_tokens as t')
-      .innerJoin('sessions as s', 's.id', 't.session_id')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .select(['u.id', 'u.role', 'u.name', 'u.email', 'u.must_change_password', 'u.is_active', 's.id as session_id', 's.revoked_at', 't.expires_at'])
-      .where('t.token_hash', '=', '')
-      .compile();
-    accessTokenQueries.set(db, compiled);
-  }
-  return compiled;
-}
-
 interface AccessTokenRow {
   id: string;
   role: Role;
@@ -159,23 +140,43 @@ export interface AccessTokenGrant {
   expiresAt: number;
 }
 
-/** The grant of a valid, unexpired access token (by its SHA-256) of an open session of an active account. */
-export async function findAccessToken(db: Db, tokenHash: string, now: number): Promise<AccessTokenGrant | null> {
-  const query = accessTokenQuery(db);
-  const { rows } = await db.executeQuery<AccessTokenRow>({ ...query, parameters: [tokenHash] });
-  const row = rows[0];
-  if (!row || row.expires_at <= now || row.revoked_at !== null || row.is_active !== 1) return null;
-  return {
-    caller: {
-      id: row.id,
-      role: row.role,
-      name: row.name,
-      email: row.email,
-      mustChangePassword: row.must_change_password === 1,
-      sessionId: row.session_id,
-    },
-    expiresAt: row.expires_at,
-  };
+/**
+ * Finds the grant of a valid, unexpired access token (by its SHA-256) of an open
+ * session of an active account. Every request that is not answered from the token
+ * cache runs its query, so the query is built and compiled once, when the app is
+ * built (building it costs more than running it).
+ */
+export class AccessTokenLookup {
+  readonly #db: Db;
+  readonly #query: CompiledQuery<AccessTokenRow>;
+
+  constructor(db: Db) {
+    this.#db = db;
+    this.#query = db
+      .selectFrom('access_tokens as t')
+      .innerJoin('sessions as s', 's.id', 't.session_id')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['u.id', 'u.role', 'u.name', 'u.email', 'u.must_change_password', 'u.is_active', 's.id as session_id', 's.revoked_at', 't.expires_at'])
+      .where('t.token_hash', '=', '')
+      .compile();
+  }
+
+  async find(tokenHash: string, now: number): Promise<AccessTokenGrant | null> {
+    const { rows } = await this.#db.executeQuery<AccessTokenRow>({ ...this.#query, parameters: [tokenHash] });
+    const row = rows[0];
+    if (!row || row.expires_at <= now || row.revoked_at !== null || row.is_active !== 1) return null;
+    return {
+      caller: {
+        id: row.id,
+        role: row.role,
+        name: row.name,
+        email: row.email,
+        mustChangePassword: row.must_change_password === 1,
+        sessionId: row.session_id,
+      },
+      expiresAt: row.expires_at,
+    };
+  }
 }
 
 /** Finds the session a refresh token belongs to (for sign-out by refresh token). */

@@ -3,7 +3,7 @@ import type { Db } from '../db/connection';
 import type { Settings } from '../settings';
 import type { PasswordHasher } from '../auth/passwords';
 import type { RateLimiter } from '../auth/rate-limit';
-import type { Caller } from '../auth/sessions';
+import type { AccessTokenLookup, Caller } from '../auth/sessions';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,6 +18,8 @@ declare module 'fastify' {
     limits: RateLimiter;
     /** Keyed hash of an access code, as stored in access_codes.code_hash. */
     hashAccessCode(code: string): string;
+    /** Who holds an access token, as the database says (the guard asks the token cache first). */
+    accessTokens: AccessTokenLookup;
   }
   interface FastifyRequest {
     /** Set by `authenticate` / `requireRole`; read it with `callerOf(request)`. */
