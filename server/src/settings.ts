@@ -1,6 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isEmail } from './auth/identifiers';
 
 /** No proxy, the number of proxies in front of the server, or their addresses. */
 export type TrustProxy = false | number | string[];
@@ -110,10 +111,6 @@ function boolean(value: string | undefined, name: string, fallback: boolean): bo
   if (v === 'true' || v === '1' || v === 'yes') return true;
   if (v === 'false' || v === '0' || v === 'no') return false;
   throw new SettingsError(`${name} must be true or false, got "${value}".`);
-}
-
-function isEmail(value: string): boolean {
-  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value) && value.length <= 254;
 }
 
 function domain(value: string | undefined, name: string, fallback: string): string {

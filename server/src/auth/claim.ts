@@ -4,7 +4,7 @@ import type { User } from '../db/schema';
 import { insertAssignment } from '../db/assignments';
 import { emailTaken, insertUser, phoneTaken } from '../db/users';
 import { HttpError } from '../http/errors';
-import { normalizeAccessCode } from './access-codes';
+import { hasAccessCodeShape, normalizeAccessCode } from './access-codes';
 import { createSession, type IssuedTokens } from './sessions';
 
 export type ClaimFailure = 'invalid_code' | 'code_used' | 'code_revoked' | 'code_expired' | 'route_inactive' | 'account_exists';
@@ -89,7 +89,7 @@ export async function spendAccessCode(db: Db, codeId: string, userId: string, no
 /** Creates the parent account, spends the code and links the bus, in one transaction. */
 export async function claimAccessCode(app: FastifyInstance, input: ClaimInput): Promise<ClaimResult> {
   const normalized = normalizeAccessCode(input.code);
-  if (!/^[0-9A-Z]{8}$/.test(normalized)) return { kind: 'failed', reason: 'invalid_code' };
+  if (!hasAccessCodeShape(normalized)) return { kind: 'failed', reason: 'invalid_code' };
   checkCodeGuessing(app);
   const codeHash = app.hashAccessCode(normalized);
 

@@ -1,5 +1,5 @@
 import { callerOf, requireRole } from '../auth/guard';
-import { normalizeAccessCode } from '../auth/access-codes';
+import { hasAccessCodeShape, normalizeAccessCode } from '../auth/access-codes';
 import { CLAIM_FAILURES, accessCodeProblem, checkCodeGuessing, countWrongCode, spendAccessCode } from '../auth/claim';
 import { insertAssignment } from '../db/assignments';
 import { whenIdle } from '../db/idle';
@@ -103,7 +103,7 @@ const parentRoutes: RouteGroup = async (app) => {
       app.limits.hit('codeAddress', request.ip);
       app.limits.hit('codeAccount', caller.id);
       const normalized = normalizeAccessCode(code);
-      if (!/^[0-9A-Z]{8}$/.test(normalized)) throw CLAIM_FAILURES.invalid_code;
+      if (!hasAccessCodeShape(normalized)) throw CLAIM_FAILURES.invalid_code;
       checkCodeGuessing(app);
       const codeHash = app.hashAccessCode(normalized);
 
