@@ -54,7 +54,7 @@ export function countWrongCode(app: FastifyInstance): void {
   app.limits.record('codeSchool', SCHOOL);
 }
 
-/** Why a code cannot be used now, or null when it can. */
+/** Why a code cannot be used now, or the code (its id and bus) when it can. */
 export async function accessCodeProblem(db: Db, codeHash: string, now: number): Promise<{ id: string; busId: string } | ClaimFailure> {
   const row = await db
     .selectFrom('access_codes as c')
