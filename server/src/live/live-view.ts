@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { driverOf } from '../db/buses';
+import { driverOf, type OfficeBus } from '../db/buses';
 import { LiveRepo, type ChildRow, type FleetRow } from '../db/live-repo';
 import type { NewPoint } from '../db/positions-repo';
 import { toIso } from '../db/time';
@@ -23,17 +23,7 @@ export interface TripJson {
   driverName: string | null;
 }
 
-/** What the office knows of a bus, the same in the live state and the admin answer. */
-interface BusFields {
-  id: string;
-  code: string;
-  plate: string | null;
-  capacity: number | null;
-  isActive: boolean;
-  driver: { id: string; name: string } | null;
-}
-
-interface BusState extends BusFields {
+interface BusState extends OfficeBus {
   trip: TripJson | null;
   position: LivePoint | null;
   positionJson: PointJson | null;
@@ -53,7 +43,7 @@ export interface ChildJson {
   lastFixAgeSeconds: number | null;
 }
 
-export interface AdminBusJson extends BusFields {
+export interface AdminBusJson extends OfficeBus {
   trip: TripJson | null;
   position: PointJson | null;
   isOnline: boolean;
