@@ -7,6 +7,7 @@ import { ClaimScreen } from '../features/auth/claim-screen';
 import { RoleLoginScreen } from '../features/auth/role-login-screen';
 import { RoleScreen } from '../features/auth/role-screen';
 import { NavigatorHost, type Navigator } from '../features/shared/navigator';
+import { PasswordPageProvider } from '../features/shared/open-change-password';
 import { useMounted } from '../features/shared/use-mounted';
 import { SplashScreen } from '../features/splash/splash-screen';
 import { UserRole as Roles } from '../core/models';
@@ -119,9 +120,11 @@ export function WayhavenApp({ api: givenApi, splashMs = 4000 }: WayhavenAppProps
 
   return (
     <IonApp>
-      <NavigatorHost navigatorRef={navigatorRef} resetKey={state.session?.user.id ?? ''}>
-        <Suspense fallback={<HomeLoading />}>{screen}</Suspense>
-      </NavigatorHost>
+      <PasswordPageProvider value={ChangePasswordScreen}>
+        <NavigatorHost navigatorRef={navigatorRef} resetKey={state.session?.user.id ?? ''}>
+          <Suspense fallback={<HomeLoading />}>{screen}</Suspense>
+        </NavigatorHost>
+      </PasswordPageProvider>
     </IonApp>
   );
 }
