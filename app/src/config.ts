@@ -52,6 +52,7 @@ export const schoolWebsiteUrl = setting('SCHOOL_WEBSITE_URL', 'https://maple-sch
 export const developerWebAddress = setting('DEVELOPER_WEB_ADDRESS', 'https://maple-school.example');
 export const tileServerUrl = setting('TILE_SERVER_URL', 'https://tile.openstreetmap.org');
 // Tile servers ask that clients name themselves: the map view and the app's application id.
+// The packaged app sends it on every request (capacitor.config.ts reads the same variable).
 export const tileUserAgent = setting('TILE_USER_AGENT', `LiveMap/${installedVersionName} (school.maple.bus)`);
 // How long the school server counts a bus as online after its last point
 // (the reference server's ONLINE_WINDOW_SECONDS): live data older than this is
@@ -75,5 +76,3 @@ export const config = Object.freeze({
   deviceLabel,
   locale,
 });
-
-export type AppConfig = typeof config;

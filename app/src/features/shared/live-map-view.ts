@@ -64,10 +64,9 @@ export class LiveMapView {
     };
     this.map.on('movestart zoomstart', userMove);
     this.asApp(() => this.map.setView([center.lat, center.lon], options.zoom, { animate: false }));
-    // Tiles load as plain <img> requests. A page cannot set their User-Agent:
-    // browsers and the Android WebView drop that header from script requests,
-    // so the tile User-Agent is the WebView's own, set for the whole app in
-    // the Capacitor configuration (android.appendUserAgent).
+    // Tiles load as plain <img> requests, which carry the WebView's own
+    // User-Agent: the packaged app replaces it with the tile User-Agent setting
+    // for every request (android.overrideUserAgent in capacitor.config.ts).
     L.tileLayer(`${options.tileServerUrl.replace(/\/+$/, '')}/{z}/{x}/{y}.png`, {
       tileSize: 256,
       minZoom: MIN_ZOOM,
