@@ -1,4 +1,5 @@
 import L from 'leaflet';
+import { Palette } from '../../core/palette';
 import { collapsedAttribution } from './attribution-control';
 import { BusMarker } from './bus-marker';
 import { GroupMarker } from './group-marker';
@@ -19,7 +20,7 @@ export interface LiveMapViewOptions {
 const OVERLAP_BOX = { width: 96, height: 60 };
 
 const ROUTE_STYLE: L.PolylineOptions = {
-  color: '#A10D26',
+  color: Palette.brandRed,
   opacity: 0.65,
   weight: 4,
   lineCap: 'round',
