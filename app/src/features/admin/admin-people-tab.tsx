@@ -30,22 +30,33 @@ export function AdminPeopleTab({ api, onSignOut, currentUserId, onSessionUpdated
   const actions = usePeopleActions({ api, navigator, tab, load, data, currentUserId, onSessionUpdated, onSignOut });
 
   return (
-    <TabFrame
-      loading={state.loading}
-      // A failed reload keeps the lists on screen; the error view stands in only while there is no account to show.
-      failed={data.users.length === 0 && state.error !== null}
-      error={state.error}
-      errorIcon={AdminIcons.people}
-      errorTitle="Cannot load accounts"
-      onRetry={() => void load()}
-    >
-      <PeopleTabs
-        page={page}
-        onPage={setPage}
-        between={<BusyBar busy={tab.busy} />}
-        users={<UsersPage users={data.users} busy={tab.busy} onAdd={actions.addUser} onUser={actions.showUserActions} />}
-        assignments={<AssignmentsPage assignments={data.assignments} busy={tab.busy} onAssign={actions.addAssignment} onRemove={actions.deleteAssignment} />}
-      />
-    </TabFrame>
+    <div className="people-host">
+      <TabFrame
+        loading={state.loading}
+        // A failed reload keeps the lists on screen; the error view stands in only while there is no account to show.
+        failed={data.users.length === 0 && state.error !== null}
+        error={state.error}
+        errorIcon={AdminIcons.people}
+        errorTitle="Cannot load accounts"
+        onRetry={() => void load()}
+      >
+        <PeopleTabs
+          page={page}
+          onPage={setPage}
+          between={<BusyBar busy={tab.busy} />}
+          users={
+            <UsersPage users={data.users} busy={tab.busy} onAdd={actions.addUser} onUser={actions.showUserActions} />
+          }
+          assignments={
+            <AssignmentsPage
+              assignments={data.assignments}
+              busy={tab.busy}
+              onAssign={actions.addAssignment}
+              onRemove={actions.deleteAssignment}
+            />
+          }
+        />
+      </TabFrame>
+    </div>
   );
 }

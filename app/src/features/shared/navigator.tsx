@@ -158,6 +158,8 @@ export function NavigatorHost({
           key={entry.id}
           isOpen={entry.open}
           onDidDismiss={() => finish(entry.id)}
+          onWillPresent={(e) => nameByTitle(e.target as HTMLIonModalElement, titleIdOf(entry.id))}
+          onDidPresent={(e) => nameByTitle(e.target as HTMLIonModalElement, titleIdOf(entry.id))}
           className={`corvel-${entry.kind}`}
           aria-labelledby={titleIdOf(entry.id)}
           backdropDismiss={entry.dismissible}
@@ -172,6 +174,23 @@ export function NavigatorHost({
 }
 
 const titleIdOf = (id: number) => `corvel-overlay-title-${id}`;
+
+/**
+ * Names the overlay by its title. The modal's dialog role sits on a wrapper in
+ * its shadow root, where neither an aria-labelledby on the host nor an id
+ * reference into the content reaches, so the wrapper carries the title's text
+ * (kept in step with the title while the overlay is open).
+ */
+function nameByTitle(modal: HTMLIonModalElement, titleId: string): void {
+  const wrapper = modal.shadowRoot?.querySelector('[role="dialog"]');
+  const title = modal.querySelector(`[id="${titleId}"]`);
+  if (!wrapper || !title || namedOverlays.has(modal)) return;
+  const copy = () => wrapper.setAttribute('aria-label', title.textContent?.trim() ?? '');
+  copy();
+  new MutationObserver(copy).observe(title, { subtree: true, childList: true, characterData: true });
+  namedOverlays.add(modal);
+}
+const namedOverlays = new WeakSet<HTMLIonModalElement>();
 
 function overlayHandle(id: number, held: Set<number>): OverlayHandle {
   return {

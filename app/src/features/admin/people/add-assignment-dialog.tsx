@@ -17,13 +17,22 @@ export interface AddAssignmentInput {
 
 /** Links a parent's child to a bus; true when the assignment was made. */
 export async function addAssignment(navigator: Navigator, api: ApiClient, input: AddAssignmentInput): Promise<boolean> {
-  return (await navigator.dialog<boolean>((close) => <AddAssignmentDialog api={api} {...input} close={close} />, { dismissible: true })) === true;
+  return (
+    (await navigator.dialog<boolean>((close) => <AddAssignmentDialog api={api} {...input} close={close} />, {
+      dismissible: true,
+    })) === true
+  );
 }
 
 // Options are keyed by position: ids from the server need not be unique or non-empty.
 const positionOf = (key: string) => Number(key);
 
-export function AddAssignmentDialog({ api, parents, buses, close }: AddAssignmentInput & { api: ApiClient; close: Close<boolean> }) {
+export function AddAssignmentDialog({
+  api,
+  parents,
+  buses,
+  close,
+}: AddAssignmentInput & { api: ApiClient; close: Close<boolean> }) {
   const [parent, setParent] = useState(0);
   const [bus, setBus] = useState(0);
   const [studentName, setStudentName] = useState('');
@@ -44,8 +53,19 @@ export function AddAssignmentDialog({ api, parents, buses, close }: AddAssignmen
     );
 
   return (
-    <DialogFrame title="Assign a bus" onSubmit={submit} busy={busy} error={error} actions={<DialogButtons label="Assign" busy={busy} submit onCancel={() => close(false)} />}>
-      <SelectField label="Parent" value={String(parent)} options={parentOptions} onChange={(k) => setParent(positionOf(k))} />
+    <DialogFrame
+      title="Assign a bus"
+      onSubmit={submit}
+      busy={busy}
+      error={error}
+      actions={<DialogButtons label="Assign" busy={busy} submit onCancel={() => close(false)} />}
+    >
+      <SelectField
+        label="Parent"
+        value={String(parent)}
+        options={parentOptions}
+        onChange={(k) => setParent(positionOf(k))}
+      />
       <SelectField label="Bus" value={String(bus)} options={busOptions} onChange={(k) => setBus(positionOf(k))} />
       <TextField label="Student name" value={studentName} onChange={setStudentName} autocapitalize="words" />
       <TextField label="Grade (optional)" value={grade} onChange={setGrade} />

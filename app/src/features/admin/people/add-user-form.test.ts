@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { AdminBus } from '../../../core/models-admin';
 import { UserRole } from '../../../core/models';
-import { addUserProblem, chooseRole, chooseRoute, createUserRequest, EMPTY_ADD_USER_FORM, type AddUserForm } from './add-user-form';
+import {
+  addUserProblem,
+  chooseRole,
+  chooseRoute,
+  createUserRequest,
+  EMPTY_ADD_USER_FORM,
+  type AddUserForm,
+} from './add-user-form';
 
 const DOMAIN = 'maple-school.example';
 const BUSES = [
@@ -10,15 +17,28 @@ const BUSES = [
   new AdminBus({ id: 'bx', code: 'Hill Loop' }),
 ];
 const form = (patch: Partial<AddUserForm> = {}): AddUserForm => ({ ...EMPTY_ADD_USER_FORM, ...patch });
-const route = (f: AddUserForm, id: string | null, taken: string[] = []) => chooseRoute(f, id, BUSES, new Set(taken), DOMAIN);
+const route = (f: AddUserForm, id: string | null, taken: string[] = []) =>
+  chooseRoute(f, id, BUSES, new Set(taken), DOMAIN);
 
 describe('the suggested parent e-mail', () => {
   it.each([
     ['the route’s digits and the letter a', form(), 'b7', [], 'parent7a@maple-school.example'],
-    ['the next letter when a is taken', form(), 'b7', ['parent7a@maple-school.example'], 'parent7b@maple-school.example'],
+    [
+      'the next letter when a is taken',
+      form(),
+      'b7',
+      ['parent7a@maple-school.example'],
+      'parent7b@maple-school.example',
+    ],
     ['the first run of digits, leading zeros kept', form(), 'b12', [], 'parent012a@maple-school.example'],
     ['nothing for a route without digits', form(), 'bx', [], ''],
-    ['nothing when all 26 letters are taken', form(), 'b7', [...'abcdefghijklmnopqrstuvwxyz'].map((l) => `parent7${l}@${DOMAIN}`), ''],
+    [
+      'nothing when all 26 letters are taken',
+      form(),
+      'b7',
+      [...'abcdefghijklmnopqrstuvwxyz'].map((l) => `parent7${l}@${DOMAIN}`),
+      '',
+    ],
     ['an address the admin typed is kept', form({ email: 'mum@home.example' }), 'b7', [], 'mum@home.example'],
     ['blanks count as an empty field', form({ email: '   ' }), 'b7', [], 'parent7a@maple-school.example'],
     ['nothing for a driver', form({ role: UserRole.driver }), 'b7', [], ''],
@@ -52,19 +72,46 @@ describe('role switches', () => {
 
   it('send only what the chosen role has', () => {
     const typed = form({ name: ' Pat ', email: ' Pat@X.example ', route: 'b7', childName: 'Kim', licenseNo: 'DL-1' });
-    expect(createUserRequest(typed)).toEqual({ role: UserRole.parent, name: ' Pat ', email: ' Pat@X.example ', studentName: 'Kim', licenseNo: null, busId: 'b7' });
-    expect(createUserRequest(chooseRole(typed, UserRole.driver))).toMatchObject({ studentName: null, licenseNo: 'DL-1', busId: 'b7' });
-    expect(createUserRequest(chooseRole(typed, UserRole.admin))).toMatchObject({ studentName: null, licenseNo: null, busId: null });
+    expect(createUserRequest(typed)).toEqual({
+      role: UserRole.parent,
+      name: ' Pat ',
+      email: ' Pat@X.example ',
+      studentName: 'Kim',
+      licenseNo: null,
+      busId: 'b7',
+    });
+    expect(createUserRequest(chooseRole(typed, UserRole.driver))).toMatchObject({
+      studentName: null,
+      licenseNo: 'DL-1',
+      busId: 'b7',
+    });
+    expect(createUserRequest(chooseRole(typed, UserRole.admin))).toMatchObject({
+      studentName: null,
+      licenseNo: null,
+      busId: null,
+    });
   });
 });
 
 describe('the add-account rules, in their order', () => {
   it.each([
     ['a blank name', form({ name: '  ', email: 'a@b.example', route: 'b7' }), 'Name and email are required.'],
-    ['a blank e-mail, also with a route and no child', form({ name: 'Pat', email: ' ', route: 'b7' }), 'Name and email are required.'],
-    ['a parent with a route and no child', form({ name: 'Pat', email: 'a@b.example', route: 'b7', childName: '  ' }), 'Enter the child name for this route.'],
+    [
+      'a blank e-mail, also with a route and no child',
+      form({ name: 'Pat', email: ' ', route: 'b7' }),
+      'Name and email are required.',
+    ],
+    [
+      'a parent with a route and no child',
+      form({ name: 'Pat', email: 'a@b.example', route: 'b7', childName: '  ' }),
+      'Enter the child name for this route.',
+    ],
     ['a parent not linked, without a child', form({ name: 'Pat', email: 'a@b.example' }), null],
-    ['a driver with a route, without a child', form({ role: UserRole.driver, name: 'Dan', email: 'd@b.example', route: 'b7' }), null],
+    [
+      'a driver with a route, without a child',
+      form({ role: UserRole.driver, name: 'Dan', email: 'd@b.example', route: 'b7' }),
+      null,
+    ],
   ])('%s', (_, f, problem) => {
     expect(addUserProblem(f)).toBe(problem);
   });

@@ -40,7 +40,13 @@ export function chooseRole(form: AddUserForm, role: UserRole): AddUserForm {
  * A new route; for a parent it also suggests a free address from the route's
  * number, unless the field holds an address the admin typed.
  */
-export function chooseRoute(form: AddUserForm, route: string | null, buses: readonly AdminBus[], existing: ReadonlySet<string>, domain: string): AddUserForm {
+export function chooseRoute(
+  form: AddUserForm,
+  route: string | null,
+  buses: readonly AdminBus[],
+  existing: ReadonlySet<string>,
+  domain: string,
+): AddUserForm {
   const next = { ...form, route };
   if (form.role !== UserRole.parent || route === null) return next;
   const code = buses.find((b) => b.id === route)?.code;
@@ -64,7 +70,8 @@ export function freeParentEmail(digits: string, existing: ReadonlySet<string>, d
 /** The first rule the form breaks, or null. */
 export function addUserProblem(form: AddUserForm): string | null {
   if (form.name.trim() === '' || form.email.trim() === '') return 'Name and email are required.';
-  if (form.role === UserRole.parent && form.route !== null && form.childName.trim() === '') return 'Enter the child name for this route.';
+  if (form.role === UserRole.parent && form.route !== null && form.childName.trim() === '')
+    return 'Enter the child name for this route.';
   return null;
 }
 

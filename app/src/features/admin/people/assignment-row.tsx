@@ -20,12 +20,23 @@ export const AssignmentRow = memo(function AssignmentRow({
 }) {
   return (
     <div className="people-row">
-      <IonIcon className="people-row__icon" icon={PeopleIcons.link} style={{ color: Palette.green }} aria-hidden="true" />
+      <IonIcon
+        className="people-row__icon"
+        icon={PeopleIcons.link}
+        style={{ color: Palette.green }}
+        aria-hidden="true"
+      />
       <span className="people-row__main">
         <strong className="people-row__title">{assignment.studentName}</strong>
         <span className="people-row__subtitle">{assignmentSubtitle(assignment)}</span>
       </span>
-      <IconButton icon={PeopleIcons.remove} label="Remove assignment" color="danger" disabled={disabled} onClick={() => onRemove(assignment)} />
+      <IconButton
+        icon={PeopleIcons.remove}
+        label="Remove assignment"
+        color="danger"
+        disabled={disabled}
+        onClick={() => onRemove(assignment)}
+      />
     </div>
   );
 });

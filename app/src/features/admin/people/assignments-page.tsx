@@ -28,7 +28,11 @@ export function AssignmentsPage({ assignments, busy, onAssign, onRemove }: Assig
       </TabHeader>
       {assignments.length === 0 ? (
         <div className="people-page__empty">
-          <EmptyState icon={PeopleIcons.linkOff} title="No assignments yet" message="Link a parent to a bus so they can track it." />
+          <EmptyState
+            icon={PeopleIcons.linkOff}
+            title="No assignments yet"
+            message="Link a parent to a bus so they can track it."
+          />
         </div>
       ) : (
         <WindowedList

@@ -1,6 +1,6 @@
 import { IonIcon, IonInput } from '@ionic/react';
 import { KitIcons } from '../kit/kit-icons';
-import type { Ref } from 'react';
+import { useId, type Ref } from 'react';
 
 export interface TextFieldProps {
   label: string;
@@ -16,7 +16,17 @@ export interface TextFieldProps {
 }
 
 /** A filled text field of the office's dialogs. */
-export function TextField({ label, value, onChange, disabled = false, helper, autocapitalize = 'sentences', type = 'text', autocomplete = 'off', inputRef }: TextFieldProps) {
+export function TextField({
+  label,
+  value,
+  onChange,
+  disabled = false,
+  helper,
+  autocapitalize = 'sentences',
+  type = 'text',
+  autocomplete = 'off',
+  inputRef,
+}: TextFieldProps) {
   return (
     <IonInput
       ref={inputRef}
@@ -48,23 +58,56 @@ export interface SelectOption {
  * A full-width drop-down. A native select, so that a school's thousands of
  * parents open at once, with the phone's own picker.
  */
-export function SelectField({ label, value, options, onChange, disabled = false }: { label: string; value: string; options: readonly SelectOption[]; onChange: (key: string) => void; disabled?: boolean }) {
+export function SelectField({
+  label,
+  value,
+  options,
+  onChange,
+  disabled = false,
+}: {
+  label: string;
+  value: string;
+  options: readonly SelectOption[];
+  onChange: (key: string) => void;
+  disabled?: boolean;
+}) {
+  const id = useId();
   return (
-    <label className={`people-select${disabled ? ' people-select--disabled' : ''}`}>
-      <span className="people-select__label">{label}</span>
-      <select className="people-select__control" value={value} disabled={disabled} onChange={(e) => onChange(e.target.value)}>
+    <div className={`people-select${disabled ? ' people-select--disabled' : ''}`}>
+      <label className="people-select__label" htmlFor={id}>
+        {label}
+      </label>
+      <select
+        id={id}
+        className="people-select__control"
+        value={value}
+        disabled={disabled}
+        onChange={(e) => onChange(e.target.value)}
+      >
         {options.map((o) => (
           <option key={o.key} value={o.key}>
             {o.label}
           </option>
         ))}
       </select>
-    </label>
+    </div>
   );
 }
 
 /** Segments of which exactly one is chosen: a radio group that arrows move through. */
-export function Segments<K extends string>({ label, segments, value, onChange, disabled = false }: { label: string; segments: readonly { key: K; label: string }[]; value: K; onChange: (key: K) => void; disabled?: boolean }) {
+export function Segments<K extends string>({
+  label,
+  segments,
+  value,
+  onChange,
+  disabled = false,
+}: {
+  label: string;
+  segments: readonly { key: K; label: string }[];
+  value: K;
+  onChange: (key: K) => void;
+  disabled?: boolean;
+}) {
   const move = (step: number) => {
     const at = segments.findIndex((s) => s.key === value);
     const next = segments[(at + step + segments.length) % segments.length]!;

@@ -11,7 +11,11 @@ import { editNameProblem } from './people-rules';
 
 /** Edits an account's name and phone; true when saved. */
 export async function editUserDetails(navigator: Navigator, api: ApiClient, user: AdminUser): Promise<boolean> {
-  return (await navigator.dialog<boolean>((close) => <EditUserDialog api={api} user={user} close={close} />, { dismissible: true })) === true;
+  return (
+    (await navigator.dialog<boolean>((close) => <EditUserDialog api={api} user={user} close={close} />, {
+      dismissible: true,
+    })) === true
+  );
 }
 
 export function EditUserDialog({ api, user, close }: { api: ApiClient; user: AdminUser; close: Close<boolean> }) {
@@ -41,7 +45,14 @@ export function EditUserDialog({ api, user, close }: { api: ApiClient; user: Adm
       error={error}
       actions={<DialogButtons label="Save" busy={busy} submit onCancel={() => close(false)} />}
     >
-      <TextField inputRef={first} label="Full name" value={name} onChange={setName} autocapitalize="words" autocomplete="name" />
+      <TextField
+        inputRef={first}
+        label="Full name"
+        value={name}
+        onChange={setName}
+        autocapitalize="words"
+        autocomplete="name"
+      />
       <TextField label="Phone (optional)" value={phone} onChange={setPhone} type="tel" autocomplete="tel" />
     </DialogFrame>
   );

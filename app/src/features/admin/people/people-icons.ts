@@ -11,4 +11,16 @@ import lockReset from '@material-symbols/svg-400/outlined/lock_reset.svg';
 import personAdd from '@material-symbols/svg-400/outlined/person_add.svg';
 import swap from '@material-symbols/svg-400/outlined/swap_horiz.svg';
 
-export const PeopleIcons = { addLink, block, checkCircle, copy, edit, link, linkOff, lockReset, personAdd, remove, swap } as const;
+export const PeopleIcons = {
+  addLink,
+  block,
+  checkCircle,
+  copy,
+  edit,
+  link,
+  linkOff,
+  lockReset,
+  personAdd,
+  remove,
+  swap,
+} as const;

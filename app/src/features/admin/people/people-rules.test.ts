@@ -2,9 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { AdminBus, AdminUser } from '../../../core/models-admin';
 import { UserRole } from '../../../core/models';
 import { Palette } from '../../../core/palette';
-import { assignmentBlocker, busChoiceLabel, editNameProblem, existingEmails, userActionEntries, userBadge, userSubtitle } from './people-rules';
+import {
+  assignmentBlocker,
+  busChoiceLabel,
+  editNameProblem,
+  existingEmails,
+  userActionEntries,
+  userBadge,
+  userSubtitle,
+} from './people-rules';
 
-const user = (init: ConstructorParameters<typeof AdminUser>[0] = {}) => new AdminUser({ id: 'u1', name: 'Pat', email: 'pat@x.example', ...init });
+const user = (init: ConstructorParameters<typeof AdminUser>[0] = {}) =>
+  new AdminUser({ id: 'u1', name: 'Pat', email: 'pat@x.example', ...init });
 
 describe('an account row', () => {
   it.each([
@@ -14,14 +23,26 @@ describe('an account row', () => {
     ['a driver with a bus', { role: UserRole.driver, busCode: 'R-7' }, 'pat@x.example · R-7'],
     ['a driver without a bus', { role: UserRole.driver }, 'pat@x.example'],
     ['a disabled driver without a bus', { role: UserRole.driver, isActive: false }, 'pat@x.example · disabled'],
-    ['an admin, whatever a stray count says', { role: UserRole.admin, activeAssignments: 3, busCode: 'R-1' }, 'pat@x.example'],
+    [
+      'an admin, whatever a stray count says',
+      { role: UserRole.admin, activeAssignments: 3, busCode: 'R-1' },
+      'pat@x.example',
+    ],
   ])('subtitle of %s', (_, init, line) => {
     expect(userSubtitle(user(init))).toBe(line);
   });
 
   it.each([
-    ['disabled and on a temporary password', { isActive: false, mustChangePassword: true }, { label: 'DISABLED', color: Palette.red700 }],
-    ['on a temporary password', { mustChangePassword: true }, { label: 'TEMP PASSWORD', color: Palette.orange }],
+    [
+      'disabled and on a temporary password',
+      { isActive: false, mustChangePassword: true },
+      { kind: 'disabled', label: 'DISABLED', color: Palette.red700 },
+    ],
+    [
+      'on a temporary password',
+      { mustChangePassword: true },
+      { kind: 'temporaryPassword', label: 'TEMP PASSWORD', color: Palette.orange },
+    ],
     ['active with its own password', {}, null],
   ])('badge when %s', (_, init, badge) => {
     expect(userBadge(user(init))).toEqual(badge);
@@ -31,9 +52,17 @@ describe('an account row', () => {
 describe('the action sheet of an account', () => {
   const titles = (u: AdminUser) => userActionEntries(u, 'me').map((e) => e.title);
   it.each([
-    ['the admin’s own (even if it were disabled)', user({ id: 'me', role: UserRole.admin, isActive: false }), ['Edit details', 'Change my password']],
+    [
+      'the admin’s own (even if it were disabled)',
+      user({ id: 'me', role: UserRole.admin, isActive: false }),
+      ['Edit details', 'Change my password'],
+    ],
     ['another active account', user(), ['Edit details', 'Reset password', 'Disable account', 'Change role']],
-    ['another disabled account', user({ isActive: false }), ['Edit details', 'Reset password', 'Enable account', 'Change role']],
+    [
+      'another disabled account',
+      user({ isActive: false }),
+      ['Edit details', 'Reset password', 'Enable account', 'Change role'],
+    ],
   ])('offers for %s', (_, u, expected) => {
     expect(titles(u)).toEqual(expected);
   });
@@ -60,6 +89,8 @@ describe('the dialogs’ rules', () => {
   it('names a route without a driver so, and lower-cases the taken addresses', () => {
     expect(busChoiceLabel(new AdminBus({ code: 'R-1' }))).toBe('R-1 (no driver)');
     expect(busChoiceLabel(new AdminBus({ code: 'R-2', driverName: 'Dana' }))).toBe('R-2');
-    expect(existingEmails([user({ email: 'Parent7A@Maple-School.example' })])).toEqual(new Set(['parent7a@maple-school.example']));
+    expect(existingEmails([user({ email: 'Parent7A@Maple-School.example' })])).toEqual(
+      new Set(['parent7a@maple-school.example']),
+    );
   });
 });

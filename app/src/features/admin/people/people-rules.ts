@@ -12,14 +12,15 @@ export function userSubtitle(user: AdminUser): string {
 }
 
 export interface Badge {
+  readonly kind: 'disabled' | 'temporaryPassword';
   readonly label: string;
   readonly color: string;
 }
 
 /** The badge under the role pill: a disabled account says so before anything else. */
 export function userBadge(user: AdminUser): Badge | null {
-  if (!user.isActive) return { label: 'DISABLED', color: Palette.red700 };
-  if (user.mustChangePassword) return { label: 'TEMP PASSWORD', color: Palette.orange };
+  if (!user.isActive) return { kind: 'disabled', label: 'DISABLED', color: Palette.red700 };
+  if (user.mustChangePassword) return { kind: 'temporaryPassword', label: 'TEMP PASSWORD', color: Palette.orange };
   return null;
 }
 
@@ -68,9 +69,16 @@ export interface UserActionEntry {
  */
 export function userActionEntries(user: AdminUser, currentUserId: string): UserActionEntry[] {
   const own = user.id === currentUserId;
-  const entries: UserActionEntry[] = [{ key: 'edit', title: 'Edit details', subtitle: 'Name and phone number', icon: 'edit' }];
+  const entries: UserActionEntry[] = [
+    { key: 'edit', title: 'Edit details', subtitle: 'Name and phone number', icon: 'edit' },
+  ];
   if (own) {
-    entries.push({ key: 'changeOwnPassword', title: 'Change my password', subtitle: 'You stay signed in here; other devices are signed out.', icon: 'password' });
+    entries.push({
+      key: 'changeOwnPassword',
+      title: 'Change my password',
+      subtitle: 'You stay signed in here; other devices are signed out.',
+      icon: 'password',
+    });
     return entries;
   }
   entries.push({ key: 'resetPassword', title: 'Reset password', icon: 'lockReset' });
@@ -79,15 +87,30 @@ export function userActionEntries(user: AdminUser, currentUserId: string): UserA
       ? { key: 'toggleActive', title: 'Disable account', subtitle: 'Signs them out and blocks login.', icon: 'block' }
       : { key: 'toggleActive', title: 'Enable account', subtitle: 'Lets them sign in again.', icon: 'checkCircle' },
   );
-  entries.push({ key: 'changeRole', title: 'Change role', subtitle: 'Removes their bus link and assignments.', icon: 'swap' });
+  entries.push({
+    key: 'changeRole',
+    title: 'Change role',
+    subtitle: 'Removes their bus link and assignments.',
+    icon: 'swap',
+  });
   return entries;
 }
 
 /** The confirmation of enabling or disabling, with the message after it. */
 export function activeToggleTexts(user: AdminUser) {
   return user.isActive
-    ? { title: 'Disable account?', message: `${user.name} will be signed out and blocked from signing in.`, confirmLabel: 'Disable', done: 'Account disabled' }
-    : { title: 'Enable account?', message: `${user.name} will be able to sign in again.`, confirmLabel: 'Enable', done: 'Account enabled' };
+    ? {
+        title: 'Disable account?',
+        message: `${user.name} will be signed out and blocked from signing in.`,
+        confirmLabel: 'Disable',
+        done: 'Account disabled',
+      }
+    : {
+        title: 'Enable account?',
+        message: `${user.name} will be able to sign in again.`,
+        confirmLabel: 'Enable',
+        done: 'Account enabled',
+      };
 }
 
 export function roleChangeTexts(user: AdminUser, role: UserRole) {

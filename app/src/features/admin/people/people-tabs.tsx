@@ -11,7 +11,19 @@ const PAGES: readonly { key: PeoplePage; label: string }[] = [
  * The inner "Users" / "Assignments" tabs. Both pages stay mounted so each
  * keeps its scroll position; `between` sits under the tab bar (the busy bar).
  */
-export function PeopleTabs({ page, onPage, between, users, assignments }: { page: PeoplePage; onPage: (page: PeoplePage) => void; between: ReactNode; users: ReactNode; assignments: ReactNode }) {
+export function PeopleTabs({
+  page,
+  onPage,
+  between,
+  users,
+  assignments,
+}: {
+  page: PeoplePage;
+  onPage: (page: PeoplePage) => void;
+  between: ReactNode;
+  users: ReactNode;
+  assignments: ReactNode;
+}) {
   const id = useId();
   const pages = { users, assignments };
   return (
@@ -34,7 +46,14 @@ export function PeopleTabs({ page, onPage, between, users, assignments }: { page
       </div>
       {between}
       {PAGES.map((p) => (
-        <div key={p.key} role="tabpanel" id={`${id}-${p.key}`} aria-labelledby={`${id}-${p.key}-tab`} className="people-tab__panel" hidden={page !== p.key}>
+        <div
+          key={p.key}
+          role="tabpanel"
+          id={`${id}-${p.key}`}
+          aria-labelledby={`${id}-${p.key}-tab`}
+          className="people-tab__panel"
+          hidden={page !== p.key}
+        >
           {pages[p.key]}
         </div>
       ))}

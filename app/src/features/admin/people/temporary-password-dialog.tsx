@@ -21,10 +21,18 @@ export interface TemporaryPasswordProps {
  * outside or the back gesture would lose the only copy of the password.
  */
 export async function showTemporaryPassword(navigator: Navigator, props: TemporaryPasswordProps): Promise<void> {
-  await navigator.dialog<void>((close) => <TemporaryPasswordDialog {...props} onDone={() => close()} />, { dismissible: false });
+  await navigator.dialog<void>((close) => <TemporaryPasswordDialog {...props} onDone={() => close()} />, {
+    dismissible: false,
+  });
 }
 
-export function TemporaryPasswordDialog({ title, name, email, password, onDone }: TemporaryPasswordProps & { onDone: () => void }) {
+export function TemporaryPasswordDialog({
+  title,
+  name,
+  email,
+  password,
+  onDone,
+}: TemporaryPasswordProps & { onDone: () => void }) {
   const snack = useSnack();
   const mounted = useMounted();
   const copy = () =>
@@ -52,10 +60,10 @@ export function TemporaryPasswordDialog({ title, name, email, password, onDone }
         <br />
         {email}
       </p>
-      <p className="temporary-password__value">
-        {password}
+      <p className="temporary-password__value">{password}</p>
+      <p className="temporary-password__warning">
+        Save or Copy this Password SAFE. You will need this to change your first time login Password.
       </p>
-      <p className="temporary-password__warning">Save or Copy this Password SAFE. You will need this to change your first time login Password.</p>
     </DialogFrame>
   );
 }

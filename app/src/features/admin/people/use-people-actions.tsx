@@ -15,7 +15,15 @@ import { addUser } from './add-user-dialog';
 import { editUserDetails } from './edit-user-dialog';
 import type { PeopleData } from './people-data';
 import { PeopleIcons } from './people-icons';
-import { activeToggleTexts, assignmentBlocker, existingEmails, parentsOf, roleChangeTexts, userActionEntries, type UserActionEntry } from './people-rules';
+import {
+  activeToggleTexts,
+  assignmentBlocker,
+  existingEmails,
+  parentsOf,
+  roleChangeTexts,
+  userActionEntries,
+  type UserActionEntry,
+} from './people-rules';
 import { ROLE_ICON } from './role-look';
 import { showTemporaryPassword } from './temporary-password-dialog';
 
@@ -65,7 +73,12 @@ export function usePeopleActions(input: PeopleActionsInput) {
       const picked = await chooseOne(
         navigator,
         `New role for ${user.name}`,
-        UserRole.values.map((role) => ({ value: role, label: role.label, icon: ROLE_ICON[role.wire], checked: role === user.role })),
+        UserRole.values.map((role) => ({
+          value: role,
+          label: role.label,
+          icon: ROLE_ICON[role.wire],
+          checked: role === user.role,
+        })),
       );
       if (!picked.chosen || picked.value === user.role) return;
       const role = picked.value;
@@ -87,7 +100,12 @@ export function usePeopleActions(input: PeopleActionsInput) {
         try {
           const password = await api.resetUserPassword(user.id);
           if (!tab.isShown()) return;
-          await showTemporaryPassword(navigator, { title: 'Password reset', name: user.name, email: user.email, password });
+          await showTemporaryPassword(navigator, {
+            title: 'Password reset',
+            name: user.name,
+            email: user.email,
+            password,
+          });
           await load();
         } catch (failure) {
           if (tab.isShown()) tab.snack.showError(failure);
@@ -103,8 +121,17 @@ export function usePeopleActions(input: PeopleActionsInput) {
 
     const showUserActions = async (user: AdminUser) => {
       const { navigator, currentUserId } = now();
-      const entries = userActionEntries(user, currentUserId).map((e) => ({ key: e.key, title: e.title, subtitle: e.subtitle, icon: ENTRY_ICON[e.icon] }));
-      const key = await chooseAction(navigator, { icon: Icons.accountCircle, title: user.name, subtitle: user.email }, entries);
+      const entries = userActionEntries(user, currentUserId).map((e) => ({
+        key: e.key,
+        title: e.title,
+        subtitle: e.subtitle,
+        icon: ENTRY_ICON[e.icon],
+      }));
+      const key = await chooseAction(
+        navigator,
+        { icon: Icons.accountCircle, title: user.name, subtitle: user.email },
+        entries,
+      );
       if (key === 'edit') await editUser(user);
       else if (key === 'changeOwnPassword') await changeOwnPassword();
       else if (key === 'resetPassword') await resetPassword(user);
@@ -114,7 +141,9 @@ export function usePeopleActions(input: PeopleActionsInput) {
 
     const addAccount = async () => {
       const { navigator, api, data } = now();
-      await reloadIfShown(await addUser(navigator, api, { buses: data.buses, existingEmails: existingEmails(data.users) }));
+      await reloadIfShown(
+        await addUser(navigator, api, { buses: data.buses, existingEmails: existingEmails(data.users) }),
+      );
     };
 
     const assign = async () => {
@@ -142,6 +171,11 @@ export function usePeopleActions(input: PeopleActionsInput) {
       <A extends unknown[]>(action: (...args: A) => Promise<void>) =>
       (...args: A) =>
         void action(...args);
-    return { showUserActions: fire(showUserActions), addUser: fire(addAccount), addAssignment: fire(assign), deleteAssignment: fire(removeAssignment) };
+    return {
+      showUserActions: fire(showUserActions),
+      addUser: fire(addAccount),
+      addAssignment: fire(assign),
+      deleteAssignment: fire(removeAssignment),
+    };
   }, []);
 }

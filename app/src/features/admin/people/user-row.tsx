@@ -10,11 +10,29 @@ import { ROLE_ICON } from './role-look';
 export const USER_ROW_PITCH = 76;
 
 /** One account; the whole card opens its action sheet. */
-export const UserRow = memo(function UserRow({ user, disabled, onTap }: { user: AdminUser; disabled: boolean; onTap: (user: AdminUser) => void }) {
+export const UserRow = memo(function UserRow({
+  user,
+  disabled,
+  onTap,
+}: {
+  user: AdminUser;
+  disabled: boolean;
+  onTap: (user: AdminUser) => void;
+}) {
   const badge = userBadge(user);
   return (
-    <button type="button" className={`people-row${user.isActive ? '' : ' people-row--disabled'}`} disabled={disabled} onClick={() => onTap(user)}>
-      <IonIcon className="people-row__icon" icon={ROLE_ICON[user.role.wire]} style={{ color: user.isActive ? Palette.brandRed : 'rgba(0, 0, 0, 0.26)' }} aria-hidden="true" />
+    <button
+      type="button"
+      className={`people-row${user.isActive ? '' : ' people-row--disabled'}`}
+      disabled={disabled}
+      onClick={() => onTap(user)}
+    >
+      <IonIcon
+        className="people-row__icon"
+        icon={ROLE_ICON[user.role.wire]}
+        style={{ color: user.isActive ? Palette.brandRed : 'rgba(0, 0, 0, 0.26)' }}
+        aria-hidden="true"
+      />
       <span className="people-row__main">
         <strong className="people-row__title">{user.name}</strong>
         <span className="people-row__subtitle">{userSubtitle(user)}</span>
@@ -22,7 +40,7 @@ export const UserRow = memo(function UserRow({ user, disabled, onTap }: { user: 
       <span className="people-row__end">
         <StatusPill label={user.role.label.toUpperCase()} color={rolePillColor(user.role)} />
         {badge && (
-          <span className="people-badge" style={{ color: badge.color }}>
+          <span className={`people-badge people-badge--${badge.kind}`} style={{ color: badge.color }}>
             {badge.label}
           </span>
         )}

@@ -9,7 +9,17 @@ import { WindowedList } from './windowed-list';
 const keyOf = (user: AdminUser, index: number) => `${user.id}-${index}`;
 
 /** The "Users" page: how many accounts, "Add user", and every account in the server's order. */
-export function UsersPage({ users, busy, onAdd, onUser }: { users: readonly AdminUser[]; busy: boolean; onAdd: () => void; onUser: (user: AdminUser) => void }) {
+export function UsersPage({
+  users,
+  busy,
+  onAdd,
+  onUser,
+}: {
+  users: readonly AdminUser[];
+  busy: boolean;
+  onAdd: () => void;
+  onUser: (user: AdminUser) => void;
+}) {
   return (
     <div className="people-page">
       <TabHeader title={accountsHeading(users.length)}>
@@ -18,7 +28,13 @@ export function UsersPage({ users, busy, onAdd, onUser }: { users: readonly Admi
           Add user
         </IonButton>
       </TabHeader>
-      <WindowedList items={users} pitch={USER_ROW_PITCH} label="Accounts" keyOf={keyOf} renderRow={(user) => <UserRow user={user} disabled={busy} onTap={onUser} />} />
+      <WindowedList
+        items={users}
+        pitch={USER_ROW_PITCH}
+        label="Accounts"
+        keyOf={keyOf}
+        renderRow={(user) => <UserRow user={user} disabled={busy} onTap={onUser} />}
+      />
     </div>
   );
 }

@@ -25,7 +25,10 @@ export function WindowedList<T>({ items, pitch, label, keyOf, renderRow, classNa
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const measure = () => setView((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
+    const measure = () =>
+      setView((v) =>
+        v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight },
+      );
     measure();
     el.addEventListener('scroll', measure, { passive: true });
     const resizes = new ResizeObserver(measure);
