@@ -1,9 +1,8 @@
 import { memo } from 'react';
-import { IonIcon } from '@ionic/react';
 import type { AdminAssignment } from '../../../core/models-admin';
 import { Palette } from '../../../core/palette';
-import { IconButton } from '../../shared/icon-button';
 import { assignmentSubtitle } from './people-rules';
+import { MaskIcon } from './mask-icon';
 import { PeopleIcons } from './people-icons';
 
 export const ASSIGNMENT_ROW_PITCH = 76;
@@ -20,23 +19,22 @@ export const AssignmentRow = memo(function AssignmentRow({
 }) {
   return (
     <div className="people-row">
-      <IonIcon
-        className="people-row__icon"
-        icon={PeopleIcons.link}
-        style={{ color: Palette.green }}
-        aria-hidden="true"
-      />
+      <MaskIcon className="people-row__icon" icon={PeopleIcons.link} color={Palette.green} />
       <span className="people-row__main">
         <strong className="people-row__title">{assignment.studentName}</strong>
         <span className="people-row__subtitle">{assignmentSubtitle(assignment)}</span>
       </span>
-      <IconButton
-        icon={PeopleIcons.remove}
-        label="Remove assignment"
-        color="danger"
+      {/* A plain button: the list makes rows as it scrolls. Named by its tooltip like every icon button. */}
+      <button
+        type="button"
+        className="people-icon-button"
+        title="Remove assignment"
+        aria-label="Remove assignment"
         disabled={disabled}
         onClick={() => onRemove(assignment)}
-      />
+      >
+        <MaskIcon icon={PeopleIcons.remove} color={Palette.red700} />
+      </button>
     </div>
   );
 });

@@ -1,9 +1,9 @@
 import { memo } from 'react';
-import { IonIcon } from '@ionic/react';
 import type { AdminUser } from '../../../core/models-admin';
 import { Palette } from '../../../core/palette';
 import { StatusPill } from '../../shared/shared-views';
 import { rolePillColor, userBadge, userSubtitle } from './people-rules';
+import { MaskIcon } from './mask-icon';
 import { ROLE_ICON } from './role-look';
 
 /** One row height plus the gap under it; rows are cut to one line each so all are this tall. */
@@ -27,11 +27,10 @@ export const UserRow = memo(function UserRow({
       disabled={disabled}
       onClick={() => onTap(user)}
     >
-      <IonIcon
+      <MaskIcon
         className="people-row__icon"
         icon={ROLE_ICON[user.role.wire]}
-        style={{ color: user.isActive ? Palette.brandRed : 'rgba(0, 0, 0, 0.26)' }}
-        aria-hidden="true"
+        color={user.isActive ? Palette.brandRed : 'rgba(0, 0, 0, 0.26)'}
       />
       <span className="people-row__main">
         <strong className="people-row__title">{user.name}</strong>

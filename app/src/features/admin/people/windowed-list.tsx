@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 const OVERSCAN = 6;
 
@@ -20,9 +20,10 @@ export interface WindowedListProps<T> {
  */
 export function WindowedList<T>({ items, pitch, label, keyOf, renderRow, className }: WindowedListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 800 });
+  // Measured before the first paint; a hidden page measures 0 and draws no rows at all.
+  const [view, setView] = useState({ top: 0, height: 0 });
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
     const measure = () =>
@@ -40,7 +41,7 @@ export function WindowedList<T>({ items, pitch, label, keyOf, renderRow, classNa
   }, []);
 
   const first = Math.max(0, Math.floor(view.top / pitch) - OVERSCAN);
-  const last = Math.min(items.length, Math.ceil((view.top + view.height) / pitch) + OVERSCAN);
+  const last = view.height === 0 ? 0 : Math.min(items.length, Math.ceil((view.top + view.height) / pitch) + OVERSCAN);
   const rows = [];
   for (let index = first; index < last; index++) {
     const item = items[index]!;
