@@ -97,7 +97,7 @@ describe('parseJson', () => {
     ['a float after a string holding a backslash', '{"s":"c:\\\\","f":1E3}', { s: 'c:\\', f: f(1000) }],
     ['minus zero', '[5,-0]', [5, 0]],
     ['sixteen digits, kept exact', '[1234567890123456]', [1234567890123456]],
-    ['twenty digits, beyond 64 bits', '[12345678901234567890]', [f(12345678901234567890)]],
+    ['twenty digits, beyond 64 bits', '[12345678901234567890]', [f(Number('12345678901234567890'))]],
   ])('reads %s exactly', (_, text, expected) => {
     expect(parseJson(text)).toEqual(expected);
   });

@@ -77,7 +77,6 @@ function nativeParse(text: string): JsonValue | undefined {
     } else if (c === 0x7d || c === 0x5d) {
       depth--;
     } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
-      const start = pos;
       if (c === 0x2d) pos++;
       const first = pos;
       while (pos < end && isDigit(text.charCodeAt(pos))) pos++;
