@@ -181,6 +181,16 @@ test.describe('people: accounts', () => {
     await expect(page.getByText('1 assignments')).toBeVisible();
     await page.getByRole('tab', { name: 'Users' }).click();
 
+    const changes: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'PATCH') changes.push(r.url());
+    });
+    // The present role changes nothing.
+    await pickAction(page, 'Pat Parent', 'Change role');
+    await entries(dialog(page, 'New role for Pat Parent')).filter({ hasText: 'Parent' }).click();
+    await expect(dialog(page, 'New role for Pat Parent')).toHaveCount(0);
+    await expect(dialog(page, 'Change role?')).toHaveCount(0);
+
     await pickAction(page, 'Pat Parent', 'Change role');
     const roles = dialog(page, 'New role for Pat Parent');
     await expect(entries(roles)).toHaveText(['Parent', 'School Admin', 'Driver']);
@@ -193,6 +203,7 @@ test.describe('people: accounts', () => {
     );
     await confirm.getByRole('button', { name: 'Change' }).click();
     await expect.poll(() => snackMessages(page)).toContain('Role changed to Driver');
+    expect(changes).toHaveLength(1);
     await expect(userRow(page, 'Pat Parent')).toContainText('DRIVER');
     await expect(userRow(page, 'Pat Parent')).not.toContainText('child(ren)');
     await page.getByRole('tab', { name: 'Assignments' }).click();
