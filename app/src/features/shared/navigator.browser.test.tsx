@@ -63,7 +63,7 @@ describe('an overlay held by its content', () => {
     const result = navigatorRef.current!.dialog<string>((close) => <HeldDialog close={close} />, { dismissible: true });
     await expect.poll(() => shown('Saving dialog')).toBe(true);
     const modal = [...document.querySelectorAll('ion-modal')].find((m) => m.textContent?.includes('Saving dialog')) as HTMLIonModalElement;
-    expect(document.getElementById(modal.getAttribute('aria-labelledby')!)?.textContent).toBe('Saving dialog');
+    await expect.poll(() => modal.shadowRoot?.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('Saving dialog');
 
     await expect(modal.dismiss(undefined, 'backdrop')).resolves.toBe(false);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));

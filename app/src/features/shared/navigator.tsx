@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonModal } from '@ionic/react';
+import { EXPANDED_QUERY } from './use-expanded-layout';
 
 /** Closes the overlay it was given to, with a result for whoever opened it. */
 export type Close<T> = (result: T) => void;
@@ -14,7 +15,11 @@ type Render<T> = (close: Close<T>) => ReactNode;
 export interface Navigator {
   /** A full page over the current screen. */
   push<T>(render: Render<T>): Promise<T | undefined>;
-  /** A modal bottom sheet with a drag handle, as tall as its content. */
+  /**
+   * A modal bottom sheet with a drag handle, as tall as its content; on a wide
+   * window (a PC) a centred panel instead, where a sheet from the bottom edge
+   * would stretch across the screen far from the pointer.
+   */
   sheet<T>(render: Render<T>): Promise<T | undefined>;
   /**
    * A centred dialog; `dismissible` no refuses taps outside and the back
@@ -29,6 +34,8 @@ type Kind = 'page' | 'sheet' | 'dialog';
 interface Entry {
   id: number;
   kind: Kind;
+  /** A sheet shown as a centred panel (decided when it opens). */
+  centred: boolean;
   dismissible: boolean;
   keepOnReset: boolean;
   content: ReactNode;
@@ -41,7 +48,7 @@ const NavigatorContext = createContext<Navigator | null>(null);
 
 /**
  * What an overlay's content knows of the overlay it is shown in: the id its
- * title must carry (the overlay is named by it), and `hold`, which refuses
+ * title must carry (the overlay is named by that title's text), and `hold`, which refuses
  * closing by a tap outside or the back gesture while the content is busy.
  * Closing through the content's own `close` always goes through.
  */
@@ -113,6 +120,7 @@ export function NavigatorHost({
       const entry: Entry = {
         id,
         kind,
+        centred: kind === 'sheet' && window.matchMedia(EXPANDED_QUERY).matches,
         dismissible,
         keepOnReset,
         content: <OverlayContext.Provider value={overlayHandle(id, held.current)}>{render(close)}</OverlayContext.Provider>,
@@ -152,19 +160,22 @@ export function NavigatorHost({
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      {children}
+      {/* The toolkit hides this root from assistive technology while a modal
+          overlay is open, so the home's landmarks are not read twice. */}
+      <div id="ion-view-container-root" className="corvel-view-root">
+        {children}
+      </div>
       {entries.map((entry) => (
         <IonModal
           key={entry.id}
           isOpen={entry.open}
           onDidDismiss={() => finish(entry.id)}
-          onWillPresent={(e) => nameByTitle(e.target as HTMLIonModalElement, titleIdOf(entry.id))}
-          onDidPresent={(e) => nameByTitle(e.target as HTMLIonModalElement, titleIdOf(entry.id))}
-          className={`corvel-${entry.kind}`}
-          aria-labelledby={titleIdOf(entry.id)}
+          className={`corvel-${entry.kind}${entry.centred ? ' corvel-sheet--centred' : ''}`}
+          onWillPresent={(e) => nameOverlay(e.target as HTMLElement, titleIdOf(entry.id))}
+          onDidPresent={(e) => nameOverlay(e.target as HTMLElement, titleIdOf(entry.id))}
           backdropDismiss={entry.dismissible}
           canDismiss={() => Promise.resolve(closing.current.has(entry.id) || (entry.dismissible && !held.current.has(entry.id)))}
-          {...(entry.kind === 'sheet' ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true } : {})}
+          {...(entry.kind === 'sheet' && !entry.centred ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true } : {})}
         >
           {entry.content}
         </IonModal>
@@ -176,21 +187,16 @@ export function NavigatorHost({
 const titleIdOf = (id: number) => `corvel-overlay-title-${id}`;
 
 /**
- * Names the overlay by its title. The modal's dialog role sits on a wrapper in
- * its shadow root, where neither an aria-labelledby on the host nor an id
- * reference into the content reaches, so the wrapper carries the title's text
- * (kept in step with the title while the overlay is open).
+ * Names the overlay by the text of its title. The element that carries the
+ * dialog role lives in the modal's shadow root, where an id reference to the
+ * title cannot reach and the modal copies `aria-label` only once, before its
+ * content exists; so the name is written on that element when it presents.
  */
-function nameByTitle(modal: HTMLIonModalElement, titleId: string): void {
+function nameOverlay(modal: HTMLElement, titleId: string): void {
+  const title = modal.querySelector(`[id="${titleId}"]`)?.textContent?.trim();
   const wrapper = modal.shadowRoot?.querySelector('[role="dialog"]');
-  const title = modal.querySelector(`[id="${titleId}"]`);
-  if (!wrapper || !title || namedOverlays.has(modal)) return;
-  const copy = () => wrapper.setAttribute('aria-label', title.textContent?.trim() ?? '');
-  copy();
-  new MutationObserver(copy).observe(title, { subtree: true, childList: true, characterData: true });
-  namedOverlays.add(modal);
+  if (title && wrapper) wrapper.setAttribute('aria-label', title);
 }
-const namedOverlays = new WeakSet<HTMLIonModalElement>();
 
 function overlayHandle(id: number, held: Set<number>): OverlayHandle {
   return {
