@@ -112,7 +112,8 @@ test.describe('people: accounts', () => {
         'This parent signs in with their mobile number, so it cannot be cleared. Enter the new mobile number instead.',
       ),
     ).toBeVisible();
-    await expect(userRow(page, 'Mo Mobile')).toBeAttached();
+    // The home behind the dialog is hidden from assistive technology: found by its class.
+    await expect(page.locator('button.people-row', { hasText: 'Mo Mobile' })).toBeAttached();
 
     await edit.getByLabel('Phone (optional)').fill('07700 900123');
     await edit.getByRole('button', { name: 'Save' }).click();

@@ -30,7 +30,7 @@ export function AdminPeopleTab({ api, onSignOut, currentUserId, onSessionUpdated
   const actions = usePeopleActions({ api, navigator, tab, load, data, currentUserId, onSessionUpdated, onSignOut });
 
   return (
-    <div className="people-host">
+    <div className="people-host" role="main">
       <TabFrame
         loading={state.loading}
         // A failed reload keeps the lists on screen; the error view stands in only while there is no account to show.

@@ -5,7 +5,7 @@ import { TabHeader } from '../kit/tab-frame';
 import { ASSIGNMENT_ROW_PITCH, AssignmentRow } from './assignment-row';
 import { assignmentsHeading } from './people-rules';
 import { PeopleIcons } from './people-icons';
-import { WindowedList } from './windowed-list';
+import { ScrollingList } from './scrolling-list';
 
 const keyOf = (a: AdminAssignment, index: number) => `${a.id}-${index}`;
 
@@ -35,7 +35,7 @@ export function AssignmentsPage({ assignments, busy, onAssign, onRemove }: Assig
           />
         </div>
       ) : (
-        <WindowedList
+        <ScrollingList
           items={assignments}
           pitch={ASSIGNMENT_ROW_PITCH}
           label="Assignments"

@@ -4,7 +4,7 @@ import { TabHeader } from '../kit/tab-frame';
 import { accountsHeading } from './people-rules';
 import { PeopleIcons } from './people-icons';
 import { USER_ROW_PITCH, UserRow } from './user-row';
-import { WindowedList } from './windowed-list';
+import { ScrollingList } from './scrolling-list';
 
 const keyOf = (user: AdminUser, index: number) => `${user.id}-${index}`;
 
@@ -28,7 +28,7 @@ export function UsersPage({
           Add user
         </IonButton>
       </TabHeader>
-      <WindowedList
+      <ScrollingList
         items={users}
         pitch={USER_ROW_PITCH}
         label="Accounts"

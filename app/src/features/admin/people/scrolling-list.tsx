@@ -1,8 +1,9 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { windowRange } from '../kit/window-range';
 
 const OVERSCAN = 6;
 
-export interface WindowedListProps<T> {
+export interface ScrollingListProps<T> {
   items: readonly T[];
   /** One row and the gap under it; every row has this height. */
   pitch: number;
@@ -14,11 +15,12 @@ export interface WindowedListProps<T> {
 }
 
 /**
- * A scrolling list of fixed-height rows of which only the ones in view (and a
- * few around them) are in the DOM: a school's thousands of accounts render
- * and reload a screenful at a time.
+ * A list of fixed-height rows that scrolls in its own box under the page's
+ * header, with only the rows in view (and a few around them) in the DOM: a
+ * school's thousands of accounts render and reload a screenful at a time.
+ * (The kit's WindowedList scrolls in the tab's content instead.)
  */
-export function WindowedList<T>({ items, pitch, label, keyOf, renderRow, className }: WindowedListProps<T>) {
+export function ScrollingList<T>({ items, pitch, label, keyOf, renderRow, className }: ScrollingListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   // Measured before the first paint; a hidden page measures 0 and draws no rows at all.
   const [view, setView] = useState({ top: 0, height: 0 });
@@ -40,8 +42,10 @@ export function WindowedList<T>({ items, pitch, label, keyOf, renderRow, classNa
     };
   }, []);
 
-  const first = Math.max(0, Math.floor(view.top / pitch) - OVERSCAN);
-  const last = view.height === 0 ? 0 : Math.min(items.length, Math.ceil((view.top + view.height) / pitch) + OVERSCAN);
+  const { first, last } =
+    view.height === 0
+      ? { first: 0, last: 0 }
+      : windowRange({ offset: view.top, height: view.height }, pitch, items.length, OVERSCAN);
   const rows = [];
   for (let index = first; index < last; index++) {
     const item = items[index]!;
