@@ -32,12 +32,6 @@ export const assignmentRow = (page: Page, student: string) =>
 export const dialog = (page: Page, title: string) =>
   page.locator('ion-modal', { has: page.getByRole('dialog', { name: title, exact: true }) });
 
-/** The messages of the snack-bar messages on screen. */
-export const snackMessages = (page: Page) =>
-  page
-    .locator('ion-toast')
-    .evaluateAll((toasts) => toasts.map((t) => String((t as HTMLElement & { message?: unknown }).message)));
-
 /** Opens an account's action sheet and picks an entry. */
 export async function pickAction(page: Page, name: string, entry: string): Promise<void> {
   await userRow(page, name).click();
@@ -47,37 +41,9 @@ export async function pickAction(page: Page, name: string, entry: string): Promi
   await expect(sheet).toHaveCount(0);
 }
 
-/**
- * Colour pairs that the People screens take as the design gives them (both
- * colours fixed), each with its contrast ratio; axe leaves exactly these out.
- */
-export const PEOPLE_FIXED_COLOUR_PAIRS: readonly { selector: string; pair: string; ratio: number }[] = [
-  {
-    selector: '.people-row__end > .corvel-pill',
-    pair: 'role pill "SCHOOL ADMIN": orange #EF6C00 on itself at 12 %',
-    ratio: 2.69,
-  },
-  {
-    selector: '.people-row__end > .corvel-pill',
-    pair: 'role pill "PARENT": green #2E7D32 on itself at 12 %',
-    ratio: 4.35,
-  },
-  {
-    selector: '.people-badge--temporaryPassword',
-    pair: '"TEMP PASSWORD" in orange #EF6C00 on the white card',
-    ratio: 3.08,
-  },
-  {
-    selector: '.people-row--disabled .people-row__title',
-    pair: 'a disabled account’s name, black at 45 % on the white card',
-    ratio: 3.36,
-  },
-];
-
 /** axe on the topmost overlay (dialog or sheet), or on the People tab when none is open. */
 export async function expectPeopleAccessible(page: Page, overlay = false): Promise<void> {
   await expectAccessible(page, {
     include: overlay ? 'ion-modal:last-of-type' : '[role="tabpanel"][aria-label="People"]',
-    exclude: [...new Set(PEOPLE_FIXED_COLOUR_PAIRS.map((p) => p.selector))],
   });
 }

@@ -1,6 +1,7 @@
 import { test, expect } from '../fixtures';
 import { Api, ApiError, login } from '../support/api';
 import { adminOf } from '../support/live-seed';
+import { snacks } from './office-helpers';
 import { openToRoles, signIn, signInAsAdmin } from '../shell/shell-helpers';
 import {
   assignmentRow,
@@ -10,7 +11,6 @@ import {
   openPeople,
   pickAction,
   reopenPeople,
-  snackMessages,
   userRow,
 } from './people-helpers';
 
@@ -56,7 +56,7 @@ test.describe('people: accounts', () => {
     await expect(add).toBeVisible();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     await shown.getByRole('button', { name: 'Copy' }).click();
-    await expect.poll(() => snackMessages(page)).toContain('Password copied');
+    await expect.poll(() => snacks(page)).toContain('Password copied');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(password);
     await shown.getByRole('button', { name: 'Done' }).click();
     await expect(add).toHaveCount(0);
@@ -131,12 +131,24 @@ test.describe('people: accounts', () => {
     const driver = await Api.signIn(server.url, 'dana@maple-school.example', created.temporaryPassword!);
     await openPeople(page, server);
 
+    // A change the server never gets is reported on red, and the list stays as it was.
+    await page.route('**/api/v1/admin/users/*', (route) =>
+      route.request().method() === 'PATCH' ? route.abort('connectionrefused') : route.continue(),
+    );
+    await pickAction(page, 'Dana Driver', 'Disable account');
+    await dialog(page, 'Disable account?').getByRole('button', { name: 'Disable' }).click();
+    await expect
+      .poll(() => snacks(page))
+      .toContain('red: Cannot reach the Maplestone School server. Check the internet connection.');
+    await expect(userRow(page, 'Dana Driver')).not.toContainText('disabled');
+    await page.unroute('**/api/v1/admin/users/*');
+
     await pickAction(page, 'Dana Driver', 'Disable account');
     const confirm = dialog(page, 'Disable account?');
     await expect(confirm).toContainText('Dana Driver will be signed out and blocked from signing in.');
     await expectPeopleAccessible(page, true);
     await confirm.getByRole('button', { name: 'Disable' }).click();
-    await expect.poll(() => snackMessages(page)).toContain('Account disabled');
+    await expect.poll(() => snacks(page)).toContain('Account disabled');
     await expect(userRow(page, 'Dana Driver')).toContainText('dana@maple-school.example · disabled');
     await expect(userRow(page, 'Dana Driver')).toContainText('DISABLED');
     await expect(userRow(page, 'Dana Driver')).not.toContainText('TEMP PASSWORD');
@@ -146,7 +158,7 @@ test.describe('people: accounts', () => {
 
     await pickAction(page, 'Dana Driver', 'Enable account');
     await dialog(page, 'Enable account?').getByRole('button', { name: 'Enable' }).click();
-    await expect.poll(() => snackMessages(page)).toContain('Account enabled');
+    await expect.poll(() => snacks(page)).toContain('Account enabled');
     await expect(userRow(page, 'Dana Driver')).not.toContainText('disabled');
     expect(await refusedSignIn(server.url, 'dana@maple-school.example', created.temporaryPassword!)).toBe('signed in');
   });
@@ -203,7 +215,7 @@ test.describe('people: accounts', () => {
       'Pat Parent will become Driver. Their bus link and parent assignments will be removed and they will be signed out.',
     );
     await confirm.getByRole('button', { name: 'Change' }).click();
-    await expect.poll(() => snackMessages(page)).toContain('Role changed to Driver');
+    await expect.poll(() => snacks(page)).toContain('Role changed to Driver');
     expect(changes).toHaveLength(1);
     await expect(userRow(page, 'Pat Parent')).toContainText('DRIVER');
     await expect(userRow(page, 'Pat Parent')).not.toContainText('child(ren)');
@@ -226,7 +238,7 @@ test.describe('people: accounts', () => {
     await page.getByLabel('New password', { exact: true }).fill('a brand new office password');
     await page.getByLabel('Confirm new password').fill('a brand new office password');
     await page.getByRole('button', { name: 'UPDATE PASSWORD' }).click();
-    await expect.poll(() => snackMessages(page)).toContain('Password updated');
+    await expect.poll(() => snacks(page)).toContain('Password updated');
     await expect(page.getByText(/^\d+ accounts$/)).toBeVisible();
   });
 });
@@ -238,14 +250,14 @@ test.describe('people: assignments', () => {
     await page.getByRole('tab', { name: 'Assignments' }).click();
     await expectPeopleAccessible(page);
     await page.getByRole('button', { name: 'Assign', exact: true }).click();
-    await expect.poll(() => snackMessages(page)).toContain('Create a parent account first.');
+    await expect.poll(() => snacks(page)).toContain('Create a parent account first.');
 
     await admin.createUser({ role: 'parent', name: 'Pat Parent', email: 'pat@home.example' });
     await admin.createUser({ role: 'parent', name: 'Quinn Parent', email: 'quinn@home.example' });
     await reopenPeople(page);
     await page.getByRole('tab', { name: 'Assignments' }).click();
     await page.getByRole('button', { name: 'Assign', exact: true }).click();
-    await expect.poll(() => snackMessages(page)).toContain('Create a bus first.');
+    await expect.poll(() => snacks(page)).toContain('Create a bus first.');
 
     const bus = await admin.createBus({ code: 'R-1' });
     await admin.createBus({ code: 'R-2' });
@@ -280,7 +292,7 @@ test.describe('people: assignments', () => {
     await expect(assignmentRow(page, 'Sam')).toBeVisible();
     await assignmentRow(page, 'Sam').getByRole('button', { name: 'Remove assignment' }).click();
     await dialog(page, 'Remove assignment?').getByRole('button', { name: 'Remove' }).click();
-    await expect.poll(() => snackMessages(page)).toContain('Assignment removed');
+    await expect.poll(() => snacks(page)).toContain('Assignment removed');
     await expect(page.getByText('No assignments yet')).toBeVisible();
   });
 
