@@ -217,10 +217,10 @@ async function main() {
         `People tab, ${USERS} accounts, ${ASSIGNMENTS} assignments, Chromium, production build, ${viewport.width}x${viewport.height} (${rows} rows in the DOM of both pages)`,
       );
       console.log(
-        `  first render (answers read + drawn): ${summary(first.costs, first.idle)} (goal <= ${GOAL_MS} ms); reading the answers ${firstRead.toFixed(1)} ms of it (last)`,
+        `  first render (answers read + drawn): ${summary(first.costs, first.idle)} (goal <= ${GOAL_MS} ms); reading the answers took ${firstRead.toFixed(1)} ms wall-clock (last sample)`,
       );
       console.log(
-        `  reload after a change (answers read + drawn): ${summary(reload.costs, reload.idle)} (goal <= ${GOAL_MS} ms); reading the answers ${reloadRead.toFixed(1)} ms of it (last)`,
+        `  reload after a change (answers read + drawn): ${summary(reload.costs, reload.idle)} (goal <= ${GOAL_MS} ms); reading the answers took ${reloadRead.toFixed(1)} ms wall-clock (last sample)`,
       );
       const over = tasks.filter((d) => d > GOAL_MS);
       console.log(
