@@ -6,6 +6,7 @@ import { registerFacilities } from './platform/registration';
 import { webFacilities } from './platform/web';
 import { nativeFacilities } from './platform/native';
 import { brandThemeVariables } from './core/theme-base';
+import { preloadSignInScreens } from './app/sign-in-screens';
 import { WayhavenApp } from './app/wayhaven-app';
 import './styles/index.css';
 
@@ -29,3 +30,6 @@ if (root) {
     </StrictMode>,
   );
 }
+
+// After the first frame, while the splash shows: the forms are not needed before it ends.
+requestAnimationFrame(() => setTimeout(() => void preloadSignInScreens(), 0));

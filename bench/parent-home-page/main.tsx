@@ -38,14 +38,19 @@ function answerText(tick: number): string {
 const answers = Array.from({ length: 12 }, (_, tick) => answerText(tick));
 const route = Array.from({ length: ROUTE_POINTS }, (_, i) => new TrackPoint(27.68 + i * 0.00001, 85.28 + Math.sin(i / 60) * 0.002 + i * 0.00001, 25));
 
+/** A server answer arrives in a task of its own, as it does over the network. */
+const network = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 const api = {
   async fetchChildren() {
+    await network();
     const text = answers[answered % answers.length]!;
     const body = parseJson(text) as { children: unknown[] };
     answered += 1;
     return body.children.map((c) => ChildBus.fromJson(c));
   },
   async fetchHistory() {
+    await network();
     return route;
   },
   async claimExtraBus() {},
