@@ -19,11 +19,24 @@ describe('splitIonicReact on the installed @ionic/react', () => {
     expect(code.match(/^export \{[^}]*\};$/gm)!.join()).not.toMatch(/\bIonInput\b/);
   });
 
-  it('keeps wrappers the module itself uses, and everything that is not a plain wrapper', () => {
-    // IonTabs renders IonTab; IonButton and IonModal are made by other helpers.
-    for (const name of ['IonTab', 'IonButton', 'IonModal', 'IonApp', 'IonIcon', 'IonPage']) expect(parts.has(name), name).toBe(false);
+  it('moves wrappers made by the module’s own helpers, which the module exports for them', () => {
+    expect(parts.get('IonButton')).toBe(
+      [
+        "import { __split_createRoutingComponent as createRoutingComponent } from '../index.js';",
+        "import { IonButton as IonButton$1 } from '@ionic/core/components/ion-button.js';",
+        "export const IonButton = /*@__PURE__*/ createRoutingComponent('ion-button', IonButton$1);",
+        '',
+      ].join('\n'),
+    );
+    expect(parts.get('IonModal')).toContain("createInlineOverlayComponent('ion-modal', defineCustomElement$1c, true)");
+    expect(code).toContain('createRoutingComponent as __split_createRoutingComponent');
+    expect(code).not.toMatch(/^const IonButton = /m);
+  });
+
+  it('keeps wrappers the module itself uses, and the components that are not simple wrappers', () => {
+    // IonTabs renders IonTab; IonApp, IonIcon and IonPage carry logic of their own.
+    for (const name of ['IonTab', 'IonApp', 'IonIcon', 'IonPage', 'IonRouterOutlet']) expect(parts.has(name), name).toBe(false);
     expect(code).toMatch(/^const IonTab = /m);
-    expect(code).toMatch(/\bIonModal\b[^]*export \{[^}]*\bIonModal\b/);
   });
 
   it('marks the module-level helper calls pure and reads the React base classes once', () => {

@@ -18,6 +18,9 @@ import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
 
 const WRAPPER = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm;
+/** Wrappers made by one of the module's own helpers: `createRoutingComponent('ion-button', IonButton$1)`. */
+const MADE_BY_HELPER = /^const (Ion\w+) = \/\*@__PURE__\*\/ (createRoutingComponent|createInlineOverlayComponent)\(([^()\n]*)\);$/gm;
+const HELPER_EXPORT = '__split_';
 const IMPORT = /^import \{([^}]*)\} from '([^']+)';$/gm;
 const EXPORT_LIST = /^export \{([^}]*)\};$/gm;
 const STENCIL_RUNTIME = '@stencil/react-output-target/runtime';
@@ -43,7 +46,8 @@ function importedNames(code: string): Map<string, { imported: string; source: st
   return names;
 }
 
-const mentions = (code: string, name: string) => code.match(new RegExp(`(?<![\\w$])${name.replace(/\$/g, '\\$')}(?![\\w$])`, 'g'))?.length ?? 0;
+/** Uses of a name as an identifier (not inside a text). */
+const mentions = (code: string, name: string) => code.replace(/'[^'\n]*'/g, "''").match(new RegExp(`(?<![\\w$])${name.replace(/\$/g, '\\$')}(?![\\w$])`, 'g'))?.length ?? 0;
 
 /** The rewrite of @ionic/react's module text; pure, so it can be checked without a build. */
 export function splitIonicReact(source: string): SplitResult {
@@ -76,6 +80,28 @@ export function splitIonicReact(source: string): SplitResult {
     );
     return '';
   });
+  // Helper-made wrappers import their helper back from the package module, which
+  // exports it for them; the package module never imports a part, so no cycle.
+  const helpers = new Set<string>();
+  code = code.replace(MADE_BY_HELPER, (statement, name: string, helper: string, args: string) => {
+    const values = args.replace(/'[^']*'/g, '').match(/[A-Za-z_$][\w$]*/g) ?? [];
+    const components = values.filter((id) => id !== 'true' && id !== 'false');
+    const sources = components.map((id) => imports.get(id));
+    const elsewhere = source.replace(statement, '').replace(IMPORT, '').replace(EXPORT_LIST, '');
+    if (sources.some((from) => !from?.source.startsWith('@ionic/core/components/')) || mentions(elsewhere, name) > 0) return statement;
+    helpers.add(helper);
+    parts.set(
+      name,
+      [
+        `import { ${HELPER_EXPORT}${helper} as ${helper} } from '../index.js';`,
+        ...components.map((id) => `import { ${imports.get(id)!.imported} as ${id} } from '${imports.get(id)!.source}';`),
+        `export const ${name} = /*@__PURE__*/ ${helper}(${args});`,
+        '',
+      ].join('\n'),
+    );
+    return '';
+  });
+  if (helpers.size > 0) code += `\nexport { ${[...helpers].map((h) => `${h} as ${HELPER_EXPORT}${h}`).join(', ')} };\n`;
   if (parts.size === 0) throw new Error('ionic-react-split: no component wrapper of @ionic/react matched; update the plugin.');
   code = code.replace(EXPORT_LIST, (_, list: string) => {
     const kept = list.split(',').filter((spec) => !parts.has(spec.trim().split(/\s+as\s+/).pop()!.trim()));

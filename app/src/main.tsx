@@ -6,6 +6,7 @@ import { registerFacilities } from './platform/registration';
 import { webFacilities } from './platform/web';
 import { nativeFacilities } from './platform/native';
 import { brandThemeVariables } from './core/theme-base';
+import { preloadOverlays } from './features/shared/navigator';
 import { preloadSignInScreens } from './app/sign-in-screens';
 import { WayhavenApp } from './app/wayhaven-app';
 import './styles/index.css';
@@ -31,5 +32,11 @@ if (root) {
   );
 }
 
-// After the first frame, while the splash shows: the forms are not needed before it ends.
-requestAnimationFrame(() => setTimeout(() => void preloadSignInScreens(), 0));
+// After the first frame, while the splash shows: the forms and overlays are not
+// needed before it ends, and then they are there also without a connection.
+requestAnimationFrame(() =>
+  setTimeout(() => {
+    void preloadSignInScreens();
+    void preloadOverlays();
+  }, 0),
+);
