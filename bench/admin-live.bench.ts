@@ -5,7 +5,7 @@
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium-path.mjs';
 import { routeTiles } from '../e2e/support/tiles';
-import { percentile, serveBenchPage, taskMs, twoFrames } from './bench-page';
+import { longestTaskMs, percentile, serveBenchPage, taskMs, twoFrames } from './bench-page';
 import { LONG_TASK_PROBE, cpuRates, positional, printTable, readLongTasks, summariseLongTasks, throttleCpu, type LongTask } from './cpu-rate';
 
 /** What the bench page (admin-live-page/main.tsx) puts on window. */
@@ -46,6 +46,7 @@ interface Figures {
   idle: number;
   readMs: number;
   longTasks: LongTask[];
+  longestTask: number;
   heapStart: number;
   heapEnd: number;
   markers: number;
@@ -79,6 +80,9 @@ async function measure(url: string, buses: number, rate: number): Promise<Figure
       costs.push((await taskMs(cdp)) - start);
     }
     const longTasks = await readLongTasks(page, since);
+    const longestTask = await longestTaskMs(browser, page, async () => {
+      for (let i = 0; i < 10; i++) await refreshOnce(page);
+    });
     const idleMedian = percentile(idle, 0.5);
     const readMs = await page.evaluate(() => window.benchReadMs());
 
@@ -86,7 +90,7 @@ async function measure(url: string, buses: number, rate: number): Promise<Figure
     for (let i = 0; i < HEAP_REFRESHES; i++) await refreshOnce(page);
     const heapEnd = await heapMb(cdp);
     const markers = await page.locator('.bus-marker-box').count();
-    return { refreshMedian: percentile(costs, 0.5) - idleMedian, refreshP90: percentile(costs, 0.9) - idleMedian, idle: idleMedian, readMs, longTasks, heapStart, heapEnd, markers };
+    return { refreshMedian: percentile(costs, 0.5) - idleMedian, refreshP90: percentile(costs, 0.9) - idleMedian, idle: idleMedian, readMs, longTasks, longestTask, heapStart, heapEnd, markers };
   } finally {
     await browser.close();
   }
@@ -106,6 +110,7 @@ async function main() {
         { label: '  idle frames subtracted', values: figures.map((f) => ms(f.idle)) },
         { label: '  reading the answer (last refresh)', values: figures.map((f) => ms(f.readMs)) },
         { label: `long tasks in ${SAMPLES} refreshes`, values: figures.map((f) => summariseLongTasks(f.longTasks)), goal: { text: 'none over 50 ms (100 buses, 4×)', ok: figures.map((f) => buses > 100 || f.longTasks.length === 0) } },
+        { label: 'longest task in 10 traced refreshes', values: figures.map((f) => ms(f.longestTask)) },
         { label: 'JS heap after GC, before', values: figures.map((f) => mb(f.heapStart)) },
         { label: `  after ${HEAP_REFRESHES} refreshes`, values: figures.map((f) => `${mb(f.heapEnd)} (${f.heapEnd - f.heapStart >= 0 ? '+' : ''}${(f.heapEnd - f.heapStart).toFixed(2)})`) },
       ]);

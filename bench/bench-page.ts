@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -37,3 +37,26 @@ export async function twoFrames(page: Page): Promise<void> {
 }
 
 export const percentile = (values: readonly number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
+
+/**
+ * The longest main-thread task while `action` runs, from a Chromium trace: the
+ * long-task API only reports tasks over 50 ms, this shows how close the rest come.
+ */
+export async function longestTaskMs(browser: Browser, page: Page, action: () => Promise<void>): Promise<number> {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await action();
+  const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const names = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.dur !== undefined);
+  // The page's main thread: the renderer main thread that was busiest.
+  const busy = (tid: number) => tasks.filter((e) => e.tid === tid).reduce((sum, e) => sum + e.dur!, 0);
+  const main = names.map((n) => n.tid).sort((a, b) => busy(b) - busy(a))[0];
+  return Math.max(0, ...tasks.filter((e) => e.tid === main).map((e) => e.dur! / 1000));
+}
+
+interface TraceEvent {
+  name: string;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}

@@ -6,7 +6,7 @@
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium-path.mjs';
 import { routeTiles } from '../e2e/support/tiles';
-import { percentile, serveBenchPage, taskMs, twoFrames } from './bench-page';
+import { longestTaskMs, percentile, serveBenchPage, taskMs, twoFrames } from './bench-page';
 import { LONG_TASK_PROBE, cpuRates, positional, printTable, readLongTasks, summariseLongTasks, throttleCpu, type LongTask } from './cpu-rate';
 
 interface BenchWindow {
@@ -33,6 +33,7 @@ interface Figures {
   refreshMedian: number;
   refreshP90: number;
   longTasks: LongTask[];
+  longestTask: number;
 }
 
 async function measure(url: string, rate: number, withRoute: boolean): Promise<Figures> {
@@ -65,8 +66,11 @@ async function measure(url: string, rate: number, withRoute: boolean): Promise<F
       costs.push((await taskMs(cdp)) - start);
     }
     const longTasks = await readLongTasks(page, since);
+    const longestTask = await longestTaskMs(browser, page, async () => {
+      for (let i = 0; i < 10; i++) await refreshOnce(page);
+    });
     const idleMedian = percentile(idle, 0.5);
-    return { refreshMedian: percentile(costs, 0.5) - idleMedian, refreshP90: percentile(costs, 0.9) - idleMedian, longTasks };
+    return { refreshMedian: percentile(costs, 0.5) - idleMedian, refreshP90: percentile(costs, 0.9) - idleMedian, longTasks, longestTask };
   } finally {
     await browser.close();
   }
@@ -82,6 +86,7 @@ try {
       { label: 'main-thread time of one refresh (median)', values: figures.map((f) => ms(f.refreshMedian)) },
       { label: '  p90', values: figures.map((f) => ms(f.refreshP90)) },
       { label: `long tasks in ${SAMPLES} refreshes`, values: figures.map((f) => summariseLongTasks(f.longTasks)), goal: { text: 'none over 50 ms', ok: figures.map((f) => f.longTasks.length === 0) } },
+      { label: 'longest task in 10 traced refreshes', values: figures.map((f) => ms(f.longestTask)) },
     ]);
   }
 } finally {
