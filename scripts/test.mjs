@@ -1,10 +1,10 @@
-// Everything CI runs: typecheck, lint, unit tests, browser tests.
+// Everything CI runs: typecheck, lint, the Android project check, unit tests, browser tests.
 import { execSync } from 'node:child_process';
 import { ensurePackages } from './ensure-packages.mjs';
 
 ensurePackages();
 execSync('node scripts/ensure-chromium.mjs', { stdio: 'inherit' });
-const steps = ['npm run typecheck', 'npm run lint', 'npm run test:unit', 'npm run test:e2e'];
+const steps = ['npm run typecheck', 'npm run lint', 'node scripts/check-android.mjs', 'npm run test:unit', 'npm run test:e2e'];
 for (const step of steps) {
   console.log(`\n> ${step}`);
   try {

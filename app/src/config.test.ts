@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import rootPackage from '../../package.json';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -12,6 +13,12 @@ describe('settings', () => {
     const { config } = await import('./config');
     expect(config.serverBaseUrl).toBe('https://bus.school.example');
     expect(config.schoolOfficePhone).toBe('+1 555 0100');
-    expect([config.installedVersionName, config.installedVersionCode, config.deviceLabel]).toEqual(['1.0.11', 12, 'Maple School Android']);
+    expect(config.deviceLabel).toBe('Maple School Android');
+  });
+
+  it('takes the installed version from the one version of the project', async () => {
+    const { config } = await import('./config');
+    expect([config.installedVersionName, config.installedVersionCode]).toEqual([rootPackage.version, rootPackage.versionCode]);
+    expect(config.tileUserAgent).toBe(`LiveMap/${rootPackage.version} (school.maple.bus)`);
   });
 });

@@ -4,6 +4,9 @@
  * build itself, and the demo school.
  */
 
+// The one version of the app (also read by the Android build); see scripts/app-version.mjs.
+import { version, versionCode } from '../../package.json';
+
 export type Env = Partial<Record<string, string>>;
 
 function viteEnv(): Env {
@@ -34,8 +37,8 @@ function defaultServerBaseUrl(): string {
   return origin !== undefined && /^https?:\/\//.test(origin) ? origin : 'http://127.0.0.1:8080';
 }
 
-export const installedVersionName = '1.0.11';
-export const installedVersionCode = 12;
+export const installedVersionName: string = version;
+export const installedVersionCode: number = versionCode;
 export const deviceLabel = 'Maple School Android';
 export const locale = 'en-US';
 

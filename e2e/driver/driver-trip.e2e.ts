@@ -6,15 +6,23 @@ import { homeTitle, openToRoles, readyAccount, signIn } from '../shell/shell-hel
 const DRIVER = { name: 'Dana Driver', email: 'dana@maple-school.example' };
 const POSITIONS = '**/api/v1/driver/trips/*/positions';
 
-/** A bus with its driver; answers the driver's password and API client. */
-async function seedDriver(server: TestServer, withBus = true): Promise<{ password: string; driver: Api }> {
+/** A bus with its driver; answers the driver's password, the API clients and the bus. */
+async function seedDriver(server: TestServer, withBus = true): Promise<{ password: string; driver: Api; admin: Api; busId: string }> {
   const admin = await Api.signIn(server.url, server.admin.email, server.admin.password);
   const password = await readyAccount(admin, 'driver', DRIVER.name, DRIVER.email);
+  let busId = '';
   if (withBus) {
-    const busId = await admin.createBus({ code: 'BUS-7', plate: 'QC 123' });
+    busId = await admin.createBus({ code: 'BUS-7', plate: 'QC 123' });
     await admin.assignDriver(busId, (await admin.findUser(DRIVER.email)).id);
   }
-  return { password, driver: await Api.signIn(server.url, DRIVER.email, password) };
+  return { password, driver: await Api.signIn(server.url, DRIVER.email, password), admin, busId };
+}
+
+/** The messages of the snack-bar messages on screen. */
+const toastMessages = (page: Page) => page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => String((t as HTMLElement & { message?: unknown }).message)));
+
+function storedLatitudes(server: TestServer): number[] {
+  return (server.app.sqlite.prepare('select lat from positions order by recorded_at, id').all() as { lat: number }[]).map((p) => p.lat);
 }
 
 async function openAsDriver(page: Page, server: TestServer, password: string): Promise<void> {
@@ -58,6 +66,8 @@ async function gpsAllowed(context: BrowserContext, server: TestServer): Promise<
 
 test.describe('a driver trip', () => {
   test('every fix reaches the server exactly once across an offline stretch, a reload and the resume', async ({ page, context, server }) => {
+    // Fixes reach the tracker at most every 3 seconds, and this trip takes eight.
+    test.setTimeout(120_000);
     const { password } = await seedDriver(server);
     const gps = await gpsAllowed(context, server);
     await openAsDriver(page, server, password);
@@ -118,6 +128,59 @@ test.describe('a driver trip', () => {
     expect(new Set(stored.map((p) => p.id)).size).toBe(stored.length);
     const trips = server.app.sqlite.prepare('select ended_at is not null as ended from trips').all() as { ended: number }[];
     expect(trips).toEqual([{ ended: 1 }]);
+  });
+
+  test('a trip the office ended while the phone was offline keeps the points taken before and ends as usual', async ({ page, context, server }) => {
+    const { password, admin, busId } = await seedDriver(server);
+    const gps = await gpsAllowed(context, server);
+    await openAsDriver(page, server, password);
+    const card = tripCard(page);
+    await card.button('START TRIP').click();
+    await expect(card.status).toHaveText('Trip active · 1 point(s) queued');
+
+    await context.setOffline(true);
+    await gps.moveTo(1);
+    await expect(card.status).toHaveText('Offline · 2 point(s) queued');
+    // The office takes the route out of service, which ends its trip.
+    await admin.updateBus(busId, { code: 'BUS-7', plate: 'QC 123', isActive: false });
+    await context.setOffline(false);
+    await expect(card.sent).toHaveText('2');
+
+    // A fix after the end can never join the trip: the server says so, and END TRIP still ends it.
+    await gps.moveTo(2);
+    await expect(card.status).toHaveText('This trip has already ended. Start a new trip to share the position.');
+    await card.button('END TRIP').click();
+    await expect(page.getByText('Trip ended', { exact: true }).last()).toBeVisible();
+    await expect(card.status).toHaveText('Trip ended');
+    await expect(card.queued).toHaveText('0');
+    await expect(page.getByText('No bus is assigned to this account yet. Ask the school office.')).toBeVisible();
+    expect(storedLatitudes(server)).toEqual(gps.latitudes.slice(0, 2));
+  });
+
+  test('a driver moved off the bus mid-trip ends the trip on the phone and is told why', async ({ page, context, server }) => {
+    const { password, admin, busId } = await seedDriver(server);
+    await readyAccount(admin, 'driver', 'Omar Other', 'omar@maple-school.example');
+    const gps = await gpsAllowed(context, server);
+    await openAsDriver(page, server, password);
+    const card = tripCard(page);
+    await card.button('START TRIP').click();
+    await expect(card.status).toHaveText('Trip active · 1 point(s) queued');
+    await gps.moveTo(1);
+    await expect(card.sent).toHaveText('2');
+
+    await admin.assignDriver(busId, (await admin.findUser('omar@maple-school.example')).id);
+    await gps.moveTo(2);
+    const sentence = 'This bus was handed over to another driver, so this phone no longer shares its position.';
+    await expect(card.status).toHaveText(sentence);
+    await card.button('END TRIP').click();
+    await expect.poll(() => toastMessages(page)).toContain(sentence);
+    await expect(card.status).toHaveText(sentence);
+    await expect(card.queued).toHaveText('0');
+    await expect(card.pill).toHaveText('IDLE');
+    expect(storedLatitudes(server)).toEqual(gps.latitudes.slice(0, 2));
+    // The trip stays open for the driver who has the bus now.
+    const trips = server.app.sqlite.prepare('select status from trips').all();
+    expect(trips).toEqual([{ status: 'active' }]);
   });
 
   test('START TRIP on a bus whose trip is already open points the driver to RESUME TRIP', async ({ page, context, server }) => {

@@ -1,6 +1,7 @@
 import { test, expect } from '../fixtures';
 import { Api } from '../support/api';
 import { NETWORK_TEXT, homeTitle, openToRoles, readyAccount, signIn, signInAsAdmin } from './shell-helpers';
+import { appVersionName } from '../support/app-version';
 
 test.describe('sign-in per role', () => {
   test('the admin signs in to the admin home, and a reload restores the session', async ({ page, server }) => {
@@ -110,7 +111,7 @@ test.describe('password and sign-out', () => {
     const sheet = page.locator('ion-modal.corvel-sheet');
     await expect(sheet.getByText('pat@family.example')).toBeVisible();
     await expect(sheet.getByText('PARENT', { exact: true })).toBeVisible();
-    await expect(sheet.getByText('Maple School v1.0.11')).toBeVisible();
+    await expect(sheet.getByText(`Maple School v${appVersionName}`)).toBeVisible();
     await sheet.getByText('Change password').click();
 
     const pageModal = page.locator('ion-modal.corvel-page');

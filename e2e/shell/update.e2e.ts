@@ -1,4 +1,5 @@
 import { test, expect } from '../fixtures';
+import { appVersionCode, appVersionName } from '../support/app-version';
 import { signInAsAdmin } from './shell-helpers';
 
 test.describe('an available update', () => {
@@ -10,7 +11,7 @@ test.describe('an available update', () => {
     await expect(dialog.getByText('Update available')).toBeVisible();
     await expect(dialog.getByText('A newer version of Maple School is ready.')).toBeVisible();
     await expect(dialog.getByText('Faster maps.')).toBeVisible();
-    await expect(dialog.getByText('Installed: 1.0.11 (12)')).toBeVisible();
+    await expect(dialog.getByText(`Installed: ${appVersionName} (${appVersionCode})`)).toBeVisible();
     await expect(dialog.getByText('Latest: 1.0.12 (13)')).toBeVisible();
     await dialog.getByRole('button', { name: 'Later' }).click();
     await expect(dialog).toHaveCount(0);

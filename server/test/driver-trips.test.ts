@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { endRunningTrips } from '../src/db/trip-end';
 import { addBus } from './helpers';
 import { point, school, signedIn, startTrip, storedPoints, type School } from './tracking-fixture';
 
@@ -146,6 +147,20 @@ describe('position batches', () => {
     expect(await storedPoints(s.app, tripId)).toBe(2);
   });
 
+  it.each([
+    ['in the year 0050', '0050-03-05T08:00:00.000Z', 0],
+    ['on the last second of 1999', '1999-12-31T23:59:59.000Z', 0],
+    ['two hours before the trip started', '2025-03-05T06:00:00.000Z', 0],
+    ['half an hour before the trip started (a late clock)', '2025-03-05T07:30:00.000Z', 1],
+  ])('leaves out a point dated %s like a future one, keeping the rest of its batch', async (_case, recordedAt, kept) => {
+    s = await school();
+    const tripId = await startTrip(s.driver);
+    const res = await s.driver.post(positions(tripId), { points: [point(T0), point(T0, { recordedAt })] });
+    expect(res).toMatchObject({ status: 200, json: { accepted: 1 + kept } });
+    const times = await s.app.db.selectFrom('positions').select('recorded_at').where('trip_id', '=', tripId).orderBy('recorded_at').execute();
+    expect(times.map((r) => new Date(r.recorded_at).toISOString())).toEqual(kept ? [recordedAt, new Date(T0).toISOString()] : [new Date(T0).toISOString()]);
+  });
+
   const good = () => point(T0);
   it.each<[string, unknown, RegExp]>([
     ['no points', { points: [] }, /"points" must hold at least 1/],
@@ -170,8 +185,34 @@ describe('position batches', () => {
   });
 });
 
+describe('a trip ended while the phone was offline', () => {
+  it('keeps the points recorded up to its end, refuses later ones, and counts them into the trip', async () => {
+    s = await school();
+    const tripId = await startTrip(s.driver);
+    await s.driver.post(positions(tripId), { points: [point(T0 + 1000, { lat: 27.68 })] });
+    s.clock.advance(10_000);
+    // The office takes the route out of service: the trip ends at T0 + 10 s.
+    await s.app.db.transaction().execute((trx) => endRunningTrips(trx, { busId: s.busId }, s.clock.now.getTime()));
+    s.clock.advance(60_000);
+
+    const mixed = [point(T0 + 5000, { lat: 27.69 }), point(T0 + 10_000, { lat: 27.7 }), point(T0 + 15_000, { lat: 27.8 })];
+    expect(await s.driver.post(positions(tripId), { points: mixed })).toMatchObject({ status: 200, json: { accepted: 2 } });
+    // Sent again after a lost answer: the same answer, nothing doubled.
+    expect(await s.driver.post(positions(tripId), { points: mixed })).toMatchObject({ status: 200, json: { accepted: 2 } });
+    const late = await s.driver.post(positions(tripId), { points: [point(T0 + 20_000)] });
+    expect(late).toMatchObject({ status: 409, json: { error: 'trip_not_active' } });
+    expect(await storedPoints(s.app, tripId)).toBe(3);
+
+    // The end the phone then asks for is answered like a repeated end, with the late points counted.
+    const ended = await s.driver.post(`/api/v1/driver/trips/${tripId}/end`);
+    expect(ended.status).toBe(200);
+    expect(ended.json?.['trip']).toMatchObject({ status: 'ended', points: 3, endedAt: new Date(T0 + 10_000).toISOString() });
+    expect((ended.json?.['trip'] as { distanceKm: number }).distanceKm).toBeCloseTo(2.224, 2);
+  });
+});
+
 describe('a driver acts only on the bus they drive', () => {
-  it('answers 404 for the trip of another bus, and for a bus taken away', async () => {
+  it('answers 404 for the trip of another bus and for a trip that does not exist', async () => {
     s = await school();
     const tripId = await startTrip(s.driver);
     const other = await signedIn(s.app, 'driver', 'driver8@maple-school.example');
@@ -185,15 +226,29 @@ describe('a driver acts only on the bus they drive', () => {
       expect(res).toMatchObject({ status: 404, json: { error: 'trip_not_found' } });
     }
     expect(await storedPoints(s.app, tripId)).toBe(0);
-
-    // The office gives the bus to the other driver: they may finish its trip, the first may not.
-    await s.app.db.updateTable('buses').set({ driver_id: null }).where('driver_id', '=', other.id).execute();
-    await s.app.db.updateTable('buses').set({ driver_id: other.id }).where('id', '=', s.busId).execute();
-    expect((await s.driver.post(positions(tripId), { points: [point(T0)] })).status).toBe(404);
-    expect((await other.post(positions(tripId), { points: [point(T0)] })).json).toEqual({ accepted: 1 });
-    expect((await other.post(`/api/v1/driver/trips/${tripId}/end`)).status).toBe(200);
   });
 
+  it.each([
+    ['handed over to another driver', true, 'This bus was handed over to another driver, so this phone no longer shares its position.'],
+    ['left without a driver', false, 'This bus is no longer assigned to you, so this phone no longer shares its position.'],
+  ])('tells the driver whose bus was %s mid-trip, and lets the new driver finish it', async (_case, handedOver, message) => {
+    s = await school();
+    const tripId = await startTrip(s.driver);
+    const other = await signedIn(s.app, 'driver', 'driver8@maple-school.example');
+    await s.app.db.updateTable('buses').set({ driver_id: handedOver ? other.id : null }).where('id', '=', s.busId).execute();
+
+    for (const res of [await s.driver.post(positions(tripId), { points: [point(T0)] }), await s.driver.post(`/api/v1/driver/trips/${tripId}/end`)]) {
+      expect(res).toMatchObject({ status: 409, json: { error: 'trip_not_active', message } });
+    }
+    expect(await storedPoints(s.app, tripId)).toBe(0);
+    const trip = await s.app.db.selectFrom('trips').select('status').where('id', '=', tripId).executeTakeFirstOrThrow();
+    expect(trip.status).toBe('active');
+
+    if (handedOver) {
+      expect((await other.post(positions(tripId), { points: [point(T0)] })).json).toEqual({ accepted: 1 });
+      expect((await other.post(`/api/v1/driver/trips/${tripId}/end`)).status).toBe(200);
+    }
+  });
   it('keeps parents and the office off the driver routes', async () => {
     s = await school();
     const tripId = await startTrip(s.driver);

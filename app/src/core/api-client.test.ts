@@ -129,7 +129,7 @@ describe('authorized requests', () => {
 
   it.each<[string, (api: ApiClient) => Promise<unknown>, string, string]>([
     ['startTrip', (api) => api.startTrip(), 'POST', '/api/v1/driver/trips'],
-    ['endTrip', (api) => api.endTrip('t/1'), 'POST', '/api/v1/driver/trips/t/1/end'],
+    ['endTrip', (api) => api.endTrip('t1'), 'POST', '/api/v1/driver/trips/t1/end'],
     ['createRouteDriverAccounts', (api) => api.createRouteDriverAccounts(), 'POST', '/api/v1/admin/routes/accounts'],
     ['resetUserPassword', (api) => api.resetUserPassword('u9'), 'POST', '/api/v1/admin/users/u9/reset-password'],
     ['deleteAssignment', (api) => api.deleteAssignment('a1'), 'DELETE', '/api/v1/admin/assignments/a1'],
@@ -194,6 +194,37 @@ describe('authorized requests', () => {
     const api = await signedIn(() => ({ body: {} }));
     await op(api);
     expect(server.requests.map((r) => r.url)).toEqual([url]);
+  });
+});
+
+describe('ids in request paths', () => {
+  const HOSTILE = '../../admin/buses/b1';
+  const AS_SEGMENT = '..%2F..%2Fadmin%2Fbuses%2Fb1';
+
+  it.each<[string, (api: ApiClient, id: string) => Promise<unknown>, string]>([
+    ['endTrip', (api, id) => api.endTrip(id), `/api/v1/driver/trips/${AS_SEGMENT}/end`],
+    ['sendPositions', (api, id) => api.sendPositions(id, []), `/api/v1/driver/trips/${AS_SEGMENT}/positions`],
+    ['fetchHistory', (api, id) => api.fetchHistory(id, new Date(0), new Date(0)), `/api/v1/parent/children/${AS_SEGMENT}/history?from=1970-01-01T00%3A00%3A00.000Z&to=1970-01-01T00%3A00%3A00.000Z`],
+    ['updateBus', (api, id) => api.updateBus(id, 'R1', '', null, true), `/api/v1/admin/buses/${AS_SEGMENT}`],
+    ['revokeFamily', (api, id) => api.revokeFamily('b 1', id), `/api/v1/admin/routes/b%201/families/${AS_SEGMENT}`],
+    ['linkParentBus', (api, id) => api.linkParentBus(id, 'b1'), `/api/v1/admin/parents/${AS_SEGMENT}/buses`],
+  ])('%s places an id with slashes and dots as one encoded segment', async (_, op, url) => {
+    const api = await signedIn(() => ({ body: {} }));
+    await op(api, HOSTILE);
+    expect(server.requests.map((r) => r.url)).toEqual([url]);
+  });
+
+  it.each(['.', '..'])('refuses the id "%s", which no URL can carry as a segment, and sends nothing', async (id) => {
+    const api = await signedIn(() => ({ body: {} }));
+    const error = await api.endTrip(id).catch((e: unknown) => e);
+    expect(classifyFailure(error)).toBe('malformed');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('encodes "?", "#", "%", spaces and letters beyond ASCII in an id', async () => {
+    const api = await signedIn(() => ({ body: {} }));
+    await api.deleteAssignment('a?b#c%d é');
+    expect(server.requests[0]!.url).toBe('/api/v1/admin/assignments/a%3Fb%23c%25d%20%C3%A9');
   });
 });
 

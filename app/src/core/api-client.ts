@@ -8,6 +8,7 @@
 import { config } from '../config';
 import { platformService } from '../platform/platform';
 import type { SecureStore } from '../platform/secure-store';
+import { apiPath } from './api-path';
 import { ApiException, MalformedAnswerError } from './errors';
 import { type HeaderMap, type HttpAnswer, charsetOf, decodeText, exchange } from './http';
 import { type JsonObject, asObject, get, parseJson, readList, readObject, readText, stringifyJson, toInt, toIsoUtc } from './json';
@@ -273,7 +274,8 @@ export class ApiClient {
   }
 
   async fetchHistory(assignmentId: string, from: Date, to: Date): Promise<TrackPoint[]> {
-    const body = await this.call('GET', `/api/v1/parent/children/${assignmentId}/history?${windowQuery(from, to)}`);
+    const path = apiPath`/api/v1/parent/children/${assignmentId}/history`;
+    const body = await this.call('GET', `${path}?${windowQuery(from, to)}`);
     return readList(body, 'points').map((p) => TrackPoint.fromJson(p));
   }
 
@@ -293,12 +295,12 @@ export class ApiClient {
   /** Uploads the points unchanged and in order; answers how many the server now holds. */
   async sendPositions(tripId: string, points: readonly (QueuedPoint | JsonObject)[]): Promise<number> {
     const items = points.map((p) => (p instanceof QueuedPoint ? p.toJson() : p));
-    const body = await this.call('POST', `/api/v1/driver/trips/${tripId}/positions`, { points: items });
+    const body = await this.call('POST', apiPath`/api/v1/driver/trips/${tripId}/positions`, { points: items });
     return toInt(get(body, 'accepted'));
   }
 
   async endTrip(tripId: string): Promise<void> {
-    await this.call('POST', `/api/v1/driver/trips/${tripId}/end`, undefined, false);
+    await this.call('POST', apiPath`/api/v1/driver/trips/${tripId}/end`, undefined, false);
   }
 
   // ------------------------------------------------------------ fleet, live and reports
@@ -317,12 +319,12 @@ export class ApiClient {
   }
 
   async updateBus(id: string, code: string, plate: string, capacity: number | null | undefined, active: boolean): Promise<void> {
-    await this.call('PATCH', `/api/v1/admin/buses/${id}`, { code, plate, capacity: capacity ?? undefined, isActive: active });
+    await this.call('PATCH', apiPath`/api/v1/admin/buses/${id}`, { code, plate, capacity: capacity ?? undefined, isActive: active });
   }
 
   /** Assigns the driver, or removes the bus's driver when `driverId` is null. */
   async assignDriver(busId: string, driverId: string | null | undefined): Promise<void> {
-    await this.call('PUT', `/api/v1/admin/buses/${busId}/driver`, { driverId: driverId ?? null });
+    await this.call('PUT', apiPath`/api/v1/admin/buses/${busId}/driver`, { driverId: driverId ?? null });
   }
 
   async createRouteDriverAccounts(): Promise<RouteAccountBatch> {
@@ -378,7 +380,7 @@ export class ApiClient {
   async updateUser(id: string, name?: string | null | UpdateUserFields, phone?: string | null, isActive?: boolean | null, role?: UserRole | null): Promise<void> {
     const fields: UpdateUserFields =
       typeof name === 'object' && name !== null ? name : { name: name ?? undefined, phone: phone ?? undefined, isActive: isActive ?? undefined, role: role ?? undefined };
-    await this.call('PATCH', `/api/v1/admin/users/${id}`, {
+    await this.call('PATCH', apiPath`/api/v1/admin/users/${id}`, {
       name: fields.name ?? undefined,
       phone: fields.phone ?? undefined,
       isActive: fields.isActive ?? undefined,
@@ -387,7 +389,7 @@ export class ApiClient {
   }
 
   async resetUserPassword(id: string): Promise<string> {
-    const body = await this.call('POST', `/api/v1/admin/users/${id}/reset-password`, undefined, false);
+    const body = await this.call('POST', apiPath`/api/v1/admin/users/${id}/reset-password`, undefined, false);
     const password = get(body, 'temporaryPassword');
     if (typeof password !== 'string' || password === '') {
       throw new ApiException(500, 'missing_temporary_password', 'The server did not return a temporary password.');
@@ -405,17 +407,17 @@ export class ApiClient {
   }
 
   async deleteAssignment(id: string): Promise<void> {
-    await this.call('DELETE', `/api/v1/admin/assignments/${id}`, undefined, false);
+    await this.call('DELETE', apiPath`/api/v1/admin/assignments/${id}`, undefined, false);
   }
 
   // ------------------------------------------------------------ family access
 
   async fetchRouteAccess(busId: string): Promise<RouteAccessOverview> {
-    return RouteAccessOverview.fromJson(await this.call('GET', `/api/v1/admin/routes/${busId}/access-codes`));
+    return RouteAccessOverview.fromJson(await this.call('GET', apiPath`/api/v1/admin/routes/${busId}/access-codes`));
   }
 
   async generateAccessCodes(busId: string, count: number, expiresAt: Date, note?: string | null): Promise<AccessCodeBatch> {
-    const body = await this.call('POST', `/api/v1/admin/routes/${busId}/access-codes`, {
+    const body = await this.call('POST', apiPath`/api/v1/admin/routes/${busId}/access-codes`, {
       count,
       expiresAt: toIsoUtc(expiresAt),
       note: nonBlankTrimmed(note),
@@ -424,20 +426,20 @@ export class ApiClient {
   }
 
   async revokeAccessCode(id: string): Promise<void> {
-    await this.call('POST', `/api/v1/admin/access-codes/${id}/revoke`, undefined, false);
+    await this.call('POST', apiPath`/api/v1/admin/access-codes/${id}/revoke`, undefined, false);
   }
 
   async fetchRouteFamilies(busId: string): Promise<RouteFamily[]> {
-    const body = await this.call('GET', `/api/v1/admin/routes/${busId}/families`);
+    const body = await this.call('GET', apiPath`/api/v1/admin/routes/${busId}/families`);
     return readList(body, 'families').map((f) => RouteFamily.fromJson(f));
   }
 
   async revokeFamily(busId: string, parentId: string): Promise<void> {
-    await this.call('DELETE', `/api/v1/admin/routes/${busId}/families/${parentId}`, undefined, false);
+    await this.call('DELETE', apiPath`/api/v1/admin/routes/${busId}/families/${parentId}`, undefined, false);
   }
 
   async linkParentBus(parentId: string, busId: string): Promise<void> {
-    await this.call('POST', `/api/v1/admin/parents/${parentId}/buses`, { busId });
+    await this.call('POST', apiPath`/api/v1/admin/parents/${parentId}/buses`, { busId });
   }
 
   // ------------------------------------------------------------ helpers

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import type { AdminBus } from '../../core/models-admin';
 import { Palette } from '../../core/palette';
-import type { Navigator } from '../shared/navigator';
+import { useOverlay, type Navigator } from '../shared/navigator';
 import { formatAge, formatClock, InfoRow, StatusPill } from '../shared/shared-views';
 import { AdminIcons } from './admin-icons';
 import { busPositionText, busSpeedText, sheetPill } from './admin-live-rules';
@@ -13,14 +13,15 @@ export function showBusSheet(navigator: Navigator, bus: AdminBus): Promise<void>
 }
 
 function BusSheet({ bus }: { bus: AdminBus }) {
+  const overlay = useOverlay();
   const pill = sheetPill(bus);
   const position = busPositionText(bus);
   return (
     <IonContent className="corvel-sheet-content bus-sheet">
-      <div className="bus-sheet__body" role="dialog" aria-label={`Bus ${bus.code}`}>
+      <div className="bus-sheet__body">
         <header className="bus-sheet__header">
           <IonIcon icon={AdminIcons.busFilled} className="bus-sheet__icon" aria-hidden="true" />
-          <h2>{bus.code}</h2>
+          <h2 id={overlay?.titleId}>{bus.code}</h2>
           <StatusPill label={pill.label} color={pill.color} />
         </header>
         <hr className="bus-sheet__divider" />

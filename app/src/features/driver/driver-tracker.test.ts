@@ -410,7 +410,7 @@ describe('DriverTracker stop', () => {
 
   it.each([
     { name: 'an upload fails', send: networkDown(), end: undefined, reason: 'network error', ended: false },
-    { name: 'the end is refused', send: null, end: apiError(409, 'trip_not_active', 'This trip has already ended.'), reason: 'This trip has already ended.', ended: false },
+    { name: 'the end is refused', send: null, end: apiError(403, 'forbidden', 'You may not end this trip.'), reason: 'You may not end this trip.', ended: false },
     { name: 'the end cannot reach the server', send: null, end: networkDown(), reason: 'network error', ended: false },
   ])('keeps the file and the trip open when $name', async ({ send, end, reason }) => {
     const { tracker, location, api, fileIds } = setup();
@@ -435,6 +435,46 @@ describe('DriverTracker stop', () => {
       // The points are on the server; the file no longer holds them.
       expect(fileIds()).toBeNull();
     }
+  });
+
+  it('ends a trip that the server ended meanwhile as usual, giving up the points it no longer takes', async () => {
+    const files = new FakeFiles();
+    seedFile(files, 120);
+    const { tracker, api, fileIds } = setup({ files });
+    api.send = networkDown();
+    await tracker.start(TRIP);
+    await settle();
+
+    // The server keeps the first batch (recorded before the end) and refuses the next.
+    let batches = 0;
+    api.send = () => (++batches === 1 ? Promise.resolve(50) : Promise.reject(apiError(409, 'trip_not_active', 'This trip has already ended.')));
+    expect(await tracker.stop()).toBe(true);
+    expect(api.batches.slice(-2).map((b) => b.length)).toEqual([50, 50]);
+    expect(api.ended).toEqual([TRIP]);
+    expect(tracker.statusText).toBe('Trip ended');
+    expect(tracker.queuedCount).toBe(0);
+    expect(fileIds()).toBeNull();
+  });
+
+  it('ends locally on a trip taken from this driver: nothing kept, the server\'s sentence shown', async () => {
+    const sentence = 'This bus was handed over to another driver, so this phone no longer shares its position.';
+    const { tracker, location, api, fileIds } = setup();
+    api.send = apiError(409, 'trip_not_active', sentence);
+    await tracker.start(TRIP);
+    location.emit();
+    location.emit();
+    await settle();
+    expect(tracker.statusText).toBe(sentence);
+
+    api.end = apiError(409, 'trip_not_active', sentence);
+    const before = activeTrackerCount();
+    expect(await tracker.stop()).toBe(false);
+    expect(tracker.statusText).toBe(sentence);
+    expect(tracker.isRunning).toBe(false);
+    expect(activeTrackerCount()).toBe(before - 1);
+    expect(tracker.queuedCount).toBe(0);
+    expect(fileIds()).toBeNull();
+    expect(location.backgroundMode).toBe(false);
   });
 
   it('waits for an upload in flight and then sends the rest', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeTimer } from '../../../test/fake-timer';
 import { createWebLocation, fixFromPosition } from './location';
 
 function position(coords: Partial<GeolocationCoordinates>, timestamp = 1741162501123): GeolocationPosition {
@@ -24,5 +25,27 @@ describe('web location', () => {
     const location = createWebLocation(nav);
     expect(await location.permission()).toBe(permission);
     expect(await location.setBackgroundMode(true)).toBe(false);
+  });
+
+  it('delivers at most one fix per configured interval, the newest, and the waiting one when the watch ends', async () => {
+    const timer = new FakeTimer();
+    let deliver: PositionCallback = () => undefined;
+    const cleared: number[] = [];
+    const geolocation = {
+      watchPosition: (callback: PositionCallback) => ((deliver = callback), 7),
+      clearWatch: (id: number) => cleared.push(id),
+    };
+    const location = createWebLocation({ geolocation } as unknown as Navigator, timer);
+    await location.configure({ accuracy: 'high', intervalMs: 3000, distanceFilterM: 0, backgroundIntervalMs: 3000, pauseUpdatesAllowed: true });
+    const latitudes: number[] = [];
+    const subscription = await location.subscribe((f) => latitudes.push(f.latitude), () => undefined);
+    for (const latitude of [1, 2, 3, 4, 5]) {
+      deliver(position({ latitude }));
+      timer.advance(1000);
+    }
+    expect(latitudes).toEqual([1, 3]);
+    await subscription.cancel();
+    expect(latitudes).toEqual([1, 3, 5]);
+    expect(cleared).toEqual([7]);
   });
 });
