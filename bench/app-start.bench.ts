@@ -75,7 +75,11 @@ interface RateFigures {
   splash: number[];
   roles: number[];
   longTasks: LongTask[][];
+  /** The script files fetched before the role screen was painted (initial and preloaded while the splash shows). */
+  fetchedBeforeRoles: Set<string>;
 }
+
+const gzipKb = (files: Iterable<string>) => [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(DIST, f)), { level: 9 }).length, 0) / 1024;
 
 const js = initialJavaScript();
 const site = await serveDist();
@@ -83,7 +87,7 @@ const browser = await chromium.launch({ executablePath: findChromium() ?? undefi
 const figures: RateFigures[] = [];
 try {
   for (const rate of RATES) {
-    const f: RateFigures = { splash: [], roles: [], longTasks: [] };
+    const f: RateFigures = { splash: [], roles: [], longTasks: [], fetchedBeforeRoles: new Set() };
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       const page = await context.newPage();
@@ -96,6 +100,11 @@ try {
       f.splash.push(paints['splash']!);
       f.roles.push(paints['roles']!);
       f.longTasks.push((await readLongTasks(page)).filter((t) => t.start <= paints['roles']!));
+      const scripts = await page.evaluate(
+        (before) => performance.getEntriesByType('resource').filter((e) => e.startTime <= before && e.name.endsWith('.js')).map((e) => new URL(e.name).pathname),
+        paints['roles']!,
+      );
+      for (const path of scripts) f.fetchedBeforeRoles.add(`.${path}`);
       await context.close();
     }
     figures.push(f);
@@ -112,6 +121,7 @@ const medianRun = (f: RateFigures) => f.longTasks[f.roles.indexOf(median(f.roles
 console.log(`initial JavaScript: ${js.files.join(', ')}`);
 printTable(`app start, production build, 412x915, ${RUNS} runs per rate (median)`, RATES, [
   { label: 'initial JavaScript (gzip)', values: RATES.map(() => `${kb.toFixed(1)} kB`), goal: { text: `≤ ${GOALS.initialJsKb} kB`, ok: RATES.map(() => kb <= GOALS.initialJsKb) } },
+  { label: 'JavaScript fetched before the role screen (gzip)', values: figures.map((f) => `${gzipKb(f.fetchedBeforeRoles).toFixed(1)} kB`) },
   { label: 'splash first paint', values: figures.map((f) => ms(median(f.splash))), goal: { text: `≤ ${GOALS.splashMs} ms`, ok: figures.map((f) => median(f.splash) <= GOALS.splashMs) } },
   { label: 'splash first paint (worst)', values: figures.map((f) => ms(Math.max(...f.splash))) },
   { label: 'role screen first paint', values: figures.map((f) => ms(median(f.roles))), goal: { text: `≤ ${GOALS.rolesMs} ms (4 s splash included)`, ok: figures.map((f) => median(f.roles) <= GOALS.rolesMs) } },
