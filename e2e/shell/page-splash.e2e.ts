@@ -11,6 +11,7 @@ test('the page paints the splash before any script, and the app takes it over wi
   await expect(pageSplash.getByText('Powered By')).toBeVisible();
   await expect(pageSplash.getByRole('img', { name: 'Maplestone School' })).toBeVisible();
   await expect.poll(() => bare.evaluate(() => document.querySelector<HTMLImageElement>('.corvel-splash-logo')?.naturalWidth ?? 0)).toBeGreaterThan(0);
+  const address = await pageSplash.locator('.corvel-brand-footer-web').textContent();
   const before = await bare.screenshot({ animations: 'disabled' });
   await bare.close();
 
@@ -24,4 +25,7 @@ test('the page paints the splash before any script, and the app takes it over wi
   // When it ends, it is gone from the page.
   await expect(page.getByRole('button', { name: 'Login as Admin' })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('splash')).toHaveCount(0);
+  // The page's footer carries the same web address as the app's own (a build setting).
+  await expect(page.locator('.corvel-brand-footer-web')).toHaveText(address!);
+  expect(address).toMatch(/^https:\/\//);
 });
