@@ -37,8 +37,8 @@ export function GeneratedSplash() {
         <MaterialIcon className="corvel-splash-logo corvel-splash-logo-fallback" path={SymbolPaths.directionsBus} label="Maplestone School" />
         <h1 className="corvel-splash-name">Maplestone School</h1>
         <p className="corvel-splash-tagline">School Bus Tracking</p>
-        <span className="corvel-splash-spinner" aria-hidden="true">
-          <svg viewBox="0 0 64 64">
+        <span className="corvel-splash-spinner" role="progressbar" aria-label="Loading">
+          <svg viewBox="0 0 64 64" aria-hidden="true">
             <circle transform="translate(32,32)" r="26" />
           </svg>
         </span>
