@@ -6,7 +6,7 @@ import { BrandFooter } from '../shared/brand-footer';
 import { BrandLogo } from '../shared/brand-logo';
 import { Icons } from '../shared/icons';
 import { MaterialIcon, SymbolPaths } from '../shared/material-icon';
-import { roleLook } from './role-look';
+import { roleLook } from './role-rules';
 
 export interface RoleScreenProps {
   onAdmin: () => void;

@@ -16,7 +16,7 @@ import {
   createUserRequest,
   EMPTY_ADD_USER_FORM,
   type AddUserForm,
-} from './add-user-form';
+} from './add-user-rules';
 import { Segments, SelectField, TextField } from './dialog-fields';
 import { busChoiceLabel } from './people-rules';
 import { showTemporaryPassword } from './temporary-password-dialog';

@@ -24,7 +24,7 @@ import {
   userActionEntries,
   type UserActionEntry,
 } from './people-rules';
-import { ROLE_ICON } from './role-look';
+import { ROLE_ICON } from './role-icons';
 import { showTemporaryPassword } from './temporary-password-dialog';
 
 export interface PeopleActionsInput {

@@ -4,7 +4,7 @@ import { Palette } from '../../../core/palette';
 import { StatusPill } from '../../shared/shared-views';
 import { rolePillColor, userBadge, userSubtitle } from './people-rules';
 import { MaskIcon } from './mask-icon';
-import { ROLE_ICON } from './role-look';
+import { ROLE_ICON } from './role-icons';
 
 /** One row height plus the gap under it; rows are cut to one line each so all are this tall. */
 export const USER_ROW_PITCH = 76;

@@ -8,7 +8,7 @@ import {
   createUserRequest,
   EMPTY_ADD_USER_FORM,
   type AddUserForm,
-} from './add-user-form';
+} from './add-user-rules';
 
 const DOMAIN = 'maple-school.example';
 const BUSES = [
