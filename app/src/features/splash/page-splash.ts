@@ -1,6 +1,6 @@
 /**
  * The splash the page paints itself, before any script runs (index.html and
- * styles/page-splash.css). The app's splash screen takes this element over
+ * page-splash.css beside this file). The app's splash screen takes this element over
  * instead of drawing a second one, so nothing moves when the app starts; the
  * element goes when the splash screen goes.
  */
