@@ -68,7 +68,10 @@ async function main() {
 
   // The reference server serves the bench page too, so the page talks to it on its own origin.
   const settings = loadSettings({ DATABASE: ':memory:', STATIC_DIR: outDir, BOOTSTRAP_ADMIN_EMAIL: ADMIN.email, BOOTSTRAP_ADMIN_PASSWORD: ADMIN.password });
-  const app = await buildApp(settings);
+  // The backlog spans POINTS × 3 s before now, as a phone that was offline that long holds it:
+  // its trip began before the first of them, so the server's clock is set back while the trip opens.
+  let clockOffsetMs = 0;
+  const app = await buildApp(settings, { now: () => new Date(Date.now() + clockOffsetMs) });
   let positionRequests = 0;
   app.addHook('onResponse', async (request) => {
     if (request.method === 'POST' && /\/positions$/.test(request.url)) positionRequests++;
@@ -87,7 +90,9 @@ async function main() {
       const writes = await page.evaluate(([points, writes]) => window.benchWrites(points, writes), [POINTS, WRITES] as const);
       const total = writes.encodeMs.map((e, i) => e + writes.writeMs[i]!);
 
+      clockOffsetMs = -(POINTS * 3000 + 60_000);
       const tripId = await seed(url, rate);
+      clockOffsetMs = 0;
       const requestsBefore = positionRequests;
       const drain = await page.evaluate(([email, password, trip, points]) => window.benchDrain(email, password, trip, points), [
         driverEmail(rate),
