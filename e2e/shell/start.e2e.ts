@@ -1,5 +1,4 @@
 import { test, expect } from '../fixtures';
-import { openToRoles } from './shell-helpers';
 
 test('the splash shows the school, then the role choice follows', async ({ page, server }) => {
   await page.goto(server.url);
