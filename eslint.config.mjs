@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 
 const FEATURES = ['splash', 'auth', 'driver', 'parent', 'admin'];
@@ -77,4 +79,40 @@ export default tseslint.config(
     },
   },
   ...featureBoundaries,
+  {
+    // Imports are resolved as TypeScript resolves them, so the rules below see real files.
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'], noWarnOnMultipleProjects: true }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // Resolved paths, so these hold however deep the importing file sits.
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './app/src/features/shared',
+              from: FEATURES.map((f) => `./app/src/features/${f}`),
+              message: 'features/shared is for every role: it must not import a role\'s feature (let the app controller hand it down).',
+            },
+            {
+              target: ['./app/src/features', './app/src/core', './app/src/platform'],
+              from: './app/src/app',
+              message: 'Only main.tsx imports the app controller; the layers below it never do.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -18,7 +18,7 @@ test.describe('accessibility of the sign-in flow', () => {
       await page.getByRole('button', { name: `Login as ${role}` }).click();
       await expect(page.getByRole('heading', { name: /^Login as / })).toBeVisible();
       // The password field's "done" key, so the focus stays in the form.
-      await page.locator('.corvel-password-field input').press('Enter');
+      await page.getByLabel('Password', { exact: true }).press('Enter');
       await expect(page.getByText('Enter your login and password.')).toBeVisible();
       await expectAccessible(page);
       expect(await smallTouchTargets(page, TOUCH_TARGETS)).toEqual([]);
@@ -26,7 +26,7 @@ test.describe('accessibility of the sign-in flow', () => {
     }
     await page.getByRole('button', { name: 'Login as Parent' }).click();
     await page.getByRole('button', { name: 'I have a code' }).click();
-    await page.locator('.corvel-password-field input').press('Enter');
+    await page.getByLabel('Choose a password (min 8 characters)').press('Enter');
     await expect(page.getByText('Fill in the code, your name, mobile number and password.')).toBeVisible();
     await expectAccessible(page);
     expect(await smallTouchTargets(page, TOUCH_TARGETS)).toEqual([]);

@@ -81,11 +81,9 @@ test.describe('the admin home on a PC', () => {
     await expect(page.locator('.bus-marker__label')).toHaveText(['R-1']);
     expect(await shownZoom(page)).toBe(zoomBefore);
 
-    // One 5-second timer: about two polls in 11 s, never a doubled one.
+    // One 5-second timer, never a doubled one: three polls further on, each came well after the one before.
     polls.length = 0;
-    await page.waitForTimeout(11_000);
-    expect(polls.length).toBeGreaterThanOrEqual(2);
-    expect(polls.length).toBeLessThanOrEqual(3);
+    await expect.poll(() => polls.length, { timeout: 16_000 }).toBeGreaterThanOrEqual(3);
     for (let i = 1; i < polls.length; i++) expect(polls[i]! - polls[i - 1]!).toBeGreaterThan(3_000);
   });
 

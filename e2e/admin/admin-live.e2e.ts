@@ -16,6 +16,15 @@ const row = (page: Page, code: string) => page.locator('.bus-row', { hasText: co
 const sheet = (page: Page) => page.locator('.bus-sheet');
 const sheetValue = (page: Page, label: string) => sheet(page).locator('.corvel-info-row', { hasText: label }).locator('.corvel-info-row-value');
 
+/**
+ * Waits until a refresh of the live list has failed and the app has drawn what
+ * followed (two frames later), so what is asserted next is the answer to it.
+ */
+async function failedRefresh(page: Page): Promise<void> {
+  await page.waitForEvent('requestfailed', { predicate: (r) => r.url().endsWith('/api/v1/admin/live'), timeout: 10_000 });
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
 test.describe('admin live tab', () => {
   test('shows the counts, the map and every bus with its pill; the sheet keeps the bus as tapped', async ({ page, server }) => {
     const admin = await adminOf(server);
@@ -79,7 +88,7 @@ test.describe('admin live tab', () => {
 
     const shownAt = await page.locator('.admin-live__updated').textContent();
     await page.route('**/api/v1/admin/live', (route) => route.abort('connectionrefused'));
-    await page.waitForTimeout(6_000);
+    await failedRefresh(page);
     await expect(row(page, 'R-1')).toContainText('44 km/h');
     await expect(page.locator('.admin-live__updated')).toHaveText(shownAt ?? '');
     await expect(page.getByText('Cannot load the fleet')).toHaveCount(0);
@@ -111,7 +120,7 @@ test('a snapshot older than the online window shows no bus online and says the l
 
   await page.route('**/api/v1/admin/live', (route) => route.abort('connectionrefused'));
   // One failed refresh stays silent; the open sheet's age counts on meanwhile.
-  await page.waitForTimeout(6_000);
+  await failedRefresh(page);
   await expect(page.locator('.admin-live__updated')).toHaveText(/^Updated \d\d:\d\d:\d\d$/);
   await expect(sheetValue(page, 'Last fix')).toHaveText(/^([5-9]|\d\d)s ago$/);
 

@@ -40,7 +40,7 @@ test.describe('the parent home', () => {
     await expect(picker(page)).toHaveCount(0);
 
     const dialog = page.locator('.add-bus-dialog');
-    await page.locator('ion-button[title="Add another bus"]').click();
+    await page.getByRole('button', { name: 'Add another bus' }).click();
     await expect(dialog.getByRole('heading', { name: 'Add another bus' })).toBeVisible();
     await dialog.locator('input').fill('WRNG-0000');
     await dialog.getByRole('button', { name: 'Add' }).click();
@@ -48,7 +48,7 @@ test.describe('the parent home', () => {
     await expect(picker(page)).toHaveCount(0);
 
     // Straight after the refusal: the newer message replaces the one on screen.
-    await page.locator('ion-button[title="Add another bus"]').click();
+    await page.getByRole('button', { name: 'Add another bus' }).click();
     await dialog.locator('input').fill(`  ${code}  `);
     await dialog.getByRole('button', { name: 'Add' }).click();
     await expect.poll(() => toastMessages(page)).toContain('Bus added');
@@ -67,14 +67,14 @@ test.describe('the parent home', () => {
   test('a double tap on "Add another bus" opens one dialog', async ({ page, server }) => {
     const password = await seedParent(await adminOf(server), []);
     await openAsParent(page, server, password);
-    await page.locator('ion-button[title="Add another bus"]').dblclick();
+    await page.getByRole('button', { name: 'Add another bus' }).dblclick();
     const dialog = page.locator('.add-bus-dialog');
     await expect(dialog).toBeVisible();
     await expect(dialog).toHaveCount(1);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
     // Closed: the action works again.
-    await page.locator('ion-button[title="Add another bus"]').click();
+    await page.getByRole('button', { name: 'Add another bus' }).click();
     await expect(dialog).toHaveCount(1);
   });
 

@@ -18,9 +18,9 @@ export async function signInAsAdmin(page: Page, server: TestServer): Promise<voi
 
 export async function signIn(page: Page, roleButton: string, identifier: string, password: string): Promise<void> {
   await page.getByRole('button', { name: roleButton }).click();
-  const form = page.locator('.corvel-signin');
-  await form.locator('ion-input').first().locator('input').fill(identifier);
-  await form.locator('.corvel-password-field input').fill(password);
+  // The identifier's label depends on the role; it is the form's first text box.
+  await page.getByRole('textbox').first().fill(identifier);
+  await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'SIGN IN' }).click();
 }
 

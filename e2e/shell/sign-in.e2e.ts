@@ -59,9 +59,9 @@ test.describe('sign-in per role', () => {
     await page.getByRole('button', { name: 'SIGN IN' }).click();
     await expect(page.getByText('Enter your login and password.')).toBeVisible();
 
-    await page.locator('.corvel-signin ion-input').first().locator('input').fill(server.admin.email);
-    await page.locator('.corvel-password-field input').fill('not the password');
-    await page.locator('.corvel-password-field input').press('Enter');
+    await page.getByRole('textbox').first().fill(server.admin.email);
+    await page.getByLabel('Password', { exact: true }).fill('not the password');
+    await page.getByLabel('Password', { exact: true }).press('Enter');
     await expect(page.locator('.corvel-error-box')).not.toHaveText('Enter your login and password.');
     await expect(page.locator('.corvel-error-box')).toBeVisible();
   });

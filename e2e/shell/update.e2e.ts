@@ -14,17 +14,23 @@ test.describe('the web build under a server that requires an update', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/api/v1/app/version')) asked += 1;
     });
+    // A check would go out in the frame after the home is chosen, before the
+    // home's own first load: once that has answered, a request would have been seen.
+    const homeLoaded = () => page.waitForResponse('**/api/v1/admin/live', { timeout: 15_000 });
+    let loaded = homeLoaded();
     await signInAsAdmin(page, server);
     await expect(page.locator('ion-title').getByText(/^Admin · /)).toBeVisible();
-    await page.waitForTimeout(1500);
+    await loaded;
+    loaded = homeLoaded();
     await page.reload();
     await expect(page.locator('ion-title').getByText(/^Admin · /)).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(1500);
+    await loaded;
     expect(asked).toBe(0);
     await expect(page.getByText('Update required')).toHaveCount(0);
     await expect(page.locator('ion-modal.corvel-dialog')).toHaveCount(0);
     // The office can work: the account sheet opens over the home.
     await page.getByRole('button', { name: 'Account' }).click();
     await expect(page.getByText('Change password')).toBeVisible();
+    expect(asked).toBe(0);
   });
 });

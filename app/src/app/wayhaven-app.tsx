@@ -2,17 +2,16 @@ import { Suspense, useCallback, useEffect, useReducer, useRef, useState } from '
 import { IonApp, IonPage, IonSpinner } from '@ionic/react';
 import { ApiClient } from '../core/api-client';
 import type { AuthSession, UserRole } from '../core/models';
-import { ChangePasswordScreen } from '../features/auth/change-password-screen';
-import { ClaimScreen } from '../features/auth/claim-screen';
-import { RoleLoginScreen } from '../features/auth/role-login-screen';
 import { RoleScreen } from '../features/auth/role-screen';
 import { NavigatorHost, type Navigator } from '../features/shared/navigator';
+import { PasswordPageProvider, type PasswordPageProps } from '../features/shared/open-change-password';
 import { useMounted } from '../features/shared/use-mounted';
 import { SplashScreen } from '../features/splash/splash-screen';
 import { UserRole as Roles } from '../core/models';
 import { initialControllerState, nextState, selectHome } from './controller-state';
 import { maybeCheckUpdate } from './maybe-check-update';
 import { AdminScreen, DriverScreen, ParentScreen } from './role-homes';
+import { ChangePasswordScreen, ClaimScreen, RoleLoginScreen } from './sign-in-screens';
 
 export interface WayhavenAppProps {
   /** The app's one client; made here when not given. */
@@ -119,10 +118,21 @@ export function WayhavenApp({ api: givenApi, splashMs = 4000 }: WayhavenAppProps
 
   return (
     <IonApp>
-      <NavigatorHost navigatorRef={navigatorRef} resetKey={state.session?.user.id ?? ''}>
-        <Suspense fallback={<HomeLoading />}>{screen}</Suspense>
-      </NavigatorHost>
+      <PasswordPageProvider value={VoluntaryPasswordPage}>
+        <NavigatorHost navigatorRef={navigatorRef} resetKey={state.session?.user.id ?? ''}>
+          <Suspense fallback={<HomeLoading />}>{screen}</Suspense>
+        </NavigatorHost>
+      </PasswordPageProvider>
     </IonApp>
+  );
+}
+
+/** The voluntary password change, pushed over a home; its chunk may still be on its way. */
+function VoluntaryPasswordPage(props: PasswordPageProps) {
+  return (
+    <Suspense fallback={<HomeLoading />}>
+      <ChangePasswordScreen {...props} />
+    </Suspense>
   );
 }
 

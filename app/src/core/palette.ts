@@ -19,8 +19,6 @@ export const Palette = {
   textGrey: '#757575',
 } as const;
 
-export type PaletteColor = (typeof Palette)[keyof typeof Palette];
-
 /** `#RRGGBB` at `percent` % opacity, as an rgba() text. */
 export function withAlpha(hex: string, percent: number): string {
   const { r, g, b } = rgbOf(hex);

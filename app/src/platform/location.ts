@@ -69,3 +69,8 @@ declare module './platform' {
     location: LocationService;
   }
 }
+
+/** A reading a location source left out (null, undefined, NaN) as absent; both adapters read fixes with it. */
+export function presentReading(n: number | null | undefined): number | undefined {
+  return n === null || n === undefined || Number.isNaN(n) ? undefined : n;
+}

@@ -7,7 +7,7 @@ import { useOverlay } from '../shared/navigator';
 import { SectionCard } from '../shared/shared-views';
 import { submitForm } from '../shared/form-submit';
 import { useFormControls } from '../shared/use-form-controls';
-import { changePassword, validatePasswordChange } from './change-password-form';
+import { changePassword, validatePasswordChange } from './change-password-flow';
 import { PasswordField } from './password-field';
 
 export interface ChangePasswordScreenProps {

@@ -6,7 +6,7 @@ import { Icons } from '../shared/icons';
 import { submitForm } from '../shared/form-submit';
 import { useFormControls } from '../shared/use-form-controls';
 import { useInitialFocus } from '../shared/use-initial-focus';
-import { claimAccount, filterCode, validateClaim } from './claim-form';
+import { claimAccount, filterCode, validateClaim } from './claim-flow';
 import { PasswordField } from './password-field';
 
 export interface ClaimScreenProps {

@@ -8,8 +8,8 @@ import { Icons } from '../shared/icons';
 import { submitForm } from '../shared/form-submit';
 import { useFormControls } from '../shared/use-form-controls';
 import { PasswordField } from './password-field';
-import { roleLook } from './role-look';
-import { signInForRole, validateLogin } from './role-login-form';
+import { roleLook } from './role-rules';
+import { signInForRole, validateLogin } from './role-login-flow';
 
 export interface RoleLoginScreenProps {
   api: ApiClient;

@@ -5,7 +5,7 @@ import { Icons } from '../shared/icons';
 import { InfoRow, SectionCard, StatusPill } from '../shared/shared-views';
 import type { DriverTracker } from './driver-tracker';
 import { DriverIcons } from './driver-icons';
-import { hasBus, lastFixText, speedText, TRIP_PILL, tripMode } from './trip-card-model';
+import { hasBus, lastFixText, speedText, TRIP_PILL, tripMode } from './trip-card-rules';
 
 export function BusCard({ busInfo }: { busInfo: DriverBusInfo | null }) {
   const bus = busInfo?.bus ?? null;

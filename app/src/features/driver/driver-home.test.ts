@@ -7,7 +7,7 @@ import { FakeLocation } from '../../../test/fake-location';
 import { FakeNotifications } from '../../../test/fake-notifications';
 import { DriverHome } from './driver-home';
 import { DriverTracker } from './driver-tracker';
-import { tripMode } from './trip-card-model';
+import { tripMode } from './trip-card-rules';
 
 const BUS = new BusSummary('b1', 'BUS-7', 'QC 123');
 const open: DriverHome[] = [];

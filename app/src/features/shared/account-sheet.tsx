@@ -6,7 +6,7 @@ import { platformService } from '../../platform/platform';
 import '../../platform/links';
 import { Icons } from './icons';
 import { useOverlay, type Close, type Navigator } from './navigator';
-import { accountRoleColor, identityLine, mailtoLink, openLinkMessage, telLink, websiteLink } from './account-sheet-logic';
+import { accountRoleColor, identityLine, mailtoLink, openLinkMessage, telLink, websiteLink } from './account-sheet-rules';
 import { openChangePassword } from './open-change-password';
 import { StatusPill } from './shared-views';
 import { useSnack, type Snack } from './snack';

@@ -1,4 +1,5 @@
 import L from 'leaflet';
+import { Palette } from '../../core/palette';
 import { collapsedAttribution } from './attribution-control';
 import { BusMarker } from './bus-marker';
 import { GroupMarker } from './group-marker';
@@ -19,7 +20,7 @@ export interface LiveMapViewOptions {
 const OVERLAP_BOX = { width: 96, height: 60 };
 
 const ROUTE_STYLE: L.PolylineOptions = {
-  color: '#A10D26',
+  color: Palette.brandRed,
   opacity: 0.65,
   weight: 4,
   lineCap: 'round',
@@ -64,10 +65,9 @@ export class LiveMapView {
     };
     this.map.on('movestart zoomstart', userMove);
     this.asApp(() => this.map.setView([center.lat, center.lon], options.zoom, { animate: false }));
-    // Tiles load as plain <img> requests. A page cannot set their User-Agent:
-    // browsers and the Android WebView drop that header from script requests,
-    // so the tile User-Agent is the WebView's own, set for the whole app in
-    // the Capacitor configuration (android.appendUserAgent).
+    // Tiles load as plain <img> requests, which carry the WebView's own
+    // User-Agent: the packaged app replaces it with the tile User-Agent setting
+    // for every request (android.overrideUserAgent in capacitor.config.ts).
     L.tileLayer(`${options.tileServerUrl.replace(/\/+$/, '')}/{z}/{x}/{y}.png`, {
       tileSize: 256,
       minZoom: MIN_ZOOM,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { EmptyState, SectionCard, StatusPill } from './shared-views';
 import { Icons } from './icons';
-import '../../styles/shared-views.css';
+import './shared-views.css';
 
 afterEach(() => cleanup());
 

@@ -1,7 +1,7 @@
 import { registerPlugin, type PermissionState } from '@capacitor/core';
 import type { BackgroundGeolocationPlugin, CallbackError, Location, WatcherOptions } from '@capacitor-community/background-geolocation';
 import { FixThinner, fixIntervalMs, systemLocationTimer, type LocationTimer } from '../fix-thinning';
-import type { FixSettings, LocationFix, LocationPermission, LocationService, TripNotification } from '../location';
+import { presentReading as present, type FixSettings, type LocationFix, type LocationPermission, type LocationService, type TripNotification } from '../location';
 
 export interface PluginWithPermissions extends BackgroundGeolocationPlugin {
   checkPermissions(): Promise<{ location: PermissionState }>;
@@ -22,7 +22,6 @@ function toPermission(state: PermissionState): LocationPermission {
 }
 
 export function fixFromLocation(location: Location): LocationFix {
-  const present = (n: number | null | undefined): number | undefined => (n === null || n === undefined || Number.isNaN(n) ? undefined : n);
   return {
     latitude: location.latitude,
     longitude: location.longitude,

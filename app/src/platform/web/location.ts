@@ -1,10 +1,9 @@
 import { FixThinner, fixIntervalMs, systemLocationTimer, type LocationTimer } from '../fix-thinning';
-import type { FixSettings, LocationFix, LocationPermission, LocationService } from '../location';
+import { presentReading as present, type FixSettings, type LocationFix, type LocationPermission, type LocationService } from '../location';
 
 /** A browser's coordinates as a fix; values the browser leaves out (null, NaN) are absent. */
 export function fixFromPosition(position: GeolocationPosition): LocationFix {
   const c = position.coords;
-  const present = (n: number | null | undefined): number | undefined => (n === null || n === undefined || Number.isNaN(n) ? undefined : n);
   return {
     latitude: c.latitude,
     longitude: c.longitude,

@@ -7,7 +7,7 @@ import { useTabActions } from '../kit/use-tab-actions';
 import { useTabLoad } from '../kit/use-tab-load';
 import { Icons } from '../../shared/icons';
 import { useNavigator, useOverlay } from '../../shared/navigator';
-import { FlowGate, generate, linkFamily, revokeCode, revokeFamily, type AccessHost } from './access-actions';
+import { FlowGate, generate, linkFamily, revokeCode, revokeFamily, type AccessHost } from './access-flows';
 import { showCodes } from './codes-dialog';
 import { askGenerateRequest } from './generate-dialog';
 

@@ -5,7 +5,7 @@ import { submitForm } from '../../shared/form-submit';
 import type { Close, Navigator } from '../../shared/navigator';
 import { useFormControls } from '../../shared/use-form-controls';
 import { BusFieldsView } from './bus-fields';
-import { addBusRequest, EMPTY_BUS_FIELDS } from './bus-form';
+import { addBusRequest, EMPTY_BUS_FIELDS } from './bus-fields-rules';
 
 /** true after a save, false from "Cancel", undefined when closed by a tap outside or back. */
 export function openAddBus(navigator: Navigator, api: ApiClient): Promise<boolean | undefined> {

@@ -1,7 +1,7 @@
 import { useRef, type RefObject } from 'react';
 import { IonInput } from '@ionic/react';
 import { useInitialFocus } from '../../shared/use-initial-focus';
-import type { BusFields } from './bus-form';
+import type { BusFields } from './bus-fields-rules';
 import { capacityInput } from './capacity-reading';
 
 /** The code, plate and capacity fields of the add and edit dialogs; the code field takes the focus. */

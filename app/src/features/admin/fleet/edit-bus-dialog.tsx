@@ -7,7 +7,7 @@ import { submitForm } from '../../shared/form-submit';
 import type { Close, Navigator } from '../../shared/navigator';
 import { useFormControls } from '../../shared/use-form-controls';
 import { BusFieldsView } from './bus-fields';
-import { editBusRequest, fieldsOf } from './bus-form';
+import { editBusRequest, fieldsOf } from './bus-fields-rules';
 
 /** true after a save, false from "Cancel", undefined when closed by a tap outside or back. */
 export function openEditBus(navigator: Navigator, api: ApiClient, bus: AdminBus): Promise<boolean | undefined> {

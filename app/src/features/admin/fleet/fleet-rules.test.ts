@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AdminBus, AdminUser, RouteAccountBatch, RouteAccountSkip, RouteDriverAccount } from '../../../core/models-admin';
 import { Palette } from '../../../core/palette';
-import { addBusRequest, editBusRequest, fieldsOf } from './bus-form';
+import { addBusRequest, editBusRequest, fieldsOf } from './bus-fields-rules';
 import { capacityInput, readCapacity } from './capacity-reading';
 import { driverChoices } from './driver-choices';
 import { allText, confirmMessage, resultTitle, skippedLine } from './route-accounts-text';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UserRole } from '../../core/models';
 import { FakeLinks } from '../../../test/fake-links';
-import { identityLine, openLinkMessage, telLink, websiteLink } from './account-sheet-logic';
+import { identityLine, openLinkMessage, telLink, websiteLink } from './account-sheet-rules';
 
 const DOMAIN = 'parents.maple-school.example';
 

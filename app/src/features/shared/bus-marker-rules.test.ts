@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { busIconUrl, busMarkerHtml, busMarkerLook, labelMayOverflow } from './bus-marker-look';
+import { busIconUrl, busMarkerHtml, busMarkerLook, labelMayOverflow } from './bus-marker-rules';
 
 const at = { lat: 1, lon: 2 };
 

@@ -4,7 +4,7 @@ import { UserRole } from '../../../core/models';
 import { AdminUser } from '../../../core/models-admin';
 import { AccessCodeBatch, GeneratedAccessCode, RouteAccessCode, RouteFamily } from '../../../core/models-access';
 import { withBusy } from '../kit/run-change';
-import { ALL_LINKED_TEXT, FlowGate, generate, linkFamily, revokeCode, revokeFamily, type AccessApi, type AccessHost } from './access-actions';
+import { ALL_LINKED_TEXT, FlowGate, generate, linkFamily, revokeCode, revokeFamily, type AccessApi, type AccessHost } from './access-flows';
 import type { GenerateRequest } from './generate-rules';
 
 const BATCH = new AccessCodeBatch('BUS-4', null, [new GeneratedAccessCode('AB2C-D3EF')]);

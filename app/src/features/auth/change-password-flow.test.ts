@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AuthSession } from '../../core/models';
-import { changePassword, validatePasswordChange } from './change-password-form';
+import { changePassword, validatePasswordChange } from './change-password-flow';
 
 const TWELVE = 'abcdefghijkl';
 

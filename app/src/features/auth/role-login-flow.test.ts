@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppUser, AuthSession, UserRole } from '../../core/models';
-import { signInForRole, validateLogin, type LoginApi } from './role-login-form';
+import { signInForRole, validateLogin, type LoginApi } from './role-login-flow';
 
 function fakeApi(role: UserRole) {
   const calls: string[] = [];

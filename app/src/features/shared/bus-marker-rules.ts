@@ -1,11 +1,8 @@
+import { Palette } from '../../core/palette';
 import type { BusMapMarker } from './map-types';
 
 export const MARKER_WIDTH = 140;
 export const MARKER_HEIGHT = 76;
-
-const ONLINE_GREEN = '#2E7D32';
-const OFFLINE_GREY = '#9E9E9E';
-const BRAND_RED = '#A10D26';
 
 /** How one bus marker is drawn, derived from its record alone. */
 export interface BusMarkerLook {
@@ -16,11 +13,11 @@ export interface BusMarkerLook {
 }
 
 export function busMarkerLook(marker: BusMapMarker): BusMarkerLook {
-  const statusColor = marker.isOnline ? ONLINE_GREEN : OFFLINE_GREY;
+  const statusColor = marker.isOnline ? Palette.green : Palette.grey;
   return {
     label: marker.label,
     statusColor,
-    iconColor: marker.isSelected ? BRAND_RED : statusColor,
+    iconColor: marker.isSelected ? Palette.brandRed : statusColor,
     iconSize: marker.isSelected ? 42 : 34,
   };
 }

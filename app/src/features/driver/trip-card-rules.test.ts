@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BusSummary, DriverBusInfo, TripRef } from '../../core/models';
-import { lastFixText, speedText, tripMode } from './trip-card-model';
+import { lastFixText, speedText, tripMode } from './trip-card-rules';
 
 const fix = (extra: object) => ({ latitude: 1, longitude: 2, ...extra });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AuthSession } from '../../core/models';
-import { claimAccount, filterCode, validateClaim } from './claim-form';
+import { claimAccount, filterCode, validateClaim } from './claim-flow';
 
 const FILLED = { code: 'ABCD-1234', name: 'Ana Lee', phone: '0400 111 222', password: 'eightchr' };
 
