@@ -58,11 +58,11 @@ describe('access tokens through the cache', () => {
     ['a role change by the office', () => office.patch(`/api/v1/admin/users/${user.id}`, { role: 'parent' })],
     [
       'a session ended by a statement of its own',
-      async () => t.app.sqlite.prepare('UPDATE sessions SET revoked_at = 1 WHERE user_id = ?').run(user.id),
+      async () => t.app.sqlite!.prepare('UPDATE sessions SET revoked_at = 1 WHERE user_id = ?').run(user.id),
     ],
     [
       'its account removed from the database',
-      async () => t.app.sqlite.prepare('DELETE FROM users WHERE id = ?').run(user.id),
+      async () => t.app.sqlite!.prepare('DELETE FROM users WHERE id = ?').run(user.id),
     ],
     ['its expiry', async () => t.clock.advance(15 * 60_000)],
   ])('fails on the next request after %s', async (_case, revoke) => {

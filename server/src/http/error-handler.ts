@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from '../db/unavailable';
 import { HttpError } from './errors';
 import { validationMessage } from './validation-message';
 
@@ -33,6 +34,11 @@ function envelopeFor(error: FastifyError | HttpError | Error): { status: number;
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+    if (!(error instanceof HttpError) && isDatabaseUnavailable(error)) {
+      // Nothing half-done stays behind: the transaction ended with the connection.
+      request.log.warn({ err: error }, 'database unavailable');
+      error = DATABASE_UNAVAILABLE;
+    }
     const envelope = envelopeFor(error);
     if (!envelope) {
       request.log.error({ err: error }, 'request failed');

@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from '../db/connection';
+import type { PostgresDatabase } from '../db/postgres/connection';
 import type { Settings } from '../settings';
 import type { PasswordHasher } from '../auth/passwords';
 import type { RateLimiter } from '../auth/rate-limit';
@@ -8,10 +9,15 @@ import type { Caller } from '../auth/sessions';
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
-    /** Kysely over the one SQLite connection; `db.transaction()` begins IMMEDIATE. */
+    /**
+     * Kysely over the one SQLite connection or the PostgreSQL pool; `db.transaction()`
+     * runs one writer at a time (BEGIN IMMEDIATE, or the school's write lock).
+     */
     db: Db;
-    /** The raw better-sqlite3 handle, for what Kysely cannot say. */
-    sqlite: BetterSqlite3.Database;
+    /** The raw better-sqlite3 handle, for what Kysely cannot say; null on PostgreSQL. */
+    sqlite: BetterSqlite3.Database | null;
+    /** The PostgreSQL pool and change feed; null on SQLite. */
+    postgres: PostgresDatabase | null;
     /** The server's clock (tests replace it). */
     now(): Date;
     passwords: PasswordHasher;

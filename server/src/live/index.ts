@@ -16,6 +16,7 @@ const byConnection = new WeakMap<BetterSqlite3.Database, Live>();
 
 /** The app's live view and position ingest; the first call loads the view from the database. */
 export function liveOf(app: FastifyInstance): Live {
+  if (!app.sqlite) throw new Error('The live view on PostgreSQL is not built yet.');
   let live = byConnection.get(app.sqlite);
   if (!live) {
     const view = new LiveView(app.sqlite, app.settings.onlineWindowSeconds);
