@@ -8,6 +8,7 @@ import { activeBusOfDriver, insertTrip, openTripOfBus, tripWithDrivers, type Dri
 import { parseInstant, toIso, toIsoOrNull } from '../db/time';
 import { httpError, invalidRequest, notFound, type HttpError } from '../http/errors';
 import { liveOf } from '../live/index';
+import { PostgresLiveView } from '../live/postgres-live-view';
 import { busSummarySchema, nullable, tripRefSchema } from '../live/schemas';
 import { floatSerializerCompiler } from '../live/wire-json';
 
@@ -150,7 +151,8 @@ function endedTripJson(trip: DriverTrip) {
 export default async function driverRoutes(app: FastifyInstance): Promise<void> {
   // Load the live view before the first request rather than during it.
   app.addHook('onReady', async () => {
-    await whenIdle(app, () => liveOf(app));
+    const { view } = await whenIdle(app, () => liveOf(app));
+    if (view instanceof PostgresLiveView) await view.ready();
   });
 
   app.get('/api/v1/driver/bus', { onRequest: driverOnly, schema: busAnswerSchema, serializerCompiler: floatSerializerCompiler }, async (request) => {
