@@ -1,7 +1,7 @@
 // The main job: build the app, then run the reference server on its embedded
 // database with the demo school and the bus simulator.
 import { execSync, spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensurePackages } from './ensure-packages.mjs';
@@ -10,7 +10,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensurePackages();
 console.log('Building the app...');
 execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
-mkdirSync(join(root, 'data'), { recursive: true });
+// The database in it holds password hashes: only this user may look inside.
+mkdirSync(join(root, 'data'), { recursive: true, mode: 0o700 });
+chmodSync(join(root, 'data'), 0o700);
 
 const env = {
   ...process.env,

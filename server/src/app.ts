@@ -10,6 +10,12 @@ import { bootstrapAdmin } from './auth/bootstrap';
 import { createPasswordHasher } from './auth/passwords';
 import { RateLimiter } from './auth/rate-limit';
 import { installTokenCache } from './auth/token-cache';
+import { WorkQueue, type HashQueueLimits } from './auth/hash-queue';
+import { installPasswordChangeGate } from './auth/password-change-gate';
+import { answerClientError } from './http/client-errors';
+import { installClosingAnswer } from './http/closing';
+import { PLAIN_TEXT, isPlainText } from './http/plain-text';
+import { TIMEOUTS, type Timeouts } from './http/timeouts';
 import { installErrorHandling } from './http/error-handler';
 import { installHeaders } from './http/headers';
 import { installStatic } from './http/static';
@@ -29,6 +35,10 @@ export interface BuildOptions {
   logger?: boolean;
   /** log2 of scrypt's N for new hashes; lower than 17 only in tests. */
   passwordCostLog2?: number;
+  /** How many password hashes run and wait at once (tests make it small). */
+  hashQueue?: HashQueueLimits;
+  /** Connection and request time limits (tests make them short). */
+  timeouts?: Partial<Timeouts>;
 }
 
 // Positions batches (50 points) are ~10 KB; nothing the app sends comes near this.
@@ -41,6 +51,7 @@ function trustHops(hops: number) {
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger
       ? {
@@ -50,11 +61,25 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       : false,
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     bodyLimit: BODY_LIMIT,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+    clientErrorHandler: answerClientError,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    return503OnClosing: true,
+    // Answered with the envelope by installClosingAnswer.
+    return503OnClosing: false,
     // Strict request checks: no type coercion, unknown keys refused rather than dropped.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+        formats: { [PLAIN_TEXT]: isPlainText },
+      },
+    },
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply)
         .code(400)
@@ -83,16 +108,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('sqlite', sqlite);
   app.decorate('postgres', postgres);
   app.decorate('now', now);
-  app.decorate('passwords', createPasswordHasher(options.passwordCostLog2));
+  app.decorate('passwords', createPasswordHasher(options.passwordCostLog2, new WorkQueue(options.hashQueue)));
   app.decorate('limits', new RateLimiter(() => now().getTime()));
   app.decorate('hashAccessCode', (code: string) => hashAccessCode(accessCodeKey, code));
   app.decorateRequest('caller', null);
 
   // Every body is JSON; anything else is 415, not a string that fails validation.
   app.removeContentTypeParser('text/plain');
-  installHeaders(app, settings.corsOrigins);
+  installHeaders(app, { corsOrigins: settings.corsOrigins, behindHttps: settings.behindHttps });
+  installClosingAnswer(app);
   installErrorHandling(app);
-  await installStatic(app, settings.staticDir);
+  installPasswordChangeGate(app);
+  await installStatic(app, settings.staticDir, { serveSourceMaps: settings.serveSourceMaps });
 
   await app.register(authRoutes);
   await app.register(appRoutes);

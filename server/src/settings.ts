@@ -2,7 +2,8 @@ import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export type TrustProxy = boolean | number | string[];
+/** No proxy, the number of proxies in front of the server, or their addresses. */
+export type TrustProxy = false | number | string[];
 
 export interface VersionInfo {
   latestVersion: string;
@@ -30,6 +31,10 @@ export interface Settings {
   /** The built app served at "/", or null to serve the API only. */
   staticDir: string | null;
   trustProxy: TrustProxy;
+  /** Clients reach the server over HTTPS only (through a proxy that ends TLS): send HSTS. */
+  behindHttps: boolean;
+  /** Serve the built app's source maps (off: they show the code to anyone). */
+  serveSourceMaps: boolean;
   demoSchool: boolean;
   /** Key of the keyed hash of access codes; null: generated once and kept in the database. */
   accessCodeKey: string | null;
@@ -99,6 +104,8 @@ export function loadSettings(env: Env): Settings {
     onlineWindowSeconds: integer(read('ONLINE_WINDOW_SECONDS'), 'ONLINE_WINDOW_SECONDS', 30, 1, 86_400),
     staticDir: staticDir(env['STATIC_DIR']),
     trustProxy: trustProxy(read('TRUST_PROXY')),
+    behindHttps: boolean(read('BEHIND_HTTPS'), 'BEHIND_HTTPS', false),
+    serveSourceMaps: boolean(read('SERVE_SOURCE_MAPS'), 'SERVE_SOURCE_MAPS', false),
     demoSchool: boolean(read('DEMO_SCHOOL'), 'DEMO_SCHOOL', false),
     accessCodeKey,
     corsOrigins: corsOrigins(env['CORS_ORIGINS']),
@@ -192,12 +199,18 @@ function staticDir(raw: string | undefined): string | null {
 function trustProxy(value: string | undefined): TrustProxy {
   if (value === undefined) return false;
   const v = value.toLowerCase();
-  if (v === 'true') return true;
-  if (v === 'false') return false;
-  if (/^\d+$/.test(v)) return Number(v);
+  if (v === 'false' || v === '0') return false;
+  // Trusting every hop means taking the address a client writes into X-Forwarded-For.
+  if (v === 'true') {
+    throw new SettingsError(
+      'TRUST_PROXY=true would let any client choose the address its limits are counted on. ' +
+        'Set the number of proxies in front of the server (such as 1) or their addresses (such as 10.0.0.5 or 10.0.0.0/8).',
+    );
+  }
+  if (/^\d+$/.test(v)) return integer(v, 'TRUST_PROXY', 0, 0, 10);
   const list = value.split(',').map((s) => s.trim()).filter(Boolean);
   if (list.length === 0 || list.some((s) => !/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(s))) {
-    throw new SettingsError(`TRUST_PROXY must be true, false, a hop count or a list of proxy addresses, got "${value}".`);
+    throw new SettingsError(`TRUST_PROXY must be false, a hop count or a list of proxy addresses, got "${value}".`);
   }
   return list;
 }

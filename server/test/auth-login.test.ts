@@ -52,7 +52,7 @@ describe('POST /api/v1/auth/login', () => {
     expect(res.json?.['error']).toBe('account_disabled');
   });
 
-  it('stops guessing on one identifier after 10 failures, with Retry-After, until the window passes', async () => {
+  it('stops guessing on one identifier from one address after 10 failures, with Retry-After, until the window passes', async () => {
     for (let i = 0; i < 10; i++) expect((await login('+44 7700 900123', `guess ${i}`)).status).toBe(400);
     const limited = await login('+447700900123', 'parent password');
     expect(limited.status).toBe(429);

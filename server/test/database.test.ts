@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { chmodSync, mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -23,6 +23,22 @@ describe('database', () => {
     const again = new BetterSqlite3(path);
     expect(migrate(again)).toEqual([]);
     again.close();
+  });
+
+  it('keeps the database and its WAL files readable by this user only, in a folder of its own', () => {
+    const dir = join(mkdtempSync(join(tmpdir(), 'maple-db-')), 'data');
+    const path = join(dir, 'school.db');
+    const { sqlite } = openDatabase(path);
+    sqlite.prepare('CREATE TABLE t (x)').run();
+    const mode = (p: string) => statSync(p).mode & 0o777;
+    expect(mode(dir)).toBe(0o700);
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) expect(mode(file), file).toBe(0o600);
+    sqlite.close();
+
+    // A database an older server left readable by others is tightened when opened.
+    chmodSync(path, 0o644);
+    openDatabase(path).sqlite.close();
+    expect(mode(path)).toBe(0o600);
   });
 
   it('refuses a database made by a newer server', () => {

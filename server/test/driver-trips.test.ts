@@ -147,6 +147,20 @@ describe('position batches', () => {
     expect(await storedPoints(s.app, tripId)).toBe(2);
   });
 
+  it.each([
+    ['in the year 0050', '0050-03-05T08:00:00.000Z', 0],
+    ['on the last second of 1999', '1999-12-31T23:59:59.000Z', 0],
+    ['two hours before the trip started', '2025-03-05T06:00:00.000Z', 0],
+    ['half an hour before the trip started (a late clock)', '2025-03-05T07:30:00.000Z', 1],
+  ])('leaves out a point dated %s like a future one, keeping the rest of its batch', async (_case, recordedAt, kept) => {
+    s = await school();
+    const tripId = await startTrip(s.driver);
+    const res = await s.driver.post(positions(tripId), { points: [point(T0), point(T0, { recordedAt })] });
+    expect(res).toMatchObject({ status: 200, json: { accepted: 1 + kept } });
+    const times = await s.app.db.selectFrom('positions').select('recorded_at').where('trip_id', '=', tripId).orderBy('recorded_at').execute();
+    expect(times.map((r) => new Date(r.recorded_at).toISOString())).toEqual(kept ? [recordedAt, new Date(T0).toISOString()] : [new Date(T0).toISOString()]);
+  });
+
   const good = () => point(T0);
   it.each<[string, unknown, RegExp]>([
     ['no points', { points: [] }, /"points" must hold at least 1/],

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ADMIN, bearer, call, signIn, testApp, type TestApp } from './helpers';
+import { point, school, startTrip, storedPoints } from './tracking-fixture';
 
 let t: TestApp;
 afterEach(() => t?.app.close());
@@ -55,6 +56,28 @@ describe('bad requests', () => {
     expect(res.body).not.toContain('secret');
   });
 
+  it('answers 503 with a sentence, not 500, when the disk is full, so the phone keeps its points', async () => {
+    const s = await school();
+    t = s;
+    const tripId = await startTrip(s.driver);
+    // The database may grow no further: as on a full disk, SQLite answers SQLITE_FULL.
+    s.app.sqlite.pragma(`max_page_count = ${String(s.app.sqlite.pragma('page_count', { simple: true }))}`);
+    const at = s.clock.now.getTime();
+    let full: Awaited<ReturnType<typeof call>> | undefined;
+    let stored = 0;
+    for (let i = 0; i < 200 && !full; i++) {
+      const res = await s.driver.post(`/api/v1/driver/trips/${tripId}/positions`, { points: Array.from({ length: 50 }, (_, j) => point(at - j)) });
+      if (res.status === 200) stored += 50;
+      else full = res;
+    }
+    expect(full).toMatchObject({
+      status: 503,
+      headers: { 'retry-after': '60' },
+      json: { error: 'storage_full', message: 'The server cannot store anything right now because its disk is full. Try again later.' },
+    });
+    expect(await storedPoints(s.app, tripId)).toBe(stored);
+  });
+
   it('denies a role that a route does not name with 403, not 401', async () => {
     t = await testApp();
     const { requireRole } = await import('../src/auth/guard');
@@ -71,6 +94,17 @@ describe('headers', () => {
     t = await testApp();
     const res = await call(t.app, { method: 'GET', url: '/api/v1/auth/me' });
     expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'cache-control': 'no-store' });
+  });
+
+  it.each([
+    ['not behind HTTPS', {}, undefined],
+    ['behind HTTPS', { BEHIND_HTTPS: 'true' }, 'max-age=31536000'],
+  ])('sends HSTS only when told the server is reached over HTTPS (%s)', async (_case, env, hsts) => {
+    t = await testApp(env);
+    for (const url of ['/api/v1/app/version', '/']) {
+      const res = await call(t.app, { method: 'GET', url });
+      expect(res.headers['strict-transport-security']).toBe(hsts);
+    }
   });
 
   it('answers the Android WebView origin’s preflight and no other origin', async () => {
@@ -91,9 +125,31 @@ describe('the built app', () => {
     const dir = mkdtempSync(join(tmpdir(), 'maple-static-'));
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Maple School</title>');
-    writeFileSync(join(dir, 'assets', 'main.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'assets', 'main.js'), 'console.log(1)\n//# sourceMappingURL=main.js.map');
+    writeFileSync(join(dir, 'assets', 'main.js.map'), '{"version":3,"sources":["../src/secret.ts"]}');
     return dir;
   }
+
+  it('keeps the source maps to itself unless told to serve them', async () => {
+    t = await testApp({ STATIC_DIR: appDir() });
+    const hidden = await call(t.app, { method: 'GET', url: '/assets/main.js.map' });
+    expect(hidden.status).toBe(404);
+    expect(hidden.body).not.toContain('secret');
+    await t.app.close();
+    t = await testApp({ STATIC_DIR: appDir(), SERVE_SOURCE_MAPS: 'true' });
+    expect((await call(t.app, { method: 'GET', url: '/assets/main.js.map' })).body).toContain('secret');
+  });
+
+  it('sends the page a strict Content-Security-Policy: only its own scripts', async () => {
+    t = await testApp({ STATIC_DIR: appDir() });
+    const page = await call(t.app, { method: 'GET', url: '/admin/fleet' });
+    const csp = String(page.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self';");
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toMatch(/script-src[^;]*(unsafe|\*)/);
+  });
 
   it.each([
     ['/', 200, /text\/html/, 'Maple School'],

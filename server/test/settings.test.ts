@@ -12,6 +12,8 @@ describe('loadSettings', () => {
       onlineWindowSeconds: 30,
       staticDir: null,
       trustProxy: false,
+      behindHttps: false,
+      serveSourceMaps: false,
       demoSchool: false,
       version: null,
       accessCodeKey: null,
@@ -46,6 +48,21 @@ describe('loadSettings', () => {
     expect(s.bootstrapAdmin).toEqual({ email: 'office@school.example', password: 'a long enough password' });
   });
 
+  it('refuses TRUST_PROXY=true, which would take the address a client writes, and says what to set', () => {
+    expect(() => loadSettings({ DATABASE: ':memory:', STATIC_DIR: '', TRUST_PROXY: 'TRUE' })).toThrow(
+      /TRUST_PROXY=true .*Set the number of proxies in front of the server \(such as 1\) or their addresses/,
+    );
+  });
+
+  it.each([
+    ['false', false],
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(loadSettings({ DATABASE: ':memory:', STATIC_DIR: '', TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
   it.each([
     ['PORT', { PORT: '80a' }],
     ['PORT', { PORT: '70000' }],
@@ -60,6 +77,9 @@ describe('loadSettings', () => {
     ['UPDATE_MANDATORY', { LATEST_VERSION: '1', LATEST_VERSION_CODE: '12', UPDATE_MANDATORY: 'maybe' }],
     ['DEMO_SCHOOL', { DEMO_SCHOOL: 'sure' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'everyone' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '11' }],
+    ['BEHIND_HTTPS', { BEHIND_HTTPS: 'perhaps' }],
+    ['SERVE_SOURCE_MAPS', { SERVE_SOURCE_MAPS: 'sometimes' }],
     ['STATIC_DIR', { STATIC_DIR: '/no/such/dir' }],
     ['ACCESS_CODE_KEY', { ACCESS_CODE_KEY: 'too-short' }],
     ['ACCOUNT_EMAIL_DOMAIN', { ACCOUNT_EMAIL_DOMAIN: 'not a domain' }],

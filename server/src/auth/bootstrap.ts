@@ -11,7 +11,7 @@ export async function bootstrapAdmin(app: FastifyInstance): Promise<void> {
     }
     return;
   }
-  const passwordHash = await app.passwords.hash(admin.password);
+  const passwordHash = await app.passwords.hash(admin.password, { patient: true });
   await app.db.transaction().execute(async (trx) => {
     if ((await countUsers(trx)) > 0) return;
     await insertUser(trx, { role: 'admin', email: admin.email, name: 'School Admin', passwordHash, mustChangePassword: false }, app.now().getTime());

@@ -1,4 +1,5 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { WorkQueue, type TurnOptions } from './hash-queue';
 
 // OWASP's scrypt strength; the parameters travel with each hash so they can be
 // raised later without invalidating stored passwords.
@@ -18,13 +19,22 @@ function derive(password: string, salt: Buffer, n: number, r: number, p: number)
 }
 
 export interface PasswordHasher {
-  hash(password: string): Promise<string>;
-  /** Constant-time check; false for a malformed stored hash. */
-  verify(password: string, stored: string): Promise<boolean>;
+  /** Throws 503 server_busy when too many hashes wait already, unless `patient`. */
+  hash(password: string, options?: TurnOptions): Promise<string>;
+  /** Constant-time check; false for a malformed stored hash. Throws 503 like `hash`. */
+  verify(password: string, stored: string, options?: TurnOptions): Promise<boolean>;
 }
 
-/** `costLog2` below the default is for tests only. */
-export function createPasswordHasher(costLog2 = DEFAULT_COST_LOG2): PasswordHasher {
+/** `costLog2` below the default is for tests only. Every hash waits its turn in `queue`. */
+export function createPasswordHasher(costLog2 = DEFAULT_COST_LOG2, queue = new WorkQueue()): PasswordHasher {
+  const inner = unboundedHasher(costLog2);
+  return {
+    hash: (password, options) => queue.run(() => inner.hash(password), options),
+    verify: (password, stored, options) => queue.run(() => inner.verify(password, stored), options),
+  };
+}
+
+function unboundedHasher(costLog2: number): PasswordHasher {
   const n = 2 ** costLog2;
   return {
     async hash(password) {

@@ -73,10 +73,14 @@ export type RefreshOutcome =
   | { kind: 'invalid' }
   | { kind: 'reused' };
 
+/** How long after its use a refresh token may be retried once (its answer got lost). */
+export const REFRESH_RETRY_WINDOW_MS = 2 * 60_000;
+
 /**
  * Exchanges a refresh token for a new pair. A token used twice revokes its
- * session, except a retry of the previous token while its successor is still
- * unused (the answer with the successor got lost on the way). Run in a transaction.
+ * session, except one retry of the previous token, soon after its use, while its
+ * successor is still unused (the answer with the successor got lost on the way).
+ * Run in a transaction.
  */
 export async function rotateRefreshToken(db: Db, refreshToken: string, now: number): Promise<RefreshOutcome> {
   const row = await db
@@ -97,16 +101,19 @@ export async function rotateRefreshToken(db: Db, refreshToken: string, now: numb
     const successor = row.replaced_by
       ? await db.selectFrom('refresh_tokens').select(['id', 'used_at']).where('id', '=', row.replaced_by).executeTakeFirst()
       : undefined;
-    if (!successor || successor.used_at !== null) {
+    if (!successor || successor.used_at !== null || now - row.used_at > REFRESH_RETRY_WINDOW_MS) {
       await revokeSession(db, row.session_id, 'refresh_token_reused', now);
       return { kind: 'reused' };
     }
-    // The retry supersedes the successor that never arrived: it is now spent too.
+    // The retry supersedes the successor that never arrived: it is now spent too, and
+    // the token keeps pointing at it, so a second retry counts as reuse.
     await db.updateTable('refresh_tokens').set({ used_at: now }).where('id', '=', successor.id).execute();
   }
 
   const next = await issueRefreshToken(db, row.session_id, now);
-  await db.updateTable('refresh_tokens').set({ used_at: row.used_at ?? now, replaced_by: next.id }).where('id', '=', row.id).execute();
+  if (row.used_at === null) {
+    await db.updateTable('refresh_tokens').set({ used_at: now, replaced_by: next.id }).where('id', '=', row.id).execute();
+  }
   await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.session_id).execute();
   const accessToken = await issueAccessToken(db, row.session_id, now);
   return { kind: 'rotated', tokens: { accessToken, refreshToken: next.token, sessionId: row.session_id }, user };

@@ -3,6 +3,7 @@ import { CompiledQuery, Kysely, SqliteDialect } from 'kysely';
 import type { DatabaseConnection, Driver } from 'kysely';
 import type { Database } from './schema';
 import { migrate } from './migrate';
+import { preparePrivateDatabaseFile } from './private-file';
 import { withStatementCache } from './statement-cache';
 
 export type Db = Kysely<Database>;
@@ -26,6 +27,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 /** Opens (creating if needed) the database, sets durability pragmas and migrates it. */
 export function openDatabase(path: string): OpenedDatabase {
+  if (path !== ':memory:') preparePrivateDatabaseFile(path);
   const sqlite = new BetterSqlite3(path);
   try {
     if (path !== ':memory:') sqlite.pragma('journal_mode = WAL');

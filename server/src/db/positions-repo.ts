@@ -77,6 +77,8 @@ export class PositionsRepo {
         try {
           return one(job);
         } catch (error) {
+          // SQLite ends the whole transaction on some errors (a full disk): the group fails with that cause.
+          if (!sqlite.inTransaction) throw error;
           return { kind: 'failed' as const, error };
         }
       }),
@@ -140,8 +142,8 @@ const HISTORY_COLUMNS = ['lat', 'lon', 'speed_kmh', 'bearing', 'accuracy_m', 're
 
 export type HistoryPoint = Pick<Position, (typeof HISTORY_COLUMNS)[number]>;
 
-/** The bus's points recorded from `from` to `to` (inclusive), oldest first. */
-export function busHistory(db: Db, busId: string, from: number, to: number): Promise<HistoryPoint[]> {
+/** The bus's points recorded from `from` to `to` (inclusive), oldest first; at most `limit`. */
+export function busHistory(db: Db, busId: string, from: number, to: number, limit: number): Promise<HistoryPoint[]> {
   return db
     .selectFrom('positions')
     .select(HISTORY_COLUMNS)
@@ -150,5 +152,6 @@ export function busHistory(db: Db, busId: string, from: number, to: number): Pro
     .where('recorded_at', '<=', to)
     .orderBy('recorded_at')
     .orderBy('id')
+    .limit(limit)
     .execute();
 }

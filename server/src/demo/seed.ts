@@ -63,7 +63,7 @@ export async function seedDemoSchool(app: FastifyInstance): Promise<DemoSignIn[]
   }
 
   // Hashing is slow; do it before taking the write lock.
-  const hashes = await Promise.all(plan.map((p) => app.passwords.hash(p.password)));
+  const hashes = await Promise.all(plan.map((p) => app.passwords.hash(p.password, { patient: true })));
 
   await app.db.transaction().execute(async (trx) => {
     const now = app.now().getTime();

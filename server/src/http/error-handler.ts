@@ -5,6 +5,17 @@ import { validationMessage } from './validation-message';
 
 const INTERNAL = { error: 'internal_error', message: 'Something went wrong on the server. Try again later.' };
 
+// The phone keeps its queue and sends again later; a 500 would read as our fault.
+const DISK_FULL = {
+  status: 503,
+  error: 'storage_full',
+  message: 'The server cannot store anything right now because its disk is full. Try again later.',
+};
+
+function isDiskFull(error: Error & { code?: unknown }): boolean {
+  return error.code === 'SQLITE_FULL' || error.code === 'ENOSPC' || /database or disk is full/i.test(error.message);
+}
+
 function envelopeFor(error: FastifyError | HttpError | Error): { status: number; error: string; message: string } | null {
   if (error instanceof HttpError) return { status: error.statusCode, error: error.code, message: error.message };
   const fe = error as FastifyError;
@@ -23,6 +34,7 @@ function envelopeFor(error: FastifyError | HttpError | Error): { status: number;
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return { status: 400, error: 'invalid_request', message: 'The request body does not match its Content-Length.' };
   }
+  if (isDiskFull(error)) return DISK_FULL;
   // secure-json-parse refuses __proto__ and constructor.prototype keys with a SyntaxError.
   if (error instanceof SyntaxError) return { status: 400, error: 'invalid_json', message: 'The request body is not valid JSON.' };
   const status = fe.statusCode;
@@ -46,6 +58,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (envelope.status >= 500) request.log.error({ err: error }, 'request failed');
     if (error instanceof HttpError) reply.headers(error.headers);
+    else if (envelope.status === 503) reply.header('retry-after', '60');
     return reply.code(envelope.status).type('application/json; charset=utf-8').send({ error: envelope.error, message: envelope.message });
   });
 }

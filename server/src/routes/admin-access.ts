@@ -7,6 +7,7 @@ import type { Db } from '../db/connection';
 import { existingCodeHashes, findCode, insertCodeBatch, listRouteCodes, revokeCode, type NewCode } from '../db/route-access-codes';
 import { parseInstant, toIso, toIsoOrNull } from '../db/time';
 import { httpError, invalidRequest, notFound } from '../http/errors';
+import { plainText } from '../http/plain-text';
 import { busOf, idParams, isoTime, noContent, nullableIsoTime, nullableObject, nullableText, parentAccount } from './admin-shared';
 
 const adminOnly = requireRole('admin');
@@ -115,7 +116,7 @@ export default async function adminAccessRoutes(app: FastifyInstance): Promise<v
           type: 'object',
           additionalProperties: false,
           required: ['count', 'expiresAt'],
-          properties: { count: { type: 'integer', minimum: 1, maximum: MAX_CODES }, expiresAt: { type: 'string', maxLength: 40 }, note: { type: 'string', maxLength: 200 } },
+          properties: { count: { type: 'integer', minimum: 1, maximum: MAX_CODES }, expiresAt: { type: 'string', maxLength: 40 }, note: plainText(200) },
         },
         response: { 201: batchSchema },
       },

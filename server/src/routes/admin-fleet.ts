@@ -8,13 +8,14 @@ import { overviewCounts, tripReport } from '../db/trip-reports';
 import { emailTaken, findUserById, insertUser } from '../db/users';
 import { parseInstant, toIso, toIsoOrNull } from '../db/time';
 import { httpError, invalidRequest, notFound } from '../http/errors';
+import { plainText } from '../http/plain-text';
 import { floatSerializerCompiler } from '../live/wire-json';
 import { BUS_NOT_FOUND, busOf, idParams, isoTime, nullableIsoTime, nullableObject, nullableText } from './admin-shared';
 
 const adminOnly = requireRole('admin');
 
-const CODE = { type: 'string', minLength: 1, maxLength: 40 } as const;
-const PLATE = { type: 'string', maxLength: 20 } as const;
+const CODE = plainText(40, 1);
+const PLATE = plainText(20);
 const CAPACITY = { type: ['integer', 'null'], minimum: 1, maximum: 500 } as const;
 
 const busSchema = {
@@ -198,7 +199,7 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
     const wanted = candidates.filter((b) => b.isActive);
     // The slow hashes are made before the write transaction, one per route that may need one.
     const passwords = wanted.map(() => generateTemporaryPassword());
-    const hashes = await Promise.all(passwords.map((p) => app.passwords.hash(p)));
+    const hashes = await Promise.all(passwords.map((p) => app.passwords.hash(p, { patient: true })));
 
     return app.db.transaction().execute(async (trx) => {
       const now = app.now().getTime();

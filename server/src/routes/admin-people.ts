@@ -12,11 +12,13 @@ import { endRunningTrips } from '../db/trip-end';
 import { toIso } from '../db/time';
 import { emailTaken, findUserById, insertUser, phoneTaken } from '../db/users';
 import { type HttpError, httpError, invalidRequest, notFound } from '../http/errors';
+import { plainText } from '../http/plain-text';
 import { USER_NOT_FOUND, busOf, idParams, isoTime, noContent, nullableText, parentAccount } from './admin-shared';
 
 const adminOnly = requireRole('admin');
 const ROLE = { type: 'string', enum: ROLES } as const;
-const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+const text = (maxLength: number) => plainText(maxLength, 1);
+const id = { type: 'string', minLength: 1, maxLength: 100 } as const;
 
 const userSchema = {
   type: 'object',
@@ -124,7 +126,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
           type: 'object',
           additionalProperties: false,
           required: ['role', 'name', 'email'],
-          properties: { role: ROLE, name: text(100), email: text(254), studentName: { type: 'string', maxLength: 100 }, licenseNo: { type: 'string', maxLength: 40 }, busId: text(100) },
+          properties: { role: ROLE, name: text(100), email: text(254), studentName: plainText(100), licenseNo: plainText(40), busId: id },
         },
         response: { 201: { ...userAnswer, required: ['user', 'temporaryPassword'], properties: { ...userAnswer.properties, ...temporaryPasswordAnswer.properties } } },
       },
@@ -140,7 +142,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
       if (studentName !== null && body.role !== 'parent') throw invalidRequest('Only a parent account has a child.');
 
       const temporaryPassword = generateTemporaryPassword();
-      const passwordHash = await app.passwords.hash(temporaryPassword);
+      const passwordHash = await app.passwords.hash(temporaryPassword, { patient: true });
       const id = await app.db.transaction().execute(async (trx) => {
         const now = app.now().getTime();
         // A mobile number names the clash better than the identity made from it.
@@ -170,7 +172,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
         body: {
           type: 'object',
           additionalProperties: false,
-          properties: { name: text(100), phone: { type: 'string', maxLength: 40 }, isActive: { type: 'boolean' }, role: ROLE },
+          properties: { name: text(100), phone: plainText(40), isActive: { type: 'boolean' }, role: ROLE },
         },
         response: { 200: userAnswer },
       },
@@ -222,7 +224,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
       const { id } = request.params as { id: string };
       if (!(await findUserById(app.db, id))) throw USER_NOT_FOUND;
       const temporaryPassword = generateTemporaryPassword();
-      const passwordHash = await app.passwords.hash(temporaryPassword);
+      const passwordHash = await app.passwords.hash(temporaryPassword, { patient: true });
       await app.db.transaction().execute(async (trx) => {
         const now = app.now().getTime();
         await updateUserRow(trx, id, { password_hash: passwordHash, must_change_password: 1 }, now);
@@ -250,7 +252,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
           type: 'object',
           additionalProperties: false,
           required: ['parentId', 'busId', 'studentName'],
-          properties: { parentId: text(100), busId: text(100), studentName: text(100), grade: { type: 'string', maxLength: 20 } },
+          properties: { parentId: id, busId: id, studentName: text(100), grade: plainText(20) },
         },
         response: { 201: { type: 'object', required: ['assignment'], properties: { assignment: assignmentSchema } } },
       },

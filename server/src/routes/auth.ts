@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, callerOf, requireSignIn } from '../auth/guard';
 import { parseIdentifier, normalizePhone, parentIdentityEmail } from '../auth/identifiers';
 import { MIN_CLAIM_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../auth/passwords';
@@ -6,11 +6,13 @@ import { createSession, purgeExpiredTokens, revokeSession, revokeUserSessions, r
 import { CLAIM_FAILURES, claimAccessCode } from '../auth/claim';
 import { findUserById, findUserByIdentifier, sessionUserJson } from '../db/users';
 import { HttpError } from '../http/errors';
+import { plainText } from '../http/plain-text';
 import { sessionAnswer, sessionAnswerSchema, userAnswerSchema } from './session-answer';
 
-const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
-const PASSWORD = text(256);
-const DEVICE_LABEL = { type: 'string', maxLength: 100 } as const;
+const text = (maxLength: number) => plainText(maxLength, 1);
+// Passwords are only ever hashed: any character is theirs to choose.
+const PASSWORD = { type: 'string', minLength: 1, maxLength: 256 } as const;
+const DEVICE_LABEL = plainText(100);
 
 const loginSchema = {
   body: {
@@ -23,7 +25,7 @@ const loginSchema = {
 } as const;
 
 const refreshSchema = {
-  body: { type: 'object', additionalProperties: false, required: ['refreshToken'], properties: { refreshToken: text(200) } },
+  body: { type: 'object', additionalProperties: false, required: ['refreshToken'], properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 200 } } },
   response: { 200: sessionAnswerSchema },
 } as const;
 
@@ -58,7 +60,7 @@ const REFRESH_REUSED = new HttpError(401, 'refresh_token_reused', 'Your session 
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   // Unknown accounts cost a hash check too, so timing does not tell which exist.
   let dummyHash: Promise<string> | undefined;
-  const dummy = () => (dummyHash ??= app.passwords.hash('not a password of anyone'));
+  const dummy = () => (dummyHash ??= app.passwords.hash('not a password of anyone', { patient: true }));
 
   app.post('/api/v1/auth/login', { schema: loginSchema }, async (request) => {
     const { email, password, deviceLabel } = request.body as { email: string; password: string; deviceLabel?: string };
@@ -66,16 +68,21 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     app.limits.hit('loginAddress', request.ip);
     const identifier = parseIdentifier(email);
     const limitKey = identifier.kind === 'email' ? identifier.email : identifier.kind === 'phone' ? identifier.phoneKey : email.trim().toLowerCase();
+    // Guessing stops per identifier and address; the identifier's own ceiling is higher
+    // and slower, so a stranger cannot lock the owner out with a few wrong passwords.
+    const pairKey = `${limitKey} ${request.ip}`;
+    app.limits.check('loginPair', pairKey);
     app.limits.check('loginIdentifier', limitKey);
 
     const user = await findUserByIdentifier(app.db, identifier);
     const matches = user ? await app.passwords.verify(password, user.password_hash) : (await app.passwords.verify(password, await dummy()), false);
     if (!user || !matches) {
+      app.limits.record('loginPair', pairKey);
       app.limits.record('loginIdentifier', limitKey);
       throw WRONG_CREDENTIALS;
     }
     if (user.is_active !== 1) throw DISABLED;
-    app.limits.reset('loginIdentifier', limitKey);
+    app.limits.reset('loginPair', pairKey);
 
     const tokens = await app.db.transaction().execute(async (trx) => {
       await purgeExpiredTokens(trx, now);
@@ -86,27 +93,49 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/v1/auth/refresh', { schema: refreshSchema }, async (request) => {
     const { refreshToken } = request.body as { refreshToken: string };
-    app.limits.hit('refreshAddress', request.ip);
     const now = app.now().getTime();
+    // Only refused tokens count against an address: junk sent from a shared network
+    // must not sign out everyone behind it (the app ends its session on any refusal).
+    const refused = (error: HttpError) => {
+      app.limits.check('refreshFailure', request.ip);
+      app.limits.record('refreshFailure', request.ip);
+      return error;
+    };
+    const sessionId = await sessionOfRefreshToken(app.db, refreshToken);
+    if (!sessionId) throw refused(REFRESH_INVALID);
+    app.limits.hit('refreshSession', sessionId);
     const outcome = await app.db.transaction().execute((trx) => rotateRefreshToken(trx, refreshToken, now));
-    if (outcome.kind === 'invalid') throw REFRESH_INVALID;
+    if (outcome.kind === 'invalid') throw refused(REFRESH_INVALID);
     if (outcome.kind === 'reused') {
       request.log.warn('a refresh token was used twice; its session is revoked');
-      throw REFRESH_REUSED;
+      throw refused(REFRESH_REUSED);
     }
     return sessionAnswer(outcome.tokens, outcome.user);
   });
 
-  app.post('/api/v1/auth/logout', { schema: logoutSchema }, async (request, reply) => {
-    const body = (request.body ?? {}) as { refreshToken?: string };
-    const now = app.now().getTime();
-    const caller = await authenticate(request).catch(() => null);
-    const byRefresh = body.refreshToken ? await sessionOfRefreshToken(app.db, body.refreshToken) : null;
-    await app.db.transaction().execute(async (trx) => {
-      if (caller) await revokeSession(trx, caller.sessionId, 'signed_out', now);
-      if (byRefresh && byRefresh !== caller?.sessionId) await revokeSession(trx, byRefresh, 'signed_out', now);
+  // Signing out with the access token alone (no body, or an empty JSON one) still ends the session.
+  await app.register(async (scope) => {
+    const parseJson = scope.getDefaultJsonParser('error', 'error');
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      if (body === '') done(null, {});
+      else parseJson(request, body as string, done);
     });
-    return reply.code(204).send();
+    const emptyBody = (request: FastifyRequest, _reply: unknown, done: () => void) => {
+      request.body ??= {};
+      done();
+    };
+    scope.post('/api/v1/auth/logout', { schema: logoutSchema, preValidation: emptyBody }, async (request, reply) => {
+      const body = request.body as { refreshToken?: string };
+      const now = app.now().getTime();
+      const caller = await authenticate(request).catch(() => null);
+      const byRefresh = body.refreshToken ? await sessionOfRefreshToken(app.db, body.refreshToken) : null;
+      await app.db.transaction().execute(async (trx) => {
+        if (caller) await revokeSession(trx, caller.sessionId, 'signed_out', now);
+        if (byRefresh && byRefresh !== caller?.sessionId) await revokeSession(trx, byRefresh, 'signed_out', now);
+      });
+      return reply.code(204).send();
+    });
   });
 
   app.get('/api/v1/auth/me', { onRequest: requireSignIn, schema: { response: { 200: userAnswerSchema } } }, async (request) => {

@@ -6,14 +6,15 @@ import { endTrip } from '../db/trip-end';
 import { tripAccess, type TripAccess } from '../db/trip-access';
 import { activeBusOfDriver, insertTrip, openTripOfBus, tripWithDrivers, type DriverTrip } from '../db/trips-repo';
 import { parseInstant, toIso, toIsoOrNull } from '../db/time';
+import { tripStartedAt } from '../db/trip-start';
 import { httpError, invalidRequest, notFound, type HttpError } from '../http/errors';
+import { plainText } from '../http/plain-text';
 import { liveOf } from '../live/index';
 import { PostgresLiveView } from '../live/postgres-live-view';
 import { busSummarySchema, nullable, tripRefSchema } from '../live/schemas';
 import { floatSerializerCompiler } from '../live/wire-json';
+import { pointTimeWindow } from './point-times';
 
-/** Phones' clocks drift a little; a point further ahead than this is a wrong clock. */
-export const FUTURE_TOLERANCE_MS = 5 * 60 * 1000;
 export const MAX_BATCH = 50;
 
 const driverOnly = requireRole('driver');
@@ -37,7 +38,7 @@ const pointSchema = {
     bearing: { type: ['number', 'null'] },
     accuracyM: { type: ['number', 'null'], minimum: 0 },
     recordedAt: { type: 'string', minLength: 1, maxLength: 40 },
-    clientPointId: { type: 'string', minLength: 1, maxLength: 200 },
+    clientPointId: plainText(200, 1),
   },
 } as const;
 
@@ -111,19 +112,20 @@ interface PointBody {
 }
 
 /**
- * Checks what the schema cannot say: real instants, and none far in the future.
- * A point from a phone whose clock runs ahead is left out on its own, not with its
- * batch: refusing the batch would make the phone resend it forever, and every
- * later point would wait behind it. `accepted` then tells the phone what was kept.
+ * Checks what the schema cannot say: real instants, and none outside `window` (far in
+ * the future, before 2000, long before the trip started). A point from a phone with a
+ * wrong clock is left out on its own, not with its batch: refusing the batch would
+ * make the phone resend it forever, and every later point would wait behind it.
+ * `accepted` then tells the phone what was kept.
  */
-function readPoints(points: readonly PointBody[], now: number): NewPoint[] {
+function readPoints(points: readonly PointBody[], window: { earliest: number; latest: number }): NewPoint[] {
   const kept: NewPoint[] = [];
   points.forEach((p, i) => {
     const recordedAt = parseInstant(p.recordedAt);
     if (recordedAt === null) {
       throw invalidRequest(`The field "points.${i}.recordedAt" must be a date and time with its time zone, such as 2025-03-05T08:15:00.000Z.`);
     }
-    if (recordedAt > now + FUTURE_TOLERANCE_MS) return;
+    if (recordedAt > window.latest || recordedAt < window.earliest) return;
     kept.push({
       clientPointId: p.clientPointId,
       lat: p.lat,
@@ -184,8 +186,10 @@ export default async function driverRoutes(app: FastifyInstance): Promise<void> 
     async (request) => {
       const caller = callerOf(request);
       const { tripId } = request.params as { tripId: string };
+      app.limits.hit('uploadTrip', `${caller.id} ${tripId}`);
       const now = app.now().getTime();
-      const points = readPoints((request.body as { points: PointBody[] }).points, now);
+      const startedAt = await whenIdle(app, () => tripStartedAt(app.sqlite, tripId));
+      const points = readPoints((request.body as { points: PointBody[] }).points, pointTimeWindow(now, startedAt));
       const live = await whenIdle(app, () => liveOf(app));
       const outcome = await live.ingest.submit({ tripId, driverId: caller.id, points, now });
       if (outcome.kind === 'not_found') throw TRIP_NOT_FOUND;

@@ -1,17 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf, requireRole } from '../auth/guard';
 import { normalizeAccessCode } from '../auth/access-codes';
-import { CLAIM_FAILURES, accessCodeProblem, spendAccessCode } from '../auth/claim';
+import { CLAIM_FAILURES, accessCodeProblem, checkCodeGuessing, countWrongCode, spendAccessCode } from '../auth/claim';
 import { insertAssignment } from '../db/assignments';
 import { whenIdle } from '../db/idle';
 import { busHistory } from '../db/positions-repo';
 import { parseInstant, toIso } from '../db/time';
 import { invalidRequest, notFound } from '../http/errors';
+import { plainText } from '../http/plain-text';
 import { liveOf } from '../live/index';
 import { childBusSchema, nullable, trackPointSchema } from '../live/schemas';
 import { floatSerializerCompiler } from '../live/wire-json';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** A phone sends a point in about 3 seconds: 2,400 in the two hours the app shows. */
+export const MAX_HISTORY_POINTS = 10_000;
 const parentOnly = requireRole('parent');
 
 const childrenSchema = {
@@ -44,7 +47,7 @@ const claimSchema = {
     additionalProperties: false,
     required: ['code'],
     // Room for a pasted message: anything that is not a code is refused as an invalid code.
-    properties: { code: { type: 'string', minLength: 1, maxLength: 200 } },
+    properties: { code: plainText(200, 1) },
   },
   response: { 201: { type: 'object', required: ['child'], properties: { child: nullable(childBusSchema) } } },
 } as const;
@@ -73,6 +76,7 @@ export default async function parentRoutes(app: FastifyInstance): Promise<void> 
     { onRequest: parentOnly, schema: historySchema, serializerCompiler: floatSerializerCompiler },
     async (request) => {
       const caller = callerOf(request);
+      app.limits.hit('historyAccount', caller.id);
       const { assignmentId } = request.params as { assignmentId: string };
       const query = request.query as { from: string; to: string };
       const from = instantParam(query.from, 'from');
@@ -91,7 +95,10 @@ export default async function parentRoutes(app: FastifyInstance): Promise<void> 
         .executeTakeFirst();
       if (!assignment) throw notFound('This child was not found.');
 
-      const rows = await busHistory(app.db, assignment.bus_id, from, to);
+      const rows = await busHistory(app.db, assignment.bus_id, from, to, MAX_HISTORY_POINTS + 1);
+      if (rows.length > MAX_HISTORY_POINTS) {
+        throw invalidRequest(`This period holds more than ${MAX_HISTORY_POINTS.toLocaleString('en-US')} points. Choose a shorter one.`);
+      }
       return {
         points: rows.map((p) => ({
           lat: p.lat,
@@ -115,12 +122,14 @@ export default async function parentRoutes(app: FastifyInstance): Promise<void> 
       app.limits.hit('codeAccount', caller.id);
       const normalized = normalizeAccessCode(code);
       if (!/^[0-9A-Z]{8}$/.test(normalized)) throw CLAIM_FAILURES.invalid_code;
+      checkCodeGuessing(app);
       const codeHash = app.hashAccessCode(normalized);
 
       // A refusal thrown inside the transaction rolls it back and is the answer.
       const assignmentId = await app.db.transaction().execute(async (trx) => {
         const now = app.now().getTime();
         const found = await accessCodeProblem(trx, codeHash, now);
+        if (found === 'invalid_code') countWrongCode(app);
         if (typeof found === 'string') throw CLAIM_FAILURES[found === 'account_exists' ? 'invalid_code' : found];
         if (!(await spendAccessCode(trx, found.id, caller.id, now))) throw CLAIM_FAILURES.code_used;
         const assignment = await insertAssignment(trx, { parentId: caller.id, busId: found.busId, source: 'code', accessCodeId: found.id }, now);

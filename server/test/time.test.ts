@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { parseInstant, toIso } from '../src/db/time';
+
+describe('parseInstant', () => {
+  it.each([
+    ['2025-03-05T08:15:00.000Z', '2025-03-05T08:15:00.000Z'],
+    ['2025-03-05T09:15:00.5+01:00', '2025-03-05T08:15:00.500Z'],
+    ['2024-02-29T00:00:00Z', '2024-02-29T00:00:00.000Z'],
+    // Years below 100 are read as written, not as 19xx.
+    ['0050-03-05T08:00:00Z', '0050-03-05T08:00:00.000Z'],
+    ['0000-01-01T00:00:00Z', '0000-01-01T00:00:00.000Z'],
+  ])('reads %s as %s', (text, iso) => {
+    const ms = parseInstant(text);
+    expect(ms === null ? null : toIso(ms)).toBe(iso);
+  });
+
+  it.each(['2025-02-29T00:00:00Z', '2025-04-31T08:00:00Z', '2025-03-05T24:00:00Z', '2025-03-05T08:00:00', '5 March 2025'])('refuses %s', (text) => {
+    expect(parseInstant(text)).toBeNull();
+  });
+});
