@@ -8,7 +8,8 @@ import { getOrCreateSecret } from './db/secrets';
 import { hashAccessCode } from './auth/access-codes';
 import { bootstrapAdmin } from './auth/bootstrap';
 import { createPasswordHasher } from './auth/passwords';
-import { RateLimiter } from './auth/rate-limit';
+import { RateLimiter, type Limits } from './auth/rate-limit';
+import { SharedRateLimiter } from './auth/shared-rate-limit';
 import { installTokenCache } from './auth/token-cache';
 import { WorkQueue, type HashQueueLimits } from './auth/hash-queue';
 import { installPasswordChangeGate } from './auth/password-change-gate';
@@ -109,7 +110,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('postgres', postgres);
   app.decorate('now', now);
   app.decorate('passwords', createPasswordHasher(options.passwordCostLog2, new WorkQueue(options.hashQueue)));
-  app.decorate('limits', new RateLimiter(() => now().getTime()));
+  const clock = () => now().getTime();
+  const limits: Limits = postgres ? new SharedRateLimiter(postgres.pool, clock) : new RateLimiter(clock);
+  app.decorate('limits', limits);
   app.decorate('hashAccessCode', (code: string) => hashAccessCode(accessCodeKey, code));
   app.decorateRequest('caller', null);
 

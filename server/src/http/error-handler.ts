@@ -13,7 +13,8 @@ const DISK_FULL = {
 };
 
 function isDiskFull(error: Error & { code?: unknown }): boolean {
-  return error.code === 'SQLITE_FULL' || error.code === 'ENOSPC' || /database or disk is full/i.test(error.message);
+  // 53100: PostgreSQL's disk_full.
+  return error.code === 'SQLITE_FULL' || error.code === '53100' || error.code === 'ENOSPC' || /database or disk is full/i.test(error.message);
 }
 
 function envelopeFor(error: FastifyError | HttpError | Error): { status: number; error: string; message: string } | null {

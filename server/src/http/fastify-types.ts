@@ -3,7 +3,7 @@ import type { Db } from '../db/connection';
 import type { PostgresDatabase } from '../db/postgres/connection';
 import type { Settings } from '../settings';
 import type { PasswordHasher } from '../auth/passwords';
-import type { RateLimiter } from '../auth/rate-limit';
+import type { Limits } from '../auth/rate-limit';
 import type { Caller } from '../auth/sessions';
 
 declare module 'fastify' {
@@ -21,7 +21,8 @@ declare module 'fastify' {
     /** The server's clock (tests replace it). */
     now(): Date;
     passwords: PasswordHasher;
-    limits: RateLimiter;
+    /** Rate limits; await every call (shared in PostgreSQL across processes). */
+    limits: Limits;
     /** Keyed hash of an access code, as stored in access_codes.code_hash. */
     hashAccessCode(code: string): string;
   }

@@ -6,7 +6,7 @@ import { endTrip } from '../db/trip-end';
 import { tripAccess, type TripAccess } from '../db/trip-access';
 import { activeBusOfDriver, insertTrip, openTripOfBus, tripWithDrivers, type DriverTrip } from '../db/trips-repo';
 import { parseInstant, toIso, toIsoOrNull } from '../db/time';
-import { tripStartedAt } from '../db/trip-start';
+import { tripStartedAt, tripStartedAtOn } from '../db/trip-start';
 import { httpError, invalidRequest, notFound, type HttpError } from '../http/errors';
 import { plainText } from '../http/plain-text';
 import { liveOf } from '../live/index';
@@ -186,9 +186,11 @@ export default async function driverRoutes(app: FastifyInstance): Promise<void> 
     async (request) => {
       const caller = callerOf(request);
       const { tripId } = request.params as { tripId: string };
-      app.limits.hit('uploadTrip', `${caller.id} ${tripId}`);
+      await app.limits.hit('uploadTrip', `${caller.id} ${tripId}`);
       const now = app.now().getTime();
-      const startedAt = await whenIdle(app, () => tripStartedAt(app.sqlite, tripId));
+      const startedAt = app.sqlite
+        ? await whenIdle(app, () => tripStartedAt(app.sqlite!, tripId))
+        : await tripStartedAtOn(app.postgres!.pool, tripId);
       const points = readPoints((request.body as { points: PointBody[] }).points, pointTimeWindow(now, startedAt));
       const live = await whenIdle(app, () => liveOf(app));
       const outcome = await live.ingest.submit({ tripId, driverId: caller.id, points, now });
