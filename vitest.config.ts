@@ -20,7 +20,8 @@ const serverOnPostgres = postgresUrl
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: SQLITE_ONLY,
           env: { MAPLE_TEST_POSTGRES_URL: postgresUrl },
-          testTimeout: 20_000,
+          // Every commit waits for PostgreSQL's log on disk; long loops take longer than in memory.
+          testTimeout: 60_000,
         },
       },
     ]

@@ -1,6 +1,9 @@
 import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { formatSignIns, seedDemoSchool, signInsPath, writeSignIns } from './seed';
+import { Lease } from '../db/postgres/lease';
+import { clientConfig } from '../db/postgres/pool';
+import { LOCKS } from '../db/postgres/sql';
 import { BusSimulator } from './simulator';
 
 /**
@@ -9,24 +12,34 @@ import { BusSimulator } from './simulator';
  * registered; the simulator runs from onReady to onClose.
  */
 export async function startDemo(app: FastifyInstance): Promise<void> {
-  const file = signInsPath(app.settings.database);
+  const file = app.postgres ? null : signInsPath(app.settings.database);
   const signIns = await seedDemoSchool(app);
   if (signIns) {
     if (file) writeSignIns(file, signIns);
     process.stdout.write(
       `\nThe demo school is ready. Sign in with:\n\n${formatSignIns(signIns)}\n` +
-        (file ? `These sign-ins are kept in ${file} (readable by you only).\n\n` : '(In-memory database: they are shown only now.)\n\n'),
+        (file
+          ? `These sign-ins are kept in ${file} (readable by you only).\n\n`
+          : app.postgres
+            ? '(PostgreSQL database: they are shown only now.)\n\n'
+            : '(In-memory database: they are shown only now.)\n\n'),
     );
   } else if (file && existsSync(file)) {
     app.log.info(`Demo school: the sign-ins are in ${file}`);
   }
 
   const simulator = new BusSimulator(app);
-  app.addHook('onReady', async () => {
+  const run = async () => {
     await simulator.load();
     simulator.start();
-  });
-  app.addHook('onClose', async () => {
-    await simulator.stop();
-  });
+  };
+  if (!app.postgres) {
+    app.addHook('onReady', run);
+    app.addHook('onClose', () => simulator.stop());
+    return;
+  }
+  // Processes that share the school drive its buses once: the lease holder does.
+  const lease = new Lease(clientConfig(app.postgres.settings), LOCKS.demo, app.postgres.settings.schema, { held: run, lost: () => simulator.stop() });
+  app.addHook('onReady', () => lease.start());
+  app.addHook('onClose', () => lease.stop());
 }

@@ -36,7 +36,7 @@ const TOUCH = {
 };
 // Batches of many buses run side by side; the office's transactions take the lock
 // whole (see dialect.ts), so no batch sees a trip half-way through being ended.
-const BEGIN = `BEGIN; ${lockCall('pg_advisory_xact_lock_shared', LOCKS.writes)}`;
+const begin = (schema: string) => `BEGIN; ${lockCall('pg_advisory_xact_lock_shared', LOCKS.writes, schema)}`;
 
 interface TripRow {
   bus_id: string;
@@ -57,11 +57,13 @@ interface TripRow {
 export class PostgresIngest {
   readonly #pool: pg.Pool;
   readonly #feed: ChangeFeed;
+  readonly #begin: string;
   readonly #running = new Set<Promise<unknown>>();
 
-  constructor(pool: pg.Pool, feed: ChangeFeed) {
+  constructor(pool: pg.Pool, feed: ChangeFeed, schema: string) {
     this.#pool = pool;
     this.#feed = feed;
+    this.#begin = begin(schema);
   }
 
   store(job: StoreJob): Promise<StoreOutcome> {
@@ -83,7 +85,7 @@ export class PostgresIngest {
     const client = await this.#pool.connect();
     let broken: Error | undefined;
     try {
-      await client.query(BEGIN);
+      await client.query(this.#begin);
       const outcome = await this.#storeInTransaction(client, job);
       await client.query(outcome.kind === 'stored' ? 'COMMIT' : 'ROLLBACK');
       return outcome;

@@ -28,7 +28,7 @@ export function liveOf(app: FastifyInstance): Live {
     } else {
       const { pool, feed } = app.postgres!;
       const view = new PostgresLiveView(pool, feed, app.settings.onlineWindowSeconds);
-      const ingest = new PostgresIngest(pool, feed);
+      const ingest = new PostgresIngest(pool, feed, app.postgres!.settings.schema);
       live = {
         view,
         ingest: {

@@ -31,7 +31,7 @@ export async function openPostgres(settings: PostgresSettings, log: FeedLog): Pr
   const feed = new ChangeFeed(clientConfig(settings), channelOf(settings.schema), log);
   await feed.start();
   const pool = createPool(settings, { onIdleError: (error) => log.warn(`A database connection broke: ${error.message}`) });
-  const db = new Kysely<Database>({ dialect: new SchoolPostgresDialect({ pool }, (connection) => feed.sync(connection)) });
+  const db = new Kysely<Database>({ dialect: new SchoolPostgresDialect({ pool }, settings.schema, (connection) => feed.sync(connection)) });
   let closed: Promise<void> | null = null;
   return {
     db,

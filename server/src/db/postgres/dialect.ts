@@ -25,15 +25,18 @@ type Tracked = DatabaseConnection & { [STATE]?: State };
  */
 export class SchoolPostgresDialect extends PostgresDialect {
   readonly #sync: SyncChanges;
+  readonly #writeLock: string;
 
-  constructor(config: PostgresDialectConfig, sync: SyncChanges) {
+  constructor(config: PostgresDialectConfig, schema: string, sync: SyncChanges) {
     super(config);
     this.#sync = sync;
+    this.#writeLock = lockCall('pg_advisory_xact_lock', LOCKS.writes, schema);
   }
 
   override createDriver(): Driver {
     const driver = super.createDriver();
     const sync = this.#sync;
+    const writeLock = this.#writeLock;
     const acquire = driver.acquireConnection.bind(driver);
     const commit = driver.commitTransaction.bind(driver);
     const rollback = driver.rollbackTransaction.bind(driver);
@@ -61,7 +64,7 @@ export class SchoolPostgresDialect extends PostgresDialect {
       await connection.executeQuery(CompiledQuery.raw('begin'));
       connection[STATE]!.inTransaction = true;
       connection[STATE]!.wrote = false;
-      await connection.executeQuery(CompiledQuery.raw(lockCall('pg_advisory_xact_lock', LOCKS.writes)));
+      await connection.executeQuery(CompiledQuery.raw(writeLock));
     };
     driver.commitTransaction = async (connection: Tracked) => {
       const state = connection[STATE]!;

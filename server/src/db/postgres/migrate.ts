@@ -8,7 +8,7 @@ import { LOCKS, lockCall, quoteIdent } from './sql';
  * the migration lock and the others wait for it, then find nothing left to do.
  */
 export async function migratePostgres(client: pg.ClientBase, schema: string, migrations: readonly Migration[] = MIGRATIONS): Promise<number[]> {
-  await client.query(lockCall('pg_advisory_lock', LOCKS.migrations));
+  await client.query(lockCall('pg_advisory_lock', LOCKS.migrations, schema));
   try {
     await client.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(schema)}`);
     await client.query(
@@ -37,6 +37,6 @@ export async function migratePostgres(client: pg.ClientBase, schema: string, mig
     }
     return done;
   } finally {
-    await client.query(lockCall('pg_advisory_unlock', LOCKS.migrations));
+    await client.query(lockCall('pg_advisory_unlock', LOCKS.migrations, schema));
   }
 }
