@@ -88,8 +88,10 @@ test.describe('admin live tab', () => {
     await routeTiles(page);
     await page.route('**/api/v1/admin/live', (route) => route.abort('connectionrefused'));
     await signInAsAdmin(page, server);
-    await expect(page.getByText('Cannot load the fleet')).toBeVisible();
-    await expect(page.getByText('Cannot reach the Maplestone School server. Check the internet connection.')).toBeVisible();
+    // The Fleet tab behind fails the same way; only the Live tab is shown.
+    const liveTab = page.getByRole('tabpanel', { name: 'Live' });
+    await expect(liveTab.getByText('Cannot load the fleet')).toBeVisible();
+    await expect(liveTab.getByText('Cannot reach the Maplestone School server. Check the internet connection.')).toBeVisible();
     await page.unroute('**/api/v1/admin/live');
     await expect(chip(page, 'Buses')).toHaveText('0', { timeout: 8_000 });
   });

@@ -7,7 +7,10 @@ import { expect, type Page } from '@playwright/test';
  * exception is visible here rather than hidden by turning the rule off.
  * Entries: a CSS selector of the element whose text axe flags, and why.
  */
-export const FIXED_COLOUR_PAIRS: readonly { selector: string; pair: string; ratio: number }[] = [];
+export const FIXED_COLOUR_PAIRS: readonly { selector: string; pair: string; ratio: number }[] = [
+  { selector: '.route-card__driver--missing', pair: '"No driver assigned": orange #EF6C00 on a white card', ratio: 3.1 },
+  { selector: '.trip-card__head .corvel-pill', pair: 'trip status pill: green #2E7D32 or grey #9E9E9E on its own colour at 12 %', ratio: 2.4 },
+];
 
 /**
  * Runs axe on what the page shows now and fails on any critical or serious

@@ -48,6 +48,25 @@ describe('POST /api/v1/admin/buses', () => {
   });
 });
 
+describe('a capacity outside 1 to 500', () => {
+  const sentence = 'The capacity must be a number of seats from 1 to 500.';
+  it.each([0, -5, 501, 1e20])('is refused in plain words on create and edit (%s), changing nothing', async (capacity) => {
+    const created = await admin.post('/api/v1/admin/buses', { code: 'BUS-9', capacity });
+    expect(created.status).toBe(400);
+    expect(created.json).toEqual({ error: 'invalid_request', message: sentence });
+
+    const id = await addBus(t.app, 'BUS-10');
+    const edited = await admin.patch(`/api/v1/admin/buses/${id}`, { code: 'BUS-10', plate: '', capacity, isActive: true });
+    expect(edited.json).toEqual({ error: 'invalid_request', message: sentence });
+    expect((await busRow(id)).capacity).toBeNull();
+  });
+
+  it.each([1, 500])('takes the bound %s', async (capacity) => {
+    const res = await admin.post('/api/v1/admin/buses', { code: 'BUS-11', capacity });
+    expect(res.json?.['bus']).toMatchObject({ capacity });
+  });
+});
+
 describe('PATCH /api/v1/admin/buses/{id}', () => {
   it('clears an empty plate, keeps an unsent capacity and may change only the case of its own code', async () => {
     const created = await admin.post('/api/v1/admin/buses', { code: 'BUS-2', plate: 'OLD', capacity: 30 });

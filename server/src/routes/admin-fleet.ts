@@ -16,7 +16,10 @@ const adminOnly = requireRole('admin');
 
 const CODE = plainText(40, 1);
 const PLATE = plainText(20);
-const CAPACITY = { type: ['integer', 'null'], minimum: 1, maximum: 500 } as const;
+// The range is checked in capacityOf, so a clerk reads a sentence rather than the validator's words.
+const CAPACITY = { type: ['integer', 'null'] } as const;
+const MIN_CAPACITY = 1;
+const MAX_CAPACITY = 500;
 
 const busSchema = {
   type: 'object',
@@ -86,6 +89,14 @@ function codeOf(code: string): string {
   return trimmed;
 }
 
+function capacityOf(capacity: number | null | undefined): number | null | undefined {
+  if (capacity === undefined || capacity === null) return capacity;
+  if (capacity < MIN_CAPACITY || capacity > MAX_CAPACITY) {
+    throw invalidRequest(`The capacity must be a number of seats from ${MIN_CAPACITY} to ${MAX_CAPACITY}.`);
+  }
+  return capacity;
+}
+
 function codeTaken(code: string) {
   return httpError(409, 'bus_code_taken', `The bus code "${code}" is already used by another route.`);
 }
@@ -113,11 +124,12 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
     async (request, reply) => {
       const body = request.body as { code: string; plate?: string; capacity?: number | null };
       const code = codeOf(body.code);
+      const capacity = capacityOf(body.capacity) ?? null;
       const now = app.now().getTime();
       const bus = await app.db.transaction().execute(async (trx) => {
         const clash = await busWithCode(trx, code);
         if (clash) throw codeTaken(clash.code);
-        return insertBus(trx, { code, plate: plateOf(body.plate), capacity: body.capacity ?? null }, now);
+        return insertBus(trx, { code, plate: plateOf(body.plate), capacity }, now);
       });
       return reply.code(201).send({ bus: busJson(await fleetRow(app, bus.id)) });
     },
@@ -141,6 +153,7 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
       const { id } = request.params as { id: string };
       const body = request.body as { code?: string; plate?: string; capacity?: number | null; isActive?: boolean };
       const code = body.code === undefined ? undefined : codeOf(body.code);
+      const capacity = capacityOf(body.capacity);
       const now = app.now().getTime();
       await app.db.transaction().execute(async (trx) => {
         const bus = await busOf(trx, id);
@@ -153,7 +166,7 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
           .set({
             ...(code !== undefined && { code }),
             ...(body.plate !== undefined && { plate: plateOf(body.plate) }),
-            ...(body.capacity !== undefined && { capacity: body.capacity }),
+            ...(capacity !== undefined && { capacity }),
             ...(body.isActive !== undefined && { is_active: body.isActive ? 1 : 0 }),
             updated_at: now,
           })

@@ -66,7 +66,7 @@ export function EmptyState({ icon, title, message, action }: { icon: string; tit
 export function TryAgainButton({ onClick }: { onClick: () => void }) {
   return (
     <IonButton onClick={onClick}>
-      <IonIcon slot="start" icon={Icons.refresh} />
+      <IonIcon slot="start" icon={Icons.refresh} aria-hidden="true" />
       Try again
     </IonButton>
   );

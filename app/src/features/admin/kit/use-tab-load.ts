@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { TabLoader, type TabLoadState } from './tab-load';
 
+const FIRST_STATE: TabLoadState<never> = { data: null, loading: true, error: null };
+
 /**
  * An office tab's load, started once when the tab is created. `fetch` and
  * `onSignOut` are read at call time, so the caller need not memoise them.
@@ -11,21 +13,25 @@ export function useTabLoad<T>(fetch: () => Promise<T>, onSignOut: () => void | P
   useEffect(() => {
     latest.current = { fetch, onSignOut };
   });
-  const [loader] = useState(
-    () =>
-      new TabLoader<T>({
-        fetch: () => latest.current.fetch(),
-        onSignOut: () => latest.current.onSignOut(),
-        onChange: (next) => setState(next),
-      }),
-  );
-  const [state, setState] = useState<TabLoadState<T>>(loader.state);
+  const [state, setState] = useState<TabLoadState<T>>(FIRST_STATE);
+  const loader = useRef<TabLoader<T> | null>(null);
 
+  // The loader lives with the effect: a disposed one never loads again, so a
+  // remount (React's strict mode runs effects twice) must get a fresh one.
   useEffect(() => {
-    void loader.load();
-    return () => loader.dispose();
-  }, [loader]);
+    const own = new TabLoader<T>({
+      fetch: () => latest.current.fetch(),
+      onSignOut: () => latest.current.onSignOut(),
+      onChange: (next) => setState(next),
+    });
+    loader.current = own;
+    void own.load();
+    return () => {
+      own.dispose();
+      if (loader.current === own) loader.current = null;
+    };
+  }, []);
 
-  const load = useCallback(() => loader.load(), [loader]);
+  const load = useCallback(() => loader.current?.load() ?? Promise.resolve(), []);
   return { state, load };
 }
