@@ -58,7 +58,7 @@ export class Lease {
     if (this.#stopped || this.#client) return;
     const client = new pg.Client(this.#config);
     client.on('error', () => undefined);
-    let got = false;
+    let got: boolean;
     try {
       await client.connect();
       const { rows } = await client.query<{ got: boolean }>(`${lockCall('pg_try_advisory_lock', this.#cls, this.#schema)} AS got`);
