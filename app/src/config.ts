@@ -25,6 +25,12 @@ function setting(name: string, fallback: string): string {
   return value ? value : fallback;
 }
 
+/** A whole number of at least 1, or the fallback when the value is missing or not one. */
+function positiveIntSetting(name: string, fallback: number): number {
+  const value = Number(setting(name, String(fallback)));
+  return Number.isInteger(value) && value >= 1 ? value : fallback;
+}
+
 /** The page's own origin when it is served over http(s); the local reference server otherwise. */
 function defaultServerBaseUrl(): string {
   const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
@@ -47,6 +53,10 @@ export const developerWebAddress = setting('DEVELOPER_WEB_ADDRESS', 'https://map
 export const tileServerUrl = setting('TILE_SERVER_URL', 'https://tile.openstreetmap.org');
 // Tile servers ask that clients name themselves: the map view and the app's application id.
 export const tileUserAgent = setting('TILE_USER_AGENT', `LiveMap/${installedVersionName} (school.maple.bus)`);
+// How long the school server counts a bus as online after its last point
+// (the reference server's ONLINE_WINDOW_SECONDS): live data older than this is
+// never shown as live. Keep the two equal when the server's value changes.
+export const onlineWindowSeconds = positiveIntSetting('ONLINE_WINDOW_SECONDS', 30);
 
 export const config = Object.freeze({
   serverBaseUrl,
@@ -59,6 +69,7 @@ export const config = Object.freeze({
   developerWebAddress,
   tileServerUrl,
   tileUserAgent,
+  onlineWindowSeconds,
   installedVersionName,
   installedVersionCode,
   deviceLabel,

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, type TestServer } from '../fixtures';
 import { signInAsAdmin } from '../shell/shell-helpers';
 import { adminOf, busOnTrip } from '../support/live-seed';
+import { expectAccessible } from '../support/axe';
 import { routeTiles } from '../support/tiles';
 
 async function openAdminHome(page: Page, server: TestServer) {
@@ -95,6 +96,40 @@ test.describe('admin live tab', () => {
     await page.unroute('**/api/v1/admin/live');
     await expect(chip(page, 'Buses')).toHaveText('0', { timeout: 8_000 });
   });
+});
+
+test('a snapshot older than the online window shows no bus online and says the list is not updated', async ({ page, server }) => {
+  test.setTimeout(100_000);
+  const admin = await adminOf(server);
+  const live = await busOnTrip(admin, 'R-1', 'Dana Driver');
+  await live.at(27.6801, 85.3405, 30);
+  await openAdminHome(page, server);
+  await expect(chip(page, 'Online')).toHaveText('1');
+  await expect(row(page, 'R-1').locator('.corvel-pill')).toHaveText('LIVE');
+  await row(page, 'R-1').click();
+  await expect(sheet(page).locator('.corvel-pill')).toHaveText('LIVE');
+
+  await page.route('**/api/v1/admin/live', (route) => route.abort('connectionrefused'));
+  // One failed refresh stays silent; the open sheet's age counts on meanwhile.
+  await page.waitForTimeout(6_000);
+  await expect(page.locator('.admin-live__updated')).toHaveText(/^Updated \d\d:\d\d:\d\d$/);
+  await expect(sheetValue(page, 'Last fix')).toHaveText(/^([5-9]|\d\d)s ago$/);
+
+  await expect(sheet(page).locator('.corvel-pill')).toHaveText('OFFLINE', { timeout: 45_000 });
+  await expect(sheetValue(page, 'Last fix')).toHaveText(/^(3\d|[4-9]\d)s ago$/);
+  await page.keyboard.press('Escape');
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(chip(page, 'Online')).toHaveText('0');
+  await expect(row(page, 'R-1').locator('.corvel-pill')).toHaveText('STALE');
+  await expect(page.locator('.bus-marker__label')).toHaveCSS('color', 'rgb(158, 158, 158)');
+  await expect(page.locator('.admin-live__updated')).toHaveText(/^Not updated since \d\d:\d\d:\d\d\. The list is not live\.$/);
+  await expectAccessible(page);
+
+  await page.unroute('**/api/v1/admin/live');
+  await live.at(27.6805, 85.3409, 40);
+  await expect(chip(page, 'Online')).toHaveText('1', { timeout: 7_000 });
+  await expect(row(page, 'R-1').locator('.corvel-pill')).toHaveText('LIVE');
+  await expect(page.locator('.admin-live__updated')).toHaveText(/^Updated \d\d:\d\d:\d\d$/);
 });
 
 test('on a short landscape screen the empty map area keeps its text inside itself, off the updated line', async ({ page, server }) => {

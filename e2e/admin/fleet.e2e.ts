@@ -192,7 +192,8 @@ test.describe('route driver accounts', () => {
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await openAdminTab(page, server, 'Fleet');
     const posts = countRequests(page, 'POST', /\/api\/v1\/admin\/routes\/accounts$/);
-    const start = fleet(page).getByRole('button', { name: 'Create driver accounts for routes without one' });
+    // Found also while a dialog is open, when the home is hidden from assistive technology.
+    const start = page.getByRole('tabpanel', { name: 'Fleet', includeHidden: true }).getByRole('button', { name: 'Create driver accounts for routes without one', includeHidden: true });
 
     await start.click();
     const confirm = overlay(page, 'Create route driver accounts?');

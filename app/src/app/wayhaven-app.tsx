@@ -129,7 +129,7 @@ export function WayhavenApp({ api: givenApi, splashMs = 4000 }: WayhavenAppProps
 function HomeLoading() {
   return (
     <IonPage className="corvel-home-loading">
-      <IonSpinner name="crescent" />
+      <IonSpinner name="crescent" aria-label="Loading" />
     </IonPage>
   );
 }

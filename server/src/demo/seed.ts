@@ -1,4 +1,4 @@
-import { chmodSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
@@ -108,4 +108,13 @@ export function formatSignIns(signIns: readonly DemoSignIn[]): string {
 export function writeSignIns(path: string, signIns: readonly DemoSignIn[]): void {
   writeFileSync(path, formatSignIns(signIns), { mode: 0o600 });
   chmodSync(path, 0o600); // the mode above only applies to a new file
+}
+
+/** The sign-ins file as written at the first start, or null when it cannot be read. */
+export function readSignIns(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return null;
+  }
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonContent, IonFooter, IonPage } from '@ionic/react';
+import { IonFooter, IonPage } from '@ionic/react';
 import { HomeAppBar } from '../shared/home-app-bar';
 import type { HomeProps } from '../shared/home-props';
 import { AdminFleetTab } from './admin-fleet-tab';
@@ -27,7 +27,9 @@ export function AdminScreen({ api, user, onSignOut, onSessionUpdated }: HomeProp
   return (
     <IonPage className="admin-screen">
       <HomeAppBar roleName="Admin" api={api} user={user} onSignOut={onSignOut} onSessionUpdated={onSessionUpdated} />
-      <IonContent scrollY={false}>
+      {/* Not a content area of the toolkit: that would be a main landmark around the
+          tabs' own scrolling contents, which are main landmarks themselves. */}
+      <div className="admin-screen__content">
         <div className="admin-body">
           {/* The rail takes a slot of its own before the tabs, so the tabs keep their place in the tree (and their state) across a resize. */}
           {expanded && <AdminNav tab={tab} onSelect={setTab} variant="rail" />}
@@ -46,7 +48,7 @@ export function AdminScreen({ api, user, onSignOut, onSessionUpdated }: HomeProp
           ))}
           </div>
         </div>
-      </IonContent>
+      </div>
       {!expanded && (
         <IonFooter>
           <AdminNav tab={tab} onSelect={setTab} variant="bar" />

@@ -37,7 +37,7 @@ export function ClaimScreen({ api, onSignedIn, onBack }: ClaimScreenProps) {
         <IonToolbar className="corvel-toolbar-green">
           <IonButtons slot="start">
             <IonButton title="Back" aria-label="Back" disabled={busy} onClick={onBack}>
-              <IonIcon slot="icon-only" icon={Icons.arrowBack} />
+              <IonIcon slot="icon-only" icon={Icons.arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>I have a code</IonTitle>

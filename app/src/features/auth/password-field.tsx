@@ -49,7 +49,7 @@ export function PasswordField(props: {
           aria-label={props.obscure ? 'Show password' : 'Hide password'}
           onClick={props.onToggleObscure}
         >
-          <IonIcon slot="icon-only" icon={props.obscure ? Icons.visibility : Icons.visibilityOff} />
+          <IonIcon slot="icon-only" icon={props.obscure ? Icons.visibility : Icons.visibilityOff} aria-hidden="true" />
         </IonButton>
       )}
     </div>

@@ -39,7 +39,7 @@ export function RoleLoginScreen({ api, role, onSignedIn, onBack, onOpenClaim }: 
         <div className="corvel-narrow corvel-signin">
           <div className="corvel-signin-header">
             <IonButton fill="clear" className="corvel-back" title="Back" aria-label="Back" disabled={busy} onClick={onBack}>
-              <IonIcon slot="icon-only" icon={Icons.arrowBack} />
+              <IonIcon slot="icon-only" icon={Icons.arrowBack} aria-hidden="true" />
             </IonButton>
             <span className="corvel-signin-brand">Maple School</span>
           </div>
@@ -94,7 +94,7 @@ export function RoleLoginScreen({ api, role, onSignedIn, onBack, onOpenClaim }: 
             </IonButton>
             {isParent && (
               <IonButton expand="block" fill="outline" className="corvel-outlined" style={cssVars({ '--color': look.color, '--border-color': look.color })} disabled={busy} onClick={onOpenClaim}>
-                <IonIcon slot="start" icon={Icons.confirmationNumber} />I have a code
+                <IonIcon slot="start" icon={Icons.confirmationNumber} aria-hidden="true" />I have a code
               </IonButton>
             )}
           </div>

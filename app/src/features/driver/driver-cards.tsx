@@ -47,25 +47,25 @@ export function TripCard({ busInfo, tracker, busy, onStartOrResume, onEndTrip }:
       <div className="driver-actions">
         {mode === 'tracking' && (
           <IonButton expand="block" className="driver-end-filled" disabled={busy} onClick={onEndTrip}>
-            <IonIcon slot="start" icon={DriverIcons.stop} />
+            <IonIcon slot="start" icon={DriverIcons.stop} aria-hidden="true" />
             END TRIP
           </IonButton>
         )}
         {mode === 'running' && (
           <>
             <IonButton expand="block" className="driver-go" disabled={busy} onClick={onStartOrResume}>
-              <IonIcon slot="start" icon={DriverIcons.play} />
+              <IonIcon slot="start" icon={DriverIcons.play} aria-hidden="true" />
               RESUME TRIP
             </IonButton>
             <IonButton expand="block" fill="outline" className="driver-end-outline" disabled={busy} onClick={onEndTrip}>
-              <IonIcon slot="start" icon={DriverIcons.stop} />
+              <IonIcon slot="start" icon={DriverIcons.stop} aria-hidden="true" />
               END TRIP
             </IonButton>
           </>
         )}
         {mode === 'idle' && (
           <IonButton expand="block" className="driver-go" disabled={busy || !hasBus(busInfo)} onClick={onStartOrResume}>
-            <IonIcon slot="start" icon={DriverIcons.play} />
+            <IonIcon slot="start" icon={DriverIcons.play} aria-hidden="true" />
             START TRIP
           </IonButton>
         )}

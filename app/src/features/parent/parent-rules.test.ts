@@ -30,6 +30,7 @@ describe('parent selection rules', () => {
       ['B1', true, false],
       ['B1', false, true],
     ]);
+    expect(childMarkers(kids, 2, true).map((m) => m.isOnline)).toEqual([false, false]);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import type { AppUser, AuthSession, UserRole } from '../../core/models';
 import { platformService } from '../../platform/platform';
 import '../../platform/links';
 import { Icons } from './icons';
-import type { Close, Navigator } from './navigator';
+import { useOverlay, type Close, type Navigator } from './navigator';
 import { accountRoleColor, identityLine, mailtoLink, openLinkMessage, telLink, websiteLink } from './account-sheet-logic';
 import { openChangePassword } from './open-change-password';
 import { StatusPill } from './shared-views';
@@ -41,6 +41,7 @@ export const AccountSheet = {
 
 function AccountSheetContent({ user, close }: { user: AppUser; close: Close<SheetAction> }) {
   const snack = useSnack();
+  const titleId = useOverlay()?.titleId;
   const color = accountRoleColor(user.role);
   const open = async (url: string) => {
     const message = await openLinkMessage((link) => platformService('links').open(link), url);
@@ -50,6 +51,10 @@ function AccountSheetContent({ user, close }: { user: AppUser; close: Close<Shee
 
   return (
     <IonContent className="corvel-sheet-content">
+      {/* The sheet has no visible title; it is named after the button that opens it. */}
+      <h2 id={titleId} className="corvel-visually-hidden">
+        Account
+      </h2>
       <div className="corvel-account-head">
         <span className="corvel-avatar" style={{ color, background: `color-mix(in srgb, ${color} 12%, transparent)` }}>
           <IonIcon icon={ROLE_ICON[user.role.wire]} aria-hidden="true" />

@@ -5,7 +5,8 @@ import { Icons } from './icons';
 /** The developer's credit along the bottom of the splash and role screens; ignores touches. */
 export function BrandFooter() {
   return (
-    <footer className="corvel-brand-footer" aria-label="Powered By Tarnwell">
+    // Not a page footer landmark: it sits inside the screen's main content.
+    <div className="corvel-brand-footer">
       <p className="corvel-brand-footer-credit">
         Powered By <strong>Tarnwell</strong>
       </p>
@@ -13,6 +14,6 @@ export function BrandFooter() {
         <IonIcon icon={Icons.language} aria-hidden="true" />
         <span>{config.developerWebAddress}</span>
       </p>
-    </footer>
+    </div>
   );
 }

@@ -160,7 +160,11 @@ export function NavigatorHost({
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      {children}
+      {/* The toolkit hides this root from assistive technology while a modal
+          overlay is open, so the home's landmarks are not read twice. */}
+      <div id="ion-view-container-root" className="corvel-view-root">
+        {children}
+      </div>
       {entries.map((entry) => (
         <IonModal
           key={entry.id}

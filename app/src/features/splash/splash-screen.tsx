@@ -28,7 +28,7 @@ export function GeneratedSplash() {
         <BrandLogo className="corvel-splash-logo" fallbackIcon={Icons.directionsBus} />
         <h1 className="corvel-splash-name">Maplestone School</h1>
         <p className="corvel-splash-tagline">School Bus Tracking</p>
-        <IonSpinner name="crescent" className="corvel-splash-spinner" />
+        <IonSpinner name="crescent" className="corvel-splash-spinner" aria-label="Loading" />
       </div>
       <BrandFooter />
     </div>

@@ -18,4 +18,5 @@ export const nativeFacilities: FacilityFactories = {
   location: () => createNativeLocation(),
   files: () => createNativeFiles(),
   notifications: () => nativeNotifications,
+  appKind: () => ({ installed: true }),
 };

@@ -18,4 +18,5 @@ export const webFacilities: FacilityFactories = {
   location: () => createWebLocation(),
   files: () => createWebFiles(),
   notifications: () => createWebNotifications(),
+  appKind: () => ({ installed: false }),
 };
