@@ -32,7 +32,7 @@ export async function findPostgres(env = process.env) {
     return { url };
   } catch (error) {
     const reason = `${shownUrl(url)}: ${error instanceof Error ? error.message : String(error)}`;
-    if (asked) throw new Error(`TEST_DATABASE_URL does not answer (${reason}).`);
+    if (asked) throw new Error(`TEST_DATABASE_URL does not answer (${reason}).`, { cause: error });
     return { skipped: reason };
   } finally {
     await client.end().catch(() => undefined);
