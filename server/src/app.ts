@@ -10,6 +10,7 @@ import { bootstrapAdmin } from './auth/bootstrap';
 import { createPasswordHasher } from './auth/passwords';
 import { RateLimiter, type Limits } from './auth/rate-limit';
 import { SharedRateLimiter } from './auth/shared-rate-limit';
+import { installPostgresTokenCache } from './auth/postgres-token-cache';
 import { installTokenCache } from './auth/token-cache';
 import { WorkQueue, type HashQueueLimits } from './auth/hash-queue';
 import { installPasswordChangeGate } from './auth/password-change-gate';
@@ -95,6 +96,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (settings.postgres) {
     postgres = await openPostgres(settings.postgres, { warn: (m) => app.log.warn(m), info: (m) => app.log.info(m) });
     db = postgres.db;
+    installPostgresTokenCache(postgres.feed);
   } else {
     ({ db, sqlite } = openDatabase(settings.database));
     installTokenCache(sqlite);

@@ -16,6 +16,9 @@ DECLARE
 BEGIN
   IF TG_ARGV[0] = 'fleet' THEN
     PERFORM pg_notify(channel, 'fleet');
+  ELSIF TG_ARGV[0] = 'families' THEN
+    PERFORM pg_notify(channel, 'fleet');
+    PERFORM pg_notify(channel, 'families');
   ELSIF TG_ARGV[0] = 'token' THEN
     PERFORM pg_notify(channel, 'token ' || OLD.token_hash);
   ELSE
@@ -32,8 +35,9 @@ ${trigger('announce_user_delete', 'DELETE', 'users', 'user', 'ROW')}
 ${trigger('announce_user_update', 'UPDATE OF id, role, name, email, must_change_password, is_active, password_hash', 'users', 'user', 'ROW')}
 ${trigger('announce_user_fleet_delete', 'DELETE', 'users', 'fleet', 'STATEMENT')}
 ${trigger('announce_user_fleet_update', 'UPDATE OF id, name, role, is_active', 'users', 'fleet', 'STATEMENT')}
-${trigger('announce_bus_change', 'INSERT OR DELETE OR UPDATE OF id, code, name, plate, capacity, is_active, driver_id', 'buses', 'fleet', 'STATEMENT')}
+${trigger('announce_bus_change', 'INSERT OR DELETE OR UPDATE OF id, code, name, plate, capacity, driver_id', 'buses', 'fleet', 'STATEMENT')}
+${trigger('announce_bus_service', 'UPDATE OF is_active', 'buses', 'families', 'STATEMENT')}
 ${trigger('announce_bus_position_gone', 'UPDATE OF live_position_id', 'buses', 'fleet', 'ROW', 'NEW.live_position_id IS NULL')}
-${trigger('announce_assignment_change', 'INSERT OR DELETE OR UPDATE', 'assignments', 'fleet', 'STATEMENT')}
+${trigger('announce_assignment_change', 'INSERT OR DELETE OR UPDATE', 'assignments', 'families', 'STATEMENT')}
 ${trigger('announce_trip_change', 'INSERT OR DELETE OR UPDATE OF id, status, bus_id, driver_id, started_at', 'trips', 'fleet', 'STATEMENT')}
 `;

@@ -19,7 +19,7 @@ export interface PositionsAnnouncement {
 }
 
 /** What the caches hear: the topics of the change log, and the feed's own lapses. */
-export type ChangeTopic = 'fleet' | 'session' | 'user' | 'token';
+export type ChangeTopic = 'fleet' | 'families' | 'session' | 'user' | 'token';
 
 export interface ChangeListener {
   changed(topic: ChangeTopic, key: string): void;
@@ -202,7 +202,7 @@ export class ChangeFeed {
     const head = space < 0 ? payload : payload.slice(0, space);
     const key = space < 0 ? '' : payload.slice(space + 1);
     if (head === 'sync') return this.#settleSync(key);
-    if (head === 'fleet' || head === 'session' || head === 'user' || head === 'token') {
+    if (head === 'fleet' || head === 'families' || head === 'session' || head === 'user' || head === 'token') {
       for (const l of this.#listeners) l.changed(head, key);
       return;
     }
