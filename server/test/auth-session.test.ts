@@ -144,17 +144,18 @@ describe('POST /api/v1/auth/password', () => {
   const change = (token: string, currentPassword: string, newPassword: string) =>
     call(t.app, { method: 'POST', url: '/api/v1/auth/password', headers: bearer(token), payload: { currentPassword, newPassword } });
 
-  it('stores the new password, clears the temporary flag and ends every session', async () => {
+  it('stores the new password, clears the temporary flag and ends the other sessions, not the one that changed it', async () => {
     await addUser(t.app, { role: 'driver', email: 'driver7@maple-school.example', password: 'Temp4Kq9xZ2mPw', mustChangePassword: true });
     const a = await signIn(t.app, 'driver7@maple-school.example', 'Temp4Kq9xZ2mPw');
     const b = await signIn(t.app, 'driver7@maple-school.example', 'Temp4Kq9xZ2mPw');
     expect(a.user.mustChangePassword).toBe(true);
 
     expect((await change(a.accessToken, 'Temp4Kq9xZ2mPw', 'my own secret 12')).status).toBe(204);
-    for (const s of [a, b]) {
-      expect((await me(s.accessToken)).status).toBe(401);
-      expect((await refresh(s.refreshToken)).status).toBe(401);
-    }
+    // The phone that changed it keeps working until it has signed in again (its map refresh must not sign it out).
+    expect((await me(a.accessToken)).status).toBe(200);
+    expect((await call(t.app, { method: 'GET', url: '/api/v1/driver/bus', headers: bearer(a.accessToken) })).status).not.toBe(403);
+    expect((await me(b.accessToken)).status).toBe(401);
+    expect((await refresh(b.refreshToken)).status).toBe(401);
     await expect(signIn(t.app, 'driver7@maple-school.example', 'Temp4Kq9xZ2mPw')).rejects.toThrow('400');
     const fresh = await signIn(t.app, 'driver7@maple-school.example', 'my own secret 12');
     expect(fresh.user.mustChangePassword).toBe(false);

@@ -62,10 +62,13 @@ export async function revokeSession(db: Db, sessionId: string, reason: string, n
   await db.deleteFrom('access_tokens').where('session_id', '=', sessionId).execute();
 }
 
-/** Ends every session of an account (password change or reset, disable, role change). */
-export async function revokeUserSessions(db: Db, userId: string, reason: string, now: number): Promise<void> {
+/**
+ * Ends every session of an account (password change or reset, disable, role
+ * change), but `keep`: the session of a user who changed their own password.
+ */
+export async function revokeUserSessions(db: Db, userId: string, reason: string, now: number, keep?: string): Promise<void> {
   const open = await db.selectFrom('sessions').select('id').where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
-  for (const { id } of open) await revokeSession(db, id, reason, now);
+  for (const { id } of open) if (id !== keep) await revokeSession(db, id, reason, now);
 }
 
 export type RefreshOutcome =

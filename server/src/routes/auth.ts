@@ -192,7 +192,10 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         .set({ password_hash: passwordHash, must_change_password: 0, updated_at: now })
         .where('id', '=', user.id)
         .execute();
-      await revokeUserSessions(trx, user.id, 'password_changed', now);
+      // The other devices are signed out; this one stays signed in until the app
+      // has signed in again with the new password. Ending it too would make any
+      // request of the app in that moment (a map refresh) sign the user out.
+      await revokeUserSessions(trx, user.id, 'password_changed', now, caller.sessionId);
     });
     return reply.code(204).send();
   });
