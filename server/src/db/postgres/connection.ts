@@ -21,7 +21,11 @@ export interface PostgresDatabase {
 export async function openPostgres(settings: PostgresSettings, log: FeedLog): Promise<PostgresDatabase> {
   const migrator = new pg.Client(clientConfig(settings));
   migrator.on('error', () => undefined);
-  await migrator.connect();
+  try {
+    await migrator.connect();
+  } catch (error) {
+    throw new Error(`Cannot reach the PostgreSQL database ${where(settings.url)}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
   try {
     await migratePostgres(migrator, settings.schema);
   } finally {
@@ -40,4 +44,14 @@ export async function openPostgres(settings: PostgresSettings, log: FeedLog): Pr
     settings,
     close: () => (closed ??= Promise.all([feed.stop(), db.destroy()]).then(() => undefined)),
   };
+}
+
+/** The database's address without its password, for messages. */
+function where(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}:${u.port || '5432'}${u.pathname}`;
+  } catch {
+    return '(DATABASE_URL)';
+  }
 }
