@@ -61,6 +61,10 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        // Found only when a test first imports it, axe-core would make Vite
+        // re-bundle and reload the page mid-run, leaving tests that run then
+        // with two copies of React.
+        optimizeDeps: { include: ['axe-core'] },
         test: {
           name: 'browser',
           root: 'app',

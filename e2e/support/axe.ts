@@ -24,6 +24,7 @@ export const FIXED_COLOUR_PAIRS: readonly FixedPair[] = [
   { fg: '#ef6c00', bg: '#fdede0', ratio: 2.69, where: 'an orange pill (STALE, RUNNING, the driver role) on orange at 12 % over white' },
   { fg: '#ef6c00', bg: '#ffffff', ratio: 3.08, where: 'orange text on white: "No driver assigned", "Unassigned", driver notices' },
   { fg: '#ef6c00', bg: '#f5ecdd', ratio: 2.63, where: 'orange warning text on a warning box (#FF9800 at 12 %) over the page background' },
+  { fg: '#d32f2f', bg: '#fae6e6', ratio: 4.15, where: 'a red pill (REVOKED) on red at 12 % over white' },
 ];
 
 function isFixedPair(data: unknown): boolean {

@@ -78,6 +78,36 @@ describe('generating access codes', () => {
     expect(await t.app.db.selectFrom('access_codes').select('id').execute()).toEqual([]);
   });
 
+  // One perceived character each, of 7 and 2 code points: what the app's note field counts.
+  const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}';
+  const ACCENTED = 'e\u0301';
+  const hours = (n: number) => n * 3_600_000;
+  const bodyOf = ({ note, expiresInMs = 30 * 86_400_000 }: { note?: string; expiresInMs?: number }) => ({
+    count: 1,
+    expiresAt: new Date(t.clock.now.getTime() + expiresInMs).toISOString(),
+    ...(note === undefined ? {} : { note }),
+  });
+
+  it.each([
+    ['a note of 80 emoji', { note: FAMILY.repeat(80) }, FAMILY.repeat(80)],
+    ['a note of 80 letters with combining accents, blanks around it', { note: `  ${ACCENTED.repeat(80)}  ` }, ACCENTED.repeat(80)],
+    // Opened just after midnight, the latest date ends almost a day after the 730
+    // days; a change to winter time adds an hour and the phone's clock may run ahead.
+    ['the end of the latest day the app offers', { expiresInMs: 731 * 86_400_000 + hours(1) }, null],
+  ])('accepts %s', async (_case, extra, storedNote) => {
+    const body = bodyOf(extra);
+    expect((await generate(body)).status).toBe(201);
+    if (storedNote !== null) expect((await overview()).json?.['codes']).toEqual([expect.objectContaining({ note: storedNote })]);
+  });
+
+  it.each([
+    ['a note of 81 emoji', { note: FAMILY.repeat(81) }, 'The note may have at most 80 characters.'],
+    ['an expiry more than 732 days ahead', { expiresInMs: 732 * 86_400_000 + 60_000 }, 'Choose an expiry date within two years.'],
+  ])('refuses %s with its message', async (_case, extra, message) => {
+    const res = await generate(bodyOf(extra));
+    expect([res.status, res.json?.['error'], res.json?.['message']]).toEqual([400, 'invalid_request', message]);
+  });
+
   it('answers 404 for an unknown route', async () => {
     expect((await generate({ count: 1, expiresAt: inDays(5) }, 'nope')).status).toBe(404);
     expect((await admin.get('/api/v1/admin/routes/nope/access-codes')).status).toBe(404);

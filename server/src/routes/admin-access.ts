@@ -13,8 +13,22 @@ import { busOf, idParams, isoTime, noContent, nullableIsoTime, nullableObject, n
 const adminOnly = requireRole('admin');
 
 const MAX_CODES = 200;
-// The app offers expiries up to two years ahead; a day more allows for its time zone.
-const MAX_EXPIRY_MS = 731 * 86_400_000;
+// The app offers dates up to 730 days ahead and sends the end of the chosen day:
+// up to a day more, an hour more across a change to winter time, and the phone's
+// clock may run ahead of ours. A second day covers all of that.
+const MAX_EXPIRY_MS = 732 * 86_400_000;
+// Counted as people read it, the same way as the app's note field: an emoji or
+// an accented letter is one character, however many code points it takes.
+const MAX_NOTE_CHARACTERS = 80;
+// Only a bound on the request's size; the limit that counts is the one above.
+const MAX_NOTE_CODE_POINTS = 2000;
+const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+
+function perceivedLength(text: string): number {
+  let n = 0;
+  for (const _ of graphemes.segment(text)) n++;
+  return n;
+}
 
 const busRef = { type: 'object', required: ['id', 'code'], properties: { id: { type: 'string' }, code: { type: 'string' } } } as const;
 const count = { type: 'integer' } as const;
@@ -116,7 +130,7 @@ export default async function adminAccessRoutes(app: FastifyInstance): Promise<v
           type: 'object',
           additionalProperties: false,
           required: ['count', 'expiresAt'],
-          properties: { count: { type: 'integer', minimum: 1, maximum: MAX_CODES }, expiresAt: { type: 'string', maxLength: 40 }, note: plainText(200) },
+          properties: { count: { type: 'integer', minimum: 1, maximum: MAX_CODES }, expiresAt: { type: 'string', maxLength: 40 }, note: plainText(MAX_NOTE_CODE_POINTS) },
         },
         response: { 201: batchSchema },
       },
@@ -130,6 +144,7 @@ export default async function adminAccessRoutes(app: FastifyInstance): Promise<v
       if (expiresAt <= now) throw invalidRequest('Choose a future expiry date.');
       if (expiresAt > now + MAX_EXPIRY_MS) throw invalidRequest('Choose an expiry date within two years.');
       const note = body.note?.trim() || null;
+      if (note !== null && perceivedLength(note) > MAX_NOTE_CHARACTERS) throw invalidRequest(`The note may have at most ${MAX_NOTE_CHARACTERS} characters.`);
       const createdBy = callerOf(request).id;
 
       const { bus, codes, ids } = await app.db.transaction().execute(async (trx) => {

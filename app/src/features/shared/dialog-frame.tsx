@@ -66,13 +66,28 @@ export function DialogFrame({ title, children, actions, onSubmit, busy = false, 
 }
 
 /** "Cancel" and a filled main button that shows a small spinner while busy; both disabled while busy. */
-export function DialogButtons({ label, onCancel, onConfirm, busy = false, submit = false }: { label: string; onCancel: () => void; onConfirm?: () => void; busy?: boolean; submit?: boolean }) {
+export function DialogButtons({
+  label,
+  onCancel,
+  onConfirm,
+  busy = false,
+  submit = false,
+  color,
+}: {
+  label: string;
+  onCancel: () => void;
+  onConfirm?: () => void;
+  busy?: boolean;
+  submit?: boolean;
+  /** A theme colour for the main button: "danger" for a change that cannot be undone. */
+  color?: string;
+}) {
   return (
     <>
       <IonButton fill="clear" disabled={busy} onClick={onCancel}>
         Cancel
       </IonButton>
-      <IonButton className="corvel-filled-small" disabled={busy} type={submit ? 'submit' : 'button'} onClick={submit ? undefined : onConfirm}>
+      <IonButton className="corvel-filled-small" color={color} disabled={busy} type={submit ? 'submit' : 'button'} onClick={submit ? undefined : onConfirm}>
         {busy ? <IonSpinner name="circular" className="corvel-button-spinner" aria-label={label} /> : label}
       </IonButton>
     </>

@@ -19,11 +19,17 @@ export interface Choice<T> {
  * `{ chosen: false }`, so a choice whose value is null ("Unassigned") stays
  * apart from no choice.
  */
-export async function chooseOne<T>(navigator: Navigator, title: string, choices: readonly Choice<T>[]): Promise<{ chosen: true; value: T } | { chosen: false }> {
+export async function chooseOne<T>(
+  navigator: Navigator,
+  title: string,
+  choices: readonly Choice<T>[],
+  /** A long list scrolls in a box this many pixels high. */
+  { listHeight }: { listHeight?: number } = {},
+): Promise<{ chosen: true; value: T } | { chosen: false }> {
   const picked = await navigator.dialog<{ value: T }>(
     (close) => (
       <DialogFrame title={title} actions={null}>
-        <IonList lines="none" className="corvel-choice-list">
+        <IonList lines="none" className="corvel-choice-list" style={listHeight === undefined ? undefined : { maxHeight: listHeight, overflowY: 'auto' }}>
           {choices.map((choice, index) => (
             <IonItem key={index} button detail={false} onClick={() => close({ value: choice.value })}>
               {choice.icon && <IonIcon slot="start" icon={choice.icon} aria-hidden="true" />}

@@ -12,7 +12,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function setup() {
+function setup(signsOut = true) {
   const answers: ReturnType<typeof deferred<string>>[] = [];
   const onSignOut = vi.fn(async () => {});
   const states: TabLoadState<string>[] = [];
@@ -22,7 +22,7 @@ function setup() {
       answers.push(d);
       return d.promise;
     },
-    onSignOut,
+    onSignOut: signsOut ? onSignOut : null,
     onChange: (s) => states.push(s),
   });
   return { loader, answers, onSignOut, states };
@@ -81,5 +81,15 @@ describe('TabLoader', () => {
     answers[1]!.resolve('too late');
     await late;
     expect(states).toEqual([]);
+  });
+
+  it('shows a 401 like any failure on a page that does not sign out', async () => {
+    const { loader, answers, onSignOut } = setup(false);
+    const first = loader.load();
+    const expired = new ApiException(401, 'session_expired', 'Your session has ended. Please sign in again.');
+    answers[0]!.reject(expired);
+    await first;
+    expect(onSignOut).not.toHaveBeenCalled();
+    expect(loader.state).toEqual({ data: null, loading: false, error: expired });
   });
 });

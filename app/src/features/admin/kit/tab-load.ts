@@ -11,7 +11,8 @@ export interface TabLoadState<T> {
 
 export interface TabLoaderOptions<T> {
   readonly fetch: () => Promise<T>;
-  readonly onSignOut: () => void | Promise<void>;
+  /** Null for a page that shows an unresolved 401 like any failure instead of signing out. */
+  readonly onSignOut: (() => void | Promise<void>) | null;
   readonly onChange: (state: TabLoadState<T>) => void;
 }
 
@@ -46,8 +47,9 @@ export class TabLoader<T> {
       data = await this.options.fetch();
     } catch (failure) {
       if (this.disposed) return;
-      if (isApiException(failure) && failure.statusCode === 401) {
-        await this.options.onSignOut();
+      const { onSignOut } = this.options;
+      if (onSignOut && isApiException(failure) && failure.statusCode === 401) {
+        await onSignOut();
         return;
       }
       if (ticket !== this.latest) return;

@@ -8,7 +8,7 @@ const FIRST_STATE: TabLoadState<never> = { data: null, loading: true, error: nul
  * `onSignOut` are read at call time, so the caller need not memoise them.
  * `load` is stable and never fails outward.
  */
-export function useTabLoad<T>(fetch: () => Promise<T>, onSignOut: () => void | Promise<void>): { state: TabLoadState<T>; load: () => Promise<void> } {
+export function useTabLoad<T>(fetch: () => Promise<T>, onSignOut: (() => void | Promise<void>) | null): { state: TabLoadState<T>; load: () => Promise<void> } {
   const latest = useRef({ fetch, onSignOut });
   useEffect(() => {
     latest.current = { fetch, onSignOut };
@@ -21,7 +21,8 @@ export function useTabLoad<T>(fetch: () => Promise<T>, onSignOut: () => void | P
   useEffect(() => {
     const own = new TabLoader<T>({
       fetch: () => latest.current.fetch(),
-      onSignOut: () => latest.current.onSignOut(),
+      // Null: a page that shows an unresolved 401 like any failure.
+      onSignOut: latest.current.onSignOut && (() => latest.current.onSignOut?.()),
       onChange: (next) => setState(next),
     });
     loader.current = own;
