@@ -57,7 +57,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).type('application/json; charset=utf-8').send(INTERNAL);
     }
-    if (envelope.status >= 500) request.log.error({ err: error }, 'request failed');
+    if (envelope.status >= 500 && error !== DATABASE_UNAVAILABLE) request.log.error({ err: error }, 'request failed');
     if (error instanceof HttpError) reply.headers(error.headers);
     else if (envelope.status === 503) reply.header('retry-after', '60');
     return reply.code(envelope.status).type('application/json; charset=utf-8').send({ error: envelope.error, message: envelope.message });

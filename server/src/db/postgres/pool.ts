@@ -34,7 +34,8 @@ export function createPool(settings: PostgresSettings, events: PoolEvents): pg.P
   const pool = new pg.Pool({ ...clientConfig(settings), max: settings.poolSize, idleTimeoutMillis: 30_000 });
   pool.on('error', (error) => events.onIdleError(error));
   // A connection that breaks between the queries of a transaction reports it on the
-  // client; without a listener that report would end the process.
-  pool.on('connect', (client) => client.on('error', (error) => events.onIdleError(error)));
+  // client; without a listener that report would end the process. Its next query
+  // fails with the cause, which the request then answers (and logs) as a 503.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return pool;
 }
