@@ -25,6 +25,7 @@ export const FIXED_COLOUR_PAIRS: readonly FixedPair[] = [
   { fg: '#ef6c00', bg: '#ffffff', ratio: 3.08, where: 'orange text on white: "No driver assigned", "Unassigned", driver notices' },
   { fg: '#ef6c00', bg: '#f5ecdd', ratio: 2.63, where: 'orange warning text on a warning box (#FF9800 at 12 %) over the page background' },
   { fg: '#d32f2f', bg: '#fae6e6', ratio: 4.15, where: 'a red pill (REVOKED) on red at 12 % over white' },
+  { fg: '#8c8c8c', bg: '#ffffff', ratio: 3.36, where: "a disabled account's name, black at 45 %, on its white card" },
 ];
 
 function isFixedPair(data: unknown): boolean {

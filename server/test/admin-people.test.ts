@@ -97,6 +97,53 @@ describe('PATCH /api/v1/admin/users/{id}', () => {
     expect(row.phone_key).toBeNull();
   });
 
+  describe('a parent who signs in with a mobile number', () => {
+    const IDENTITY = '07700900001@parents.maple-school.example';
+    const mobileParent = () => addUser(t.app, { email: IDENTITY, password: PW, phone: '07700 900001' });
+    const row = (id: string) => t.app.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+    it.each([['an empty phone', ''], ['a phone of blanks', '   ']])('keeps their only way in when the office sends %s', async (_case, phone) => {
+      const p = await mobileParent();
+      const res = await admin.patch(`/api/v1/admin/users/${p.id}`, { name: 'Mo Parent', phone });
+      expect([res.status, res.json?.['error'], res.json?.['message']]).toEqual([
+        409,
+        'phone_required',
+        'This parent signs in with their mobile number, so it cannot be cleared. Enter the new mobile number instead.',
+      ]);
+      expect(await row(p.id)).toMatchObject({ name: 'Test User', phone: '07700 900001', phone_key: '07700900001' });
+      await signIn(t.app, '07700 900001', PW);
+    });
+
+    it('moves the sign-in and the identity to a new number and signs the old sessions out', async () => {
+      const p = await mobileParent();
+      const session = await signIn(t.app, '07700900001', PW);
+      const res = await admin.patch(`/api/v1/admin/users/${p.id}`, { name: 'Mo', phone: '07700 900777' });
+      expect(res.json?.['user']).toMatchObject({ email: '07700900777@parents.maple-school.example', phone: '07700 900777' });
+      expect((await me(session.accessToken)).status).toBe(401);
+      await signIn(t.app, '07700900777', PW);
+      await expect(signIn(t.app, '07700900001', PW)).rejects.toThrow(/400/);
+      // The old number is free again for a new family.
+      expect((await admin.post('/api/v1/admin/users', { role: 'parent', name: 'New Family', email: '07700 900001' })).status).toBe(201);
+    });
+
+    it('keeps the identity and the sessions when the same number is written another way', async () => {
+      const p = await mobileParent();
+      const session = await signIn(t.app, '07700900001', PW);
+      const res = await admin.patch(`/api/v1/admin/users/${p.id}`, { name: 'Mo', phone: '07700-900-001' });
+      expect(res.json?.['user']).toMatchObject({ email: IDENTITY, phone: '07700-900-001' });
+      expect((await me(session.accessToken)).status).toBe(200);
+    });
+
+    it('refuses a new number whose identity another account holds, changing nothing', async () => {
+      const p = await mobileParent();
+      // An account that kept the identity of a number it no longer has.
+      await addUser(t.app, { email: '07700900888@parents.maple-school.example', password: PW });
+      const res = await admin.patch(`/api/v1/admin/users/${p.id}`, { phone: '07700 900888' });
+      expect([res.status, res.json?.['error']]).toEqual([409, 'phone_taken']);
+      expect(await row(p.id)).toMatchObject({ email: IDENTITY, phone_key: '07700900001' });
+    });
+  });
+
   it.each([
     ['a malformed phone', { phone: 'call me' }, 400, 'invalid_phone'],
     ['another account\'s phone', { phone: '07700 900002' }, 409, 'phone_taken'],

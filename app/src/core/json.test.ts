@@ -89,6 +89,26 @@ describe('parseJson', () => {
     expect(({} as Record<string, unknown>).x).toBeUndefined();
   });
 
+  it.each<[string, string, unknown]>([
+    ['integers only', '{"a":12,"b":-7,"c":[0,1]}', { a: 12, b: -7, c: [0, 1] }],
+    ['a quote escaped before number-like text', '{"s":"a\\"1.5","v":"1.0.11","n":2}', { s: 'a"1.5', v: '1.0.11', n: 2 }],
+    ['a float among integers', '{"n":2,"f":2.0}', { n: 2, f: f(2) }],
+    ['a float after escaped quotes', '{"s":"say \\"hi\\"","f":1.5}', { s: 'say "hi"', f: f(1.5) }],
+    ['a float after a string holding a backslash', '{"s":"c:\\\\","f":1E3}', { s: 'c:\\', f: f(1000) }],
+    ['minus zero', '[5,-0]', [5, 0]],
+    ['sixteen digits, kept exact', '[1234567890123456]', [1234567890123456]],
+    ['twenty digits, beyond 64 bits', '[12345678901234567890]', [f(Number('12345678901234567890'))]],
+  ])('reads %s exactly', (_, text, expected) => {
+    expect(parseJson(text)).toEqual(expected);
+  });
+
+  it('reads a "__proto__" key of a list of plain records as an own member', () => {
+    const value = parseJson('[{"id":"u1","__proto__":{"isAdmin":true}}]') as Record<string, unknown>[];
+    expect(Object.keys(value[0]!)).toEqual(['id', '__proto__']);
+    expect(readObject(value[0]! as never, '__proto__')).toEqual({ isAdmin: true });
+    expect((value[0] as { isAdmin?: unknown }).isAdmin).toBeUndefined();
+  });
+
   it.each(['', '{', '{"a":1,}', '[1,]', '01', '1.', '.5', '+1', 'NaN', "{'a':1}", '"\t"', '"\\x"', 'tru', '{} {}', '[' .repeat(1000) + ']'.repeat(1000)])(
     'refuses %j',
     (text) => {

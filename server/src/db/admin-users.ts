@@ -67,7 +67,7 @@ export async function endParentAssignments(db: Db, parentId: string, now: number
   await db.updateTable('assignments').set({ is_active: 0, ended_at: now }).where('parent_id', '=', parentId).where('is_active', '=', 1).execute();
 }
 
-export type UserChange = Partial<Pick<User, 'name' | 'phone' | 'phone_key' | 'is_active' | 'role' | 'password_hash' | 'must_change_password'>>;
+export type UserChange = Partial<Pick<User, 'name' | 'email' | 'phone' | 'phone_key' | 'is_active' | 'role' | 'password_hash' | 'must_change_password'>>;
 
 export async function updateUserRow(db: Db, id: string, change: UserChange, now: number): Promise<void> {
   await db.updateTable('users').set({ ...change, updated_at: now }).where('id', '=', id).execute();

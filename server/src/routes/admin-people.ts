@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf, requireRole } from '../auth/guard';
-import { isEmail, normalizeEmail, normalizePhone, parentIdentityEmail } from '../auth/identifiers';
+import { isEmail, isParentIdentityEmail, normalizeEmail, normalizePhone, parentIdentityEmail } from '../auth/identifiers';
 import { generateTemporaryPassword } from '../auth/passwords';
 import { revokeUserSessions } from '../auth/sessions';
 import { endAssignment, findActiveAssignment, listAssignments, type AssignmentRow } from '../db/admin-assignments';
@@ -70,6 +70,12 @@ const optionalText = (value: string | undefined): string | null => value?.trim()
 function emailClash(email: string): HttpError {
   return httpError(409, 'email_taken', `An account with the e-mail ${email} already exists.`);
 }
+
+const PHONE_REQUIRED = httpError(
+  409,
+  'phone_required',
+  'This parent signs in with their mobile number, so it cannot be cleared. Enter the new mobile number instead.',
+);
 
 function phoneClash(phone: string): HttpError {
   return httpError(409, 'phone_taken', `An account with the mobile number ${phone} already exists.`);
@@ -200,6 +206,18 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
         if (id === caller.id && body.isActive === false) throw httpError(409, 'own_account', 'You cannot disable your own account.');
         if (id === caller.id && roleChanges) throw httpError(409, 'own_account', 'You cannot change the role of your own account.');
         if (phoneKey && (await phoneTaken(trx, phoneKey, id))) throw phoneClash(change.phone ?? phoneKey);
+        // An account made from a mobile number has no e-mail of its own: the number is its way in.
+        let identityMoved = false;
+        if (body.phone !== undefined && isParentIdentityEmail(user.email, app.settings.parentIdentityDomain)) {
+          if (!phoneKey) throw PHONE_REQUIRED;
+          // The identity follows the number, so that a family given the old number later can still claim it.
+          const email = parentIdentityEmail(phoneKey, app.settings.parentIdentityDomain);
+          if (email !== user.email) {
+            if (await emailTaken(trx, email, id)) throw phoneClash(change.phone ?? phoneKey);
+            change.email = email;
+            identityMoved = true;
+          }
+        }
         if (body.isActive !== undefined) change.is_active = body.isActive ? 1 : 0;
         if (roleChanges) change.role = body.role;
         await updateUserRow(trx, id, change, now);
@@ -211,6 +229,9 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
           await revokeUserSessions(trx, id, 'role_changed', now);
         } else if (body.isActive === false && user.is_active === 1) {
           await revokeUserSessions(trx, id, 'account_disabled', now);
+        } else if (identityMoved) {
+          // The phone's stored session names the old identity; the family signs in again with the new number.
+          await revokeUserSessions(trx, id, 'identity_changed', now);
         }
       });
       return answerUser(app, id);
