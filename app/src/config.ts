@@ -7,7 +7,7 @@
 // The one version of the app (also read by the Android build); see scripts/app-version.mjs.
 import { version, versionCode } from '../../package.json';
 
-type Env = Partial<Record<string, string>>;
+export type Env = Partial<Record<string, string>>;
 
 function viteEnv(): Env {
   // Guarded so that modules importing the config also load outside Vite.
@@ -20,10 +20,16 @@ function viteEnv(): Env {
 
 const env = viteEnv();
 
-function setting(name: string, fallback: string): string {
-  const value = env[`VITE_${name}`]?.trim();
+/** A setting's value in the given environment; blank counts as unset. */
+export function settingFrom(source: Env, name: string, fallback: string): string {
+  const value = source[`VITE_${name}`]?.trim();
   return value ? value : fallback;
 }
+
+const setting = (name: string, fallback: string) => settingFrom(env, name, fallback);
+
+/** Also written into the page's own splash at build time (vite.config.ts). */
+export const DEFAULT_DEVELOPER_WEB_ADDRESS = 'https://maple-school.example';
 
 /** A whole number of at least 1, or the fallback when the value is missing or not one. */
 function positiveIntSetting(name: string, fallback: number): number {
@@ -49,7 +55,7 @@ export const accountEmailDomain = setting('ACCOUNT_EMAIL_DOMAIN', 'maple-school.
 export const schoolOfficePhone = setting('SCHOOL_OFFICE_PHONE', '+1 555 0100');
 export const schoolOfficeEmail = setting('SCHOOL_OFFICE_EMAIL', 'office@maple-school.example');
 export const schoolWebsiteUrl = setting('SCHOOL_WEBSITE_URL', 'https://maple-school.example');
-export const developerWebAddress = setting('DEVELOPER_WEB_ADDRESS', 'https://maple-school.example');
+export const developerWebAddress = setting('DEVELOPER_WEB_ADDRESS', DEFAULT_DEVELOPER_WEB_ADDRESS);
 export const tileServerUrl = setting('TILE_SERVER_URL', 'https://tile.openstreetmap.org');
 // Tile servers ask that clients name themselves: the map view and the app's application id.
 export const tileUserAgent = setting('TILE_USER_AGENT', `LiveMap/${installedVersionName} (school.maple.bus)`);

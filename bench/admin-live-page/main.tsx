@@ -42,8 +42,12 @@ const answers = Array.from({ length: 12 }, () => {
 });
 export const timings = { read: 0 };
 
+/** A server answer arrives in a task of its own, as it does over the network. */
+const network = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 const api = {
   async fetchAdminLive() {
+    await network();
     const text = answers[answered % answers.length]!;
     const t0 = performance.now();
     const live = AdminLive.fromJson(parseJson(text));

@@ -1,10 +1,8 @@
 import type { ApiClient } from '../core/api-client';
 import { activeTrackerCount } from '../core/active-trackers';
-import { UpdateService, UpdateStore } from '../core/update-check';
 import type { Navigator } from '../features/shared/navigator';
 import { platformService } from '../platform/platform';
 import '../platform/app-kind';
-import { showAppUpdateDialog } from '../features/shared/update-dialog';
 
 /**
  * The background update check after a sign-in or a restored session, in the
@@ -20,6 +18,8 @@ export async function maybeCheckUpdate(opts: {
 }): Promise<void> {
   try {
     if (!opts.hasSession() || !platformService('appKind').installed) return;
+    // Fetched with the check, after the home is up: the first screen never needs it.
+    const [{ UpdateService, UpdateStore }, { showAppUpdateDialog }] = await Promise.all([import('../core/update-check'), import('../features/shared/update-dialog')]);
     const service = new UpdateService(opts.api, new UpdateStore(), () => activeTrackerCount() >= 1);
     const info = await service.checkIfDue();
     if (!opts.isShown() || info === null) return;

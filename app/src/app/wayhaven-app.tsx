@@ -2,9 +2,6 @@ import { Suspense, useCallback, useEffect, useReducer, useRef, useState } from '
 import { IonApp, IonPage, IonSpinner } from '@ionic/react';
 import { ApiClient } from '../core/api-client';
 import type { AuthSession, UserRole } from '../core/models';
-import { ChangePasswordScreen } from '../features/auth/change-password-screen';
-import { ClaimScreen } from '../features/auth/claim-screen';
-import { RoleLoginScreen } from '../features/auth/role-login-screen';
 import { RoleScreen } from '../features/auth/role-screen';
 import { NavigatorHost, type Navigator } from '../features/shared/navigator';
 import { useMounted } from '../features/shared/use-mounted';
@@ -13,6 +10,7 @@ import { UserRole as Roles } from '../core/models';
 import { initialControllerState, nextState, selectHome } from './controller-state';
 import { maybeCheckUpdate } from './maybe-check-update';
 import { AdminScreen, DriverScreen, ParentScreen } from './role-homes';
+import { ChangePasswordScreen, ClaimScreen, RoleLoginScreen } from './sign-in-screens';
 
 export interface WayhavenAppProps {
   /** The app's one client; made here when not given. */

@@ -1,10 +1,11 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { UserRole } from '../../core/models';
 import { platformService } from '../../platform/platform';
 import '../../platform/haptics';
 import { BrandFooter } from '../shared/brand-footer';
 import { BrandLogo } from '../shared/brand-logo';
 import { Icons } from '../shared/icons';
+import { MaterialIcon, SymbolPaths } from '../shared/material-icon';
 import { roleLook } from './role-look';
 
 export interface RoleScreenProps {
@@ -55,9 +56,9 @@ function RoleButton({ role, onTap }: { role: UserRole; onTap: () => void }) {
   const look = roleLook(role);
   return (
     <button type="button" className="corvel-role-button" style={{ background: look.color }} onClick={() => tap(onTap)}>
-      <IonIcon icon={look.icon} aria-hidden="true" />
+      <MaterialIcon path={look.iconPath} />
       <span>{look.buttonLabel}</span>
-      <IonIcon icon={Icons.chevronRight} aria-hidden="true" className="corvel-role-chevron" />
+      <MaterialIcon path={SymbolPaths.chevronRight} className="corvel-role-chevron" />
     </button>
   );
 }

@@ -1,6 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { config } from '../../config';
-import { Icons } from './icons';
+import { MaterialIcon, SymbolPaths } from './material-icon';
 
 /** The developer's credit along the bottom of the splash and role screens; ignores touches. */
 export function BrandFooter() {
@@ -11,7 +10,7 @@ export function BrandFooter() {
         Powered By <strong>Tarnwell</strong>
       </p>
       <p className="corvel-brand-footer-web">
-        <IonIcon icon={Icons.language} aria-hidden="true" />
+        <MaterialIcon path={SymbolPaths.language} />
         <span>{config.developerWebAddress}</span>
       </p>
     </div>

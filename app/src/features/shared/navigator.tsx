@@ -1,6 +1,26 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonModal } from '@ionic/react';
+import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import type { IonModal as ToolkitModal } from '@ionic/react';
 import { EXPANDED_QUERY } from './use-expanded-layout';
+
+// The toolkit's modal comes in a chunk of its own: no overlay is open before
+// the first screen is up, so that screen does not wait for the modal's code.
+const loadModal = () => import('./navigator-modal');
+const LazyModal = lazy(() => loadModal().then((m) => ({ default: m.IonModal })));
+function IonModal(props: ComponentProps<typeof ToolkitModal>) {
+  return (
+    <Suspense fallback={null}>
+      <LazyModal {...props} />
+    </Suspense>
+  );
+}
+
+/** Fetches the overlays' code ahead of the first push (the start calls it while the splash shows). */
+export function preloadOverlays(): Promise<void> {
+  return loadModal().then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
 /** Closes the overlay it was given to, with a result for whoever opened it. */
 export type Close<T> = (result: T) => void;

@@ -3,6 +3,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import type { AccessCodeBatch } from '../../../core/models-access';
 import type { Clipboard } from '../../../platform/clipboard';
 import '../../../platform/clipboard';
+import '../../../platform/printing';
 import { platformService } from '../../../platform/platform';
 import { DialogFrame } from '../../shared/dialog-frame';
 import type { Navigator } from '../../shared/navigator';
@@ -28,7 +29,7 @@ export function CodesDialog({
   batch,
   onDone,
   clipboard = () => platformService('clipboard'),
-  printer = () => window,
+  printer = () => platformService('printing'),
 }: {
   batch: AccessCodeBatch;
   onDone: () => void;
@@ -38,8 +39,15 @@ export function CodesDialog({
   const snack = useSnack();
   const slips = useMemo(() => slipsOf(batch), [batch]);
   const copyAll = () => void copyWithMessage(clipboard(), batch.asText, COPIED_TEXT, snack);
-  const print = () => {
-    if (!printSlips(printer())) snack.showErrorText(PRINT_FAILED_TEXT);
+  const print = async () => {
+    const host = (() => {
+      try {
+        return printer();
+      } catch {
+        return null;
+      }
+    })();
+    if (!(await printSlips(host, `Family codes · ${batch.busCode}`))) snack.showErrorText(PRINT_FAILED_TEXT);
   };
   return (
     <DialogFrame
@@ -50,7 +58,7 @@ export function CodesDialog({
             <IonIcon slot="start" icon={AccessIcons.copy} aria-hidden="true" />
             Copy all
           </IonButton>
-          <IonButton fill="clear" onClick={print}>
+          <IonButton fill="clear" onClick={() => void print()}>
             <IonIcon slot="start" icon={AccessIcons.print} aria-hidden="true" />
             Print
           </IonButton>

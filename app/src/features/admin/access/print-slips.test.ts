@@ -32,17 +32,17 @@ describe('the slips of a batch', () => {
 });
 
 describe('printSlips', () => {
-  it('opens the print dialog once', () => {
-    const host = { print: vi.fn() };
-    expect(printSlips(host)).toBe(true);
-    expect(host.print).toHaveBeenCalledOnce();
+  it('opens the print dialog once, naming the job', async () => {
+    const host = { printPage: vi.fn(async () => {}) };
+    await expect(printSlips(host, 'Family codes · R-1')).resolves.toBe(true);
+    expect(host.printPage).toHaveBeenCalledExactlyOnceWith('Family codes · R-1');
   });
 
   it.each([
-    ['no print at all', undefined],
-    ['a host without print', {}],
-    ['a print that throws', { print: () => { throw new Error('Printing is disabled by policy.'); } }],
-  ])('answers false for %s', (_, host) => {
-    expect(printSlips(host)).toBe(false);
+    ['no printing at all', undefined],
+    ['a host without printing', {}],
+    ['a print that fails', { printPage: () => Promise.reject(new Error('Printing is disabled by policy.')) }],
+  ])('answers false for %s', async (_, host) => {
+    await expect(printSlips(host, 'Family codes')).resolves.toBe(false);
   });
 });

@@ -34,9 +34,9 @@ export function pagesOf<T>(slips: readonly T[], perPage = SLIPS_PER_PAGE): T[][]
   return pages;
 }
 
-/** What can print the page: the window in the app. */
+/** What can print the page: the platform's printing in the app. */
 export interface PrintHost {
-  print(): void;
+  printPage(jobName: string): Promise<void>;
 }
 
 export const PRINT_FAILED_TEXT = 'Printing is not available here. Copy the codes and print them from another app.';
@@ -45,10 +45,10 @@ export const PRINT_FAILED_TEXT = 'Printing is not available here. Copy the codes
  * Opens the print dialog for what is on the page (the print style shows only
  * the slips). Answers false when there is no way to print, or it was refused.
  */
-export function printSlips(host: Partial<PrintHost> | null | undefined): boolean {
-  if (typeof host?.print !== 'function') return false;
+export async function printSlips(host: Partial<PrintHost> | null | undefined, jobName: string): Promise<boolean> {
+  if (typeof host?.printPage !== 'function') return false;
   try {
-    host.print();
+    await host.printPage(jobName);
     return true;
   } catch {
     return false;
