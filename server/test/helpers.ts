@@ -31,7 +31,8 @@ export async function testApp(env: Record<string, string> = {}): Promise<TestApp
       this.now = new Date(this.now.getTime() + ms);
     },
   };
-  const database = databaseEnv();
+  // A test that names its own SQLite file keeps it on either run.
+  const database = env['DATABASE'] ? {} : databaseEnv();
   const settings = loadSettings({
     ...database,
     STATIC_DIR: '',
