@@ -6,10 +6,11 @@ import { endTrip } from '../db/trip-end';
 import { tripAccess, type TripAccess } from '../db/trip-access';
 import { activeBusOfDriver, insertTrip, openTripOfBus, tripWithDrivers, type DriverTrip } from '../db/trips-repo';
 import { parseInstant, toIso, toIsoOrNull } from '../db/time';
-import { tripStartedAt } from '../db/trip-start';
+import { tripStartedAt, tripStartedAtOn } from '../db/trip-start';
 import { httpError, invalidRequest, notFound, type HttpError } from '../http/errors';
 import { plainText } from '../http/plain-text';
 import { liveOf } from '../live/index';
+import { PostgresLiveView } from '../live/postgres-live-view';
 import { busSummarySchema, nullable, tripRefSchema } from '../live/schemas';
 import { floatSerializerCompiler } from '../live/wire-json';
 import { pointTimeWindow } from './point-times';
@@ -152,7 +153,8 @@ function endedTripJson(trip: DriverTrip) {
 export default async function driverRoutes(app: FastifyInstance): Promise<void> {
   // Load the live view before the first request rather than during it.
   app.addHook('onReady', async () => {
-    await whenIdle(app, () => liveOf(app));
+    const { view } = await whenIdle(app, () => liveOf(app));
+    if (view instanceof PostgresLiveView) await view.ready();
   });
 
   app.get('/api/v1/driver/bus', { onRequest: driverOnly, schema: busAnswerSchema, serializerCompiler: floatSerializerCompiler }, async (request) => {
@@ -184,9 +186,11 @@ export default async function driverRoutes(app: FastifyInstance): Promise<void> 
     async (request) => {
       const caller = callerOf(request);
       const { tripId } = request.params as { tripId: string };
-      app.limits.hit('uploadTrip', `${caller.id} ${tripId}`);
+      await app.limits.hit('uploadTrip', `${caller.id} ${tripId}`);
       const now = app.now().getTime();
-      const startedAt = await whenIdle(app, () => tripStartedAt(app.sqlite, tripId));
+      const startedAt = app.sqlite
+        ? await whenIdle(app, () => tripStartedAt(app.sqlite!, tripId))
+        : await tripStartedAtOn(app.postgres!.pool, tripId);
       const points = readPoints((request.body as { points: PointBody[] }).points, pointTimeWindow(now, startedAt));
       const live = await whenIdle(app, () => liveOf(app));
       const outcome = await live.ingest.submit({ tripId, driverId: caller.id, points, now });
