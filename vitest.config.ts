@@ -6,6 +6,27 @@ import { findChromium, CHROMIUM_ARGS } from './scripts/chromium-path.mjs';
 
 const workers = Math.max(2, Math.min(availableParallelism() - 1, 12));
 
+// The server suite runs again on PostgreSQL when the test command found one
+// (scripts/test.mjs sets TEST_DATABASE_URL); tests of SQLite's own machinery stay out.
+const postgresUrl = process.env.TEST_DATABASE_URL;
+const SQLITE_ONLY = ['test/database.test.ts'];
+const serverOnPostgres = postgresUrl
+  ? [
+      {
+        test: {
+          name: 'server-postgres',
+          root: 'server',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: SQLITE_ONLY,
+          env: { MAPLE_TEST_POSTGRES_URL: postgresUrl },
+          // Every commit waits for PostgreSQL's log on disk; long loops take longer than in memory.
+          testTimeout: 60_000,
+        },
+      },
+    ]
+  : [];
+
 export default defineConfig({
   test: {
     maxWorkers: workers,
@@ -25,9 +46,11 @@ export default defineConfig({
           root: 'server',
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['test/postgres/**'],
           testTimeout: 20_000,
         },
       },
+      ...serverOnPostgres,
       {
         test: {
           name: 'scripts',

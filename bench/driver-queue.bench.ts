@@ -100,7 +100,7 @@ async function main() {
         tripId,
         POINTS,
       ] as const);
-      const stored = app.sqlite.prepare('select count(*) as n from positions where trip_id = ?').get(tripId) as { n: number };
+      const stored = app.sqlite!.prepare('select count(*) as n from positions where trip_id = ?').get(tripId) as { n: number };
       figures.push({
         writeMedian: percentile(total, 0.5),
         writeP95: percentile(total, 0.95),

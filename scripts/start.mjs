@@ -16,7 +16,8 @@ chmodSync(join(root, 'data'), 0o700);
 
 const env = {
   ...process.env,
-  DATABASE: process.env.DATABASE ?? join(root, 'data', 'maple-school.db'),
+  // The embedded database unless a PostgreSQL one is named (DATABASE_URL).
+  ...(process.env.DATABASE_URL ? {} : { DATABASE: process.env.DATABASE ?? join(root, 'data', 'maple-school.db') }),
   STATIC_DIR: process.env.STATIC_DIR ?? join(root, 'app', 'dist'),
   DEMO_SCHOOL: process.env.DEMO_SCHOOL ?? 'true',
   // One line per request drowns the sign-in details; warnings and errors still show.

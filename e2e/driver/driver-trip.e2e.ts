@@ -6,8 +6,14 @@ import { DRIVER, gpsAllowed, openAsDriver, POSITIONS, seedDriver, tripCard } fro
 /** The messages of the snack-bar messages on screen. */
 const toastMessages = (page: Page) => page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => String((t as HTMLElement & { message?: unknown }).message)));
 
+/** The browser tests' servers run on SQLite; its handle, to read what was stored. */
+function sqliteOf(server: TestServer) {
+  if (!server.app.sqlite) throw new Error('The browser tests run the server on SQLite.');
+  return server.app.sqlite;
+}
+
 function storedLatitudes(server: TestServer): number[] {
-  return (server.app.sqlite.prepare('select lat from positions order by recorded_at, id').all() as { lat: number }[]).map((p) => p.lat);
+  return (sqliteOf(server).prepare('select lat from positions order by recorded_at, id').all() as { lat: number }[]).map((p) => p.lat);
 }
 
 test.describe('a driver trip', () => {
@@ -66,13 +72,13 @@ test.describe('a driver trip', () => {
     await expect(card.button('START TRIP')).toBeEnabled();
 
     // Seven moves, the fix at hand after the resume (at the last place) among them.
-    const stored = server.app.sqlite
+    const stored = sqliteOf(server)
       .prepare('select lat, client_point_id as id from positions order by recorded_at, id')
       .all() as { lat: number; id: string }[];
     const expected = [...gps.latitudes, gps.latitudes.at(-1)!];
     expect(stored.map((p) => p.lat).sort()).toEqual(expected.sort());
     expect(new Set(stored.map((p) => p.id)).size).toBe(stored.length);
-    const trips = server.app.sqlite.prepare('select ended_at is not null as ended from trips').all() as { ended: number }[];
+    const trips = sqliteOf(server).prepare('select ended_at is not null as ended from trips').all() as { ended: number }[];
     expect(trips).toEqual([{ ended: 1 }]);
   });
 
@@ -125,7 +131,7 @@ test.describe('a driver trip', () => {
     await expect(card.pill).toHaveText('IDLE');
     expect(storedLatitudes(server)).toEqual(gps.latitudes.slice(0, 2));
     // The trip stays open for the driver who has the bus now.
-    const trips = server.app.sqlite.prepare('select status from trips').all();
+    const trips = sqliteOf(server).prepare('select status from trips').all();
     expect(trips).toEqual([{ status: 'active' }]);
   });
 
@@ -157,7 +163,7 @@ test.describe('a driver trip', () => {
     const bus = await driver.call('GET', '/api/v1/driver/bus');
     expect(bus['trip'] ?? null).toBeNull();
     // The fix taken at the start went up before the end.
-    expect(server.app.sqlite.prepare('select count(*) as n from positions').get()).toEqual({ n: 1 });
+    expect(sqliteOf(server).prepare('select count(*) as n from positions').get()).toEqual({ n: 1 });
   });
 
   test('a refused location permission opens no trip and says why', async ({ page, server }) => {
@@ -168,7 +174,7 @@ test.describe('a driver trip', () => {
     await expect(card.status).toHaveText('Location permission is required to share the bus.');
     await expect(card.pill).toHaveText('IDLE');
     await expect(card.button('START TRIP')).toBeEnabled();
-    expect(server.app.sqlite.prepare('select count(*) as n from trips').get()).toEqual({ n: 0 });
+    expect(sqliteOf(server).prepare('select count(*) as n from trips').get()).toEqual({ n: 0 });
   });
 
   test('a driver without a bus cannot start a trip', async ({ page, server }) => {

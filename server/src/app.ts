@@ -1,12 +1,16 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import './http/fastify-types';
 import type { Settings } from './settings';
-import { openDatabase } from './db/connection';
+import type BetterSqlite3 from 'better-sqlite3';
+import { openDatabase, type Db } from './db/connection';
+import { openPostgres, type PostgresDatabase } from './db/postgres/connection';
 import { getOrCreateSecret } from './db/secrets';
 import { hashAccessCode } from './auth/access-codes';
 import { bootstrapAdmin } from './auth/bootstrap';
 import { createPasswordHasher } from './auth/passwords';
-import { RateLimiter } from './auth/rate-limit';
+import { RateLimiter, type Limits } from './auth/rate-limit';
+import { SharedRateLimiter } from './auth/shared-rate-limit';
+import { installPostgresTokenCache } from './auth/postgres-token-cache';
 import { AccessTokenLookup } from './auth/sessions';
 import { installTokenCache } from './auth/token-cache';
 import { WorkQueue, type HashQueueLimits } from './auth/hash-queue';
@@ -85,19 +89,31 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
 
-  const { db, sqlite } = openDatabase(settings.database);
-  installTokenCache(sqlite);
+  let db: Db;
+  let sqlite: BetterSqlite3.Database | null = null;
+  let postgres: PostgresDatabase | null = null;
+  if (settings.postgres) {
+    postgres = await openPostgres(settings.postgres, { warn: (m) => app.log.warn(m), info: (m) => app.log.info(m) });
+    db = postgres.db;
+    installPostgresTokenCache(postgres.feed);
+  } else {
+    ({ db, sqlite } = openDatabase(settings.database));
+    installTokenCache(sqlite);
+  }
   app.addHook('onClose', async () => {
-    await db.destroy();
+    await (postgres ? postgres.close() : db.destroy());
   });
   const accessCodeKey = settings.accessCodeKey ?? (await getOrCreateSecret(db, 'access_code_key', now().getTime()));
 
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('sqlite', sqlite);
+  app.decorate('postgres', postgres);
   app.decorate('now', now);
   app.decorate('passwords', createPasswordHasher(options.passwordCostLog2, new WorkQueue(options.hashQueue)));
-  app.decorate('limits', new RateLimiter(() => now().getTime()));
+  const clock = () => now().getTime();
+  const limits: Limits = postgres ? new SharedRateLimiter(postgres.pool, clock) : new RateLimiter(clock);
+  app.decorate('limits', limits);
   app.decorate('hashAccessCode', (code: string) => hashAccessCode(accessCodeKey, code));
   app.decorate('accessTokens', new AccessTokenLookup(db));
   app.decorateRequest('caller', null);

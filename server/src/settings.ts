@@ -18,8 +18,10 @@ export interface VersionInfo {
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite file path, or ':memory:'. */
+  /** SQLite file path, or ':memory:'; unused when `postgres` is set. */
   database: string;
+  /** The PostgreSQL database to use in place of SQLite (DATABASE_URL), or null. */
+  postgres: PostgresSettings | null;
   bootstrapAdmin: { email: string; password: string } | null;
   accountEmailDomain: string;
   parentIdentityDomain: string;
@@ -40,6 +42,15 @@ export interface Settings {
   /** Browser origins allowed to call the API from another origin (the Android WebView's). */
   corsOrigins: string[];
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+}
+
+export interface PostgresSettings {
+  /** postgres://user:password@host:port/database, as libpq reads it. */
+  url: string;
+  /** The schema that holds this school's tables: several schools can share one database. */
+  schema: string;
+  /** Connections each server process keeps at most. */
+  poolSize: number;
 }
 
 export class SettingsError extends Error {
@@ -76,10 +87,16 @@ export function loadSettings(env: Env): Settings {
     throw new SettingsError('ACCESS_CODE_KEY must be at least 32 characters long (use 32 random bytes in hex).');
   }
 
+  const postgres = postgresSettings(read);
+  if (postgres && read('DATABASE') !== undefined) {
+    throw new SettingsError('Set DATABASE (a SQLite file) or DATABASE_URL (PostgreSQL), not both.');
+  }
+
   return {
     port: integer(read('PORT'), 'PORT', 8080, 0, 65535),
     host: read('HOST') ?? '127.0.0.1',
     database: databasePath(read('DATABASE')),
+    postgres,
     bootstrapAdmin: adminEmail && adminPassword ? { email: adminEmail.toLowerCase(), password: adminPassword } : null,
     accountEmailDomain: domain(read('ACCOUNT_EMAIL_DOMAIN'), 'ACCOUNT_EMAIL_DOMAIN', 'maple-school.example'),
     parentIdentityDomain: domain(read('PARENT_IDENTITY_DOMAIN'), 'PARENT_IDENTITY_DOMAIN', 'parents.maple-school.example'),
@@ -134,6 +151,34 @@ function timeZone(value: string | undefined): string {
 function databasePath(value: string | undefined): string {
   if (value === undefined) return DEFAULT_DATABASE;
   return value === ':memory:' ? value : resolve(value);
+}
+
+function postgresSettings(read: (name: string) => string | undefined): PostgresSettings | null {
+  const url = read('DATABASE_URL');
+  if (url === undefined) {
+    for (const name of ['DATABASE_SCHEMA', 'DATABASE_POOL_SIZE']) {
+      if (read(name) !== undefined) throw new SettingsError(`${name} applies to PostgreSQL only: set DATABASE_URL as well.`);
+    }
+    return null;
+  }
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = undefined;
+  }
+  // The address is not repeated: it may hold the database password.
+  if (!parsed || (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') || parsed.hostname === '') {
+    throw new SettingsError('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/school.');
+  }
+  if (parsed.pathname.length <= 1) {
+    throw new SettingsError('DATABASE_URL must name the database after the host, such as postgres://user:password@host:5432/school.');
+  }
+  const schema = (read('DATABASE_SCHEMA') ?? 'public').toLowerCase();
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema) || schema.startsWith('pg_')) {
+    throw new SettingsError(`DATABASE_SCHEMA must be a plain schema name such as school_one (letters, digits, _), got "${schema}".`);
+  }
+  return { url, schema, poolSize: integer(read('DATABASE_POOL_SIZE'), 'DATABASE_POOL_SIZE', 10, 1, 200) };
 }
 
 function staticDir(raw: string | undefined): string | null {

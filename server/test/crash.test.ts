@@ -11,6 +11,7 @@ import { insertBus, setBusDriver } from '../src/db/buses';
 import { insertTrip } from '../src/db/trips-repo';
 import { insertUser } from '../src/db/users';
 import { loadSettings } from '../src/settings';
+import { adminQuery, databaseEnv, dropSchema, newSchemaName, onPostgres } from './database-under-test';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -27,8 +28,8 @@ interface Trip {
   token: string;
 }
 
-async function seed(database: string): Promise<Trip[]> {
-  const app = await buildApp(loadSettings({ DATABASE: database, STATIC_DIR: '' }), { passwordCostLog2: 10 });
+async function seed(database: Record<string, string>): Promise<Trip[]> {
+  const app = await buildApp(loadSettings({ ...database, STATIC_DIR: '' }), { passwordCostLog2: 10 });
   try {
     const passwordHash = await app.passwords.hash('crash test driver');
     const now = Date.now();
@@ -49,11 +50,11 @@ async function seed(database: string): Promise<Trip[]> {
 }
 
 /** The real server as its own process on loopback; resolves with its address once it listens. */
-function startServer(database: string): { child: ChildProcess; ready: Promise<string> } {
+function startServer(database: Record<string, string>): { child: ChildProcess; ready: Promise<string> } {
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
     cwd: repoRoot,
     // Only what it needs: settings of the shell running the tests must not change the server.
-    env: { PATH: process.env['PATH'], HOME: process.env['HOME'], TMPDIR: process.env['TMPDIR'], DATABASE: database, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'fatal' },
+    env: { PATH: process.env['PATH'], HOME: process.env['HOME'], TMPDIR: process.env['TMPDIR'], ...database, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'fatal' },
     stdio: ['ignore', 'pipe', 'ignore'],
   });
   const ready = new Promise<string>((resolve, reject) => {
@@ -74,7 +75,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('a server killed while phones upload', () => {
   it('stores every acknowledged point exactly once and keeps a sound database', { timeout: 45_000 }, async () => {
-    const database = join(mkdtempSync(join(tmpdir(), 'maple-crash-')), 'school.db');
+    const schema = newSchemaName();
+    const file = join(mkdtempSync(join(tmpdir(), 'maple-crash-')), 'school.db');
+    const database = onPostgres ? databaseEnv(schema) : { DATABASE: file };
     const trips = await seed(database);
     let server = startServer(database);
     let baseUrl: string | null = await server.ready;
@@ -153,20 +156,38 @@ describe('a server killed while phones upload', () => {
     const figures = `${kills} kills, ${sent} points sent, ${acknowledged.size} acknowledged`;
     expect(kills, figures).toBeGreaterThanOrEqual(2);
     expect(acknowledged.size, figures).toBe(sent);
-    const db = new BetterSqlite3(database, { readonly: true });
-    try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      expect(db.pragma('foreign_key_check')).toEqual([]);
-      const rows = db.prepare('SELECT client_point_id AS id FROM positions').pluck().all() as string[];
-      expect(rows.length).toBe(new Set(rows).size);
-      expect(new Set(rows)).toEqual(acknowledged);
-      const lostLive = db
-        .prepare('SELECT count(*) FROM buses b LEFT JOIN positions p ON p.id = b.live_position_id WHERE b.live_position_id IS NOT NULL AND p.id IS NULL')
-        .pluck()
-        .get();
-      expect(lostLive).toBe(0);
-    } finally {
-      db.close();
-    }
+    const stored = await storedState(file, schema);
+    if (stored.integrity !== null) expect(stored.integrity).toEqual({ check: 'ok', foreignKeys: [] });
+    expect(stored.pointIds.length).toBe(new Set(stored.pointIds).size);
+    expect(new Set(stored.pointIds)).toEqual(acknowledged);
+    expect(stored.lostLive).toBe(0);
   });
 });
+
+const LOST_LIVE =
+  'SELECT count(*) AS n FROM buses b LEFT JOIN positions p ON p.id = b.live_position_id WHERE b.live_position_id IS NOT NULL AND p.id IS NULL';
+
+/** What the database holds after the kills; SQLite's own checks as well (PostgreSQL keeps its keys at all times). */
+async function storedState(file: string, schema: string) {
+  if (onPostgres) {
+    try {
+      const [points, lost] = await Promise.all([
+        adminQuery<{ id: string }>(`SELECT client_point_id AS id FROM "${schema}".positions`),
+        adminQuery<{ n: number }>(LOST_LIVE.replace('FROM buses', `FROM "${schema}".buses`).replace('JOIN positions', `JOIN "${schema}".positions`)),
+      ]);
+      return { integrity: null, pointIds: points.map((r) => r.id), lostLive: Number(lost[0]!.n) };
+    } finally {
+      await dropSchema(schema);
+    }
+  }
+  const db = new BetterSqlite3(file, { readonly: true });
+  try {
+    return {
+      integrity: { check: db.pragma('integrity_check', { simple: true }), foreignKeys: db.pragma('foreign_key_check') },
+      pointIds: db.prepare('SELECT client_point_id AS id FROM positions').pluck().all() as string[],
+      lostLive: db.prepare(LOST_LIVE).pluck().get(),
+    };
+  } finally {
+    db.close();
+  }
+}

@@ -7,6 +7,7 @@ import { seedDemoSchool, writeSignIns } from '../src/demo/seed';
 import { BusSimulator, TICK_MS } from '../src/demo/simulator';
 import { LoopPath } from '../src/demo/route-path';
 import { DEMO_ROUTES } from '../src/demo/school';
+import { onPostgres } from './database-under-test';
 import { ADMIN, bearer, call, signIn, testApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -67,7 +68,8 @@ describe('the demo school', () => {
 });
 
 describe('the demo school at start', () => {
-  it('says how to sign in at every start, not only the first', async () => {
+  // The sign-ins are kept in a file beside a SQLite database; PostgreSQL shows them once.
+  it.skipIf(onPostgres)('says how to sign in at every start, not only the first', async () => {
     const database = join(mkdtempSync(join(tmpdir(), 'demo-')), 'school.db');
     const printed: string[] = [];
     const write = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
+import { databaseEnv, dropSchema } from './database-under-test';
 import { accessCodeHint, generateAccessCode } from '../src/auth/access-codes';
 import { normalizePhone } from '../src/auth/identifiers';
 import { insertUser } from '../src/db/users';
@@ -19,7 +20,10 @@ export interface TestApp {
   clock: TestClock;
 }
 
-/** A fresh app on an in-memory database, with a controllable clock and cheap password hashes. */
+/**
+ * A fresh app on an empty database (SQLite in memory, or a schema of its own on the
+ * PostgreSQL run), with a controllable clock and cheap password hashes.
+ */
 export async function testApp(env: Record<string, string> = {}): Promise<TestApp> {
   const clock: TestClock = {
     now: new Date('2025-03-05T08:00:00.000Z'),
@@ -27,14 +31,18 @@ export async function testApp(env: Record<string, string> = {}): Promise<TestApp
       this.now = new Date(this.now.getTime() + ms);
     },
   };
+  // A test that names its own SQLite file keeps it on either run.
+  const database = env['DATABASE'] ? {} : databaseEnv();
   const settings = loadSettings({
-    DATABASE: ':memory:',
+    ...database,
     STATIC_DIR: '',
     BOOTSTRAP_ADMIN_EMAIL: ADMIN.email,
     BOOTSTRAP_ADMIN_PASSWORD: ADMIN.password,
     ...env,
   });
   const app = await buildApp(settings, { now: () => clock.now, passwordCostLog2: 10 });
+  const schema = database['DATABASE_SCHEMA'];
+  if (schema) app.addHook('onClose', () => dropSchema(schema));
   return { app, clock };
 }
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { onPostgres } from './database-under-test';
 import { ADMIN, bearer, call, signIn, testApp, type TestApp } from './helpers';
 import { point, school, startTrip, storedPoints } from './tracking-fixture';
 
@@ -56,12 +57,13 @@ describe('bad requests', () => {
     expect(res.body).not.toContain('secret');
   });
 
-  it('answers 503 with a sentence, not 500, when the disk is full, so the phone keeps its points', async () => {
+  // SQLite's own way of running out of room; PostgreSQL's (SQLSTATE 53100) maps to the same answer.
+  it.skipIf(onPostgres)('answers 503 with a sentence, not 500, when the disk is full, so the phone keeps its points', async () => {
     const s = await school();
     t = s;
     const tripId = await startTrip(s.driver);
     // The database may grow no further: as on a full disk, SQLite answers SQLITE_FULL.
-    s.app.sqlite.pragma(`max_page_count = ${String(s.app.sqlite.pragma('page_count', { simple: true }))}`);
+    s.app.sqlite!.pragma(`max_page_count = ${String(s.app.sqlite!.pragma('page_count', { simple: true }))}`);
     const at = s.clock.now.getTime();
     let full: Awaited<ReturnType<typeof call>> | undefined;
     let stored = 0;

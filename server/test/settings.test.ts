@@ -87,3 +87,33 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ DATABASE: ':memory:', STATIC_DIR: '', ...env })).toThrow(name);
   });
 });
+
+describe('loadSettings for PostgreSQL', () => {
+  const base = { STATIC_DIR: '' };
+
+  it('reads DATABASE_URL with its schema and pool size, and leaves SQLite unset', () => {
+    const s = loadSettings({ ...base, DATABASE_URL: 'postgres://maple:secret@db.example:5432/school', DATABASE_SCHEMA: 'School_One', DATABASE_POOL_SIZE: '20' });
+    expect(s.postgres).toEqual({ url: 'postgres://maple:secret@db.example:5432/school', schema: 'school_one', poolSize: 20 });
+    expect(loadSettings({ ...base, DATABASE_URL: 'postgresql://db.example/school' }).postgres).toMatchObject({ schema: 'public', poolSize: 10 });
+    expect(loadSettings({ ...base, DATABASE: ':memory:' }).postgres).toBeNull();
+  });
+
+  it.each([
+    ['DATABASE_URL', { DATABASE_URL: 'mysql://db.example/school' }],
+    ['DATABASE_URL', { DATABASE_URL: 'postgres:///school' }],
+    ['DATABASE_URL', { DATABASE_URL: 'postgres://db.example' }],
+    ['DATABASE_URL', { DATABASE_URL: 'not an address' }],
+    ['DATABASE_URL', { DATABASE: 'school.db', DATABASE_URL: 'postgres://db.example/school' }],
+    ['DATABASE_SCHEMA', { DATABASE_URL: 'postgres://db.example/school', DATABASE_SCHEMA: 'school; drop' }],
+    ['DATABASE_SCHEMA', { DATABASE_URL: 'postgres://db.example/school', DATABASE_SCHEMA: 'pg_catalog' }],
+    ['DATABASE_SCHEMA', { DATABASE_SCHEMA: 'school' }],
+    ['DATABASE_POOL_SIZE', { DATABASE_URL: 'postgres://db.example/school', DATABASE_POOL_SIZE: '0' }],
+    ['DATABASE_POOL_SIZE', { DATABASE_POOL_SIZE: '5' }],
+  ])('refuses a bad %s with a message naming it', (name, env) => {
+    expect(() => loadSettings({ ...base, ...env })).toThrow(name);
+  });
+
+  it('never repeats the address in its refusal: it may hold the password', () => {
+    expect(() => loadSettings({ ...base, DATABASE_URL: 'mysql://maple:secret@db.example/school' })).toThrow(/^(?!.*secret)/);
+  });
+});

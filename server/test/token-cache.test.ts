@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { postgresTokenCacheOf } from '../src/auth/postgres-token-cache';
 import { AccessTokenCache, tokenCacheOf } from '../src/auth/token-cache';
 import type { Caller } from '../src/auth/sessions';
 import { ADMIN, addBus, addUser, bearer, call, signIn, testApp, type TestApp, type Tokens } from './helpers';
@@ -27,7 +29,7 @@ describe('access tokens through the cache', () => {
   afterEach(() => t.app.close());
 
   it('answers a known token without reading the database', async () => {
-    const cache = tokenCacheOf(t.app.sqlite)!;
+    const cache = t.app.postgres ? postgresTokenCacheOf(t.app.postgres.feed)! : tokenCacheOf(t.app.sqlite)!;
     expect(cache.size).toBeGreaterThanOrEqual(1);
     const sizeBefore = cache.size;
     expect((await me(first.accessToken)).status).toBe(200);
@@ -58,11 +60,11 @@ describe('access tokens through the cache', () => {
     ['a role change by the office', () => office.patch(`/api/v1/admin/users/${user.id}`, { role: 'parent' })],
     [
       'a session ended by a statement of its own',
-      async () => t.app.sqlite.prepare('UPDATE sessions SET revoked_at = 1 WHERE user_id = ?').run(user.id),
+      () => sql`UPDATE sessions SET revoked_at = 1 WHERE user_id = ${user.id}`.execute(t.app.db),
     ],
     [
       'its account removed from the database',
-      async () => t.app.sqlite.prepare('DELETE FROM users WHERE id = ?').run(user.id),
+      () => sql`DELETE FROM users WHERE id = ${user.id}`.execute(t.app.db),
     ],
     ['its expiry', async () => t.clock.advance(15 * 60_000)],
   ])('fails on the next request after %s', async (_case, revoke) => {

@@ -45,13 +45,13 @@ class ClaimRefused extends Error {
 const SCHOOL = 'school';
 
 /** Refuses (429) every code claim while the school's allowance of wrong codes is spent. */
-export function checkCodeGuessing(app: FastifyInstance): void {
-  app.limits.check('codeSchool', SCHOOL);
+export async function checkCodeGuessing(app: FastifyInstance): Promise<void> {
+  await app.limits.check('codeSchool', SCHOOL);
 }
 
 /** Counts a well-formed code that matched none. */
-export function countWrongCode(app: FastifyInstance): void {
-  app.limits.record('codeSchool', SCHOOL);
+export async function countWrongCode(app: FastifyInstance): Promise<void> {
+  await app.limits.record('codeSchool', SCHOOL);
 }
 
 /** Why a code cannot be used now, or the code (its id and bus) when it can. */
@@ -90,12 +90,12 @@ export async function spendAccessCode(db: Db, codeId: string, userId: string, no
 export async function claimAccessCode(app: FastifyInstance, input: ClaimInput): Promise<ClaimResult> {
   const normalized = normalizeAccessCode(input.code);
   if (!hasAccessCodeShape(normalized)) return { kind: 'failed', reason: 'invalid_code' };
-  checkCodeGuessing(app);
+  await checkCodeGuessing(app);
   const codeHash = app.hashAccessCode(normalized);
 
   // Cheap checks first; the password hash (slow) is made outside the transaction.
   const early = await accessCodeProblem(app.db, codeHash, app.now().getTime());
-  if (early === 'invalid_code') countWrongCode(app);
+  if (early === 'invalid_code') await countWrongCode(app);
   if (typeof early === 'string') return { kind: 'failed', reason: early };
   const passwordHash = await app.passwords.hash(input.password);
 

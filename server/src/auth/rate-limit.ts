@@ -8,7 +8,7 @@ export interface LimitRule {
   refusal?: string;
 }
 
-// Per-process, in memory: a restart forgets counts, which only ever helps users.
+// Per-process, in memory (or shared in PostgreSQL): a restart forgets counts, which only ever helps users.
 export const RATE_LIMITS = {
   /** Sign-in attempts per client address. */
   loginAddress: { limit: 60, windowMs: 15 * 60_000 },
@@ -47,7 +47,22 @@ interface Window {
   resetAt: number;
 }
 
-export class RateLimiter {
+/**
+ * The rate limits as routes use them. SQLite's one process counts in memory and
+ * answers at once; processes that share a PostgreSQL database count together in it
+ * (shared-rate-limit.ts) and answer with a promise. Await every call.
+ */
+export interface Limits {
+  /** Counts one hit; throws 429 rate_limited once the window's limit is spent. */
+  hit(name: LimitName, key: string): void | Promise<void>;
+  /** Throws 429 when the limit is already spent, without counting (for counting failures only). */
+  check(name: LimitName, key: string): void | Promise<void>;
+  /** Counts one hit without throwing (a failure that `check` will refuse next time). */
+  record(name: LimitName, key: string): void | Promise<void>;
+  reset(name: LimitName, key: string): void | Promise<void>;
+}
+
+export class RateLimiter implements Limits {
   readonly #windows = new Map<string, Window>();
   readonly #rules: Record<LimitName, LimitRule>;
   readonly #now: () => number;
@@ -112,7 +127,7 @@ export function waitSentence(retryAfterSeconds: number): string {
   return minutes <= 1 ? 'Wait a minute and try again.' : `Wait ${minutes} minutes and try again.`;
 }
 
-function rateLimited(retryAfterSeconds: number, refusal = 'Too many attempts.'): HttpError {
+export function rateLimited(retryAfterSeconds: number, refusal = 'Too many attempts.'): HttpError {
   return new HttpError(429, 'rate_limited', `${refusal} ${waitSentence(retryAfterSeconds)}`, {
     'retry-after': String(Math.max(1, retryAfterSeconds)),
   });

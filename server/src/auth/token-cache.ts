@@ -151,7 +151,8 @@ export function installTokenCache(sqlite: BetterSqlite3.Database, max?: number):
 }
 
 /** The connection's cache, emptied first if another process has written to the database lately. */
-export function tokenCacheOf(sqlite: BetterSqlite3.Database): AccessTokenCache | null {
+export function tokenCacheOf(sqlite: BetterSqlite3.Database | null): AccessTokenCache | null {
+  if (!sqlite) return null;
   const installed = byConnection.get(sqlite);
   if (!installed) return null;
   const now = performance.now();

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './connection';
+import { insertionOrder } from './dialect';
 import type { Role, User } from './schema';
 
 export interface AdminUserRow {
@@ -38,7 +39,7 @@ export async function listAdminUsers(db: Db, role?: Role, id?: string): Promise<
     ])
     .orderBy('u.created_at')
     // Accounts made in one step (route driver accounts) keep the order they were made in.
-    .orderBy(sql`u.rowid`);
+    .orderBy(insertionOrder(db, 'u'));
   if (role) q = q.where('u.role', '=', role);
   if (id) q = q.where('u.id', '=', id);
   const rows = await q.execute();

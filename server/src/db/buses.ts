@@ -1,5 +1,6 @@
 import type { Db } from './connection';
 import type { Bus } from './schema';
+import { equalsNoCase, noCaseKey } from './dialect';
 import { newId } from './ids';
 
 export function findBusById(db: Db, id: string): Promise<Bus | undefined> {
@@ -8,7 +9,7 @@ export function findBusById(db: Db, id: string): Promise<Bus | undefined> {
 
 /** The bus already holding this code, compared without regard to case (the column is NOCASE). */
 export async function busWithCode(db: Db, code: string, exceptBusId?: string): Promise<{ id: string; code: string } | undefined> {
-  let q = db.selectFrom('buses').select(['id', 'code']).where('code', '=', code);
+  let q = db.selectFrom('buses').select(['id', 'code']).where(equalsNoCase(db, 'code', code));
   if (exceptBusId) q = q.where('id', '!=', exceptBusId);
   return q.executeTakeFirst();
 }
@@ -80,7 +81,7 @@ export async function listFleet(db: Db): Promise<FleetBus[]> {
     .leftJoin('users as u', 'u.id', 'b.driver_id')
     .select(['b.id', 'b.code', 'b.plate', 'b.capacity', 'b.is_active', 'b.created_at', 'u.id as driver_id', 'u.name as driver_name'])
     .orderBy('b.created_at')
-    .orderBy('b.code')
+    .orderBy(noCaseKey(db, 'b.code'))
     .execute();
   return rows.map((r) => ({
     id: r.id,

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { insertionOrder } from './dialect';
 import type { Db } from './connection';
 import type { AccessCode } from './schema';
 import { newId } from './ids';
@@ -37,7 +37,7 @@ export async function listRouteCodes(db: Db, busId: string, now: number): Promis
     .where('c.bus_id', '=', busId)
     .orderBy('c.created_at', 'desc')
     // A batch shares one created_at; rowid keeps its codes in the order they were shown.
-    .orderBy(sql`c.rowid`)
+    .orderBy(insertionOrder(db, 'c'))
     .execute();
   const counts = { issued: rows.length, unused: 0, claimed: 0, expired: 0, revoked: 0 };
   const codes = rows.map((r): ListedCode => {

@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import type pg from 'pg';
 
 /** Enough for every trip of a school's day many times over. */
 const MAX_REMEMBERED = 10_000;
@@ -28,4 +29,19 @@ export function tripStartedAt(sqlite: BetterSqlite3.Database, tripId: string): n
   if (lookup.known.size >= MAX_REMEMBERED) lookup.known.clear();
   lookup.known.set(tripId, startedAt);
   return startedAt;
+}
+
+const onPostgres = new WeakMap<pg.Pool, Map<string, number>>();
+
+/** `tripStartedAt` for a PostgreSQL pool. */
+export async function tripStartedAtOn(pool: pg.Pool, tripId: string): Promise<number | null> {
+  let known = onPostgres.get(pool);
+  if (!known) onPostgres.set(pool, (known = new Map()));
+  const startedAt = known.get(tripId);
+  if (startedAt !== undefined) return startedAt;
+  const row = (await pool.query<{ started_at: number }>({ name: 'trip_started_at', text: 'SELECT started_at FROM trips WHERE id = $1', values: [tripId] })).rows[0];
+  if (!row) return null;
+  if (known.size >= MAX_REMEMBERED) known.clear();
+  known.set(tripId, row.started_at);
+  return row.started_at;
 }

@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { Lease } from '../db/postgres/lease';
+import { clientConfig } from '../db/postgres/pool';
+import { LOCKS } from '../db/postgres/sql';
 import { formatSignIns, readSignIns, seedDemoSchool, signInsPath, writeSignIns } from './seed';
 import { BusSimulator } from './simulator';
 
@@ -11,29 +14,37 @@ export async function startDemo(app: FastifyInstance): Promise<void> {
   process.stdout.write(await demoSignInNote(app));
 
   const simulator = new BusSimulator(app);
-  app.addHook('onReady', async () => {
+  const run = async () => {
     await simulator.load();
     simulator.start();
-  });
-  app.addHook('onClose', async () => {
-    await simulator.stop();
-  });
+  };
+  if (!app.postgres) {
+    app.addHook('onReady', run);
+    app.addHook('onClose', () => simulator.stop());
+    return;
+  }
+  // Processes that share the school drive its buses once: the lease holder does.
+  const lease = new Lease(clientConfig(app.postgres.settings), LOCKS.demo, app.postgres.settings.schema, { held: run, lost: () => simulator.stop() });
+  app.addHook('onReady', () => lease.start());
+  app.addHook('onClose', () => lease.stop());
 }
 
 /**
  * How to sign in, printed at every start: the sign-ins of a new demo school,
  * or those kept from its first start. A password changed in the app since is
- * not in the file.
+ * not in the file. A PostgreSQL database has no file to keep them beside.
  */
 async function demoSignInNote(app: FastifyInstance): Promise<string> {
-  const file = signInsPath(app.settings.database);
+  const file = app.postgres ? null : signInsPath(app.settings.database);
   const signIns = await seedDemoSchool(app);
   if (signIns) {
     if (file) writeSignIns(file, signIns);
-    return (
-      `\nThe demo school is ready. Sign in with:\n\n${formatSignIns(signIns)}\n` +
-      (file ? `These sign-ins are kept in ${file} (readable by you only).\n\n` : '(In-memory database: they are shown only now.)\n\n')
-    );
+    const where = file
+      ? `These sign-ins are kept in ${file} (readable by you only).\n\n`
+      : app.postgres
+        ? '(PostgreSQL database: they are shown only now.)\n\n'
+        : '(In-memory database: they are shown only now.)\n\n';
+    return `\nThe demo school is ready. Sign in with:\n\n${formatSignIns(signIns)}\n${where}`;
   }
   const kept = file ? readSignIns(file) : null;
   if (kept !== null) {

@@ -7,6 +7,7 @@ import { normalizePhone, parentIdentityEmail } from '../auth/identifiers';
 import { insertAssignment } from '../db/assignments';
 import { insertBus, setBusDriver } from '../db/buses';
 import { emailTaken, insertUser } from '../db/users';
+import type { Db } from '../db/connection';
 import type { Role } from '../db/schema';
 import { DEMO_FAMILIES, DEMO_ROUTES } from './school';
 
@@ -26,9 +27,9 @@ export function signInsPath(database: string): string | null {
   return database === ':memory:' ? null : join(dirname(database), SIGN_INS_FILE);
 }
 
-async function isEmptySchool(app: FastifyInstance): Promise<boolean> {
-  const { buses } = await app.db.selectFrom('buses').select(sql<number>`count(*)`.as('buses')).executeTakeFirstOrThrow();
-  const { people } = await app.db
+async function isEmptySchool(db: Db): Promise<boolean> {
+  const { buses } = await db.selectFrom('buses').select(sql<number>`count(*)`.as('buses')).executeTakeFirstOrThrow();
+  const { people } = await db
     .selectFrom('users')
     .select(sql<number>`count(*)`.as('people'))
     .where('role', 'in', ['parent', 'driver'])
@@ -43,7 +44,7 @@ async function isEmptySchool(app: FastifyInstance): Promise<boolean> {
  * owner-only sign-ins file). Returns null when the school already has data.
  */
 export async function seedDemoSchool(app: FastifyInstance): Promise<DemoSignIn[] | null> {
-  if (!(await isEmptySchool(app))) return null;
+  if (!(await isEmptySchool(app.db))) return null;
   const domain = app.settings.accountEmailDomain;
   const plan: (DemoSignIn & { email: string; phone: string | null; phoneKey: string | null; route?: string })[] = [];
 
@@ -65,7 +66,9 @@ export async function seedDemoSchool(app: FastifyInstance): Promise<DemoSignIn[]
   // Hashing is slow; do it before taking the write lock.
   const hashes = await Promise.all(plan.map((p) => app.passwords.hash(p.password, { patient: true })));
 
-  await app.db.transaction().execute(async (trx) => {
+  const seeded = await app.db.transaction().execute(async (trx) => {
+    // Another process sharing the database may have seeded it meanwhile.
+    if (!(await isEmptySchool(trx))) return false;
     const now = app.now().getTime();
     const ids = new Map<string, string>();
     for (const [i, p] of plan.entries()) {
@@ -84,7 +87,9 @@ export async function seedDemoSchool(app: FastifyInstance): Promise<DemoSignIn[]
         await insertAssignment(trx, { parentId: ids.get(p.email)!, busId: busIds.get(child.route)!, studentName: child.studentName, grade: child.grade, source: 'admin' }, now);
       }
     }
+    return true;
   });
+  if (!seeded) return null;
   return plan.map(({ role, name, identifier, password, detail }) => ({ role, name, identifier, password, detail }));
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from '../db/unavailable';
 import { HttpError } from './errors';
 import { validationMessage } from './validation-message';
 
@@ -12,7 +13,8 @@ const DISK_FULL = {
 };
 
 function isDiskFull(error: Error & { code?: unknown }): boolean {
-  return error.code === 'SQLITE_FULL' || error.code === 'ENOSPC' || /database or disk is full/i.test(error.message);
+  // 53100: PostgreSQL's disk_full.
+  return error.code === 'SQLITE_FULL' || error.code === '53100' || error.code === 'ENOSPC' || /database or disk is full/i.test(error.message);
 }
 
 function envelopeFor(error: FastifyError | HttpError | Error): { status: number; error: string; message: string } | null {
@@ -45,12 +47,17 @@ function envelopeFor(error: FastifyError | HttpError | Error): { status: number;
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+    if (!(error instanceof HttpError) && isDatabaseUnavailable(error)) {
+      // Nothing half-done stays behind: the transaction ended with the connection.
+      request.log.warn({ err: error }, 'database unavailable');
+      error = DATABASE_UNAVAILABLE;
+    }
     const envelope = envelopeFor(error);
     if (!envelope) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).type('application/json; charset=utf-8').send(INTERNAL);
     }
-    if (envelope.status >= 500) request.log.error({ err: error }, 'request failed');
+    if (envelope.status >= 500 && error !== DATABASE_UNAVAILABLE) request.log.error({ err: error }, 'request failed');
     if (error instanceof HttpError) reply.headers(error.headers);
     else if (envelope.status === 503) reply.header('retry-after', '60');
     return reply.code(envelope.status).type('application/json; charset=utf-8').send({ error: envelope.error, message: envelope.message });

@@ -86,38 +86,42 @@ function busFromRow(r: FleetRow): BusState {
   };
 }
 
+/** Where the live view is told of stored batches: this process's and, on PostgreSQL, the others'. */
+export interface PositionsSink {
+  positionsStored(busId: string, newest: LivePoint | null, receivedAt: number): void;
+}
+
 /**
- * Every bus as it is now, kept in memory so that polls cost no database work: last
- * position (newest by recordedAt), last time a point arrived, open trip, and each
- * parent's children. The database stays the source of truth: the view is loaded from
- * it, told about each stored batch, and reloaded whenever the office changes buses,
- * accounts, assignments or trips. Call its methods through `whenIdle`.
+ * The live view's state and answers, without the database: the fleet as last loaded,
+ * moved on by each stored batch, and the children rows of the parents asked about.
+ * LiveView (SQLite) and PostgresLiveView load it, each in its own way.
  */
-export class LiveView {
-  readonly #repo: LiveRepo;
-  readonly #watch: ChangeWatch;
+export class LiveState implements PositionsSink {
   readonly #onlineWindowMs: number;
-  #stamp = '';
   #buses = new Map<string, BusState>();
   #ordered: BusState[] = [];
   #children = new Map<string, ChildRow[]>();
 
-  constructor(sqlite: BetterSqlite3.Database, onlineWindowSeconds: number) {
-    this.#repo = new LiveRepo(sqlite);
-    this.#watch = new ChangeWatch(sqlite);
+  constructor(onlineWindowSeconds: number) {
     this.#onlineWindowMs = onlineWindowSeconds * 1000;
-    this.#sync();
   }
 
-  #sync(): void {
-    const stamp = this.#watch.stamp();
-    if (stamp === this.#stamp) return;
-    const ordered = this.#repo.fleet().map(busFromRow);
+  /** Starts over from the database's rows; every parent's children are read again. */
+  load(rows: readonly FleetRow[]): void {
+    const ordered = rows.map(busFromRow);
     ordered.sort((a, b) => byCode.compare(a.code, b.code) || (a.id < b.id ? -1 : 1));
     this.#ordered = ordered;
     this.#buses = new Map(ordered.map((b) => [b.id, b]));
     this.#children.clear();
-    this.#stamp = stamp;
+  }
+
+  childRows(parentId: string): ChildRow[] | undefined {
+    return this.#children.get(parentId);
+  }
+
+  keepChildRows(parentId: string, rows: ChildRow[]): void {
+    if (this.#children.size >= MAX_CACHED_PARENTS) this.#children.clear();
+    this.#children.set(parentId, rows);
   }
 
   /** A stored batch of the bus: `newest` is its newest point, if it is newer than the live one. */
@@ -131,6 +135,11 @@ export class LiveView {
     }
   }
 
+  /** When the bus last received a point, as this state knows it. */
+  lastReceivedAt(busId: string): number | null | undefined {
+    return this.#buses.get(busId)?.lastReceivedAt;
+  }
+
   isOnline(bus: BusState, now: number): boolean {
     return bus.lastReceivedAt !== null && now - bus.lastReceivedAt <= this.#onlineWindowMs;
   }
@@ -139,15 +148,8 @@ export class LiveView {
     return bus.position ? Math.max(0, Math.floor((now - bus.position.recordedAt) / 1000)) : null;
   }
 
-  /** The signed-in parent's children with their buses, in the order they were assigned. */
-  children(parentId: string, now: number): ChildJson[] {
-    this.#sync();
-    let rows = this.#children.get(parentId);
-    if (!rows) {
-      if (this.#children.size >= MAX_CACHED_PARENTS) this.#children.clear();
-      rows = this.#repo.childrenOf(parentId);
-      this.#children.set(parentId, rows);
-    }
+  /** The children of these rows with their buses, in the rows' order. */
+  children(rows: readonly ChildRow[], now: number): ChildJson[] {
     const out: ChildJson[] = [];
     for (const row of rows) {
       const bus = this.#buses.get(row.bus_id);
@@ -168,7 +170,6 @@ export class LiveView {
 
   /** Every bus with its state and the counts above them, for the office. */
   snapshot(now: number): AdminLiveJson {
-    this.#sync();
     let online = 0;
     let onTrip = 0;
     const buses = this.#ordered.map((bus): AdminBusJson => {
@@ -189,5 +190,54 @@ export class LiveView {
       };
     });
     return { summary: { total: buses.length, online, onTrip }, buses };
+  }
+}
+
+/**
+ * Every bus as it is now, kept in memory so that polls cost no database work: last
+ * position (newest by recordedAt), last time a point arrived, open trip, and each
+ * parent's children. The database stays the source of truth: the view is loaded from
+ * it, told about each stored batch, and reloaded whenever the office changes buses,
+ * accounts, assignments or trips. Call its methods through `whenIdle`.
+ */
+export class LiveView implements PositionsSink {
+  readonly #repo: LiveRepo;
+  readonly #watch: ChangeWatch;
+  readonly #state: LiveState;
+  #stamp = '';
+
+  constructor(sqlite: BetterSqlite3.Database, onlineWindowSeconds: number) {
+    this.#repo = new LiveRepo(sqlite);
+    this.#watch = new ChangeWatch(sqlite);
+    this.#state = new LiveState(onlineWindowSeconds);
+    this.#sync();
+  }
+
+  #sync(): void {
+    const stamp = this.#watch.stamp();
+    if (stamp === this.#stamp) return;
+    this.#state.load(this.#repo.fleet());
+    this.#stamp = stamp;
+  }
+
+  positionsStored(busId: string, newest: LivePoint | null, receivedAt: number): void {
+    this.#state.positionsStored(busId, newest, receivedAt);
+  }
+
+  /** The signed-in parent's children with their buses, in the order they were assigned. */
+  children(parentId: string, now: number): ChildJson[] {
+    this.#sync();
+    let rows = this.#state.childRows(parentId);
+    if (!rows) {
+      rows = this.#repo.childrenOf(parentId);
+      this.#state.keepChildRows(parentId, rows);
+    }
+    return this.#state.children(rows, now);
+  }
+
+  /** Every bus with its state and the counts above them, for the office. */
+  snapshot(now: number): AdminLiveJson {
+    this.#sync();
+    return this.#state.snapshot(now);
   }
 }

@@ -66,24 +66,24 @@ const authRoutes: RouteGroup = async (app) => {
   app.post('/api/v1/auth/login', { schema: loginSchema }, async (request) => {
     const { email, password, deviceLabel } = request.body;
     const now = app.now().getTime();
-    app.limits.hit('loginAddress', request.ip);
+    await app.limits.hit('loginAddress', request.ip);
     const identifier = parseIdentifier(email);
     const limitKey = identifier.kind === 'email' ? identifier.email : identifier.kind === 'phone' ? identifier.phoneKey : email.trim().toLowerCase();
     // Guessing stops per identifier and address; the identifier's own ceiling is higher
     // and slower, so a stranger cannot lock the owner out with a few wrong passwords.
     const pairKey = `${limitKey} ${request.ip}`;
-    app.limits.check('loginPair', pairKey);
-    app.limits.check('loginIdentifier', limitKey);
+    await app.limits.check('loginPair', pairKey);
+    await app.limits.check('loginIdentifier', limitKey);
 
     const user = await findUserByIdentifier(app.db, identifier);
     const matches = user ? await app.passwords.verify(password, user.password_hash) : (await app.passwords.verify(password, await dummy()), false);
     if (!user || !matches) {
-      app.limits.record('loginPair', pairKey);
-      app.limits.record('loginIdentifier', limitKey);
+      await app.limits.record('loginPair', pairKey);
+      await app.limits.record('loginIdentifier', limitKey);
       throw WRONG_CREDENTIALS;
     }
     if (user.is_active !== 1) throw DISABLED;
-    app.limits.reset('loginPair', pairKey);
+    await app.limits.reset('loginPair', pairKey);
 
     const tokens = await app.db.transaction().execute(async (trx) => {
       await purgeExpiredTokens(trx, now);
@@ -97,19 +97,19 @@ const authRoutes: RouteGroup = async (app) => {
     const now = app.now().getTime();
     // Only refused tokens count against an address: junk sent from a shared network
     // must not sign out everyone behind it (the app ends its session on any refusal).
-    const refused = (error: HttpError) => {
-      app.limits.check('refreshFailure', request.ip);
-      app.limits.record('refreshFailure', request.ip);
+    const refused = async (error: HttpError): Promise<HttpError> => {
+      await app.limits.check('refreshFailure', request.ip);
+      await app.limits.record('refreshFailure', request.ip);
       return error;
     };
     const sessionId = await sessionOfRefreshToken(app.db, refreshToken);
-    if (!sessionId) throw refused(REFRESH_INVALID);
-    app.limits.hit('refreshSession', sessionId);
+    if (!sessionId) throw await refused(REFRESH_INVALID);
+    await app.limits.hit('refreshSession', sessionId);
     const outcome = await app.db.transaction().execute((trx) => rotateRefreshToken(trx, refreshToken, now));
-    if (outcome.kind === 'invalid') throw refused(REFRESH_INVALID);
+    if (outcome.kind === 'invalid') throw await refused(REFRESH_INVALID);
     if (outcome.kind === 'reused') {
       request.log.warn('a refresh token was used twice; its session is revoked');
-      throw refused(REFRESH_REUSED);
+      throw await refused(REFRESH_REUSED);
     }
     return sessionAnswer(outcome.tokens, outcome.user);
   });
@@ -149,7 +149,7 @@ const authRoutes: RouteGroup = async (app) => {
 
   app.post('/api/v1/auth/claim', { schema: claimSchema }, async (request, reply) => {
     const { body } = request;
-    app.limits.hit('claimAddress', request.ip);
+    await app.limits.hit('claimAddress', request.ip);
     const name = body.name.trim();
     if (!name) throw new HttpError(400, 'invalid_request', 'Enter your name.');
     const phoneKey = normalizePhone(body.phone);
@@ -173,11 +173,11 @@ const authRoutes: RouteGroup = async (app) => {
   app.post('/api/v1/auth/password', { onRequest: requireSignIn, schema: passwordSchema }, async (request, reply) => {
     const caller = callerOf(request);
     const { currentPassword, newPassword } = request.body;
-    app.limits.check('passwordAccount', caller.id);
+    await app.limits.check('passwordAccount', caller.id);
     const user = await findUserById(app.db, caller.id);
     if (!user) throw REFRESH_INVALID;
     if (!(await app.passwords.verify(currentPassword, user.password_hash))) {
-      app.limits.record('passwordAccount', caller.id);
+      await app.limits.record('passwordAccount', caller.id);
       throw new HttpError(400, 'wrong_password', 'The current password is not correct.');
     }
     if (newPassword.length < MIN_PASSWORD_LENGTH) {

@@ -6,10 +6,11 @@ import { endTrip } from '../db/trip-end';
 import { tripAccess, type TripAccess } from '../db/trip-access';
 import { activeBusOfDriver, insertTrip, openTripOfBus, tripWithDrivers, type DriverTrip } from '../db/trips-repo';
 import { toIso, toIsoOrNull } from '../db/time';
-import { tripStartedAt } from '../db/trip-start';
+import { tripStartedAt, tripStartedAtOn } from '../db/trip-start';
 import { httpError, notFound, type HttpError } from '../http/errors';
 import { plainText } from '../http/plain-text';
 import { liveOf } from '../live/index';
+import { PostgresLiveView } from '../live/postgres-live-view';
 import { idParams, isoTime, nullable, nullableIsoTime, tripStatus } from '../http/schema-parts';
 import { busSummarySchema, tripRefSchema } from '../live/schemas';
 import { floatSerializerCompiler } from '../http/wire-json';
@@ -139,7 +140,8 @@ function endedTripJson(trip: DriverTrip) {
 const driverRoutes: RouteGroup = async (app) => {
   // Load the live view before the first request rather than during it.
   app.addHook('onReady', async () => {
-    await whenIdle(app, () => liveOf(app));
+    const { view } = await whenIdle(app, () => liveOf(app));
+    if (view instanceof PostgresLiveView) await view.ready();
   });
 
   app.get('/api/v1/driver/bus', { onRequest: driverOnly, schema: busAnswerSchema, serializerCompiler: floatSerializerCompiler }, async (request) => {
@@ -171,9 +173,11 @@ const driverRoutes: RouteGroup = async (app) => {
     async (request) => {
       const caller = callerOf(request);
       const { tripId } = request.params;
-      app.limits.hit('uploadTrip', `${caller.id} ${tripId}`);
+      await app.limits.hit('uploadTrip', `${caller.id} ${tripId}`);
       const now = app.now().getTime();
-      const startedAt = await whenIdle(app, () => tripStartedAt(app.sqlite, tripId));
+      const startedAt = app.sqlite
+        ? await whenIdle(app, () => tripStartedAt(app.sqlite!, tripId))
+        : await tripStartedAtOn(app.postgres!.pool, tripId);
       const points = readPoints(request.body.points, pointTimeWindow(now, startedAt));
       const live = await whenIdle(app, () => liveOf(app));
       const outcome = await live.ingest.submit({ tripId, driverId: caller.id, points, now });

@@ -60,7 +60,7 @@ const parentRoutes: RouteGroup = async (app) => {
     { onRequest: parentOnly, schema: historySchema, serializerCompiler: floatSerializerCompiler },
     async (request) => {
       const caller = callerOf(request);
-      app.limits.hit('historyAccount', caller.id);
+      await app.limits.hit('historyAccount', caller.id);
       const { assignmentId } = request.params;
       const { from, to } = periodIn(request.query);
       if (from > to) throw invalidRequest('The history window must end after it starts ("from" before "to").');
@@ -100,23 +100,30 @@ const parentRoutes: RouteGroup = async (app) => {
     async (request, reply) => {
       const caller = callerOf(request);
       const { code } = request.body;
-      app.limits.hit('codeAddress', request.ip);
-      app.limits.hit('codeAccount', caller.id);
+      await app.limits.hit('codeAddress', request.ip);
+      await app.limits.hit('codeAccount', caller.id);
       const normalized = normalizeAccessCode(code);
       if (!hasAccessCodeShape(normalized)) throw CLAIM_FAILURES.invalid_code;
-      checkCodeGuessing(app);
+      await checkCodeGuessing(app);
       const codeHash = app.hashAccessCode(normalized);
 
       // A refusal thrown inside the transaction rolls it back and is the answer.
-      const assignmentId = await app.db.transaction().execute(async (trx) => {
-        const now = app.now().getTime();
-        const found = await accessCodeProblem(trx, codeHash, now);
-        if (found === 'invalid_code') countWrongCode(app);
-        if (typeof found === 'string') throw CLAIM_FAILURES[found === 'account_exists' ? 'invalid_code' : found];
-        if (!(await spendAccessCode(trx, found.id, caller.id, now))) throw CLAIM_FAILURES.code_used;
-        const assignment = await insertAssignment(trx, { parentId: caller.id, busId: found.busId, source: 'code', accessCodeId: found.id }, now);
-        return assignment.id;
-      });
+      let wrongCode = false;
+      let assignmentId: string;
+      try {
+        assignmentId = await app.db.transaction().execute(async (trx) => {
+          const now = app.now().getTime();
+          const found = await accessCodeProblem(trx, codeHash, now);
+          wrongCode = found === 'invalid_code';
+          if (typeof found === 'string') throw CLAIM_FAILURES[found === 'account_exists' ? 'invalid_code' : found];
+          if (!(await spendAccessCode(trx, found.id, caller.id, now))) throw CLAIM_FAILURES.code_used;
+          const assignment = await insertAssignment(trx, { parentId: caller.id, busId: found.busId, source: 'code', accessCodeId: found.id }, now);
+          return assignment.id;
+        });
+      } finally {
+        // Counted outside the transaction: shared counters live on another connection.
+        if (wrongCode) await countWrongCode(app);
+      }
       const now = app.now().getTime();
       const children = await whenIdle(app, () => liveOf(app).view.children(caller.id, now));
       return reply.code(201).send({ child: children.find((c) => c.assignmentId === assignmentId) ?? null });
