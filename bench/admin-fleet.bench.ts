@@ -28,7 +28,8 @@ const FIRST_RENDERS = 11;
 const RELOADS = 30;
 const GOAL_MS = 50;
 
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
 
 async function taskMs(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
@@ -100,7 +101,10 @@ function mountAndDraw(page: Page, row: string): Promise<void> {
 function reloadAndDraw(page: Page, tab: Tab): Promise<void> {
   return page.evaluate(async (kind) => {
     const before = window.benchLoads();
-    if (kind === 'fleet') document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete() {} } }));
+    if (kind === 'fleet')
+      document
+        .querySelector('ion-refresher')!
+        .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete() {} } }));
     else document.querySelector<HTMLElement>('ion-button[title="Refresh"]')!.click();
     while (window.benchLoads() === before) await new Promise((r) => setTimeout(r, 0));
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
@@ -111,7 +115,9 @@ function reloadAndDraw(page: Page, tab: Tab): Promise<void> {
 async function scrollThrough(page: Page): Promise<{ frames: number; longTasks: number[] }> {
   return page.evaluate(async () => {
     window.benchLongTasks = [];
-    const content = document.querySelector('ion-content')! as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const content = document.querySelector('ion-content')! as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
     const scroller = await content.getScrollElement();
     let frames = 0;
     while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
@@ -127,7 +133,13 @@ async function scrollThrough(page: Page): Promise<{ frames: number; longTasks: n
 async function main() {
   const outDir = mkdtempSync(join(tmpdir(), 'admin-fleet-bench-'));
   const root = join(here, 'admin-fleet-page');
-  await build({ root, base: './', logLevel: 'warn', plugins: [react()], build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 5000 } });
+  await build({
+    root,
+    base: './',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
+  });
   const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('The preview server did not start.');
@@ -158,11 +170,19 @@ async function main() {
 
       const longest = scroll.longTasks.length ? Math.max(...scroll.longTasks).toFixed(0) : '-';
       console.log(`${tab.name}, Chromium, production build, 412x915 (${rowsInDom} rows in the DOM)`);
-      console.log(`  first render (fresh page after a sign-in screen, answers at once): median ${percentile(firsts, 0.5).toFixed(1)} ms, worst ${Math.max(...firsts).toFixed(1)} ms (goal <= ${GOAL_MS} ms)`);
-      console.log(`    of which reading the answers (JSON parse + records): median ${percentile(firstReads, 0.5).toFixed(1)} ms`);
-      console.log(`  reload: median ${percentile(reloads, 0.5).toFixed(1)} ms, p90 ${percentile(reloads, 0.9).toFixed(1)} ms (goal <= ${GOAL_MS} ms)`);
+      console.log(
+        `  first render (fresh page after a sign-in screen, answers at once): median ${percentile(firsts, 0.5).toFixed(1)} ms, worst ${Math.max(...firsts).toFixed(1)} ms (goal <= ${GOAL_MS} ms)`,
+      );
+      console.log(
+        `    of which reading the answers (JSON parse + records): median ${percentile(firstReads, 0.5).toFixed(1)} ms`,
+      );
+      console.log(
+        `  reload: median ${percentile(reloads, 0.5).toFixed(1)} ms, p90 ${percentile(reloads, 0.9).toFixed(1)} ms (goal <= ${GOAL_MS} ms)`,
+      );
       console.log(`    of which reading the answers: median ${percentile(reloadReads, 0.5).toFixed(1)} ms`);
-      console.log(`  scrolling top to bottom in ${scroll.frames} frames: ${scroll.longTasks.length} long tasks over 50 ms (longest ${longest} ms; goal: none)`);
+      console.log(
+        `  scrolling top to bottom in ${scroll.frames} frames: ${scroll.longTasks.length} long tasks over 50 ms (longest ${longest} ms; goal: none)`,
+      );
     }
   } finally {
     await browser.close();

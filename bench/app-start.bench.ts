@@ -12,7 +12,16 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium-path.mjs';
-import { LONG_TASK_PROBE, cpuRates, median, printTable, readLongTasks, summariseLongTasks, throttleCpu, type LongTask } from './cpu-rate';
+import {
+  LONG_TASK_PROBE,
+  cpuRates,
+  median,
+  printTable,
+  readLongTasks,
+  summariseLongTasks,
+  throttleCpu,
+  type LongTask,
+} from './cpu-rate';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = join(ROOT, 'app', 'dist');
@@ -26,20 +35,31 @@ execSync('npm run build -w app', { cwd: ROOT, stdio: 'ignore' });
 /** The entry script and the chunks the page preloads with it: what a first visit must fetch. */
 function initialJavaScript(): { files: string[]; gzipBytes: number } {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"|<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)].map((m) => (m[1] ?? m[2])!);
+  const refs = [
+    ...html.matchAll(/<script[^>]+src="([^"]+\.js)"|<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g),
+  ].map((m) => (m[1] ?? m[2])!);
   const files = [...new Set(refs)];
   const gzipBytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(DIST, f)), { level: 9 }).length, 0);
   return { files, gzipBytes };
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
 
 function serveDist(): Promise<{ url: string; close: () => Promise<void> }> {
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/')).replace(/^(\.\.[/\\])+/, '');
     if (path.startsWith('/api/')) {
       // No stored session: the start asks the server nothing, but answer like it would.
-      res.writeHead(401, { 'Content-Type': 'application/json' }).end('{"error":"unauthorized","message":"Please sign in."}');
+      res
+        .writeHead(401, { 'Content-Type': 'application/json' })
+        .end('{"error":"unauthorized","message":"Please sign in."}');
       return;
     }
     let file = join(DIST, path);
@@ -79,7 +99,8 @@ interface RateFigures {
   fetchedBeforeRoles: Set<string>;
 }
 
-const gzipKb = (files: Iterable<string>) => [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(DIST, f)), { level: 9 }).length, 0) / 1024;
+const gzipKb = (files: Iterable<string>) =>
+  [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(DIST, f)), { level: 9 }).length, 0) / 1024;
 
 const js = initialJavaScript();
 const site = await serveDist();
@@ -95,13 +116,21 @@ try {
       await page.addInitScript(PAINT_PROBE);
       await page.addInitScript(LONG_TASK_PROBE);
       await page.goto(site.url);
-      await page.waitForFunction(() => (window as unknown as { __paints: Record<string, number> }).__paints.roles !== undefined, undefined, { timeout: 30_000 });
+      await page.waitForFunction(
+        () => (window as unknown as { __paints: Record<string, number> }).__paints.roles !== undefined,
+        undefined,
+        { timeout: 30_000 },
+      );
       const paints = await page.evaluate(() => (window as unknown as { __paints: Record<string, number> }).__paints);
       f.splash.push(paints['splash']!);
       f.roles.push(paints['roles']!);
       f.longTasks.push((await readLongTasks(page)).filter((t) => t.start <= paints['roles']!));
       const scripts = await page.evaluate(
-        (before) => performance.getEntriesByType('resource').filter((e) => e.startTime <= before && e.name.endsWith('.js')).map((e) => new URL(e.name).pathname),
+        (before) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime <= before && e.name.endsWith('.js'))
+            .map((e) => new URL(e.name).pathname),
         paints['roles']!,
       );
       for (const path of scripts) f.fetchedBeforeRoles.add(`.${path}`);
@@ -120,11 +149,29 @@ const ms = (v: number) => `${v.toFixed(0)} ms`;
 const medianRun = (f: RateFigures) => f.longTasks[f.roles.indexOf(median(f.roles))]!;
 console.log(`initial JavaScript: ${js.files.join(', ')}`);
 printTable(`app start, production build, 412x915, ${RUNS} runs per rate (median)`, RATES, [
-  { label: 'initial JavaScript (gzip)', values: RATES.map(() => `${kb.toFixed(1)} kB`), goal: { text: `≤ ${GOALS.initialJsKb} kB`, ok: RATES.map(() => kb <= GOALS.initialJsKb) } },
-  { label: 'JavaScript fetched before the role screen (gzip)', values: figures.map((f) => `${gzipKb(f.fetchedBeforeRoles).toFixed(1)} kB`) },
-  { label: 'splash first paint', values: figures.map((f) => ms(median(f.splash))), goal: { text: `≤ ${GOALS.splashMs} ms`, ok: figures.map((f) => median(f.splash) <= GOALS.splashMs) } },
+  {
+    label: 'initial JavaScript (gzip)',
+    values: RATES.map(() => `${kb.toFixed(1)} kB`),
+    goal: { text: `≤ ${GOALS.initialJsKb} kB`, ok: RATES.map(() => kb <= GOALS.initialJsKb) },
+  },
+  {
+    label: 'JavaScript fetched before the role screen (gzip)',
+    values: figures.map((f) => `${gzipKb(f.fetchedBeforeRoles).toFixed(1)} kB`),
+  },
+  {
+    label: 'splash first paint',
+    values: figures.map((f) => ms(median(f.splash))),
+    goal: { text: `≤ ${GOALS.splashMs} ms`, ok: figures.map((f) => median(f.splash) <= GOALS.splashMs) },
+  },
   { label: 'splash first paint (worst)', values: figures.map((f) => ms(Math.max(...f.splash))) },
-  { label: 'role screen first paint', values: figures.map((f) => ms(median(f.roles))), goal: { text: `≤ ${GOALS.rolesMs} ms (4 s splash included)`, ok: figures.map((f) => median(f.roles) <= GOALS.rolesMs) } },
+  {
+    label: 'role screen first paint',
+    values: figures.map((f) => ms(median(f.roles))),
+    goal: {
+      text: `≤ ${GOALS.rolesMs} ms (4 s splash included)`,
+      ok: figures.map((f) => median(f.roles) <= GOALS.rolesMs),
+    },
+  },
   { label: 'role screen first paint (worst)', values: figures.map((f) => ms(Math.max(...f.roles))) },
   { label: 'long tasks until the role screen', values: figures.map((f) => summariseLongTasks(medianRun(f))) },
 ]);

@@ -77,7 +77,17 @@ export function printTable(title: string, rates: readonly number[], rows: readon
   console.log(title);
   console.log(`${'CPU'.padEnd(labelWidth)} ${rates.map((r) => `${r}×`.padStart(colWidth)).join('')}   goal`);
   for (const row of rows) {
-    const verdict = row.goal ? `${row.goal.text}${row.goal.ok.some((ok) => !ok) ? '  MISSED at ' + rates.filter((_, i) => !row.goal!.ok[i]).map((r) => `${r}×`).join(', ') : '  ok'}` : '';
+    const verdict = row.goal
+      ? `${row.goal.text}${
+          row.goal.ok.some((ok) => !ok)
+            ? '  MISSED at ' +
+              rates
+                .filter((_, i) => !row.goal!.ok[i])
+                .map((r) => `${r}×`)
+                .join(', ')
+            : '  ok'
+        }`
+      : '';
     console.log(`${row.label.padEnd(labelWidth)} ${row.values.map((v) => v.padStart(colWidth)).join('')}   ${verdict}`);
   }
 }

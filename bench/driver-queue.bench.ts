@@ -30,11 +30,17 @@ const driverEmail = (rate: number) => `bench.driver${rate}@maple-school.example`
 declare global {
   interface Window {
     benchWrites(points: number, writes: number): Promise<{ encodeMs: number[]; writeMs: number[]; bytes: number }>;
-    benchDrain(email: string, password: string, tripId: string, points: number): Promise<{ ms: number; sent: number; left: number; status: string }>;
+    benchDrain(
+      email: string,
+      password: string,
+      tripId: string,
+      points: number,
+    ): Promise<{ ms: number; sent: number; left: number; status: string }>;
   }
 }
 
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
 
 /** A driver with a bus and an open trip; answers the trip id. */
 async function seed(url: string, rate: number): Promise<string> {
@@ -42,7 +48,10 @@ async function seed(url: string, rate: number): Promise<string> {
   const busId = await admin.createBus({ code: `BENCH-${rate}`, plate: 'QC 2000' });
   const created = await admin.createUser({ role: 'driver', name: 'Bench Driver', email: driverEmail(rate) });
   const first = await Api.signIn(url, driverEmail(rate), created.temporaryPassword ?? '');
-  await first.call('POST', '/api/v1/auth/password', { currentPassword: created.temporaryPassword, newPassword: DRIVER_PASSWORD });
+  await first.call('POST', '/api/v1/auth/password', {
+    currentPassword: created.temporaryPassword,
+    newPassword: DRIVER_PASSWORD,
+  });
   await admin.assignDriver(busId, created.id);
   const driver = await Api.signIn(url, driverEmail(rate), DRIVER_PASSWORD);
   return driver.startTrip();
@@ -64,10 +73,20 @@ interface Figures {
 
 async function main() {
   const outDir = mkdtempSync(join(tmpdir(), 'driver-queue-bench-'));
-  await build({ root: join(here, 'driver-queue-page'), base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({
+    root: join(here, 'driver-queue-page'),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
 
   // The reference server serves the bench page too, so the page talks to it on its own origin.
-  const settings = loadSettings({ DATABASE: ':memory:', STATIC_DIR: outDir, BOOTSTRAP_ADMIN_EMAIL: ADMIN.email, BOOTSTRAP_ADMIN_PASSWORD: ADMIN.password });
+  const settings = loadSettings({
+    DATABASE: ':memory:',
+    STATIC_DIR: outDir,
+    BOOTSTRAP_ADMIN_EMAIL: ADMIN.email,
+    BOOTSTRAP_ADMIN_PASSWORD: ADMIN.password,
+  });
   // The backlog spans POINTS × 3 s before now, as a phone that was offline that long holds it:
   // its trip began before the first of them, so the server's clock is set back while the trip opens.
   let clockOffsetMs = 0;
@@ -87,20 +106,23 @@ async function main() {
       await page.waitForFunction(() => typeof window.benchWrites === 'function');
       await page.evaluate(([points, writes]) => window.benchWrites(points, writes), [POINTS, WARM_UP] as const);
       await throttleCpu(page, rate);
-      const writes = await page.evaluate(([points, writes]) => window.benchWrites(points, writes), [POINTS, WRITES] as const);
+      const writes = await page.evaluate(([points, writes]) => window.benchWrites(points, writes), [
+        POINTS,
+        WRITES,
+      ] as const);
       const total = writes.encodeMs.map((e, i) => e + writes.writeMs[i]!);
 
       clockOffsetMs = -(POINTS * 3000 + 60_000);
       const tripId = await seed(url, rate);
       clockOffsetMs = 0;
       const requestsBefore = positionRequests;
-      const drain = await page.evaluate(([email, password, trip, points]) => window.benchDrain(email, password, trip, points), [
-        driverEmail(rate),
-        DRIVER_PASSWORD,
-        tripId,
-        POINTS,
-      ] as const);
-      const stored = app.sqlite!.prepare('select count(*) as n from positions where trip_id = ?').get(tripId) as { n: number };
+      const drain = await page.evaluate(
+        ([email, password, trip, points]) => window.benchDrain(email, password, trip, points),
+        [driverEmail(rate), DRIVER_PASSWORD, tripId, POINTS] as const,
+      );
+      const stored = app.sqlite!.prepare('select count(*) as n from positions where trip_id = ?').get(tripId) as {
+        n: number;
+      };
       figures.push({
         writeMedian: percentile(total, 0.5),
         writeP95: percentile(total, 0.95),
@@ -118,13 +140,19 @@ async function main() {
     }
     const ms = (v: number) => `${v.toFixed(1)} ms`;
     printTable(`driver queue, ${POINTS} points, Chromium (${findChromium()}), production build, OPFS`, RATES, [
-      { label: `one queue write (${(figures[0]!.bytes / 1024).toFixed(0)} KB), median of ${WRITES}`, values: figures.map((f) => ms(f.writeMedian)) },
+      {
+        label: `one queue write (${(figures[0]!.bytes / 1024).toFixed(0)} KB), median of ${WRITES}`,
+        values: figures.map((f) => ms(f.writeMedian)),
+      },
       { label: '  p95', values: figures.map((f) => ms(f.writeP95)) },
       { label: '  of which encoding (median)', values: figures.map((f) => ms(f.encodeMedian)) },
       { label: '  of which the OPFS write (median)', values: figures.map((f) => ms(f.fileMedian)) },
       { label: `drain of a ${POINTS}-point backlog`, values: figures.map((f) => `${f.drainMs.toFixed(0)} ms`) },
       { label: '  position requests', values: figures.map((f) => String(f.requests)) },
-      { label: '  accepted / left / held by the server', values: figures.map((f) => `${f.accepted} / ${f.left} / ${f.stored}`) },
+      {
+        label: '  accepted / left / held by the server',
+        values: figures.map((f) => `${f.accepted} / ${f.left} / ${f.stored}`),
+      },
     ]);
     for (const f of figures) {
       if (f.left !== 0 || f.stored !== POINTS) {

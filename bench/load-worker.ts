@@ -72,13 +72,16 @@ function send(port: number, target: Target): Promise<{ status: number; text: str
     headers['content-length'] = String(Buffer.byteLength(payload));
   }
   return new Promise((resolve) => {
-    const req = request({ host: '127.0.0.1', port, method: target.method, path: target.path, headers, agent }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-      res.on('error', (e) => resolve({ status: 0, text: String(e) }));
-    });
+    const req = request(
+      { host: '127.0.0.1', port, method: target.method, path: target.path, headers, agent },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        res.on('error', (e) => resolve({ status: 0, text: String(e) }));
+      },
+    );
     req.on('error', (e) => resolve({ status: 0, text: String(e) }));
     req.end(payload);
   });
@@ -121,7 +124,8 @@ async function run(s: Scenario): Promise<StreamResult[]> {
     const rec = new Recorder(stream.name);
     recorders.push(rec);
     stream.targets.forEach((target, i) => {
-      const phase = (stream.periodMs * i) / stream.targets.length + Math.random() * (stream.periodMs / stream.targets.length);
+      const phase =
+        (stream.periodMs * i) / stream.targets.length + Math.random() * (stream.periodMs / stream.targets.length);
       for (let at = start + phase; at < end; at += stream.periodMs) schedule.push({ at, target, rec });
     });
   }
@@ -161,7 +165,14 @@ async function run(s: Scenario): Promise<StreamResult[]> {
   await Promise.all([pump, ...loops]);
   await Promise.all([...inFlight]);
   const seconds = s.durationMs / 1000;
-  return recorders.map((r) => ({ name: r.name, latenciesMs: r.latenciesMs, errors: r.errors, accepted: r.accepted, seconds, firstError: r.firstError }));
+  return recorders.map((r) => ({
+    name: r.name,
+    latenciesMs: r.latenciesMs,
+    errors: r.errors,
+    accepted: r.accepted,
+    seconds,
+    firstError: r.firstError,
+  }));
 }
 
 process.on('message', (message: { scenario: Scenario }) => {

@@ -7,7 +7,16 @@ import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium-path.mjs';
 import { routeTiles } from '../e2e/support/tiles';
 import { longestTaskMs, percentile, serveBenchPage, taskMs, twoFrames } from './bench-page';
-import { LONG_TASK_PROBE, cpuRates, positional, printTable, readLongTasks, summariseLongTasks, throttleCpu, type LongTask } from './cpu-rate';
+import {
+  LONG_TASK_PROBE,
+  cpuRates,
+  positional,
+  printTable,
+  readLongTasks,
+  summariseLongTasks,
+  throttleCpu,
+  type LongTask,
+} from './cpu-rate';
 
 interface BenchWindow {
   benchAnswered(): number;
@@ -43,7 +52,10 @@ async function measure(url: string, rate: number, withRoute: boolean): Promise<F
     await routeTiles(page);
     await page.addInitScript(LONG_TASK_PROBE);
     await page.goto(`${url}?children=${CHILDREN}`);
-    await page.locator('.bus-marker-box').nth(CHILDREN - 1).waitFor({ state: 'attached', timeout: 60_000 });
+    await page
+      .locator('.bus-marker-box')
+      .nth(CHILDREN - 1)
+      .waitFor({ state: 'attached', timeout: 60_000 });
     if (withRoute) {
       await page.locator('ion-button.parent-details__route').click();
       await page.locator('.leaflet-overlay-pane path').waitFor({ state: 'attached' });
@@ -70,7 +82,12 @@ async function measure(url: string, rate: number, withRoute: boolean): Promise<F
       for (let i = 0; i < 10; i++) await refreshOnce(page);
     });
     const idleMedian = percentile(idle, 0.5);
-    return { refreshMedian: percentile(costs, 0.5) - idleMedian, refreshP90: percentile(costs, 0.9) - idleMedian, longTasks, longestTask };
+    return {
+      refreshMedian: percentile(costs, 0.5) - idleMedian,
+      refreshP90: percentile(costs, 0.9) - idleMedian,
+      longTasks,
+      longestTask,
+    };
   } finally {
     await browser.close();
   }
@@ -82,12 +99,20 @@ try {
     const figures: Figures[] = [];
     for (const rate of RATES) figures.push(await measure(url, rate, withRoute));
     const ms = (v: number) => `${v.toFixed(1)} ms`;
-    printTable(`\nparent home, ${CHILDREN} children, following the bus${withRoute ? ', 2h route shown (2,400 points)' : ''}, production build, 412x915, ${SAMPLES} refreshes`, RATES, [
-      { label: 'main-thread time of one refresh (median)', values: figures.map((f) => ms(f.refreshMedian)) },
-      { label: '  p90', values: figures.map((f) => ms(f.refreshP90)) },
-      { label: `long tasks in ${SAMPLES} refreshes`, values: figures.map((f) => summariseLongTasks(f.longTasks)), goal: { text: 'none over 50 ms', ok: figures.map((f) => f.longTasks.length === 0) } },
-      { label: 'longest task in 10 traced refreshes', values: figures.map((f) => ms(f.longestTask)) },
-    ]);
+    printTable(
+      `\nparent home, ${CHILDREN} children, following the bus${withRoute ? ', 2h route shown (2,400 points)' : ''}, production build, 412x915, ${SAMPLES} refreshes`,
+      RATES,
+      [
+        { label: 'main-thread time of one refresh (median)', values: figures.map((f) => ms(f.refreshMedian)) },
+        { label: '  p90', values: figures.map((f) => ms(f.refreshP90)) },
+        {
+          label: `long tasks in ${SAMPLES} refreshes`,
+          values: figures.map((f) => summariseLongTasks(f.longTasks)),
+          goal: { text: 'none over 50 ms', ok: figures.map((f) => f.longTasks.length === 0) },
+        },
+        { label: 'longest task in 10 traced refreshes', values: figures.map((f) => ms(f.longestTask)) },
+      ],
+    );
   }
 } finally {
   await close();

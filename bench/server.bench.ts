@@ -51,7 +51,11 @@ async function seed(app: FastifyInstance): Promise<School> {
   const now = app.now().getTime();
   return app.db.transaction().execute(async (trx) => {
     const account = async (role: Role, i: number) => {
-      const user = await insertUser(trx, { role, email: `${role}${i}@bench.example`, name: `${role} ${i}`, passwordHash, mustChangePassword: false }, now);
+      const user = await insertUser(
+        trx,
+        { role, email: `${role}${i}@bench.example`, name: `${role} ${i}`, passwordHash, mustChangePassword: false },
+        now,
+      );
       const { accessToken } = await createSession(trx, user.id, 'bench', now);
       return { id: user.id, token: accessToken };
     };
@@ -70,7 +74,17 @@ async function seed(app: FastifyInstance): Promise<School> {
       parentTokens.push(parent.token);
       const children = i % 5 === 0 ? 2 : 1; // one family in five has two children on the buses
       for (let c = 0; c < children; c++) {
-        await insertAssignment(trx, { parentId: parent.id, busId: busIds[(i + c * 37) % BUSES]!, studentName: `Child ${i}-${c}`, grade: '4', source: 'admin' }, now);
+        await insertAssignment(
+          trx,
+          {
+            parentId: parent.id,
+            busId: busIds[(i + c * 37) % BUSES]!,
+            studentName: `Child ${i}-${c}`,
+            grade: '4',
+            source: 'admin',
+          },
+          now,
+        );
       }
     }
     const adminTokens: string[] = [];
@@ -86,12 +100,16 @@ function split<T>(items: readonly T[], parts: number): T[][] {
 }
 
 function startWorkers(): ChildProcess[] {
-  return Array.from({ length: LOAD_WORKERS }, () => fork(join(here, 'load-worker.ts'), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+  return Array.from({ length: LOAD_WORKERS }, () =>
+    fork(join(here, 'load-worker.ts'), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
 }
 
 function runOn(worker: ChildProcess, scenario: Scenario): Promise<StreamResult[]> {
   return new Promise((resolve, reject) => {
-    worker.once('message', (m: { results?: StreamResult[]; error?: string }) => (m.results ? resolve(m.results) : reject(new Error(m.error))));
+    worker.once('message', (m: { results?: StreamResult[]; error?: string }) =>
+      m.results ? resolve(m.results) : reject(new Error(m.error)),
+    );
     worker.send({ scenario });
   });
 }
@@ -136,7 +154,9 @@ async function measure(workers: ChildProcess[], scenarios: Scenario[]): Promise<
 
 function print(title: string, figures: Map<string, Figure>): void {
   console.log(`\n${title}`);
-  console.log(`  ${'stream'.padEnd(26)}${'requests'.padStart(9)}${'req/s'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(8)}`);
+  console.log(
+    `  ${'stream'.padEnd(26)}${'requests'.padStart(9)}${'req/s'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(8)}`,
+  );
   for (const f of figures.values()) {
     console.log(
       `  ${f.name.padEnd(26)}${String(f.requests).padStart(9)}${f.perSecond.toFixed(0).padStart(10)}${f.p50.toFixed(2).padStart(9)}${f.p99.toFixed(2).padStart(9)}${String(f.errors).padStart(8)}` +
@@ -147,7 +167,8 @@ function print(title: string, figures: Map<string, Figure>): void {
 }
 
 function closed(port: number, name: string, targets: Target[], durationMs = MEASURE_MS): Scenario[] {
-  const parts = targets.length >= LOAD_WORKERS ? split(targets, LOAD_WORKERS) : Array.from({ length: LOAD_WORKERS }, () => targets);
+  const parts =
+    targets.length >= LOAD_WORKERS ? split(targets, LOAD_WORKERS) : Array.from({ length: LOAD_WORKERS }, () => targets);
   return parts.map((part) => ({
     port,
     durationMs,
@@ -158,9 +179,22 @@ function closed(port: number, name: string, targets: Target[], durationMs = MEAS
 }
 
 /** Parents and admins polling every 5 s (unless `quiet`), buses posting every 5 s or, catching up, back to back. */
-function school(port: number, s: School, batchPoints: number, catchUp: boolean, durationMs: number, quiet = false): Scenario[] {
-  const parents = split(s.parentTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/parent/children', token })), LOAD_WORKERS);
-  const admins = split(s.adminTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/admin/live', token })), LOAD_WORKERS);
+function school(
+  port: number,
+  s: School,
+  batchPoints: number,
+  catchUp: boolean,
+  durationMs: number,
+  quiet = false,
+): Scenario[] {
+  const parents = split(
+    s.parentTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/parent/children', token })),
+    LOAD_WORKERS,
+  );
+  const admins = split(
+    s.adminTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/admin/live', token })),
+    LOAD_WORKERS,
+  );
   const buses = split(
     s.buses.map((b, i): Target => ({
       method: 'POST',
@@ -180,7 +214,9 @@ function school(port: number, s: School, batchPoints: number, catchUp: boolean, 
       ...(catchUp ? [] : [{ name: `buses: ${batchPoints}-point batch`, targets: buses[w]!, periodMs: PERIOD_MS }]),
     ],
     // Catching up, every bus sends its next batch as soon as the last one is answered.
-    closed: catchUp ? [{ name: `buses: ${batchPoints}-point batch`, targets: buses[w]!, concurrency: buses[w]!.length }] : [],
+    closed: catchUp
+      ? [{ name: `buses: ${batchPoints}-point batch`, targets: buses[w]!, concurrency: buses[w]!.length }]
+      : [],
   }));
 }
 
@@ -189,7 +225,9 @@ function rawSqlite(dir: string): { perSecond: number; rowsPerSecond: number } {
   const db = new BetterSqlite3(join(dir, 'raw.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
-  db.exec('CREATE TABLE p (id INTEGER PRIMARY KEY, trip TEXT, cid TEXT, lat REAL, lon REAL, at INTEGER, UNIQUE (trip, cid))');
+  db.exec(
+    'CREATE TABLE p (id INTEGER PRIMARY KEY, trip TEXT, cid TEXT, lat REAL, lon REAL, at INTEGER, UNIQUE (trip, cid))',
+  );
   const insert = db.prepare('INSERT INTO p (trip, cid, lat, lon, at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING');
   let n = 0;
   const batch = db.transaction(() => {
@@ -228,18 +266,37 @@ async function main(): Promise<void> {
     await bare.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as AddressInfo).port;
     const barePort = (bare.server.address() as AddressInfo).port;
-    console.log(`${LOAD_WORKERS} load processes, up to ${LOAD_WORKERS * MAX_CONNECTIONS_PER_WORKER} connections; ${MEASURE_MS / 1000} s per maximum run.`);
+    console.log(
+      `${LOAD_WORKERS} load processes, up to ${LOAD_WORKERS * MAX_CONNECTIONS_PER_WORKER} connections; ${MEASURE_MS / 1000} s per maximum run.`,
+    );
 
-    const bareMax = await measure(workers, closed(barePort, 'bare route', [{ method: 'GET', path: '/bare', token: null }]));
+    const bareMax = await measure(
+      workers,
+      closed(barePort, 'bare route', [{ method: 'GET', path: '/bare', token: null }]),
+    );
     print('Maximum throughput, bare Fastify route', bareMax);
-    const signedInMax = await measure(workers, closed(port, 'signed-in no-op', s.parentTokens.map((token): Target => ({ method: 'GET', path: '/bench/signed-in', token }))));
+    const signedInMax = await measure(
+      workers,
+      closed(
+        port,
+        'signed-in no-op',
+        s.parentTokens.map((token): Target => ({ method: 'GET', path: '/bench/signed-in', token })),
+      ),
+    );
     print('Maximum throughput, a route of this server doing nothing behind the sign-in check', signedInMax);
-    const childrenTargets = s.parentTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/parent/children', token }));
+    const childrenTargets = s.parentTokens.map((token): Target => ({
+      method: 'GET',
+      path: '/api/v1/parent/children',
+      token,
+    }));
     const childrenMax = await measure(workers, closed(port, 'parents: children', childrenTargets));
     print('Maximum throughput, /api/v1/parent/children', childrenMax);
 
     const peak = await measure(workers, school(port, s, 2, false, PEAK_MS));
-    print(`School peak (${PEAK_MS / 1000} s): ${PARENTS} parents and ${ADMINS} admins polling every 5 s, ${BUSES} buses posting 2 points every 5 s`, peak);
+    print(
+      `School peak (${PEAK_MS / 1000} s): ${PARENTS} parents and ${ADMINS} admins polling every 5 s, ${BUSES} buses posting 2 points every 5 s`,
+      peak,
+    );
     const catchUpAlone = await measure(workers, school(port, s, 50, true, MEASURE_MS, true));
     print(`Catch-up alone: ${BUSES} buses sending 50-point batches back to back`, catchUpAlone);
     const catchUp = await measure(workers, school(port, s, 50, true, MEASURE_MS));
@@ -247,7 +304,9 @@ async function main(): Promise<void> {
 
     await app.close();
     const raw = rawSqlite(dir);
-    console.log(`\nRaw SQLite, 50-row transactions, WAL, synchronous=FULL: ${raw.perSecond.toFixed(0)} transactions/s (${raw.rowsPerSecond.toFixed(0)} rows/s)`);
+    console.log(
+      `\nRaw SQLite, 50-row transactions, WAL, synchronous=FULL: ${raw.perSecond.toFixed(0)} transactions/s (${raw.rowsPerSecond.toFixed(0)} rows/s)`,
+    );
 
     const ratio = childrenMax.get('parents: children')!.perSecond / bareMax.get('bare route')!.perSecond;
     const peakFigures = [...peak.values()];
@@ -257,17 +316,39 @@ async function main(): Promise<void> {
     const ingestDuringPeak = catchUp.get('buses: 50-point batch')!.accepted / (MEASURE_MS / 1000);
     const check = (ok: boolean) => (ok ? 'met' : 'NOT MET');
     console.log('\nGoals');
-    console.log(`  peak: ${peakErrors} errors, worst p99 ${peakP99.toFixed(2)} ms (0 errors, p99 < 50 ms): ${check(peakErrors === 0 && peakP99 < 50)}`);
+    console.log(
+      `  peak: ${peakErrors} errors, worst p99 ${peakP99.toFixed(2)} ms (0 errors, p99 < 50 ms): ${check(peakErrors === 0 && peakP99 < 50)}`,
+    );
     const signedInRatio = signedInMax.get('signed-in no-op')!.perSecond / bareMax.get('bare route')!.perSecond;
-    console.log(`  children / bare route throughput: ${(ratio * 100).toFixed(0)} % (>= 50 %): ${check(ratio >= 0.5)}; the sign-in check alone allows ${(signedInRatio * 100).toFixed(0)} %`);
-    console.log(`  position ingest in 50-point batches: ${ingest.toFixed(0)} points/s (>= 10,000): ${check(ingest >= 10_000)}; ${ingestDuringPeak.toFixed(0)} points/s during the peak`);
+    console.log(
+      `  children / bare route throughput: ${(ratio * 100).toFixed(0)} % (>= 50 %): ${check(ratio >= 0.5)}; the sign-in check alone allows ${(signedInRatio * 100).toFixed(0)} %`,
+    );
+    console.log(
+      `  position ingest in 50-point batches: ${ingest.toFixed(0)} points/s (>= 10,000): ${check(ingest >= 10_000)}; ${ingestDuringPeak.toFixed(0)} points/s during the peak`,
+    );
 
     const results = join(here, 'results');
     mkdirSync(results, { recursive: true });
     const asObject = (m: Map<string, Figure>) => Object.fromEntries(m);
     writeFileSync(
       join(results, 'server.json'),
-      JSON.stringify({ at: new Date().toISOString(), bareMax: asObject(bareMax), signedInMax: asObject(signedInMax), childrenMax: asObject(childrenMax), peak: asObject(peak), catchUpAlone: asObject(catchUpAlone), catchUp: asObject(catchUp), raw, ratio, ingest, ingestDuringPeak }, null, 2),
+      JSON.stringify(
+        {
+          at: new Date().toISOString(),
+          bareMax: asObject(bareMax),
+          signedInMax: asObject(signedInMax),
+          childrenMax: asObject(childrenMax),
+          peak: asObject(peak),
+          catchUpAlone: asObject(catchUpAlone),
+          catchUp: asObject(catchUp),
+          raw,
+          ratio,
+          ingest,
+          ingestDuringPeak,
+        },
+        null,
+        2,
+      ),
     );
   } finally {
     clearTimeout(limit);

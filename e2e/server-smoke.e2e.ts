@@ -16,7 +16,14 @@ test.describe('the test server', () => {
     });
     expect(version).toEqual({
       status: 200,
-      body: { latestVersion: '1.0.12', latestVersionCode: 13, minVersionCode: 0, downloadUrl: '', notes: '', mandatory: false },
+      body: {
+        latestVersion: '1.0.12',
+        latestVersionCode: 13,
+        minVersionCode: 0,
+        downloadUrl: '',
+        notes: '',
+        mandatory: false,
+      },
     });
 
     const admin = await Api.signIn(server.url, server.admin.email, server.admin.password);

@@ -53,7 +53,9 @@ export function checkPermissions(files) {
   const manifest = files.text(MANIFEST);
   if (manifest === null) return [`${MANIFEST} is missing.`];
   const declared = new Set(tags(manifest, 'uses-permission').map((t) => attribute(t, 'android:name')));
-  return REQUIRED_PERMISSIONS.filter((p) => !declared.has(p)).map((p) => `${MANIFEST} lacks the permission ${p}, which the trip tracker needs.`);
+  return REQUIRED_PERMISSIONS.filter((p) => !declared.has(p)).map(
+    (p) => `${MANIFEST} lacks the permission ${p}, which the trip tracker needs.`,
+  );
 }
 
 /** The Gradle projects Capacitor registered: name and directory (relative to the root). */
@@ -69,9 +71,13 @@ function registeredProjects(files) {
 export function checkLocationService(files) {
   const manifests = [MANIFEST, ...registeredProjects(files).map((p) => `${p.dir}/src/main/AndroidManifest.xml`)];
   const declares = manifests.some((m) =>
-    tags(files.text(m) ?? '', 'service').some((t) => (attribute(t, 'android:foregroundServiceType') ?? '').split('|').includes('location')),
+    tags(files.text(m) ?? '', 'service').some((t) =>
+      (attribute(t, 'android:foregroundServiceType') ?? '').split('|').includes('location'),
+    ),
   );
-  return declares ? [] : ['No manifest of the app or its plug-ins declares a foreground service of type "location" for the trip tracker.'];
+  return declares
+    ? []
+    : ['No manifest of the app or its plug-ins declares a foreground service of type "location" for the trip tracker.'];
 }
 
 /** The resource files named `name` of a type ("drawable", "mipmap"), in any of its qualified directories. */
@@ -79,16 +85,23 @@ function resourceFiles(files, type, name) {
   return files
     .list(`${MAIN}/res`)
     .filter((dir) => dir === type || dir.startsWith(`${type}-`))
-    .flatMap((dir) => files.list(`${MAIN}/res/${dir}`).filter((f) => f.replace(/\.[^.]+$/, '').replace(/\.9$/, '') === name));
+    .flatMap((dir) =>
+      files.list(`${MAIN}/res/${dir}`).filter((f) => f.replace(/\.[^.]+$/, '').replace(/\.9$/, '') === name),
+    );
 }
 
 export function checkTripIcon(files) {
   const problems = [];
-  if (resourceFiles(files, 'drawable', TRIP_ICON).length === 0) problems.push(`The trip notification's small icon ${MAIN}/res/drawable/${TRIP_ICON} is missing.`);
+  if (resourceFiles(files, 'drawable', TRIP_ICON).length === 0)
+    problems.push(`The trip notification's small icon ${MAIN}/res/drawable/${TRIP_ICON} is missing.`);
   const strings = files.text(`${MAIN}/res/values/strings.xml`) ?? '';
-  const named = new RegExp(`<string\\s+name="${ICON_STRING}"\\s*>([^<]*)</string>`).exec(withoutComments(strings))?.[1]?.trim();
+  const named = new RegExp(`<string\\s+name="${ICON_STRING}"\\s*>([^<]*)</string>`)
+    .exec(withoutComments(strings))?.[1]
+    ?.trim();
   if (named !== `drawable/${TRIP_ICON}`) {
-    problems.push(`${MAIN}/res/values/strings.xml must name the trip notification's icon: <string name="${ICON_STRING}">drawable/${TRIP_ICON}</string>.`);
+    problems.push(
+      `${MAIN}/res/values/strings.xml must name the trip notification's icon: <string name="${ICON_STRING}">drawable/${TRIP_ICON}</string>.`,
+    );
   }
   return problems;
 }
@@ -104,13 +117,21 @@ export function checkVersion(files) {
   }
   const variables = files.text(`${ANDROID}/variables.gradle`) ?? '';
   const source = /JsonSlurper\(\)\.parse\(rootProject\.file\('([^']+)'\)\)/.exec(variables)?.[1];
-  const readsRootPackage = source !== undefined && relative(files.root, join(files.root, ANDROID, source)) === 'package.json';
+  const readsRootPackage =
+    source !== undefined && relative(files.root, join(files.root, ANDROID, source)) === 'package.json';
   if (!readsRootPackage || !/appVersionName\s*=/.test(variables) || !/appVersionCode\s*=/.test(variables)) {
-    problems.push(`${ANDROID}/variables.gradle must read appVersionName and appVersionCode from the root package.json.`);
+    problems.push(
+      `${ANDROID}/variables.gradle must read appVersionName and appVersionCode from the root package.json.`,
+    );
   }
   const build = files.text(`${ANDROID}/app/build.gradle`) ?? '';
-  if (!/versionCode\s+rootProject\.ext\.appVersionCode\b/.test(build) || !/versionName\s+rootProject\.ext\.appVersionName\b/.test(build)) {
-    problems.push(`${ANDROID}/app/build.gradle must take versionCode and versionName from rootProject.ext.appVersionCode and appVersionName.`);
+  if (
+    !/versionCode\s+rootProject\.ext\.appVersionCode\b/.test(build) ||
+    !/versionName\s+rootProject\.ext\.appVersionName\b/.test(build)
+  ) {
+    problems.push(
+      `${ANDROID}/app/build.gradle must take versionCode and versionName from rootProject.ext.appVersionCode and appVersionName.`,
+    );
   }
   return problems;
 }
@@ -134,19 +155,35 @@ export function checkPlugins(files) {
   const problems = [];
   const installed = installedPlugins(files);
   const registered = registeredProjects(files);
-  const built = new Set([...(files.text(`${ANDROID}/app/capacitor.build.gradle`) ?? '').matchAll(/implementation project\(':([^']+)'\)/g)].map((m) => m[1]));
+  const built = new Set(
+    [
+      ...(files.text(`${ANDROID}/app/capacitor.build.gradle`) ?? '').matchAll(/implementation project\(':([^']+)'\)/g),
+    ].map((m) => m[1]),
+  );
   for (const p of installed) {
-    if (!registered.some((r) => r.name === p.project)) problems.push(`The plug-in ${p.name} is installed but not registered in ${ANDROID}/capacitor.settings.gradle (run npx cap sync android).`);
+    if (!registered.some((r) => r.name === p.project))
+      problems.push(
+        `The plug-in ${p.name} is installed but not registered in ${ANDROID}/capacitor.settings.gradle (run npx cap sync android).`,
+      );
   }
   for (const r of registered) {
     const plugin = installed.find((p) => p.project === r.name);
-    if (!plugin) problems.push(`${ANDROID}/capacitor.settings.gradle registers :${r.name}, which is no installed plug-in of the app (run npx cap sync android).`);
-    else if (plugin.dir !== r.dir) problems.push(`${ANDROID}/capacitor.settings.gradle takes :${r.name} from ${r.dir}, but the plug-in is installed at ${plugin.dir}.`);
+    if (!plugin)
+      problems.push(
+        `${ANDROID}/capacitor.settings.gradle registers :${r.name}, which is no installed plug-in of the app (run npx cap sync android).`,
+      );
+    else if (plugin.dir !== r.dir)
+      problems.push(
+        `${ANDROID}/capacitor.settings.gradle takes :${r.name} from ${r.dir}, but the plug-in is installed at ${plugin.dir}.`,
+      );
     else if (!files.exists(r.dir)) problems.push(`The directory ${r.dir} of :${r.name} does not exist (run npm ci).`);
     if (!built.has(r.name)) problems.push(`${ANDROID}/app/capacitor.build.gradle does not build :${r.name}.`);
   }
   for (const name of built) {
-    if (!registered.some((r) => r.name === name)) problems.push(`${ANDROID}/app/capacitor.build.gradle builds :${name}, which capacitor.settings.gradle does not register.`);
+    if (!registered.some((r) => r.name === name))
+      problems.push(
+        `${ANDROID}/app/capacitor.build.gradle builds :${name}, which capacitor.settings.gradle does not register.`,
+      );
   }
   // Written by `cap sync` (not kept in git): when present it must list the same plug-ins.
   const pluginsJson = files.text(`${MAIN}/assets/capacitor.plugins.json`);
@@ -154,11 +191,16 @@ export function checkPlugins(files) {
     const listed = new Set(JSON.parse(pluginsJson).map((p) => p.pkg));
     const names = new Set(installed.map((p) => p.name));
     const differ = listed.size !== names.size || [...names].some((n) => !listed.has(n));
-    if (differ) problems.push(`${MAIN}/assets/capacitor.plugins.json lists other plug-ins than the ones installed (run npx cap sync android).`);
+    if (differ)
+      problems.push(
+        `${MAIN}/assets/capacitor.plugins.json lists other plug-ins than the ones installed (run npx cap sync android).`,
+      );
   }
   return problems;
 }
 
 export function checkAndroidProject(files) {
-  return [checkPermissions, checkLocationService, checkTripIcon, checkVersion, checkPlugins].flatMap((check) => check(files));
+  return [checkPermissions, checkLocationService, checkTripIcon, checkVersion, checkPlugins].flatMap((check) =>
+    check(files),
+  );
 }

@@ -21,7 +21,9 @@ export function readAppVersion(read) {
     throw new Error(`package.json: "version" must be a version name such as 1.0.11, not ${JSON.stringify(version)}.`);
   }
   if (!Number.isInteger(versionCode) || versionCode < 1 || versionCode > MAX_VERSION_CODE) {
-    throw new Error(`package.json: "versionCode" must be a whole number from 1 to ${MAX_VERSION_CODE}, not ${JSON.stringify(versionCode)}.`);
+    throw new Error(
+      `package.json: "versionCode" must be a whole number from 1 to ${MAX_VERSION_CODE}, not ${JSON.stringify(versionCode)}.`,
+    );
   }
   return { versionName: version, versionCode };
 }
@@ -30,9 +32,17 @@ export function readAppVersion(read) {
 function copies(read) {
   const lock = readJson(read, 'package-lock.json');
   return [
-    ...WORKSPACES.map((w) => ({ file: `${w}/package.json`, where: 'version', value: readJson(read, `${w}/package.json`).version })),
+    ...WORKSPACES.map((w) => ({
+      file: `${w}/package.json`,
+      where: 'version',
+      value: readJson(read, `${w}/package.json`).version,
+    })),
     { file: 'package-lock.json', where: 'version', value: lock.version },
-    ...['', ...WORKSPACES].map((w) => ({ file: 'package-lock.json', where: `packages["${w}"].version`, value: lock.packages?.[w]?.version })),
+    ...['', ...WORKSPACES].map((w) => ({
+      file: 'package-lock.json',
+      where: `packages["${w}"].version`,
+      value: lock.packages?.[w]?.version,
+    })),
   ];
 }
 
@@ -41,7 +51,10 @@ export function versionMismatches(read) {
   const { versionName } = readAppVersion(read);
   return copies(read)
     .filter((c) => c.value !== versionName)
-    .map((c) => `${c.file}: ${c.where} is ${JSON.stringify(c.value)}, the app's version is ${versionName} (run npm run version:sync).`);
+    .map(
+      (c) =>
+        `${c.file}: ${c.where} is ${JSON.stringify(c.value)}, the app's version is ${versionName} (run npm run version:sync).`,
+    );
 }
 
 function rewrite(root, file, change) {
@@ -57,7 +70,9 @@ function rewrite(root, file, change) {
 /** Writes the one version into every copy; answers the files it changed. */
 export function syncVersion(root) {
   const { versionName } = readAppVersion(diskReader(root));
-  const changed = WORKSPACES.filter((w) => rewrite(root, `${w}/package.json`, (p) => (p.version = versionName))).map((w) => `${w}/package.json`);
+  const changed = WORKSPACES.filter((w) => rewrite(root, `${w}/package.json`, (p) => (p.version = versionName))).map(
+    (w) => `${w}/package.json`,
+  );
   const lockChanged = rewrite(root, 'package-lock.json', (lock) => {
     lock.version = versionName;
     for (const w of ['', ...WORKSPACES]) if (lock.packages?.[w]) lock.packages[w].version = versionName;

@@ -18,10 +18,18 @@ describe('the one version', () => {
       copyFileSync(join(root, f), join(copy, f));
     }
     const rootPackage = JSON.parse(readFileSync(join(copy, 'package.json'), 'utf8'));
-    writeFileSync(join(copy, 'package.json'), JSON.stringify({ ...rootPackage, version: '2.3.4', versionCode: 40 }, null, 2) + '\n');
+    writeFileSync(
+      join(copy, 'package.json'),
+      JSON.stringify({ ...rootPackage, version: '2.3.4', versionCode: 40 }, null, 2) + '\n',
+    );
     expect(versionMismatches(diskReader(copy))).toHaveLength(8);
 
-    expect(syncVersion(copy)).toEqual(['app/package.json', 'server/package.json', 'e2e/package.json', 'package-lock.json']);
+    expect(syncVersion(copy)).toEqual([
+      'app/package.json',
+      'server/package.json',
+      'e2e/package.json',
+      'package-lock.json',
+    ]);
     expect(versionMismatches(diskReader(copy))).toEqual([]);
     expect(readAppVersion(diskReader(copy))).toEqual({ versionName: '2.3.4', versionCode: 40 });
     const lockBefore = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'));

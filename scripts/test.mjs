@@ -1,4 +1,4 @@
-// Everything CI runs: typecheck, lint, the Android project check, unit tests, browser tests.
+// Everything CI runs: typecheck, lint, formatting, the Android project check, unit tests, browser tests.
 import { execSync } from 'node:child_process';
 import { ensurePackages } from './ensure-packages.mjs';
 
@@ -26,7 +26,14 @@ const postgresNote = postgres.url
   : `PostgreSQL run skipped: the server tests ran on SQLite only. No PostgreSQL server answered at ${postgres.skipped}. ` +
     'Set TEST_DATABASE_URL (see README) to run them on PostgreSQL as well.';
 if (!postgres.url) console.log(`\n${postgresNote}`);
-const steps = ['npm run typecheck', 'npm run lint', 'node scripts/check-android.mjs', 'npm run test:unit', 'npm run test:e2e'];
+const steps = [
+  'npm run typecheck',
+  'npm run lint',
+  'npm run format:check',
+  'node scripts/check-android.mjs',
+  'npm run test:unit',
+  'npm run test:e2e',
+];
 for (const step of steps) {
   console.log(`\n> ${step}`);
   try {

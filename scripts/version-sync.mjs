@@ -7,4 +7,6 @@ import { diskReader, readAppVersion, syncVersion } from './app-version.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { versionName, versionCode } = readAppVersion(diskReader(root));
 const changed = syncVersion(root);
-console.log(`Version ${versionName} (${versionCode}): ${changed.length > 0 ? `updated ${changed.join(', ')}` : 'every copy already agrees'}.`);
+console.log(
+  `Version ${versionName} (${versionCode}): ${changed.length > 0 ? `updated ${changed.join(', ')}` : 'every copy already agrees'}.`,
+);

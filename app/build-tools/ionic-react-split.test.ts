@@ -9,7 +9,8 @@ describe('splitIonicReact on the installed @ionic/react', () => {
   const { code, parts } = splitIonicReact(ionicReact);
 
   it('moves each plain wrapper, with its own component, into a module of its own', () => {
-    for (const name of ['IonInput', 'IonSelect', 'IonSelectOption', 'IonContent', 'IonSpinner', 'IonHeader']) expect(parts.has(name), name).toBe(true);
+    for (const name of ['IonInput', 'IonSelect', 'IonSelectOption', 'IonContent', 'IonSpinner', 'IonHeader'])
+      expect(parts.has(name), name).toBe(true);
     const input = parts.get('IonInput')!;
     expect(input).toMatch(/from '@ionic\/core\/components\/ion-input\.js';/);
     expect(input).toMatch(/export const IonInput = \/\*@__PURE__\*\/ createComponent\(\{/);
@@ -35,7 +36,8 @@ describe('splitIonicReact on the installed @ionic/react', () => {
 
   it('keeps wrappers the module itself uses, and the components that are not simple wrappers', () => {
     // IonTabs renders IonTab; IonApp, IonIcon and IonPage carry logic of their own.
-    for (const name of ['IonTab', 'IonApp', 'IonIcon', 'IonPage', 'IonRouterOutlet']) expect(parts.has(name), name).toBe(false);
+    for (const name of ['IonTab', 'IonApp', 'IonIcon', 'IonPage', 'IonRouterOutlet'])
+      expect(parts.has(name), name).toBe(false);
     expect(code).toMatch(/^const IonTab = /m);
   });
 
@@ -60,8 +62,16 @@ describe('redirectImports', () => {
       "import { IonButton, IonInput, IonPage } from '@ionic/react';\nconst a = 1;",
       "import { IonButton, IonPage } from '@ionic/react'; import { IonInput } from '/parts/IonInput.js';\nconst a = 1;",
     ],
-    ['an alias', "import { IonSelect as Select } from '@ionic/react';", "import { IonSelect as Select } from '/parts/IonSelect.js';"],
-    ['a type-only name stays', "import { type IonInput, IonSelect } from '@ionic/react';", "import { type IonInput } from '@ionic/react'; import { IonSelect } from '/parts/IonSelect.js';"],
+    [
+      'an alias',
+      "import { IonSelect as Select } from '@ionic/react';",
+      "import { IonSelect as Select } from '/parts/IonSelect.js';",
+    ],
+    [
+      'a type-only name stays',
+      "import { type IonInput, IonSelect } from '@ionic/react';",
+      "import { type IonInput } from '@ionic/react'; import { IonSelect } from '/parts/IonSelect.js';",
+    ],
     [
       'a statement over several lines keeps the lines after it in place',
       "import {\n  IonButton,\n  IonInput,\n} from '@ionic/react';\nline5",

@@ -19,7 +19,8 @@ import type { Plugin } from 'vite';
 
 const WRAPPER = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm;
 /** Wrappers made by one of the module's own helpers: `createRoutingComponent('ion-button', IonButton$1)`. */
-const MADE_BY_HELPER = /^const (Ion\w+) = \/\*@__PURE__\*\/ (createRoutingComponent|createInlineOverlayComponent)\(([^()\n]*)\);$/gm;
+const MADE_BY_HELPER =
+  /^const (Ion\w+) = \/\*@__PURE__\*\/ (createRoutingComponent|createInlineOverlayComponent)\(([^()\n]*)\);$/gm;
 const HELPER_EXPORT = '__split_';
 const IMPORT = /^import \{([^}]*)\} from '([^']+)';$/gm;
 const EXPORT_LIST = /^export \{([^}]*)\};$/gm;
@@ -47,13 +48,17 @@ function importedNames(code: string): Map<string, { imported: string; source: st
 }
 
 /** Uses of a name as an identifier (not inside a text). */
-const mentions = (code: string, name: string) => code.replace(/'[^'\n]*'/g, "''").match(new RegExp(`(?<![\\w$])${name.replace(/\$/g, '\\$')}(?![\\w$])`, 'g'))?.length ?? 0;
+const mentions = (code: string, name: string) =>
+  code.replace(/'[^'\n]*'/g, "''").match(new RegExp(`(?<![\\w$])${name.replace(/\$/g, '\\$')}(?![\\w$])`, 'g'))
+    ?.length ?? 0;
 
 /** The rewrite of @ionic/react's module text; pure, so it can be checked without a build. */
 export function splitIonicReact(source: string): SplitResult {
   const imports = importedNames(source);
   if (imports.get('createComponent')?.source !== STENCIL_RUNTIME || !/^import React\b/m.test(source)) {
-    throw new Error('ionic-react-split: @ionic/react no longer imports React and createComponent as expected; update the plugin.');
+    throw new Error(
+      'ionic-react-split: @ionic/react no longer imports React and createComponent as expected; update the plugin.',
+    );
   }
   const parts = new Map<string, string>();
   let code = source.replace(WRAPPER, (block, name: string, body: string) => {
@@ -64,7 +69,9 @@ export function splitIonicReact(source: string): SplitResult {
     if (!element || !define || !from || !defineFrom || from.source !== defineFrom.source) return block;
     // Only wrappers made of nothing but their component and React move ...
     const values = body.replace(/'[^']*'/g, '').replace(/\/\/[^\n]*/g, '');
-    const others = (values.match(/[A-Za-z_$][\w$]*(?=\s*[,}\n]|$)/g) ?? []).filter((id) => ![element, define, 'React'].includes(id));
+    const others = (values.match(/[A-Za-z_$][\w$]*(?=\s*[,}\n]|$)/g) ?? []).filter(
+      (id) => ![element, define, 'React'].includes(id),
+    );
     // ... and only those that nothing else in the module uses (beyond its import, itself and the export list).
     const elsewhere = source.replace(block, '').replace(IMPORT, '').replace(EXPORT_LIST, '');
     if (others.length > 0 || mentions(elsewhere, name) > 0) return block;
@@ -88,13 +95,16 @@ export function splitIonicReact(source: string): SplitResult {
     const components = values.filter((id) => id !== 'true' && id !== 'false');
     const sources = components.map((id) => imports.get(id));
     const elsewhere = source.replace(statement, '').replace(IMPORT, '').replace(EXPORT_LIST, '');
-    if (sources.some((from) => !from?.source.startsWith('@ionic/core/components/')) || mentions(elsewhere, name) > 0) return statement;
+    if (sources.some((from) => !from?.source.startsWith('@ionic/core/components/')) || mentions(elsewhere, name) > 0)
+      return statement;
     helpers.add(helper);
     parts.set(
       name,
       [
         `import { ${HELPER_EXPORT}${helper} as ${helper} } from '../index.js';`,
-        ...components.map((id) => `import { ${imports.get(id)!.imported} as ${id} } from '${imports.get(id)!.source}';`),
+        ...components.map(
+          (id) => `import { ${imports.get(id)!.imported} as ${id} } from '${imports.get(id)!.source}';`,
+        ),
         `export const ${name} = /*@__PURE__*/ ${helper}(${args});`,
         '',
       ].join('\n'),
@@ -102,17 +112,33 @@ export function splitIonicReact(source: string): SplitResult {
     return '';
   });
   if (helpers.size > 0) code += `\nexport { ${[...helpers].map((h) => `${h} as ${HELPER_EXPORT}${h}`).join(', ')} };\n`;
-  if (parts.size === 0) throw new Error('ionic-react-split: no component wrapper of @ionic/react matched; update the plugin.');
+  if (parts.size === 0)
+    throw new Error('ionic-react-split: no component wrapper of @ionic/react matched; update the plugin.');
   code = code.replace(EXPORT_LIST, (_, list: string) => {
-    const kept = list.split(',').filter((spec) => !parts.has(spec.trim().split(/\s+as\s+/).pop()!.trim()));
+    const kept = list.split(',').filter(
+      (spec) =>
+        !parts.has(
+          spec
+            .trim()
+            .split(/\s+as\s+/)
+            .pop()!
+            .trim(),
+        ),
+    );
     return `export {${kept.join(',')}};`;
   });
 
   // Module-level wrappers made by helper calls, and classes extending React's
   // base classes (a property read, which the bundler must assume may run code).
-  code = code.replace(/^(const [\w$]+ = )(createForwardRef|createReactComponent|React\.memo)\(/gm, '$1/*@__PURE__*/ $2(');
+  code = code.replace(
+    /^(const [\w$]+ = )(createForwardRef|createReactComponent|React\.memo)\(/gm,
+    '$1/*@__PURE__*/ $2(',
+  );
   code = code.replace(/ extends React\.(Component|PureComponent) \{/g, ' extends React$$$1 {');
-  code = code.replace(/^(import React\b[^\n]*\n)/m, '$1const React$$Component = React.Component, React$$PureComponent = React.PureComponent;\n');
+  code = code.replace(
+    /^(import React\b[^\n]*\n)/m,
+    '$1const React$$Component = React.Component, React$$PureComponent = React.PureComponent;\n',
+  );
   return { code, parts };
 }
 
@@ -121,7 +147,11 @@ export function splitIonicReact(source: string): SplitResult {
  * modules (`partId(name)`); type imports and the other names stay as they are.
  * Null when the file imports none of them.
  */
-export function redirectImports(code: string, split: ReadonlySet<string>, partId: (name: string) => string): string | null {
+export function redirectImports(
+  code: string,
+  split: ReadonlySet<string>,
+  partId: (name: string) => string,
+): string | null {
   let changed = false;
   const out = code.replace(APP_IMPORT, (statement, list: string) => {
     const specs = list

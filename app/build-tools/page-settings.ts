@@ -5,7 +5,8 @@ import type { Plugin } from 'vite';
 import { loadEnv } from 'vite';
 import { DEFAULT_DEVELOPER_WEB_ADDRESS, settingFrom } from '../src/config';
 
-const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+const escapeHtml = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 export function pageSettings(): Plugin {
   let values: Record<string, string> = {};
@@ -16,7 +17,9 @@ export function pageSettings(): Plugin {
       values = { DEVELOPER_WEB_ADDRESS: settingFrom(env, 'DEVELOPER_WEB_ADDRESS', DEFAULT_DEVELOPER_WEB_ADDRESS) };
     },
     transformIndexHtml(html) {
-      return html.replace(/%([A-Z_]+)%/g, (placeholder, name: string) => (name in values ? escapeHtml(values[name]!) : placeholder));
+      return html.replace(/%([A-Z_]+)%/g, (placeholder, name: string) =>
+        name in values ? escapeHtml(values[name]!) : placeholder,
+      );
     },
   };
 }

@@ -19,7 +19,10 @@ describe('settings', () => {
 
   it('takes the installed version from the one version of the project', async () => {
     const { config } = await import('./config');
-    expect([config.installedVersionName, config.installedVersionCode]).toEqual([rootPackage.version, rootPackage.versionCode]);
+    expect([config.installedVersionName, config.installedVersionCode]).toEqual([
+      rootPackage.version,
+      rootPackage.versionCode,
+    ]);
     expect(config.tileUserAgent).toBe(`LiveMap/${rootPackage.version} (school.maple.bus)`);
   });
 

@@ -40,7 +40,16 @@ function liveText(variant: number): string {
 
 function driversText(variant: number): string {
   const users = [];
-  for (let i = 0; i < ROUTES; i++) users.push({ id: `d-${i}`, role: 'driver', name: `Driver ${i}.${variant}`, email: `driver${i}@school.example`, isActive: true, mustChangePassword: false, busCode: `R-${i + 1}` });
+  for (let i = 0; i < ROUTES; i++)
+    users.push({
+      id: `d-${i}`,
+      role: 'driver',
+      name: `Driver ${i}.${variant}`,
+      email: `driver${i}@school.example`,
+      isActive: true,
+      mustChangePassword: false,
+      busCode: `R-${i + 1}`,
+    });
   return JSON.stringify({ users });
 }
 
@@ -66,7 +75,18 @@ function tripsText(variant: number): string {
 
 // Answers are made up front, so the fake server's own work stays out of the figures.
 const answers = Array.from({ length: VARIANTS }, (_, v) =>
-  TAB === 'fleet' ? { live: liveText(v), users: driversText(v) } : { overview: JSON.stringify({ buses: 500, drivers: 480, parents: 9000, activeTrips: 20 + v, positionsToday: 123456 }), trips: tripsText(v) },
+  TAB === 'fleet'
+    ? { live: liveText(v), users: driversText(v) }
+    : {
+        overview: JSON.stringify({
+          buses: 500,
+          drivers: 480,
+          parents: 9000,
+          activeTrips: 20 + v,
+          positionsToday: 123456,
+        }),
+        trips: tripsText(v),
+      },
 );
 let loads = 0;
 /** Main-thread time spent reading the answers (JSON parse and records) of the last load. */
@@ -86,7 +106,9 @@ const api = {
     return timed(() => AdminLive.fromJson(parseJson(answer().live!)));
   },
   async fetchUsers() {
-    const users = timed(() => readList(asObject(parseJson(answer().users!)), 'users').map((u) => AdminUser.fromJson(u)));
+    const users = timed(() =>
+      readList(asObject(parseJson(answer().users!)), 'users').map((u) => AdminUser.fromJson(u)),
+    );
     loads += 1;
     return users;
   },
@@ -95,7 +117,9 @@ const api = {
     return timed(() => overviewFromJson(parseJson(answer().overview!)));
   },
   async fetchTrips() {
-    const trips = timed(() => readList(asObject(parseJson(answer().trips!)), 'trips').map((t) => TripReport.fromJson(t)));
+    const trips = timed(() =>
+      readList(asObject(parseJson(answer().trips!)), 'trips').map((t) => TripReport.fromJson(t)),
+    );
     loads += 1;
     return trips;
   },
@@ -113,7 +137,8 @@ window.benchLoads = () => loads;
 window.benchReadMs = () => readMs;
 
 setupIonicReact({ mode: 'md' });
-for (const [name, value] of Object.entries(CorvelTheme.build())) document.documentElement.style.setProperty(name, value);
+for (const [name, value] of Object.entries(CorvelTheme.build()))
+  document.documentElement.style.setProperty(name, value);
 
 const root = createRoot(document.getElementById('root')!);
 root.render(<IonApp />);
@@ -139,7 +164,13 @@ window.benchMount = () =>
   root.render(
     <IonApp>
       <NavigatorHost>
-        <div style={{ position: 'fixed', inset: 0 }}>{TAB === 'fleet' ? <AdminFleetTab api={api} onSignOut={() => {}} /> : <AdminReportsTab api={api} onSignOut={() => {}} />}</div>
+        <div style={{ position: 'fixed', inset: 0 }}>
+          {TAB === 'fleet' ? (
+            <AdminFleetTab api={api} onSignOut={() => {}} />
+          ) : (
+            <AdminReportsTab api={api} onSignOut={() => {}} />
+          )}
+        </div>
       </NavigatorHost>
     </IonApp>,
   );

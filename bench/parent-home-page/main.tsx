@@ -25,7 +25,12 @@ function answerText(tick: number): string {
       studentName: `Child ${i + 1}`,
       grade: String(3 + i),
       bus: { id: `bus-${i}`, code: `R-${String(i + 1).padStart(3, '0')}`, plate: `BA ${i} KHA` },
-      position: { lat: 27.7 + i * 0.01 + tick * 0.0002, lon: 85.3 + i * 0.01 + tick * 0.0002, speedKmh: 20 + ((i + tick) % 30) + 0.5, recordedAt: '2025-03-05T07:59:58.000Z' },
+      position: {
+        lat: 27.7 + i * 0.01 + tick * 0.0002,
+        lon: 85.3 + i * 0.01 + tick * 0.0002,
+        speedKmh: 20 + ((i + tick) % 30) + 0.5,
+        recordedAt: '2025-03-05T07:59:58.000Z',
+      },
       trip: { id: `t-${i}`, startedAt: '2025-03-05T07:00:00.000Z' },
       isOnline: true,
       lastFixAgeSeconds: (i + tick) % 10,
@@ -36,7 +41,10 @@ function answerText(tick: number): string {
 
 // Answers are made up front, so the fake server's own work stays out of the figures.
 const answers = Array.from({ length: 12 }, (_, tick) => answerText(tick));
-const route = Array.from({ length: ROUTE_POINTS }, (_, i) => new TrackPoint(27.68 + i * 0.00001, 85.28 + Math.sin(i / 60) * 0.002 + i * 0.00001, 25));
+const route = Array.from(
+  { length: ROUTE_POINTS },
+  (_, i) => new TrackPoint(27.68 + i * 0.00001, 85.28 + Math.sin(i / 60) * 0.002 + i * 0.00001, 25),
+);
 
 /** A server answer arrives in a task of its own, as it does over the network. */
 const network = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -64,7 +72,8 @@ declare global {
 window.benchAnswered = () => answered;
 
 setupIonicReact({ mode: 'md' });
-for (const [name, value] of Object.entries(CorvelTheme.build())) document.documentElement.style.setProperty(name, value);
+for (const [name, value] of Object.entries(CorvelTheme.build()))
+  document.documentElement.style.setProperty(name, value);
 
 const user = new AppUser({ id: 'p-1', role: UserRole.parent, name: 'Pat Parent', email: 'pat@family.example' });
 createRoot(document.getElementById('root')!).render(

@@ -4,7 +4,10 @@ import { adminOf, busOnTrip } from '../support/live-seed';
 import { followButton, openAsParent, panMap, seedParent } from '../parent/parent-helpers';
 
 test.describe('accessibility of the parent home', () => {
-  test('live with two children, the bus drop-down, the follow button, the add-bus dialog and a failed refresh', async ({ page, server }) => {
+  test('live with two children, the bus drop-down, the follow button, the add-bus dialog and a failed refresh', async ({
+    page,
+    server,
+  }) => {
     const admin = await adminOf(server);
     const first = await busOnTrip(admin, 'R-1', 'Dana Driver');
     await first.at(27.6801, 85.3405, 30);
@@ -41,7 +44,9 @@ test.describe('accessibility of the parent home', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
     await page.route('**/api/v1/parent/children', (route) => route.abort('connectionrefused'));
-    await expect(page.getByText('Live update failed. Showing the last known position.')).toBeVisible({ timeout: 7_000 });
+    await expect(page.getByText('Live update failed. Showing the last known position.')).toBeVisible({
+      timeout: 7_000,
+    });
     await expectAccessible(page);
   });
 
@@ -53,7 +58,9 @@ test.describe('accessibility of the parent home', () => {
 
     await page.route('**/api/v1/parent/children', (route) => route.abort('connectionrefused'));
     await page.getByRole('button', { name: 'Try again' }).click();
-    await expect(page.getByText('Cannot reach the Maplestone School server. Check the internet connection.')).toBeVisible();
+    await expect(
+      page.getByText('Cannot reach the Maplestone School server. Check the internet connection.'),
+    ).toBeVisible();
     await expectAccessible(page);
   });
 });

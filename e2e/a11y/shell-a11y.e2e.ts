@@ -34,7 +34,11 @@ test.describe('accessibility of the sign-in flow', () => {
 
   test('the forced password change, the account sheet and the voluntary password change', async ({ page, server }) => {
     const admin = await adminOf(server);
-    const created = await admin.createUser({ role: 'driver', name: 'Terry Temp', email: 'driver8@maple-school.example' });
+    const created = await admin.createUser({
+      role: 'driver',
+      name: 'Terry Temp',
+      email: 'driver8@maple-school.example',
+    });
     await openToRoles(page, server.url);
     await signIn(page, 'Login as Driver', created.email, created.temporaryPassword ?? '');
     await expect(page.getByText('Set a new password')).toBeVisible();

@@ -27,7 +27,10 @@ const boxOf = async (page: Page, selector: string) => (await page.locator(select
 test.describe('the admin home on a PC', () => {
   test.use({ viewport: PC });
 
-  test('has a rail at the left, the map beside a readable list, and the bus sheet as a centred panel', async ({ page, server }) => {
+  test('has a rail at the left, the map beside a readable list, and the bus sheet as a centred panel', async ({
+    page,
+    server,
+  }) => {
     const admin = await adminOf(server);
     const bus = await busOnTrip(admin, 'R-1', 'Dana Driver');
     await bus.at(27.6801, 85.3405, 30);
@@ -93,7 +96,9 @@ test.describe('the admin home on a PC', () => {
     for (const code of codes) await (await busOnTrip(admin, code, `Driver ${code}`)).at(27.6796, 85.3402, 0);
     await openAdminHome(page, server);
     await expect(page.locator('.bus-marker__label')).toHaveCount(3);
-    const labels = await Promise.all(codes.map((code) => page.locator('.bus-marker__label', { hasText: code }).boundingBox()));
+    const labels = await Promise.all(
+      codes.map((code) => page.locator('.bus-marker__label', { hasText: code }).boundingBox()),
+    );
     for (let i = 0; i < labels.length; i++)
       for (let j = i + 1; j < labels.length; j++) {
         const a = labels[i]!;

@@ -14,19 +14,28 @@ async function openAdminHome(page: Page, server: TestServer) {
 const chip = (page: Page, label: string) => page.locator('.stat-chip', { hasText: label }).locator('strong');
 const row = (page: Page, code: string) => page.locator('.bus-row', { hasText: code });
 const sheet = (page: Page) => page.locator('.bus-sheet');
-const sheetValue = (page: Page, label: string) => sheet(page).locator('.corvel-info-row', { hasText: label }).locator('.corvel-info-row-value');
+const sheetValue = (page: Page, label: string) =>
+  sheet(page).locator('.corvel-info-row', { hasText: label }).locator('.corvel-info-row-value');
 
 /**
  * Waits until a refresh of the live list has failed and the app has drawn what
  * followed (two frames later), so what is asserted next is the answer to it.
  */
 async function failedRefresh(page: Page): Promise<void> {
-  await page.waitForEvent('requestfailed', { predicate: (r) => r.url().endsWith('/api/v1/admin/live'), timeout: 10_000 });
-  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+  await page.waitForEvent('requestfailed', {
+    predicate: (r) => r.url().endsWith('/api/v1/admin/live'),
+    timeout: 10_000,
+  });
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
 }
 
 test.describe('admin live tab', () => {
-  test('shows the counts, the map and every bus with its pill; the sheet keeps the bus as tapped', async ({ page, server }) => {
+  test('shows the counts, the map and every bus with its pill; the sheet keeps the bus as tapped', async ({
+    page,
+    server,
+  }) => {
     const admin = await adminOf(server);
     const live = await busOnTrip(admin, 'R-1', 'Dana Driver');
     await live.at(27.6801, 85.3405, 30);
@@ -66,7 +75,10 @@ test.describe('admin live tab', () => {
     await expect(sheetValue(page, 'Position')).toHaveText('27.68010, 85.34050');
   });
 
-  test('keeps refreshing behind the other tabs and keeps what it shows when a refresh fails', async ({ page, server }) => {
+  test('keeps refreshing behind the other tabs and keeps what it shows when a refresh fails', async ({
+    page,
+    server,
+  }) => {
     const admin = await adminOf(server);
     const live = await busOnTrip(admin, 'R-1', 'Dana Driver');
     await live.at(27.6801, 85.3405, 30);
@@ -101,13 +113,18 @@ test.describe('admin live tab', () => {
     // The Fleet tab behind fails the same way; only the Live tab is shown.
     const liveTab = page.getByRole('tabpanel', { name: 'Live' });
     await expect(liveTab.getByText('Cannot load the fleet')).toBeVisible();
-    await expect(liveTab.getByText('Cannot reach the Maplestone School server. Check the internet connection.')).toBeVisible();
+    await expect(
+      liveTab.getByText('Cannot reach the Maplestone School server. Check the internet connection.'),
+    ).toBeVisible();
     await page.unroute('**/api/v1/admin/live');
     await expect(chip(page, 'Buses')).toHaveText('0', { timeout: 8_000 });
   });
 });
 
-test('a snapshot older than the online window shows no bus online and says the list is not updated', async ({ page, server }) => {
+test('a snapshot older than the online window shows no bus online and says the list is not updated', async ({
+  page,
+  server,
+}) => {
   test.setTimeout(100_000);
   const admin = await adminOf(server);
   const live = await busOnTrip(admin, 'R-1', 'Dana Driver');
@@ -131,7 +148,9 @@ test('a snapshot older than the online window shows no bus online and says the l
   await expect(chip(page, 'Online')).toHaveText('0');
   await expect(row(page, 'R-1').locator('.corvel-pill')).toHaveText('STALE');
   await expect(page.locator('.bus-marker__label')).toHaveCSS('color', 'rgb(158, 158, 158)');
-  await expect(page.locator('.admin-live__updated')).toHaveText(/^Not updated since \d\d:\d\d:\d\d\. The list is not live\.$/);
+  await expect(page.locator('.admin-live__updated')).toHaveText(
+    /^Not updated since \d\d:\d\d:\d\d\. The list is not live\.$/,
+  );
   await expectAccessible(page);
 
   await page.unroute('**/api/v1/admin/live');
@@ -141,7 +160,10 @@ test('a snapshot older than the online window shows no bus online and says the l
   await expect(page.locator('.admin-live__updated')).toHaveText(/^Updated \d\d:\d\d:\d\d$/);
 });
 
-test('on a short landscape screen the empty map area keeps its text inside itself, off the updated line', async ({ page, server }) => {
+test('on a short landscape screen the empty map area keeps its text inside itself, off the updated line', async ({
+  page,
+  server,
+}) => {
   await page.setViewportSize({ width: 915, height: 412 });
   await signInAsAdmin(page, server);
   const message = page.getByText('Buses appear here when drivers start a trip.');

@@ -6,7 +6,11 @@ import { accessPage, claim, dialog, openFamilyAccess, panel, rows, seedRoute, st
 const CODE = /^[0-9A-Z]{4}-[0-9A-Z]{4}$/;
 
 test.describe('family access page', () => {
-  test('generates a batch of 25 by default, shows it once, copies it all, then lists it masked', async ({ page, context, server }) => {
+  test('generates a batch of 25 by default, shows it once, copies it all, then lists it masked', async ({
+    page,
+    context,
+    server,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await seedRoute(server);
     await openFamilyAccess(page, server, 'R-1');
@@ -48,7 +52,9 @@ test.describe('family access page', () => {
     await expect(stat(page, 'Linked')).toHaveText('0');
     const first = rows(page, 'Codes').first();
     await expect(first.locator('.access-row__title')).toHaveText(`••••-${shown[0]!.slice(-4)}`);
-    await expect(first.locator('.access-row__subtitle')).toHaveText(/^Not claimed yet · expires \d{1,2}\/\d{1,2}\/\d{4}$/);
+    await expect(first.locator('.access-row__subtitle')).toHaveText(
+      /^Not claimed yet · expires \d{1,2}\/\d{1,2}\/\d{4}$/,
+    );
     await expect(first.locator('.corvel-pill')).toHaveText('UNUSED');
     // The full codes are shown once, in the dialog, and nowhere after it.
     const text = (await page.locator('body').textContent()) ?? '';
@@ -81,10 +87,15 @@ test.describe('family access page', () => {
     const codes = await dialog(page, '3 codes · R-1');
     await codes.getByRole('button', { name: 'Done' }).click();
     await expect(rows(page, 'Codes')).toHaveCount(3);
-    await expect(rows(page, 'Codes').first().locator('.access-row__subtitle')).toHaveText(/^Grade 4 · Term 2 · expires /);
+    await expect(rows(page, 'Codes').first().locator('.access-row__subtitle')).toHaveText(
+      /^Grade 4 · Term 2 · expires /,
+    );
   });
 
-  test('offers expiry dates from tomorrow to 730 days ahead, and the server accepts the latest', async ({ page, server }) => {
+  test('offers expiry dates from tomorrow to 730 days ahead, and the server accepts the latest', async ({
+    page,
+    server,
+  }) => {
     await seedRoute(server);
     await openFamilyAccess(page, server, 'R-1');
     await accessPage(page).getByRole('button', { name: 'Generate codes' }).first().click();
@@ -93,7 +104,8 @@ test.describe('family access page', () => {
     const picker = await dialog(page, 'Choose the expiry date');
     await expectAccessible(page, { include: 'ion-modal.corvel-dialog' });
 
-    const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const iso = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     const slash = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
     const earliest = new Date(Date.now() + 86_400_000);
     const latest = new Date(Date.now() + 730 * 86_400_000);
@@ -132,10 +144,16 @@ test.describe('family access page', () => {
     await expect(stat(page, 'Unclaimed')).toHaveText('0');
     await expectAccessible(page, { include: 'ion-modal.corvel-page' });
     expect(await smallTouchTargets(page, TOUCH_TARGETS)).toEqual([]);
-    expect(await claim(server, code!, 'Late Family', '+1 555 0199')).toMatchObject({ status: 410, error: 'code_revoked' });
+    expect(await claim(server, code!, 'Late Family', '+1 555 0199')).toMatchObject({
+      status: 410,
+      error: 'code_revoked',
+    });
   });
 
-  test('lists a family that claimed a code under Families, and removing it ends their view of the bus', async ({ page, server }) => {
+  test('lists a family that claimed a code under Families, and removing it ends their view of the bus', async ({
+    page,
+    server,
+  }) => {
     const { admin, busId } = await seedRoute(server);
     const [code] = await admin.generateAccessCodes(busId, { count: 1 });
     const family = await claim(server, code!, 'sam rivera', '+1 555 0101');
@@ -156,11 +174,17 @@ test.describe('family access page', () => {
     await expectAccessible(page, { include: 'ion-modal.corvel-page' });
     expect(await smallTouchTargets(page, TOUCH_TARGETS)).toEqual([]);
 
-    const parent = new Api(server.url, { accessToken: family.accessToken!, refreshToken: '', user: { id: '', role: 'parent', name: '', email: '', mustChangePassword: false } });
+    const parent = new Api(server.url, {
+      accessToken: family.accessToken!,
+      refreshToken: '',
+      user: { id: '', role: 'parent', name: '', email: '', mustChangePassword: false },
+    });
     expect((await parent.call('GET', '/api/v1/parent/children'))['children']).toHaveLength(1);
     await row.getByRole('button', { name: 'Remove access' }).click();
     const confirm = await dialog(page, 'Remove sam rivera?');
-    await expect(confirm.getByText('They will stop seeing R-1 within five seconds. Other families are not affected.')).toBeVisible();
+    await expect(
+      confirm.getByText('They will stop seeing R-1 within five seconds. Other families are not affected.'),
+    ).toBeVisible();
     await expectAccessible(page, { include: 'ion-modal.corvel-dialog' });
     await confirm.getByRole('button', { name: 'Remove' }).click();
     await expect(panel(page, 'Families').getByText('No families yet')).toBeVisible();
@@ -168,7 +192,10 @@ test.describe('family access page', () => {
     expect((await parent.call('GET', '/api/v1/parent/children'))['children']).toEqual([]);
   });
 
-  test('links a parent account directly, and says so when every parent already sees the route', async ({ page, server }) => {
+  test('links a parent account directly, and says so when every parent already sees the route', async ({
+    page,
+    server,
+  }) => {
     const { admin } = await seedRoute(server);
     const pat = await admin.createUser({ role: 'parent', name: 'Pat Lee', email: 'pat@families.example' });
     await admin.call('PATCH', `/api/v1/admin/users/${pat.id}`, { phone: '+1 555 0102' });
@@ -189,14 +216,19 @@ test.describe('family access page', () => {
     await expect(page.getByRole('dialog', { name: 'Link a family to R-1' })).toHaveCount(0);
   });
 
-  test('shows a failed first load with Try again, and keeps the page through a failed refresh', async ({ page, server }) => {
+  test('shows a failed first load with Try again, and keeps the page through a failed refresh', async ({
+    page,
+    server,
+  }) => {
     const { admin, busId } = await seedRoute(server, 'R-2', '');
     await admin.generateAccessCodes(busId, { count: 2 });
     await page.route('**/api/v1/admin/routes/*/families', (route) => route.abort('connectionrefused'));
     await openFamilyAccess(page, server, 'R-2');
     await expect(accessPage(page).locator('ion-title')).toHaveText('R-2 Family access');
     await expect(accessPage(page).getByText('Cannot load access codes')).toBeVisible();
-    await expect(accessPage(page).getByText('Cannot reach the Maplestone School server. Check the internet connection.')).toBeVisible();
+    await expect(
+      accessPage(page).getByText('Cannot reach the Maplestone School server. Check the internet connection.'),
+    ).toBeVisible();
     await expectAccessible(page, { include: 'ion-modal.corvel-page' });
 
     await page.unroute('**/api/v1/admin/routes/*/families');

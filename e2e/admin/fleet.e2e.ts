@@ -7,7 +7,8 @@ import { adminOf } from '../support/live-seed';
 import { countRequests, openAdminTab, overlay, pullDown, snacks, tabPanel } from './office-helpers';
 
 const fleet = (page: Page) => tabPanel(page, 'Fleet');
-const card = (page: Page, code: string) => fleet(page).locator('.route-card', { has: page.locator('strong', { hasText: new RegExp(`^${code}$`) }) });
+const card = (page: Page, code: string) =>
+  fleet(page).locator('.route-card', { has: page.locator('strong', { hasText: new RegExp(`^${code}$`) }) });
 const field = (page: Page, label: string) => page.getByLabel(label);
 
 async function routeOf(admin: Api, code: string) {
@@ -16,7 +17,10 @@ async function routeOf(admin: Api, code: string) {
 }
 
 test.describe('fleet tab', () => {
-  test('adds a route: a blank code is refused, a capacity out of range gets the server\'s sentence, then it is added', async ({ page, server }) => {
+  test("adds a route: a blank code is refused, a capacity out of range gets the server's sentence, then it is added", async ({
+    page,
+    server,
+  }) => {
     await openAdminTab(page, server, 'Fleet');
     await expect(fleet(page).getByText('0 routes')).toBeVisible();
     await expectAccessible(page);
@@ -46,14 +50,25 @@ test.describe('fleet tab', () => {
     await expect(fleet(page).getByText('1 routes')).toBeVisible();
     await expect(card(page, 'BUS-26')).toContainText('KA 01');
     await expect(card(page, 'BUS-26')).toContainText('No driver assigned');
-    expect(await routeOf(await adminOf(server), 'BUS-26')).toMatchObject({ plate: 'KA 01', capacity: 45, isActive: true });
+    expect(await routeOf(await adminOf(server), 'BUS-26')).toMatchObject({
+      plate: 'KA 01',
+      capacity: 45,
+      isActive: true,
+    });
   });
 
-  test('edits a route: plate emptied, capacity kept, made inactive, and its parent no longer sees it; the dialog holds while it saves', async ({ page, server }) => {
+  test('edits a route: plate emptied, capacity kept, made inactive, and its parent no longer sees it; the dialog holds while it saves', async ({
+    page,
+    server,
+  }) => {
     const admin = await adminOf(server);
     const busId = await admin.createBus({ code: 'R-1', plate: 'QC 123', capacity: 40 });
     const parentPassword = await readyAccount(admin, 'parent', 'Pat Parent', 'pat@maple-school.example');
-    await admin.createAssignment({ parentId: (await admin.findUser('pat@maple-school.example')).id, busId, studentName: 'Sam' });
+    await admin.createAssignment({
+      parentId: (await admin.findUser('pat@maple-school.example')).id,
+      busId,
+      studentName: 'Sam',
+    });
     const parent = await Api.signIn(server.url, 'pat@maple-school.example', parentPassword);
     expect(((await parent.call('GET', '/api/v1/parent/children'))['children'] as unknown[]).length).toBe(1);
 
@@ -143,12 +158,17 @@ test.describe('fleet tab', () => {
     await page.route('**/api/v1/admin/buses/*/driver', (route) => route.abort('connectionrefused'));
     dialog = await choose();
     await dialog.getByText('Eli Wheeler').click();
-    await expect.poll(() => snacks(page)).toContain('red: Cannot reach the Maplestone School server. Check the internet connection.');
+    await expect
+      .poll(() => snacks(page))
+      .toContain('red: Cannot reach the Maplestone School server. Check the internet connection.');
     await expect(card(page, 'R-1')).toContainText('No driver assigned');
     await expect(card(page, 'R-1').getByRole('button', { name: 'Route actions' })).toBeEnabled();
   });
 
-  test('opens a route\'s family access page without reloading on the way back; pulling the list down does', async ({ page, server }) => {
+  test("opens a route's family access page without reloading on the way back; pulling the list down does", async ({
+    page,
+    server,
+  }) => {
     const admin = await adminOf(server);
     await admin.createBus({ code: 'R-1', plate: 'QC 123' });
     await openAdminTab(page, server, 'Fleet');
@@ -174,7 +194,9 @@ test.describe('fleet tab', () => {
     await page.route('**/api/v1/admin/users?role=driver', (route) => route.abort('connectionrefused'));
     await openAdminTab(page, server, 'Fleet');
     await expect(fleet(page).getByText('Cannot load the fleet')).toBeVisible();
-    await expect(fleet(page).getByText('Cannot reach the Maplestone School server. Check the internet connection.')).toBeVisible();
+    await expect(
+      fleet(page).getByText('Cannot reach the Maplestone School server. Check the internet connection.'),
+    ).toBeVisible();
     await expectAccessible(page);
     await page.unroute('**/api/v1/admin/users?role=driver');
     await fleet(page).getByRole('button', { name: 'Try again' }).click();
@@ -183,7 +205,10 @@ test.describe('fleet tab', () => {
 });
 
 test.describe('route driver accounts', () => {
-  test('are created after the confirmation, shown once with their passwords, copied, and sign in', async ({ page, server }) => {
+  test('are created after the confirmation, shown once with their passwords, copied, and sign in', async ({
+    page,
+    server,
+  }) => {
     const admin = await adminOf(server);
     await admin.createBus({ code: 'R-1' });
     await admin.createBus({ code: 'R-2' });
@@ -193,11 +218,15 @@ test.describe('route driver accounts', () => {
     await openAdminTab(page, server, 'Fleet');
     const posts = countRequests(page, 'POST', /\/api\/v1\/admin\/routes\/accounts$/);
     // Found also while a dialog is open, when the home is hidden from assistive technology.
-    const start = page.getByRole('tabpanel', { name: 'Fleet', includeHidden: true }).getByRole('button', { name: 'Create driver accounts for routes without one', includeHidden: true });
+    const start = page
+      .getByRole('tabpanel', { name: 'Fleet', includeHidden: true })
+      .getByRole('button', { name: 'Create driver accounts for routes without one', includeHidden: true });
 
     await start.click();
     const confirm = overlay(page, 'Create route driver accounts?');
-    await expect(confirm).toContainText('Creates driverN@maple-school.example for every active route without a driver, with a random temporary password. Each driver must change it at first login.');
+    await expect(confirm).toContainText(
+      'Creates driverN@maple-school.example for every active route without a driver, with a random temporary password. Each driver must change it at first login.',
+    );
     await expectAccessible(page, { include: 'ion-modal' });
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await expect(confirm).toHaveCount(0);
@@ -208,15 +237,23 @@ test.describe('route driver accounts', () => {
     const result = overlay(page, '2 route accounts created');
     await expect(result).toBeVisible();
     await expect(result.getByText('Skipped: R-3 (inactive route)')).toBeVisible();
-    await expect(result.getByText('Save or Copy these passwords SAFE. Each driver must change it at first login.')).toBeVisible();
+    await expect(
+      result.getByText('Save or Copy these passwords SAFE. Each driver must change it at first login.'),
+    ).toBeVisible();
     await expectAccessible(page, { include: 'ion-modal' });
     // The tab stays busy while the passwords are shown.
     await expect(start).toBeDisabled();
 
     const accounts = await result.locator('.route-account').evaluateAll((boxes) =>
-      boxes.map((b) => ({ who: b.querySelector('.route-account__who')!.textContent!, password: b.querySelector('.route-account__password')!.textContent! })),
+      boxes.map((b) => ({
+        who: b.querySelector('.route-account__who')!.textContent!,
+        password: b.querySelector('.route-account__password')!.textContent!,
+      })),
     );
-    expect(accounts.map((a) => a.who)).toEqual(['R-1 · driver1@maple-school.example', 'R-2 · driver2@maple-school.example']);
+    expect(accounts.map((a) => a.who)).toEqual([
+      'R-1 · driver1@maple-school.example',
+      'R-2 · driver2@maple-school.example',
+    ]);
     await result.getByRole('button', { name: 'Copy all' }).click();
     await expect.poll(() => snacks(page)).toContain('All passwords copied');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
@@ -238,14 +275,18 @@ test.describe('route driver accounts', () => {
     const admin = await adminOf(server);
     await admin.createBus({ code: 'R-1' });
     await page.addInitScript(() => {
-      Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) } });
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) },
+      });
     });
     await openAdminTab(page, server, 'Fleet');
     await fleet(page).getByRole('button', { name: 'Create driver accounts for routes without one' }).click();
     await overlay(page, 'Create route driver accounts?').getByRole('button', { name: 'Create' }).click();
     const result = overlay(page, '1 route accounts created');
     await result.getByRole('button', { name: 'Copy all' }).click();
-    await expect.poll(() => snacks(page)).toContain('red: Could not copy to the clipboard. Select the text and copy it by hand.');
+    await expect
+      .poll(() => snacks(page))
+      .toContain('red: Could not copy to the clipboard. Select the text and copy it by hand.');
     expect(await snacks(page)).not.toContain('All passwords copied');
     await expect(result).toBeVisible();
   });

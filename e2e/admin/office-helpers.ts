@@ -15,7 +15,14 @@ export const tabPanel = (page: Page, name: string) => page.getByRole('tabpanel',
 
 /** The messages of the snack-bar messages on screen, with whether each is on red. */
 export const snacks = (page: Page) =>
-  page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => `${(t as HTMLElement & { color?: string }).color === 'danger' ? 'red: ' : ''}${String((t as HTMLElement & { message?: unknown }).message)}`));
+  page
+    .locator('ion-toast')
+    .evaluateAll((toasts) =>
+      toasts.map(
+        (t) =>
+          `${(t as HTMLElement & { color?: string }).color === 'danger' ? 'red: ' : ''}${String((t as HTMLElement & { message?: unknown }).message)}`,
+      ),
+    );
 
 /** The open dialog, sheet or page whose title is `name`. */
 export const overlay = (page: Page, name: string | RegExp) =>

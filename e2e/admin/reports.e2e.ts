@@ -5,11 +5,15 @@ import { adminOf, busOnTrip } from '../support/live-seed';
 import { countRequests, openAdminTab, pullDown, tabPanel } from './office-helpers';
 
 const reports = (page: Page) => tabPanel(page, 'Reports');
-const tile = (page: Page, label: string) => reports(page).locator('.report-stat', { hasText: label }).locator('.report-stat__value');
+const tile = (page: Page, label: string) =>
+  reports(page).locator('.report-stat', { hasText: label }).locator('.report-stat__value');
 const tripCard = (page: Page, code: string) => reports(page).locator('.trip-card', { hasText: `${code} · ` });
 
 test.describe('reports tab', () => {
-  test('shows the overview and a running and an ended trip, and "Refresh" shows what changed', async ({ page, server }) => {
+  test('shows the overview and a running and an ended trip, and "Refresh" shows what changed', async ({
+    page,
+    server,
+  }) => {
     const admin = await adminOf(server);
     const running = await busOnTrip(admin, 'R-1', 'Dana Driver');
     await running.at(27.68, 85.34);
@@ -36,7 +40,9 @@ test.describe('reports tab', () => {
     await expect(live).toContainText('2 points');
     const done = tripCard(page, 'R-2');
     await expect(done.locator('.corvel-pill')).toHaveText('ENDED');
-    await expect(done.locator('.trip-card__times')).toHaveText(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d → \d\d:\d\d:\d\d$/);
+    await expect(done.locator('.trip-card__times')).toHaveText(
+      /^\d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d → \d\d:\d\d:\d\d$/,
+    );
     await expect(done).toContainText('2.0 km');
     await expect(done).toContainText('3 points');
     await expectAccessible(page);
@@ -47,7 +53,10 @@ test.describe('reports tab', () => {
     await expect(tile(page, 'Active trips')).toHaveText('0');
   });
 
-  test('with no trips shows the count 0 above "No trips yet", and a later failed load changes nothing', async ({ page, server }) => {
+  test('with no trips shows the count 0 above "No trips yet", and a later failed load changes nothing', async ({
+    page,
+    server,
+  }) => {
     await openAdminTab(page, server, 'Reports');
     await expect(reports(page).getByRole('heading', { name: 'Trips · last 7 days (0)' })).toBeVisible();
     await expect(reports(page).getByText('No trips yet')).toBeVisible();
@@ -77,7 +86,9 @@ test.describe('reports tab', () => {
     await page.route('**/api/v1/admin/overview', (route) => route.abort('connectionrefused'));
     await openAdminTab(page, server, 'Reports');
     await expect(reports(page).getByText('Cannot load reports')).toBeVisible();
-    await expect(reports(page).getByText('Cannot reach the Maplestone School server. Check the internet connection.')).toBeVisible();
+    await expect(
+      reports(page).getByText('Cannot reach the Maplestone School server. Check the internet connection.'),
+    ).toBeVisible();
     await expectAccessible(page);
     await page.unroute('**/api/v1/admin/overview');
     await reports(page).getByRole('button', { name: 'Try again' }).click();

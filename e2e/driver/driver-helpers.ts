@@ -7,7 +7,10 @@ export const DRIVER = { name: 'Dana Driver', email: 'dana@maple-school.example' 
 export const POSITIONS = '**/api/v1/driver/trips/*/positions';
 
 /** A bus with its driver; answers the driver's password, the API clients and the bus. */
-export async function seedDriver(server: TestServer, withBus = true): Promise<{ password: string; driver: Api; admin: Api; busId: string }> {
+export async function seedDriver(
+  server: TestServer,
+  withBus = true,
+): Promise<{ password: string; driver: Api; admin: Api; busId: string }> {
   const admin = await Api.signIn(server.url, server.admin.email, server.admin.password);
   const password = await readyAccount(admin, 'driver', DRIVER.name, DRIVER.email);
   let busId = '';

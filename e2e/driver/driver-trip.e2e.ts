@@ -4,7 +4,10 @@ import { homeTitle, readyAccount } from '../shell/shell-helpers';
 import { DRIVER, gpsAllowed, openAsDriver, POSITIONS, seedDriver, tripCard } from './driver-helpers';
 
 /** The messages of the snack-bar messages on screen. */
-const toastMessages = (page: Page) => page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => String((t as HTMLElement & { message?: unknown }).message)));
+const toastMessages = (page: Page) =>
+  page
+    .locator('ion-toast')
+    .evaluateAll((toasts) => toasts.map((t) => String((t as HTMLElement & { message?: unknown }).message)));
 
 /** The browser tests' servers run on SQLite; its handle, to read what was stored. */
 function sqliteOf(server: TestServer) {
@@ -13,11 +16,17 @@ function sqliteOf(server: TestServer) {
 }
 
 function storedLatitudes(server: TestServer): number[] {
-  return (sqliteOf(server).prepare('select lat from positions order by recorded_at, id').all() as { lat: number }[]).map((p) => p.lat);
+  return (
+    sqliteOf(server).prepare('select lat from positions order by recorded_at, id').all() as { lat: number }[]
+  ).map((p) => p.lat);
 }
 
 test.describe('a driver trip', () => {
-  test('every fix reaches the server exactly once across an offline stretch, a reload and the resume', async ({ page, context, server }) => {
+  test('every fix reaches the server exactly once across an offline stretch, a reload and the resume', async ({
+    page,
+    context,
+    server,
+  }) => {
     // Fixes reach the tracker at most every 3 seconds, and this trip takes eight.
     test.setTimeout(120_000);
     const { password } = await seedDriver(server);
@@ -37,7 +46,11 @@ test.describe('a driver trip', () => {
 
     // Offline: the points wait on the phone.
     await context.setOffline(true);
-    for (const [i, queued] of [[2, '1'], [3, '2'], [4, '3']] as const) {
+    for (const [i, queued] of [
+      [2, '1'],
+      [3, '2'],
+      [4, '3'],
+    ] as const) {
       await gps.moveTo(i);
       await expect(card.queued).toHaveText(queued);
     }
@@ -78,11 +91,17 @@ test.describe('a driver trip', () => {
     const expected = [...gps.latitudes, gps.latitudes.at(-1)!];
     expect(stored.map((p) => p.lat).sort()).toEqual(expected.sort());
     expect(new Set(stored.map((p) => p.id)).size).toBe(stored.length);
-    const trips = sqliteOf(server).prepare('select ended_at is not null as ended from trips').all() as { ended: number }[];
+    const trips = sqliteOf(server).prepare('select ended_at is not null as ended from trips').all() as {
+      ended: number;
+    }[];
     expect(trips).toEqual([{ ended: 1 }]);
   });
 
-  test('a trip the office ended while the phone was offline keeps the points taken before and ends as usual', async ({ page, context, server }) => {
+  test('a trip the office ended while the phone was offline keeps the points taken before and ends as usual', async ({
+    page,
+    context,
+    server,
+  }) => {
     const { password, admin, busId } = await seedDriver(server);
     const gps = await gpsAllowed(context, server);
     await openAsDriver(page, server, password);
@@ -109,7 +128,11 @@ test.describe('a driver trip', () => {
     expect(storedLatitudes(server)).toEqual(gps.latitudes.slice(0, 2));
   });
 
-  test('a driver moved off the bus mid-trip ends the trip on the phone and is told why', async ({ page, context, server }) => {
+  test('a driver moved off the bus mid-trip ends the trip on the phone and is told why', async ({
+    page,
+    context,
+    server,
+  }) => {
     const { password, admin, busId } = await seedDriver(server);
     await readyAccount(admin, 'driver', 'Omar Other', 'omar@maple-school.example');
     const gps = await gpsAllowed(context, server);
@@ -135,7 +158,11 @@ test.describe('a driver trip', () => {
     expect(trips).toEqual([{ status: 'active' }]);
   });
 
-  test('START TRIP on a bus whose trip is already open points the driver to RESUME TRIP', async ({ page, context, server }) => {
+  test('START TRIP on a bus whose trip is already open points the driver to RESUME TRIP', async ({
+    page,
+    context,
+    server,
+  }) => {
     const { password, driver } = await seedDriver(server);
     await gpsAllowed(context, server);
     await openAsDriver(page, server, password);

@@ -8,7 +8,10 @@ import { details, detailValue, openAsParent, seedParent } from './parent-helpers
 const picker = (page: Page) => page.getByRole('button', { name: /^Child's bus/ });
 
 /** The messages of the snack-bar messages on screen. */
-const toastMessages = (page: Page) => page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => String((t as HTMLElement & { message?: unknown }).message)));
+const toastMessages = (page: Page) =>
+  page
+    .locator('ion-toast')
+    .evaluateAll((toasts) => toasts.map((t) => String((t as HTMLElement & { message?: unknown }).message)));
 
 test.describe('the parent home', () => {
   test('without a bus it says so and offers "Try again"', async ({ page, server }) => {
@@ -21,13 +24,19 @@ test.describe('the parent home', () => {
     // Centred in the screen under the app bar, not stuck at its top.
     const area = (await page.locator('ion-content').boundingBox())!;
     const block = await page.locator('.corvel-empty').evaluate((el) => {
-      const [first, last] = [el.firstElementChild!.getBoundingClientRect(), el.lastElementChild!.getBoundingClientRect()];
+      const [first, last] = [
+        el.firstElementChild!.getBoundingClientRect(),
+        el.lastElementChild!.getBoundingClientRect(),
+      ];
       return { top: first.top, bottom: last.bottom };
     });
     expect(Math.abs((block.top + block.bottom) / 2 - (area.y + area.height / 2))).toBeLessThan(8);
   });
 
-  test('adding a bus with an access code gives the children drop-down; a wrong code shows the refusal', async ({ page, server }) => {
+  test('adding a bus with an access code gives the children drop-down; a wrong code shows the refusal', async ({
+    page,
+    server,
+  }) => {
     const admin = await adminOf(server);
     const first = await busOnTrip(admin, 'R-1', 'Dana Driver');
     await first.at(27.6801, 85.3405, 30);
@@ -44,7 +53,9 @@ test.describe('the parent home', () => {
     await expect(dialog.getByRole('heading', { name: 'Add another bus' })).toBeVisible();
     await dialog.locator('input').fill('WRNG-0000');
     await dialog.getByRole('button', { name: 'Add' }).click();
-    await expect.poll(() => toastMessages(page)).toContain('This access code is not valid. Check the code on the slip from the school office.');
+    await expect
+      .poll(() => toastMessages(page))
+      .toContain('This access code is not valid. Check the code on the slip from the school office.');
     await expect(picker(page)).toHaveCount(0);
 
     // Straight after the refusal: the newer message replaces the one on screen.
@@ -94,7 +105,10 @@ test.describe('the parent home', () => {
     await expect(page.locator('.bus-marker__icon').nth(1)).toHaveCSS('width', '42px');
   });
 
-  test('when the server stops answering, the last position stays under the banner, which goes on recovery', async ({ page, server }) => {
+  test('when the server stops answering, the last position stays under the banner, which goes on recovery', async ({
+    page,
+    server,
+  }) => {
     const admin = await adminOf(server);
     const bus = await busOnTrip(admin, 'R-1', 'Dana Driver');
     await bus.at(27.6801, 85.3405, 30);
@@ -116,7 +130,10 @@ test.describe('the parent home', () => {
     await expect(detailValue(page, 'Speed')).toHaveText('40 km/h');
   });
 
-  test('once the last answer is older than the online window nothing says live, and the age counts on', async ({ page, server }) => {
+  test('once the last answer is older than the online window nothing says live, and the age counts on', async ({
+    page,
+    server,
+  }) => {
     test.setTimeout(100_000);
     const admin = await adminOf(server);
     const bus = await busOnTrip(admin, 'R-1', 'Dana Driver');
@@ -130,7 +147,9 @@ test.describe('the parent home', () => {
 
     await page.route('**/api/v1/parent/children', (route) => route.abort('connectionrefused'));
     const stoppedAt = Date.now();
-    await expect(page.getByText('Live update failed. Showing the last known position.')).toBeVisible({ timeout: 7_000 });
+    await expect(page.getByText('Live update failed. Showing the last known position.')).toBeVisible({
+      timeout: 7_000,
+    });
     // The age goes on from the last answer instead of standing still.
     await expect(detailValue(page, 'Last GPS fix')).toHaveText(/^([5-9]|\d\d)s ago$/, { timeout: 10_000 });
 

@@ -1,6 +1,14 @@
 import { test, expect } from '../fixtures';
 import { adminOf, busOnTrip } from '../support/live-seed';
-import { detailValue, details, followButton, markerOffCentre, openAsParent, panMap, seedParent } from './parent-helpers';
+import {
+  detailValue,
+  details,
+  followButton,
+  markerOffCentre,
+  openAsParent,
+  panMap,
+  seedParent,
+} from './parent-helpers';
 
 test.describe("the parent's live map", () => {
   test("a driver's posted positions appear within 5 seconds and the followed bus moves", async ({ page, server }) => {

@@ -2,7 +2,10 @@ import { test, expect } from '../fixtures';
 import { Api } from '../support/api';
 import { homeTitle, signInAsAdmin } from './shell-helpers';
 
-test('the splash waits for a slow restore, and a restore without connection keeps the session for the next start', async ({ page, server }) => {
+test('the splash waits for a slow restore, and a restore without connection keeps the session for the next start', async ({
+  page,
+  server,
+}) => {
   const admin = await Api.signIn(server.url, server.admin.email, server.admin.password);
   const name = admin.session.user.name;
   await signInAsAdmin(page, server);

@@ -33,10 +33,18 @@ export function homeTitle(page: Page, role: 'Admin' | 'Parent' | 'Driver', name:
  * An account made by the admin whose temporary password was already replaced,
  * so that it signs in straight to its home.
  */
-export async function readyAccount(admin: Api, role: 'parent' | 'driver' | 'admin', name: string, email: string): Promise<string> {
+export async function readyAccount(
+  admin: Api,
+  role: 'parent' | 'driver' | 'admin',
+  name: string,
+  email: string,
+): Promise<string> {
   const created = await admin.createUser({ role, name, email });
   const password = `${role} password 2025!`;
   const account = await Api.signIn(admin.baseUrl, email, created.temporaryPassword ?? '');
-  await account.call('POST', '/api/v1/auth/password', { currentPassword: created.temporaryPassword, newPassword: password });
+  await account.call('POST', '/api/v1/auth/password', {
+    currentPassword: created.temporaryPassword,
+    newPassword: password,
+  });
   return password;
 }

@@ -53,7 +53,10 @@ test.describe('sign-in per role', () => {
     await openToRoles(page, server.url);
   });
 
-  test('empty fields are refused before any request, and a wrong password shows the server message', async ({ page, server }) => {
+  test('empty fields are refused before any request, and a wrong password shows the server message', async ({
+    page,
+    server,
+  }) => {
     await openToRoles(page, server.url);
     await page.getByRole('button', { name: 'Login as Admin' }).click();
     await page.getByRole('button', { name: 'SIGN IN' }).click();
@@ -77,7 +80,11 @@ test.describe('sign-in per role', () => {
 test.describe('password and sign-out', () => {
   test('a temporary password forces the change, then the home follows', async ({ page, server }) => {
     const admin = await Api.signIn(server.url, server.admin.email, server.admin.password);
-    const created = await admin.createUser({ role: 'driver', name: 'Terry Temp', email: 'driver8@maple-school.example' });
+    const created = await admin.createUser({
+      role: 'driver',
+      name: 'Terry Temp',
+      email: 'driver8@maple-school.example',
+    });
 
     await openToRoles(page, server.url);
     await signIn(page, 'Login as Driver', created.email, created.temporaryPassword ?? '');

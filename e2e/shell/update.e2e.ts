@@ -7,7 +7,14 @@ import { signInAsAdmin } from './shell-helpers';
 // the dialog itself), so a browser never asks and never shows them.
 test.describe('the web build under a server that requires an update', () => {
   const newer = String(appVersionCode + 8);
-  test.use({ serverEnv: { LATEST_VERSION: '2.0.0', LATEST_VERSION_CODE: newer, MIN_VERSION_CODE: newer, UPDATE_MANDATORY: 'true' } });
+  test.use({
+    serverEnv: {
+      LATEST_VERSION: '2.0.0',
+      LATEST_VERSION_CODE: newer,
+      MIN_VERSION_CODE: newer,
+      UPDATE_MANDATORY: 'true',
+    },
+  });
 
   test('asks for no version and shows no update dialog, after a sign-in or a restore', async ({ page, server }) => {
     let asked = 0;

@@ -57,7 +57,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: options.logger
       ? {
           level: settings.logLevel,
-          redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'], censor: '[redacted]' },
+          redact: {
+            paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'],
+            censor: '[redacted]',
+          },
         }
       : false,
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,

@@ -99,7 +99,11 @@ export function loadSettings(env: Env): Settings {
     postgres,
     bootstrapAdmin: adminEmail && adminPassword ? { email: adminEmail.toLowerCase(), password: adminPassword } : null,
     accountEmailDomain: domain(read('ACCOUNT_EMAIL_DOMAIN'), 'ACCOUNT_EMAIL_DOMAIN', 'maple-school.example'),
-    parentIdentityDomain: domain(read('PARENT_IDENTITY_DOMAIN'), 'PARENT_IDENTITY_DOMAIN', 'parents.maple-school.example'),
+    parentIdentityDomain: domain(
+      read('PARENT_IDENTITY_DOMAIN'),
+      'PARENT_IDENTITY_DOMAIN',
+      'parents.maple-school.example',
+    ),
     schoolTimeZone: timeZone(read('SCHOOL_TIME_ZONE')),
     version: versionInfo(read),
     onlineWindowSeconds: integer(read('ONLINE_WINDOW_SECONDS'), 'ONLINE_WINDOW_SECONDS', 30, 1, 86_400),
@@ -157,7 +161,8 @@ function postgresSettings(read: (name: string) => string | undefined): PostgresS
   const url = read('DATABASE_URL');
   if (url === undefined) {
     for (const name of ['DATABASE_SCHEMA', 'DATABASE_POOL_SIZE']) {
-      if (read(name) !== undefined) throw new SettingsError(`${name} applies to PostgreSQL only: set DATABASE_URL as well.`);
+      if (read(name) !== undefined)
+        throw new SettingsError(`${name} applies to PostgreSQL only: set DATABASE_URL as well.`);
     }
     return null;
   }
@@ -169,14 +174,20 @@ function postgresSettings(read: (name: string) => string | undefined): PostgresS
   }
   // The address is not repeated: it may hold the database password.
   if (!parsed || (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') || parsed.hostname === '') {
-    throw new SettingsError('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/school.');
+    throw new SettingsError(
+      'DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/school.',
+    );
   }
   if (parsed.pathname.length <= 1) {
-    throw new SettingsError('DATABASE_URL must name the database after the host, such as postgres://user:password@host:5432/school.');
+    throw new SettingsError(
+      'DATABASE_URL must name the database after the host, such as postgres://user:password@host:5432/school.',
+    );
   }
   const schema = (read('DATABASE_SCHEMA') ?? 'public').toLowerCase();
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema) || schema.startsWith('pg_')) {
-    throw new SettingsError(`DATABASE_SCHEMA must be a plain schema name such as school_one (letters, digits, _), got "${schema}".`);
+    throw new SettingsError(
+      `DATABASE_SCHEMA must be a plain schema name such as school_one (letters, digits, _), got "${schema}".`,
+    );
   }
   return { url, schema, poolSize: integer(read('DATABASE_POOL_SIZE'), 'DATABASE_POOL_SIZE', 10, 1, 200) };
 }
@@ -188,7 +199,9 @@ function staticDir(raw: string | undefined): string | null {
   if (value === '') return null;
   const dir = resolve(value);
   if (!existsSync(dir) || !statSync(dir).isDirectory()) {
-    throw new SettingsError(`STATIC_DIR must be an existing directory, got "${value}". Build the app with "npm run build".`);
+    throw new SettingsError(
+      `STATIC_DIR must be an existing directory, got "${value}". Build the app with "npm run build".`,
+    );
   }
   return dir;
 }
@@ -205,7 +218,10 @@ function trustProxy(value: string | undefined): TrustProxy {
     );
   }
   if (/^\d+$/.test(v)) return integer(v, 'TRUST_PROXY', 0, 0, 10);
-  const list = value.split(',').map((s) => s.trim()).filter(Boolean);
+  const list = value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   if (list.length === 0 || list.some((s) => !/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(s))) {
     throw new SettingsError(`TRUST_PROXY must be false, a hop count or a list of proxy addresses, got "${value}".`);
   }
@@ -215,7 +231,10 @@ function trustProxy(value: string | undefined): TrustProxy {
 function corsOrigins(raw: string | undefined): string[] {
   // The Android app runs in a WebView whose origin is not the server's.
   if (raw === undefined) return ['https://localhost', 'capacitor://localhost'];
-  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  const list = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   for (const origin of list) {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
       throw new SettingsError(`CORS_ORIGINS must list origins such as https://localhost, got "${origin}".`);
@@ -246,7 +265,9 @@ function versionInfo(read: (name: string) => string | undefined): VersionInfo | 
   const latestVersionCode = integer(code, 'LATEST_VERSION_CODE', 0, 1, 2_100_000_000);
   const minVersionCode = integer(min, 'MIN_VERSION_CODE', 0, 0, 2_100_000_000);
   if (minVersionCode > latestVersionCode) {
-    throw new SettingsError(`MIN_VERSION_CODE (${minVersionCode}) cannot be above LATEST_VERSION_CODE (${latestVersionCode}).`);
+    throw new SettingsError(
+      `MIN_VERSION_CODE (${minVersionCode}) cannot be above LATEST_VERSION_CODE (${latestVersionCode}).`,
+    );
   }
   if (url !== undefined) {
     let parsed: URL | undefined;

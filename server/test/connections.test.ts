@@ -12,7 +12,10 @@ let app: FastifyInstance;
 let port: number;
 
 beforeAll(async () => {
-  app = await buildApp(loadSettings({ DATABASE: ':memory:', STATIC_DIR: '' }), { passwordCostLog2: 10, timeouts: LIMITS });
+  app = await buildApp(loadSettings({ DATABASE: ':memory:', STATIC_DIR: '' }), {
+    passwordCostLog2: 10,
+    timeouts: LIMITS,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   port = (app.server.address() as AddressInfo).port;
 });
@@ -87,7 +90,12 @@ describe('connection time limits', () => {
 
   it('serves a slow client that finishes within the limits', async () => {
     const body = JSON.stringify({ email: 'nobody@example.org', password: 'not it' });
-    const parts = [LOGIN_HEAD, `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`, body.slice(0, 10), body.slice(10)];
+    const parts = [
+      LOGIN_HEAD,
+      `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+      body.slice(0, 10),
+      body.slice(10),
+    ];
     const res = await exchange(parts, 100);
     expect(res.text).toMatch(/^HTTP\/1\.1 400/);
     expect(res.text).toContain('"error":"invalid_credentials"');
@@ -96,10 +104,20 @@ describe('connection time limits', () => {
 
 describe('what Node refuses before the app sees it', () => {
   it.each([
-    ['headers that are too large', [`GET /api/v1/app/version HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`], 431, 'headers_too_large'],
+    [
+      'headers that are too large',
+      [`GET /api/v1/app/version HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
+      431,
+      'headers_too_large',
+    ],
     ['a request line that is not HTTP', ['HELLO THERE\r\n\r\n'], 400, 'invalid_request'],
     ['a Content-Length that is not a number', [`${LOGIN_HEAD}Content-Length: ten\r\n\r\n`], 400, 'invalid_request'],
-    ['two different Content-Lengths', [`${LOGIN_HEAD}Content-Length: 2\r\nContent-Length: 3\r\n\r\n{}`], 400, 'invalid_request'],
+    [
+      'two different Content-Lengths',
+      [`${LOGIN_HEAD}Content-Length: 2\r\nContent-Length: 3\r\n\r\n{}`],
+      400,
+      'invalid_request',
+    ],
   ])('answers %s with the error envelope', async (_case, parts, status, error) => {
     const res = await exchange(parts);
     expect(res.text).toContain('Content-Type: application/json; charset=utf-8');
@@ -135,6 +153,9 @@ describe('while the server closes', () => {
     await ended;
     const second = text.slice(text.indexOf('HTTP/1.1', 10));
     expect(text).toMatch(/^HTTP\/1\.1 200/);
-    expect(envelopeOf(second)).toEqual({ status: 503, body: { error: 'server_restarting', message: 'The server is restarting. Try again in a moment.' } });
+    expect(envelopeOf(second)).toEqual({
+      status: 503,
+      body: { error: 'server_restarting', message: 'The server is restarting. Try again in a moment.' },
+    });
   });
 });

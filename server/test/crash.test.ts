@@ -36,7 +36,17 @@ async function seed(database: Record<string, string>): Promise<Trip[]> {
     return await app.db.transaction().execute(async (trx) => {
       const trips: Trip[] = [];
       for (let i = 0; i < TRIPS; i++) {
-        const driver = await insertUser(trx, { role: 'driver', email: `crash${i}@test.example`, name: `Driver ${i}`, passwordHash, mustChangePassword: false }, now);
+        const driver = await insertUser(
+          trx,
+          {
+            role: 'driver',
+            email: `crash${i}@test.example`,
+            name: `Driver ${i}`,
+            passwordHash,
+            mustChangePassword: false,
+          },
+          now,
+        );
         const bus = await insertBus(trx, { code: `Crash ${i}`, plate: null, capacity: null }, now);
         await setBusDriver(trx, bus.id, driver.id, now);
         const id = await insertTrip(trx, bus.id, driver.id, now);
@@ -54,7 +64,16 @@ function startServer(database: Record<string, string>): { child: ChildProcess; r
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
     cwd: repoRoot,
     // Only what it needs: settings of the shell running the tests must not change the server.
-    env: { PATH: process.env['PATH'], HOME: process.env['HOME'], TMPDIR: process.env['TMPDIR'], ...database, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'fatal' },
+    env: {
+      PATH: process.env['PATH'],
+      HOME: process.env['HOME'],
+      TMPDIR: process.env['TMPDIR'],
+      ...database,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      STATIC_DIR: '',
+      LOG_LEVEL: 'fatal',
+    },
     stdio: ['ignore', 'pipe', 'ignore'],
   });
   const ready = new Promise<string>((resolve, reject) => {
@@ -96,7 +115,12 @@ describe('a server killed while phones upload', () => {
           if (phase !== 'killing') return;
           const at = Date.now();
           batch = Array.from({ length: BATCH }, () => ({
-            lat: 27.68 + seq / 1e5, lon: 85.34, speedKmh: 30.0, accuracyM: 8, recordedAt: new Date(at).toISOString(), clientPointId: `${n}-${seq++}`,
+            lat: 27.68 + seq / 1e5,
+            lon: 85.34,
+            speedKmh: 30.0,
+            accuracyM: 8,
+            recordedAt: new Date(at).toISOString(),
+            clientPointId: `${n}-${seq++}`,
           }));
           sent += BATCH;
         }
@@ -173,7 +197,12 @@ async function storedState(file: string, schema: string) {
     try {
       const [points, lost] = await Promise.all([
         adminQuery<{ id: string }>(`SELECT client_point_id AS id FROM "${schema}".positions`),
-        adminQuery<{ n: number }>(LOST_LIVE.replace('FROM buses', `FROM "${schema}".buses`).replace('JOIN positions', `JOIN "${schema}".positions`)),
+        adminQuery<{ n: number }>(
+          LOST_LIVE.replace('FROM buses', `FROM "${schema}".buses`).replace(
+            'JOIN positions',
+            `JOIN "${schema}".positions`,
+          ),
+        ),
       ]);
       return { integrity: null, pointIds: points.map((r) => r.id), lostLive: Number(lost[0]!.n) };
     } finally {

@@ -21,7 +21,10 @@ export function databaseEnv(schema = newSchemaName()): Record<string, string> {
 }
 
 /** Runs one statement as the test user, outside any app. */
-export async function adminQuery<R extends pg.QueryResultRow = pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<R[]> {
+export async function adminQuery<R extends pg.QueryResultRow = pg.QueryResultRow>(
+  sql: string,
+  values: unknown[] = [],
+): Promise<R[]> {
   if (!POSTGRES_URL) throw new Error('Not on PostgreSQL.');
   const client = new pg.Client({ connectionString: POSTGRES_URL });
   await client.connect();

@@ -10,7 +10,12 @@ import { loadSettings } from '../src/settings';
 import { ADMIN } from './helpers';
 
 const fileSettings = (database: string) =>
-  loadSettings({ DATABASE: database, STATIC_DIR: '', BOOTSTRAP_ADMIN_EMAIL: ADMIN.email, BOOTSTRAP_ADMIN_PASSWORD: ADMIN.password });
+  loadSettings({
+    DATABASE: database,
+    STATIC_DIR: '',
+    BOOTSTRAP_ADMIN_EMAIL: ADMIN.email,
+    BOOTSTRAP_ADMIN_PASSWORD: ADMIN.password,
+  });
 
 describe('database', () => {
   it('opens a file in WAL mode with full sync and foreign keys, and migrates once', () => {
@@ -63,16 +68,84 @@ describe('database', () => {
   it('enforces one open trip per bus and one stored copy of a point', async () => {
     const { db, sqlite } = openDatabase(':memory:');
     const now = Date.now();
-    await db.insertInto('buses').values({ id: 'b1', code: 'R1', name: null, plate: null, capacity: null, is_active: 1, driver_id: null, live_position_id: null, last_received_at: null, created_at: now, updated_at: now }).execute();
+    await db
+      .insertInto('buses')
+      .values({
+        id: 'b1',
+        code: 'R1',
+        name: null,
+        plate: null,
+        capacity: null,
+        is_active: 1,
+        driver_id: null,
+        live_position_id: null,
+        last_received_at: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
     await expect(
-      db.insertInto('buses').values({ id: 'b2', code: 'r1', name: null, plate: null, capacity: null, is_active: 1, driver_id: null, live_position_id: null, last_received_at: null, created_at: now, updated_at: now }).execute(),
+      db
+        .insertInto('buses')
+        .values({
+          id: 'b2',
+          code: 'r1',
+          name: null,
+          plate: null,
+          capacity: null,
+          is_active: 1,
+          driver_id: null,
+          live_position_id: null,
+          last_received_at: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute(),
     ).rejects.toThrow(/UNIQUE/);
-    await db.insertInto('trips').values({ id: 't1', bus_id: 'b1', driver_id: null, status: 'active', started_at: now, ended_at: null, distance_m: null }).execute();
+    await db
+      .insertInto('trips')
+      .values({
+        id: 't1',
+        bus_id: 'b1',
+        driver_id: null,
+        status: 'active',
+        started_at: now,
+        ended_at: null,
+        distance_m: null,
+      })
+      .execute();
     await expect(
-      db.insertInto('trips').values({ id: 't2', bus_id: 'b1', driver_id: null, status: 'active', started_at: now, ended_at: null, distance_m: null }).execute(),
+      db
+        .insertInto('trips')
+        .values({
+          id: 't2',
+          bus_id: 'b1',
+          driver_id: null,
+          status: 'active',
+          started_at: now,
+          ended_at: null,
+          distance_m: null,
+        })
+        .execute(),
     ).rejects.toThrow(/UNIQUE/);
-    const point = { trip_id: 't1', bus_id: 'b1', client_point_id: 't1-1-1', lat: 1, lon: 2, speed_kmh: 0, bearing: null, accuracy_m: null, recorded_at: now, received_at: now };
-    for (let i = 0; i < 2; i++) await db.insertInto('positions').values(point).onConflict((oc) => oc.doNothing()).execute();
+    const point = {
+      trip_id: 't1',
+      bus_id: 'b1',
+      client_point_id: 't1-1-1',
+      lat: 1,
+      lon: 2,
+      speed_kmh: 0,
+      bearing: null,
+      accuracy_m: null,
+      recorded_at: now,
+      received_at: now,
+    };
+    for (let i = 0; i < 2; i++)
+      await db
+        .insertInto('positions')
+        .values(point)
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     expect(sqlite.prepare('SELECT count(*) AS n FROM positions').get()).toEqual({ n: 1 });
     await db.destroy();
   });

@@ -22,8 +22,15 @@ describe('the demo school', () => {
 
     const parent = signIns!.find((s) => s.identifier === '+977 980-1000001')!;
     const session = await signIn(t.app, parent.identifier, parent.password);
-    const res = await call(t.app, { method: 'GET', url: '/api/v1/parent/children', headers: bearer(session.accessToken) });
-    expect((res.json?.['children'] as { studentName: string }[]).map((c) => c.studentName)).toEqual(['Aarav Karki', 'Anya Karki']);
+    const res = await call(t.app, {
+      method: 'GET',
+      url: '/api/v1/parent/children',
+      headers: bearer(session.accessToken),
+    });
+    expect((res.json?.['children'] as { studentName: string }[]).map((c) => c.studentName)).toEqual([
+      'Aarav Karki',
+      'Anya Karki',
+    ]);
 
     const file = join(mkdtempSync(join(tmpdir(), 'demo-')), 'demo-sign-ins.txt');
     writeSignIns(file, signIns!);
@@ -35,7 +42,19 @@ describe('the demo school', () => {
     t = await testApp();
     await t.app.db
       .insertInto('buses')
-      .values({ id: 'b', code: 'Own', name: null, plate: null, capacity: null, is_active: 1, driver_id: null, live_position_id: null, last_received_at: null, created_at: 0, updated_at: 0 })
+      .values({
+        id: 'b',
+        code: 'Own',
+        name: null,
+        plate: null,
+        capacity: null,
+        is_active: 1,
+        driver_id: null,
+        live_position_id: null,
+        last_received_at: null,
+        created_at: 0,
+        updated_at: 0,
+      })
       .execute();
     expect(await seedDemoSchool(t.app)).toBeNull();
   });
@@ -53,7 +72,10 @@ describe('the demo school', () => {
     const admin = await signIn(t.app, ADMIN.email, ADMIN.password);
     const live = await call(t.app, { method: 'GET', url: '/api/v1/admin/live', headers: bearer(admin.accessToken) });
     expect(live.json?.['summary']).toEqual({ total: 3, online: 3, onTrip: 3 });
-    for (const bus of live.json?.['buses'] as { position: { lat: number; lon: number } | null; lastFixAgeSeconds: number }[]) {
+    for (const bus of live.json?.['buses'] as {
+      position: { lat: number; lon: number } | null;
+      lastFixAgeSeconds: number;
+    }[]) {
       expect(bus.position).not.toBeNull();
       expect(Math.abs(bus.position!.lat - 27.6796)).toBeLessThan(0.05);
       expect(Math.abs(bus.position!.lon - 85.3402)).toBeLessThan(0.05);
@@ -62,7 +84,12 @@ describe('the demo school', () => {
     const stored = await t.app.db.selectFrom('positions').select('id').execute();
     expect(stored).toHaveLength(3 * 3 * 2);
     await sim.stop();
-    const open = await t.app.db.selectFrom('sessions').select('id').where('device_label', '=', 'Demo bus simulator').where('revoked_at', 'is', null).execute();
+    const open = await t.app.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('device_label', '=', 'Demo bus simulator')
+      .where('revoked_at', 'is', null)
+      .execute();
     expect(open).toEqual([]);
   });
 });
@@ -106,15 +133,25 @@ describe('a demo bus that a real driver drives', () => {
     const phone = await signIn(t.app, driver.identifier, driver.password);
     const api = (method: 'GET' | 'POST', url: string, payload?: object) =>
       call(t.app, { method, url, headers: bearer(phone.accessToken), ...(payload ? { payload } : {}) });
-    const tripOf = async () => ((await api('GET', '/api/v1/driver/bus')).json?.['trip'] as { id: string } | null)?.id ?? null;
+    const tripOf = async () =>
+      ((await api('GET', '/api/v1/driver/bus')).json?.['trip'] as { id: string } | null)?.id ?? null;
     let seq = 0;
     const post = (tripId: string, lat: number) =>
       api('POST', `/api/v1/driver/trips/${tripId}/positions`, {
-        points: [{ lat, lon: 85.3, speedKmh: 20, recordedAt: t.clock.now.toISOString(), clientPointId: `${tripId}-1741161600000000-${++seq}` }],
+        points: [
+          {
+            lat,
+            lon: 85.3,
+            speedKmh: 20,
+            recordedAt: t.clock.now.toISOString(),
+            clientPointId: `${tripId}-1741161600000000-${++seq}`,
+          },
+        ],
       });
     const code = DEMO_ROUTES[index]!.code;
     const simState = () => sim.state().find((b) => b.code === code)!;
-    const tripPoints = async (tripId: string) => (await t.app.db.selectFrom('positions').select('client_point_id').where('trip_id', '=', tripId).execute()).length;
+    const tripPoints = async (tripId: string) =>
+      (await t.app.db.selectFrom('positions').select('client_point_id').where('trip_id', '=', tripId).execute()).length;
     const ticks = async (n: number) => {
       for (let i = 0; i < n; i++) {
         t.clock.advance(TICK_MS);
@@ -138,7 +175,9 @@ describe('a demo bus that a real driver drives', () => {
     await post(tripId, 27.71);
     const admin = await signIn(t.app, ADMIN.email, ADMIN.password);
     const live = await call(t.app, { method: 'GET', url: '/api/v1/admin/live', headers: bearer(admin.accessToken) });
-    const bus = (live.json?.['buses'] as { code: string; position: { lat: number } }[]).find((b) => b.code === simState().code)!;
+    const bus = (live.json?.['buses'] as { code: string; position: { lat: number } }[]).find(
+      (b) => b.code === simState().code,
+    )!;
     expect(bus.position.lat).toBe(27.71);
 
     await api('POST', `/api/v1/driver/trips/${tripId}/end`);

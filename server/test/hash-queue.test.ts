@@ -43,19 +43,32 @@ describe('the line for password hashes', () => {
   });
 
   it('answers sign-ins past the line with 503, Retry-After and the envelope, and serves the next one', async () => {
-    const settings = loadSettings({ DATABASE: ':memory:', STATIC_DIR: '', BOOTSTRAP_ADMIN_EMAIL: ADMIN.email, BOOTSTRAP_ADMIN_PASSWORD: ADMIN.password });
+    const settings = loadSettings({
+      DATABASE: ':memory:',
+      STATIC_DIR: '',
+      BOOTSTRAP_ADMIN_EMAIL: ADMIN.email,
+      BOOTSTRAP_ADMIN_PASSWORD: ADMIN.password,
+    });
     // Hashes slow enough (2^15) that all eight requests arrive while the first runs.
     const app = await buildApp(settings, { passwordCostLog2: 15, hashQueue: { concurrency: 1, maxWaiting: 2 } });
     try {
       const attempts = await Promise.all(
         Array.from({ length: 8 }, (_, i) =>
-          call(app, { method: 'POST', url: '/api/v1/auth/login', remoteAddress: `203.0.113.${i}`, payload: { email: ADMIN.email, password: `wrong ${i}` } }),
+          call(app, {
+            method: 'POST',
+            url: '/api/v1/auth/login',
+            remoteAddress: `203.0.113.${i}`,
+            payload: { email: ADMIN.email, password: `wrong ${i}` },
+          }),
         ),
       );
       const statuses = attempts.map((a) => a.status).sort();
       expect(statuses).toEqual([400, 400, 400, 503, 503, 503, 503, 503]);
       const busy = attempts.find((a) => a.status === 503)!;
-      expect(busy.json).toEqual({ error: 'server_busy', message: 'The server is busy right now. Try again in a moment.' });
+      expect(busy.json).toEqual({
+        error: 'server_busy',
+        message: 'The server is busy right now. Try again in a moment.',
+      });
       expect(busy.headers['retry-after']).toBe('5');
       expect((await call(app, { method: 'POST', url: '/api/v1/auth/login', payload: ADMIN })).status).toBe(200);
     } finally {

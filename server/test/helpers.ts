@@ -58,7 +58,12 @@ export async function call(app: FastifyInstance, options: InjectOptions) {
   } catch {
     json = undefined;
   }
-  return { status: res.statusCode, headers: res.headers, json: json as Record<string, unknown> | undefined, body: res.body };
+  return {
+    status: res.statusCode,
+    headers: res.headers,
+    json: json as Record<string, unknown> | undefined,
+    body: res.body,
+  };
 }
 
 export interface Tokens {
@@ -68,14 +73,26 @@ export interface Tokens {
 }
 
 export async function signIn(app: FastifyInstance, email: string, password: string): Promise<Tokens> {
-  const res = await call(app, { method: 'POST', url: '/api/v1/auth/login', payload: { email, password, deviceLabel: 'Test' } });
+  const res = await call(app, {
+    method: 'POST',
+    url: '/api/v1/auth/login',
+    payload: { email, password, deviceLabel: 'Test' },
+  });
   if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${res.body}`);
   return res.json as unknown as Tokens;
 }
 
 export async function addUser(
   app: FastifyInstance,
-  fields: { role?: Role; email: string; password: string; phone?: string; name?: string; active?: boolean; mustChangePassword?: boolean },
+  fields: {
+    role?: Role;
+    email: string;
+    password: string;
+    phone?: string;
+    name?: string;
+    active?: boolean;
+    mustChangePassword?: boolean;
+  },
 ) {
   const passwordHash = await app.passwords.hash(fields.password);
   const phoneKey = fields.phone ? normalizePhone(fields.phone) : null;
@@ -92,7 +109,8 @@ export async function addUser(
     },
     app.now().getTime(),
   );
-  if (fields.active === false) await app.db.updateTable('users').set({ is_active: 0 }).where('id', '=', user.id).execute();
+  if (fields.active === false)
+    await app.db.updateTable('users').set({ is_active: 0 }).where('id', '=', user.id).execute();
   return user;
 }
 
@@ -101,7 +119,19 @@ export async function addBus(app: FastifyInstance, code: string, active = true):
   const now = app.now().getTime();
   await app.db
     .insertInto('buses')
-    .values({ id, code, name: null, plate: null, capacity: null, is_active: active ? 1 : 0, driver_id: null, live_position_id: null, last_received_at: null, created_at: now, updated_at: now })
+    .values({
+      id,
+      code,
+      name: null,
+      plate: null,
+      capacity: null,
+      is_active: active ? 1 : 0,
+      driver_id: null,
+      live_position_id: null,
+      last_received_at: null,
+      created_at: now,
+      updated_at: now,
+    })
     .execute();
   return id;
 }

@@ -13,39 +13,58 @@ const login = (email: string, password: string, address = '203.0.113.1', headers
 const refresh = (refreshToken: string, address = '203.0.113.1') =>
   call(t!.app, from(address, { method: 'POST', url: '/api/v1/auth/refresh', payload: { refreshToken } }));
 const claim = (code: string, n: number, headers: Record<string, string> = {}, address = '203.0.113.1') =>
-  call(t!.app, from(address, { method: 'POST', url: '/api/v1/auth/claim', headers, payload: { code, name: 'A Family', phone: `+44 7700 9${String(n).padStart(5, '0')}`, password: 'eight ch' } }));
+  call(
+    t!.app,
+    from(address, {
+      method: 'POST',
+      url: '/api/v1/auth/claim',
+      headers,
+      payload: { code, name: 'A Family', phone: `+44 7700 9${String(n).padStart(5, '0')}`, password: 'eight ch' },
+    }),
+  );
 
 describe('the client address behind a proxy', () => {
   it.each([
     ['a hop count', '1'],
     ['the proxy’s address', '127.0.0.1'],
     ['the proxy’s network', '127.0.0.0/8'],
-  ])('with %s, counts on the address the proxy saw, so a forged X-Forwarded-For dodges nothing', async (_case, trustProxy) => {
-    t = await testApp({ TRUST_PROXY: trustProxy });
-    const statuses: number[] = [];
-    for (let i = 0; i < 21; i++) {
-      // The client writes the leftmost entry; the proxy appends the address it saw.
-      const headers = { 'x-forwarded-for': `10.9.${i}.1, 198.51.100.7` };
-      statuses.push((await claim('ABCD-2345', i, headers, '127.0.0.1')).status);
-    }
-    expect(statuses.slice(0, 20).every((s) => s === 404)).toBe(true);
-    expect(statuses[20]).toBe(429);
-    // Another client behind the same proxy is not affected.
-    expect((await claim('ABCD-2345', 99, { 'x-forwarded-for': '198.51.100.8' }, '127.0.0.1')).status).toBe(404);
-  });
+  ])(
+    'with %s, counts on the address the proxy saw, so a forged X-Forwarded-For dodges nothing',
+    async (_case, trustProxy) => {
+      t = await testApp({ TRUST_PROXY: trustProxy });
+      const statuses: number[] = [];
+      for (let i = 0; i < 21; i++) {
+        // The client writes the leftmost entry; the proxy appends the address it saw.
+        const headers = { 'x-forwarded-for': `10.9.${i}.1, 198.51.100.7` };
+        statuses.push((await claim('ABCD-2345', i, headers, '127.0.0.1')).status);
+      }
+      expect(statuses.slice(0, 20).every((s) => s === 404)).toBe(true);
+      expect(statuses[20]).toBe(429);
+      // Another client behind the same proxy is not affected.
+      expect((await claim('ABCD-2345', 99, { 'x-forwarded-for': '198.51.100.8' }, '127.0.0.1')).status).toBe(404);
+    },
+  );
 
   it('stops wrong codes school-wide once 100 were tried, from however many addresses, and lets them in again after the window', async () => {
     t = await testApp();
     const busId = await addBus(t.app, 'R-1');
-    for (let i = 0; i < 100; i++) expect((await claim('ABCD-2345', i, {}, `198.51.${Math.floor(i / 10)}.${i % 10}`)).status).toBe(404);
+    for (let i = 0; i < 100; i++)
+      expect((await claim('ABCD-2345', i, {}, `198.51.${Math.floor(i / 10)}.${i % 10}`)).status).toBe(404);
     const { code } = await addAccessCode(t.app, busId, { expiresInMs: 3_600_000 });
     const refused = await claim(code, 500, {}, '192.0.2.50');
     expect(refused.status).toBe(429);
-    expect(refused.json?.['message']).toMatch(/^Too many wrong access codes were tried at the school just now\. Wait 15 minutes and try again\.$/);
+    expect(refused.json?.['message']).toMatch(
+      /^Too many wrong access codes were tried at the school just now\. Wait 15 minutes and try again\.$/,
+    );
     // The extra-bus claim of a signed-in parent shares the ceiling.
     await addUser(t.app, { email: 'p@x.example', password: 'a long password' });
     const parent = await signIn(t.app, 'p@x.example', 'a long password');
-    const extra = await call(t.app, { method: 'POST', url: '/api/v1/parent/buses/claim', headers: { authorization: `Bearer ${parent.accessToken}` }, payload: { code } });
+    const extra = await call(t.app, {
+      method: 'POST',
+      url: '/api/v1/parent/buses/claim',
+      headers: { authorization: `Bearer ${parent.accessToken}` },
+      payload: { code },
+    });
     expect(extra.status).toBe(429);
     t.clock.advance(15 * 60_000);
     expect((await claim(code, 500, {}, '192.0.2.50')).status).toBe(201);
@@ -67,7 +86,8 @@ describe('sign-in throttling', () => {
 
   it('stops wrong passwords for one identifier from all addresses at 100 an hour', async () => {
     t = await testApp();
-    for (let i = 0; i < 100; i++) expect((await login(ADMIN.email, `guess ${i}`, `203.0.${Math.floor(i / 8)}.${i % 8}`)).status).toBe(400);
+    for (let i = 0; i < 100; i++)
+      expect((await login(ADMIN.email, `guess ${i}`, `203.0.${Math.floor(i / 8)}.${i % 8}`)).status).toBe(400);
     const refused = await login(ADMIN.email, ADMIN.password, OWNER);
     expect(refused.status).toBe(429);
     expect(refused.json?.['message']).toBe('Too many attempts. Wait 60 minutes and try again.');
@@ -120,18 +140,36 @@ describe('refresh limits', () => {
 describe('expensive answers', () => {
   const T0 = Date.parse('2025-03-05T08:00:00.000Z');
   const history = (s: School, fromMs: number, toMs: number) =>
-    s.parent.get(`/api/v1/parent/children/${s.assignmentId}/history?from=${new Date(fromMs).toISOString()}&to=${new Date(toMs).toISOString()}`);
+    s.parent.get(
+      `/api/v1/parent/children/${s.assignmentId}/history?from=${new Date(fromMs).toISOString()}&to=${new Date(toMs).toISOString()}`,
+    );
 
   it('answers at most 10,000 history points, with a clear 400 past them', async () => {
     const s = (t = await school());
     const tripId = await startTrip(s.driver);
     const rows = Array.from({ length: 10_001 }, (_, i) => ({
-      trip_id: tripId, bus_id: s.busId, client_point_id: `h${i}`, lat: 27.7, lon: 85.3, speed_kmh: 20, bearing: null, accuracy_m: 5, recorded_at: T0 + i * 1000, received_at: T0,
+      trip_id: tripId,
+      bus_id: s.busId,
+      client_point_id: `h${i}`,
+      lat: 27.7,
+      lon: 85.3,
+      speed_kmh: 20,
+      bearing: null,
+      accuracy_m: 5,
+      recorded_at: T0 + i * 1000,
+      received_at: T0,
     }));
-    for (let i = 0; i < rows.length; i += 1000) await s.app.db.insertInto('positions').values(rows.slice(i, i + 1000)).execute();
+    for (let i = 0; i < rows.length; i += 1000)
+      await s.app.db
+        .insertInto('positions')
+        .values(rows.slice(i, i + 1000))
+        .execute();
     const full = await history(s, T0, T0 + 10_000 * 1000);
     expect(full.status).toBe(400);
-    expect(full.json).toEqual({ error: 'invalid_request', message: 'This period holds more than 10,000 points. Choose a shorter one.' });
+    expect(full.json).toEqual({
+      error: 'invalid_request',
+      message: 'This period holds more than 10,000 points. Choose a shorter one.',
+    });
     const two = await history(s, T0 + 10_001 * 1000 - 2 * 3_600_000, T0 + 10_001 * 1000);
     expect(two.status).toBe(200);
     expect((two.json?.['points'] as unknown[]).length).toBe(7200);

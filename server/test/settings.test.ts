@@ -70,7 +70,10 @@ describe('loadSettings', () => {
     ['SCHOOL_TIME_ZONE', { SCHOOL_TIME_ZONE: 'Mars/Olympus' }],
     ['BOOTSTRAP_ADMIN_PASSWORD', { BOOTSTRAP_ADMIN_EMAIL: 'a@b.example' }],
     ['BOOTSTRAP_ADMIN_PASSWORD', { BOOTSTRAP_ADMIN_EMAIL: 'a@b.example', BOOTSTRAP_ADMIN_PASSWORD: 'short' }],
-    ['BOOTSTRAP_ADMIN_EMAIL', { BOOTSTRAP_ADMIN_EMAIL: 'not-an-email', BOOTSTRAP_ADMIN_PASSWORD: 'a long enough password' }],
+    [
+      'BOOTSTRAP_ADMIN_EMAIL',
+      { BOOTSTRAP_ADMIN_EMAIL: 'not-an-email', BOOTSTRAP_ADMIN_PASSWORD: 'a long enough password' },
+    ],
     ['LATEST_VERSION_CODE', { LATEST_VERSION: '1.0.12' }],
     ['MIN_VERSION_CODE', { LATEST_VERSION: '1', LATEST_VERSION_CODE: '12', MIN_VERSION_CODE: '13' }],
     ['DOWNLOAD_URL', { LATEST_VERSION: '1', LATEST_VERSION_CODE: '12', DOWNLOAD_URL: 'javascript:alert(1)' }],
@@ -92,9 +95,21 @@ describe('loadSettings for PostgreSQL', () => {
   const base = { STATIC_DIR: '' };
 
   it('reads DATABASE_URL with its schema and pool size, and leaves SQLite unset', () => {
-    const s = loadSettings({ ...base, DATABASE_URL: 'postgres://maple:secret@db.example:5432/school', DATABASE_SCHEMA: 'School_One', DATABASE_POOL_SIZE: '20' });
-    expect(s.postgres).toEqual({ url: 'postgres://maple:secret@db.example:5432/school', schema: 'school_one', poolSize: 20 });
-    expect(loadSettings({ ...base, DATABASE_URL: 'postgresql://db.example/school' }).postgres).toMatchObject({ schema: 'public', poolSize: 10 });
+    const s = loadSettings({
+      ...base,
+      DATABASE_URL: 'postgres://maple:secret@db.example:5432/school',
+      DATABASE_SCHEMA: 'School_One',
+      DATABASE_POOL_SIZE: '20',
+    });
+    expect(s.postgres).toEqual({
+      url: 'postgres://maple:secret@db.example:5432/school',
+      schema: 'school_one',
+      poolSize: 20,
+    });
+    expect(loadSettings({ ...base, DATABASE_URL: 'postgresql://db.example/school' }).postgres).toMatchObject({
+      schema: 'public',
+      poolSize: 10,
+    });
     expect(loadSettings({ ...base, DATABASE: ':memory:' }).postgres).toBeNull();
   });
 
@@ -114,6 +129,8 @@ describe('loadSettings for PostgreSQL', () => {
   });
 
   it('never repeats the address in its refusal: it may hold the password', () => {
-    expect(() => loadSettings({ ...base, DATABASE_URL: 'mysql://maple:secret@db.example/school' })).toThrow(/^(?!.*secret)/);
+    expect(() => loadSettings({ ...base, DATABASE_URL: 'mysql://maple:secret@db.example/school' })).toThrow(
+      /^(?!.*secret)/,
+    );
   });
 });

@@ -15,7 +15,13 @@ describe('parseInstant', () => {
     expect(ms === null ? null : toIso(ms)).toBe(iso);
   });
 
-  it.each(['2025-02-29T00:00:00Z', '2025-04-31T08:00:00Z', '2025-03-05T24:00:00Z', '2025-03-05T08:00:00', '5 March 2025'])('refuses %s', (text) => {
+  it.each([
+    '2025-02-29T00:00:00Z',
+    '2025-04-31T08:00:00Z',
+    '2025-03-05T24:00:00Z',
+    '2025-03-05T08:00:00',
+    '5 March 2025',
+  ])('refuses %s', (text) => {
     expect(parseInstant(text)).toBeNull();
   });
 });
@@ -27,10 +33,21 @@ describe('instantIn', () => {
 
   // Every route that takes a time refuses it in the same words, naming where it was.
   it.each([
-    [{ field: 'expiresAt' }, 'The field "expiresAt" must be a date and time with its time zone, such as 2025-03-05T08:15:00.000Z.'],
-    [{ field: 'points.3.recordedAt' }, 'The field "points.3.recordedAt" must be a date and time with its time zone, such as 2025-03-05T08:15:00.000Z.'],
-    [{ query: 'from' }, 'The query parameter "from" must be a date and time with its time zone, such as 2025-03-05T08:15:00.000Z.'],
+    [
+      { field: 'expiresAt' },
+      'The field "expiresAt" must be a date and time with its time zone, such as 2025-03-05T08:15:00.000Z.',
+    ],
+    [
+      { field: 'points.3.recordedAt' },
+      'The field "points.3.recordedAt" must be a date and time with its time zone, such as 2025-03-05T08:15:00.000Z.',
+    ],
+    [
+      { query: 'from' },
+      'The query parameter "from" must be a date and time with its time zone, such as 2025-03-05T08:15:00.000Z.',
+    ],
   ])('refuses a time without a zone in %o with 400', (place, message) => {
-    expect(() => instantIn('2025-03-05T08:15:00', place)).toThrow(expect.objectContaining({ statusCode: 400, code: 'invalid_request', message }));
+    expect(() => instantIn('2025-03-05T08:15:00', place)).toThrow(
+      expect.objectContaining({ statusCode: 400, code: 'invalid_request', message }),
+    );
   });
 });

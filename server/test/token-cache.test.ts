@@ -38,12 +38,19 @@ describe('access tokens through the cache', () => {
 
   // Each way an access token stops working, taken after the token was cached.
   it.each<[string, () => Promise<unknown>]>([
-    ['sign-out with the access token', () => post('/api/v1/auth/logout', first.accessToken, { refreshToken: first.refreshToken })],
-    ['sign-out with the refresh token alone', () => post('/api/v1/auth/logout', null, { refreshToken: first.refreshToken })],
+    [
+      'sign-out with the access token',
+      () => post('/api/v1/auth/logout', first.accessToken, { refreshToken: first.refreshToken }),
+    ],
+    [
+      'sign-out with the refresh token alone',
+      () => post('/api/v1/auth/logout', null, { refreshToken: first.refreshToken }),
+    ],
     [
       'a refresh token used twice',
       async () => {
-        const second = (await post('/api/v1/auth/refresh', null, { refreshToken: first.refreshToken })).json as unknown as Tokens;
+        const second = (await post('/api/v1/auth/refresh', null, { refreshToken: first.refreshToken }))
+          .json as unknown as Tokens;
         await post('/api/v1/auth/refresh', null, { refreshToken: second.refreshToken });
         await post('/api/v1/auth/refresh', null, { refreshToken: first.refreshToken });
       },
@@ -52,7 +59,10 @@ describe('access tokens through the cache', () => {
       'a password change on another phone',
       async () => {
         const other = await signIn(t.app, user.email, PW);
-        await post('/api/v1/auth/password', other.accessToken, { currentPassword: PW, newPassword: 'a brand new password' });
+        await post('/api/v1/auth/password', other.accessToken, {
+          currentPassword: PW,
+          newPassword: 'a brand new password',
+        });
       },
     ],
     ['a reset by the office', () => office.post(`/api/v1/admin/users/${user.id}/reset-password`)],
@@ -62,10 +72,7 @@ describe('access tokens through the cache', () => {
       'a session ended by a statement of its own',
       () => sql`UPDATE sessions SET revoked_at = 1 WHERE user_id = ${user.id}`.execute(t.app.db),
     ],
-    [
-      'its account removed from the database',
-      () => sql`DELETE FROM users WHERE id = ${user.id}`.execute(t.app.db),
-    ],
+    ['its account removed from the database', () => sql`DELETE FROM users WHERE id = ${user.id}`.execute(t.app.db)],
     ['its expiry', async () => t.clock.advance(15 * 60_000)],
   ])('fails on the next request after %s', async (_case, revoke) => {
     await revoke();
@@ -92,7 +99,14 @@ describe('access tokens through the cache', () => {
 });
 
 describe('AccessTokenCache', () => {
-  const caller = (n: number): Caller => ({ id: `u${n}`, role: 'parent', name: 'P', email: 'p@x.example', mustChangePassword: false, sessionId: `s${n}` });
+  const caller = (n: number): Caller => ({
+    id: `u${n}`,
+    role: 'parent',
+    name: 'P',
+    email: 'p@x.example',
+    mustChangePassword: false,
+    sessionId: `s${n}`,
+  });
 
   it('holds at most its bound, dropping the oldest first', () => {
     const cache = new AccessTokenCache(2);

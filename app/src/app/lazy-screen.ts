@@ -23,9 +23,10 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     ));
   const Suspending = lazy(() => start().then((component) => ({ default: component })));
   const Screen = ((props: P) => createElement(loaded ?? Suspending, props)) as LazyScreen<P>;
-  Screen.preload = () => start().then(
-    () => undefined,
-    () => undefined,
-  );
+  Screen.preload = () =>
+    start().then(
+      () => undefined,
+      () => undefined,
+    );
   return Screen;
 }

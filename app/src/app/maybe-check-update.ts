@@ -19,7 +19,10 @@ export async function maybeCheckUpdate(opts: {
   try {
     if (!opts.hasSession() || !platformService('appKind').installed) return;
     // Fetched with the check, after the home is up: the first screen never needs it.
-    const [{ UpdateService, UpdateStore }, { showAppUpdateDialog }] = await Promise.all([import('../core/update-check'), import('../features/shared/update-dialog')]);
+    const [{ UpdateService, UpdateStore }, { showAppUpdateDialog }] = await Promise.all([
+      import('../core/update-check'),
+      import('../features/shared/update-dialog'),
+    ]);
     const service = new UpdateService(opts.api, new UpdateStore(), () => activeTrackerCount() >= 1);
     const info = await service.checkIfDue();
     if (!opts.isShown() || info === null) return;

@@ -86,7 +86,12 @@ export function WayhavenApp({ api: givenApi, splashMs = 4000 }: WayhavenAppProps
   }, [api, mounted]);
 
   const home = selectHome(state);
-  const homeProps = (user: AuthSession['user']) => ({ api, user, onSignOut: signOut, onSessionUpdated: handleSessionUpdated });
+  const homeProps = (user: AuthSession['user']) => ({
+    api,
+    user,
+    onSignOut: signOut,
+    onSessionUpdated: handleSessionUpdated,
+  });
 
   let screen;
   switch (home.screen) {
@@ -94,16 +99,39 @@ export function WayhavenApp({ api: givenApi, splashMs = 4000 }: WayhavenAppProps
       screen = <SplashScreen durationMs={splashMs} onDone={() => void finishSplash()} />;
       break;
     case 'roles':
-      screen = <RoleScreen onAdmin={() => openLogin(Roles.admin)} onParent={() => openLogin(Roles.parent)} onDriver={() => openLogin(Roles.driver)} />;
+      screen = (
+        <RoleScreen
+          onAdmin={() => openLogin(Roles.admin)}
+          onParent={() => openLogin(Roles.parent)}
+          onDriver={() => openLogin(Roles.driver)}
+        />
+      );
       break;
     case 'login':
-      screen = <RoleLoginScreen key={home.role.wire} api={api} role={home.role} onSignedIn={handleSignedIn} onBack={backToRoles} onOpenClaim={openClaim} />;
+      screen = (
+        <RoleLoginScreen
+          key={home.role.wire}
+          api={api}
+          role={home.role}
+          onSignedIn={handleSignedIn}
+          onBack={backToRoles}
+          onOpenClaim={openClaim}
+        />
+      );
       break;
     case 'claim':
       screen = <ClaimScreen api={api} onSignedIn={handleSignedIn} onBack={backToRoles} />;
       break;
     case 'forcedPassword':
-      screen = <ChangePasswordScreen api={api} session={home.session} onChanged={handleSessionUpdated} onSignOut={signOut} voluntary={false} />;
+      screen = (
+        <ChangePasswordScreen
+          api={api}
+          session={home.session}
+          onChanged={handleSessionUpdated}
+          onSignOut={signOut}
+          voluntary={false}
+        />
+      );
       break;
     case 'driver':
       screen = <DriverScreen key={home.user.id} {...homeProps(home.user)} />;

@@ -11,9 +11,37 @@ import type { SecureStore } from '../platform/secure-store';
 import { apiPath } from './api-path';
 import { ApiException, MalformedAnswerError } from './errors';
 import { type HeaderMap, type HttpAnswer, charsetOf, decodeText, exchange } from './http';
-import { type JsonObject, asObject, get, parseJson, readList, readObject, readText, stringifyJson, toInt, toIsoUtc } from './json';
-import { AppUser, AuthSession, ChildBus, DriverBusInfo, QueuedPoint, TrackPoint, TripRef, type UserRole } from './models';
-import { AdminAssignment, AdminLive, AdminUser, type OverviewCounts, RouteAccountBatch, TripReport, overviewFromJson } from './models-admin';
+import {
+  type JsonObject,
+  asObject,
+  get,
+  parseJson,
+  readList,
+  readObject,
+  readText,
+  stringifyJson,
+  toInt,
+  toIsoUtc,
+} from './json';
+import {
+  AppUser,
+  AuthSession,
+  ChildBus,
+  DriverBusInfo,
+  QueuedPoint,
+  TrackPoint,
+  TripRef,
+  type UserRole,
+} from './models';
+import {
+  AdminAssignment,
+  AdminLive,
+  AdminUser,
+  type OverviewCounts,
+  RouteAccountBatch,
+  TripReport,
+  overviewFromJson,
+} from './models-admin';
 import { AccessCodeBatch, RouteAccessOverview, RouteFamily } from './models-access';
 import { AppVersionInfo } from './models-update';
 import { TokenStore } from './token-store';
@@ -135,7 +163,9 @@ export class ApiClient {
     const started = this.session;
     if (started === null) return false;
     try {
-      const answer = await this.request('POST', '/api/v1/auth/refresh', { refreshToken: started.refreshToken })(UNSIGNED_JSON_HEADERS);
+      const answer = await this.request('POST', '/api/v1/auth/refresh', { refreshToken: started.refreshToken })(
+        UNSIGNED_JSON_HEADERS,
+      );
       // A sign-out or sign-in while the exchange ran wins over its answer.
       if (this.session !== started) return false;
       if (answer.status !== 200) {
@@ -164,7 +194,11 @@ export class ApiClient {
     if ((error !== null && typeof error !== 'string') || (message !== null && typeof message !== 'string')) {
       throw new MalformedAnswerError(`The error answer (HTTP ${answer.status}) has an unusable "error" or "message".`);
     }
-    return new ApiException(answer.status, error ?? `http_${answer.status}`, message ?? `Request failed (HTTP ${answer.status}).`);
+    return new ApiException(
+      answer.status,
+      error ?? `http_${answer.status}`,
+      message ?? `Request failed (HTTP ${answer.status}).`,
+    );
   }
 
   /** The answer as a JSON object; an empty, non-JSON or non-object body is an empty object. */
@@ -221,7 +255,9 @@ export class ApiClient {
     const session = this.session;
     if (session !== null) {
       try {
-        await this.request('POST', '/api/v1/auth/logout', { refreshToken: session.refreshToken })(this.authHeaders(session.accessToken));
+        await this.request('POST', '/api/v1/auth/logout', { refreshToken: session.refreshToken })(
+          this.authHeaders(session.accessToken),
+        );
       } catch {
         // The local sign-out happens whatever the server says.
       }
@@ -318,8 +354,19 @@ export class ApiClient {
     });
   }
 
-  async updateBus(id: string, code: string, plate: string, capacity: number | null | undefined, active: boolean): Promise<void> {
-    await this.call('PATCH', apiPath`/api/v1/admin/buses/${id}`, { code, plate, capacity: capacity ?? undefined, isActive: active });
+  async updateBus(
+    id: string,
+    code: string,
+    plate: string,
+    capacity: number | null | undefined,
+    active: boolean,
+  ): Promise<void> {
+    await this.call('PATCH', apiPath`/api/v1/admin/buses/${id}`, {
+      code,
+      plate,
+      capacity: capacity ?? undefined,
+      isActive: active,
+    });
   }
 
   /** Assigns the driver, or removes the bus's driver when `driverId` is null. */
@@ -361,7 +408,8 @@ export class ApiClient {
     licenseNo?: string | null,
     busId?: string | null,
   ): Promise<string | null> {
-    const extras: CreateUserExtras = typeof studentName === 'object' && studentName !== null ? studentName : { studentName, licenseNo, busId };
+    const extras: CreateUserExtras =
+      typeof studentName === 'object' && studentName !== null ? studentName : { studentName, licenseNo, busId };
     const body = await this.call('POST', '/api/v1/admin/users', {
       role: role.wire,
       name,
@@ -377,9 +425,22 @@ export class ApiClient {
    * Changes only the fields that are passed, either positionally or as one
    * object in place of `name`.
    */
-  async updateUser(id: string, name?: string | null | UpdateUserFields, phone?: string | null, isActive?: boolean | null, role?: UserRole | null): Promise<void> {
+  async updateUser(
+    id: string,
+    name?: string | null | UpdateUserFields,
+    phone?: string | null,
+    isActive?: boolean | null,
+    role?: UserRole | null,
+  ): Promise<void> {
     const fields: UpdateUserFields =
-      typeof name === 'object' && name !== null ? name : { name: name ?? undefined, phone: phone ?? undefined, isActive: isActive ?? undefined, role: role ?? undefined };
+      typeof name === 'object' && name !== null
+        ? name
+        : {
+            name: name ?? undefined,
+            phone: phone ?? undefined,
+            isActive: isActive ?? undefined,
+            role: role ?? undefined,
+          };
     await this.call('PATCH', apiPath`/api/v1/admin/users/${id}`, {
       name: fields.name ?? undefined,
       phone: fields.phone ?? undefined,
@@ -403,7 +464,12 @@ export class ApiClient {
   }
 
   async createAssignment(parentId: string, busId: string, studentName: string, grade: string): Promise<void> {
-    await this.call('POST', '/api/v1/admin/assignments', { parentId, busId, studentName, grade: nonBlankTrimmed(grade) });
+    await this.call('POST', '/api/v1/admin/assignments', {
+      parentId,
+      busId,
+      studentName,
+      grade: nonBlankTrimmed(grade),
+    });
   }
 
   async deleteAssignment(id: string): Promise<void> {
@@ -416,7 +482,12 @@ export class ApiClient {
     return RouteAccessOverview.fromJson(await this.call('GET', apiPath`/api/v1/admin/routes/${busId}/access-codes`));
   }
 
-  async generateAccessCodes(busId: string, count: number, expiresAt: Date, note?: string | null): Promise<AccessCodeBatch> {
+  async generateAccessCodes(
+    busId: string,
+    count: number,
+    expiresAt: Date,
+    note?: string | null,
+  ): Promise<AccessCodeBatch> {
     const body = await this.call('POST', apiPath`/api/v1/admin/routes/${busId}/access-codes`, {
       count,
       expiresAt: toIsoUtc(expiresAt),
@@ -445,7 +516,12 @@ export class ApiClient {
   // ------------------------------------------------------------ helpers
 
   /** One authorized request whose answer must be 2xx; answers its decoded object. */
-  private async call(method: Method, path: string, body?: JsonObject | Record<string, unknown>, json = true): Promise<JsonObject> {
+  private async call(
+    method: Method,
+    path: string,
+    body?: JsonObject | Record<string, unknown>,
+    json = true,
+  ): Promise<JsonObject> {
     const answer = await this.authorized(this.request(method, path, body as JsonObject | undefined), { json });
     return this.expect(answer);
   }
@@ -470,7 +546,8 @@ function jsonFlag(flags: JsonFlag): boolean {
 function withUtf8Charset(headers: HeaderMap): HeaderMap {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) {
-    out[name] = name.toLowerCase() === 'content-type' && !/;\s*charset=/i.test(value) ? `${value}; charset=utf-8` : value;
+    out[name] =
+      name.toLowerCase() === 'content-type' && !/;\s*charset=/i.test(value) ? `${value}; charset=utf-8` : value;
   }
   return out;
 }
@@ -488,4 +565,3 @@ function nonBlankTrimmed(text: string | null | undefined): string | undefined {
   const trimmed = text?.trim();
   return trimmed ? trimmed : undefined;
 }
-

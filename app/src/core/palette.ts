@@ -46,5 +46,8 @@ export function rgbOf(hex: string): { r: number; g: number; b: number } {
 }
 
 function hexOf(r: number, g: number, b: number): string {
-  return `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+  return `#${[r, g, b]
+    .map((v) => v.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()}`;
 }

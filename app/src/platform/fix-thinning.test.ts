@@ -10,10 +10,14 @@ function thinner() {
   const timer = new FakeTimer();
   const delivered: number[] = [];
   const times: number[] = [];
-  const t = new FixThinner(3000, (f) => {
-    delivered.push(f.latitude);
-    times.push(timer.nowMs);
-  }, timer);
+  const t = new FixThinner(
+    3000,
+    (f) => {
+      delivered.push(f.latitude);
+      times.push(timer.nowMs);
+    },
+    timer,
+  );
   /** One fix every `everyMs`, `count` of them, numbered from 1. */
   const feed = (count: number, everyMs: number) => {
     for (let i = 1; i <= count; i++) {
@@ -57,7 +61,13 @@ describe('FixThinner', () => {
     expect(delivered).toEqual([1, 3]);
   });
 
-  const settings: FixSettings = { accuracy: 'high', intervalMs: 3000, distanceFilterM: 0, backgroundIntervalMs: 10_000, pauseUpdatesAllowed: true };
+  const settings: FixSettings = {
+    accuracy: 'high',
+    intervalMs: 3000,
+    distanceFilterM: 0,
+    backgroundIntervalMs: 10_000,
+    pauseUpdatesAllowed: true,
+  };
   it.each([
     { settings: null, background: false, interval: 0 },
     { settings, background: false, interval: 3000 },

@@ -50,7 +50,8 @@ export class FixThinner {
       return;
     }
     this.waiting = fix;
-    if (this.timer === null) this.timer = this.clock.setTimeout(() => this.sendWaiting(), this.lastAt + this.intervalMs - now);
+    if (this.timer === null)
+      this.timer = this.clock.setTimeout(() => this.sendWaiting(), this.lastAt + this.intervalMs - now);
   }
 
   /**

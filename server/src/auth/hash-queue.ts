@@ -9,7 +9,9 @@ export interface HashQueueLimits {
 
 export const HASH_QUEUE: HashQueueLimits = { concurrency: 2, maxWaiting: 8 };
 
-export const SERVER_BUSY = new HttpError(503, 'server_busy', 'The server is busy right now. Try again in a moment.', { 'retry-after': '5' });
+export const SERVER_BUSY = new HttpError(503, 'server_busy', 'The server is busy right now. Try again in a moment.', {
+  'retry-after': '5',
+});
 
 export interface TurnOptions {
   /** Wait however long the line is: the office's own work and the server's start, never a stranger's request. */

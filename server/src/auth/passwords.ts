@@ -12,8 +12,12 @@ const MAX_COST_LOG2 = 20;
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     // scrypt needs 128·N·r bytes; Node's default cap (32 MiB) is below N=2^17.
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
+    scrypt(
+      password.normalize('NFC'),
+      salt,
+      KEY_LENGTH,
+      { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 },
+      (err, key) => (err ? reject(err) : resolve(key)),
     );
   });
 }
@@ -50,8 +54,16 @@ function unboundedHasher(costLog2: number): PasswordHasher {
       const r = Number(rs);
       const p = Number(ps);
       const valid =
-        Number.isInteger(storedN) && storedN >= 2 && storedN <= 2 ** MAX_COST_LOG2 && (storedN & (storedN - 1)) === 0 &&
-        Number.isInteger(r) && r >= 1 && r <= 32 && Number.isInteger(p) && p >= 1 && p <= 4;
+        Number.isInteger(storedN) &&
+        storedN >= 2 &&
+        storedN <= 2 ** MAX_COST_LOG2 &&
+        (storedN & (storedN - 1)) === 0 &&
+        Number.isInteger(r) &&
+        r >= 1 &&
+        r <= 32 &&
+        Number.isInteger(p) &&
+        p >= 1 &&
+        p <= 4;
       if (!valid) return false;
       const expected = Buffer.from(keyB64, 'base64');
       if (expected.length !== KEY_LENGTH) return false;

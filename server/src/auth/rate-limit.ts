@@ -88,7 +88,9 @@ export class RateLimiter implements Limits {
   spent(name: LimitName, key: string): number {
     const w = this.#windows.get(`${name}:${key}`);
     const now = this.#now();
-    return w && w.resetAt > now && w.count >= this.#rules[name].limit ? Math.max(1, Math.ceil((w.resetAt - now) / 1000)) : 0;
+    return w && w.resetAt > now && w.count >= this.#rules[name].limit
+      ? Math.max(1, Math.ceil((w.resetAt - now) / 1000))
+      : 0;
   }
 
   /** Counts one hit without throwing (a failure that `check` will refuse next time). */

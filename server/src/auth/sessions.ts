@@ -24,7 +24,12 @@ async function issueAccessToken(db: Db, sessionId: string, now: number): Promise
   const token = newToken();
   await db
     .insertInto('access_tokens')
-    .values({ token_hash: hashToken(token), session_id: sessionId, created_at: now, expires_at: now + ACCESS_TOKEN_TTL_MS })
+    .values({
+      token_hash: hashToken(token),
+      session_id: sessionId,
+      created_at: now,
+      expires_at: now + ACCESS_TOKEN_TTL_MS,
+    })
     .execute();
   return token;
 }
@@ -34,13 +39,24 @@ async function issueRefreshToken(db: Db, sessionId: string, now: number): Promis
   const id = newId();
   await db
     .insertInto('refresh_tokens')
-    .values({ id, session_id: sessionId, token_hash: hashToken(token), created_at: now, expires_at: now + REFRESH_TOKEN_TTL_MS })
+    .values({
+      id,
+      session_id: sessionId,
+      token_hash: hashToken(token),
+      created_at: now,
+      expires_at: now + REFRESH_TOKEN_TTL_MS,
+    })
     .execute();
   return { id, token };
 }
 
 /** Starts a session (one sign-in on one device). Run inside the caller's transaction. */
-export async function createSession(db: Db, userId: string, deviceLabel: string | null, now: number): Promise<IssuedTokens> {
+export async function createSession(
+  db: Db,
+  userId: string,
+  deviceLabel: string | null,
+  now: number,
+): Promise<IssuedTokens> {
   const sessionId = newId();
   await db
     .insertInto('sessions')
@@ -66,15 +82,24 @@ export async function revokeSession(db: Db, sessionId: string, reason: string, n
  * Ends every session of an account (password change or reset, disable, role
  * change), but `keep`: the session of a user who changed their own password.
  */
-export async function revokeUserSessions(db: Db, userId: string, reason: string, now: number, keep?: string): Promise<void> {
-  const open = await db.selectFrom('sessions').select('id').where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+export async function revokeUserSessions(
+  db: Db,
+  userId: string,
+  reason: string,
+  now: number,
+  keep?: string,
+): Promise<void> {
+  const open = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
   for (const { id } of open) if (id !== keep) await revokeSession(db, id, reason, now);
 }
 
 export type RefreshOutcome =
-  | { kind: 'rotated'; tokens: IssuedTokens; user: User }
-  | { kind: 'invalid' }
-  | { kind: 'reused' };
+  { kind: 'rotated'; tokens: IssuedTokens; user: User } | { kind: 'invalid' } | { kind: 'reused' };
 
 /** How long after its use a refresh token may be retried once (its answer got lost). */
 export const REFRESH_RETRY_WINDOW_MS = 2 * 60_000;
@@ -102,7 +127,11 @@ export async function rotateRefreshToken(db: Db, refreshToken: string, now: numb
 
   if (row.used_at !== null) {
     const successor = row.replaced_by
-      ? await db.selectFrom('refresh_tokens').select(['id', 'used_at']).where('id', '=', row.replaced_by).executeTakeFirst()
+      ? await db
+          .selectFrom('refresh_tokens')
+          .select(['id', 'used_at'])
+          .where('id', '=', row.replaced_by)
+          .executeTakeFirst()
       : undefined;
     if (!successor || successor.used_at !== null || now - row.used_at > REFRESH_RETRY_WINDOW_MS) {
       await revokeSession(db, row.session_id, 'refresh_token_reused', now);
@@ -115,7 +144,11 @@ export async function rotateRefreshToken(db: Db, refreshToken: string, now: numb
 
   const next = await issueRefreshToken(db, row.session_id, now);
   if (row.used_at === null) {
-    await db.updateTable('refresh_tokens').set({ used_at: now, replaced_by: next.id }).where('id', '=', row.id).execute();
+    await db
+      .updateTable('refresh_tokens')
+      .set({ used_at: now, replaced_by: next.id })
+      .where('id', '=', row.id)
+      .execute();
   }
   await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.session_id).execute();
   const accessToken = await issueAccessToken(db, row.session_id, now);
@@ -156,7 +189,17 @@ export class AccessTokenLookup {
       .selectFrom('access_tokens as t')
       .innerJoin('sessions as s', 's.id', 't.session_id')
       .innerJoin('users as u', 'u.id', 's.user_id')
-      .select(['u.id', 'u.role', 'u.name', 'u.email', 'u.must_change_password', 'u.is_active', 's.id as session_id', 's.revoked_at', 't.expires_at'])
+      .select([
+        'u.id',
+        'u.role',
+        'u.name',
+        'u.email',
+        'u.must_change_password',
+        'u.is_active',
+        's.id as session_id',
+        's.revoked_at',
+        't.expires_at',
+      ])
       .where('t.token_hash', '=', '')
       .compile();
   }
@@ -181,7 +224,11 @@ export class AccessTokenLookup {
 
 /** Finds the session a refresh token belongs to (for sign-out by refresh token). */
 export async function sessionOfRefreshToken(db: Db, refreshToken: string): Promise<string | null> {
-  const row = await db.selectFrom('refresh_tokens').select('session_id').where('token_hash', '=', hashToken(refreshToken)).executeTakeFirst();
+  const row = await db
+    .selectFrom('refresh_tokens')
+    .select('session_id')
+    .where('token_hash', '=', hashToken(refreshToken))
+    .executeTakeFirst();
   return row?.session_id ?? null;
 }
 

@@ -8,8 +8,15 @@ export function findBusById(db: Db, id: string): Promise<Bus | undefined> {
 }
 
 /** The bus already holding this code, compared without regard to case (the column is NOCASE). */
-export async function busWithCode(db: Db, code: string, exceptBusId?: string): Promise<{ id: string; code: string } | undefined> {
-  let q = db.selectFrom('buses').select(['id', 'code']).where(equalsNoCase(db, 'code', code));
+export async function busWithCode(
+  db: Db,
+  code: string,
+  exceptBusId?: string,
+): Promise<{ id: string; code: string } | undefined> {
+  let q = db
+    .selectFrom('buses')
+    .select(['id', 'code'])
+    .where(equalsNoCase(db, 'code', code));
   if (exceptBusId) q = q.where('id', '!=', exceptBusId);
   return q.executeTakeFirst();
 }
@@ -44,7 +51,12 @@ export async function insertBus(db: Db, input: BusInput, now: number): Promise<B
  */
 export async function setBusDriver(db: Db, busId: string, driverId: string | null, now: number): Promise<void> {
   if (driverId !== null) {
-    await db.updateTable('buses').set({ driver_id: null, updated_at: now }).where('driver_id', '=', driverId).where('id', '!=', busId).execute();
+    await db
+      .updateTable('buses')
+      .set({ driver_id: null, updated_at: now })
+      .where('driver_id', '=', driverId)
+      .where('id', '!=', busId)
+      .execute();
   }
   await db.updateTable('buses').set({ driver_id: driverId, updated_at: now }).where('id', '=', busId).execute();
 }
@@ -79,7 +91,16 @@ export async function listFleet(db: Db): Promise<FleetBus[]> {
   const rows = await db
     .selectFrom('buses as b')
     .leftJoin('users as u', 'u.id', 'b.driver_id')
-    .select(['b.id', 'b.code', 'b.plate', 'b.capacity', 'b.is_active', 'b.created_at', 'u.id as driver_id', 'u.name as driver_name'])
+    .select([
+      'b.id',
+      'b.code',
+      'b.plate',
+      'b.capacity',
+      'b.is_active',
+      'b.created_at',
+      'u.id as driver_id',
+      'u.name as driver_name',
+    ])
     .orderBy('b.created_at')
     .orderBy(noCaseKey(db, 'b.code'))
     .execute();

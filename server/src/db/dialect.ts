@@ -22,7 +22,9 @@ export function isPostgres(db: Db): boolean {
  * lower(column).
  */
 export function equalsNoCase(db: Db, column: string, value: string): Expression<SqlBool> {
-  return isPostgres(db) ? sql<SqlBool>`lower(${sql.ref(column)}) = lower(${value})` : sql<SqlBool>`${sql.ref(column)} = ${value}`;
+  return isPostgres(db)
+    ? sql<SqlBool>`lower(${sql.ref(column)}) = lower(${value})`
+    : sql<SqlBool>`${sql.ref(column)} = ${value}`;
 }
 
 /** A NOCASE column as an ordering key. */

@@ -23,7 +23,9 @@ export function checkNotNewer(applied: ReadonlySet<number>, migrations: readonly
   const newest = Math.max(0, ...applied);
   const known = Math.max(0, ...migrations.map((m) => m.version));
   if (newest > known) {
-    throw new Error(`The database has schema version ${newest}, newer than this server knows (${known}). Update the server.`);
+    throw new Error(
+      `The database has schema version ${newest}, newer than this server knows (${known}). Update the server.`,
+    );
   }
 }
 
@@ -42,12 +44,14 @@ export function migrate(sqlite: BetterSqlite3.Database, migrations: readonly Mig
   const done: number[] = [];
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
     if (applied.has(migration.version)) continue;
-    sqlite.transaction(() => {
-      if (migration.sqlite) sqlite.exec(migration.sqlite);
-      sqlite
-        .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
-        .run(migration.version, migration.name, Date.now());
-    }).immediate();
+    sqlite
+      .transaction(() => {
+        if (migration.sqlite) sqlite.exec(migration.sqlite);
+        sqlite
+          .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+          .run(migration.version, migration.name, Date.now());
+      })
+      .immediate();
     done.push(migration.version);
   }
   return done;

@@ -71,7 +71,9 @@ export class PositionsRepo {
     this.#retrack = sqlite.prepare('UPDATE trips SET distance_m = ?, point_count = ? WHERE id = ?');
     // Inside the group's transaction each batch is a savepoint: a batch that fails
     // leaves no half of itself behind and takes no other batch with it.
-    const one = sqlite.transaction((job: StoreJob) => this.#storeInTransaction(job.tripId, job.driverId, job.points, job.now));
+    const one = sqlite.transaction((job: StoreJob) =>
+      this.#storeInTransaction(job.tripId, job.driverId, job.points, job.now),
+    );
     const all = sqlite.transaction((jobs: readonly StoreJob[]) =>
       jobs.map((job) => {
         try {
@@ -113,7 +115,16 @@ export class PositionsRepo {
     for (const p of points) {
       ids.add(p.clientPointId);
       const result = this.#insert.run(
-        tripId, trip.bus_id, p.clientPointId, p.lat, p.lon, p.speedKmh, p.bearing, p.accuracyM, p.recordedAt, now,
+        tripId,
+        trip.bus_id,
+        p.clientPointId,
+        p.lat,
+        p.lon,
+        p.speedKmh,
+        p.bearing,
+        p.accuracyM,
+        p.recordedAt,
+        now,
       );
       added += result.changes;
       if (result.changes === 1 && (!newest || p.recordedAt >= newest.recordedAt)) {

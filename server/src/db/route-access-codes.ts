@@ -33,7 +33,18 @@ export async function listRouteCodes(db: Db, busId: string, now: number): Promis
   const rows = await db
     .selectFrom('access_codes as c')
     .leftJoin('users as u', 'u.id', 'c.used_by')
-    .select(['c.id', 'c.hint', 'c.note', 'c.created_at', 'c.expires_at', 'c.used_at', 'c.revoked_at', 'u.id as user_id', 'u.name as user_name', 'u.phone as user_phone'])
+    .select([
+      'c.id',
+      'c.hint',
+      'c.note',
+      'c.created_at',
+      'c.expires_at',
+      'c.used_at',
+      'c.revoked_at',
+      'u.id as user_id',
+      'u.name as user_name',
+      'u.phone as user_phone',
+    ])
     .where('c.bus_id', '=', busId)
     .orderBy('c.created_at', 'desc')
     // A batch shares one created_at; rowid keeps its codes in the order they were shown.
@@ -51,7 +62,8 @@ export async function listRouteCodes(db: Db, busId: string, now: number): Promis
       createdAt: r.created_at,
       expiresAt: r.expires_at,
       claimedAt: r.used_at,
-      claimedBy: r.user_id !== null && r.user_name !== null ? { id: r.user_id, name: r.user_name, phone: r.user_phone } : null,
+      claimedBy:
+        r.user_id !== null && r.user_name !== null ? { id: r.user_id, name: r.user_name, phone: r.user_phone } : null,
     };
   });
   return { counts, codes };
@@ -72,7 +84,11 @@ export interface CodeBatchInput {
 }
 
 /** Stores a batch; gives each code with its id, in the order of `codes`. Run in a transaction. */
-export async function insertCodeBatch(db: Db, input: CodeBatchInput, now: number): Promise<{ id: string; code: string }[]> {
+export async function insertCodeBatch(
+  db: Db,
+  input: CodeBatchInput,
+  now: number,
+): Promise<{ id: string; code: string }[]> {
   const batchId = newId();
   const issued = input.codes.map((c) => ({ id: newId(), code: c }));
   const rows = issued.map(({ id, code }) => ({

@@ -19,7 +19,10 @@ const byConnection = new WeakMap<BetterSqlite3.Database, Lookup>();
 export function tripStartedAt(sqlite: BetterSqlite3.Database, tripId: string): number | null {
   let lookup = byConnection.get(sqlite);
   if (!lookup) {
-    lookup = { statement: sqlite.prepare<[string], number>('SELECT started_at FROM trips WHERE id = ?').pluck(), known: new Map() };
+    lookup = {
+      statement: sqlite.prepare<[string], number>('SELECT started_at FROM trips WHERE id = ?').pluck(),
+      known: new Map(),
+    };
     byConnection.set(sqlite, lookup);
   }
   const known = lookup.known.get(tripId);
@@ -39,7 +42,13 @@ export async function tripStartedAtOn(pool: pg.Pool, tripId: string): Promise<nu
   if (!known) onPostgres.set(pool, (known = new Map()));
   const startedAt = known.get(tripId);
   if (startedAt !== undefined) return startedAt;
-  const row = (await pool.query<{ started_at: number }>({ name: 'trip_started_at', text: 'SELECT started_at FROM trips WHERE id = $1', values: [tripId] })).rows[0];
+  const row = (
+    await pool.query<{ started_at: number }>({
+      name: 'trip_started_at',
+      text: 'SELECT started_at FROM trips WHERE id = $1',
+      values: [tripId],
+    })
+  ).rows[0];
   if (!row) return null;
   if (known.size >= MAX_REMEMBERED) known.clear();
   known.set(tripId, row.started_at);

@@ -38,7 +38,18 @@ export async function openTripOfBus(db: Db, busId: string): Promise<OpenTrip | u
 /** Opens a trip; the unique index on open trips refuses a second one for the bus. */
 export async function insertTrip(db: Db, busId: string, driverId: string, now: number): Promise<string> {
   const id = newId();
-  await db.insertInto('trips').values({ id, bus_id: busId, driver_id: driverId, status: 'active', started_at: now, ended_at: null, distance_m: null }).execute();
+  await db
+    .insertInto('trips')
+    .values({
+      id,
+      bus_id: busId,
+      driver_id: driverId,
+      status: 'active',
+      started_at: now,
+      ended_at: null,
+      distance_m: null,
+    })
+    .execute();
   return id;
 }
 
@@ -59,7 +70,16 @@ export async function tripWithDrivers(db: Db, tripId: string): Promise<(DriverTr
   const row = await db
     .selectFrom('trips as t')
     .innerJoin('buses as b', 'b.id', 't.bus_id')
-    .select(['t.id', 't.status', 't.started_at', 't.ended_at', 't.distance_m', 't.point_count', 't.driver_id as trip_driver_id', 'b.driver_id as bus_driver_id'])
+    .select([
+      't.id',
+      't.status',
+      't.started_at',
+      't.ended_at',
+      't.distance_m',
+      't.point_count',
+      't.driver_id as trip_driver_id',
+      'b.driver_id as bus_driver_id',
+    ])
     .where('t.id', '=', tripId)
     .executeTakeFirst();
   return row

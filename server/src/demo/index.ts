@@ -24,7 +24,10 @@ export async function startDemo(app: FastifyInstance): Promise<void> {
     return;
   }
   // Processes that share the school drive its buses once: the lease holder does.
-  const lease = new Lease(clientConfig(app.postgres.settings), LOCKS.demo, app.postgres.settings.schema, { held: run, lost: () => simulator.stop() });
+  const lease = new Lease(clientConfig(app.postgres.settings), LOCKS.demo, app.postgres.settings.schema, {
+    held: run,
+    lost: () => simulator.stop(),
+  });
   app.addHook('onReady', () => lease.start());
   app.addHook('onClose', () => lease.stop());
 }

@@ -28,7 +28,10 @@ export function signInsPath(database: string): string | null {
 }
 
 async function isEmptySchool(db: Db): Promise<boolean> {
-  const { buses } = await db.selectFrom('buses').select(sql<number>`count(*)`.as('buses')).executeTakeFirstOrThrow();
+  const { buses } = await db
+    .selectFrom('buses')
+    .select(sql<number>`count(*)`.as('buses'))
+    .executeTakeFirstOrThrow();
   const { people } = await db
     .selectFrom('users')
     .select(sql<number>`count(*)`.as('people'))
@@ -50,17 +53,47 @@ export async function seedDemoSchool(app: FastifyInstance): Promise<DemoSignIn[]
 
   const adminEmail = `admin@${domain}`;
   if (!(await emailTaken(app.db, adminEmail))) {
-    plan.push({ role: 'admin', name: 'Demo Office', email: adminEmail, identifier: adminEmail, phone: null, phoneKey: null, password: generateTemporaryPassword(), detail: 'school office' });
+    plan.push({
+      role: 'admin',
+      name: 'Demo Office',
+      email: adminEmail,
+      identifier: adminEmail,
+      phone: null,
+      phoneKey: null,
+      password: generateTemporaryPassword(),
+      detail: 'school office',
+    });
   }
   DEMO_ROUTES.forEach((route, i) => {
     const email = `driver${i + 1}@${domain}`;
-    plan.push({ role: 'driver', name: route.driverName, email, identifier: email, phone: null, phoneKey: null, password: generateTemporaryPassword(), detail: `drives ${route.code}`, route: route.code });
+    plan.push({
+      role: 'driver',
+      name: route.driverName,
+      email,
+      identifier: email,
+      phone: null,
+      phoneKey: null,
+      password: generateTemporaryPassword(),
+      detail: `drives ${route.code}`,
+      route: route.code,
+    });
   });
   for (const family of DEMO_FAMILIES) {
     const phoneKey = family.phone ? normalizePhone(family.phone) : null;
-    const email = phoneKey ? parentIdentityEmail(phoneKey, app.settings.parentIdentityDomain) : `${family.email ?? 'parent'}@${domain}`;
+    const email = phoneKey
+      ? parentIdentityEmail(phoneKey, app.settings.parentIdentityDomain)
+      : `${family.email ?? 'parent'}@${domain}`;
     const children = family.children.map((c) => `${c.studentName} (${c.route})`).join(', ');
-    plan.push({ role: 'parent', name: family.name, email, identifier: family.phone ?? email, phone: family.phone ?? null, phoneKey, password: generateTemporaryPassword(), detail: children });
+    plan.push({
+      role: 'parent',
+      name: family.name,
+      email,
+      identifier: family.phone ?? email,
+      phone: family.phone ?? null,
+      phoneKey,
+      password: generateTemporaryPassword(),
+      detail: children,
+    });
   }
 
   // Hashing is slow; do it before taking the write lock.
@@ -72,7 +105,19 @@ export async function seedDemoSchool(app: FastifyInstance): Promise<DemoSignIn[]
     const now = app.now().getTime();
     const ids = new Map<string, string>();
     for (const [i, p] of plan.entries()) {
-      const user = await insertUser(trx, { role: p.role, email: p.email, name: p.name, phone: p.phone, phoneKey: p.phoneKey, passwordHash: hashes[i]!, mustChangePassword: false }, now);
+      const user = await insertUser(
+        trx,
+        {
+          role: p.role,
+          email: p.email,
+          name: p.name,
+          phone: p.phone,
+          phoneKey: p.phoneKey,
+          passwordHash: hashes[i]!,
+          mustChangePassword: false,
+        },
+        now,
+      );
       ids.set(p.email, user.id);
     }
     const busIds = new Map<string, string>();
@@ -84,7 +129,17 @@ export async function seedDemoSchool(app: FastifyInstance): Promise<DemoSignIn[]
     for (const p of plan.filter((x) => x.role === 'parent')) {
       const family = DEMO_FAMILIES.find((f) => f.name === p.name)!;
       for (const child of family.children) {
-        await insertAssignment(trx, { parentId: ids.get(p.email)!, busId: busIds.get(child.route)!, studentName: child.studentName, grade: child.grade, source: 'admin' }, now);
+        await insertAssignment(
+          trx,
+          {
+            parentId: ids.get(p.email)!,
+            busId: busIds.get(child.route)!,
+            studentName: child.studentName,
+            grade: child.grade,
+            source: 'admin',
+          },
+          now,
+        );
       }
     }
     return true;

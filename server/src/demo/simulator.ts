@@ -68,7 +68,8 @@ export class BusSimulator {
       .where('device_label', '=', DEVICE_LABEL)
       .where('revoked_at', 'is', null)
       .execute();
-    for (const { id } of stale) await this.#app.db.transaction().execute((trx) => revokeSession(trx, id, 'signed_out', now));
+    for (const { id } of stale)
+      await this.#app.db.transaction().execute((trx) => revokeSession(trx, id, 'signed_out', now));
     this.#buses = [];
     for (const [i, route] of DEMO_ROUTES.entries()) {
       const row = rows.find((r) => r.code.toLowerCase() === route.code.toLowerCase());
@@ -104,7 +105,8 @@ export class BusSimulator {
     this.#timer = null;
     const now = this.#app.now().getTime();
     for (const bus of this.#buses) {
-      if (bus.sessionId) await this.#app.db.transaction().execute((trx) => revokeSession(trx, bus.sessionId!, 'signed_out', now));
+      if (bus.sessionId)
+        await this.#app.db.transaction().execute((trx) => revokeSession(trx, bus.sessionId!, 'signed_out', now));
       bus.sessionId = null;
       bus.token = null;
     }
@@ -205,7 +207,10 @@ export class BusSimulator {
   }
 
   #leave(bus: SimBus, tripId: string): void {
-    this.#app.log.info({ bus: bus.code, tripId }, 'demo bus: a driver drives this trip; the simulator leaves the bus to them');
+    this.#app.log.info(
+      { bus: bus.code, tripId },
+      'demo bus: a driver drives this trip; the simulator leaves the bus to them',
+    );
     bus.tripId = null;
     bus.leftTo = tripId;
   }

@@ -26,7 +26,9 @@ export async function tripOwner(db: Db, tripId: string, now: number): Promise<Tr
     .select([
       sql<number>`count(*)`.as('all'),
       // A CASE rather than a sum of comparisons: PostgreSQL does not add up booleans.
-      sql<number>`sum(CASE WHEN substr(client_point_id, 1, ${prefix.length}) <> ${prefix} THEN 1 ELSE 0 END)`.as('foreign'),
+      sql<number>`sum(CASE WHEN substr(client_point_id, 1, ${prefix.length}) <> ${prefix} THEN 1 ELSE 0 END)`.as(
+        'foreign',
+      ),
     ])
     .where('trip_id', '=', tripId)
     .executeTakeFirstOrThrow();

@@ -14,6 +14,11 @@ export function installClosingAnswer(app: FastifyInstance): void {
   });
   app.addHook('onRequest', (_request, reply, done) => {
     if (!closing) return done();
-    reply.code(503).header('connection', 'close').header('retry-after', '5').type('application/json; charset=utf-8').send(RESTARTING);
+    reply
+      .code(503)
+      .header('connection', 'close')
+      .header('retry-after', '5')
+      .type('application/json; charset=utf-8')
+      .send(RESTARTING);
   });
 }

@@ -22,13 +22,17 @@ export const nullableIsoTime = { type: ['string', 'null'], format: 'date-time' }
 
 export const tripStatus = { type: 'string', enum: ['active', 'ended'] } as const;
 
-export function nullableObject<const P extends Record<string, unknown>, const R extends readonly (keyof P & string)[]>(properties: P, required: R) {
+export function nullableObject<const P extends Record<string, unknown>, const R extends readonly (keyof P & string)[]>(
+  properties: P,
+  required: R,
+) {
   return { type: ['object', 'null'], required, properties } as const;
 }
 
 /** The object `schema`, or null. */
-export const nullable = <const S extends { type: 'object'; properties: object; required: readonly string[] }>(schema: S) =>
-  ({ type: ['object', 'null'], required: schema.required, properties: schema.properties }) as const;
+export const nullable = <const S extends { type: 'object'; properties: object; required: readonly string[] }>(
+  schema: S,
+) => ({ type: ['object', 'null'], required: schema.required, properties: schema.properties }) as const;
 
 /** The answer of a route that answers 204 without a body. */
 export const noContent = { 204: { type: 'null' } } as const;

@@ -24,7 +24,8 @@ function stringLiteral(text: string): string {
   if (text.length > 64) return JSON.stringify(text);
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c < 32 || c === 34 || c === 92 || (c >= 0xd800 && c <= 0xdfff) || c === 0x2028 || c === 0x2029) return JSON.stringify(text);
+    if (c < 32 || c === 34 || c === 92 || (c >= 0xd800 && c <= 0xdfff) || c === 0x2028 || c === 0x2029)
+      return JSON.stringify(text);
   }
   return `"${text}"`;
 }

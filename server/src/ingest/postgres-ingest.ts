@@ -23,7 +23,10 @@ const INSERT = {
          ON CONFLICT (trip_id, client_point_id) DO NOTHING
          RETURNING id, client_point_id`,
 };
-const TRACK = { name: 'ingest_track', text: 'SELECT lat, lon FROM positions WHERE trip_id = $1 ORDER BY recorded_at, id' };
+const TRACK = {
+  name: 'ingest_track',
+  text: 'SELECT lat, lon FROM positions WHERE trip_id = $1 ORDER BY recorded_at, id',
+};
 const RETRACK = { name: 'ingest_retrack', text: 'UPDATE trips SET distance_m = $1, point_count = $2 WHERE id = $3' };
 // The bus moves (or is only touched) and the batch is announced to every process, at commit.
 const MOVE_LIVE = {
@@ -153,7 +156,8 @@ export class PostgresIngest {
     // Late points (sent from a queue after a gap) enter the history but never move the bus back.
     if (!newest || (trip.live_recorded_at !== null && newest.recordedAt <= trip.live_recorded_at)) newest = null;
     const announcement = this.#feed.positionsPayload({ busId: trip.bus_id, newest, receivedAt: now });
-    if (newest) await client.query({ ...MOVE_LIVE, values: [newestId, now, trip.bus_id, this.#feed.channel, announcement] });
+    if (newest)
+      await client.query({ ...MOVE_LIVE, values: [newestId, now, trip.bus_id, this.#feed.channel, announcement] });
     else await client.query({ ...TOUCH, values: [now, trip.bus_id, this.#feed.channel, announcement] });
     return { kind: 'stored', busId: trip.bus_id, accepted: ids.size, newest };
   }

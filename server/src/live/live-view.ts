@@ -60,13 +60,27 @@ const MAX_CACHED_PARENTS = 100_000;
 const byCode = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
 
 function pointJson(p: LivePoint): PointJson {
-  return { lat: p.lat, lon: p.lon, speedKmh: p.speedKmh, bearing: p.bearing, accuracyM: p.accuracyM, recordedAt: toIso(p.recordedAt) };
+  return {
+    lat: p.lat,
+    lon: p.lon,
+    speedKmh: p.speedKmh,
+    bearing: p.bearing,
+    accuracyM: p.accuracyM,
+    recordedAt: toIso(p.recordedAt),
+  };
 }
 
 function busFromRow(r: FleetRow): BusState {
   const position: LivePoint | null =
     r.lat !== null && r.lon !== null && r.recorded_at !== null
-      ? { lat: r.lat, lon: r.lon, speedKmh: r.speed_kmh ?? 0, bearing: r.bearing, accuracyM: r.accuracy_m, recordedAt: r.recorded_at }
+      ? {
+          lat: r.lat,
+          lon: r.lon,
+          speedKmh: r.speed_kmh ?? 0,
+          bearing: r.bearing,
+          accuracyM: r.accuracy_m,
+          recordedAt: r.recorded_at,
+        }
       : null;
   return {
     id: r.id,

@@ -52,7 +52,8 @@ export class PostgresLiveView implements PositionsSink {
     if (!rows) {
       const version = this.#version;
       const loaded = this.#loadedVersion;
-      rows = (await this.#pool.query<ChildRow>({ name: 'live_children', text: CHILDREN_TEXT, values: [parentId] })).rows;
+      rows = (await this.#pool.query<ChildRow>({ name: 'live_children', text: CHILDREN_TEXT, values: [parentId] }))
+        .rows;
       // Rows read across a change answer this request only.
       if (version === this.#version && loaded === this.#loadedVersion) this.#state.keepChildRows(parentId, rows);
     }

@@ -4,7 +4,14 @@ import { accessCodeHint, generateAccessCode } from '../auth/access-codes';
 import { endFamilyAccess, listRouteFamilies, parentSeesBus } from '../db/admin-assignments';
 import { insertAssignment } from '../db/assignments';
 import type { Db } from '../db/connection';
-import { existingCodeHashes, findCode, insertCodeBatch, listRouteCodes, revokeCode, type NewCode } from '../db/route-access-codes';
+import {
+  existingCodeHashes,
+  findCode,
+  insertCodeBatch,
+  listRouteCodes,
+  revokeCode,
+  type NewCode,
+} from '../db/route-access-codes';
 import { toIso, toIsoOrNull } from '../db/time';
 import { httpError, invalidRequest, notFound } from '../http/errors';
 import { plainText } from '../http/plain-text';
@@ -31,7 +38,11 @@ function perceivedLength(text: string): number {
   return n;
 }
 
-const busRef = { type: 'object', required: ['id', 'code'], properties: { id: { type: 'string' }, code: { type: 'string' } } } as const;
+const busRef = {
+  type: 'object',
+  required: ['id', 'code'],
+  properties: { id: { type: 'string' }, code: { type: 'string' } },
+} as const;
 const count = { type: 'integer' } as const;
 
 const overviewSchema = {
@@ -57,7 +68,11 @@ const overviewSchema = {
           createdAt: isoTime,
           expiresAt: isoTime,
           claimedAt: nullableIsoTime,
-          claimedBy: nullableObject({ id: { type: 'string' }, name: { type: 'string' }, phone: nullableText }, ['id', 'name', 'phone']),
+          claimedBy: nullableObject({ id: { type: 'string' }, name: { type: 'string' }, phone: nullableText }, [
+            'id',
+            'name',
+            'phone',
+          ]),
         },
       },
     },
@@ -70,7 +85,14 @@ const batchSchema = {
   properties: {
     bus: busRef,
     expiresAt: isoTime,
-    codes: { type: 'array', items: { type: 'object', required: ['id', 'code'], properties: { id: { type: 'string' }, code: { type: 'string' } } } },
+    codes: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['id', 'code'],
+        properties: { id: { type: 'string' }, code: { type: 'string' } },
+      },
+    },
   },
 } as const;
 
@@ -84,7 +106,12 @@ const familiesSchema = {
       items: {
         type: 'object',
         required: ['linkId', 'parentId', 'name', 'phone'],
-        properties: { linkId: { type: 'string' }, parentId: { type: 'string' }, name: { type: 'string' }, phone: nullableText },
+        properties: {
+          linkId: { type: 'string' },
+          parentId: { type: 'string' },
+          name: { type: 'string' },
+          phone: nullableText,
+        },
       },
     },
   },
@@ -99,7 +126,10 @@ async function freshCodes(app: FastifyInstance, db: Db, count: number): Promise<
       const code = generateAccessCode();
       batch.push({ code, codeHash: app.hashAccessCode(code), hint: accessCodeHint(code) });
     }
-    const taken = await existingCodeHashes(db, batch.map((c) => c.codeHash));
+    const taken = await existingCodeHashes(
+      db,
+      batch.map((c) => c.codeHash),
+    );
     for (const c of batch) if (!taken.has(c.codeHash) && !chosen.has(c.codeHash)) chosen.set(c.codeHash, c);
   }
   return [...chosen.values()];
@@ -116,7 +146,12 @@ const adminAccessRoutes: RouteGroup = async (app) => {
       return {
         bus: { id: bus.id, code: bus.code },
         counts,
-        codes: codes.map((c) => ({ ...c, createdAt: toIso(c.createdAt), expiresAt: toIso(c.expiresAt), claimedAt: toIsoOrNull(c.claimedAt) })),
+        codes: codes.map((c) => ({
+          ...c,
+          createdAt: toIso(c.createdAt),
+          expiresAt: toIso(c.expiresAt),
+          claimedAt: toIsoOrNull(c.claimedAt),
+        })),
       };
     },
   );
@@ -130,7 +165,11 @@ const adminAccessRoutes: RouteGroup = async (app) => {
           type: 'object',
           additionalProperties: false,
           required: ['count', 'expiresAt'],
-          properties: { count: { type: 'integer', minimum: 1, maximum: MAX_CODES }, expiresAt: { type: 'string', maxLength: 40 }, note: plainText(MAX_NOTE_CODE_POINTS) },
+          properties: {
+            count: { type: 'integer', minimum: 1, maximum: MAX_CODES },
+            expiresAt: { type: 'string', maxLength: 40 },
+            note: plainText(MAX_NOTE_CODE_POINTS),
+          },
         },
         response: { 201: batchSchema },
       },
@@ -143,7 +182,8 @@ const adminAccessRoutes: RouteGroup = async (app) => {
       if (expiresAt <= now) throw invalidRequest('Choose a future expiry date.');
       if (expiresAt > now + MAX_EXPIRY_MS) throw invalidRequest('Choose an expiry date within two years.');
       const note = body.note?.trim() || null;
-      if (note !== null && perceivedLength(note) > MAX_NOTE_CHARACTERS) throw invalidRequest(`The note may have at most ${MAX_NOTE_CHARACTERS} characters.`);
+      if (note !== null && perceivedLength(note) > MAX_NOTE_CHARACTERS)
+        throw invalidRequest(`The note may have at most ${MAX_NOTE_CHARACTERS} characters.`);
       const createdBy = callerOf(request).id;
 
       const { bus, codes } = await app.db.transaction().execute(async (trx) => {
@@ -169,7 +209,11 @@ const adminAccessRoutes: RouteGroup = async (app) => {
         const code = await findCode(trx, id);
         if (!code) throw notFound('This access code was not found.', 'code_not_found');
         if (code.used_at !== null) {
-          throw httpError(409, 'code_used', 'A family has already used this code. Remove their access on the Families tab instead.');
+          throw httpError(
+            409,
+            'code_used',
+            'A family has already used this code. Remove their access on the Families tab instead.',
+          );
         }
         // Voiding twice is no error: the code stays void.
         if (code.revoked_at === null) await revokeCode(trx, id, app.now().getTime());
@@ -207,7 +251,12 @@ const adminAccessRoutes: RouteGroup = async (app) => {
     {
       schema: {
         params: idParams('parentId'),
-        body: { type: 'object', additionalProperties: false, required: ['busId'], properties: { busId: { type: 'string', minLength: 1, maxLength: 100 } } },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['busId'],
+          properties: { busId: { type: 'string', minLength: 1, maxLength: 100 } },
+        },
         response: {
           201: {
             type: 'object',
@@ -224,7 +273,8 @@ const adminAccessRoutes: RouteGroup = async (app) => {
         const now = app.now().getTime();
         const parent = await parentAccount(trx, parentId);
         const bus = await busOf(trx, busId);
-        if (await parentSeesBus(trx, parentId, busId)) throw httpError(409, 'already_linked', `${parent.name} already sees ${bus.code}.`);
+        if (await parentSeesBus(trx, parentId, busId))
+          throw httpError(409, 'already_linked', `${parent.name} already sees ${bus.code}.`);
         const link = await insertAssignment(trx, { parentId, busId, source: 'link' }, now);
         return { linkId: link.id, parentId, bus: { id: bus.id, code: bus.code } };
       });

@@ -57,7 +57,13 @@ const accountBatchSchema = {
       items: {
         type: 'object',
         required: ['id', 'route', 'name', 'email', 'temporaryPassword'],
-        properties: { id: { type: 'string' }, route: { type: 'string' }, name: { type: 'string' }, email: { type: 'string' }, temporaryPassword: { type: 'string' } },
+        properties: {
+          id: { type: 'string' },
+          route: { type: 'string' },
+          name: { type: 'string' },
+          email: { type: 'string' },
+          temporaryPassword: { type: 'string' },
+        },
       },
     },
     skipped: {
@@ -65,7 +71,10 @@ const accountBatchSchema = {
       items: {
         type: 'object',
         required: ['route', 'reason'],
-        properties: { route: { type: 'string' }, reason: { type: 'string', enum: ['inactive route', 'already has a driver'] } },
+        properties: {
+          route: { type: 'string' },
+          reason: { type: 'string', enum: ['inactive route', 'already has a driver'] },
+        },
       },
     },
   },
@@ -108,15 +117,30 @@ async function fleetRow(app: FastifyInstance, id: string): Promise<FleetBus> {
 }
 
 const adminFleetRoutes: RouteGroup = async (app) => {
-  app.get('/api/v1/admin/buses', { schema: { response: { 200: { type: 'object', required: ['buses'], properties: { buses: { type: 'array', items: busSchema } } } } } }, async () => {
-    return { buses: (await listFleet(app.db)).map(busJson) };
-  });
+  app.get(
+    '/api/v1/admin/buses',
+    {
+      schema: {
+        response: {
+          200: { type: 'object', required: ['buses'], properties: { buses: { type: 'array', items: busSchema } } },
+        },
+      },
+    },
+    async () => {
+      return { buses: (await listFleet(app.db)).map(busJson) };
+    },
+  );
 
   app.post(
     '/api/v1/admin/buses',
     {
       schema: {
-        body: { type: 'object', additionalProperties: false, required: ['code'], properties: { code: CODE, plate: PLATE, capacity: CAPACITY } },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['code'],
+          properties: { code: CODE, plate: PLATE, capacity: CAPACITY },
+        },
         response: { 201: busAnswer },
       },
     },
@@ -182,7 +206,12 @@ const adminFleetRoutes: RouteGroup = async (app) => {
     {
       schema: {
         params: idParams('id'),
-        body: { type: 'object', additionalProperties: false, required: ['driverId'], properties: { driverId: { type: ['string', 'null'], maxLength: 100 } } },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['driverId'],
+          properties: { driverId: { type: ['string', 'null'], maxLength: 100 } },
+        },
         response: { 200: busAnswer },
       },
     },
@@ -195,7 +224,8 @@ const adminFleetRoutes: RouteGroup = async (app) => {
         if (driverId !== null) {
           const driver = await findUserById(trx, driverId);
           if (!driver) throw notFound('This driver account was not found.', 'user_not_found');
-          if (driver.role !== 'driver') throw httpError(409, 'not_a_driver', `${driver.name} does not have a driver account.`);
+          if (driver.role !== 'driver')
+            throw httpError(409, 'not_a_driver', `${driver.name} does not have a driver account.`);
         }
         await setBusDriver(trx, id, driverId, now);
       });
@@ -214,19 +244,26 @@ const adminFleetRoutes: RouteGroup = async (app) => {
     return app.db.transaction().execute(async (trx) => {
       const now = app.now().getTime();
       const created: AccountBatch['created'] = [];
-      const skipped: AccountBatch['skipped'] = candidates.filter((b) => !b.isActive).map((b) => ({ route: b.code, reason: 'inactive route' }));
+      const skipped: AccountBatch['skipped'] = candidates
+        .filter((b) => !b.isActive)
+        .map((b) => ({ route: b.code, reason: 'inactive route' }));
       let n = await nextDriverNumber(trx, domain);
       for (const [i, route] of wanted.entries()) {
         const bus = await findBusById(trx, route.id);
         if (!bus || bus.driver_id !== null || bus.is_active !== 1) {
-          if (bus) skipped.push({ route: bus.code, reason: bus.is_active !== 1 ? 'inactive route' : 'already has a driver' });
+          if (bus)
+            skipped.push({ route: bus.code, reason: bus.is_active !== 1 ? 'inactive route' : 'already has a driver' });
           continue;
         }
         while (await emailTaken(trx, `driver${n}@${domain}`)) n++;
         const email = `driver${n}@${domain}`;
         n++;
         const name = `Driver ${bus.code}`;
-        const user = await insertUser(trx, { role: 'driver', email, name, passwordHash: hashes[i]!, mustChangePassword: true }, now);
+        const user = await insertUser(
+          trx,
+          { role: 'driver', email, name, passwordHash: hashes[i]!, mustChangePassword: true },
+          now,
+        );
         await setBusDriver(trx, bus.id, user.id, now);
         created.push({ id: user.id, route: bus.code, name, email, temporaryPassword: passwords[i]! });
       }
@@ -257,7 +294,9 @@ const adminFleetRoutes: RouteGroup = async (app) => {
       serializerCompiler: floatSerializerCompiler,
       schema: {
         querystring: periodQuery,
-        response: { 200: { type: 'object', required: ['trips'], properties: { trips: { type: 'array', items: tripSchema } } } },
+        response: {
+          200: { type: 'object', required: ['trips'], properties: { trips: { type: 'array', items: tripSchema } } },
+        },
       },
     },
     async (request) => {
@@ -267,7 +306,6 @@ const adminFleetRoutes: RouteGroup = async (app) => {
       return { trips: trips.map((t) => ({ ...t, startedAt: toIso(t.startedAt), endedAt: toIsoOrNull(t.endedAt) })) };
     },
   );
-
 };
 
 export default adminFleetRoutes;

@@ -1,10 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf } from '../auth/guard';
-import { isEmail, isParentIdentityEmail, normalizeEmail, normalizePhone, parentIdentityEmail } from '../auth/identifiers';
+import {
+  isEmail,
+  isParentIdentityEmail,
+  normalizeEmail,
+  normalizePhone,
+  parentIdentityEmail,
+} from '../auth/identifiers';
 import { generateTemporaryPassword } from '../auth/passwords';
 import { revokeUserSessions } from '../auth/sessions';
 import { endAssignment, findActiveAssignment, listAssignments, type AssignmentRow } from '../db/admin-assignments';
-import { endParentAssignments, findAdminUser, listAdminUsers, updateUserRow, type AdminUserRow, type UserChange } from '../db/admin-users';
+import {
+  endParentAssignments,
+  findAdminUser,
+  listAdminUsers,
+  updateUserRow,
+  type AdminUserRow,
+  type UserChange,
+} from '../db/admin-users';
 import { insertAssignment } from '../db/assignments';
 import { releaseDriverBus, setBusDriver } from '../db/buses';
 import { ROLES, type Role } from '../db/schema';
@@ -23,7 +36,19 @@ const id = { type: 'string', minLength: 1, maxLength: 100 } as const;
 
 const userSchema = {
   type: 'object',
-  required: ['id', 'role', 'name', 'email', 'phone', 'licenseNo', 'isActive', 'mustChangePassword', 'busCode', 'activeAssignments', 'createdAt'],
+  required: [
+    'id',
+    'role',
+    'name',
+    'email',
+    'phone',
+    'licenseNo',
+    'isActive',
+    'mustChangePassword',
+    'busCode',
+    'activeAssignments',
+    'createdAt',
+  ],
   properties: {
     id: { type: 'string' },
     role: ROLE,
@@ -44,7 +69,11 @@ const assignmentSchema = {
   required: ['id', 'parent', 'bus', 'studentName', 'grade', 'isActive', 'createdAt'],
   properties: {
     id: { type: 'string' },
-    parent: { type: 'object', required: ['id', 'name'], properties: { id: { type: 'string' }, name: { type: 'string' } } },
+    parent: {
+      type: 'object',
+      required: ['id', 'name'],
+      properties: { id: { type: 'string' }, name: { type: 'string' } },
+    },
     bus: { type: 'object', required: ['id', 'code'], properties: { id: { type: 'string' }, code: { type: 'string' } } },
     studentName: nullableText,
     grade: nullableText,
@@ -54,11 +83,14 @@ const assignmentSchema = {
 } as const;
 
 const userAnswer = { type: 'object', required: ['user'], properties: { user: userSchema } } as const;
-const temporaryPasswordAnswer = { type: 'object', required: ['temporaryPassword'], properties: { temporaryPassword: { type: 'string' } } } as const;
+const temporaryPasswordAnswer = {
+  type: 'object',
+  required: ['temporaryPassword'],
+  properties: { temporaryPassword: { type: 'string' } },
+} as const;
 
 const userJson = (u: AdminUserRow) => ({ ...u, createdAt: toIso(u.createdAt) });
 const assignmentJson = (a: AssignmentRow) => ({ ...a, createdAt: toIso(a.createdAt) });
-
 
 function trimmedName(name: string): string {
   const trimmed = name.trim();
@@ -97,7 +129,9 @@ function identityOf(role: Role, typed: string, parentDomain: string): Identity {
   }
   const phoneKey = role === 'parent' ? normalizePhone(trimmed) : null;
   if (!phoneKey) {
-    throw invalidRequest(role === 'parent' ? 'Enter an e-mail address or a mobile number.' : 'Enter a valid e-mail address.');
+    throw invalidRequest(
+      role === 'parent' ? 'Enter an e-mail address or a mobile number.' : 'Enter a valid e-mail address.',
+    );
   }
   return { email: parentIdentityEmail(phoneKey, parentDomain), phone: trimmed, phoneKey };
 }
@@ -114,7 +148,9 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
     {
       schema: {
         querystring: { type: 'object', additionalProperties: false, properties: { role: ROLE } },
-        response: { 200: { type: 'object', required: ['users'], properties: { users: { type: 'array', items: userSchema } } } },
+        response: {
+          200: { type: 'object', required: ['users'], properties: { users: { type: 'array', items: userSchema } } },
+        },
       },
     },
     async (request) => {
@@ -131,9 +167,22 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
           type: 'object',
           additionalProperties: false,
           required: ['role', 'name', 'email'],
-          properties: { role: ROLE, name: text(100), email: text(254), studentName: plainText(100), licenseNo: plainText(40), busId: id },
+          properties: {
+            role: ROLE,
+            name: text(100),
+            email: text(254),
+            studentName: plainText(100),
+            licenseNo: plainText(40),
+            busId: id,
+          },
         },
-        response: { 201: { ...userAnswer, required: ['user', 'temporaryPassword'], properties: { ...userAnswer.properties, ...temporaryPasswordAnswer.properties } } },
+        response: {
+          201: {
+            ...userAnswer,
+            required: ['user', 'temporaryPassword'],
+            properties: { ...userAnswer.properties, ...temporaryPasswordAnswer.properties },
+          },
+        },
       },
     },
     async (request, reply) => {
@@ -142,8 +191,10 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
       const identity = identityOf(body.role, body.email, app.settings.parentIdentityDomain);
       const studentName = optionalText(body.studentName);
       const licenseNo = optionalText(body.licenseNo);
-      if (body.busId !== undefined && body.role === 'admin') throw invalidRequest('An admin account cannot be linked to a route.');
-      if (licenseNo !== null && body.role !== 'driver') throw invalidRequest('Only a driver account has a licence number.');
+      if (body.busId !== undefined && body.role === 'admin')
+        throw invalidRequest('An admin account cannot be linked to a route.');
+      if (licenseNo !== null && body.role !== 'driver')
+        throw invalidRequest('Only a driver account has a licence number.');
       if (studentName !== null && body.role !== 'parent') throw invalidRequest('Only a parent account has a child.');
 
       const temporaryPassword = generateTemporaryPassword();
@@ -151,16 +202,27 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
       const id = await app.db.transaction().execute(async (trx) => {
         const now = app.now().getTime();
         // A mobile number names the clash better than the identity made from it.
-        if (identity.phoneKey && (await phoneTaken(trx, identity.phoneKey))) throw phoneClash(identity.phone ?? identity.phoneKey);
+        if (identity.phoneKey && (await phoneTaken(trx, identity.phoneKey)))
+          throw phoneClash(identity.phone ?? identity.phoneKey);
         if (await emailTaken(trx, identity.email)) throw emailClash(identity.email);
         const bus = body.busId === undefined ? undefined : await busOf(trx, body.busId);
         const user = await insertUser(
           trx,
-          { role: body.role, email: identity.email, name, phone: identity.phone, phoneKey: identity.phoneKey, licenseNo, passwordHash, mustChangePassword: true },
+          {
+            role: body.role,
+            email: identity.email,
+            name,
+            phone: identity.phone,
+            phoneKey: identity.phoneKey,
+            licenseNo,
+            passwordHash,
+            mustChangePassword: true,
+          },
           now,
         );
         // A child's name has nowhere to live without a route; the office may add the assignment later.
-        if (bus && body.role === 'parent') await insertAssignment(trx, { parentId: user.id, busId: bus.id, studentName, source: 'admin' }, now);
+        if (bus && body.role === 'parent')
+          await insertAssignment(trx, { parentId: user.id, busId: bus.id, studentName, source: 'admin' }, now);
         if (bus && body.role === 'driver') await setBusDriver(trx, bus.id, user.id, now);
         return user.id;
       });
@@ -191,7 +253,8 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
       if (body.phone !== undefined) {
         const phone = body.phone.trim();
         phoneKey = phone === '' ? null : normalizePhone(phone);
-        if (phone !== '' && !phoneKey) throw httpError(400, 'invalid_phone', 'Enter a valid mobile number, for example +44 7700 900123.');
+        if (phone !== '' && !phoneKey)
+          throw httpError(400, 'invalid_phone', 'Enter a valid mobile number, for example +44 7700 900123.');
         change.phone = phone === '' ? null : phone;
         change.phone_key = phoneKey;
       }
@@ -201,8 +264,10 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
         const user = await findUserById(trx, id);
         if (!user) throw USER_NOT_FOUND;
         const roleChanges = body.role !== undefined && body.role !== user.role;
-        if (id === caller.id && body.isActive === false) throw httpError(409, 'own_account', 'You cannot disable your own account.');
-        if (id === caller.id && roleChanges) throw httpError(409, 'own_account', 'You cannot change the role of your own account.');
+        if (id === caller.id && body.isActive === false)
+          throw httpError(409, 'own_account', 'You cannot disable your own account.');
+        if (id === caller.id && roleChanges)
+          throw httpError(409, 'own_account', 'You cannot change the role of your own account.');
         if (phoneKey && (await phoneTaken(trx, phoneKey, id))) throw phoneClash(change.phone ?? phoneKey);
         // An account made from a mobile number has no e-mail of its own: the number is its way in.
         let identityMoved = false;
@@ -256,7 +321,15 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
   app.get(
     '/api/v1/admin/assignments',
     {
-      schema: { response: { 200: { type: 'object', required: ['assignments'], properties: { assignments: { type: 'array', items: assignmentSchema } } } } },
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            required: ['assignments'],
+            properties: { assignments: { type: 'array', items: assignmentSchema } },
+          },
+        },
+      },
     },
     async () => ({ assignments: (await listAssignments(app.db)).map(assignmentJson) }),
   );
@@ -282,7 +355,11 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
         const now = app.now().getTime();
         await parentAccount(trx, body.parentId);
         await busOf(trx, body.busId);
-        const row = await insertAssignment(trx, { parentId: body.parentId, busId: body.busId, studentName, grade: optionalText(body.grade), source: 'admin' }, now);
+        const row = await insertAssignment(
+          trx,
+          { parentId: body.parentId, busId: body.busId, studentName, grade: optionalText(body.grade), source: 'admin' },
+          now,
+        );
         return row.id;
       });
       const assignment = await findActiveAssignment(app.db, id);

@@ -2,7 +2,14 @@ import type { FastifyRequest } from 'fastify';
 import { authenticate, callerOf, requireSignIn } from '../auth/guard';
 import { parseIdentifier, normalizePhone, parentIdentityEmail } from '../auth/identifiers';
 import { MIN_CLAIM_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../auth/passwords';
-import { createSession, purgeExpiredTokens, revokeSession, revokeUserSessions, rotateRefreshToken, sessionOfRefreshToken } from '../auth/sessions';
+import {
+  createSession,
+  purgeExpiredTokens,
+  revokeSession,
+  revokeUserSessions,
+  rotateRefreshToken,
+  sessionOfRefreshToken,
+} from '../auth/sessions';
 import { CLAIM_FAILURES, claimAccessCode } from '../auth/claim';
 import { findUserById, findUserByIdentifier, sessionUserJson } from '../db/users';
 import { HttpError } from '../http/errors';
@@ -26,12 +33,21 @@ const loginSchema = {
 } as const;
 
 const refreshSchema = {
-  body: { type: 'object', additionalProperties: false, required: ['refreshToken'], properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 200 } } },
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['refreshToken'],
+    properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 200 } },
+  },
   response: { 200: sessionAnswerSchema },
 } as const;
 
 const logoutSchema = {
-  body: { type: 'object', additionalProperties: false, properties: { refreshToken: { type: 'string', maxLength: 200 } } },
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    properties: { refreshToken: { type: 'string', maxLength: 200 } },
+  },
 } as const;
 
 const claimSchema = {
@@ -53,10 +69,18 @@ const passwordSchema = {
   },
 } as const;
 
-const WRONG_CREDENTIALS = new HttpError(400, 'invalid_credentials', 'The e-mail, mobile number or password is not correct.');
+const WRONG_CREDENTIALS = new HttpError(
+  400,
+  'invalid_credentials',
+  'The e-mail, mobile number or password is not correct.',
+);
 const DISABLED = new HttpError(403, 'account_disabled', 'This account is disabled. Contact the school office.');
 const REFRESH_INVALID = new HttpError(401, 'invalid_refresh_token', 'Your session expired. Sign in again.');
-const REFRESH_REUSED = new HttpError(401, 'refresh_token_reused', 'Your session was ended for your safety. Sign in again.');
+const REFRESH_REUSED = new HttpError(
+  401,
+  'refresh_token_reused',
+  'Your session was ended for your safety. Sign in again.',
+);
 
 const authRoutes: RouteGroup = async (app) => {
   // Unknown accounts cost a hash check too, so timing does not tell which exist.
@@ -68,7 +92,12 @@ const authRoutes: RouteGroup = async (app) => {
     const now = app.now().getTime();
     await app.limits.hit('loginAddress', request.ip);
     const identifier = parseIdentifier(email);
-    const limitKey = identifier.kind === 'email' ? identifier.email : identifier.kind === 'phone' ? identifier.phoneKey : email.trim().toLowerCase();
+    const limitKey =
+      identifier.kind === 'email'
+        ? identifier.email
+        : identifier.kind === 'phone'
+          ? identifier.phoneKey
+          : email.trim().toLowerCase();
     // Guessing stops per identifier and address; the identifier's own ceiling is higher
     // and slower, so a stranger cannot lock the owner out with a few wrong passwords.
     const pairKey = `${limitKey} ${request.ip}`;
@@ -76,7 +105,9 @@ const authRoutes: RouteGroup = async (app) => {
     await app.limits.check('loginIdentifier', limitKey);
 
     const user = await findUserByIdentifier(app.db, identifier);
-    const matches = user ? await app.passwords.verify(password, user.password_hash) : (await app.passwords.verify(password, await dummy()), false);
+    const matches = user
+      ? await app.passwords.verify(password, user.password_hash)
+      : (await app.passwords.verify(password, await dummy()), false);
     if (!user || !matches) {
       await app.limits.record('loginPair', pairKey);
       await app.limits.record('loginIdentifier', limitKey);
@@ -140,12 +171,16 @@ const authRoutes: RouteGroup = async (app) => {
   };
   await app.register(signOut);
 
-  app.get('/api/v1/auth/me', { onRequest: requireSignIn, schema: { response: { 200: userAnswerSchema } } }, async (request) => {
-    const caller = callerOf(request);
-    const user = await findUserById(app.db, caller.id);
-    if (!user) throw REFRESH_INVALID;
-    return { user: sessionUserJson(user) };
-  });
+  app.get(
+    '/api/v1/auth/me',
+    { onRequest: requireSignIn, schema: { response: { 200: userAnswerSchema } } },
+    async (request) => {
+      const caller = callerOf(request);
+      const user = await findUserById(app.db, caller.id);
+      if (!user) throw REFRESH_INVALID;
+      return { user: sessionUserJson(user) };
+    },
+  );
 
   app.post('/api/v1/auth/claim', { schema: claimSchema }, async (request, reply) => {
     const { body } = request;
@@ -153,9 +188,14 @@ const authRoutes: RouteGroup = async (app) => {
     const name = body.name.trim();
     if (!name) throw new HttpError(400, 'invalid_request', 'Enter your name.');
     const phoneKey = normalizePhone(body.phone);
-    if (!phoneKey) throw new HttpError(400, 'invalid_phone', 'Enter a valid mobile number, for example +44 7700 900123.');
+    if (!phoneKey)
+      throw new HttpError(400, 'invalid_phone', 'Enter a valid mobile number, for example +44 7700 900123.');
     if (body.password.length < MIN_CLAIM_PASSWORD_LENGTH) {
-      throw new HttpError(400, 'weak_password', `Choose a password of at least ${MIN_CLAIM_PASSWORD_LENGTH} characters.`);
+      throw new HttpError(
+        400,
+        'weak_password',
+        `Choose a password of at least ${MIN_CLAIM_PASSWORD_LENGTH} characters.`,
+      );
     }
     const result = await claimAccessCode(app, {
       code: body.code,

@@ -92,11 +92,23 @@ const endSchema = {
 const NO_BUS = httpError(409, 'no_bus_assigned', 'No bus is assigned to you. Ask the school office to assign one.');
 const ALREADY_ACTIVE = httpError(409, 'trip_already_active', 'This bus is already on a trip.');
 const TRIP_NOT_FOUND = notFound('This trip was not found.', 'trip_not_found');
-const TRIP_NOT_ACTIVE = httpError(409, 'trip_not_active', 'This trip has already ended. Start a new trip to share the position.');
+const TRIP_NOT_ACTIVE = httpError(
+  409,
+  'trip_not_active',
+  'This trip has already ended. Start a new trip to share the position.',
+);
 // Same code as an ended trip: the phone gives the trip up and shows the sentence.
 const MOVED_OFF: Record<Exclude<TripAccess, 'yours' | 'not_found'>, HttpError> = {
-  handed_over: httpError(409, 'trip_not_active', 'This bus was handed over to another driver, so this phone no longer shares its position.'),
-  taken_off: httpError(409, 'trip_not_active', 'This bus is no longer assigned to you, so this phone no longer shares its position.'),
+  handed_over: httpError(
+    409,
+    'trip_not_active',
+    'This bus was handed over to another driver, so this phone no longer shares its position.',
+  ),
+  taken_off: httpError(
+    409,
+    'trip_not_active',
+    'This bus is no longer assigned to you, so this phone no longer shares its position.',
+  ),
 };
 
 type PointBody = FromSchema<typeof pointSchema>;
@@ -144,28 +156,36 @@ const driverRoutes: RouteGroup = async (app) => {
     if (view instanceof PostgresLiveView) await view.ready();
   });
 
-  app.get('/api/v1/driver/bus', { onRequest: driverOnly, schema: busAnswerSchema, serializerCompiler: floatSerializerCompiler }, async (request) => {
-    const caller = callerOf(request);
-    const bus = await activeBusOfDriver(app.db, caller.id);
-    const trip = bus ? await openTripOfBus(app.db, bus.id) : undefined;
-    return {
-      bus: bus ? { id: bus.id, code: bus.code, plate: bus.plate } : null,
-      trip: trip ? { id: trip.id, startedAt: toIso(trip.startedAt), driverName: trip.driverName } : null,
-    };
-  });
+  app.get(
+    '/api/v1/driver/bus',
+    { onRequest: driverOnly, schema: busAnswerSchema, serializerCompiler: floatSerializerCompiler },
+    async (request) => {
+      const caller = callerOf(request);
+      const bus = await activeBusOfDriver(app.db, caller.id);
+      const trip = bus ? await openTripOfBus(app.db, bus.id) : undefined;
+      return {
+        bus: bus ? { id: bus.id, code: bus.code, plate: bus.plate } : null,
+        trip: trip ? { id: trip.id, startedAt: toIso(trip.startedAt), driverName: trip.driverName } : null,
+      };
+    },
+  );
 
-  app.post('/api/v1/driver/trips', { onRequest: driverOnly, schema: startSchema, serializerCompiler: floatSerializerCompiler }, async (request, reply) => {
-    const caller = callerOf(request);
-    const trip = await app.db.transaction().execute(async (trx) => {
-      const now = app.now().getTime();
-      const bus = await activeBusOfDriver(trx, caller.id);
-      if (!bus) throw NO_BUS;
-      if (await openTripOfBus(trx, bus.id)) throw ALREADY_ACTIVE;
-      const id = await insertTrip(trx, bus.id, caller.id, now);
-      return { id, startedAt: toIso(now), driverName: caller.name };
-    });
-    return reply.code(201).send({ trip });
-  });
+  app.post(
+    '/api/v1/driver/trips',
+    { onRequest: driverOnly, schema: startSchema, serializerCompiler: floatSerializerCompiler },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const trip = await app.db.transaction().execute(async (trx) => {
+        const now = app.now().getTime();
+        const bus = await activeBusOfDriver(trx, caller.id);
+        if (!bus) throw NO_BUS;
+        if (await openTripOfBus(trx, bus.id)) throw ALREADY_ACTIVE;
+        const id = await insertTrip(trx, bus.id, caller.id, now);
+        return { id, startedAt: toIso(now), driverName: caller.name };
+      });
+      return reply.code(201).send({ trip });
+    },
+  );
 
   app.post(
     '/api/v1/driver/trips/:tripId/positions',

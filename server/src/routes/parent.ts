@@ -79,7 +79,9 @@ const parentRoutes: RouteGroup = async (app) => {
 
       const rows = await busHistory(app.db, assignment.bus_id, from, to, MAX_HISTORY_POINTS + 1);
       if (rows.length > MAX_HISTORY_POINTS) {
-        throw invalidRequest(`This period holds more than ${MAX_HISTORY_POINTS.toLocaleString('en-US')} points. Choose a shorter one.`);
+        throw invalidRequest(
+          `This period holds more than ${MAX_HISTORY_POINTS.toLocaleString('en-US')} points. Choose a shorter one.`,
+        );
       }
       return {
         points: rows.map((p) => ({
@@ -117,7 +119,11 @@ const parentRoutes: RouteGroup = async (app) => {
           wrongCode = found === 'invalid_code';
           if (typeof found === 'string') throw CLAIM_FAILURES[found === 'account_exists' ? 'invalid_code' : found];
           if (!(await spendAccessCode(trx, found.id, caller.id, now))) throw CLAIM_FAILURES.code_used;
-          const assignment = await insertAssignment(trx, { parentId: caller.id, busId: found.busId, source: 'code', accessCodeId: found.id }, now);
+          const assignment = await insertAssignment(
+            trx,
+            { parentId: caller.id, busId: found.busId, source: 'code', accessCodeId: found.id },
+            now,
+          );
           return assignment.id;
         });
       } finally {

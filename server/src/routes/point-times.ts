@@ -12,6 +12,7 @@ export const BEFORE_TRIP_TOLERANCE_MS = 60 * 60 * 1000;
 
 /** The window of believable `recordedAt` times for a point of a trip started at `tripStartedAt` (null: unknown trip). */
 export function pointTimeWindow(now: number, tripStartedAt: number | null): { earliest: number; latest: number } {
-  const earliest = tripStartedAt === null ? EARLIEST_POINT : Math.max(EARLIEST_POINT, tripStartedAt - BEFORE_TRIP_TOLERANCE_MS);
+  const earliest =
+    tripStartedAt === null ? EARLIEST_POINT : Math.max(EARLIEST_POINT, tripStartedAt - BEFORE_TRIP_TOLERANCE_MS);
   return { earliest, latest: now + FUTURE_TOLERANCE_MS };
 }

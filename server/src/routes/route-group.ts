@@ -14,7 +14,11 @@ type Declared<T> = T extends readonly (infer Item)[]
 export interface SchemaTypes extends FastifyTypeProvider {
   validator: this['schema'] extends JSONSchema ? FromSchema<this['schema']> : unknown;
   // A `null` answer schema is an answer without a body (`reply.code(204).send()`).
-  serializer: this['schema'] extends { type: 'null' } ? undefined : this['schema'] extends JSONSchema ? Declared<FromSchema<this['schema']>> : unknown;
+  serializer: this['schema'] extends { type: 'null' }
+    ? undefined
+    : this['schema'] extends JSONSchema
+      ? Declared<FromSchema<this['schema']>>
+      : unknown;
 }
 
 /**

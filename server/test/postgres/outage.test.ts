@@ -63,10 +63,18 @@ afterEach(async () => {
 
 const now = new Date('2025-03-05T08:00:00.000Z');
 
-async function schoolBehind(url: string): Promise<{ app: FastifyInstance; driver: string; parent: string; busId: string }> {
+async function schoolBehind(
+  url: string,
+): Promise<{ app: FastifyInstance; driver: string; parent: string; busId: string }> {
   const schema = newSchemaName();
   const app = await buildApp(
-    loadSettings({ DATABASE_URL: url, DATABASE_SCHEMA: schema, STATIC_DIR: '', BOOTSTRAP_ADMIN_EMAIL: ADMIN.email, BOOTSTRAP_ADMIN_PASSWORD: ADMIN.password }),
+    loadSettings({
+      DATABASE_URL: url,
+      DATABASE_SCHEMA: schema,
+      STATIC_DIR: '',
+      BOOTSTRAP_ADMIN_EMAIL: ADMIN.email,
+      BOOTSTRAP_ADMIN_PASSWORD: ADMIN.password,
+    }),
     { now: () => now, passwordCostLog2: 10 },
   );
   cleanup.push(() => dropSchema(schema));
@@ -95,39 +103,59 @@ const batch = (from: number, n: number) =>
   }));
 
 describe('a lost database connection', () => {
-  it('answers 503 with a sentence meanwhile, stores no half batch, and works again once the database is back', { timeout: 30_000 }, async () => {
-    const link = await relay(new URL(POSTGRES_URL!));
-    cleanup.push(link.close);
-    const s = await schoolBehind(link.url());
-    const post = (token: string, url: string, payload: object) => call(s.app, { method: 'POST', url, headers: bearer(token), payload });
-    const get = (token: string, url: string) => call(s.app, { method: 'GET', url, headers: bearer(token) });
-    const trip = await post(s.driver, '/api/v1/driver/trips', {});
-    const tripId = (trip.json?.['trip'] as { id: string }).id;
-    expect((await post(s.driver, `/api/v1/driver/trips/${tripId}/positions`, { points: batch(0, 10) })).json).toEqual({ accepted: 10 });
+  it(
+    'answers 503 with a sentence meanwhile, stores no half batch, and works again once the database is back',
+    { timeout: 30_000 },
+    async () => {
+      const link = await relay(new URL(POSTGRES_URL!));
+      cleanup.push(link.close);
+      const s = await schoolBehind(link.url());
+      const post = (token: string, url: string, payload: object) =>
+        call(s.app, { method: 'POST', url, headers: bearer(token), payload });
+      const get = (token: string, url: string) => call(s.app, { method: 'GET', url, headers: bearer(token) });
+      const trip = await post(s.driver, '/api/v1/driver/trips', {});
+      const tripId = (trip.json?.['trip'] as { id: string }).id;
+      expect((await post(s.driver, `/api/v1/driver/trips/${tripId}/positions`, { points: batch(0, 10) })).json).toEqual(
+        { accepted: 10 },
+      );
 
-    await link.cut();
-    const unavailable = {
-      status: 503,
-      headers: { 'retry-after': '5' },
-      json: { error: 'database_unavailable', message: 'The school server cannot reach its database just now. Try again in a minute.' },
-    };
-    expect(await post(s.driver, `/api/v1/driver/trips/${tripId}/positions`, { points: batch(10, 50) })).toMatchObject(unavailable);
-    expect(await get(s.parent, '/api/v1/parent/children')).toMatchObject(unavailable);
-    expect(await call(s.app, { method: 'POST', url: '/api/v1/auth/login', payload: { email: ADMIN.email, password: ADMIN.password } })).toMatchObject(unavailable);
+      await link.cut();
+      const unavailable = {
+        status: 503,
+        headers: { 'retry-after': '5' },
+        json: {
+          error: 'database_unavailable',
+          message: 'The school server cannot reach its database just now. Try again in a minute.',
+        },
+      };
+      expect(await post(s.driver, `/api/v1/driver/trips/${tripId}/positions`, { points: batch(10, 50) })).toMatchObject(
+        unavailable,
+      );
+      expect(await get(s.parent, '/api/v1/parent/children')).toMatchObject(unavailable);
+      expect(
+        await call(s.app, {
+          method: 'POST',
+          url: '/api/v1/auth/login',
+          payload: { email: ADMIN.email, password: ADMIN.password },
+        }),
+      ).toMatchObject(unavailable);
 
-    await link.mend();
-    // The pool opens new connections on demand; the listening one comes back by itself.
-    let children = await get(s.parent, '/api/v1/parent/children');
-    for (let i = 0; i < 100 && children.status !== 200; i++) {
-      await sleep(100);
-      children = await get(s.parent, '/api/v1/parent/children');
-    }
-    expect(children.status).toBe(200);
-    // The batch refused during the outage is sent again and stored whole, once.
-    expect((await post(s.driver, `/api/v1/driver/trips/${tripId}/positions`, { points: batch(10, 50) })).json).toEqual({ accepted: 50 });
-    const ended = await post(s.driver, `/api/v1/driver/trips/${tripId}/end`, {});
-    expect((ended.json?.['trip'] as { points: number }).points).toBe(60);
-    for (let i = 0; i < 100 && !s.app.postgres!.feed.listening; i++) await sleep(100);
-    expect(s.app.postgres!.feed.listening).toBe(true);
-  });
+      await link.mend();
+      // The pool opens new connections on demand; the listening one comes back by itself.
+      let children = await get(s.parent, '/api/v1/parent/children');
+      for (let i = 0; i < 100 && children.status !== 200; i++) {
+        await sleep(100);
+        children = await get(s.parent, '/api/v1/parent/children');
+      }
+      expect(children.status).toBe(200);
+      // The batch refused during the outage is sent again and stored whole, once.
+      expect(
+        (await post(s.driver, `/api/v1/driver/trips/${tripId}/positions`, { points: batch(10, 50) })).json,
+      ).toEqual({ accepted: 50 });
+      const ended = await post(s.driver, `/api/v1/driver/trips/${tripId}/end`, {});
+      expect((ended.json?.['trip'] as { points: number }).points).toBe(60);
+      for (let i = 0; i < 100 && !s.app.postgres!.feed.listening; i++) await sleep(100);
+      expect(s.app.postgres!.feed.listening).toBe(true);
+    },
+  );
 });

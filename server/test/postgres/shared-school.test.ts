@@ -24,10 +24,15 @@ async function startTogether(n: number, env: Record<string, string>): Promise<Fa
 
 describe('processes that start together on one PostgreSQL school', () => {
   it('migrate once, create the first admin once, and share the access-code key', async () => {
-    const [a, b, c] = await startTogether(3, { BOOTSTRAP_ADMIN_EMAIL: 'office@shared.example', BOOTSTRAP_ADMIN_PASSWORD: 'a long office password' });
+    const [a, b, c] = await startTogether(3, {
+      BOOTSTRAP_ADMIN_EMAIL: 'office@shared.example',
+      BOOTSTRAP_ADMIN_PASSWORD: 'a long office password',
+    });
     const admins = await a!.db.selectFrom('users').select('email').where('role', '=', 'admin').execute();
     expect(admins).toEqual([{ email: 'office@shared.example' }]);
-    const versions = await adminQuery<{ version: number }>(`SELECT version FROM "${schema}".schema_migrations ORDER BY version`);
+    const versions = await adminQuery<{ version: number }>(
+      `SELECT version FROM "${schema}".schema_migrations ORDER BY version`,
+    );
     expect(versions.map((v) => v.version)).toEqual([1, 2, 3]);
     expect(new Set([a, b, c].map((app) => app!.hashAccessCode('ABCD-2345'))).size).toBe(1);
   });

@@ -49,11 +49,23 @@ export function AdminFleetTab({ api, onSignOut }: AdminFleetTabProps) {
 
   return (
     <div className="admin-kit-tab">
-      <TabFrame loading={state.loading} failed={state.data === null} error={state.error} errorIcon={AdminIcons.cloudOff} errorTitle="Cannot load the fleet" onRetry={() => void load()}>
+      <TabFrame
+        loading={state.loading}
+        failed={state.data === null}
+        error={state.error}
+        errorIcon={AdminIcons.cloudOff}
+        errorTitle="Cannot load the fleet"
+        onRetry={() => void load()}
+      >
         {state.data && (
           <>
             <TabHeader title={routeCountText(state.data.live.buses.length)}>
-              <IconButton icon={FleetIcons.groupAdd} label="Create driver accounts for routes without one" disabled={actions.busy} onClick={() => void createRouteAccounts(host)} />
+              <IconButton
+                icon={FleetIcons.groupAdd}
+                label="Create driver accounts for routes without one"
+                disabled={actions.busy}
+                onClick={() => void createRouteAccounts(host)}
+              />
               <IonButton className="fleet-add-button" disabled={actions.busy} onClick={() => void addBus(host)}>
                 <IonIcon slot="start" icon={FleetIcons.add} aria-hidden="true" />
                 Add route

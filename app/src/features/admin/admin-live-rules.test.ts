@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { TrackPoint, TripRef } from '../../core/models';
 import { AdminBus, AdminLive } from '../../core/models-admin';
-import { busPositionText, busSpeedText, fleetMarkers, onlineCount, rowPill, sheetPill, updatedText } from './admin-live-rules';
+import {
+  busPositionText,
+  busSpeedText,
+  fleetMarkers,
+  onlineCount,
+  rowPill,
+  sheetPill,
+  updatedText,
+} from './admin-live-rules';
 
 const trip = new TripRef('t1', null);
 const at = new TrackPoint(27.679612345, 85.34, 42.5);
@@ -37,7 +45,11 @@ describe('admin bus texts and markers', () => {
   });
 
   it('maps only buses with a position, in order, none selected', () => {
-    const live = new AdminLive([new AdminBus({ code: 'A', position: at, isOnline: true }), new AdminBus({ code: 'B' }), new AdminBus({ code: 'C', position: at })]);
+    const live = new AdminLive([
+      new AdminBus({ code: 'A', position: at, isOnline: true }),
+      new AdminBus({ code: 'B' }),
+      new AdminBus({ code: 'C', position: at }),
+    ]);
     expect(fleetMarkers(live).map((m) => [m.label, m.isOnline, m.isSelected])).toEqual([
       ['A', true, false],
       ['C', false, false],

@@ -39,7 +39,9 @@ export function onlineCount(live: AdminLive, stale: boolean): number {
 /** The line under the map: when the list was last updated, and plainly when it no longer is. */
 export function updatedText(updatedAt: Date | null, stale: boolean): string {
   if (updatedAt === null) return '';
-  return stale ? `Not updated since ${formatClock(updatedAt)}. The list is not live.` : `Updated ${formatClock(updatedAt)}`;
+  return stale
+    ? `Not updated since ${formatClock(updatedAt)}. The list is not live.`
+    : `Updated ${formatClock(updatedAt)}`;
 }
 
 /** Every bus with a position, in the server's order; the fleet map selects none. */
@@ -47,7 +49,12 @@ export function fleetMarkers(live: AdminLive, stale = false): BusMapMarker[] {
   const markers: BusMapMarker[] = [];
   for (const bus of live.buses) {
     if (!bus.position) continue;
-    markers.push({ point: { lat: bus.position.lat, lon: bus.position.lon }, label: bus.code, isOnline: bus.isOnline && !stale, isSelected: false });
+    markers.push({
+      point: { lat: bus.position.lat, lon: bus.position.lon },
+      label: bus.code,
+      isOnline: bus.isOnline && !stale,
+      isSelected: false,
+    });
   }
   return markers;
 }

@@ -26,7 +26,10 @@ export function AdminLiveTab({ api, onSignOut }: { api: ApiClient; onSignOut: ()
   const session = useAdminLive(api, onSignOut);
   const navigator = useNavigator();
   const updatedAt = session?.state.updatedAt ?? null;
-  const openSheet = useCallback((bus: AdminBus) => void showBusSheet(navigator, bus, updatedAt), [navigator, updatedAt]);
+  const openSheet = useCallback(
+    (bus: AdminBus) => void showBusSheet(navigator, bus, updatedAt),
+    [navigator, updatedAt],
+  );
 
   if (!session || session.state.loading) {
     return (
@@ -49,7 +52,15 @@ export function AdminLiveTab({ api, onSignOut }: { api: ApiClient; onSignOut: ()
       </div>
     );
   }
-  return <FleetView live={state.data} updatedAt={state.updatedAt} refreshing={state.refreshing} onRefresh={refresh} onBus={openSheet} />;
+  return (
+    <FleetView
+      live={state.data}
+      updatedAt={state.updatedAt}
+      refreshing={state.refreshing}
+      onRefresh={refresh}
+      onBus={openSheet}
+    />
+  );
 }
 
 interface FleetViewProps {
@@ -80,10 +91,16 @@ function FleetView({ live, updatedAt, refreshing, onRefresh, onBus }: FleetViewP
         {markers.length > 0 ? (
           <LiveMap markers={markers} route={NO_ROUTE} zoom={FLEET_ZOOM} follow={true} recenterToken={0} />
         ) : (
-          <EmptyState icon={AdminIcons.locationOff} title="No live positions" message="Buses appear here when drivers start a trip." />
+          <EmptyState
+            icon={AdminIcons.locationOff}
+            title="No live positions"
+            message="Buses appear here when drivers start a trip."
+          />
         )}
       </div>
-      <div className={stale ? 'admin-live__updated admin-live__updated--stale' : 'admin-live__updated'}>{updatedText(updatedAt, stale)}</div>
+      <div className={stale ? 'admin-live__updated admin-live__updated--stale' : 'admin-live__updated'}>
+        {updatedText(updatedAt, stale)}
+      </div>
       <BusList buses={live.buses} stale={stale} onBus={onBus} />
     </div>
   );

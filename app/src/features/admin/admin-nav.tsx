@@ -13,9 +13,22 @@ export const DESTINATIONS = [
  * on a wide window. The same buttons either way, so the keyboard and screen
  * readers meet one navigation.
  */
-export function AdminNav({ tab, onSelect, variant }: { tab: number; onSelect: (index: number) => void; variant: 'bar' | 'rail' }) {
+export function AdminNav({
+  tab,
+  onSelect,
+  variant,
+}: {
+  tab: number;
+  onSelect: (index: number) => void;
+  variant: 'bar' | 'rail';
+}) {
   return (
-    <nav className={`admin-nav admin-nav--${variant}`} role="tablist" aria-label="Admin sections" aria-orientation={variant === 'rail' ? 'vertical' : 'horizontal'}>
+    <nav
+      className={`admin-nav admin-nav--${variant}`}
+      role="tablist"
+      aria-label="Admin sections"
+      aria-orientation={variant === 'rail' ? 'vertical' : 'horizontal'}
+    >
       {DESTINATIONS.map((d, index) => (
         <button
           key={d.label}

@@ -27,7 +27,14 @@ export function AdminReportsTab({ api, onSignOut }: AdminReportsTabProps) {
   const { state, load } = useTabLoad(() => loadReports(api), onSignOut);
   return (
     <div className="admin-kit-tab">
-      <TabFrame loading={state.loading} failed={state.data === null} error={state.error} errorIcon={AdminIcons.assessment} errorTitle="Cannot load reports" onRetry={() => void load()}>
+      <TabFrame
+        loading={state.loading}
+        failed={state.data === null}
+        error={state.error}
+        errorIcon={AdminIcons.assessment}
+        errorTitle="Cannot load reports"
+        onRetry={() => void load()}
+      >
         {state.data && <ReportsView data={state.data} onRefresh={load} />}
       </TabFrame>
     </div>
@@ -52,7 +59,11 @@ function ReportsView({ data, onRefresh }: { data: ReportsData; onRefresh: () => 
         </div>
         {data.trips.length === 0 ? (
           <div className="reports-empty">
-            <EmptyState icon={AdminIcons.route} title="No trips yet" message="Completed and running trips will be listed here." />
+            <EmptyState
+              icon={AdminIcons.route}
+              title="No trips yet"
+              message="Completed and running trips will be listed here."
+            />
           </div>
         ) : (
           <WindowedList items={data.trips} pitch={TRIP_PITCH} label="Trips" keyOf={tripKey} render={renderTrip} />

@@ -21,7 +21,13 @@ export function AdminScreen({ api, user, onSignOut, onSessionUpdated }: HomeProp
   const tabs = [
     <AdminLiveTab key="live" api={api} onSignOut={onSignOut} />,
     <AdminFleetTab key="fleet" api={api} onSignOut={onSignOut} />,
-    <AdminPeopleTab key="people" api={api} onSignOut={onSignOut} currentUserId={user.id} onSessionUpdated={onSessionUpdated} />,
+    <AdminPeopleTab
+      key="people"
+      api={api}
+      onSignOut={onSignOut}
+      currentUserId={user.id}
+      onSessionUpdated={onSessionUpdated}
+    />,
     <AdminReportsTab key="reports" api={api} onSignOut={onSignOut} />,
   ];
   return (
@@ -34,18 +40,18 @@ export function AdminScreen({ api, user, onSignOut, onSessionUpdated }: HomeProp
           {/* The rail takes a slot of its own before the tabs, so the tabs keep their place in the tree (and their state) across a resize. */}
           {expanded && <AdminNav tab={tab} onSelect={setTab} variant="rail" />}
           <div className="admin-tabs">
-          {tabs.map((content, index) => (
-            <section
-              key={DESTINATIONS[index]!.label}
-              className="admin-tab"
-              role="tabpanel"
-              id={`admin-tab-${index}`}
-              aria-label={DESTINATIONS[index]!.label}
-              hidden={index !== tab}
-            >
-              {content}
-            </section>
-          ))}
+            {tabs.map((content, index) => (
+              <section
+                key={DESTINATIONS[index]!.label}
+                className="admin-tab"
+                role="tabpanel"
+                id={`admin-tab-${index}`}
+                aria-label={DESTINATIONS[index]!.label}
+                hidden={index !== tab}
+              >
+                {content}
+              </section>
+            ))}
           </div>
         </div>
       </div>

@@ -32,8 +32,17 @@ function BusSheet({ bus, receivedAt }: { bus: AdminBus; receivedAt: Date | null 
           <StatusPill label={pill.label} color={pill.color} />
         </div>
         <hr className="bus-sheet__divider" />
-        <InfoRow icon={Icons.person} label="Driver" value={bus.driverName ?? 'Unassigned'} valueColor={bus.driverName === null ? Palette.orange : undefined} />
-        <InfoRow icon={AdminIcons.route} label="Trip" value={bus.trip ? `Started ${formatClock(bus.trip.startedAt)}` : 'Not started'} />
+        <InfoRow
+          icon={Icons.person}
+          label="Driver"
+          value={bus.driverName ?? 'Unassigned'}
+          valueColor={bus.driverName === null ? Palette.orange : undefined}
+        />
+        <InfoRow
+          icon={AdminIcons.route}
+          label="Trip"
+          value={bus.trip ? `Started ${formatClock(bus.trip.startedAt)}` : 'Not started'}
+        />
         <InfoRow icon={AdminIcons.speed} label="Speed" value={busSpeedText(bus)} />
         <InfoRow icon={AdminIcons.schedule} label="Last fix" value={formatAge(ageNow(bus.lastFixAgeSeconds, fresh))} />
         {position !== null && <InfoRow icon={AdminIcons.place} label="Position" value={position} />}

@@ -6,12 +6,42 @@ const TWELVE = 'abcdefghijkl';
 
 describe('validatePasswordChange', () => {
   it.each([
-    ['empty first field wins over a short new one', { current: '', next: 'short', confirm: 'x' }, false, 'Enter the temporary password from the school office.'],
-    ['empty first field, voluntary', { current: '', next: TWELVE, confirm: TWELVE }, true, 'Enter the temporary password from the school office.'],
-    ['11 characters', { current: 'temp', next: 'abcdefghijk', confirm: 'abcdefghijk' }, false, 'The new password must be at least 12 characters.'],
-    ['same as current, voluntary', { current: TWELVE, next: TWELVE, confirm: TWELVE }, true, 'Choose a different password.'],
-    ['same as temporary, forced', { current: TWELVE, next: TWELVE, confirm: TWELVE }, false, 'Choose a password different from the temporary one.'],
-    ['confirmation differs', { current: 'temp', next: TWELVE, confirm: `${TWELVE} ` }, false, 'The two new passwords do not match.'],
+    [
+      'empty first field wins over a short new one',
+      { current: '', next: 'short', confirm: 'x' },
+      false,
+      'Enter the temporary password from the school office.',
+    ],
+    [
+      'empty first field, voluntary',
+      { current: '', next: TWELVE, confirm: TWELVE },
+      true,
+      'Enter the temporary password from the school office.',
+    ],
+    [
+      '11 characters',
+      { current: 'temp', next: 'abcdefghijk', confirm: 'abcdefghijk' },
+      false,
+      'The new password must be at least 12 characters.',
+    ],
+    [
+      'same as current, voluntary',
+      { current: TWELVE, next: TWELVE, confirm: TWELVE },
+      true,
+      'Choose a different password.',
+    ],
+    [
+      'same as temporary, forced',
+      { current: TWELVE, next: TWELVE, confirm: TWELVE },
+      false,
+      'Choose a password different from the temporary one.',
+    ],
+    [
+      'confirmation differs',
+      { current: 'temp', next: TWELVE, confirm: `${TWELVE} ` },
+      false,
+      'The two new passwords do not match.',
+    ],
     ['exactly 12 characters', { current: 'temp', next: TWELVE, confirm: TWELVE }, false, null],
     ['spaces are kept, not trimmed', { current: ' temp ', next: `  ${TWELVE}`, confirm: `  ${TWELVE}` }, true, null],
   ])('%s', (_case, input, voluntary, text) => {
@@ -44,7 +74,10 @@ describe('changePassword', () => {
   it('does not sign in when the change is refused', async () => {
     let logins = 0;
     const refused = changePassword(
-      { changeOwnPassword: async () => Promise.reject(new Error('wrong')), login: async () => ((logins += 1), new AuthSession('a', 'r')) },
+      {
+        changeOwnPassword: async () => Promise.reject(new Error('wrong')),
+        login: async () => ((logins += 1), new AuthSession('a', 'r')),
+      },
       'e',
       { current: 'x', next: TWELVE, confirm: TWELVE },
       () => true,

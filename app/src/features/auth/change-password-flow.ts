@@ -17,7 +17,8 @@ export const MIN_NEW_PASSWORD = 12;
 export function validatePasswordChange({ current, next, confirm }: PasswordInput, voluntary: boolean): string | null {
   if (current === '') return 'Enter the temporary password from the school office.';
   if (next.length < MIN_NEW_PASSWORD) return 'The new password must be at least 12 characters.';
-  if (next === current) return voluntary ? 'Choose a different password.' : 'Choose a password different from the temporary one.';
+  if (next === current)
+    return voluntary ? 'Choose a different password.' : 'Choose a password different from the temporary one.';
   if (next !== confirm) return 'The two new passwords do not match.';
   return null;
 }

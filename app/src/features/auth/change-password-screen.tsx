@@ -1,5 +1,15 @@
 import { useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import type { ApiClient } from '../../core/api-client';
 import type { AuthSession } from '../../core/models';
 import { Icons } from '../shared/icons';
@@ -35,7 +45,14 @@ const TEXTS = {
   },
 };
 
-export function ChangePasswordScreen({ api, session, onChanged, onSignOut, voluntary, onClose }: ChangePasswordScreenProps) {
+export function ChangePasswordScreen({
+  api,
+  session,
+  onChanged,
+  onSignOut,
+  voluntary,
+  onClose,
+}: ChangePasswordScreenProps) {
   const texts = voluntary ? TEXTS.voluntary : TEXTS.forced;
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
@@ -124,9 +141,17 @@ export function ChangePasswordScreen({ api, session, onChanged, onSignOut, volun
                   {obscure ? 'Show passwords' : 'Hide passwords'}
                 </IonButton>
               </div>
-              {error !== null && <p className="corvel-error-text" role="alert">{error}</p>}
+              {error !== null && (
+                <p className="corvel-error-text" role="alert">
+                  {error}
+                </p>
+              )}
               <IonButton expand="block" className="corvel-filled" disabled={busy} onClick={submit}>
-                {busy ? <IonSpinner name="crescent" className="corvel-button-spinner" aria-label="Saving" /> : texts.button}
+                {busy ? (
+                  <IonSpinner name="crescent" className="corvel-button-spinner" aria-label="Saving" />
+                ) : (
+                  texts.button
+                )}
               </IonButton>
             </div>
           </SectionCard>

@@ -33,7 +33,13 @@ describe('signInForRole', () => {
   it('sends the trimmed identifier and the password as typed, and hands over the session', async () => {
     const { api, calls, sent } = fakeApi(UserRole.driver);
     const signedIn: AuthSession[] = [];
-    const refusal = await signInForRole(api, UserRole.driver, { identifier: '  driver1@m.example ', password: ' pw ' }, () => true, (s) => signedIn.push(s));
+    const refusal = await signInForRole(
+      api,
+      UserRole.driver,
+      { identifier: '  driver1@m.example ', password: ' pw ' },
+      () => true,
+      (s) => signedIn.push(s),
+    );
     expect(refusal).toBeNull();
     expect(sent).toEqual([['driver1@m.example', ' pw ']]);
     expect(calls).toEqual(['login']);
@@ -47,7 +53,13 @@ describe('signInForRole', () => {
   ])('on the %s form an account of role %s is signed out again', async (formRole, accountRole, text) => {
     const { api, calls } = fakeApi(accountRole);
     const signedIn: AuthSession[] = [];
-    const refusal = await signInForRole(api, formRole, { identifier: 'x', password: 'y' }, () => true, (s) => signedIn.push(s));
+    const refusal = await signInForRole(
+      api,
+      formRole,
+      { identifier: 'x', password: 'y' },
+      () => true,
+      (s) => signedIn.push(s),
+    );
     expect(refusal).toBe(text);
     expect(calls).toEqual(['login', 'logout']);
     expect(signedIn).toEqual([]);
@@ -55,14 +67,26 @@ describe('signInForRole', () => {
 
   it('still signs a mismatched account out when the form went away meanwhile', async () => {
     const { api, calls } = fakeApi(UserRole.parent);
-    await signInForRole(api, UserRole.admin, { identifier: 'x', password: 'y' }, () => false, () => {});
+    await signInForRole(
+      api,
+      UserRole.admin,
+      { identifier: 'x', password: 'y' },
+      () => false,
+      () => {},
+    );
     expect(calls).toEqual(['login', 'logout']);
   });
 
   it('drops the session when the form went away', async () => {
     const { api } = fakeApi(UserRole.admin);
     const signedIn: AuthSession[] = [];
-    await signInForRole(api, UserRole.admin, { identifier: 'x', password: 'y' }, () => false, (s) => signedIn.push(s));
+    await signInForRole(
+      api,
+      UserRole.admin,
+      { identifier: 'x', password: 'y' },
+      () => false,
+      (s) => signedIn.push(s),
+    );
     expect(signedIn).toEqual([]);
   });
 });

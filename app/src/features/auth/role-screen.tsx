@@ -17,7 +17,9 @@ export interface RoleScreenProps {
 /** A selection click, then the action; a missing haptics facility never blocks the tap. */
 function tap(action: () => void): void {
   try {
-    void platformService('haptics').selectionClick().catch(() => {});
+    void platformService('haptics')
+      .selectionClick()
+      .catch(() => {});
   } catch {
     /* no haptics on this platform */
   }

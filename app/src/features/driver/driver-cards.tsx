@@ -42,7 +42,12 @@ export function TripCard({ busInfo, tracker, busy, onStartOrResume, onEndTrip }:
       </p>
       <InfoRow icon={DriverIcons.speed} label="Speed" value={speedText(tracker.lastFix)} />
       <InfoRow icon={DriverIcons.cloudUpload} label="Points sent" value={String(tracker.sentCount)} />
-      <InfoRow icon={DriverIcons.cloudOff} label="Queued offline" value={String(queued)} valueColor={queued >= 1 ? Palette.orange : undefined} />
+      <InfoRow
+        icon={DriverIcons.cloudOff}
+        label="Queued offline"
+        value={String(queued)}
+        valueColor={queued >= 1 ? Palette.orange : undefined}
+      />
       <InfoRow icon={DriverIcons.schedule} label="Last GPS fix" value={lastFixText(tracker.lastFix)} />
       <div className="driver-actions">
         {mode === 'tracking' && (

@@ -8,4 +8,13 @@ import route from '@material-symbols/svg-400/outlined/route.svg';
 import signalOff from '@material-symbols/svg-400/outlined/signal_wifi_off.svg';
 import speed from '@material-symbols/svg-400/outlined/speed.svg';
 
-export const ParentIcons = { arrowDropDown, gpsFixed, history, locationOff, myLocation, route, signalOff, speed } as const;
+export const ParentIcons = {
+  arrowDropDown,
+  gpsFixed,
+  history,
+  locationOff,
+  myLocation,
+  route,
+  signalOff,
+  speed,
+} as const;

@@ -131,14 +131,23 @@ function ParentBody({ controller, state }: { controller: ParentController; state
             />
             {!following && (
               <IonFab vertical="bottom" horizontal="end" className="parent-follow">
-                <IonFabButton size="small" title="Follow the bus" aria-label="Follow the bus" onClick={() => controller.followSelectedBus()}>
+                <IonFabButton
+                  size="small"
+                  title="Follow the bus"
+                  aria-label="Follow the bus"
+                  onClick={() => controller.followSelectedBus()}
+                >
                   <IonIcon icon={ParentIcons.myLocation} aria-hidden="true" />
                 </IonFabButton>
               </IonFab>
             )}
           </>
         ) : (
-          <EmptyState icon={ParentIcons.locationOff} title="No GPS fix yet" message="The bus will appear here as soon as the driver starts a trip." />
+          <EmptyState
+            icon={ParentIcons.locationOff}
+            title="No GPS fix yet"
+            message="The bus will appear here as soon as the driver starts a trip."
+          />
         )}
       </div>
       <ParentDetails

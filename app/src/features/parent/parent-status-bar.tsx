@@ -21,7 +21,14 @@ export function ParentStatusBar({ children, online, selected, updatedAt, onSelec
       <StatusPill label={online ? 'LIVE' : 'OFFLINE'} color={online ? Palette.green : Palette.grey} />
       <span className="parent-status-bar__updated">{updatedAt ? `Updated ${formatClock(updatedAt)}` : 'Loading…'}</span>
       {children.length >= 2 && <ChildPicker children={children} selected={selected} onSelect={onSelect} />}
-      <IonButton className="parent-status-bar__refresh" fill="clear" size="small" title="Refresh now" aria-label="Refresh now" onClick={onRefresh}>
+      <IonButton
+        className="parent-status-bar__refresh"
+        fill="clear"
+        size="small"
+        title="Refresh now"
+        aria-label="Refresh now"
+        onClick={onRefresh}
+      >
         <IonIcon slot="icon-only" icon={Icons.refresh} aria-hidden="true" />
       </IonButton>
     </div>

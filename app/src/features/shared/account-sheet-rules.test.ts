@@ -7,9 +7,19 @@ const DOMAIN = 'parents.maple-school.example';
 
 describe('identityLine', () => {
   it.each([
-    ['a parent with a synthetic identity', UserRole.parent, `0400111222@${DOMAIN}`, 'Signs in with the registered mobile number'],
+    [
+      'a parent with a synthetic identity',
+      UserRole.parent,
+      `0400111222@${DOMAIN}`,
+      'Signs in with the registered mobile number',
+    ],
     ['a parent with an ordinary address', UserRole.parent, 'pat@family.example', 'pat@family.example'],
-    ['a parent whose address only mentions the domain', UserRole.parent, `${DOMAIN}@family.example`, `${DOMAIN}@family.example`],
+    [
+      'a parent whose address only mentions the domain',
+      UserRole.parent,
+      `${DOMAIN}@family.example`,
+      `${DOMAIN}@family.example`,
+    ],
     ['an admin with an address under the parents domain', UserRole.admin, `office@${DOMAIN}`, `office@${DOMAIN}`],
     ['a driver with an address under the parents domain', UserRole.driver, `d1@${DOMAIN}`, `d1@${DOMAIN}`],
   ])('%s', (_case, role, email, line) => {

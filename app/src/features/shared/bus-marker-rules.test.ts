@@ -14,7 +14,12 @@ describe('bus marker look', () => {
   });
 
   it('never turns a bus code into markup', () => {
-    const look = busMarkerLook({ point: at, label: '<img src=x onerror=alert(1)>"', isOnline: true, isSelected: false });
+    const look = busMarkerLook({
+      point: at,
+      label: '<img src=x onerror=alert(1)>"',
+      isOnline: true,
+      isSelected: false,
+    });
     const html = busMarkerHtml(look, '<svg></svg>');
     expect(html).not.toContain('<img src=x');
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;&quot;');
@@ -33,6 +38,8 @@ describe('bus marker look', () => {
 
   it('bakes the icon colour into its image', () => {
     const url = busIconUrl('<svg viewBox="0 0 1 1"><path d="M0 0"/></svg>', '#A10D26');
-    expect(decodeURIComponent(url.slice('data:image/svg+xml,'.length))).toBe('<svg fill="#A10D26" viewBox="0 0 1 1"><path d="M0 0"/></svg>');
+    expect(decodeURIComponent(url.slice('data:image/svg+xml,'.length))).toBe(
+      '<svg fill="#A10D26" viewBox="0 0 1 1"><path d="M0 0"/></svg>',
+    );
   });
 });

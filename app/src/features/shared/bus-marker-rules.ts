@@ -23,7 +23,9 @@ export function busMarkerLook(marker: BusMapMarker): BusMarkerLook {
 }
 
 export function sameLook(a: BusMarkerLook, b: BusMarkerLook): boolean {
-  return a.label === b.label && a.statusColor === b.statusColor && a.iconColor === b.iconColor && a.iconSize === b.iconSize;
+  return (
+    a.label === b.label && a.statusColor === b.statusColor && a.iconColor === b.iconColor && a.iconSize === b.iconSize
+  );
 }
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

@@ -1,6 +1,13 @@
 import L from 'leaflet';
 import busIconSvg from '@material-symbols/svg-400/outlined/directions_bus-fill.svg?raw';
-import { busMarkerHtml, busMarkerLook, sameLook, MARKER_HEIGHT, MARKER_WIDTH, type BusMarkerLook } from './bus-marker-rules';
+import {
+  busMarkerHtml,
+  busMarkerLook,
+  sameLook,
+  MARKER_HEIGHT,
+  MARKER_WIDTH,
+  type BusMarkerLook,
+} from './bus-marker-rules';
 import type { BusMapMarker } from './map-types';
 import type { ScreenPoint } from './marker-overlap';
 

@@ -18,7 +18,15 @@ export interface DialogFrameProps {
 }
 
 /** An alert dialog's layout: a title that names the dialog, scrollable content, actions. */
-export function DialogFrame({ title, children, actions, onSubmit, busy = false, error = null, alert = false }: DialogFrameProps) {
+export function DialogFrame({
+  title,
+  children,
+  actions,
+  onSubmit,
+  busy = false,
+  error = null,
+  alert = false,
+}: DialogFrameProps) {
   const overlay = useOverlay();
   const ownId = useId();
   const titleId = overlay?.titleId ?? ownId;
@@ -87,7 +95,13 @@ export function DialogButtons({
       <IonButton fill="clear" disabled={busy} onClick={onCancel}>
         Cancel
       </IonButton>
-      <IonButton className="corvel-filled-small" color={color} disabled={busy} type={submit ? 'submit' : 'button'} onClick={submit ? undefined : onConfirm}>
+      <IonButton
+        className="corvel-filled-small"
+        color={color}
+        disabled={busy}
+        type={submit ? 'submit' : 'button'}
+        onClick={submit ? undefined : onConfirm}
+      >
         {busy ? <IonSpinner name="circular" className="corvel-button-spinner" aria-label={label} /> : label}
       </IonButton>
     </>

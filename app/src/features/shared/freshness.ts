@@ -13,7 +13,11 @@ export interface Freshness {
   readonly stale: boolean;
 }
 
-export function freshness(receivedAt: Date | null, now: Date, windowSeconds: number = config.onlineWindowSeconds): Freshness {
+export function freshness(
+  receivedAt: Date | null,
+  now: Date,
+  windowSeconds: number = config.onlineWindowSeconds,
+): Freshness {
   if (receivedAt === null) return { elapsedSeconds: 0, stale: false };
   // A clock set back while the screen is open never makes data younger than when it came.
   const elapsedSeconds = Math.max(0, Math.floor((now.getTime() - receivedAt.getTime()) / 1000));

@@ -45,7 +45,10 @@ export class LiveMapView {
   private ready = false;
   private removed = false;
 
-  constructor(container: HTMLElement, private readonly options: LiveMapViewOptions) {
+  constructor(
+    container: HTMLElement,
+    private readonly options: LiveMapViewOptions,
+  ) {
     const center = options.center ?? DEFAULT_CENTER;
     this.map = L.map(container, {
       minZoom: MIN_ZOOM,

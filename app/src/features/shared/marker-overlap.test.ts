@@ -6,7 +6,9 @@ const BOX = { width: 100, height: 60 };
 /** The drawn box of each spread marker: anchor + offset, bottom centre. */
 function boxes(points: readonly ScreenPoint[], canGroup = true) {
   const { layout } = layOutOverlaps(points, BOX, canGroup);
-  return layout.map((l, i) => (l.kind === 'spread' ? { x: points[i]!.x + l.offset.x, y: points[i]!.y + l.offset.y } : null));
+  return layout.map((l, i) =>
+    l.kind === 'spread' ? { x: points[i]!.x + l.offset.x, y: points[i]!.y + l.offset.y } : null,
+  );
 }
 
 const covers = (a: ScreenPoint, b: ScreenPoint) => Math.abs(a.x - b.x) < BOX.width && Math.abs(a.y - b.y) < BOX.height;

@@ -27,7 +27,11 @@ export const SymbolPaths = {
 /** A Material Symbol in the current text colour; decorative unless it has a label. */
 export function MaterialIcon({ path, className, label }: { path: string; className?: string; label?: string }) {
   return (
-    <svg className={className} viewBox="0 -960 960 960" {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}>
+    <svg
+      className={className}
+      viewBox="0 -960 960 960"
+      {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
+    >
       <path d={path} />
     </svg>
   );

@@ -29,7 +29,9 @@ describe('NavigatorHost', () => {
     const sheet = navigator.sheet<string>(() => <p>account sheet</p>);
     const kept = navigator.dialog<void>(() => <p>update required</p>, { dismissible: false, keepOnReset: true });
     const plain = navigator.dialog<void>(() => <p>temporary password</p>, { dismissible: false });
-    await expect.poll(() => shown('account sheet') && shown('update required') && shown('temporary password')).toBe(true);
+    await expect
+      .poll(() => shown('account sheet') && shown('update required') && shown('temporary password'))
+      .toBe(true);
 
     await screen.rerender(<Host resetKey="" navigatorRef={navigatorRef} />);
     await expect(sheet).resolves.toBeUndefined();
@@ -62,8 +64,12 @@ describe('an overlay held by its content', () => {
     await expect.poll(() => navigatorRef.current).not.toBeNull();
     const result = navigatorRef.current!.dialog<string>((close) => <HeldDialog close={close} />, { dismissible: true });
     await expect.poll(() => shown('Saving dialog')).toBe(true);
-    const modal = [...document.querySelectorAll('ion-modal')].find((m) => m.textContent?.includes('Saving dialog')) as HTMLIonModalElement;
-    await expect.poll(() => modal.shadowRoot?.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('Saving dialog');
+    const modal = [...document.querySelectorAll('ion-modal')].find((m) =>
+      m.textContent?.includes('Saving dialog'),
+    ) as HTMLIonModalElement;
+    await expect
+      .poll(() => modal.shadowRoot?.querySelector('[role="dialog"]')?.getAttribute('aria-label'))
+      .toBe('Saving dialog');
 
     await expect(modal.dismiss(undefined, 'backdrop')).resolves.toBe(false);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));

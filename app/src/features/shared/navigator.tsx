@@ -1,4 +1,16 @@
-import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import type { IonModal as ToolkitModal } from '@ionic/react';
 import { EXPANDED_QUERY } from './use-expanded-layout';
 
@@ -130,27 +142,32 @@ export function NavigatorHost({
       );
   }, [resetKey]);
 
-  const open = useCallback(<T,>(kind: Kind, render: Render<T>, dismissible: boolean, keepOnReset = false): Promise<T | undefined> => {
-    return new Promise<T | undefined>((resolve) => {
-      const id = nextId.current++;
-      const close: Close<T> = (result) => {
-        closing.current.add(id);
-        setEntries((list) => list.map((e) => (e.id === id && e.open ? { ...e, open: false, result } : e)));
-      };
-      const entry: Entry = {
-        id,
-        kind,
-        centred: kind === 'sheet' && window.matchMedia(EXPANDED_QUERY).matches,
-        dismissible,
-        keepOnReset,
-        content: <OverlayContext.Provider value={overlayHandle(id, held.current)}>{render(close)}</OverlayContext.Provider>,
-        open: true,
-        result: undefined,
-        resolve: resolve as (value: unknown) => void,
-      };
-      setEntries((list) => [...list, entry]);
-    });
-  }, []);
+  const open = useCallback(
+    <T,>(kind: Kind, render: Render<T>, dismissible: boolean, keepOnReset = false): Promise<T | undefined> => {
+      return new Promise<T | undefined>((resolve) => {
+        const id = nextId.current++;
+        const close: Close<T> = (result) => {
+          closing.current.add(id);
+          setEntries((list) => list.map((e) => (e.id === id && e.open ? { ...e, open: false, result } : e)));
+        };
+        const entry: Entry = {
+          id,
+          kind,
+          centred: kind === 'sheet' && window.matchMedia(EXPANDED_QUERY).matches,
+          dismissible,
+          keepOnReset,
+          content: (
+            <OverlayContext.Provider value={overlayHandle(id, held.current)}>{render(close)}</OverlayContext.Provider>
+          ),
+          open: true,
+          result: undefined,
+          resolve: resolve as (value: unknown) => void,
+        };
+        setEntries((list) => [...list, entry]);
+      });
+    },
+    [],
+  );
 
   const navigator = useMemo<Navigator>(
     () => ({
@@ -194,8 +211,12 @@ export function NavigatorHost({
           onWillPresent={(e) => nameOverlay(e.target as HTMLElement, titleIdOf(entry.id))}
           onDidPresent={(e) => nameOverlay(e.target as HTMLElement, titleIdOf(entry.id))}
           backdropDismiss={entry.dismissible}
-          canDismiss={() => Promise.resolve(closing.current.has(entry.id) || (entry.dismissible && !held.current.has(entry.id)))}
-          {...(entry.kind === 'sheet' && !entry.centred ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true } : {})}
+          canDismiss={() =>
+            Promise.resolve(closing.current.has(entry.id) || (entry.dismissible && !held.current.has(entry.id)))
+          }
+          {...(entry.kind === 'sheet' && !entry.centred
+            ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true }
+            : {})}
         >
           {entry.content}
         </IonModal>

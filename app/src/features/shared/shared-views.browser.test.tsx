@@ -35,7 +35,9 @@ describe('EmptyState', () => {
     expect(plain.container.querySelector('.corvel-empty-action')).toBeNull();
     await cleanup();
 
-    const withAction = await render(<EmptyState icon={Icons.directionsBus} title="t" message="m" action={<button>Retry</button>} />);
+    const withAction = await render(
+      <EmptyState icon={Icons.directionsBus} title="t" message="m" action={<button>Retry</button>} />,
+    );
     expect(withAction.container.querySelector('.corvel-empty-action button')?.textContent).toBe('Retry');
   });
 });

@@ -23,7 +23,12 @@ const errorTextOptions = (message: string) => ({
   position: 'bottom' as const,
   cssClass: 'corvel-snack',
 });
-const messageOptions = (message: string) => ({ message, duration: DURATION_MS, position: 'bottom' as const, cssClass: 'corvel-snack' });
+const messageOptions = (message: string) => ({
+  message,
+  duration: DURATION_MS,
+  position: 'bottom' as const,
+  cssClass: 'corvel-snack',
+});
 
 /** The failure's shared error text on red 700, for the default 4 seconds. */
 export function showErrorSnack(present: PresentToast, failure: unknown): void {

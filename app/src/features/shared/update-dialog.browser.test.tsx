@@ -40,14 +40,29 @@ async function openDialog(info: AppVersionInfo): Promise<{ closed: Promise<void>
   return { closed, dialog };
 }
 
-const available = new AppVersionInfo({ latestVersion: '1.0.12', latestVersionCode: config.installedVersionCode + 1, notes: 'Faster maps.', downloadUrl: 'https://maple-school.example/app.apk' });
-const required = new AppVersionInfo({ latestVersion: '2.0.0', latestVersionCode: config.installedVersionCode + 8, minVersionCode: config.installedVersionCode + 1 });
+const available = new AppVersionInfo({
+  latestVersion: '1.0.12',
+  latestVersionCode: config.installedVersionCode + 1,
+  notes: 'Faster maps.',
+  downloadUrl: 'https://maple-school.example/app.apk',
+});
+const required = new AppVersionInfo({
+  latestVersion: '2.0.0',
+  latestVersionCode: config.installedVersionCode + 8,
+  minVersionCode: config.installedVersionCode + 1,
+});
 
 describe('the update dialog', () => {
   it('offers an available update with its notes and versions, can be put off, and has no accessibility fault', async () => {
     const { closed, dialog } = await openDialog(available);
     const text = dialog()!.textContent;
-    for (const part of ['Update available', 'A newer version of Maple School is ready.', 'Faster maps.', `Installed: ${config.installedVersionName} (${config.installedVersionCode})`, `Latest: 1.0.12 (${config.installedVersionCode + 1})`]) {
+    for (const part of [
+      'Update available',
+      'A newer version of Maple School is ready.',
+      'Faster maps.',
+      `Installed: ${config.installedVersionName} (${config.installedVersionCode})`,
+      `Latest: 1.0.12 (${config.installedVersionCode + 1})`,
+    ]) {
       expect(text).toContain(part);
     }
     expect(await seriousViolations(dialog()!)).toEqual([]);
@@ -59,7 +74,9 @@ describe('the update dialog', () => {
 
   it('refuses a tap outside and Escape when the update is required', async () => {
     const { dialog } = await openDialog(required);
-    expect(dialog()!.textContent).toContain('This version of Maple School is no longer supported. Install the latest version to keep tracking.');
+    expect(dialog()!.textContent).toContain(
+      'This version of Maple School is no longer supported. Install the latest version to keep tracking.',
+    );
     expect(page.getByRole('button', { name: 'Later' }).elements()).toHaveLength(0);
     expect(await seriousViolations(dialog()!)).toEqual([]);
 
@@ -72,8 +89,12 @@ describe('the update dialog', () => {
 
   it('keeps its download button on a short landscape screen when the notes are long', async () => {
     await page.viewport(915, 412);
-    const { dialog } = await openDialog(new AppVersionInfo({ ...required, notes: 'Faster maps and a new look. '.repeat(40) }));
-    const button = [...dialog()!.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('Download update'))!;
+    const { dialog } = await openDialog(
+      new AppVersionInfo({ ...required, notes: 'Faster maps and a new look. '.repeat(40) }),
+    );
+    const button = [...dialog()!.querySelectorAll('ion-button')].find((b) =>
+      b.textContent?.includes('Download update'),
+    )!;
     await expect.poll(() => button.getBoundingClientRect().bottom).toBeLessThanOrEqual(412);
     expect(button.getBoundingClientRect().top).toBeGreaterThanOrEqual(0);
   });

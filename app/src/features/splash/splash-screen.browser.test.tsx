@@ -21,8 +21,13 @@ function paintPageSplash(): HTMLElement {
 /** Tags, classes, texts and drawings, in document order: what the two splashes must share. */
 function shape(root: Element): string[] {
   return [root, ...root.querySelectorAll('*')].map((e) => {
-    const own = [...e.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent!.trim()).join('');
-    const drawing = ['d', 'r', 'transform', 'viewBox', 'aria-label', 'aria-hidden', 'role', 'alt'].map((a) => e.getAttribute(a) ?? '').join('|');
+    const own = [...e.childNodes]
+      .filter((n) => n.nodeType === Node.TEXT_NODE)
+      .map((n) => n.textContent!.trim())
+      .join('');
+    const drawing = ['d', 'r', 'transform', 'viewBox', 'aria-label', 'aria-hidden', 'role', 'alt']
+      .map((a) => e.getAttribute(a) ?? '')
+      .join('|');
     return `${e.tagName.toLowerCase()}.${e.getAttribute('class') ?? ''} ${own} ${drawing}`;
   });
 }
@@ -35,7 +40,9 @@ describe('SplashScreen', () => {
     const screen = await render(<GeneratedSplash />);
     const drawn = screen.container.querySelector('[data-testid="splash"]')!;
     // The footer's web address is the build's setting in the page (written in by the build).
-    expect(shape(drawn).map((line) => line.replace('https://maple-school.example', '%DEVELOPER_WEB_ADDRESS%'))).toEqual(expected);
+    expect(shape(drawn).map((line) => line.replace('https://maple-school.example', '%DEVELOPER_WEB_ADDRESS%'))).toEqual(
+      expected,
+    );
   });
 
   it('takes the page’s splash over, counts the time it was shown, and removes it when it goes', async () => {

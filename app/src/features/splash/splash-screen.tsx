@@ -34,7 +34,11 @@ export function GeneratedSplash() {
     <div className={noLogo ? 'corvel-splash corvel-splash--no-logo' : 'corvel-splash'} data-testid="splash">
       <div className="corvel-splash-center">
         <img className="corvel-splash-logo" src={logoUrl} alt="Maplestone School" onError={() => setNoLogo(true)} />
-        <MaterialIcon className="corvel-splash-logo corvel-splash-logo-fallback" path={SymbolPaths.directionsBus} label="Maplestone School" />
+        <MaterialIcon
+          className="corvel-splash-logo corvel-splash-logo-fallback"
+          path={SymbolPaths.directionsBus}
+          label="Maplestone School"
+        />
         <h1 className="corvel-splash-name">Maplestone School</h1>
         <p className="corvel-splash-tagline">School Bus Tracking</p>
         <span className="corvel-splash-spinner" role="progressbar" aria-label="Loading">

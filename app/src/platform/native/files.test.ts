@@ -8,7 +8,8 @@ function fakeFilesystem(options: { renameOverExisting?: boolean; failUri?: numbe
   const files = new Map<string, string>();
   const calls: string[] = [];
   let uriFailures = options.failUri ?? 0;
-  const missing = (path: string) => Object.assign(new Error(`File does not exist: ${path}`), { code: 'OS-PLUG-FILE-0008' });
+  const missing = (path: string) =>
+    Object.assign(new Error(`File does not exist: ${path}`), { code: 'OS-PLUG-FILE-0008' });
   const port: FilesystemPort = {
     async getUri() {
       calls.push('getUri');
@@ -65,7 +66,12 @@ describe('native files', () => {
   ])('refuses %s for every operation, without asking the plug-in', async (_case, path) => {
     const { port, calls } = fakeFilesystem();
     const files = createNativeFiles(port);
-    for (const op of [() => files.exists(path), () => files.readText(path), () => files.writeText(path, '[]'), () => files.delete(path)]) {
+    for (const op of [
+      () => files.exists(path),
+      () => files.readText(path),
+      () => files.writeText(path, '[]'),
+      () => files.delete(path),
+    ]) {
       await expect(op()).rejects.toThrow('Not a file of the app');
     }
     expect(calls).toEqual(['getUri']);
@@ -89,7 +95,13 @@ describe('native files', () => {
     await files.writeText(path, 'old');
     calls.length = 0;
     await files.writeText(path, 'new');
-    expect(calls).toEqual(['writeFile q.json.tmp', 'rename q.json.tmp q.json', 'stat q.json', 'deleteFile q.json', 'rename q.json.tmp q.json']);
+    expect(calls).toEqual([
+      'writeFile q.json.tmp',
+      'rename q.json.tmp q.json',
+      'stat q.json',
+      'deleteFile q.json',
+      'rename q.json.tmp q.json',
+    ]);
     expect([...stored]).toEqual([['q.json', 'new']]);
   });
 

@@ -2,7 +2,10 @@ import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacit
 import type { Files } from '../files';
 
 /** The calls of the file-system plug-in that the adapter makes. */
-export type FilesystemPort = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile'>;
+export type FilesystemPort = Pick<
+  FilesystemPlugin,
+  'getUri' | 'stat' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile'
+>;
 
 /**
  * The app's private data directory. A write goes to a temporary file that is
@@ -21,7 +24,8 @@ export function createNativeFiles(fs: FilesystemPort = Filesystem): Files {
   async function relative(path: string): Promise<string> {
     const dir = await documentsPath();
     const rest = path.startsWith(`${dir}/`) ? path.slice(dir.length + 1) : null;
-    if (rest === null || rest === '' || rest.split('/').includes('..')) throw new Error(`Not a file of the app: ${path}`);
+    if (rest === null || rest === '' || rest.split('/').includes('..'))
+      throw new Error(`Not a file of the app: ${path}`);
     return rest;
   }
 
@@ -39,13 +43,23 @@ export function createNativeFiles(fs: FilesystemPort = Filesystem): Files {
       return exists(await relative(path));
     },
     async readText(path) {
-      const { data } = await fs.readFile({ path: await relative(path), directory: Directory.Data, encoding: Encoding.UTF8 });
+      const { data } = await fs.readFile({
+        path: await relative(path),
+        directory: Directory.Data,
+        encoding: Encoding.UTF8,
+      });
       return typeof data === 'string' ? data : await data.text();
     },
     async writeText(path, text) {
       const rel = await relative(path);
       const temp = `${rel}.tmp`;
-      await fs.writeFile({ path: temp, directory: Directory.Data, data: text, encoding: Encoding.UTF8, recursive: true });
+      await fs.writeFile({
+        path: temp,
+        directory: Directory.Data,
+        data: text,
+        encoding: Encoding.UTF8,
+        recursive: true,
+      });
       const move = () => fs.rename({ from: temp, to: rel, directory: Directory.Data, toDirectory: Directory.Data });
       try {
         await move();

@@ -38,11 +38,28 @@ class FakePlugin implements PluginWithPermissions {
   /** A fix from the live watcher. */
   emit(latitude: number, extra: Partial<Location> = {}): void {
     const [watcher] = this.watchers.values();
-    watcher?.callback({ latitude, longitude: 85.3, accuracy: 5, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time: 1_741_162_501_123, ...extra });
+    watcher?.callback({
+      latitude,
+      longitude: 85.3,
+      accuracy: 5,
+      altitude: null,
+      altitudeAccuracy: null,
+      simulated: false,
+      bearing: null,
+      speed: null,
+      time: 1_741_162_501_123,
+      ...extra,
+    });
   }
 }
 
-const SETTINGS: FixSettings = { accuracy: 'high', intervalMs: 3000, distanceFilterM: 0, backgroundIntervalMs: 3000, pauseUpdatesAllowed: true };
+const SETTINGS: FixSettings = {
+  accuracy: 'high',
+  intervalMs: 3000,
+  distanceFilterM: 0,
+  backgroundIntervalMs: 3000,
+  pauseUpdatesAllowed: true,
+};
 const NOTIFICATION = {
   title: 'Maple School · Trip active',
   smallIcon: 'ic_stat_corvel',
@@ -58,12 +75,16 @@ function setup() {
   const location = createNativeLocation(plugin, timer);
   const fixes: LocationFix[] = [];
   const errors: unknown[] = [];
-  const subscribe = () => location.subscribe((f) => fixes.push(f), (e) => errors.push(e));
+  const subscribe = () =>
+    location.subscribe(
+      (f) => fixes.push(f),
+      (e) => errors.push(e),
+    );
   return { plugin, timer, location, fixes, errors, subscribe };
 }
 
 describe('native location fixes', () => {
-  it('delivers the plug-in\'s fix of every second as one fix every 3 seconds, and the waiting one on cancel', async () => {
+  it("delivers the plug-in's fix of every second as one fix every 3 seconds, and the waiting one on cancel", async () => {
     const { plugin, timer, location, fixes, subscribe } = setup();
     await location.configure(SETTINGS);
     const subscription = await subscribe();
@@ -79,7 +100,7 @@ describe('native location fixes', () => {
     expect(timer.pending).toBe(0);
   });
 
-  it('passes every fix on when no interval was set, and turns the plug-in\'s errors into failures', async () => {
+  it("passes every fix on when no interval was set, and turns the plug-in's errors into failures", async () => {
     const { plugin, fixes, errors, subscribe } = setup();
     await subscribe();
     plugin.emit(1);
@@ -92,7 +113,19 @@ describe('native location fixes', () => {
   });
 
   it('reads absent values (null, NaN) as absent', () => {
-    expect(fixFromLocation({ latitude: 1, longitude: 2, accuracy: Number.NaN, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: 4.5, time: null })).toEqual({
+    expect(
+      fixFromLocation({
+        latitude: 1,
+        longitude: 2,
+        accuracy: Number.NaN,
+        altitude: null,
+        altitudeAccuracy: null,
+        simulated: false,
+        bearing: null,
+        speed: 4.5,
+        time: null,
+      }),
+    ).toEqual({
       latitude: 1,
       longitude: 2,
       accuracy: undefined,
@@ -112,7 +145,8 @@ describe('native location background mode and notification', () => {
     await subscribe();
     expect(plugin.added[0]).toMatchObject({
       backgroundTitle: 'Maple School · Trip active',
-      backgroundMessage: 'Sharing the bus location with the school. Tap the app and press END TRIP when the route is finished.',
+      backgroundMessage:
+        'Sharing the bus location with the school. Tap the app and press END TRIP when the route is finished.',
     });
   });
 
@@ -140,7 +174,7 @@ describe('native location permission and service', () => {
     { state: 'prompt-with-rationale', permission: 'denied' },
     // Android stops asking after the second refusal; the plug-in then says "denied".
     { state: 'denied', permission: 'deniedForever' },
-  ] as const)('reads the plug-in\'s $state as $permission, also after asking', async ({ state, permission }) => {
+  ] as const)("reads the plug-in's $state as $permission, also after asking", async ({ state, permission }) => {
     const { plugin, location } = setup();
     plugin.permission = state;
     expect(await location.permission()).toBe(permission);
@@ -148,7 +182,11 @@ describe('native location permission and service', () => {
   });
 
   it.each([
-    { name: 'the plug-in refuses the probe for a switched-off service', hears: callbackError('Location services disabled.'), on: false },
+    {
+      name: 'the plug-in refuses the probe for a switched-off service',
+      hears: callbackError('Location services disabled.'),
+      on: false,
+    },
     { name: 'the probe gets a fix', hears: 'fix', on: true },
     { name: 'the probe fails for another reason', hears: callbackError('Permission denied.'), on: true },
   ] as const)('says the service is $on when $name, and leaves no watcher behind', async ({ hears, on }) => {

@@ -1,7 +1,19 @@
 import { registerPlugin, type PermissionState } from '@capacitor/core';
-import type { BackgroundGeolocationPlugin, CallbackError, Location, WatcherOptions } from '@capacitor-community/background-geolocation';
+import type {
+  BackgroundGeolocationPlugin,
+  CallbackError,
+  Location,
+  WatcherOptions,
+} from '@capacitor-community/background-geolocation';
 import { FixThinner, fixIntervalMs, systemLocationTimer, type LocationTimer } from '../fix-thinning';
-import { presentReading as present, type FixSettings, type LocationFix, type LocationPermission, type LocationService, type TripNotification } from '../location';
+import {
+  presentReading as present,
+  type FixSettings,
+  type LocationFix,
+  type LocationPermission,
+  type LocationService,
+  type TripNotification,
+} from '../location';
 
 export interface PluginWithPermissions extends BackgroundGeolocationPlugin {
   checkPermissions(): Promise<{ location: PermissionState }>;
@@ -45,7 +57,10 @@ function describe(error: CallbackError): Error {
  * The plug-in asks Android for a fix every second whatever the settings say,
  * so fixes are thinned here to the configured interval.
  */
-export function createNativeLocation(plugin: PluginWithPermissions = BackgroundGeolocation, timer: LocationTimer = systemLocationTimer): LocationService {
+export function createNativeLocation(
+  plugin: PluginWithPermissions = BackgroundGeolocation,
+  timer: LocationTimer = systemLocationTimer,
+): LocationService {
   let settings: FixSettings | null = null;
   let background = false;
   let notification: TripNotification | null = null;
@@ -106,7 +121,9 @@ export function createNativeLocation(plugin: PluginWithPermissions = BackgroundG
       };
       if (background) {
         options.backgroundTitle = notification?.title ?? 'Maple School · Trip active';
-        options.backgroundMessage = notification ? `${notification.subtitle}. ${notification.description}` : 'Sharing the bus location with the school';
+        options.backgroundMessage = notification
+          ? `${notification.subtitle}. ${notification.description}`
+          : 'Sharing the bus location with the school';
       }
       const thinner = new FixThinner(fixIntervalMs(settings, background), onFix, timer);
       const id = await plugin.addWatcher(options, (position, error) => {

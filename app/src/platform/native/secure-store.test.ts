@@ -26,9 +26,15 @@ describe('native secure store', () => {
   it.each([
     ['damaged stored data', storageError('invalidData', 'The data in the store is in an invalid format')],
     ['a key that no longer opens the data', storageError('osError', 'An OS error occurred (AEADBadTagException)')],
-    ['a key invalidated for good', storageError('osError', 'An OS error occurred (KeyPermanentlyInvalidatedException)')],
+    [
+      'a key invalidated for good',
+      storageError('osError', 'An OS error occurred (KeyPermanentlyInvalidatedException)'),
+    ],
     ['a key that cannot be recovered', storageError('osError', 'An OS error occurred (UnrecoverableEntryException)')],
-    ['stored text that is not the plug-in\'s encoding', storageError('unknownError', 'An unknown error occurred: IllegalArgumentException')],
+    [
+      "stored text that is not the plug-in's encoding",
+      storageError('unknownError', 'An unknown error occurred: IllegalArgumentException'),
+    ],
   ])('resets the store and finds nothing on %s', async (_case, failure) => {
     const port = plugin(failure);
     expect(await createNativeSecureStore(port).read('corvel.accessToken')).toBeNull();

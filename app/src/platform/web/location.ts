@@ -1,5 +1,11 @@
 import { FixThinner, fixIntervalMs, systemLocationTimer, type LocationTimer } from '../fix-thinning';
-import { presentReading as present, type FixSettings, type LocationFix, type LocationPermission, type LocationService } from '../location';
+import {
+  presentReading as present,
+  type FixSettings,
+  type LocationFix,
+  type LocationPermission,
+  type LocationService,
+} from '../location';
 
 /** A browser's coordinates as a fix; values the browser leaves out (null, NaN) are absent. */
 export function fixFromPosition(position: GeolocationPosition): LocationFix {
@@ -15,7 +21,11 @@ export function fixFromPosition(position: GeolocationPosition): LocationFix {
 }
 
 function asError(error: GeolocationPositionError): Error {
-  const names: Record<number, string> = { 1: 'Location permission denied.', 2: 'Position unavailable.', 3: 'Timed out waiting for a position.' };
+  const names: Record<number, string> = {
+    1: 'Location permission denied.',
+    2: 'Position unavailable.',
+    3: 'Timed out waiting for a position.',
+  };
   return new Error(error.message || names[error.code] || 'Location error.');
 }
 
@@ -23,7 +33,10 @@ function asError(error: GeolocationPositionError): Error {
  * The browser's geolocation. A page cannot take fixes in the background, so
  * background mode is never granted and there is no notification to show.
  */
-export function createWebLocation(nav: Navigator = navigator, timer: LocationTimer = systemLocationTimer): LocationService {
+export function createWebLocation(
+  nav: Navigator = navigator,
+  timer: LocationTimer = systemLocationTimer,
+): LocationService {
   let settings: FixSettings | null = null;
 
   const available = (): boolean => 'geolocation' in nav && nav.geolocation !== undefined;

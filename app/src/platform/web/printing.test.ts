@@ -6,6 +6,8 @@ describe('web printing', () => {
     const host = { print: vi.fn() };
     await createWebPrinting(host).printPage('Family codes · R-1');
     expect(host.print).toHaveBeenCalledOnce();
-    await expect(createWebPrinting({} as Pick<Window, 'print'>).printPage('Family codes')).rejects.toThrow('cannot print');
+    await expect(createWebPrinting({} as Pick<Window, 'print'>).printPage('Family codes')).rejects.toThrow(
+      'cannot print',
+    );
   });
 });

@@ -5,7 +5,14 @@ export const sqlite = '';
 // What other processes must drop from their caches, announced on the school's channel
 // when the change commits, whichever program makes it: the topics and keys of
 // SQLite's change log, as NOTIFY payloads "topic key" (see db/postgres/change-feed.ts).
-function trigger(name: string, event: string, table: string, topic: string, level: 'ROW' | 'STATEMENT', when?: string): string {
+function trigger(
+  name: string,
+  event: string,
+  table: string,
+  topic: string,
+  level: 'ROW' | 'STATEMENT',
+  when?: string,
+): string {
   return `CREATE TRIGGER ${name} AFTER ${event} ON ${table} FOR EACH ${level}${when ? ` WHEN (${when})` : ''} EXECUTE FUNCTION maple_announce('${topic}');`;
 }
 

@@ -171,7 +171,9 @@ export class ChangeFeed {
     for (const token of [...this.#syncs.keys()]) this.#settleSync(token);
     for (const l of this.#listeners) l.lost();
     if (this.#stopped) return;
-    this.#log.warn(`Lost the database connection that hears the school's changes${error ? ` (${error.message})` : ''}; reconnecting.`);
+    this.#log.warn(
+      `Lost the database connection that hears the school's changes${error ? ` (${error.message})` : ''}; reconnecting.`,
+    );
     client.removeAllListeners('end');
     void client.end().catch(() => undefined);
     this.#scheduleRetry();
@@ -233,7 +235,8 @@ function readPositions(value: unknown): { origin: string; announcement: Position
     const [lat, lon, speedKmh, bearing, accuracyM, recordedAt] = p as unknown[];
     const num = (x: unknown) => typeof x === 'number';
     const numOrNull = (x: unknown) => x === null || typeof x === 'number';
-    if (!num(lat) || !num(lon) || !num(speedKmh) || !numOrNull(bearing) || !numOrNull(accuracyM) || !num(recordedAt)) return null;
+    if (!num(lat) || !num(lon) || !num(speedKmh) || !numOrNull(bearing) || !numOrNull(accuracyM) || !num(recordedAt))
+      return null;
     newest = {
       lat: lat as number,
       lon: lon as number,

@@ -24,7 +24,10 @@ export async function openPostgres(settings: PostgresSettings, log: FeedLog): Pr
   try {
     await migrator.connect();
   } catch (error) {
-    throw new Error(`Cannot reach the PostgreSQL database ${where(settings.url)}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    throw new Error(
+      `Cannot reach the PostgreSQL database ${where(settings.url)}: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
+    );
   }
   try {
     await migratePostgres(migrator, settings.schema);
@@ -34,8 +37,12 @@ export async function openPostgres(settings: PostgresSettings, log: FeedLog): Pr
 
   const feed = new ChangeFeed(clientConfig(settings), channelOf(settings.schema), log);
   await feed.start();
-  const pool = createPool(settings, { onIdleError: (error) => log.warn(`A database connection broke: ${error.message}`) });
-  const db = new Kysely<Database>({ dialect: new SchoolPostgresDialect({ pool }, settings.schema, (connection) => feed.sync(connection)) });
+  const pool = createPool(settings, {
+    onIdleError: (error) => log.warn(`A database connection broke: ${error.message}`),
+  });
+  const db = new Kysely<Database>({
+    dialect: new SchoolPostgresDialect({ pool }, settings.schema, (connection) => feed.sync(connection)),
+  });
   let closed: Promise<void> | null = null;
   return {
     db,

@@ -1,4 +1,11 @@
-import { CompiledQuery, PostgresDialect, type DatabaseConnection, type Driver, type PostgresDialectConfig, type QueryResult } from 'kysely';
+import {
+  CompiledQuery,
+  PostgresDialect,
+  type DatabaseConnection,
+  type Driver,
+  type PostgresDialectConfig,
+  type QueryResult,
+} from 'kysely';
 import { LOCKS, lockCall } from './sql';
 import { mayWrite } from './write-watch';
 

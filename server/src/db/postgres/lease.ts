@@ -61,7 +61,9 @@ export class Lease {
     let got: boolean;
     try {
       await client.connect();
-      const { rows } = await client.query<{ got: boolean }>(`${lockCall('pg_try_advisory_lock', this.#cls, this.#schema)} AS got`);
+      const { rows } = await client.query<{ got: boolean }>(
+        `${lockCall('pg_try_advisory_lock', this.#cls, this.#schema)} AS got`,
+      );
       got = rows[0]?.got === true;
     } catch {
       got = false;

@@ -7,7 +7,11 @@ import { LOCKS, lockCall, quoteIdent } from './sql';
  * each in its own transaction. Several processes may start together: the first takes
  * the migration lock and the others wait for it, then find nothing left to do.
  */
-export async function migratePostgres(client: pg.ClientBase, schema: string, migrations: readonly Migration[] = MIGRATIONS): Promise<number[]> {
+export async function migratePostgres(
+  client: pg.ClientBase,
+  schema: string,
+  migrations: readonly Migration[] = MIGRATIONS,
+): Promise<number[]> {
   await client.query(lockCall('pg_advisory_lock', LOCKS.migrations, schema));
   try {
     await client.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(schema)}`);

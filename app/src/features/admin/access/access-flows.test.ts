@@ -4,7 +4,16 @@ import { UserRole } from '../../../core/models';
 import { AdminUser } from '../../../core/models-admin';
 import { AccessCodeBatch, GeneratedAccessCode, RouteAccessCode, RouteFamily } from '../../../core/models-access';
 import { withBusy } from '../kit/run-change';
-import { ALL_LINKED_TEXT, FlowGate, generate, linkFamily, revokeCode, revokeFamily, type AccessApi, type AccessHost } from './access-flows';
+import {
+  ALL_LINKED_TEXT,
+  FlowGate,
+  generate,
+  linkFamily,
+  revokeCode,
+  revokeFamily,
+  type AccessApi,
+  type AccessHost,
+} from './access-flows';
 import type { GenerateRequest } from './generate-rules';
 
 const BATCH = new AccessCodeBatch('BUS-4', null, [new GeneratedAccessCode('AB2C-D3EF')]);
@@ -49,10 +58,16 @@ function page(over: Partial<AccessHost> = {}, api: Partial<AccessApi> = {}) {
     families: () => [new RouteFamily('p1', 'Pat Lee')],
     showMessage: (m) => void log.push(`message: ${m}`),
     showError: (f) => void log.push(`error: ${(f as Error).message}`),
-    confirm: async (o) => (log.push(`confirm: ${o.title} | ${o.message} | ${o.confirmLabel}${o.destructive ? ' (red)' : ''}`), true),
+    confirm: async (o) => (
+      log.push(`confirm: ${o.title} | ${o.message} | ${o.confirmLabel}${o.destructive ? ' (red)' : ''}`),
+      true
+    ),
     askGenerate: async () => REQUEST,
     showCodes: async (b) => void log.push(`codes: ${b.asText}`),
-    chooseParent: async (title, candidates) => (log.push(`choose: ${title} | ${candidates.map((c) => c.name).join(', ')}`), candidates[0]),
+    chooseParent: async (title, candidates) => (
+      log.push(`choose: ${title} | ${candidates.map((c) => c.name).join(', ')}`),
+      candidates[0]
+    ),
     setGenerating: (v) => void log.push(v ? 'hold page' : 'release page'),
     ...over,
   };
@@ -70,7 +85,10 @@ describe('generate', () => {
   });
 
   it('shows a failure on red, with no codes and no reload', async () => {
-    const { host, log } = page({}, { generateAccessCodes: vi.fn(() => Promise.reject(new Error('Choose a future expiry date.'))) });
+    const { host, log } = page(
+      {},
+      { generateAccessCodes: vi.fn(() => Promise.reject(new Error('Choose a future expiry date.'))) },
+    );
     await generate(host);
     expect(log).toEqual(['busy on', 'hold page', 'release page', 'error: Choose a future expiry date.', 'busy off']);
   });
@@ -105,14 +123,21 @@ describe('voiding a code and removing a family', () => {
     const { host, log, calls } = page();
     await revokeCode(host, code);
     expect(calls.revokeAccessCode).toHaveBeenCalledWith('c9');
-    expect(log).toEqual(['confirm: Void this code? | The slip ending K7QX will stop working immediately. | Void (red)', 'busy on', 'reload', 'busy off']);
+    expect(log).toEqual([
+      'confirm: Void this code? | The slip ending K7QX will stop working immediately. | Void (red)',
+      'busy on',
+      'reload',
+      'busy off',
+    ]);
   });
 
   it('removes the family by its parent id after asking', async () => {
     const { host, log, calls } = page();
     await revokeFamily(host, family);
     expect(calls.revokeFamily).toHaveBeenCalledWith('bus-4', 'p1');
-    expect(log[0]).toBe('confirm: Remove Pat Lee? | They will stop seeing BUS-4 within five seconds. Other families are not affected. | Remove (red)');
+    expect(log[0]).toBe(
+      'confirm: Remove Pat Lee? | They will stop seeing BUS-4 within five seconds. Other families are not affected. | Remove (red)',
+    );
     expect(log.slice(1)).toEqual(['busy on', 'reload', 'busy off']);
   });
 
@@ -142,7 +167,13 @@ describe('linkFamily', () => {
     await linkFamily(host);
     expect(calls.fetchUsers).toHaveBeenCalledWith(UserRole.parent);
     expect(calls.linkParentBus).toHaveBeenCalledWith('p2', 'bus-4');
-    expect(log).toEqual(['busy on', 'choose: Link a family to BUS-4 | Sam Rivera', 'message: Sam Rivera can now see BUS-4', 'reload', 'busy off']);
+    expect(log).toEqual([
+      'busy on',
+      'choose: Link a family to BUS-4 | Sam Rivera',
+      'message: Sam Rivera can now see BUS-4',
+      'reload',
+      'busy off',
+    ]);
   });
 
   it('says every parent already sees the route, with no dialog', async () => {
@@ -154,8 +185,18 @@ describe('linkFamily', () => {
 
   it.each([
     ['no parent is chosen', { chooseParent: async () => undefined }, {}, ['busy on', 'busy off']],
-    ['the parents cannot be fetched', {}, { fetchUsers: vi.fn(() => Promise.reject(new Error('Something went wrong.'))) }, ['busy on', 'error: Something went wrong.', 'busy off']],
-    ['the link is refused', { chooseParent: async () => sam }, { linkParentBus: vi.fn(() => Promise.reject(new Error('Sam Rivera already sees BUS-4.'))) }, ['busy on', 'error: Sam Rivera already sees BUS-4.', 'busy off']],
+    [
+      'the parents cannot be fetched',
+      {},
+      { fetchUsers: vi.fn(() => Promise.reject(new Error('Something went wrong.'))) },
+      ['busy on', 'error: Something went wrong.', 'busy off'],
+    ],
+    [
+      'the link is refused',
+      { chooseParent: async () => sam },
+      { linkParentBus: vi.fn(() => Promise.reject(new Error('Sam Rivera already sees BUS-4.'))) },
+      ['busy on', 'error: Sam Rivera already sees BUS-4.', 'busy off'],
+    ],
   ])('changes nothing when %s', async (_, over, api, expected) => {
     const { host, log } = page(over, api);
     await linkFamily(host);

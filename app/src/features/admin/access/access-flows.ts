@@ -11,7 +11,10 @@ import type { ConfirmOptions } from '../kit/confirm-dialog';
 import { voidMessage, linkCandidates } from './access-rules';
 import type { GenerateRequest } from './generate-rules';
 
-export type AccessApi = Pick<ApiClient, 'generateAccessCodes' | 'revokeAccessCode' | 'revokeFamily' | 'fetchUsers' | 'linkParentBus'>;
+export type AccessApi = Pick<
+  ApiClient,
+  'generateAccessCodes' | 'revokeAccessCode' | 'revokeFamily' | 'fetchUsers' | 'linkParentBus'
+>;
 
 export interface AccessHost {
   readonly api: AccessApi;
@@ -78,7 +81,12 @@ export async function generate(host: AccessHost): Promise<void> {
 }
 
 export async function revokeCode(host: AccessHost, code: RouteAccessCode): Promise<void> {
-  const confirmed = await host.confirm({ title: 'Void this code?', message: voidMessage(code), confirmLabel: 'Void', destructive: true });
+  const confirmed = await host.confirm({
+    title: 'Void this code?',
+    message: voidMessage(code),
+    confirmLabel: 'Void',
+    destructive: true,
+  });
   if (!confirmed || !host.isShown()) return;
   await changeAndReload(host, () => host.api.revokeAccessCode(code.id));
 }

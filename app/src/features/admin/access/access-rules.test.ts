@@ -9,10 +9,28 @@ const newYear2027 = new Date(2027, 0, 1, 23, 59);
 describe('a stored code as the page shows it', () => {
   it.each<[string, RouteAccessCodeInit, string]>([
     ['unused with a note', { note: 'Grade 4 · Term 2', expiresAt: newYear2027 }, 'Grade 4 · Term 2 · expires 1/1/2027'],
-    ['unused with an empty note', { note: '', expiresAt: new Date(2026, 2, 5, 23, 59) }, 'Not claimed yet · expires 5/3/2026'],
+    [
+      'unused with an empty note',
+      { note: '', expiresAt: new Date(2026, 2, 5, 23, 59) },
+      'Not claimed yet · expires 5/3/2026',
+    ],
     ['revoked without a note or expiry', { status: 'revoked' }, 'Not claimed yet'],
-    ['expired keeps its note', { status: 'expired', note: 'Term 1', expiresAt: newYear2027 }, 'Term 1 · expires 1/1/2027'],
-    ['claimed by a named family with a phone', { status: 'claimed', note: 'ignored', claimedByName: 'Sam Rivera', claimedByPhone: '+1 555 0101', expiresAt: newYear2027 }, 'Sam Rivera · +1 555 0101 · expires 1/1/2027'],
+    [
+      'expired keeps its note',
+      { status: 'expired', note: 'Term 1', expiresAt: newYear2027 },
+      'Term 1 · expires 1/1/2027',
+    ],
+    [
+      'claimed by a named family with a phone',
+      {
+        status: 'claimed',
+        note: 'ignored',
+        claimedByName: 'Sam Rivera',
+        claimedByPhone: '+1 555 0101',
+        expiresAt: newYear2027,
+      },
+      'Sam Rivera · +1 555 0101 · expires 1/1/2027',
+    ],
     ['claimed, claimant unknown', { status: 'claimed', expiresAt: newYear2027 }, 'family · expires 1/1/2027'],
     ['claimed by a family without a phone', { status: 'claimed', claimedByName: 'Ana' }, 'Ana'],
   ])('subtitle of a code %s', (_, init, subtitle) => {

@@ -22,7 +22,9 @@ export const COPIED_TEXT = 'All codes copied';
  * "Done". A tap outside does not close it: the codes would be gone.
  */
 export function showCodes(navigator: Navigator, batch: AccessCodeBatch): Promise<void> {
-  return navigator.dialog<void>((close) => <CodesDialog batch={batch} onDone={() => close()} />, { dismissible: false }).then(() => undefined);
+  return navigator
+    .dialog<void>((close) => <CodesDialog batch={batch} onDone={() => close()} />, { dismissible: false })
+    .then(() => undefined);
 }
 
 export function CodesDialog({

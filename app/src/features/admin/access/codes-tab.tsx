@@ -6,7 +6,15 @@ import { AccessIcons } from './access-icons';
 import { codeSubtitle, maskedCode, statusColor } from './access-rules';
 
 /** The route's codes, masked, in the server's order. */
-export function CodesTab({ codes, onGenerate, onVoid }: { codes: readonly RouteAccessCode[]; onGenerate: () => void; onVoid: (code: RouteAccessCode) => void }) {
+export function CodesTab({
+  codes,
+  onGenerate,
+  onVoid,
+}: {
+  codes: readonly RouteAccessCode[];
+  onGenerate: () => void;
+  onVoid: (code: RouteAccessCode) => void;
+}) {
   if (codes.length === 0) {
     return (
       <EmptyState

@@ -9,11 +9,26 @@ import { isoDay, pickedDay } from './generate-rules';
  * `range.latest`, `current` shown first. Answers the picked day at its start,
  * or undefined when cancelled.
  */
-export function pickExpiryDate(navigator: Navigator, current: Date, range: { earliest: Date; latest: Date }): Promise<Date | undefined> {
-  return navigator.dialog<Date | undefined>((close) => <ExpiryPicker current={current} range={range} onDone={close} />, { dismissible: true });
+export function pickExpiryDate(
+  navigator: Navigator,
+  current: Date,
+  range: { earliest: Date; latest: Date },
+): Promise<Date | undefined> {
+  return navigator.dialog<Date | undefined>(
+    (close) => <ExpiryPicker current={current} range={range} onDone={close} />,
+    { dismissible: true },
+  );
 }
 
-function ExpiryPicker({ current, range, onDone }: { current: Date; range: { earliest: Date; latest: Date }; onDone: (day: Date | undefined) => void }) {
+function ExpiryPicker({
+  current,
+  range,
+  onDone,
+}: {
+  current: Date;
+  range: { earliest: Date; latest: Date };
+  onDone: (day: Date | undefined) => void;
+}) {
   const [value, setValue] = useState(() => isoDay(current));
   const [error, setError] = useState<string | null>(null);
   const fieldId = useId();
@@ -24,7 +39,12 @@ function ExpiryPicker({ current, range, onDone }: { current: Date; range: { earl
     else onDone(answer.day);
   };
   return (
-    <DialogFrame title="Choose the expiry date" onSubmit={submit} error={error} actions={<DialogButtons label="OK" submit onCancel={() => onDone(undefined)} />}>
+    <DialogFrame
+      title="Choose the expiry date"
+      onSubmit={submit}
+      error={error}
+      actions={<DialogButtons label="OK" submit onCancel={() => onDone(undefined)} />}
+    >
       <label className="access-date" htmlFor={fieldId}>
         <span className="access-date__label">Expiry date</span>
         <input

@@ -6,7 +6,15 @@ import { AccessIcons } from './access-icons';
 import { initialsOf } from './access-rules';
 
 /** The parent accounts that see the route, in the server's order. */
-export function FamiliesTab({ families, onLink, onRemove }: { families: readonly RouteFamily[]; onLink: () => void; onRemove: (family: RouteFamily) => void }) {
+export function FamiliesTab({
+  families,
+  onLink,
+  onRemove,
+}: {
+  families: readonly RouteFamily[];
+  onLink: () => void;
+  onRemove: (family: RouteFamily) => void;
+}) {
   if (families.length === 0) {
     return (
       <EmptyState

@@ -23,10 +23,18 @@ import './route-access.css';
 
 /** Asks how many codes to make, until when and with which note; undefined when cancelled. It sends nothing itself. */
 export function askGenerateRequest(navigator: Navigator): Promise<GenerateRequest | undefined> {
-  return navigator.dialog<GenerateRequest | undefined>((close) => <GenerateDialog close={close} />, { dismissible: true });
+  return navigator.dialog<GenerateRequest | undefined>((close) => <GenerateDialog close={close} />, {
+    dismissible: true,
+  });
 }
 
-export function GenerateDialog({ close, now = () => new Date() }: { close: Close<GenerateRequest | undefined>; now?: () => Date }) {
+export function GenerateDialog({
+  close,
+  now = () => new Date(),
+}: {
+  close: Close<GenerateRequest | undefined>;
+  now?: () => Date;
+}) {
   const navigator = useNavigator();
   const [chosen, setChosen] = useState<number>(DEFAULT_COUNT);
   const [typed, setTyped] = useState('');
@@ -59,7 +67,9 @@ export function GenerateDialog({ close, now = () => new Date() }: { close: Close
       error={error}
       actions={<DialogButtons label="Generate" submit onCancel={() => close(undefined)} />}
     >
-      <p className="access-dialog__hint">Each code works once and belongs to this route. They are shown only once, so print or copy them now.</p>
+      <p className="access-dialog__hint">
+        Each code works once and belongs to this route. They are shown only once, so print or copy them now.
+      </p>
       <div className="access-chips" role="group" aria-label="Number of codes">
         {COUNT_CHOICES.map((value) => {
           const selected = isChipSelected(value, chosen, typed);

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { buildRequest, COUNT_ERROR, defaultExpiry, endOfDay, EXPIRY_ERROR, isoDay, pickedDay, isChipSelected, limitPerceived, perceivedLength, pickerRange } from './generate-rules';
+import {
+  buildRequest,
+  COUNT_ERROR,
+  defaultExpiry,
+  endOfDay,
+  EXPIRY_ERROR,
+  isoDay,
+  pickedDay,
+  isChipSelected,
+  limitPerceived,
+  perceivedLength,
+  pickerRange,
+} from './generate-rules';
 
 const NOW = new Date(2026, 4, 10, 14, 30);
 const form = (over: Partial<{ chosen: number; typed: string; expiry: Date; note: string }> = {}) => ({
@@ -32,7 +44,12 @@ describe('the count of a batch', () => {
   });
 
   it('shows a chip as chosen only while nothing but blanks is typed', () => {
-    expect([isChipSelected(25, 25, ''), isChipSelected(25, 25, '  '), isChipSelected(25, 25, '3'), isChipSelected(10, 25, '')]).toEqual([true, true, false, false]);
+    expect([
+      isChipSelected(25, 25, ''),
+      isChipSelected(25, 25, '  '),
+      isChipSelected(25, 25, '3'),
+      isChipSelected(10, 25, ''),
+    ]).toEqual([true, true, false, false]);
   });
 });
 
@@ -40,7 +57,13 @@ describe('the expiry', () => {
   it('asks at once for 25 codes until 23:59 local time of the day 180 days ahead', () => {
     const answer = buildRequest(form(), NOW);
     const day = new Date(NOW.getTime() + 180 * 86_400_000);
-    expect(answer).toEqual({ request: { count: 25, expiresAt: new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 0, 0), note: null } });
+    expect(answer).toEqual({
+      request: {
+        count: 25,
+        expiresAt: new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 0, 0),
+        note: null,
+      },
+    });
   });
 
   it('offers from tomorrow to 730 days ahead, as local dates', () => {
@@ -63,7 +86,9 @@ describe('the expiry', () => {
     ['an empty field', '', null],
     ['text', 'soon', null],
   ])('takes %s from the date field only within the range offered', (_, value, day) => {
-    expect(pickedDay(value, pickerRange(NOW))).toEqual(day ? { day } : { error: 'Choose a date from 11/5/2026 to 9/5/2028.' });
+    expect(pickedDay(value, pickerRange(NOW))).toEqual(
+      day ? { day } : { error: 'Choose a date from 11/5/2026 to 9/5/2028.' },
+    );
   });
 
   it('writes a local day for the date field', () => {

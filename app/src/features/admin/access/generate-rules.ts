@@ -46,7 +46,10 @@ export function defaultExpiry(openedAt: Date): Date {
 
 /** The days the date picker offers: from tomorrow to 730 days ahead, as local dates at their start. */
 export function pickerRange(now: Date): { earliest: Date; latest: Date } {
-  return { earliest: startOfDay(new Date(now.getTime() + EARLIEST_MS)), latest: startOfDay(new Date(now.getTime() + LATEST_MS)) };
+  return {
+    earliest: startOfDay(new Date(now.getTime() + EARLIEST_MS)),
+    latest: startOfDay(new Date(now.getTime() + LATEST_MS)),
+  };
 }
 
 export function startOfDay(date: Date): Date {

@@ -10,5 +10,13 @@ export interface RouteAccessTarget {
 
 /** Pushes the family access page of one route over the admin home; completes when it is left. */
 export async function openRouteAccess(navigator: Navigator, api: ApiClient, target: RouteAccessTarget): Promise<void> {
-  await navigator.push<void>((close) => <RouteAccessScreen api={api} busId={target.busId} busCode={target.busCode} plate={target.plate} onBack={() => close()} />);
+  await navigator.push<void>((close) => (
+    <RouteAccessScreen
+      api={api}
+      busId={target.busId}
+      busCode={target.busCode}
+      plate={target.plate}
+      onBack={() => close()}
+    />
+  ));
 }

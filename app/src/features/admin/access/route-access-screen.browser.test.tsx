@@ -4,7 +4,14 @@ import { page as browser } from 'vitest/browser';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import type { ApiClient } from '../../../core/api-client';
 import { ApiException } from '../../../core/errors';
-import { AccessCodeBatch, GeneratedAccessCode, RouteAccessCode, RouteAccessCounts, RouteAccessOverview, RouteFamily } from '../../../core/models-access';
+import {
+  AccessCodeBatch,
+  GeneratedAccessCode,
+  RouteAccessCode,
+  RouteAccessCounts,
+  RouteAccessOverview,
+  RouteFamily,
+} from '../../../core/models-access';
 import { installPlatform, resetPlatform } from '../../../platform/platform';
 import { FakeClipboard } from '../../../../test/fake-clipboard';
 import { NavigatorHost, type Navigator } from '../../shared/navigator';
@@ -20,17 +27,27 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const overview = (codes: RouteAccessCode[]) => new RouteAccessOverview(new RouteAccessCounts(codes.length, codes.filter((c) => c.isUnused).length), codes);
+const overview = (codes: RouteAccessCode[]) =>
+  new RouteAccessOverview(new RouteAccessCounts(codes.length, codes.filter((c) => c.isUnused).length), codes);
 
 /** A server in memory for one route, with each answer replaceable per test. */
 function fakeApi() {
-  let codes = [new RouteAccessCode({ id: 'c1', hint: 'K7QX', note: 'Grade 4', expiresAt: new Date(2027, 0, 1, 23, 59) })];
+  let codes = [
+    new RouteAccessCode({ id: 'c1', hint: 'K7QX', note: 'Grade 4', expiresAt: new Date(2027, 0, 1, 23, 59) }),
+  ];
   const api = {
     fetchRouteAccess: vi.fn(async () => overview(codes)),
     fetchRouteFamilies: vi.fn(async () => [new RouteFamily('p1', '🚌 rivera family', null)]),
     generateAccessCodes: vi.fn(async (_bus: string, count: number) => {
-      codes = [...codes, ...Array.from({ length: count }, (_, i) => new RouteAccessCode({ id: `n${i}`, hint: `N00${i}` }))];
-      return new AccessCodeBatch('BUS-4', new Date(2026, 8, 1, 23, 59), Array.from({ length: count }, (_, i) => new GeneratedAccessCode(`ABCD-N00${i}`)));
+      codes = [
+        ...codes,
+        ...Array.from({ length: count }, (_, i) => new RouteAccessCode({ id: `n${i}`, hint: `N00${i}` })),
+      ];
+      return new AccessCodeBatch(
+        'BUS-4',
+        new Date(2026, 8, 1, 23, 59),
+        Array.from({ length: count }, (_, i) => new GeneratedAccessCode(`ABCD-N00${i}`)),
+      );
     }),
     revokeAccessCode: vi.fn(async () => {}),
     revokeFamily: vi.fn(async () => {}),
@@ -60,14 +77,22 @@ async function openPage(api: ReturnType<typeof fakeApi>, plate: string | null = 
     </IonApp>,
   );
   await expect.poll(() => navigatorRef.current).not.toBeNull();
-  const left = openRouteAccess(navigatorRef.current!, api as unknown as ApiClient, { busId: 'bus-4', busCode: 'BUS-4', plate });
+  const left = openRouteAccess(navigatorRef.current!, api as unknown as ApiClient, {
+    busId: 'bus-4',
+    busCode: 'BUS-4',
+    plate,
+  });
   return { left };
 }
 
 const pageModal = () => document.querySelector('ion-modal.corvel-page') as HTMLIonModalElement | null;
-const dialogWith = (text: string) => [...document.querySelectorAll('ion-modal.corvel-dialog')].find((m) => m.textContent?.includes(text)) as HTMLIonModalElement | undefined;
+const dialogWith = (text: string) =>
+  [...document.querySelectorAll('ion-modal.corvel-dialog')].find((m) => m.textContent?.includes(text)) as
+    HTMLIonModalElement | undefined;
 const button = (root: ParentNode, name: string) =>
-  [...root.querySelectorAll<HTMLElement>('button, ion-button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name);
+  [...root.querySelectorAll<HTMLElement>('button, ion-button')].find(
+    (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
+  );
 /** The dialog named `title`; its content is found from the modal, since the dialog role sits in the modal's shadow root. */
 async function dialogOf(title: string) {
   await expect.element(browser.getByRole('dialog', { name: title })).toBeVisible();
@@ -78,11 +103,15 @@ const settle = () => new Promise((r) => setTimeout(r, 150));
 describe('RouteAccessScreen', () => {
   it('shows a failed first load with the session message instead of signing out, and loads on Try again', async () => {
     const api = fakeApi();
-    api.fetchRouteAccess.mockRejectedValueOnce(new ApiException(401, 'session_expired', 'Your session has ended. Please sign in again.'));
+    api.fetchRouteAccess.mockRejectedValueOnce(
+      new ApiException(401, 'session_expired', 'Your session has ended. Please sign in again.'),
+    );
     await openPage(api, null);
     await expect.element(browser.getByText('Cannot load access codes')).toBeVisible();
     await expect.element(browser.getByText('Your session has ended. Please sign in again.')).toBeVisible();
-    expect(pageModal()!.shadowRoot?.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('BUS-4 Family access');
+    expect(pageModal()!.shadowRoot?.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe(
+      'BUS-4 Family access',
+    );
     expect(api.fetchRouteFamilies).not.toHaveBeenCalled();
 
     await browser.getByRole('button', { name: 'Try again' }).click();
@@ -143,7 +172,9 @@ describe('RouteAccessScreen', () => {
     const api = fakeApi();
     await openPage(api);
     await browser.getByRole('button', { name: 'Generate codes' }).first().click();
-    const note = (await dialogOf('Generate family codes')).getByRole('textbox', { name: 'Note for the office (optional)' });
+    const note = (await dialogOf('Generate family codes')).getByRole('textbox', {
+      name: 'Note for the office (optional)',
+    });
     await note.fill('👨‍👩‍👧‍👦'.repeat(81));
     await expect.element(note).toHaveValue('👨‍👩‍👧‍👦'.repeat(80));
     await expect.element(browser.getByText('80/80')).toBeVisible();

@@ -1,5 +1,16 @@
 import { useId, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import type { ApiClient } from '../../../core/api-client';
 import { AdminIcons } from '../admin-icons';
 import { BusyBar, TabFrame } from '../kit/tab-frame';
@@ -44,8 +55,7 @@ export function RouteAccessScreen({ api, busId, busCode, plate, onBack }: RouteA
           </IonButtons>
           <IonTitle>
             <span className="corvel-two-line-title" id={overlay?.titleId ?? ownId}>
-              <strong>{busCode}</strong>{' '}
-              <small>{plate || 'Family access'}</small>
+              <strong>{busCode}</strong> <small>{plate || 'Family access'}</small>
             </span>
           </IonTitle>
           <IonButtons slot="end">
@@ -70,10 +80,21 @@ export function RouteAccessScreen({ api, busId, busCode, plate, onBack }: RouteA
         </div>
       </IonHeader>
       <IonContent>
-        <IonRefresher slot="fixed" disabled={!listShown} onIonRefresh={(e) => void page.load().finally(() => e.detail.complete())}>
+        <IonRefresher
+          slot="fixed"
+          disabled={!listShown}
+          onIonRefresh={(e) => void page.load().finally(() => e.detail.complete())}
+        >
           <IonRefresherContent />
         </IonRefresher>
-        <TabFrame loading={loading} failed={data === null} error={error} errorIcon={AdminIcons.cloudOff} errorTitle="Cannot load access codes" onRetry={() => void page.load()}>
+        <TabFrame
+          loading={loading}
+          failed={data === null}
+          error={error}
+          errorIcon={AdminIcons.cloudOff}
+          errorTitle="Cannot load access codes"
+          onRetry={() => void page.load()}
+        >
           {data && (
             <div className="route-access__body">
               <BusyBar busy={page.busy} />
@@ -86,7 +107,14 @@ export function RouteAccessScreen({ api, busId, busCode, plate, onBack }: RouteA
                 onLink={page.linkFamily}
               />
               {TABS.map((label, index) => (
-                <section key={label} role="tabpanel" id={`${ids}-panel-${index}`} aria-labelledby={`${ids}-tab-${index}`} hidden={tab !== index} className="route-access__panel">
+                <section
+                  key={label}
+                  role="tabpanel"
+                  id={`${ids}-panel-${index}`}
+                  aria-labelledby={`${ids}-tab-${index}`}
+                  hidden={tab !== index}
+                  className="route-access__panel"
+                >
                   {index === 0 ? (
                     <CodesTab codes={data.overview.codes} onGenerate={page.generate} onVoid={page.revokeCode} />
                   ) : (

@@ -65,7 +65,12 @@ export function useRouteAccess(api: ApiClient, busId: string, busCode: string, o
       askGenerate: () => askGenerateRequest(navigator),
       showCodes: (batch) => showCodes(navigator, batch),
       chooseParent: async (title, candidates) => {
-        const choices = candidates.map((p) => ({ value: p, label: p.name, icon: Icons.person, detail: p.phone ?? undefined }));
+        const choices = candidates.map((p) => ({
+          value: p,
+          label: p.name,
+          icon: Icons.person,
+          detail: p.phone ?? undefined,
+        }));
         const answer = await chooseOne(navigator, title, choices, { listHeight: 320 });
         return answer.chosen ? answer.value : undefined;
       },

@@ -31,7 +31,13 @@ export function AddBusDialog({ api, close }: { api: Pick<ApiClient, 'createBus'>
   };
 
   return (
-    <DialogFrame title="Add bus" onSubmit={submit} busy={busy} error={error} actions={<DialogButtons label="Add" busy={busy} submit onCancel={() => close(false)} />}>
+    <DialogFrame
+      title="Add bus"
+      onSubmit={submit}
+      busy={busy}
+      error={error}
+      actions={<DialogButtons label="Add" busy={busy} submit onCancel={() => close(false)} />}
+    >
       <BusFieldsView codeLabel="Bus code (e.g. BUS-26)" fields={fields} onChange={setFields} />
     </DialogFrame>
   );

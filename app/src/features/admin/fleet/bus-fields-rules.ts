@@ -15,7 +15,8 @@ export function fieldsOf(bus: AdminBus): BusFields {
   return { code: bus.code, plate: bus.plate ?? '', capacity: bus.capacity !== null ? String(bus.capacity) : '' };
 }
 
-export type BusRequest = { ok: true; code: string; plate: string; capacity: number | null } | { ok: false; error: string };
+export type BusRequest =
+  { ok: true; code: string; plate: string; capacity: number | null } | { ok: false; error: string };
 
 /** What "Add" sends: the plate as typed (the client trims it and leaves a blank one out). */
 export function addBusRequest(fields: BusFields): BusRequest {

@@ -5,7 +5,15 @@ import type { BusFields } from './bus-fields-rules';
 import { capacityInput } from './capacity-reading';
 
 /** The code, plate and capacity fields of the add and edit dialogs; the code field takes the focus. */
-export function BusFieldsView({ codeLabel, fields, onChange }: { codeLabel: string; fields: BusFields; onChange: (fields: BusFields) => void }) {
+export function BusFieldsView({
+  codeLabel,
+  fields,
+  onChange,
+}: {
+  codeLabel: string;
+  fields: BusFields;
+  onChange: (fields: BusFields) => void;
+}) {
   const code = useRef<HTMLIonInputElement>(null);
   const capacity = useRef<HTMLIonInputElement>(null);
   useInitialFocus(code);

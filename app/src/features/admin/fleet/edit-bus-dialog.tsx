@@ -11,10 +11,20 @@ import { editBusRequest, fieldsOf } from './bus-fields-rules';
 
 /** true after a save, false from "Cancel", undefined when closed by a tap outside or back. */
 export function openEditBus(navigator: Navigator, api: ApiClient, bus: AdminBus): Promise<boolean | undefined> {
-  return navigator.dialog<boolean>((close) => <EditBusDialog api={api} bus={bus} close={close} />, { dismissible: true });
+  return navigator.dialog<boolean>((close) => <EditBusDialog api={api} bus={bus} close={close} />, {
+    dismissible: true,
+  });
 }
 
-export function EditBusDialog({ api, bus, close }: { api: Pick<ApiClient, 'updateBus'>; bus: AdminBus; close: Close<boolean> }) {
+export function EditBusDialog({
+  api,
+  bus,
+  close,
+}: {
+  api: Pick<ApiClient, 'updateBus'>;
+  bus: AdminBus;
+  close: Close<boolean>;
+}) {
   const [fields, setFields] = useState(() => fieldsOf(bus));
   const [active, setActive] = useState(bus.isActive);
   const { busy, error, controls } = useFormControls();
@@ -34,9 +44,21 @@ export function EditBusDialog({ api, bus, close }: { api: Pick<ApiClient, 'updat
   };
 
   return (
-    <DialogFrame title="Edit route" onSubmit={submit} busy={busy} error={error} actions={<DialogButtons label="Save" busy={busy} submit onCancel={() => close(false)} />}>
+    <DialogFrame
+      title="Edit route"
+      onSubmit={submit}
+      busy={busy}
+      error={error}
+      actions={<DialogButtons label="Save" busy={busy} submit onCancel={() => close(false)} />}
+    >
       <BusFieldsView codeLabel="Route name / code" fields={fields} onChange={setFields} />
-      <IonToggle className="bus-dialog__switch" justify="space-between" checked={active} disabled={busy} onIonChange={(e) => setActive(e.detail.checked)}>
+      <IonToggle
+        className="bus-dialog__switch"
+        justify="space-between"
+        checked={active}
+        disabled={busy}
+        onIonChange={(e) => setActive(e.detail.checked)}
+      >
         Active
         <span className="bus-dialog__switch-line">Inactive routes are hidden from parents and drivers</span>
       </IonToggle>

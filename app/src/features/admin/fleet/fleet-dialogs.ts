@@ -16,12 +16,22 @@ import { driverLine } from './route-card-rules';
 const ROUTE_ACTIONS: readonly SheetEntry<RouteAction>[] = [
   { key: 'edit', icon: FleetIcons.edit, title: 'Edit route details', subtitle: 'Route name, plate, capacity, active' },
   { key: 'assign', icon: FleetIcons.person, title: 'Assign driver' },
-  { key: 'access', icon: FleetIcons.qrCode, title: 'Family access codes', subtitle: 'Generate, print and revoke parent codes' },
+  {
+    key: 'access',
+    icon: FleetIcons.qrCode,
+    title: 'Family access codes',
+    subtitle: 'Generate, print and revoke parent codes',
+  },
 ];
 
 export function fleetDialogs(navigator: Navigator, api: ApiClient): FleetDialogs {
   return {
-    chooseAction: (bus: AdminBus) => chooseAction(navigator, { icon: AdminIcons.busFilled, title: bus.code, subtitle: driverLine(bus).text }, ROUTE_ACTIONS),
+    chooseAction: (bus: AdminBus) =>
+      chooseAction(
+        navigator,
+        { icon: AdminIcons.busFilled, title: bus.code, subtitle: driverLine(bus).text },
+        ROUTE_ACTIONS,
+      ),
     chooseDriver: (bus, drivers) => chooseOne(navigator, `Driver for ${bus.code}`, driverChoices(drivers)),
     addBus: () => openAddBus(navigator, api),
     editBus: (bus) => openEditBus(navigator, api, bus),

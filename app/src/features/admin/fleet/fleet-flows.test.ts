@@ -3,7 +3,14 @@ import { ApiException } from '../../../core/errors';
 import { UserRole } from '../../../core/models';
 import { AdminBus, AdminLive, AdminUser, RouteAccountBatch } from '../../../core/models-admin';
 import { runChange, withBusy, type ChangeHost } from '../kit/run-change';
-import { addBus, assign, createRouteAccounts, showBusActions, type FleetDialogs, type FleetFlowHost } from './fleet-flows';
+import {
+  addBus,
+  assign,
+  createRouteAccounts,
+  showBusActions,
+  type FleetDialogs,
+  type FleetFlowHost,
+} from './fleet-flows';
 import { loadFleet } from './fleet-load';
 
 const bus = new AdminBus({ id: 'b1', code: 'BUS-1' });
@@ -28,7 +35,9 @@ function fleet(dialogs: Partial<FleetDialogs>, api: Partial<FleetFlowHost['api']
   };
   const host: FleetFlowHost = {
     api: {
-      assignDriver: vi.fn(async (busId: string, driverId: string | null | undefined) => void log.push(`assign ${busId} ${driverId}`)),
+      assignDriver: vi.fn(
+        async (busId: string, driverId: string | null | undefined) => void log.push(`assign ${busId} ${driverId}`),
+      ),
       createRouteDriverAccounts: vi.fn(async () => {
         log.push('create accounts');
         return new RouteAccountBatch([], []);
@@ -55,10 +64,18 @@ function fleet(dialogs: Partial<FleetDialogs>, api: Partial<FleetFlowHost['api']
   return { host, log };
 }
 
-describe('choosing a route\'s driver', () => {
+describe("choosing a route's driver", () => {
   it.each([
-    ['"Unassigned" sends no driver', { chosen: true, value: null } as const, ['busy on', 'assign b1 null', 'snack: Driver updated for BUS-1', 'load', 'busy off']],
-    ['a driver sends its id', { chosen: true, value: 'd1' } as const, ['busy on', 'assign b1 d1', 'snack: Driver updated for BUS-1', 'load', 'busy off']],
+    [
+      '"Unassigned" sends no driver',
+      { chosen: true, value: null } as const,
+      ['busy on', 'assign b1 null', 'snack: Driver updated for BUS-1', 'load', 'busy off'],
+    ],
+    [
+      'a driver sends its id',
+      { chosen: true, value: 'd1' } as const,
+      ['busy on', 'assign b1 d1', 'snack: Driver updated for BUS-1', 'load', 'busy off'],
+    ],
     ['closing without a choice sends nothing and says nothing', { chosen: false } as const, []],
   ])('%s', async (_, choice, expected) => {
     const offered: unknown[] = [];
@@ -79,7 +96,10 @@ describe('choosing a route\'s driver', () => {
       ['access', ['access page']],
       [undefined, []],
     ] as const) {
-      const { host, log } = fleet({ chooseAction: async () => action, chooseDriver: async () => ({ chosen: true, value: 'd1' }) });
+      const { host, log } = fleet({
+        chooseAction: async () => action,
+        chooseDriver: async () => ({ chosen: true, value: 'd1' }),
+      });
       await showBusActions(host, bus);
       expect(log.slice(0, expected.length)).toEqual(expected);
     }
@@ -113,7 +133,10 @@ describe('route driver accounts', () => {
 
   it('show a refused request on red, with no dialog and no reload; a 401 does not sign out here', async () => {
     const refusal = new ApiException(401, 'session_expired', 'Your session expired. Sign in again.');
-    const { host, log } = fleet({ confirmAccounts: async () => true }, { createRouteDriverAccounts: () => Promise.reject(refusal) });
+    const { host, log } = fleet(
+      { confirmAccounts: async () => true },
+      { createRouteDriverAccounts: () => Promise.reject(refusal) },
+    );
     await createRouteAccounts(host);
     expect(log).toEqual(['busy on', 'red snack: Your session expired. Sign in again.', 'busy off']);
   });

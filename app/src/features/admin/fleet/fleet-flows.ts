@@ -7,7 +7,10 @@ export type RouteAction = 'edit' | 'assign' | 'access';
 /** The dialogs and pages the Fleet tab's flows open; each answers when it closes. */
 export interface FleetDialogs {
   chooseAction(bus: AdminBus): Promise<RouteAction | undefined>;
-  chooseDriver(bus: AdminBus, drivers: readonly AdminUser[]): Promise<{ chosen: true; value: string | null } | { chosen: false }>;
+  chooseDriver(
+    bus: AdminBus,
+    drivers: readonly AdminUser[],
+  ): Promise<{ chosen: true; value: string | null } | { chosen: false }>;
   /** true after a save; false from "Cancel"; undefined when closed another way. */
   addBus(): Promise<boolean | undefined>;
   editBus(bus: AdminBus): Promise<boolean | undefined>;

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AdminBus, AdminUser, RouteAccountBatch, RouteAccountSkip, RouteDriverAccount } from '../../../core/models-admin';
+import {
+  AdminBus,
+  AdminUser,
+  RouteAccountBatch,
+  RouteAccountSkip,
+  RouteDriverAccount,
+} from '../../../core/models-admin';
 import { Palette } from '../../../core/palette';
 import { addBusRequest, editBusRequest, fieldsOf } from './bus-fields-rules';
 import { capacityInput, readCapacity } from './capacity-reading';
@@ -33,17 +39,41 @@ describe('the capacity reading', () => {
 
 describe('the add and edit requests', () => {
   it.each([
-    ['a blank code on add', addBusRequest({ code: '   ', plate: 'KA 01', capacity: '40' }), { ok: false, error: 'Bus code is required.' }],
-    ['a blank code on edit', editBusRequest({ code: ' ', plate: '', capacity: '' }), { ok: false, error: 'Route name is required.' }],
-    ['add: code trimmed, plate as typed, capacity read', addBusRequest({ code: ' BUS-26 ', plate: ' KA 01 ', capacity: ' 45 ' }), { ok: true, code: 'BUS-26', plate: ' KA 01 ', capacity: 45 }],
-    ['add: letters in the capacity send none', addBusRequest({ code: 'B', plate: '', capacity: 'x' }), { ok: true, code: 'B', plate: '', capacity: null }],
-    ['edit: plate trimmed and sent even when emptied, emptied capacity left out', editBusRequest({ code: 'BUS-2 ', plate: '  ', capacity: '' }), { ok: true, code: 'BUS-2', plate: '', capacity: null }],
+    [
+      'a blank code on add',
+      addBusRequest({ code: '   ', plate: 'KA 01', capacity: '40' }),
+      { ok: false, error: 'Bus code is required.' },
+    ],
+    [
+      'a blank code on edit',
+      editBusRequest({ code: ' ', plate: '', capacity: '' }),
+      { ok: false, error: 'Route name is required.' },
+    ],
+    [
+      'add: code trimmed, plate as typed, capacity read',
+      addBusRequest({ code: ' BUS-26 ', plate: ' KA 01 ', capacity: ' 45 ' }),
+      { ok: true, code: 'BUS-26', plate: ' KA 01 ', capacity: 45 },
+    ],
+    [
+      'add: letters in the capacity send none',
+      addBusRequest({ code: 'B', plate: '', capacity: 'x' }),
+      { ok: true, code: 'B', plate: '', capacity: null },
+    ],
+    [
+      'edit: plate trimmed and sent even when emptied, emptied capacity left out',
+      editBusRequest({ code: 'BUS-2 ', plate: '  ', capacity: '' }),
+      { ok: true, code: 'BUS-2', plate: '', capacity: null },
+    ],
   ])('%s', (_, request, expected) => {
     expect(request).toEqual(expected);
   });
 
   it('opens the edit fields on the bus, with empty text for what it lacks', () => {
-    expect(fieldsOf(new AdminBus({ code: 'R-1', plate: 'QC 1', capacity: 40 }))).toEqual({ code: 'R-1', plate: 'QC 1', capacity: '40' });
+    expect(fieldsOf(new AdminBus({ code: 'R-1', plate: 'QC 1', capacity: 40 }))).toEqual({
+      code: 'R-1',
+      plate: 'QC 1',
+      capacity: '40',
+    });
     expect(fieldsOf(new AdminBus({ code: 'R-2' }))).toEqual({ code: 'R-2', plate: '', capacity: '' });
   });
 });
@@ -60,7 +90,10 @@ describe('the route card', () => {
   it('marks a route without a driver in orange, and one with a driver in brand red', () => {
     const none = new AdminBus({ driverName: null });
     const dana = new AdminBus({ driverName: 'Dana Driver' });
-    expect([driverLine(none), busIconColor(none)]).toEqual([{ text: 'No driver assigned', missing: true }, Palette.orange]);
+    expect([driverLine(none), busIconColor(none)]).toEqual([
+      { text: 'No driver assigned', missing: true },
+      Palette.orange,
+    ]);
     expect([driverLine(dana), busIconColor(dana)]).toEqual([{ text: 'Dana Driver', missing: false }, Palette.brandRed]);
   });
 
@@ -70,11 +103,19 @@ describe('the route card', () => {
 });
 
 describe('the route accounts texts', () => {
-  const created = [new RouteDriverAccount('BUS-1', 'driver1@maple-school.example', 'K7pQ2mX9vR4tWz'), new RouteDriverAccount('BUS-2', 'driver2@maple-school.example', '')];
-  const skipped = [new RouteAccountSkip('BUS-3', 'inactive route'), new RouteAccountSkip('BUS-4', 'already has a driver')];
+  const created = [
+    new RouteDriverAccount('BUS-1', 'driver1@maple-school.example', 'K7pQ2mX9vR4tWz'),
+    new RouteDriverAccount('BUS-2', 'driver2@maple-school.example', ''),
+  ];
+  const skipped = [
+    new RouteAccountSkip('BUS-3', 'inactive route'),
+    new RouteAccountSkip('BUS-4', 'already has a driver'),
+  ];
 
   it('copies one line per created account, an empty password included, with no line feed after the last', () => {
-    expect(allText(new RouteAccountBatch(created, skipped))).toBe('BUS-1 | driver1@maple-school.example | K7pQ2mX9vR4tWz\nBUS-2 | driver2@maple-school.example | ');
+    expect(allText(new RouteAccountBatch(created, skipped))).toBe(
+      'BUS-1 | driver1@maple-school.example | K7pQ2mX9vR4tWz\nBUS-2 | driver2@maple-school.example | ',
+    );
   });
 
   it('with nothing created: title with 0, empty copy text, and the skipped routes on one line', () => {

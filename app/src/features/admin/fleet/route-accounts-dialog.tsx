@@ -10,18 +10,40 @@ import { useSnack } from '../../shared/snack';
 import { confirmChange } from '../kit/confirm-dialog';
 import { copyWithMessage } from '../kit/copy-text';
 import { FleetIcons } from './fleet-icons';
-import { allText, CONFIRM_TITLE, confirmMessage, PASSWORD_WARNING, resultTitle, skippedLine } from './route-accounts-text';
+import {
+  allText,
+  CONFIRM_TITLE,
+  confirmMessage,
+  PASSWORD_WARNING,
+  resultTitle,
+  skippedLine,
+} from './route-accounts-text';
 
 export function confirmRouteAccounts(navigator: Navigator): Promise<boolean> {
-  return confirmChange(navigator, { title: CONFIRM_TITLE, message: confirmMessage(accountEmailDomain), confirmLabel: 'Create' });
+  return confirmChange(navigator, {
+    title: CONFIRM_TITLE,
+    message: confirmMessage(accountEmailDomain),
+    confirmLabel: 'Create',
+  });
 }
 
 /** Shows the new accounts once; a tap outside does not close it, "Done" does. */
 export async function showRouteAccounts(navigator: Navigator, batch: RouteAccountBatch): Promise<void> {
-  await navigator.dialog<void>((close) => <RouteAccountsDialog batch={batch} clipboard={platformService('clipboard')} onDone={() => close()} />, { dismissible: false });
+  await navigator.dialog<void>(
+    (close) => <RouteAccountsDialog batch={batch} clipboard={platformService('clipboard')} onDone={() => close()} />,
+    { dismissible: false },
+  );
 }
 
-export function RouteAccountsDialog({ batch, clipboard, onDone }: { batch: RouteAccountBatch; clipboard: Clipboard; onDone: () => void }) {
+export function RouteAccountsDialog({
+  batch,
+  clipboard,
+  onDone,
+}: {
+  batch: RouteAccountBatch;
+  clipboard: Clipboard;
+  onDone: () => void;
+}) {
   const snack = useSnack();
   const skipped = skippedLine(batch.skipped);
   const copyAll = () => void copyWithMessage(clipboard, allText(batch), 'All passwords copied', snack);

@@ -7,7 +7,15 @@ import { FleetIcons } from './fleet-icons';
 import { busIconColor, driverLine, plateText } from './route-card-rules';
 
 /** One route; the card itself does not react to taps, its "Route actions" button does. */
-export const RouteCard = memo(function RouteCard({ bus, busy, onActions }: { bus: AdminBus; busy: boolean; onActions: (bus: AdminBus) => void }) {
+export const RouteCard = memo(function RouteCard({
+  bus,
+  busy,
+  onActions,
+}: {
+  bus: AdminBus;
+  busy: boolean;
+  onActions: (bus: AdminBus) => void;
+}) {
   const driver = driverLine(bus);
   return (
     <div className="route-card">
@@ -15,7 +23,10 @@ export const RouteCard = memo(function RouteCard({ bus, busy, onActions }: { bus
       <div className="route-card__main">
         <strong className="route-card__line">{bus.code}</strong>
         <span className="route-card__line route-card__plate">{plateText(bus)}</span>
-        <span className={`route-card__line route-card__driver${driver.missing ? ' route-card__driver--missing' : ''}`} style={driver.missing ? { color: Palette.orange } : undefined}>
+        <span
+          className={`route-card__line route-card__driver${driver.missing ? ' route-card__driver--missing' : ''}`}
+          style={driver.missing ? { color: Palette.orange } : undefined}
+        >
           {driver.text}
         </span>
       </div>

@@ -5,7 +5,15 @@ import { RouteCard } from './route-card';
 /** A card (see fleet.css) and the gap under it. */
 export const ROUTE_PITCH = 96;
 
-export function RouteList({ buses, busy, onActions }: { buses: readonly AdminBus[]; busy: boolean; onActions: (bus: AdminBus) => void }) {
+export function RouteList({
+  buses,
+  busy,
+  onActions,
+}: {
+  buses: readonly AdminBus[];
+  busy: boolean;
+  onActions: (bus: AdminBus) => void;
+}) {
   return (
     <WindowedList
       items={buses}

@@ -20,11 +20,23 @@ export interface SheetHeading {
  * It closes before the chosen action starts: the caller runs it after the
  * answer. Undefined when closed without a choice.
  */
-export function chooseAction<K extends string>(navigator: Navigator, heading: SheetHeading, entries: readonly SheetEntry<K>[]): Promise<K | undefined> {
+export function chooseAction<K extends string>(
+  navigator: Navigator,
+  heading: SheetHeading,
+  entries: readonly SheetEntry<K>[],
+): Promise<K | undefined> {
   return navigator.sheet<K>((close) => <ActionSheet heading={heading} entries={entries} onPick={close} />);
 }
 
-function ActionSheet<K extends string>({ heading, entries, onPick }: { heading: SheetHeading; entries: readonly SheetEntry<K>[]; onPick: (key: K) => void }) {
+function ActionSheet<K extends string>({
+  heading,
+  entries,
+  onPick,
+}: {
+  heading: SheetHeading;
+  entries: readonly SheetEntry<K>[];
+  onPick: (key: K) => void;
+}) {
   const overlay = useOverlay();
   return (
     <IonContent className="corvel-sheet-content">

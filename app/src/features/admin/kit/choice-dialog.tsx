@@ -29,7 +29,11 @@ export async function chooseOne<T>(
   const picked = await navigator.dialog<{ value: T }>(
     (close) => (
       <DialogFrame title={title} actions={null}>
-        <IonList lines="none" className="corvel-choice-list" style={listHeight === undefined ? undefined : { maxHeight: listHeight, overflowY: 'auto' }}>
+        <IonList
+          lines="none"
+          className="corvel-choice-list"
+          style={listHeight === undefined ? undefined : { maxHeight: listHeight, overflowY: 'auto' }}
+        >
           {choices.map((choice, index) => (
             <IonItem key={index} button detail={false} onClick={() => close({ value: choice.value })}>
               {choice.icon && <IonIcon slot="start" icon={choice.icon} aria-hidden="true" />}

@@ -11,10 +11,24 @@ export interface ConfirmOptions {
 }
 
 /** Asks before a change; true only for the confirm button (Cancel, a tap outside or back: false). */
-export async function confirmChange(navigator: Navigator, { title, message, confirmLabel, destructive = false }: ConfirmOptions): Promise<boolean> {
+export async function confirmChange(
+  navigator: Navigator,
+  { title, message, confirmLabel, destructive = false }: ConfirmOptions,
+): Promise<boolean> {
   const answer = await navigator.dialog<boolean>(
     (close) => (
-      <DialogFrame alert title={title} actions={<DialogButtons label={confirmLabel} color={destructive ? 'danger' : undefined} onCancel={() => close(false)} onConfirm={() => close(true)} />}>
+      <DialogFrame
+        alert
+        title={title}
+        actions={
+          <DialogButtons
+            label={confirmLabel}
+            color={destructive ? 'danger' : undefined}
+            onCancel={() => close(false)}
+            onConfirm={() => close(true)}
+          />
+        }
+      >
         <p className="corvel-dialog-frame__text">{message}</p>
       </DialogFrame>
     ),

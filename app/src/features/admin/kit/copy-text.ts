@@ -8,7 +8,12 @@ export const COPY_FAILED_TEXT = 'Could not copy to the clipboard. Select the tex
  * without permission or focus: that is a failure on red, never the success
  * message. Answers whether the text was copied.
  */
-export async function copyWithMessage(clipboard: Clipboard, text: string, message: string, snack: Pick<Snack, 'show' | 'showErrorText'>): Promise<boolean> {
+export async function copyWithMessage(
+  clipboard: Clipboard,
+  text: string,
+  message: string,
+  snack: Pick<Snack, 'show' | 'showErrorText'>,
+): Promise<boolean> {
   try {
     await clipboard.writeText(text);
   } catch {

@@ -8,7 +8,10 @@ const FIRST_STATE: TabLoadState<never> = { data: null, loading: true, error: nul
  * `onSignOut` are read at call time, so the caller need not memoise them.
  * `load` is stable and never fails outward.
  */
-export function useTabLoad<T>(fetch: () => Promise<T>, onSignOut: (() => void | Promise<void>) | null): { state: TabLoadState<T>; load: () => Promise<void> } {
+export function useTabLoad<T>(
+  fetch: () => Promise<T>,
+  onSignOut: (() => void | Promise<void>) | null,
+): { state: TabLoadState<T>; load: () => Promise<void> } {
   const latest = useRef({ fetch, onSignOut });
   useEffect(() => {
     latest.current = { fetch, onSignOut };

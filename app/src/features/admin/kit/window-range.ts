@@ -16,7 +16,12 @@ export interface WindowRange {
  * The rows of a list of `count` rows, `pitch` pixels apart, that are in view,
  * with `overscan` more on each side so a quick scroll does not show a gap.
  */
-export function windowRange({ offset, height }: WindowView, pitch: number, count: number, overscan: number): WindowRange {
+export function windowRange(
+  { offset, height }: WindowView,
+  pitch: number,
+  count: number,
+  overscan: number,
+): WindowRange {
   const first = Math.max(0, Math.floor(offset / pitch) - overscan);
   const last = Math.min(count, Math.max(0, Math.ceil((offset + height) / pitch) + overscan));
   return { first: Math.min(first, last), last };

@@ -52,7 +52,14 @@ export function WindowedList<T>({ items, pitch, label, keyOf, render }: Windowed
   for (let index = range.first; index < last; index++) {
     const item = items[index]!;
     rows.push(
-      <div key={keyOf(item, index)} role="listitem" aria-posinset={index + 1} aria-setsize={count} className="admin-kit-window__row" style={{ transform: `translateY(${index * pitch}px)` }}>
+      <div
+        key={keyOf(item, index)}
+        role="listitem"
+        aria-posinset={index + 1}
+        aria-setsize={count}
+        className="admin-kit-window__row"
+        style={{ transform: `translateY(${index * pitch}px)` }}
+      >
         {render(item)}
       </div>,
     );

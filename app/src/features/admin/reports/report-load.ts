@@ -15,7 +15,10 @@ export function tripsWindow(now: Date): { from: Date; to: Date } {
 }
 
 /** The overview, then the trips of the seven days up to the moment the overview answered. */
-export async function loadReports(api: Pick<ApiClient, 'fetchOverview' | 'fetchTrips'>, now: () => Date = () => new Date()): Promise<ReportsData> {
+export async function loadReports(
+  api: Pick<ApiClient, 'fetchOverview' | 'fetchTrips'>,
+  now: () => Date = () => new Date(),
+): Promise<ReportsData> {
   const overview = await api.fetchOverview();
   const { from, to } = tripsWindow(now());
   const trips = await api.fetchTrips(from, to);

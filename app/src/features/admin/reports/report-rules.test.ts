@@ -8,8 +8,16 @@ const at = (y: number, mo: number, d: number, h: number, mi: number, s: number) 
 
 describe('the trip card', () => {
   it.each([
-    ['a trip of one day', { startedAt: at(2025, 3, 5, 14, 3, 9), endedAt: at(2025, 3, 5, 15, 10, 42) }, '5 Mar 2025, 14:03 → 15:10:42'],
-    ['a trip that ended on a later day shows only the end\'s time', { startedAt: at(2025, 12, 31, 23, 50, 0), endedAt: at(2026, 1, 1, 0, 5, 7) }, '31 Dec 2025, 23:50 → 00:05:07'],
+    [
+      'a trip of one day',
+      { startedAt: at(2025, 3, 5, 14, 3, 9), endedAt: at(2025, 3, 5, 15, 10, 42) },
+      '5 Mar 2025, 14:03 → 15:10:42',
+    ],
+    [
+      "a trip that ended on a later day shows only the end's time",
+      { startedAt: at(2025, 12, 31, 23, 50, 0), endedAt: at(2026, 1, 1, 0, 5, 7) },
+      '31 Dec 2025, 23:50 → 00:05:07',
+    ],
     ['a running trip shows its start alone', { startedAt: at(2025, 3, 15, 7, 5, 0) }, '15 Mar 2025, 07:05'],
     ['no start but an end', { endedAt: at(2025, 3, 5, 9, 0, 1) }, '— → 09:00:01'],
     ['neither', {}, '—'],
