@@ -11,7 +11,7 @@ export default defineConfig({
   fullyParallel: true,
   workers,
   // A third try on CI: re-choosing the selected child on the parent map has failed now and then on a busy machine.
-  retries: process.env.CI ? 2 : 0,
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

@@ -99,8 +99,12 @@ export class LiveMapView {
   /** A camera jump, without animation, kept out of the user's gestures. */
   jumpTo(point: GeoPoint, zoom: number): void {
     if (this.removed || !this.ready) return;
-    this.map.stop();
-    this.asApp(() => this.map.setView([point.lat, point.lon], zoom, { animate: false }));
+    // Stopping a fling still in flight re-centres on where it got to, and Leaflet
+    // announces that as the start of a move: it is the app's move, not the user's.
+    this.asApp(() => {
+      this.map.stop();
+      this.map.setView([point.lat, point.lon], zoom, { animate: false });
+    });
   }
 
   setMarkers(records: readonly BusMapMarker[], interactive: boolean): void {

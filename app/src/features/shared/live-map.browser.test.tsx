@@ -59,6 +59,19 @@ async function wheelZoomOut(container: HTMLElement) {
   await new Promise((resolve) => setTimeout(resolve, 400));
 }
 
+/** A quick drag that leaves the map gliding on (Leaflet's inertia) after the button is let go. */
+async function fling(container: HTMLElement) {
+  const pane = container.querySelector<HTMLElement>('.leaflet-map-pane')!;
+  const r = container.querySelector('.leaflet-container')!.getBoundingClientRect();
+  const at = (dx: number) => ({ clientX: r.left + 200 + dx, clientY: r.top + 200 + dx / 2, bubbles: true, button: 0 });
+  pane.dispatchEvent(new MouseEvent('mousedown', at(0)));
+  for (let i = 1; i <= 6; i++) {
+    pane.dispatchEvent(new MouseEvent('mousemove', at(i * 30)));
+    await nextFrame();
+  }
+  pane.dispatchEvent(new MouseEvent('mouseup', at(180)));
+}
+
 afterEach(() => cleanup());
 
 describe('LiveMap camera', () => {
@@ -88,6 +101,19 @@ describe('LiveMap camera', () => {
     await nextFrame();
     expect(offCentre(screen.container)).toBeLessThan(2);
     await vi.waitFor(() => expect(tileZoom(screen.container)).toBe(16));
+  });
+
+  it('a recentre while the map still glides after a fling is not taken for a user move', async () => {
+    const onInteraction = vi.fn();
+    const screen = await render(<Framed {...base({ onInteraction, follow: false })} />);
+    await fling(screen.container);
+    expect(onInteraction).toHaveBeenCalledTimes(1);
+    await nextFrame();
+    await nextFrame();
+    await screen.rerender(<Framed {...base({ onInteraction, follow: true, recenterToken: 1 })} />);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(onInteraction).toHaveBeenCalledTimes(1);
+    expect(offCentre(screen.container)).toBeLessThan(2);
   });
 
   it('opens on the default point without a centre and keeps the zoom within 5 to 18', async () => {
