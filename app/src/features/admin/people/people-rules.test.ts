@@ -9,27 +9,24 @@ import {
   existingEmails,
   userActionEntries,
   userBadge,
-  userSubtitle,
+  userSubtitleParts,
 } from './people-rules';
 
 const user = (init: ConstructorParameters<typeof AdminUser>[0] = {}) =>
   new AdminUser({ id: 'u1', name: 'Pat', email: 'pat@x.example', ...init });
 
 describe('an account row', () => {
+  // What follows the e-mail is the part a narrow row keeps whole.
   it.each([
-    ['a parent with children', { activeAssignments: 2 }, 'pat@x.example · 2 child(ren)'],
-    ['a parent with no children', {}, 'pat@x.example · 0 child(ren)'],
-    ['a disabled parent', { isActive: false, activeAssignments: 1 }, 'pat@x.example · 1 child(ren) · disabled'],
-    ['a driver with a bus', { role: UserRole.driver, busCode: 'R-7' }, 'pat@x.example · R-7'],
-    ['a driver without a bus', { role: UserRole.driver }, 'pat@x.example'],
-    ['a disabled driver without a bus', { role: UserRole.driver, isActive: false }, 'pat@x.example · disabled'],
-    [
-      'an admin, whatever a stray count says',
-      { role: UserRole.admin, activeAssignments: 3, busCode: 'R-1' },
-      'pat@x.example',
-    ],
-  ])('subtitle of %s', (_, init, line) => {
-    expect(userSubtitle(user(init))).toBe(line);
+    ['a parent with children', { activeAssignments: 2 }, ' · 2 child(ren)'],
+    ['a parent with no children', {}, ' · 0 child(ren)'],
+    ['a disabled parent', { isActive: false, activeAssignments: 1 }, ' · 1 child(ren) · disabled'],
+    ['a driver with a bus', { role: UserRole.driver, busCode: 'R-7' }, ' · R-7'],
+    ['a driver without a bus', { role: UserRole.driver }, ''],
+    ['a disabled driver without a bus', { role: UserRole.driver, isActive: false }, ' · disabled'],
+    ['an admin, whatever a stray count says', { role: UserRole.admin, activeAssignments: 3, busCode: 'R-1' }, ''],
+  ])('subtitle of %s', (_, init, facts) => {
+    expect(userSubtitleParts(user(init))).toEqual({ email: 'pat@x.example', facts });
   });
 
   it.each([

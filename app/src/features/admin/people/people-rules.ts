@@ -2,13 +2,17 @@ import type { AdminAssignment, AdminBus, AdminUser } from '../../../core/models-
 import { UserRole } from '../../../core/models';
 import { Palette } from '../../../core/palette';
 
-/** The small line under an account's name. */
-export function userSubtitle(user: AdminUser): string {
-  let line = user.email;
-  if (user.role === UserRole.driver && user.busCode !== null) line += ` · ${user.busCode}`;
-  if (user.role === UserRole.parent) line += ` · ${user.activeAssignments} child(ren)`;
-  if (!user.isActive) line += ' · disabled';
-  return line;
+/**
+ * The small line under an account's name, in two parts: the e-mail, which a
+ * narrow row may cut short, and what follows it (bus, children, disabled),
+ * which stays whole. Shown together they read as one line.
+ */
+export function userSubtitleParts(user: AdminUser): { email: string; facts: string } {
+  let facts = '';
+  if (user.role === UserRole.driver && user.busCode !== null) facts += ` · ${user.busCode}`;
+  if (user.role === UserRole.parent) facts += ` · ${user.activeAssignments} child(ren)`;
+  if (!user.isActive) facts += ' · disabled';
+  return { email: user.email, facts };
 }
 
 export interface Badge {

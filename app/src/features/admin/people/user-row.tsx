@@ -2,7 +2,7 @@ import { memo } from 'react';
 import type { AdminUser } from '../../../core/models-admin';
 import { Palette } from '../../../core/palette';
 import { StatusPill } from '../../shared/shared-views';
-import { rolePillColor, userBadge, userSubtitle } from './people-rules';
+import { rolePillColor, userBadge, userSubtitleParts } from './people-rules';
 import { MaskIcon } from './mask-icon';
 import { ROLE_ICON } from './role-icons';
 
@@ -20,6 +20,7 @@ export const UserRow = memo(function UserRow({
   onTap: (user: AdminUser) => void;
 }) {
   const badge = userBadge(user);
+  const subtitle = userSubtitleParts(user);
   return (
     <button
       type="button"
@@ -34,7 +35,10 @@ export const UserRow = memo(function UserRow({
       />
       <span className="people-row__main">
         <strong className="people-row__title">{user.name}</strong>
-        <span className="people-row__subtitle">{userSubtitle(user)}</span>
+        <span className="people-row__subtitle people-row__subtitle--split">
+          <span className="people-row__email">{subtitle.email}</span>
+          {subtitle.facts && <span className="people-row__facts">{subtitle.facts}</span>}
+        </span>
       </span>
       <span className="people-row__end">
         <StatusPill label={user.role.label.toUpperCase()} color={rolePillColor(user.role)} />
