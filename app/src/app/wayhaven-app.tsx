@@ -3,6 +3,7 @@ import { IonApp, IonPage, IonSpinner } from '@ionic/react';
 import { ApiClient } from '../core/api-client';
 import type { AuthSession, UserRole } from '../core/models';
 import { RoleScreen } from '../features/auth/role-screen';
+import { CodeLoadBoundary } from '../features/shared/code-load-boundary';
 import { NavigatorHost, type Navigator } from '../features/shared/navigator';
 import { PasswordPageProvider, type PasswordPageProps } from '../features/shared/open-change-password';
 import { useMounted } from '../features/shared/use-mounted';
@@ -148,7 +149,10 @@ export function WayhavenApp({ api: givenApi, splashMs = 4000 }: WayhavenAppProps
     <IonApp>
       <PasswordPageProvider value={VoluntaryPasswordPage}>
         <NavigatorHost navigatorRef={navigatorRef} resetKey={state.session?.user.id ?? ''}>
-          <Suspense fallback={<HomeLoading />}>{screen}</Suspense>
+          {/* A new screen starts without the last one's failure. */}
+          <CodeLoadBoundary key={home.screen}>
+            <Suspense fallback={<HomeLoading />}>{screen}</Suspense>
+          </CodeLoadBoundary>
         </NavigatorHost>
       </PasswordPageProvider>
     </IonApp>
@@ -158,9 +162,11 @@ export function WayhavenApp({ api: givenApi, splashMs = 4000 }: WayhavenAppProps
 /** The voluntary password change, pushed over a home; its chunk may still be on its way. */
 function VoluntaryPasswordPage(props: PasswordPageProps) {
   return (
-    <Suspense fallback={<HomeLoading />}>
-      <ChangePasswordScreen {...props} />
-    </Suspense>
+    <CodeLoadBoundary onClose={() => props.onClose(false)}>
+      <Suspense fallback={<HomeLoading />}>
+        <ChangePasswordScreen {...props} />
+      </Suspense>
+    </CodeLoadBoundary>
   );
 }
 

@@ -1,6 +1,5 @@
 import {
   createContext,
-  lazy,
   Suspense,
   useCallback,
   useContext,
@@ -12,12 +11,13 @@ import {
   type ReactNode,
 } from 'react';
 import type { IonModal as ToolkitModal } from '@ionic/react';
+import { CodeLoadBoundary } from './code-load-boundary';
+import { lazyScreen } from './lazy-screen';
 import { EXPANDED_QUERY } from './use-expanded-layout';
 
 // The toolkit's modal comes in a chunk of its own: no overlay is open before
 // the first screen is up, so that screen does not wait for the modal's code.
-const loadModal = () => import('./navigator-modal');
-const LazyModal = lazy(() => loadModal().then((m) => ({ default: m.IonModal })));
+const LazyModal = lazyScreen(() => import('./navigator-modal').then((m) => m.IonModal));
 function IonModal(props: ComponentProps<typeof ToolkitModal>) {
   return (
     <Suspense fallback={null}>
@@ -28,10 +28,7 @@ function IonModal(props: ComponentProps<typeof ToolkitModal>) {
 
 /** Fetches the overlays' code ahead of the first push (the start calls it while the splash shows). */
 export function preloadOverlays(): Promise<void> {
-  return loadModal().then(
-    () => undefined,
-    () => undefined,
-  );
+  return LazyModal.preload();
 }
 
 /** Closes the overlay it was given to, with a result for whoever opened it. */
@@ -203,23 +200,26 @@ export function NavigatorHost({
         {children}
       </div>
       {entries.map((entry) => (
-        <IonModal
-          key={entry.id}
-          isOpen={entry.open}
-          onDidDismiss={() => finish(entry.id)}
-          className={`corvel-${entry.kind}${entry.centred ? ' corvel-sheet--centred' : ''}`}
-          onWillPresent={(e) => nameOverlay(e.target as HTMLElement, titleIdOf(entry.id))}
-          onDidPresent={(e) => nameOverlay(e.target as HTMLElement, titleIdOf(entry.id))}
-          backdropDismiss={entry.dismissible}
-          canDismiss={() =>
-            Promise.resolve(closing.current.has(entry.id) || (entry.dismissible && !held.current.has(entry.id)))
-          }
-          {...(entry.kind === 'sheet' && !entry.centred
-            ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true }
-            : {})}
-        >
-          {entry.content}
-        </IonModal>
+        // Without the modal's code the overlay cannot appear: its failure covers the app until retried or closed.
+        <CodeLoadBoundary key={entry.id} layer onClose={() => finish(entry.id)}>
+          <IonModal
+            key={entry.id}
+            isOpen={entry.open}
+            onDidDismiss={() => finish(entry.id)}
+            className={`corvel-${entry.kind}${entry.centred ? ' corvel-sheet--centred' : ''}`}
+            onWillPresent={(e) => nameOverlay(e.target as HTMLElement, titleIdOf(entry.id))}
+            onDidPresent={(e) => nameOverlay(e.target as HTMLElement, titleIdOf(entry.id))}
+            backdropDismiss={entry.dismissible}
+            canDismiss={() =>
+              Promise.resolve(closing.current.has(entry.id) || (entry.dismissible && !held.current.has(entry.id)))
+            }
+            {...(entry.kind === 'sheet' && !entry.centred
+              ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true }
+              : {})}
+          >
+            {entry.content}
+          </IonModal>
+        </CodeLoadBoundary>
       ))}
     </NavigatorContext.Provider>
   );
