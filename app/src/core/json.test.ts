@@ -69,6 +69,11 @@ describe('conversions', () => {
     ['2025-03-05T03:15-0500', '2025-03-05T08:15:00.000Z'],
     ['2025-03-05 08:15:00z', '2025-03-05T08:15:00.000Z'],
     ['20250305T101500+0200', '2025-03-05T08:15:00.000Z'],
+    ['0050-03-05T08:15:00Z', '0050-03-05T08:15:00.000Z'],
+    ['2024-02-29T23:59:59.999Z', '2024-02-29T23:59:59.999Z'],
+    ['0000-01-01T00:00:00.000Z', '0000-01-01T00:00:00.000Z'],
+    ['0099-12-31T23:30:00-01:00', '0100-01-01T00:30:00.000Z'],
+    ['+012025-03-05T08:15:00Z', '+012025-03-05T08:15:00.000Z'],
   ])('toDate(%s) is the instant %s', (text, iso) => {
     expect(toDate(text)?.toISOString()).toBe(iso);
   });
@@ -85,12 +90,17 @@ describe('conversions', () => {
       date?.getMilliseconds(),
     ]).toEqual([2025, 2, 5, 8, 15, 30, 500]);
     expect(toDate('2025-03-05')?.getHours()).toBe(0);
+    const early = toDate('0050-03-05T08:15');
+    expect([early?.getFullYear(), early?.getMonth(), early?.getDate(), early?.getHours()]).toEqual([50, 2, 5, 8]);
   });
 
   it.each<unknown>([
     '',
     'yesterday',
     '2025-02-30',
+    '2025-02-29T00:00:00Z',
+    '2025-04-31T00:00:00.000Z',
+    '2025-03-05T24:00:00Z',
     '2025-13-01T00:00:00Z',
     '2025-03-05T25:00:00Z',
     1741162500000,
@@ -135,6 +145,22 @@ describe('parseJson', () => {
     ['minus zero', '[5,-0]', [5, 0]],
     ['sixteen digits, kept exact', '[1234567890123456]', [1234567890123456]],
     ['twenty digits, beyond 64 bits', '[12345678901234567890]', [f(Number('12345678901234567890'))]],
+    ['a float alone', '1.5', f(1.5)],
+    [
+      'floats of every form in lists and records',
+      '[-0.5,1e-3,2E+2,-0.0,{"a":[3.25,{"b":1.0}],"n":4}]',
+      [f(-0.5), f(0.001), f(200), f(-0), { a: [f(3.25), { b: f(1) }], n: 4 }],
+    ],
+    [
+      'number-like text in strings',
+      '{"v":"1.0.11","s":"12.0 and -0","f":0.5,"w":"2e3"}',
+      { v: '1.0.11', s: '12.0 and -0', f: f(0.5), w: '2e3' },
+    ],
+    [
+      'fractions of many digits, also those that read as whole numbers',
+      '[123456.5,1234567.5,0.1234567891,1.0000000000000000001,0.10]',
+      [f(123456.5), f(1234567.5), f(0.1234567891), f(1), f(0.1)],
+    ],
   ])('reads %s exactly', (_, text, expected) => {
     expect(parseJson(text)).toEqual(expected);
   });
@@ -144,6 +170,11 @@ describe('parseJson', () => {
     expect(Object.keys(value[0]!)).toEqual(['id', '__proto__']);
     expect(readObject(value[0]! as never, '__proto__')).toEqual({ isAdmin: true });
     expect((value[0] as { isAdmin?: unknown }).isAdmin).toBeUndefined();
+
+    const float = parseJson('[{"id":"u2","__proto__":2.5}]') as Record<string, unknown>[];
+    expect(Object.keys(float[0]!)).toEqual(['id', '__proto__']);
+    expect(Object.getOwnPropertyDescriptor(float[0], '__proto__')?.value).toEqual(f(2.5));
+    expect(Object.getPrototypeOf(float[0])).not.toBeInstanceOf(JsonFloat);
   });
 
   it.each([
@@ -153,6 +184,12 @@ describe('parseJson', () => {
     '[1,]',
     '01',
     '1.',
+    '[1.5,1.]',
+    '[1.5e]',
+    '[1.5.3]',
+    '[01.5]',
+    '[-.5]',
+    '[2.5,"\t"]',
     '.5',
     '+1',
     'NaN',

@@ -58,53 +58,70 @@ export function parseJson(text: string): JsonValue {
 
 /**
  * The engine's own parser, several times faster on a school's long lists, for
- * the texts it reads exactly as we do: only plain integer literals of up to 15
- * digits (no fraction, exponent or "-0"), nesting well inside our limit, and
- * valid JSON. Anything else, or any doubt, answers undefined for the full reader.
+ * the texts it reads exactly as we do: valid JSON, nesting well inside our
+ * limit, whose numbers are all either integer literals of up to 15 digits (not
+ * "-0") or short fractions that cannot be whole (at most 6 digits before the
+ * point and 9 after it, the last one not 0), which become `JsonFloat`s. Any
+ * other text, or any doubt, answers undefined for the full reader.
  * Its objects keep the ordinary prototype; every reader here looks at own
  * members only, and JSON.parse makes a "__proto__" key an own member too.
  */
 function nativeParse(text: string): JsonValue | undefined {
-  let depth = 0;
-  const end = text.length;
-  for (let pos = 0; pos < end; pos++) {
-    const c = text.charCodeAt(pos);
-    if (c === 0x22) {
-      pos = closingQuote(text, pos + 1);
-      if (pos < 0) return undefined;
-    } else if (c === 0x7b || c === 0x5b) {
-      if (++depth > NATIVE_MAX_DEPTH) return undefined;
-    } else if (c === 0x7d || c === 0x5d) {
-      depth--;
-    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
-      if (c === 0x2d) pos++;
-      const first = pos;
-      while (pos < end && isDigit(text.charCodeAt(pos))) pos++;
-      const next = text.charCodeAt(pos);
-      if (next === 0x2e || next === 0x65 || next === 0x45 || pos - first > 15) return undefined;
-      if (c === 0x2d && pos - first === 1 && text.charCodeAt(first) === 0x30) return undefined;
-      pos--;
-    }
-  }
+  let plain: boolean;
   try {
-    return JSON.parse(text) as JsonValue;
+    plain = NATIVE_TEXT.test(text);
+  } catch {
+    return undefined; // a text too long for the pattern
+  }
+  if (!plain) return undefined;
+  let value: JsonValue;
+  try {
+    value = JSON.parse(text) as JsonValue;
   } catch {
     return undefined; // the full reader names the fault
   }
+  return markFloats(value, 0);
+}
+
+// The pattern sees each string and number of the text whole, so that a number
+// inside a string is never taken for one. It runs as the engine's compiled
+// pattern, where a loop of ours over every character would start out slow.
+const STRING_TOKEN = String.raw`"[^"\\]*(?:\\.[^"\\]*)*"`;
+const EXACT_INTEGER = String.raw`(?:0|-?[1-9]\d{0,14})(?![\d.eE])`;
+// Below 10^6 two doubles lie less than 10^-9 apart, so such a fraction never reads as a whole number.
+const UNWHOLE_FRACTION = String.raw`-?(?:0|[1-9]\d{0,5})\.\d{0,8}[1-9](?![\d.eE])`;
+const NATIVE_TEXT = new RegExp(String.raw`^(?:[^"\d-]|${STRING_TOKEN}|${EXACT_INTEGER}|${UNWHOLE_FRACTION})*$`);
+
+/**
+ * Turns the fractions of a parsed value into `JsonFloat`s (every whole number
+ * in it was an integer literal); undefined when it nests deeper than the fast
+ * reader takes.
+ */
+function markFloats(value: JsonValue, depth: number): JsonValue | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : new JsonFloat(value);
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth >= NATIVE_MAX_DEPTH) return undefined;
+  if (Array.isArray(value)) {
+    const list = value as JsonValue[];
+    for (let i = 0; i < list.length; i++) {
+      const read = markFloats(list[i]!, depth + 1);
+      if (read === undefined) return undefined;
+      list[i] = read;
+    }
+    return list;
+  }
+  const obj = value as Record<string, JsonValue>;
+  for (const key of Object.keys(obj)) {
+    const member = obj[key]!;
+    const read = markFloats(member, depth + 1);
+    if (read === undefined) return undefined;
+    // An own "__proto__" member shadows the prototype's setter, so this writes the member.
+    if (read !== member) obj[key] = read;
+  }
+  return obj;
 }
 
 const NATIVE_MAX_DEPTH = MAX_DEPTH - 12;
-
-/** Where the string that starts at `from` ends: the next quote not escaped by an odd run of backslashes; -1 if none. */
-function closingQuote(text: string, from: number): number {
-  for (let q = text.indexOf('"', from); q >= 0; q = text.indexOf('"', q + 1)) {
-    let slashes = 0;
-    while (text.charCodeAt(q - 1 - slashes) === 0x5c) slashes++;
-    if (slashes % 2 === 0) return q;
-  }
-  return -1;
-}
-const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 
 /** Our own reader, which keeps `12` and `12.0` apart; its objects have no prototype. */
 function parseExactly(text: string): JsonValue {
@@ -393,6 +410,8 @@ export function toNullableDouble(value: unknown): number | null {
 const DATE_TIME =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(?:([Zz])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
+const PLAIN_UTC = /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|1\d|2[0-8])T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d(?:\.\d{3})?Z$/;
+
 /**
  * An ISO-8601 date-time. Text with "Z" or an offset is that instant; text without
  * one is a local time. Fractions finer than milliseconds are dropped (a `Date`
@@ -400,6 +419,8 @@ const DATE_TIME =
  */
 export function toDate(value: unknown): Date | null {
   if (typeof value !== 'string') return null;
+  // The form servers write (2025-03-05T08:15:00.000Z), on a day every month has: the engine reads it exactly so.
+  if (PLAIN_UTC.test(value)) return new Date(Date.parse(value));
   const m = DATE_TIME.exec(value.trim());
   if (m === null) return null;
   const year = Number(m[1]);
@@ -412,13 +433,16 @@ export function toDate(value: unknown): Date | null {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
 
+  // The date constructors read years 0 to 99 as 1900 to 1999; only those need the year set apart.
+  const plainYear = year < 0 || year > 99;
   let date: Date;
   if (m[8] === undefined && m[9] === undefined) {
-    date = new Date(2000, 0, 1, hour, minute, second, ms);
-    date.setFullYear(year, month - 1, day);
+    if (plainYear) date = new Date(year, month - 1, day, hour, minute, second, ms);
+    else {
+      date = new Date(2000, 0, 1, hour, minute, second, ms);
+      date.setFullYear(year, month - 1, day);
+    }
   } else {
-    const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
-    utc.setUTCFullYear(year, month - 1, day);
     let offsetMinutes = 0;
     if (m[9] !== undefined) {
       const offHours = Number(m[10]);
@@ -426,7 +450,13 @@ export function toDate(value: unknown): Date | null {
       if (offHours > 23 || offMinutes > 59) return null;
       offsetMinutes = (m[9] === '-' ? -1 : 1) * (offHours * 60 + offMinutes);
     }
-    date = new Date(utc.getTime() - offsetMinutes * 60_000);
+    let utc: number;
+    if (plainYear) utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+    else {
+      const early = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
+      utc = early.setUTCFullYear(year, month - 1, day);
+    }
+    date = new Date(utc - offsetMinutes * 60_000);
   }
   return Number.isNaN(date.getTime()) ? null : date;
 }
