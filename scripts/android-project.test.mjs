@@ -15,8 +15,11 @@ const json = (rel, change) => {
   return JSON.stringify(value, null, 2);
 };
 
-/** The problems of the real project with the given files changed. */
-const problemsWith = (replaced) => checkAndroidProject(projectFiles(root, replaced));
+// Written by `cap sync` and kept out of git: a checkout that has synced has it, a fresh one not.
+const SYNCED_PLUGINS = `${MAIN}/assets/capacitor.plugins.json`;
+
+/** The problems of the real project with the given files changed (and, unless given, as if never synced). */
+const problemsWith = (replaced) => checkAndroidProject(projectFiles(root, { [SYNCED_PLUGINS]: null, ...replaced }));
 
 describe('the Android project check', () => {
   it('finds the project as generated here in order', () => {
@@ -112,6 +115,15 @@ describe('the Android project check', () => {
       'a registered plug-in no longer installed',
       () => ({ 'app/package.json': json('app/package.json', (p) => delete p.dependencies['@capacitor/clipboard']) }),
       /registers :capacitor-clipboard, which is no installed plug-in/,
+    ],
+    [
+      'a plug-in list written by an older sync',
+      () => ({
+        [SYNCED_PLUGINS]: JSON.stringify([
+          { pkg: '@capacitor/app', classpath: 'com.capacitorjs.plugins.app.AppPlugin' },
+        ]),
+      }),
+      /capacitor\.plugins\.json lists other plug-ins than the ones installed/,
     ],
     [
       'a registered plug-in left out of the build',
