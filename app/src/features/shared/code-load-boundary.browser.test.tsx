@@ -1,5 +1,5 @@
 import { Component, Suspense, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { CODE_LOAD_MESSAGE, CODE_LOAD_TITLE, CodeLoadBoundary } from './code-load-boundary';
@@ -9,7 +9,7 @@ import '../../styles/index.css';
 
 setupIonicReact({ mode: 'md', animated: false });
 
-let consoleError: ReturnType<typeof vi.spyOn>;
+let consoleError: MockInstance<typeof console.error>;
 beforeEach(() => {
   // React reports each error a boundary catches; the tests read those reports.
   consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -34,7 +34,7 @@ function flakyScreen(failures: number) {
   return { Screen, fetches };
 }
 
-const reported = () => consoleError.mock.calls.flat().filter((arg) => arg instanceof CodeLoadError);
+const reported = () => consoleError.mock.calls.flat().filter((arg: unknown) => arg instanceof CodeLoadError);
 
 describe('CodeLoadBoundary', () => {
   it('shows the failure of a chunk that did not arrive, and "Try again" fetches it afresh', async () => {
