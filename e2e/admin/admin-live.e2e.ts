@@ -15,7 +15,7 @@ const chip = (page: Page, label: string) => page.locator('.stat-chip', { hasText
 const row = (page: Page, code: string) => page.locator('.bus-row', { hasText: code });
 const sheet = (page: Page) => page.locator('.bus-sheet');
 const sheetValue = (page: Page, label: string) =>
-  sheet(page).locator('.corvel-info-row', { hasText: label }).locator('.corvel-info-row-value');
+  sheet(page).locator('.corvel-info-row', { hasText: label }).locator('.corvel-info-row__value');
 
 /**
  * Waits until a refresh of the live list has failed and the app has drawn what

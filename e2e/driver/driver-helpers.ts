@@ -30,10 +30,11 @@ export async function openAsDriver(page: Page, server: TestServer, password: str
 
 export function tripCard(page: Page) {
   const card = page.locator('.corvel-card', { has: page.getByRole('heading', { name: 'Trip' }) });
-  const row = (label: string) => card.locator('.corvel-info-row', { hasText: label }).locator('.corvel-info-row-value');
+  const row = (label: string) =>
+    card.locator('.corvel-info-row', { hasText: label }).locator('.corvel-info-row__value');
   return {
     pill: card.locator('.corvel-pill'),
-    status: card.locator('.driver-status'),
+    status: card.locator('.driver-screen__status'),
     sent: row('Points sent'),
     queued: row('Queued offline'),
     button: (name: string) => card.getByRole('button', { name }),

@@ -26,7 +26,7 @@ export async function openAsParent(page: Page, server: TestServer, password: str
 
 export const details = (page: Page) => page.locator('.parent-details');
 export const detailValue = (page: Page, label: string) =>
-  details(page).locator('.corvel-info-row', { hasText: label }).locator('.corvel-info-row-value');
+  details(page).locator('.corvel-info-row', { hasText: label }).locator('.corvel-info-row__value');
 export const followButton = (page: Page) => page.getByRole('button', { name: 'Follow the bus' });
 
 /** Pixels between the first bus marker's point (bottom centre) and the map's centre. */

@@ -15,9 +15,11 @@ test('the page paints the splash before any script, and the app takes it over wi
   await expect(pageSplash.getByText('Powered By')).toBeVisible();
   await expect(pageSplash.getByRole('img', { name: 'Maplestone School' })).toBeVisible();
   await expect
-    .poll(() => bare.evaluate(() => document.querySelector<HTMLImageElement>('.corvel-splash-logo')?.naturalWidth ?? 0))
+    .poll(() =>
+      bare.evaluate(() => document.querySelector<HTMLImageElement>('.corvel-splash__logo')?.naturalWidth ?? 0),
+    )
     .toBeGreaterThan(0);
-  const address = await pageSplash.locator('.corvel-brand-footer-web').textContent();
+  const address = await pageSplash.locator('.corvel-brand-footer__web').textContent();
   const before = await bare.screenshot({ animations: 'disabled' });
   await bare.close();
 
@@ -25,7 +27,9 @@ test('the page paints the splash before any script, and the app takes it over wi
   await page.goto(server.url);
   await expect(page.locator('ion-app')).toBeAttached();
   await expect
-    .poll(() => page.evaluate(() => document.querySelector<HTMLImageElement>('.corvel-splash-logo')?.naturalWidth ?? 0))
+    .poll(() =>
+      page.evaluate(() => document.querySelector<HTMLImageElement>('.corvel-splash__logo')?.naturalWidth ?? 0),
+    )
     .toBeGreaterThan(0);
   expect(await page.getByTestId('splash').count()).toBe(1);
   expect(await page.screenshot({ animations: 'disabled' })).toEqual(before);
@@ -34,6 +38,6 @@ test('the page paints the splash before any script, and the app takes it over wi
   await expect(page.getByRole('button', { name: 'Login as Admin' })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('splash')).toHaveCount(0);
   // The page's footer carries the same web address as the app's own (a build setting).
-  await expect(page.locator('.corvel-brand-footer-web')).toHaveText(address!);
+  await expect(page.locator('.corvel-brand-footer__web')).toHaveText(address!);
   expect(address).toMatch(/^https:\/\//);
 });

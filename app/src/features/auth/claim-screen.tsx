@@ -49,7 +49,7 @@ export function ClaimScreen({ api, onSignedIn, onBack }: ClaimScreenProps) {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar className="corvel-toolbar-green">
+        <IonToolbar className="corvel-green-toolbar">
           <IonButtons slot="start">
             <IonButton title="Back" aria-label="Back" disabled={busy} onClick={onBack}>
               <IonIcon slot="icon-only" icon={Icons.arrowBack} aria-hidden="true" />
@@ -58,9 +58,9 @@ export function ClaimScreen({ api, onSignedIn, onBack }: ClaimScreenProps) {
           <IonTitle>I have a code</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="corvel-signin-content">
+      <IonContent className="corvel-tinted-page">
         <div className="corvel-narrow">
-          <div className="corvel-banner-success">
+          <div className="corvel-banner corvel-banner--success">
             <IonIcon icon={Icons.confirmationNumber} aria-hidden="true" />
             <span>Type the code given by the school office. It works once and belongs to one bus.</span>
           </div>
@@ -126,11 +126,11 @@ export function ClaimScreen({ api, onSignedIn, onBack }: ClaimScreenProps) {
               autocomplete="new-password"
             />
             {error !== null && (
-              <p className="corvel-error-box corvel-error-box-plain" role="alert">
+              <p className="corvel-error-box corvel-error-box--plain" role="alert">
                 {error}
               </p>
             )}
-            <IonButton expand="block" className="corvel-filled corvel-filled-green" disabled={busy} onClick={submit}>
+            <IonButton expand="block" className="corvel-filled corvel-filled--green" disabled={busy} onClick={submit}>
               {busy ? (
                 <IonSpinner name="crescent" className="corvel-button-spinner" aria-label="Activating" />
               ) : (

@@ -39,9 +39,9 @@ export function RoleLoginScreen({ api, role, onSignedIn, onBack, onOpenClaim }: 
 
   return (
     <IonPage>
-      <IonContent className="corvel-signin-content">
+      <IonContent className="corvel-tinted-page">
         <div className="corvel-narrow corvel-signin">
-          <div className="corvel-signin-header">
+          <div className="corvel-signin__header">
             <IonButton
               fill="clear"
               className="corvel-back"
@@ -52,7 +52,7 @@ export function RoleLoginScreen({ api, role, onSignedIn, onBack, onOpenClaim }: 
             >
               <IonIcon slot="icon-only" icon={Icons.arrowBack} aria-hidden="true" />
             </IonButton>
-            <span className="corvel-signin-brand">Maple School</span>
+            <span className="corvel-signin__brand">Maple School</span>
           </div>
           <div className="corvel-role-banner" style={{ background: look.color }}>
             <IonIcon icon={look.icon} aria-hidden="true" />

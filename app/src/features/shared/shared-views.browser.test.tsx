@@ -14,7 +14,7 @@ describe('SectionCard', () => {
         <p>body</p>
       </SectionCard>,
     );
-    expect(titled.container.querySelector('.corvel-card-header')?.textContent).toBe('TripLIVE');
+    expect(titled.container.querySelector('.corvel-card__header')?.textContent).toBe('TripLIVE');
     await cleanup();
 
     const untitled = await render(
@@ -22,7 +22,7 @@ describe('SectionCard', () => {
         <p>body</p>
       </SectionCard>,
     );
-    expect(untitled.container.querySelector('.corvel-card-header')).toBeNull();
+    expect(untitled.container.querySelector('.corvel-card__header')).toBeNull();
     expect(untitled.container.textContent).toBe('body');
   });
 });
@@ -30,15 +30,15 @@ describe('SectionCard', () => {
 describe('EmptyState', () => {
   it('shows icon, title and message, and the action only when given', async () => {
     const plain = await render(<EmptyState icon={Icons.directionsBus} title="No buses" message="Add a route first." />);
-    expect(plain.container.querySelector('.corvel-empty-title')?.textContent).toBe('No buses');
-    expect(plain.container.querySelector('.corvel-empty-message')?.textContent).toBe('Add a route first.');
-    expect(plain.container.querySelector('.corvel-empty-action')).toBeNull();
+    expect(plain.container.querySelector('.corvel-empty__title')?.textContent).toBe('No buses');
+    expect(plain.container.querySelector('.corvel-empty__message')?.textContent).toBe('Add a route first.');
+    expect(plain.container.querySelector('.corvel-empty__action')).toBeNull();
     await cleanup();
 
     const withAction = await render(
       <EmptyState icon={Icons.directionsBus} title="t" message="m" action={<button>Retry</button>} />,
     );
-    expect(withAction.container.querySelector('.corvel-empty-action button')?.textContent).toBe('Retry');
+    expect(withAction.container.querySelector('.corvel-empty__action button')?.textContent).toBe('Retry');
   });
 });
 

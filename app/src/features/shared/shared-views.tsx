@@ -16,7 +16,7 @@ function tint(color: string, percent: number): string {
 export function StatusPill({ label, color }: { label: string; color: string }) {
   return (
     <span className="corvel-pill" style={{ color, background: tint(color, 12), borderColor: tint(color, 35) }}>
-      <span className="corvel-pill-dot" style={{ background: color }} />
+      <span className="corvel-pill__dot" style={{ background: color }} />
       {label}
     </span>
   );
@@ -36,9 +36,9 @@ export function InfoRow({
 }) {
   return (
     <div className="corvel-info-row">
-      <IonIcon icon={icon} className="corvel-info-row-icon" aria-hidden="true" />
-      <span className="corvel-info-row-label">{label}</span>
-      <span className="corvel-info-row-value" style={{ color: valueColor ?? Palette.nearBlack }}>
+      <IonIcon icon={icon} className="corvel-info-row__icon" aria-hidden="true" />
+      <span className="corvel-info-row__label">{label}</span>
+      <span className="corvel-info-row__value" style={{ color: valueColor ?? Palette.nearBlack }}>
         {value}
       </span>
     </div>
@@ -58,8 +58,8 @@ export function SectionCard({
   return (
     <section className="corvel-card">
       {title !== undefined && (
-        <header className="corvel-card-header">
-          <h2 className="corvel-card-title">{title}</h2>
+        <header className="corvel-card__header">
+          <h2 className="corvel-card__title">{title}</h2>
           {pill}
         </header>
       )}
@@ -82,10 +82,10 @@ export function EmptyState({
 }) {
   return (
     <div className="corvel-empty">
-      <IonIcon icon={icon} className="corvel-empty-icon" aria-hidden="true" />
-      <h2 className="corvel-empty-title">{title}</h2>
-      <p className="corvel-empty-message">{message}</p>
-      {action && <div className="corvel-empty-action">{action}</div>}
+      <IonIcon icon={icon} className="corvel-empty__icon" aria-hidden="true" />
+      <h2 className="corvel-empty__title">{title}</h2>
+      <p className="corvel-empty__message">{message}</p>
+      {action && <div className="corvel-empty__action">{action}</div>}
     </div>
   );
 }

@@ -26,7 +26,11 @@ export function AccessSummary({
         <Stat label="Codes" value={codes} color={Palette.brandRed} />
       </div>
       <div className="access-summary__actions">
-        <IonButton className="corvel-filled-small access-summary__button" disabled={busy} onClick={onGenerate}>
+        <IonButton
+          className="corvel-filled corvel-filled--small access-summary__button"
+          disabled={busy}
+          onClick={onGenerate}
+        >
           <IonIcon slot="start" icon={AccessIcons.qrCode} aria-hidden="true" />
           Generate codes
         </IonButton>

@@ -57,7 +57,7 @@ export function RouteAccountsDialog({
               <IonIcon slot="start" icon={FleetIcons.contentCopy} aria-hidden="true" />
               Copy all
             </IonButton>
-            <IonButton className="corvel-filled-small" onClick={onDone}>
+            <IonButton className="corvel-filled corvel-filled--small" onClick={onDone}>
               Done
             </IonButton>
           </>
@@ -72,8 +72,8 @@ export function RouteAccountsDialog({
             <p className="route-account__password">{account.temporaryPassword}</p>
           </div>
         ))}
-        {skipped !== null && <p className="route-accounts__skipped">{skipped}</p>}
-        <p className="route-accounts__warning">{PASSWORD_WARNING}</p>
+        {skipped !== null && <p className="route-accounts-dialog__skipped">{skipped}</p>}
+        <p className="route-accounts-dialog__warning">{PASSWORD_WARNING}</p>
       </DialogFrame>
     </div>
   );

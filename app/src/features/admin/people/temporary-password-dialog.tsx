@@ -49,7 +49,7 @@ export function TemporaryPasswordDialog({
             <IonIcon slot="start" icon={PeopleIcons.copy} aria-hidden="true" />
             Copy
           </IonButton>
-          <IonButton className="corvel-filled-small" onClick={onDone}>
+          <IonButton className="corvel-filled corvel-filled--small" onClick={onDone}>
             Done
           </IonButton>
         </>
