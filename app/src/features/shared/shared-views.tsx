@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useId, type ReactElement, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { Palette } from '../../core/palette';
 import { Icons } from './icons';
@@ -22,7 +22,7 @@ export function StatusPill({ label, color }: { label: string; color: string }) {
   );
 }
 
-/** One line: icon, label taking the free width, value at the end. */
+/** One line: icon, label taking the free width, value at the end; a group named by its label, which is the value's term. */
 export function InfoRow({
   icon,
   label,
@@ -34,18 +34,21 @@ export function InfoRow({
   value: string;
   valueColor?: string;
 }) {
+  const labelId = useId();
   return (
-    <div className="corvel-info-row">
+    <div className="corvel-info-row" role="group" aria-labelledby={labelId}>
       <IonIcon icon={icon} className="corvel-info-row__icon" aria-hidden="true" />
-      <span className="corvel-info-row__label">{label}</span>
-      <span className="corvel-info-row__value" style={{ color: valueColor ?? Palette.nearBlack }}>
+      <span className="corvel-info-row__label" role="term" id={labelId}>
+        {label}
+      </span>
+      <span className="corvel-info-row__value" role="definition" style={{ color: valueColor ?? Palette.nearBlack }}>
         {value}
       </span>
     </div>
   );
 }
 
-/** A full-width white card; the header row is shown only with a title. */
+/** A full-width white card; the header row is shown only with a title, which names the card. */
 export function SectionCard({
   children,
   title,
@@ -55,11 +58,14 @@ export function SectionCard({
   title?: string;
   pill?: ReactElement | null;
 }) {
+  const titleId = useId();
   return (
-    <section className="corvel-card">
+    <section className="corvel-card" aria-labelledby={title !== undefined ? titleId : undefined}>
       {title !== undefined && (
         <header className="corvel-card__header">
-          <h2 className="corvel-card__title">{title}</h2>
+          <h2 className="corvel-card__title" id={titleId}>
+            {title}
+          </h2>
           {pill}
         </header>
       )}
