@@ -8,7 +8,9 @@ import {
   openAsParent,
   panMap,
   seedParent,
+  updatedLine,
 } from './parent-helpers';
+import { pill } from '../support/screen';
 
 test.describe("the parent's live map", () => {
   test("a driver's posted positions appear within 5 seconds and the followed bus moves", async ({ page, server }) => {
@@ -19,14 +21,14 @@ test.describe("the parent's live map", () => {
     await expect(page.getByText('No GPS fix yet')).toBeVisible();
     await expect(details(page).getByRole('heading', { name: 'Mia' })).toBeVisible();
     await expect(details(page)).toContainText('R-1 · QC 123');
-    await expect(details(page).locator('.corvel-pill')).toHaveText('Grade 4');
+    await expect(pill(details(page), 'Grade 4')).toBeVisible();
 
     await bus.at(27.6801, 85.3405, 30);
     await expect(page.locator('.bus-marker__label')).toHaveText('R-1', { timeout: 6_000 });
-    await expect(page.locator('.parent-status-bar .corvel-pill')).toHaveText('LIVE');
+    await expect(pill(page, 'LIVE')).toBeVisible();
     await expect(detailValue(page, 'Speed')).toHaveText('30 km/h');
     await expect(detailValue(page, 'Trip')).toHaveText(/^Started \d\d:\d\d:\d\d$/);
-    await expect(page.locator('.parent-status-bar__updated')).toHaveText(/^Updated \d\d:\d\d:\d\d$/);
+    await expect(updatedLine(page)).toHaveText(/^Updated \d\d:\d\d:\d\d$/);
     expect(await markerOffCentre(page)).toBeLessThan(2);
 
     const before = await page.locator('.bus-marker-box').getAttribute('style');

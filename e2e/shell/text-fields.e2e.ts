@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import { adminOf } from '../support/live-seed';
-import { openAsParent, seedParent } from '../parent/parent-helpers';
+import { addBusForm, openAsParent, seedParent } from '../parent/parent-helpers';
 import { openToRoles, signIn } from './shell-helpers';
 
 interface FieldGeometry {
@@ -106,7 +106,7 @@ test.describe('text fields at phone width', () => {
     const password = await seedParent(await adminOf(server), []);
     await openAsParent(page, server, password);
     await page.getByRole('button', { name: 'Add another bus' }).click();
-    const dialog = page.locator('.add-bus-dialog');
+    const dialog = addBusForm(page);
     await expect(dialog).toBeVisible();
     await expectClearLabels(dialog, ['Access code']);
   });
