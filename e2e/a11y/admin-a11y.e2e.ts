@@ -3,6 +3,7 @@ import { expectAccessible, smallTouchTargets, TOUCH_TARGETS } from '../support/a
 import { adminOf, busOnTrip } from '../support/live-seed';
 import { signInAsAdmin } from '../shell/shell-helpers';
 import { routeTiles } from '../support/tiles';
+import { busList, busRow } from '../admin/office-helpers';
 
 test.describe('accessibility of the admin home', () => {
   test('the Live tab with the bus sheet, and every other tab', async ({ page, server }) => {
@@ -12,13 +13,13 @@ test.describe('accessibility of the admin home', () => {
     await admin.createBus({ code: 'R-2', plate: 'QC 456' });
     await routeTiles(page);
     await signInAsAdmin(page, server);
-    await expect(page.locator('.bus-row')).toHaveCount(2);
+    await expect(busList(page).getByRole('listitem')).toHaveCount(2);
     await expect(page.locator('.bus-marker__label')).toHaveText('R-1');
     await expectAccessible(page);
     expect(await smallTouchTargets(page, TOUCH_TARGETS)).toEqual([]);
 
     for (const code of ['R-1', 'R-2']) {
-      await page.locator('.bus-row', { hasText: code }).click();
+      await busRow(page, code).click();
       const sheet = page.getByRole('dialog', { name: code });
       await expect(sheet).toBeVisible();
       await expectAccessible(page);
@@ -44,7 +45,7 @@ test.describe('accessibility of the admin home', () => {
     await expect(page.locator('.bus-marker__label')).toHaveText('R-1');
     await expectAccessible(page);
     expect(await smallTouchTargets(page, TOUCH_TARGETS)).toEqual([]);
-    await page.locator('.bus-row', { hasText: 'R-1' }).click();
+    await busRow(page, 'R-1').click();
     await expect(page.getByRole('dialog', { name: 'R-1' })).toBeVisible();
     await expectAccessible(page);
   });

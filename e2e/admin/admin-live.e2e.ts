@@ -5,6 +5,7 @@ import { adminOf, busOnTrip } from '../support/live-seed';
 import { expectAccessible } from '../support/axe';
 import { pill, valueOf } from '../support/screen';
 import { routeTiles } from '../support/tiles';
+import { busRow } from './office-helpers';
 
 async function openAdminHome(page: Page, server: TestServer) {
   await routeTiles(page);
@@ -14,7 +15,6 @@ async function openAdminHome(page: Page, server: TestServer) {
 
 const livePanel = (page: Page) => page.getByRole('tabpanel', { name: 'Live' });
 const chip = (page: Page, label: string) => valueOf(livePanel(page), label);
-const row = (page: Page, code: string) => livePanel(page).getByRole('button', { name: code });
 const updatedLine = (page: Page) => livePanel(page).getByText(/^(Updated|Not updated since) \d\d:/);
 // An open sheet hides the tab behind it from assistive technology; what the tab shows is still seen.
 const behindSheet = (page: Page) => page.getByRole('tabpanel', { name: 'Live', includeHidden: true });
@@ -52,15 +52,15 @@ test.describe('admin live tab', () => {
     await expect(chip(page, 'Online')).toHaveText('1');
     await expect(chip(page, 'On trip')).toHaveText('1');
     await expect(updatedLine(page)).toHaveText(/^Updated \d\d:\d\d:\d\d$/);
-    await expect(pill(row(page, 'R-1'), 'LIVE')).toBeVisible();
-    await expect(row(page, 'R-1')).toContainText('Dana Driver');
-    await expect(row(page, 'R-1')).toContainText('30 km/h');
-    await expect(pill(row(page, 'R-2'), 'IDLE')).toBeVisible();
-    await expect(row(page, 'R-2')).toContainText('No driver assigned');
-    await expect(row(page, 'R-2')).toContainText('— km/h');
+    await expect(pill(busRow(page, 'R-1'), 'LIVE')).toBeVisible();
+    await expect(busRow(page, 'R-1')).toContainText('Dana Driver');
+    await expect(busRow(page, 'R-1')).toContainText('30 km/h');
+    await expect(pill(busRow(page, 'R-2'), 'IDLE')).toBeVisible();
+    await expect(busRow(page, 'R-2')).toContainText('No driver assigned');
+    await expect(busRow(page, 'R-2')).toContainText('— km/h');
     await expect(page.locator('.bus-marker__label')).toHaveText(['R-1']);
 
-    await row(page, 'R-2').click();
+    await busRow(page, 'R-2').click();
     await expect(sheet(page, 'R-2')).toBeVisible();
     await expect(pill(sheet(page, 'R-2'), 'OFFLINE')).toBeVisible();
     await expect(sheetValue(page, 'R-2', 'Driver')).toHaveText('Unassigned');
@@ -71,7 +71,7 @@ test.describe('admin live tab', () => {
     await page.keyboard.press('Escape');
     await expect(sheet(page, 'R-2')).toHaveCount(0);
 
-    await row(page, 'R-1').click();
+    await busRow(page, 'R-1').click();
     await expect(sheetValue(page, 'R-1', 'Position')).toHaveText('27.68010, 85.34050');
     await expect(sheetValue(page, 'R-1', 'Trip')).toHaveText(/^Started \d\d:\d\d:\d\d$/);
     await live.at(27.6811, 85.3415, 55);
@@ -91,7 +91,7 @@ test.describe('admin live tab', () => {
     const live = await busOnTrip(admin, 'R-1', 'Dana Driver');
     await live.at(27.6801, 85.3405, 30);
     await openAdminHome(page, server);
-    await expect(row(page, 'R-1')).toContainText('30 km/h');
+    await expect(busRow(page, 'R-1')).toContainText('30 km/h');
 
     for (const name of ['Fleet', 'People', 'Reports']) {
       await page.getByRole('tab', { name }).click();
@@ -103,13 +103,13 @@ test.describe('admin live tab', () => {
     await polled; // the live tab polls while hidden
     await page.getByRole('tab', { name: 'Live' }).click();
     // No reload on the switch back: the tab is already up to date, without a spinner.
-    await expect(row(page, 'R-1')).toContainText('44 km/h');
+    await expect(busRow(page, 'R-1')).toContainText('44 km/h');
     await expect(livePanel(page).getByLabel('Loading')).toHaveCount(0);
 
     const shownAt = await updatedLine(page).textContent();
     await page.route('**/api/v1/admin/live', (route) => route.abort('connectionrefused'));
     await failedRefresh(page);
-    await expect(row(page, 'R-1')).toContainText('44 km/h');
+    await expect(busRow(page, 'R-1')).toContainText('44 km/h');
     await expect(updatedLine(page)).toHaveText(shownAt ?? '');
     await expect(page.getByText('Cannot load the fleet')).toHaveCount(0);
   });
@@ -139,8 +139,8 @@ test('a snapshot older than the online window shows no bus online and says the l
   await live.at(27.6801, 85.3405, 30);
   await openAdminHome(page, server);
   await expect(chip(page, 'Online')).toHaveText('1');
-  await expect(pill(row(page, 'R-1'), 'LIVE')).toBeVisible();
-  await row(page, 'R-1').click();
+  await expect(pill(busRow(page, 'R-1'), 'LIVE')).toBeVisible();
+  await busRow(page, 'R-1').click();
   await expect(pill(sheet(page, 'R-1'), 'LIVE')).toBeVisible();
 
   await page.route('**/api/v1/admin/live', (route) => route.abort('connectionrefused'));
@@ -154,7 +154,7 @@ test('a snapshot older than the online window shows no bus online and says the l
   await page.keyboard.press('Escape');
   await expect(sheet(page, 'R-1')).toHaveCount(0);
   await expect(chip(page, 'Online')).toHaveText('0');
-  await expect(pill(row(page, 'R-1'), 'STALE')).toBeVisible();
+  await expect(pill(busRow(page, 'R-1'), 'STALE')).toBeVisible();
   await expect(page.locator('.bus-marker__label')).toHaveCSS('color', 'rgb(158, 158, 158)');
   await expect(updatedLine(page)).toHaveText(/^Not updated since \d\d:\d\d:\d\d\. The list is not live\.$/);
   await expectAccessible(page);
@@ -162,7 +162,7 @@ test('a snapshot older than the online window shows no bus online and says the l
   await page.unroute('**/api/v1/admin/live');
   await live.at(27.6805, 85.3409, 40);
   await expect(chip(page, 'Online')).toHaveText('1', { timeout: 7_000 });
-  await expect(pill(row(page, 'R-1'), 'LIVE')).toBeVisible();
+  await expect(pill(busRow(page, 'R-1'), 'LIVE')).toBeVisible();
   await expect(updatedLine(page)).toHaveText(/^Updated \d\d:\d\d:\d\d$/);
 });
 
@@ -175,6 +175,7 @@ test('on a short landscape screen the empty map area keeps its text inside itsel
   const message = page.getByText('Buses appear here when drivers start a trip.');
   await expect(message).toBeVisible();
   await message.scrollIntoViewIfNeeded();
+  // The map's area, drawn with no map in it: nothing on screen names it.
   const map = (await page.locator('.admin-live__map').boundingBox())!;
   const text = (await message.boundingBox())!;
   expect(text.y).toBeGreaterThanOrEqual(map.y);

@@ -13,6 +13,10 @@ export async function openAdminTab(page: Page, server: TestServer, name: 'Fleet'
 
 export const tabPanel = (page: Page, name: string) => page.getByRole('tabpanel', { name });
 
+/** The Live tab's list of buses, and one bus's row in it (a button that opens its sheet). */
+export const busList = (page: Page) => tabPanel(page, 'Live').getByRole('list', { name: 'Buses' });
+export const busRow = (page: Page, code: string) => busList(page).getByRole('button', { name: code });
+
 /** The messages of the snack-bar messages on screen, with whether each is on red. */
 export const snacks = (page: Page) =>
   page
