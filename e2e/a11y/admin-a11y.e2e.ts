@@ -1,4 +1,5 @@
 import { test, expect } from '../fixtures';
+import { markerLabels } from '../support/screen';
 import { expectAccessible, smallTouchTargets, TOUCH_TARGETS } from '../support/axe';
 import { adminOf, busOnTrip } from '../support/live-seed';
 import { signInAsAdmin } from '../shell/shell-helpers';
@@ -14,7 +15,7 @@ test.describe('accessibility of the admin home', () => {
     await routeTiles(page);
     await signInAsAdmin(page, server);
     await expect(busList(page).getByRole('listitem')).toHaveCount(2);
-    await expect(page.locator('.bus-marker__label')).toHaveText('R-1');
+    await expect(markerLabels(page)).toHaveText('R-1');
     await expectAccessible(page);
     expect(await smallTouchTargets(page, TOUCH_TARGETS)).toEqual([]);
 
@@ -42,7 +43,7 @@ test.describe('accessibility of the admin home', () => {
     await live.at(27.6801, 85.3405, 30);
     await routeTiles(page);
     await signInAsAdmin(page, server);
-    await expect(page.locator('.bus-marker__label')).toHaveText('R-1');
+    await expect(markerLabels(page)).toHaveText('R-1');
     await expectAccessible(page);
     expect(await smallTouchTargets(page, TOUCH_TARGETS)).toEqual([]);
     await busRow(page, 'R-1').click();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type TestServer } from '../fixtures';
+import { markerLabels } from '../support/screen';
 import { signInAsAdmin } from '../shell/shell-helpers';
 import { adminOf, busOnTrip } from '../support/live-seed';
 import { routeTiles } from '../support/tiles';
@@ -64,7 +65,7 @@ test.describe('the admin home on a PC', () => {
     const bus = await busOnTrip(admin, 'R-1', 'Dana Driver');
     await bus.at(27.6801, 85.3405, 30);
     await openAdminHome(page, server);
-    await expect(page.locator('.bus-marker__label')).toHaveText(['R-1']);
+    await expect(markerLabels(page)).toHaveText(['R-1']);
     await page.getByRole('button', { name: 'Zoom in' }).click();
     await expect(page.locator('.leaflet-tile-container img[src*="/13/"]').first()).toBeAttached();
 
@@ -81,7 +82,7 @@ test.describe('the admin home on a PC', () => {
     await page.setViewportSize(PC);
     await expect(page.getByRole('tab', { name: 'Reports' })).toHaveAttribute('aria-selected', 'true');
     await page.getByRole('tab', { name: 'Live' }).click();
-    await expect(page.locator('.bus-marker__label')).toHaveText(['R-1']);
+    await expect(markerLabels(page)).toHaveText(['R-1']);
     expect(await shownZoom(page)).toBe(zoomBefore);
 
     // One 5-second timer, never a doubled one: three polls further on, each came well after the one before.
@@ -95,7 +96,7 @@ test.describe('the admin home on a PC', () => {
     const codes = ['G-1', 'G-2', 'G-3'];
     for (const code of codes) await (await busOnTrip(admin, code, `Driver ${code}`)).at(27.6796, 85.3402, 0);
     await openAdminHome(page, server);
-    await expect(page.locator('.bus-marker__label')).toHaveCount(3);
+    await expect(markerLabels(page)).toHaveCount(3);
     const labels = await Promise.all(
       codes.map((code) => page.getByRole('region', { name: 'Map' }).getByText(code, { exact: true }).boundingBox()),
     );

@@ -3,7 +3,7 @@ import { test, expect, type TestServer } from '../fixtures';
 import { signInAsAdmin } from '../shell/shell-helpers';
 import { adminOf, busOnTrip } from '../support/live-seed';
 import { expectAccessible } from '../support/axe';
-import { pill, valueOf } from '../support/screen';
+import { markerLabels, pill, valueOf } from '../support/screen';
 import { routeTiles } from '../support/tiles';
 import { busRow } from './office-helpers';
 
@@ -58,7 +58,7 @@ test.describe('admin live tab', () => {
     await expect(pill(busRow(page, 'R-2'), 'IDLE')).toBeVisible();
     await expect(busRow(page, 'R-2')).toContainText('No driver assigned');
     await expect(busRow(page, 'R-2')).toContainText('— km/h');
-    await expect(page.locator('.bus-marker__label')).toHaveText(['R-1']);
+    await expect(markerLabels(page)).toHaveText(['R-1']);
 
     await busRow(page, 'R-2').click();
     await expect(sheet(page, 'R-2')).toBeVisible();
@@ -155,7 +155,7 @@ test('a snapshot older than the online window shows no bus online and says the l
   await expect(sheet(page, 'R-1')).toHaveCount(0);
   await expect(chip(page, 'Online')).toHaveText('0');
   await expect(pill(busRow(page, 'R-1'), 'STALE')).toBeVisible();
-  await expect(page.locator('.bus-marker__label')).toHaveCSS('color', 'rgb(158, 158, 158)');
+  await expect(markerLabels(page)).toHaveCSS('color', 'rgb(158, 158, 158)');
   await expect(updatedLine(page)).toHaveText(/^Not updated since \d\d:\d\d:\d\d\. The list is not live\.$/);
   await expectAccessible(page);
 

@@ -5,7 +5,8 @@ import { Api, login } from '../support/api';
 import { expectAccessible } from '../support/axe';
 import { adminOf } from '../support/live-seed';
 import { accessPage } from './family-access-helpers';
-import { countRequests, openAdminTab, overlay, pullDown, snacks, tabPanel } from './office-helpers';
+import { overlay } from '../support/screen';
+import { countRequests, openAdminTab, pullDown, snacks, tabPanel } from './office-helpers';
 
 const fleet = (page: Page) => tabPanel(page, 'Fleet');
 const card = (page: Page, code: string) =>

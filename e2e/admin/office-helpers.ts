@@ -28,10 +28,6 @@ export const snacks = (page: Page) =>
       ),
     );
 
-/** The open dialog, sheet or page whose title is `name`. */
-export const overlay = (page: Page, name: string | RegExp) =>
-  page.locator('ion-modal').filter({ has: page.getByRole('heading', { name, exact: true }) });
-
 /** Requests the page sent whose method and path match, counted from now. */
 export function countRequests(page: Page, method: string, path: RegExp): { readonly count: number } {
   const seen = { count: 0 };

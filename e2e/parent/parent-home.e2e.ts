@@ -3,7 +3,7 @@ import { test, expect } from '../fixtures';
 import { expectAccessible } from '../support/axe';
 import { adminOf, busOnTrip } from '../support/live-seed';
 import { addBusForm, details, detailValue, map, openAsParent, seedParent, updatedLine } from './parent-helpers';
-import { pill } from '../support/screen';
+import { markerLabels, pill } from '../support/screen';
 
 /** The status bar's drop-down of the children's buses. */
 const picker = (page: Page) => page.getByRole('button', { name: /^Child's bus/ });
@@ -68,7 +68,7 @@ test.describe('the parent home', () => {
     await dialog.getByRole('button', { name: 'Add' }).click();
     await expect.poll(() => toastMessages(page)).toContain('Bus added');
     await expect(picker(page)).toHaveText("Child's bus R-1");
-    await expect(page.locator('.bus-marker__label')).toHaveText(['R-1', 'R-2']);
+    await expect(markerLabels(page)).toHaveText(['R-1', 'R-2']);
 
     await picker(page).click();
     await expect(page.getByRole('option')).toHaveText(['R-1', 'R-2']);
@@ -126,7 +126,7 @@ test.describe('the parent home', () => {
     await expect(banner).toBeVisible({ timeout: 7_000 });
     await expect(detailValue(page, 'Speed')).toHaveText('30 km/h');
     await expect(updatedLine(page)).toHaveText(updated ?? '');
-    await expect(page.locator('.bus-marker__label')).toHaveText('R-1');
+    await expect(markerLabels(page)).toHaveText('R-1');
 
     await page.unroute('**/api/v1/parent/children');
     await bus.at(27.6805, 85.3409, 40);
@@ -144,7 +144,7 @@ test.describe('the parent home', () => {
     await bus.at(27.6801, 85.3405, 30);
     const password = await seedParent(admin, [{ busId: bus.busId, studentName: 'Mia' }]);
     await openAsParent(page, server, password);
-    const label = page.locator('.bus-marker__label');
+    const label = markerLabels(page);
     await expect(pill(page, 'LIVE')).toBeVisible();
     await expect(label).toHaveCSS('color', 'rgb(46, 125, 50)');
 

@@ -10,7 +10,7 @@ import {
   seedParent,
   updatedLine,
 } from './parent-helpers';
-import { pill } from '../support/screen';
+import { markerLabels, pill } from '../support/screen';
 
 test.describe("the parent's live map", () => {
   test("a driver's posted positions appear within 5 seconds and the followed bus moves", async ({ page, server }) => {
@@ -24,7 +24,7 @@ test.describe("the parent's live map", () => {
     await expect(pill(details(page), 'Grade 4')).toBeVisible();
 
     await bus.at(27.6801, 85.3405, 30);
-    await expect(page.locator('.bus-marker__label')).toHaveText('R-1', { timeout: 6_000 });
+    await expect(markerLabels(page)).toHaveText('R-1', { timeout: 6_000 });
     await expect(pill(page, 'LIVE')).toBeVisible();
     await expect(detailValue(page, 'Speed')).toHaveText('30 km/h');
     await expect(detailValue(page, 'Trip')).toHaveText(/^Started \d\d:\d\d:\d\d$/);
@@ -45,7 +45,7 @@ test.describe("the parent's live map", () => {
     await bus.at(27.6801, 85.3405, 30);
     const password = await seedParent(admin, [{ busId: bus.busId, studentName: 'Mia' }]);
     await openAsParent(page, server, password);
-    await expect(page.locator('.bus-marker__label')).toHaveText('R-1');
+    await expect(markerLabels(page)).toHaveText('R-1');
     await expect(followButton(page)).toHaveCount(0);
 
     await panMap(page, -150, -120);
@@ -74,7 +74,7 @@ test.describe("the parent's live map", () => {
       { busId: second.busId, studentName: 'Leo' },
     ]);
     await openAsParent(page, server, password);
-    await expect(page.locator('.bus-marker__label')).toHaveText(['R-1', 'R-2']);
+    await expect(markerLabels(page)).toHaveText(['R-1', 'R-2']);
     await panMap(page, -150, -120);
     await expect(followButton(page)).toBeVisible();
 
@@ -104,7 +104,7 @@ test.describe("the parent's live map", () => {
     const password = await seedParent(admin, [{ busId: bus.busId, studentName: 'Mia' }]);
     await openAsParent(page, server, password);
     const line = page.locator('.leaflet-overlay-pane path');
-    await expect(page.locator('.bus-marker__label')).toHaveText('R-1');
+    await expect(markerLabels(page)).toHaveText('R-1');
     await expect(line).toHaveCount(0);
 
     await details(page).getByRole('button', { name: 'Show 2h route' }).click();

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -34,6 +34,8 @@ export function ClaimScreen({ api, onSignedIn, onBack }: ClaimScreenProps) {
   const [obscure, setObscure] = useState(true);
   const codeRef = useRef<HTMLIonInputElement>(null);
   const { busy, error, controls } = useFormControls();
+  // The form is named by the screen's title.
+  const titleId = useId();
 
   useInitialFocus(codeRef);
 
@@ -55,7 +57,7 @@ export function ClaimScreen({ api, onSignedIn, onBack }: ClaimScreenProps) {
               <IonIcon slot="icon-only" icon={Icons.arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>I have a code</IonTitle>
+          <IonTitle id={titleId}>I have a code</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="corvel-tinted-page">
@@ -64,7 +66,7 @@ export function ClaimScreen({ api, onSignedIn, onBack }: ClaimScreenProps) {
             <IonIcon icon={Icons.confirmationNumber} aria-hidden="true" />
             <span>Type the code given by the school office. It works once and belongs to one bus.</span>
           </div>
-          <div className="corvel-card corvel-form">
+          <div className="corvel-card corvel-form" role="form" aria-labelledby={titleId}>
             <IonInput
               ref={codeRef}
               className="corvel-field"
