@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
-import { EmptyState, SectionCard, StatusPill } from './shared-views';
+import { EmptyState, InfoRow, SectionCard, StatusPill } from './shared-views';
 import { Icons } from './icons';
 import './shared-views.css';
 
@@ -24,6 +25,22 @@ describe('SectionCard', () => {
     );
     expect(untitled.container.querySelector('.corvel-card__header')).toBeNull();
     expect(untitled.container.textContent).toBe('body');
+  });
+
+  it('is a region named by its title, and its info rows are found by their labels', async () => {
+    await render(
+      <SectionCard title="Trip">
+        <InfoRow icon={Icons.directionsBus} label="Speed" value="30 km/h" />
+        <InfoRow icon={Icons.directionsBus} label="Points sent" value="3" />
+      </SectionCard>,
+    );
+    const card = page.getByRole('region', { name: 'Trip' });
+    await expect
+      .element(card.getByRole('group', { name: 'Speed' }).getByRole('definition'))
+      .toHaveTextContent(/^30 km\/h$/);
+    await expect
+      .element(card.getByRole('group', { name: 'Points sent' }).getByRole('term'))
+      .toHaveTextContent(/^Points sent$/);
   });
 });
 
