@@ -1,8 +1,10 @@
 import { test, expect } from '../fixtures';
+import { markerLabels } from '../support/screen';
 import { expectAccessible, smallTouchTargets, TOUCH_TARGETS } from '../support/axe';
 import { adminOf, busOnTrip } from '../support/live-seed';
 import { signInAsAdmin } from '../shell/shell-helpers';
 import { routeTiles } from '../support/tiles';
+import { busList, busRow } from '../admin/office-helpers';
 
 test.describe('accessibility of the admin home', () => {
   test('the Live tab with the bus sheet, and every other tab', async ({ page, server }) => {
@@ -12,13 +14,13 @@ test.describe('accessibility of the admin home', () => {
     await admin.createBus({ code: 'R-2', plate: 'QC 456' });
     await routeTiles(page);
     await signInAsAdmin(page, server);
-    await expect(page.locator('.bus-row')).toHaveCount(2);
-    await expect(page.locator('.bus-marker__label')).toHaveText('R-1');
+    await expect(busList(page).getByRole('listitem')).toHaveCount(2);
+    await expect(markerLabels(page)).toHaveText('R-1');
     await expectAccessible(page);
     expect(await smallTouchTargets(page, TOUCH_TARGETS)).toEqual([]);
 
     for (const code of ['R-1', 'R-2']) {
-      await page.locator('.bus-row', { hasText: code }).click();
+      await busRow(page, code).click();
       const sheet = page.getByRole('dialog', { name: code });
       await expect(sheet).toBeVisible();
       await expectAccessible(page);
@@ -41,10 +43,10 @@ test.describe('accessibility of the admin home', () => {
     await live.at(27.6801, 85.3405, 30);
     await routeTiles(page);
     await signInAsAdmin(page, server);
-    await expect(page.locator('.bus-marker__label')).toHaveText('R-1');
+    await expect(markerLabels(page)).toHaveText('R-1');
     await expectAccessible(page);
     expect(await smallTouchTargets(page, TOUCH_TARGETS)).toEqual([]);
-    await page.locator('.bus-row', { hasText: 'R-1' }).click();
+    await busRow(page, 'R-1').click();
     await expect(page.getByRole('dialog', { name: 'R-1' })).toBeVisible();
     await expectAccessible(page);
   });

@@ -7,12 +7,12 @@ test('accessibility of the driver home: idle, tracking and offline', async ({ pa
   const gps = await gpsAllowed(context, server);
   await openAsDriver(page, server, password);
   const card = tripCard(page);
-  await expect(card.pill).toHaveText('IDLE');
+  await expect(card.pill('IDLE')).toBeVisible();
   await expectAccessible(page);
   expect(await smallTouchTargets(page, TOUCH_TARGETS)).toEqual([]);
 
   await card.button('START TRIP').click();
-  await expect(card.pill).toHaveText('TRACKING');
+  await expect(card.pill('TRACKING')).toBeVisible();
   await gps.moveTo(1);
   await expect(card.sent).toHaveText('2');
   await expectAccessible(page);

@@ -1,4 +1,5 @@
 import { test, expect } from '../fixtures';
+import { markerLabels } from '../support/screen';
 import { expectAccessible, smallTouchTargets, TOUCH_TARGETS } from '../support/axe';
 import { adminOf, busOnTrip } from '../support/live-seed';
 import { followButton, openAsParent, panMap, seedParent } from '../parent/parent-helpers';
@@ -17,7 +18,7 @@ test.describe('accessibility of the parent home', () => {
       { busId: second, studentName: 'Leo' },
     ]);
     await openAsParent(page, server, password);
-    await expect(page.locator('.bus-marker__label')).toHaveText('R-1');
+    await expect(markerLabels(page)).toHaveText('R-1');
     await expectAccessible(page);
     expect(await smallTouchTargets(page, TOUCH_TARGETS)).toEqual([]);
 

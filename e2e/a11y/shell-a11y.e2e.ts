@@ -45,10 +45,9 @@ test.describe('accessibility of the sign-in flow', () => {
     await expectAccessible(page);
     expect(await smallTouchTargets(page, TOUCH_TARGETS)).toEqual([]);
 
-    const fields = page.locator('.corvel-form ion-input input');
-    await fields.nth(0).fill(created.temporaryPassword ?? '');
-    await fields.nth(1).fill('a new password 2025');
-    await fields.nth(2).fill('a new password 2025');
+    await page.getByLabel('Temporary password', { exact: true }).fill(created.temporaryPassword ?? '');
+    await page.getByLabel('New password', { exact: true }).fill('a new password 2025');
+    await page.getByLabel('Confirm new password', { exact: true }).fill('a new password 2025');
     await page.getByRole('button', { name: 'SAVE NEW PASSWORD' }).click();
     await expect(homeTitle(page, 'Driver', 'Terry Temp')).toBeVisible({ timeout: 20_000 });
 

@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type TestServer } from '../fixtures';
+import { markerLabels } from '../support/screen';
 import { signInAsAdmin } from '../shell/shell-helpers';
 import { adminOf, busOnTrip } from '../support/live-seed';
 import { routeTiles } from '../support/tiles';
+import { busList, busRow } from './office-helpers';
 
 const PC = { width: 1280, height: 800 };
 const PHONE = { width: 412, height: 915 };
@@ -22,7 +24,6 @@ const shownZoom = (page: Page) =>
     const src = top?.querySelector('img')?.getAttribute('src') ?? '';
     return Number(src.split('/').at(-3));
   });
-const boxOf = async (page: Page, selector: string) => (await page.locator(selector).first().boundingBox())!;
 
 test.describe('the admin home on a PC', () => {
   test.use({ viewport: PC });
@@ -35,15 +36,15 @@ test.describe('the admin home on a PC', () => {
     const bus = await busOnTrip(admin, 'R-1', 'Dana Driver');
     await bus.at(27.6801, 85.3405, 30);
     await openAdminHome(page, server);
-    await expect(page.locator('.bus-row', { hasText: 'R-1' })).toBeVisible();
+    await expect(busRow(page, 'R-1')).toBeVisible();
 
     const rail = (await nav(page).boundingBox())!;
     expect(rail.x).toBe(0);
     expect(rail.height).toBeGreaterThan(rail.width);
     await expect(page.locator('ion-footer')).toHaveCount(0);
 
-    const map = await boxOf(page, '.admin-live__map');
-    const list = await boxOf(page, '.admin-live__list');
+    const map = (await page.getByRole('region', { name: 'Map' }).boundingBox())!;
+    const list = (await busList(page).boundingBox())!;
     expect(list.x).toBeGreaterThanOrEqual(map.x + map.width - 1);
     expect(list.width).toBeGreaterThanOrEqual(360);
     expect(list.width).toBeLessThanOrEqual(440);
@@ -51,10 +52,10 @@ test.describe('the admin home on a PC', () => {
     // The map fills the height below the header.
     expect(map.y + map.height).toBeGreaterThan(PC.height - 2);
 
-    await page.locator('.bus-row', { hasText: 'R-1' }).click();
+    await busRow(page, 'R-1').click();
     const sheet = page.getByRole('dialog', { name: 'R-1' });
     await expect(sheet).toBeVisible();
-    const panel = (await page.locator('ion-modal.corvel-sheet--centred').locator('.bus-sheet').boundingBox())!;
+    const panel = (await sheet.boundingBox())!;
     expect(panel.width).toBeLessThanOrEqual(560);
     expect(Math.abs(panel.x + panel.width / 2 - PC.width / 2)).toBeLessThan(2);
   });
@@ -64,8 +65,8 @@ test.describe('the admin home on a PC', () => {
     const bus = await busOnTrip(admin, 'R-1', 'Dana Driver');
     await bus.at(27.6801, 85.3405, 30);
     await openAdminHome(page, server);
-    await expect(page.locator('.bus-marker__label')).toHaveText(['R-1']);
-    await page.locator('.leaflet-control-zoom-in').click();
+    await expect(markerLabels(page)).toHaveText(['R-1']);
+    await page.getByRole('button', { name: 'Zoom in' }).click();
     await expect(page.locator('.leaflet-tile-container img[src*="/13/"]').first()).toBeAttached();
 
     const polls: number[] = [];
@@ -81,7 +82,7 @@ test.describe('the admin home on a PC', () => {
     await page.setViewportSize(PC);
     await expect(page.getByRole('tab', { name: 'Reports' })).toHaveAttribute('aria-selected', 'true');
     await page.getByRole('tab', { name: 'Live' }).click();
-    await expect(page.locator('.bus-marker__label')).toHaveText(['R-1']);
+    await expect(markerLabels(page)).toHaveText(['R-1']);
     expect(await shownZoom(page)).toBe(zoomBefore);
 
     // One 5-second timer, never a doubled one: three polls further on, each came well after the one before.
@@ -95,9 +96,9 @@ test.describe('the admin home on a PC', () => {
     const codes = ['G-1', 'G-2', 'G-3'];
     for (const code of codes) await (await busOnTrip(admin, code, `Driver ${code}`)).at(27.6796, 85.3402, 0);
     await openAdminHome(page, server);
-    await expect(page.locator('.bus-marker__label')).toHaveCount(3);
+    await expect(markerLabels(page)).toHaveCount(3);
     const labels = await Promise.all(
-      codes.map((code) => page.locator('.bus-marker__label', { hasText: code }).boundingBox()),
+      codes.map((code) => page.getByRole('region', { name: 'Map' }).getByText(code, { exact: true }).boundingBox()),
     );
     for (let i = 0; i < labels.length; i++)
       for (let j = i + 1; j < labels.length; j++) {
@@ -117,8 +118,8 @@ test.describe('the admin home on a phone', () => {
     await (await busOnTrip(admin, 'R-1', 'Dana Driver')).at(27.6801, 85.3405, 30);
     await openAdminHome(page, server);
     await expect(page.locator('ion-footer').getByRole('tablist', { name: 'Admin sections' })).toBeVisible();
-    const map = await boxOf(page, '.admin-live__map');
-    const list = await boxOf(page, '.admin-live__list');
+    const map = (await page.getByRole('region', { name: 'Map' }).boundingBox())!;
+    const list = (await busList(page).boundingBox())!;
     expect(list.y).toBeGreaterThanOrEqual(map.y + map.height);
     expect(list.width).toBeGreaterThan(PHONE.width - 2);
   });

@@ -3,7 +3,9 @@ import { test, expect, type TestServer } from '../fixtures';
 import { signInAsAdmin } from '../shell/shell-helpers';
 import { adminOf, busOnTrip } from '../support/live-seed';
 import { expectAccessible } from '../support/axe';
+import { markerLabels, pill, valueOf } from '../support/screen';
 import { routeTiles } from '../support/tiles';
+import { busRow } from './office-helpers';
 
 async function openAdminHome(page: Page, server: TestServer) {
   await routeTiles(page);
@@ -11,11 +13,15 @@ async function openAdminHome(page: Page, server: TestServer) {
   await expect(page.locator('ion-title').getByText(/^Admin · /)).toBeVisible();
 }
 
-const chip = (page: Page, label: string) => page.locator('.stat-chip', { hasText: label }).locator('strong');
-const row = (page: Page, code: string) => page.locator('.bus-row', { hasText: code });
-const sheet = (page: Page) => page.locator('.bus-sheet');
-const sheetValue = (page: Page, label: string) =>
-  sheet(page).locator('.corvel-info-row', { hasText: label }).locator('.corvel-info-row-value');
+const livePanel = (page: Page) => page.getByRole('tabpanel', { name: 'Live' });
+const chip = (page: Page, label: string) => valueOf(livePanel(page), label);
+const updatedLine = (page: Page) => livePanel(page).getByText(/^(Updated|Not updated since) \d\d:/);
+// An open sheet hides the tab behind it from assistive technology; what the tab shows is still seen.
+const behindSheet = (page: Page) => page.getByRole('tabpanel', { name: 'Live', includeHidden: true });
+/** The sheet of the bus whose code is its title. */
+const sheet = (page: Page, code: string) =>
+  page.locator('ion-modal').filter({ has: page.getByRole('heading', { name: code, exact: true }) });
+const sheetValue = (page: Page, code: string, label: string) => valueOf(sheet(page, code), label);
 
 /**
  * Waits until a refresh of the live list has failed and the app has drawn what
@@ -45,34 +51,36 @@ test.describe('admin live tab', () => {
     await expect(chip(page, 'Buses')).toHaveText('2');
     await expect(chip(page, 'Online')).toHaveText('1');
     await expect(chip(page, 'On trip')).toHaveText('1');
-    await expect(page.locator('.admin-live__updated')).toHaveText(/^Updated \d\d:\d\d:\d\d$/);
-    await expect(row(page, 'R-1').locator('.corvel-pill')).toHaveText('LIVE');
-    await expect(row(page, 'R-1')).toContainText('Dana Driver');
-    await expect(row(page, 'R-1')).toContainText('30 km/h');
-    await expect(row(page, 'R-2').locator('.corvel-pill')).toHaveText('IDLE');
-    await expect(row(page, 'R-2')).toContainText('No driver assigned');
-    await expect(row(page, 'R-2')).toContainText('— km/h');
-    await expect(page.locator('.bus-marker__label')).toHaveText(['R-1']);
+    await expect(updatedLine(page)).toHaveText(/^Updated \d\d:\d\d:\d\d$/);
+    await expect(pill(busRow(page, 'R-1'), 'LIVE')).toBeVisible();
+    await expect(busRow(page, 'R-1')).toContainText('Dana Driver');
+    await expect(busRow(page, 'R-1')).toContainText('30 km/h');
+    await expect(pill(busRow(page, 'R-2'), 'IDLE')).toBeVisible();
+    await expect(busRow(page, 'R-2')).toContainText('No driver assigned');
+    await expect(busRow(page, 'R-2')).toContainText('— km/h');
+    await expect(markerLabels(page)).toHaveText(['R-1']);
 
-    await row(page, 'R-2').click();
-    await expect(sheet(page).getByRole('heading', { name: 'R-2' })).toBeVisible();
-    await expect(sheet(page).locator('.corvel-pill')).toHaveText('OFFLINE');
-    await expect(sheetValue(page, 'Driver')).toHaveText('Unassigned');
-    await expect(sheetValue(page, 'Trip')).toHaveText('Not started');
-    await expect(sheetValue(page, 'Speed')).toHaveText('— km/h');
-    await expect(sheetValue(page, 'Last fix')).toHaveText('No fix yet');
-    await expect(sheet(page).locator('.corvel-info-row', { hasText: 'Position' })).toHaveCount(0);
+    await busRow(page, 'R-2').click();
+    await expect(sheet(page, 'R-2')).toBeVisible();
+    await expect(pill(sheet(page, 'R-2'), 'OFFLINE')).toBeVisible();
+    await expect(sheetValue(page, 'R-2', 'Driver')).toHaveText('Unassigned');
+    await expect(sheetValue(page, 'R-2', 'Trip')).toHaveText('Not started');
+    await expect(sheetValue(page, 'R-2', 'Speed')).toHaveText('— km/h');
+    await expect(sheetValue(page, 'R-2', 'Last fix')).toHaveText('No fix yet');
+    await expect(sheetValue(page, 'R-2', 'Position')).toHaveCount(0);
     await page.keyboard.press('Escape');
-    await expect(sheet(page)).toHaveCount(0);
+    await expect(sheet(page, 'R-2')).toHaveCount(0);
 
-    await row(page, 'R-1').click();
-    await expect(sheetValue(page, 'Position')).toHaveText('27.68010, 85.34050');
-    await expect(sheetValue(page, 'Trip')).toHaveText(/^Started \d\d:\d\d:\d\d$/);
+    await busRow(page, 'R-1').click();
+    await expect(sheetValue(page, 'R-1', 'Position')).toHaveText('27.68010, 85.34050');
+    await expect(sheetValue(page, 'R-1', 'Trip')).toHaveText(/^Started \d\d:\d\d:\d\d$/);
     await live.at(27.6811, 85.3415, 55);
     // The list behind follows the next refresh; the open sheet does not.
-    await expect(row(page, 'R-1')).toContainText('55 km/h', { timeout: 8_000 });
-    await expect(sheetValue(page, 'Speed')).toHaveText('30 km/h');
-    await expect(sheetValue(page, 'Position')).toHaveText('27.68010, 85.34050');
+    await expect(behindSheet(page).getByRole('button', { name: 'R-1', includeHidden: true })).toContainText('55 km/h', {
+      timeout: 8_000,
+    });
+    await expect(sheetValue(page, 'R-1', 'Speed')).toHaveText('30 km/h');
+    await expect(sheetValue(page, 'R-1', 'Position')).toHaveText('27.68010, 85.34050');
   });
 
   test('keeps refreshing behind the other tabs and keeps what it shows when a refresh fails', async ({
@@ -83,7 +91,7 @@ test.describe('admin live tab', () => {
     const live = await busOnTrip(admin, 'R-1', 'Dana Driver');
     await live.at(27.6801, 85.3405, 30);
     await openAdminHome(page, server);
-    await expect(row(page, 'R-1')).toContainText('30 km/h');
+    await expect(busRow(page, 'R-1')).toContainText('30 km/h');
 
     for (const name of ['Fleet', 'People', 'Reports']) {
       await page.getByRole('tab', { name }).click();
@@ -95,14 +103,14 @@ test.describe('admin live tab', () => {
     await polled; // the live tab polls while hidden
     await page.getByRole('tab', { name: 'Live' }).click();
     // No reload on the switch back: the tab is already up to date, without a spinner.
-    await expect(row(page, 'R-1')).toContainText('44 km/h');
-    await expect(page.locator('.admin-live ion-spinner')).toHaveCount(0);
+    await expect(busRow(page, 'R-1')).toContainText('44 km/h');
+    await expect(livePanel(page).getByLabel('Loading')).toHaveCount(0);
 
-    const shownAt = await page.locator('.admin-live__updated').textContent();
+    const shownAt = await updatedLine(page).textContent();
     await page.route('**/api/v1/admin/live', (route) => route.abort('connectionrefused'));
     await failedRefresh(page);
-    await expect(row(page, 'R-1')).toContainText('44 km/h');
-    await expect(page.locator('.admin-live__updated')).toHaveText(shownAt ?? '');
+    await expect(busRow(page, 'R-1')).toContainText('44 km/h');
+    await expect(updatedLine(page)).toHaveText(shownAt ?? '');
     await expect(page.getByText('Cannot load the fleet')).toHaveCount(0);
   });
 
@@ -131,33 +139,31 @@ test('a snapshot older than the online window shows no bus online and says the l
   await live.at(27.6801, 85.3405, 30);
   await openAdminHome(page, server);
   await expect(chip(page, 'Online')).toHaveText('1');
-  await expect(row(page, 'R-1').locator('.corvel-pill')).toHaveText('LIVE');
-  await row(page, 'R-1').click();
-  await expect(sheet(page).locator('.corvel-pill')).toHaveText('LIVE');
+  await expect(pill(busRow(page, 'R-1'), 'LIVE')).toBeVisible();
+  await busRow(page, 'R-1').click();
+  await expect(pill(sheet(page, 'R-1'), 'LIVE')).toBeVisible();
 
   await page.route('**/api/v1/admin/live', (route) => route.abort('connectionrefused'));
   // One failed refresh stays silent; the open sheet's age counts on meanwhile.
   await failedRefresh(page);
-  await expect(page.locator('.admin-live__updated')).toHaveText(/^Updated \d\d:\d\d:\d\d$/);
-  await expect(sheetValue(page, 'Last fix')).toHaveText(/^([5-9]|\d\d)s ago$/);
+  await expect(behindSheet(page).getByText(/^Updated \d\d:\d\d:\d\d$/)).toBeVisible();
+  await expect(sheetValue(page, 'R-1', 'Last fix')).toHaveText(/^([5-9]|\d\d)s ago$/);
 
-  await expect(sheet(page).locator('.corvel-pill')).toHaveText('OFFLINE', { timeout: 45_000 });
-  await expect(sheetValue(page, 'Last fix')).toHaveText(/^(3\d|[4-9]\d)s ago$/);
+  await expect(pill(sheet(page, 'R-1'), 'OFFLINE')).toBeVisible({ timeout: 45_000 });
+  await expect(sheetValue(page, 'R-1', 'Last fix')).toHaveText(/^(3\d|[4-9]\d)s ago$/);
   await page.keyboard.press('Escape');
-  await expect(sheet(page)).toHaveCount(0);
+  await expect(sheet(page, 'R-1')).toHaveCount(0);
   await expect(chip(page, 'Online')).toHaveText('0');
-  await expect(row(page, 'R-1').locator('.corvel-pill')).toHaveText('STALE');
-  await expect(page.locator('.bus-marker__label')).toHaveCSS('color', 'rgb(158, 158, 158)');
-  await expect(page.locator('.admin-live__updated')).toHaveText(
-    /^Not updated since \d\d:\d\d:\d\d\. The list is not live\.$/,
-  );
+  await expect(pill(busRow(page, 'R-1'), 'STALE')).toBeVisible();
+  await expect(markerLabels(page)).toHaveCSS('color', 'rgb(158, 158, 158)');
+  await expect(updatedLine(page)).toHaveText(/^Not updated since \d\d:\d\d:\d\d\. The list is not live\.$/);
   await expectAccessible(page);
 
   await page.unroute('**/api/v1/admin/live');
   await live.at(27.6805, 85.3409, 40);
   await expect(chip(page, 'Online')).toHaveText('1', { timeout: 7_000 });
-  await expect(row(page, 'R-1').locator('.corvel-pill')).toHaveText('LIVE');
-  await expect(page.locator('.admin-live__updated')).toHaveText(/^Updated \d\d:\d\d:\d\d$/);
+  await expect(pill(busRow(page, 'R-1'), 'LIVE')).toBeVisible();
+  await expect(updatedLine(page)).toHaveText(/^Updated \d\d:\d\d:\d\d$/);
 });
 
 test('on a short landscape screen the empty map area keeps its text inside itself, off the updated line', async ({
@@ -169,6 +175,7 @@ test('on a short landscape screen the empty map area keeps its text inside itsel
   const message = page.getByText('Buses appear here when drivers start a trip.');
   await expect(message).toBeVisible();
   await message.scrollIntoViewIfNeeded();
+  // The map's area, drawn with no map in it: nothing on screen names it.
   const map = (await page.locator('.admin-live__map').boundingBox())!;
   const text = (await message.boundingBox())!;
   expect(text.y).toBeGreaterThanOrEqual(map.y);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, type TestServer } from '../fixtures';
 import { signInAsAdmin } from '../shell/shell-helpers';
 import { Api } from '../support/api';
+import { valueOf } from '../support/screen';
 import { routeTiles } from '../support/tiles';
 
 /** Signs in as the admin and opens a route's family access page from the Fleet tab's route actions. */
@@ -21,18 +22,20 @@ export async function openFamilyAccess(page: Page, server: TestServer, routeCode
   await expect(accessPage(page).locator('ion-title')).toContainText(routeCode);
 }
 
-export const accessPage = (page: Page) => page.locator('ion-modal.corvel-page');
+/** The pushed page, known by its tabs. */
+export const accessPage = (page: Page) =>
+  page.locator('ion-modal').filter({ has: page.getByRole('tablist', { name: 'Family access' }) });
 
 /** An open dialog, found by its title; its content is searched from the modal (the dialog role sits in its shadow root). */
 export async function dialog(page: Page, title: string | RegExp) {
   await expect(page.getByRole('dialog', { name: title })).toBeVisible();
-  return page.locator('ion-modal.corvel-dialog').filter({ has: page.getByRole('heading', { name: title }) });
+  return page.locator('ion-modal').filter({ has: page.getByRole('heading', { name: title }) });
 }
 
-export const stat = (page: Page, label: string) =>
-  accessPage(page).locator('.access-stat', { hasText: label }).locator('.access-stat__value');
+export const stat = (page: Page, label: string) => valueOf(accessPage(page), label);
 export const panel = (page: Page, name: 'Codes' | 'Families') => accessPage(page).getByRole('tabpanel', { name });
-export const rows = (page: Page, name: 'Codes' | 'Families') => panel(page, name).locator('.access-row');
+export const rows = (page: Page, name: 'Codes' | 'Families') =>
+  panel(page, name).getByRole('list', { name }).getByRole('listitem');
 
 /** The route a test works on, and an admin caller for seeding. */
 export async function seedRoute(

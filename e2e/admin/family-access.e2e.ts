@@ -1,9 +1,13 @@
+import type { Locator } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import { expectAccessible, smallTouchTargets, TOUCH_TARGETS } from '../support/axe';
 import { Api } from '../support/api';
+import { pill } from '../support/screen';
 import { accessPage, claim, dialog, openFamilyAccess, panel, rows, seedRoute, stat } from './family-access-helpers';
 
 const CODE = /^[0-9A-Z]{4}-[0-9A-Z]{4}$/;
+/** The codes a batch dialog shows, once. */
+const newCodes = (dialog: Locator) => dialog.getByRole('list', { name: 'New codes' }).getByRole('listitem');
 
 test.describe('family access page', () => {
   test('generates a batch of 25 by default, shows it once, copies it all, then lists it masked', async ({
@@ -24,7 +28,7 @@ test.describe('family access page', () => {
     await expectAccessible(page, { include: 'ion-modal.corvel-page' });
     await page.getByRole('tab', { name: 'Codes' }).click();
 
-    await accessPage(page).locator('.access-summary').getByRole('button', { name: 'Generate codes' }).click();
+    await accessPage(page).getByRole('button', { name: 'Generate codes' }).first().click();
     const generate = await dialog(page, 'Generate family codes');
     await expect(generate.getByRole('button', { name: '25' })).toHaveAttribute('aria-pressed', 'true');
     await expectAccessible(page, { include: 'ion-modal.corvel-dialog' });
@@ -33,7 +37,7 @@ test.describe('family access page', () => {
     const codes = await dialog(page, '25 codes · R-1');
     await expect(codes.getByText('These codes are shown only once. Copy or print them before closing.')).toBeVisible();
     await expect(codes.getByText(/^Expires \d{1,2}\/\d{1,2}\/\d{4}$/)).toBeVisible();
-    const shown = await codes.locator('.access-codes__code').allTextContents();
+    const shown = await newCodes(codes).allTextContents();
     expect(shown).toHaveLength(25);
     for (const c of shown) expect(c).toMatch(CODE);
     await expectAccessible(page, { include: 'ion-modal.corvel-dialog' });
@@ -51,11 +55,9 @@ test.describe('family access page', () => {
     await expect(stat(page, 'Unclaimed')).toHaveText('25');
     await expect(stat(page, 'Linked')).toHaveText('0');
     const first = rows(page, 'Codes').first();
-    await expect(first.locator('.access-row__title')).toHaveText(`••••-${shown[0]!.slice(-4)}`);
-    await expect(first.locator('.access-row__subtitle')).toHaveText(
-      /^Not claimed yet · expires \d{1,2}\/\d{1,2}\/\d{4}$/,
-    );
-    await expect(first.locator('.corvel-pill')).toHaveText('UNUSED');
+    await expect(first.getByText(`••••-${shown[0]!.slice(-4)}`, { exact: true })).toBeVisible();
+    await expect(first.getByText(/^Not claimed yet · expires \d{1,2}\/\d{1,2}\/\d{4}$/)).toBeVisible();
+    await expect(pill(first, 'UNUSED')).toBeVisible();
     // The full codes are shown once, in the dialog, and nowhere after it.
     const text = (await page.locator('body').textContent()) ?? '';
     for (const c of shown) expect(text).not.toContain(c);
@@ -87,9 +89,11 @@ test.describe('family access page', () => {
     const codes = await dialog(page, '3 codes · R-1');
     await codes.getByRole('button', { name: 'Done' }).click();
     await expect(rows(page, 'Codes')).toHaveCount(3);
-    await expect(rows(page, 'Codes').first().locator('.access-row__subtitle')).toHaveText(
-      /^Grade 4 · Term 2 · expires /,
-    );
+    await expect(
+      rows(page, 'Codes')
+        .first()
+        .getByText(/^Grade 4 · Term 2 · expires /),
+    ).toBeVisible();
   });
 
   test('offers expiry dates from tomorrow to 730 days ahead, and the server accepts the latest', async ({
@@ -121,7 +125,7 @@ test.describe('family access page', () => {
     await field.fill(iso(latest));
     await picker.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('dialog', { name: 'Choose the expiry date' })).toHaveCount(0);
-    await expect(generate.locator('.access-expiry__date')).toHaveText(slash(latest));
+    await expect(generate.getByText(slash(latest), { exact: true })).toBeVisible();
     await generate.getByRole('textbox', { name: 'Or type a number (1–200)' }).fill('1');
     await generate.getByRole('button', { name: 'Generate' }).click();
     const codes = await dialog(page, '1 codes · R-1');
@@ -139,7 +143,7 @@ test.describe('family access page', () => {
     await expectAccessible(page, { include: 'ion-modal.corvel-dialog' });
     await confirm.getByRole('button', { name: 'Void' }).click();
 
-    await expect(row.locator('.corvel-pill')).toHaveText('REVOKED');
+    await expect(pill(row, 'REVOKED')).toBeVisible();
     await expect(row.getByRole('button', { name: 'Void this code' })).toHaveCount(0);
     await expect(stat(page, 'Unclaimed')).toHaveText('0');
     await expectAccessible(page, { include: 'ion-modal.corvel-page' });
@@ -161,16 +165,16 @@ test.describe('family access page', () => {
     await openFamilyAccess(page, server, 'R-1');
 
     const claimed = rows(page, 'Codes').first();
-    await expect(claimed.locator('.corvel-pill')).toHaveText('CLAIMED');
-    await expect(claimed.locator('.access-row__subtitle')).toHaveText(/^sam rivera · \+1 555 0101 · expires /);
+    await expect(pill(claimed, 'CLAIMED')).toBeVisible();
+    await expect(claimed.getByText(/^sam rivera · \+1 555 0101 · expires /)).toBeVisible();
     await expect(claimed.getByRole('button', { name: 'Void this code' })).toHaveCount(0);
     await expect(stat(page, 'Linked')).toHaveText('1');
 
     await page.getByRole('tab', { name: 'Families' }).click();
     const row = rows(page, 'Families').first();
-    await expect(row.locator('.access-avatar')).toHaveText('SR');
-    await expect(row.locator('.access-row__title')).toHaveText('sam rivera');
-    await expect(row.locator('.access-row__subtitle')).toHaveText('+1 555 0101');
+    await expect(row.getByText('SR', { exact: true })).toBeVisible();
+    await expect(row.getByText('sam rivera', { exact: true })).toBeVisible();
+    await expect(row.getByText('+1 555 0101', { exact: true })).toBeVisible();
     await expectAccessible(page, { include: 'ion-modal.corvel-page' });
     expect(await smallTouchTargets(page, TOUCH_TARGETS)).toEqual([]);
 
@@ -200,7 +204,7 @@ test.describe('family access page', () => {
     const pat = await admin.createUser({ role: 'parent', name: 'Pat Lee', email: 'pat@families.example' });
     await admin.call('PATCH', `/api/v1/admin/users/${pat.id}`, { phone: '+1 555 0102' });
     await openFamilyAccess(page, server, 'R-1');
-    await accessPage(page).locator('.access-summary').getByRole('button', { name: 'Link family' }).click();
+    await accessPage(page).getByRole('button', { name: 'Link family' }).first().click();
     const choose = await dialog(page, 'Link a family to R-1');
     await expectAccessible(page, { include: 'ion-modal.corvel-dialog' });
     await expect(choose.locator('ion-item', { hasText: 'Pat Lee' })).toContainText('+1 555 0102');
@@ -211,7 +215,7 @@ test.describe('family access page', () => {
     await expect(rows(page, 'Families').first()).toContainText('Pat Lee');
     await expect(stat(page, 'Linked')).toHaveText('1');
 
-    await accessPage(page).locator('.access-summary').getByRole('button', { name: 'Link family' }).click();
+    await accessPage(page).getByRole('button', { name: 'Link family' }).first().click();
     await expect(page.getByText('Every parent account already sees this route.')).toBeVisible();
     await expect(page.getByRole('dialog', { name: 'Link a family to R-1' })).toHaveCount(0);
   });
@@ -256,7 +260,7 @@ test.describe('family access page', () => {
     await generate.getByRole('textbox', { name: 'Or type a number (1–200)' }).fill('12');
     await generate.getByRole('button', { name: 'Generate' }).click();
     const codes = await dialog(page, '12 codes · R-1');
-    const shown = await codes.locator('.access-codes__code').allTextContents();
+    const shown = await newCodes(codes).allTextContents();
 
     await codes.getByRole('button', { name: 'Print' }).click();
     expect(await page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
@@ -268,10 +272,10 @@ test.describe('family access page', () => {
     await expect(page.locator('.access-slips__page')).toHaveCount(2);
     await expect(page.locator('ion-app')).toBeHidden();
     await expect(slips.first()).toBeVisible();
-    expect(await slips.locator('.access-slip__code').allTextContents()).toEqual(shown);
+    expect(await slips.getByText(CODE).allTextContents()).toEqual(shown);
     await expect(slips.first()).toContainText('Maplestone School');
     await expect(slips.first()).toContainText('Route R-1');
-    await expect(slips.first().locator('.access-slip__expiry')).toHaveText(/^Valid until \d{1,2}\/\d{1,2}\/\d{4}$/);
+    await expect(slips.first().getByText(/^Valid until \d{1,2}\/\d{1,2}\/\d{4}$/)).toBeVisible();
     await expect(slips.first()).toContainText('I have a code');
     // About 95 × 55 mm each, with a dashed cut line.
     const box = (await slips.first().boundingBox())!;

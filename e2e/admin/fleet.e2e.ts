@@ -4,11 +4,16 @@ import { readyAccount } from '../shell/shell-helpers';
 import { Api, login } from '../support/api';
 import { expectAccessible } from '../support/axe';
 import { adminOf } from '../support/live-seed';
-import { countRequests, openAdminTab, overlay, pullDown, snacks, tabPanel } from './office-helpers';
+import { accessPage } from './family-access-helpers';
+import { overlay } from '../support/screen';
+import { countRequests, openAdminTab, pullDown, snacks, tabPanel } from './office-helpers';
 
 const fleet = (page: Page) => tabPanel(page, 'Fleet');
 const card = (page: Page, code: string) =>
-  fleet(page).locator('.route-card', { has: page.locator('strong', { hasText: new RegExp(`^${code}$`) }) });
+  fleet(page)
+    .getByRole('list', { name: 'Routes' })
+    .getByRole('listitem')
+    .filter({ has: page.getByText(code, { exact: true }) });
 const field = (page: Page, label: string) => page.getByLabel(label);
 
 async function routeOf(admin: Api, code: string) {
@@ -103,6 +108,8 @@ test.describe('fleet tab', () => {
     await dialog.getByRole('button', { name: 'Save' }).click();
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 5);
+    // What is proved is that nothing happens: no event marks a refused dismissal, so the
+    // dialog is given longer than its closing takes (about 250 ms) before it is looked at.
     await page.waitForTimeout(400);
     await expect(dialog).toBeVisible();
     release();
@@ -146,7 +153,9 @@ test.describe('fleet tab', () => {
     expect((await dana.call('GET', '/api/v1/driver/bus'))['bus']).toMatchObject({ code: 'R-1' });
     // The Live tab shows the change within one of its refreshes.
     await page.getByRole('tab', { name: 'Live' }).click();
-    await expect(page.locator('.bus-row', { hasText: 'R-1' })).toContainText('Dana Driver', { timeout: 8_000 });
+    await expect(tabPanel(page, 'Live').getByRole('button', { name: 'R-1' })).toContainText('Dana Driver', {
+      timeout: 8_000,
+    });
     await page.getByRole('tab', { name: 'Fleet' }).click();
 
     dialog = await choose();
@@ -175,7 +184,7 @@ test.describe('fleet tab', () => {
     const loads = countRequests(page, 'GET', /\/api\/v1\/admin\/users$/);
     await card(page, 'R-1').getByRole('button', { name: 'Route actions' }).click();
     await overlay(page, 'R-1').getByText('Family access codes').click();
-    const access = page.locator('ion-modal.corvel-page');
+    const access = accessPage(page);
     await expect(access).toContainText('R-1');
     await page.keyboard.press('Escape');
     await expect(access).toHaveCount(0);
@@ -244,12 +253,13 @@ test.describe('route driver accounts', () => {
     // The tab stays busy while the passwords are shown.
     await expect(start).toBeDisabled();
 
-    const accounts = await result.locator('.route-account').evaluateAll((boxes) =>
-      boxes.map((b) => ({
-        who: b.querySelector('.route-account__who')!.textContent!,
-        password: b.querySelector('.route-account__password')!.textContent!,
-      })),
-    );
+    const accounts = [];
+    for (const account of await result.getByRole('group').all()) {
+      accounts.push({
+        who: (await account.getByRole('term').textContent())!,
+        password: (await account.getByRole('definition').textContent())!,
+      });
+    }
     expect(accounts.map((a) => a.who)).toEqual([
       'R-1 · driver1@maple-school.example',
       'R-2 · driver2@maple-school.example',

@@ -13,6 +13,10 @@ export async function openAdminTab(page: Page, server: TestServer, name: 'Fleet'
 
 export const tabPanel = (page: Page, name: string) => page.getByRole('tabpanel', { name });
 
+/** The Live tab's list of buses, and one bus's row in it (a button that opens its sheet). */
+export const busList = (page: Page) => tabPanel(page, 'Live').getByRole('list', { name: 'Buses' });
+export const busRow = (page: Page, code: string) => busList(page).getByRole('button', { name: code });
+
 /** The messages of the snack-bar messages on screen, with whether each is on red. */
 export const snacks = (page: Page) =>
   page
@@ -23,10 +27,6 @@ export const snacks = (page: Page) =>
           `${(t as HTMLElement & { color?: string }).color === 'danger' ? 'red: ' : ''}${String((t as HTMLElement & { message?: unknown }).message)}`,
       ),
     );
-
-/** The open dialog, sheet or page whose title is `name`. */
-export const overlay = (page: Page, name: string | RegExp) =>
-  page.locator('ion-modal').filter({ has: page.getByRole('heading', { name, exact: true }) });
 
 /** Requests the page sent whose method and path match, counted from now. */
 export function countRequests(page: Page, method: string, path: RegExp): { readonly count: number } {

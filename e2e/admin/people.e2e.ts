@@ -46,7 +46,7 @@ test.describe('people: accounts', () => {
     const shown = dialog(page, 'Account created');
     await expect(shown).toContainText('Priya Parent');
     await expect(shown).toContainText('parent7a@maple-school.example');
-    const password = (await shown.locator('.temporary-password__value').textContent())!.trim();
+    const password = (await shown.getByRole('definition').textContent())!.trim();
     expect(password).toMatch(/^[A-Za-z0-9]{14}$/);
     await expectPeopleAccessible(page, true);
     // Only "Done" closes it: neither Escape nor a tap outside loses the password.
@@ -112,8 +112,12 @@ test.describe('people: accounts', () => {
         'This parent signs in with their mobile number, so it cannot be cleared. Enter the new mobile number instead.',
       ),
     ).toBeVisible();
-    // The home behind the dialog is hidden from assistive technology: found by its class.
-    await expect(page.locator('button.people-row', { hasText: 'Mo Mobile' })).toBeAttached();
+    // The home behind the dialog is hidden from assistive technology; its row is still shown.
+    await expect(
+      page
+        .getByRole('tabpanel', { name: 'People', includeHidden: true })
+        .getByRole('button', { name: 'Mo Mobile', includeHidden: true }),
+    ).toBeVisible();
 
     await edit.getByLabel('Phone (optional)').fill('07700 900123');
     await edit.getByRole('button', { name: 'Save' }).click();
@@ -171,7 +175,7 @@ test.describe('people: accounts', () => {
     await pickAction(page, 'Ada Office', 'Reset password');
     const shown = dialog(page, 'Password reset');
     await expect(shown).toContainText('ada@maple-school.example');
-    const password = (await shown.locator('.temporary-password__value').textContent())!.trim();
+    const password = (await shown.getByRole('definition').textContent())!.trim();
     await shown.getByRole('button', { name: 'Done' }).click();
     await expect(shown).toHaveCount(0);
     const session = await login(server.url, 'ada@maple-school.example', password);

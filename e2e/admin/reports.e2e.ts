@@ -1,13 +1,17 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import { expectAccessible } from '../support/axe';
+import { pill, valueOf } from '../support/screen';
 import { adminOf, busOnTrip } from '../support/live-seed';
 import { countRequests, openAdminTab, pullDown, tabPanel } from './office-helpers';
 
 const reports = (page: Page) => tabPanel(page, 'Reports');
-const tile = (page: Page, label: string) =>
-  reports(page).locator('.report-stat', { hasText: label }).locator('.report-stat__value');
-const tripCard = (page: Page, code: string) => reports(page).locator('.trip-card', { hasText: `${code} · ` });
+const tile = (page: Page, label: string) => valueOf(reports(page), label);
+const tripCard = (page: Page, code: string) =>
+  reports(page)
+    .getByRole('list', { name: 'Trips' })
+    .getByRole('listitem')
+    .filter({ hasText: `${code} · ` });
 
 test.describe('reports tab', () => {
   test('shows the overview and a running and an ended trip, and "Refresh" shows what changed', async ({
@@ -34,22 +38,20 @@ test.describe('reports tab', () => {
 
     const live = tripCard(page, 'R-1');
     await expect(live).toContainText('R-1 · Dana Driver');
-    await expect(live.locator('.corvel-pill')).toHaveText('ACTIVE');
-    await expect(live.locator('.trip-card__times')).toHaveText(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d$/);
+    await expect(pill(live, 'ACTIVE')).toBeVisible();
+    await expect(live.getByText(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d$/)).toBeVisible();
     await expect(live).toContainText('1.1 km');
     await expect(live).toContainText('2 points');
     const done = tripCard(page, 'R-2');
-    await expect(done.locator('.corvel-pill')).toHaveText('ENDED');
-    await expect(done.locator('.trip-card__times')).toHaveText(
-      /^\d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d → \d\d:\d\d:\d\d$/,
-    );
+    await expect(pill(done, 'ENDED')).toBeVisible();
+    await expect(done.getByText(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d → \d\d:\d\d:\d\d$/)).toBeVisible();
     await expect(done).toContainText('2.0 km');
     await expect(done).toContainText('3 points');
     await expectAccessible(page);
 
     await running.end();
     await reports(page).getByRole('button', { name: 'Refresh' }).click();
-    await expect(live.locator('.corvel-pill')).toHaveText('ENDED');
+    await expect(pill(live, 'ENDED')).toBeVisible();
     await expect(tile(page, 'Active trips')).toHaveText('0');
   });
 

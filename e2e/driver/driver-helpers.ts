@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect, type TestServer } from '../fixtures';
 import { Api } from '../support/api';
 import { homeTitle, openToRoles, readyAccount, signIn } from '../shell/shell-helpers';
+import { pill, valueOf } from '../support/screen';
 
 export const DRIVER = { name: 'Dana Driver', email: 'dana@maple-school.example' };
 export const POSITIONS = '**/api/v1/driver/trips/*/positions';
@@ -29,13 +30,13 @@ export async function openAsDriver(page: Page, server: TestServer, password: str
 }
 
 export function tripCard(page: Page) {
-  const card = page.locator('.corvel-card', { has: page.getByRole('heading', { name: 'Trip' }) });
-  const row = (label: string) => card.locator('.corvel-info-row', { hasText: label }).locator('.corvel-info-row-value');
+  const card = page.getByRole('region', { name: 'Trip' });
   return {
-    pill: card.locator('.corvel-pill'),
-    status: card.locator('.driver-status'),
-    sent: row('Points sent'),
-    queued: row('Queued offline'),
+    /** The trip's pill when it says `label`. */
+    pill: (label: string) => pill(card, label),
+    status: card.getByRole('status'),
+    sent: valueOf(card, 'Points sent'),
+    queued: valueOf(card, 'Queued offline'),
     button: (name: string) => card.getByRole('button', { name }),
   };
 }

@@ -33,12 +33,12 @@ test.describe('a driver trip', () => {
     const gps = await gpsAllowed(context, server);
     await openAsDriver(page, server, password);
     const card = tripCard(page);
-    await expect(card.pill).toHaveText('IDLE');
+    await expect(card.pill('IDLE')).toBeVisible();
     await expect(page.getByText('BUS-7')).toBeVisible();
 
     // Start: the fix at hand is queued; the next one sends both.
     await card.button('START TRIP').click();
-    await expect(card.pill).toHaveText('TRACKING');
+    await expect(card.pill('TRACKING')).toBeVisible();
     await expect(card.status).toHaveText('Trip active · 1 point(s) queued');
     await gps.moveTo(1);
     await expect(card.sent).toHaveText('2');
@@ -69,19 +69,19 @@ test.describe('a driver trip', () => {
     await expect(card.status).toHaveText('Offline · 2 point(s) queued');
     await page.reload();
     await expect(homeTitle(page, 'Driver', DRIVER.name)).toBeVisible({ timeout: 20_000 });
-    await expect(card.pill).toHaveText('RUNNING');
+    await expect(card.pill('RUNNING')).toBeVisible();
     await expect(card.queued).toHaveText('0');
 
     // Resume restores the file's points and sends them with the fix at hand.
     await page.unroute(POSITIONS);
     await card.button('RESUME TRIP').click();
-    await expect(card.pill).toHaveText('TRACKING');
+    await expect(card.pill('TRACKING')).toBeVisible();
     await expect(card.queued).toHaveText('0', { timeout: 10_000 });
     await expect(card.sent).toHaveText('3');
 
     await card.button('END TRIP').click();
     await expect(page.getByText('Trip ended', { exact: true }).last()).toBeVisible();
-    await expect(card.pill).toHaveText('IDLE');
+    await expect(card.pill('IDLE')).toBeVisible();
     await expect(card.button('START TRIP')).toBeEnabled();
 
     // Seven moves, the fix at hand after the resume (at the last place) among them.
@@ -151,7 +151,7 @@ test.describe('a driver trip', () => {
     await expect.poll(() => toastMessages(page)).toContain(sentence);
     await expect(card.status).toHaveText(sentence);
     await expect(card.queued).toHaveText('0');
-    await expect(card.pill).toHaveText('IDLE');
+    await expect(card.pill('IDLE')).toBeVisible();
     expect(storedLatitudes(server)).toEqual(gps.latitudes.slice(0, 2));
     // The trip stays open for the driver who has the bus now.
     const trips = sqliteOf(server).prepare('select status from trips').all();
@@ -167,12 +167,12 @@ test.describe('a driver trip', () => {
     await gpsAllowed(context, server);
     await openAsDriver(page, server, password);
     const card = tripCard(page);
-    await expect(card.pill).toHaveText('IDLE');
+    await expect(card.pill('IDLE')).toBeVisible();
 
     await driver.startTrip(); // another phone opened it meanwhile
     await card.button('START TRIP').click();
     await expect(page.getByText('A trip is already running. Press RESUME TRIP.')).toBeVisible();
-    await expect(card.pill).toHaveText('RUNNING');
+    await expect(card.pill('RUNNING')).toBeVisible();
     await expect(card.button('RESUME TRIP')).toBeVisible();
   });
 
@@ -182,7 +182,7 @@ test.describe('a driver trip', () => {
     await openAsDriver(page, server, password);
     const card = tripCard(page);
     await card.button('START TRIP').click();
-    await expect(card.pill).toHaveText('TRACKING');
+    await expect(card.pill('TRACKING')).toBeVisible();
 
     await page.getByRole('button', { name: 'Account' }).click();
     await page.getByText('Sign out').click();
@@ -199,7 +199,7 @@ test.describe('a driver trip', () => {
     const card = tripCard(page);
     await card.button('START TRIP').click();
     await expect(card.status).toHaveText('Location permission is required to share the bus.');
-    await expect(card.pill).toHaveText('IDLE');
+    await expect(card.pill('IDLE')).toBeVisible();
     await expect(card.button('START TRIP')).toBeEnabled();
     expect(sqliteOf(server).prepare('select count(*) as n from trips').get()).toEqual({ n: 0 });
   });
@@ -209,7 +209,7 @@ test.describe('a driver trip', () => {
     await openAsDriver(page, server, password);
     const card = tripCard(page);
     await expect(page.getByText('No bus is assigned to this account yet. Ask the school office.')).toBeVisible();
-    await expect(card.pill).toHaveText('IDLE');
+    await expect(card.pill('IDLE')).toBeVisible();
     await expect(card.button('START TRIP')).toBeDisabled();
   });
 });

@@ -1,4 +1,5 @@
 import { test, expect } from '../fixtures';
+import { markerLabels } from '../support/screen';
 import { adminOf, busOnTrip } from '../support/live-seed';
 import { details, openAsParent, seedParent } from './parent-helpers';
 
@@ -18,7 +19,7 @@ test("on a PC the parent's details keep a readable width over the map", async ({
   expect(panel.width).toBeLessThanOrEqual(640);
   expect(Math.abs(panel.x + panel.width / 2 - 640)).toBeLessThan(2);
   // Two children on one bus: one place on the map, not two boxes spread apart.
-  await expect(page.locator('.bus-marker__label')).toHaveCount(2);
+  await expect(markerLabels(page)).toHaveCount(2);
   const [a, b] = await Promise.all([0, 1].map((i) => page.locator('.bus-marker-box').nth(i).boundingBox()));
   expect(a!.x).toBeCloseTo(b!.x, 0);
   expect(a!.y).toBeCloseTo(b!.y, 0);

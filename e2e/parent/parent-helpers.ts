@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, type TestServer } from '../fixtures';
 import { homeTitle, openToRoles, readyAccount, signIn } from '../shell/shell-helpers';
 import type { Api } from '../support/api';
+import { valueOf } from '../support/screen';
 import { routeTiles } from '../support/tiles';
 
 export const PARENT = { name: 'Pat Parent', email: 'pat@maple-school.example' };
@@ -24,9 +25,13 @@ export async function openAsParent(page: Page, server: TestServer, password: str
   await expect(homeTitle(page, 'Parent', PARENT.name)).toBeVisible();
 }
 
-export const details = (page: Page) => page.locator('.parent-details');
-export const detailValue = (page: Page, label: string) =>
-  details(page).locator('.corvel-info-row', { hasText: label }).locator('.corvel-info-row-value');
+export const details = (page: Page) => page.getByRole('region', { name: 'Bus details' });
+export const detailValue = (page: Page, label: string) => valueOf(details(page), label);
+export const map = (page: Page) => page.getByRole('region', { name: 'Map' });
+/** The status bar's line saying when the positions were last updated. */
+export const updatedLine = (page: Page) => page.getByText(/^Updated \d\d:/);
+/** The dialog's form, named by its title. */
+export const addBusForm = (page: Page) => page.getByRole('form', { name: 'Add another bus' });
 export const followButton = (page: Page) => page.getByRole('button', { name: 'Follow the bus' });
 
 /** Pixels between the first bus marker's point (bottom centre) and the map's centre. */
@@ -43,7 +48,7 @@ export async function markerOffCentre(page: Page): Promise<number> {
 
 /** A finger-like drag across the map. */
 export async function panMap(page: Page, dx: number, dy: number): Promise<void> {
-  const box = (await page.locator('.live-map').boundingBox())!;
+  const box = (await map(page).boundingBox())!;
   const x = box.x + box.width / 2 + 40;
   const y = box.y + box.height / 2 + 60;
   await page.mouse.move(x, y);

@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import { expectAccessible } from '../support/axe';
 import { adminOf, busOnTrip } from '../support/live-seed';
-import { details, detailValue, openAsParent, seedParent } from './parent-helpers';
+import { addBusForm, details, detailValue, map, openAsParent, seedParent, updatedLine } from './parent-helpers';
+import { markerLabels, pill } from '../support/screen';
 
 /** The status bar's drop-down of the children's buses. */
 const picker = (page: Page) => page.getByRole('button', { name: /^Child's bus/ });
@@ -23,13 +24,16 @@ test.describe('the parent home', () => {
 
     // Centred in the screen under the app bar, not stuck at its top.
     const area = (await page.locator('ion-content').boundingBox())!;
-    const block = await page.locator('.corvel-empty').evaluate((el) => {
-      const [first, last] = [
-        el.firstElementChild!.getBoundingClientRect(),
-        el.lastElementChild!.getBoundingClientRect(),
-      ];
-      return { top: first.top, bottom: last.bottom };
-    });
+    const block = await page
+      .getByText('No bus assigned yet')
+      .locator('..')
+      .evaluate((el) => {
+        const [first, last] = [
+          el.firstElementChild!.getBoundingClientRect(),
+          el.lastElementChild!.getBoundingClientRect(),
+        ];
+        return { top: first.top, bottom: last.bottom };
+      });
     expect(Math.abs((block.top + block.bottom) / 2 - (area.y + area.height / 2))).toBeLessThan(8);
   });
 
@@ -48,10 +52,10 @@ test.describe('the parent home', () => {
     await expect(details(page).getByRole('heading', { name: 'Mia' })).toBeVisible();
     await expect(picker(page)).toHaveCount(0);
 
-    const dialog = page.locator('.add-bus-dialog');
+    const dialog = addBusForm(page);
     await page.getByRole('button', { name: 'Add another bus' }).click();
     await expect(dialog.getByRole('heading', { name: 'Add another bus' })).toBeVisible();
-    await dialog.locator('input').fill('WRNG-0000');
+    await dialog.getByRole('textbox', { name: 'Access code' }).fill('WRNG-0000');
     await dialog.getByRole('button', { name: 'Add' }).click();
     await expect
       .poll(() => toastMessages(page))
@@ -60,11 +64,11 @@ test.describe('the parent home', () => {
 
     // Straight after the refusal: the newer message replaces the one on screen.
     await page.getByRole('button', { name: 'Add another bus' }).click();
-    await dialog.locator('input').fill(`  ${code}  `);
+    await dialog.getByRole('textbox', { name: 'Access code' }).fill(`  ${code}  `);
     await dialog.getByRole('button', { name: 'Add' }).click();
     await expect.poll(() => toastMessages(page)).toContain('Bus added');
     await expect(picker(page)).toHaveText("Child's bus R-1");
-    await expect(page.locator('.bus-marker__label')).toHaveText(['R-1', 'R-2']);
+    await expect(markerLabels(page)).toHaveText(['R-1', 'R-2']);
 
     await picker(page).click();
     await expect(page.getByRole('option')).toHaveText(['R-1', 'R-2']);
@@ -79,7 +83,7 @@ test.describe('the parent home', () => {
     const password = await seedParent(await adminOf(server), []);
     await openAsParent(page, server, password);
     await page.getByRole('button', { name: 'Add another bus' }).dblclick();
-    const dialog = page.locator('.add-bus-dialog');
+    const dialog = addBusForm(page);
     await expect(dialog).toBeVisible();
     await expect(dialog).toHaveCount(1);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
@@ -100,7 +104,7 @@ test.describe('the parent home', () => {
       { busId: second.busId, studentName: 'Leo' },
     ]);
     await openAsParent(page, server, password);
-    await page.locator('.bus-marker__label', { hasText: 'R-2' }).click();
+    await map(page).getByText('R-2', { exact: true }).click();
     await expect(details(page).getByRole('heading', { name: 'Leo' })).toBeVisible();
     await expect(page.locator('.bus-marker__icon').nth(1)).toHaveCSS('width', '42px');
   });
@@ -115,14 +119,14 @@ test.describe('the parent home', () => {
     const password = await seedParent(admin, [{ busId: bus.busId, studentName: 'Mia' }]);
     await openAsParent(page, server, password);
     await expect(detailValue(page, 'Speed')).toHaveText('30 km/h');
-    const updated = await page.locator('.parent-status-bar__updated').textContent();
+    const updated = await updatedLine(page).textContent();
 
     await page.route('**/api/v1/parent/children', (route) => route.abort('connectionrefused'));
     const banner = page.getByText('Live update failed. Showing the last known position.');
     await expect(banner).toBeVisible({ timeout: 7_000 });
     await expect(detailValue(page, 'Speed')).toHaveText('30 km/h');
-    await expect(page.locator('.parent-status-bar__updated')).toHaveText(updated ?? '');
-    await expect(page.locator('.bus-marker__label')).toHaveText('R-1');
+    await expect(updatedLine(page)).toHaveText(updated ?? '');
+    await expect(markerLabels(page)).toHaveText('R-1');
 
     await page.unroute('**/api/v1/parent/children');
     await bus.at(27.6805, 85.3409, 40);
@@ -140,9 +144,8 @@ test.describe('the parent home', () => {
     await bus.at(27.6801, 85.3405, 30);
     const password = await seedParent(admin, [{ busId: bus.busId, studentName: 'Mia' }]);
     await openAsParent(page, server, password);
-    const pill = page.locator('.parent-status-bar .corvel-pill');
-    const label = page.locator('.bus-marker__label');
-    await expect(pill).toHaveText('LIVE');
+    const label = markerLabels(page);
+    await expect(pill(page, 'LIVE')).toBeVisible();
     await expect(label).toHaveCSS('color', 'rgb(46, 125, 50)');
 
     await page.route('**/api/v1/parent/children', (route) => route.abort('connectionrefused'));
@@ -153,7 +156,7 @@ test.describe('the parent home', () => {
     // The age goes on from the last answer instead of standing still.
     await expect(detailValue(page, 'Last GPS fix')).toHaveText(/^([5-9]|\d\d)s ago$/, { timeout: 10_000 });
 
-    await expect(pill).toHaveText('OFFLINE', { timeout: 45_000 });
+    await expect(pill(page, 'OFFLINE')).toBeVisible({ timeout: 45_000 });
     // Not before the answer was older than the window (30 s, less the refresh period it was already old).
     expect(Date.now() - stoppedAt).toBeGreaterThan(24_000);
     await expect(label).toHaveCSS('color', 'rgb(158, 158, 158)');
@@ -162,7 +165,7 @@ test.describe('the parent home', () => {
 
     await page.unroute('**/api/v1/parent/children');
     await bus.at(27.6805, 85.3409, 40);
-    await expect(pill).toHaveText('LIVE', { timeout: 7_000 });
+    await expect(pill(page, 'LIVE')).toBeVisible({ timeout: 7_000 });
     await expect(label).toHaveCSS('color', 'rgb(46, 125, 50)');
     await expect(detailValue(page, 'Last GPS fix')).toHaveText(/^\ds ago$/);
   });

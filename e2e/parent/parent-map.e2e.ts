@@ -8,7 +8,9 @@ import {
   openAsParent,
   panMap,
   seedParent,
+  updatedLine,
 } from './parent-helpers';
+import { markerLabels, pill } from '../support/screen';
 
 test.describe("the parent's live map", () => {
   test("a driver's posted positions appear within 5 seconds and the followed bus moves", async ({ page, server }) => {
@@ -19,14 +21,14 @@ test.describe("the parent's live map", () => {
     await expect(page.getByText('No GPS fix yet')).toBeVisible();
     await expect(details(page).getByRole('heading', { name: 'Mia' })).toBeVisible();
     await expect(details(page)).toContainText('R-1 · QC 123');
-    await expect(details(page).locator('.corvel-pill')).toHaveText('Grade 4');
+    await expect(pill(details(page), 'Grade 4')).toBeVisible();
 
     await bus.at(27.6801, 85.3405, 30);
-    await expect(page.locator('.bus-marker__label')).toHaveText('R-1', { timeout: 6_000 });
-    await expect(page.locator('.parent-status-bar .corvel-pill')).toHaveText('LIVE');
+    await expect(markerLabels(page)).toHaveText('R-1', { timeout: 6_000 });
+    await expect(pill(page, 'LIVE')).toBeVisible();
     await expect(detailValue(page, 'Speed')).toHaveText('30 km/h');
     await expect(detailValue(page, 'Trip')).toHaveText(/^Started \d\d:\d\d:\d\d$/);
-    await expect(page.locator('.parent-status-bar__updated')).toHaveText(/^Updated \d\d:\d\d:\d\d$/);
+    await expect(updatedLine(page)).toHaveText(/^Updated \d\d:\d\d:\d\d$/);
     expect(await markerOffCentre(page)).toBeLessThan(2);
 
     const before = await page.locator('.bus-marker-box').getAttribute('style');
@@ -43,7 +45,7 @@ test.describe("the parent's live map", () => {
     await bus.at(27.6801, 85.3405, 30);
     const password = await seedParent(admin, [{ busId: bus.busId, studentName: 'Mia' }]);
     await openAsParent(page, server, password);
-    await expect(page.locator('.bus-marker__label')).toHaveText('R-1');
+    await expect(markerLabels(page)).toHaveText('R-1');
     await expect(followButton(page)).toHaveCount(0);
 
     await panMap(page, -150, -120);
@@ -72,7 +74,7 @@ test.describe("the parent's live map", () => {
       { busId: second.busId, studentName: 'Leo' },
     ]);
     await openAsParent(page, server, password);
-    await expect(page.locator('.bus-marker__label')).toHaveText(['R-1', 'R-2']);
+    await expect(markerLabels(page)).toHaveText(['R-1', 'R-2']);
     await panMap(page, -150, -120);
     await expect(followButton(page)).toBeVisible();
 
@@ -102,7 +104,7 @@ test.describe("the parent's live map", () => {
     const password = await seedParent(admin, [{ busId: bus.busId, studentName: 'Mia' }]);
     await openAsParent(page, server, password);
     const line = page.locator('.leaflet-overlay-pane path');
-    await expect(page.locator('.bus-marker__label')).toHaveText('R-1');
+    await expect(markerLabels(page)).toHaveText('R-1');
     await expect(line).toHaveCount(0);
 
     await details(page).getByRole('button', { name: 'Show 2h route' }).click();

@@ -1,4 +1,11 @@
+import type { Locator } from '@playwright/test';
 import { test, expect } from '../fixtures';
+
+/** The school's logo as loaded: 0 until the image is there. */
+const logoWidth = (splash: Locator) =>
+  splash.getByAltText('Maplestone School').evaluate((logo) => (logo as HTMLImageElement).naturalWidth);
+/** The developer's web address in the brand footer. */
+const WEB_ADDRESS = /^https:\/\//;
 
 test('the page paints the splash before any script, and the app takes it over without a change', async ({
   page,
@@ -14,19 +21,15 @@ test('the page paints the splash before any script, and the app takes it over wi
   await expect(pageSplash.getByText('School Bus Tracking')).toBeVisible();
   await expect(pageSplash.getByText('Powered By')).toBeVisible();
   await expect(pageSplash.getByRole('img', { name: 'Maplestone School' })).toBeVisible();
-  await expect
-    .poll(() => bare.evaluate(() => document.querySelector<HTMLImageElement>('.corvel-splash-logo')?.naturalWidth ?? 0))
-    .toBeGreaterThan(0);
-  const address = await pageSplash.locator('.corvel-brand-footer-web').textContent();
+  await expect.poll(() => logoWidth(pageSplash)).toBeGreaterThan(0);
+  const address = await pageSplash.getByText(WEB_ADDRESS).textContent();
   const before = await bare.screenshot({ animations: 'disabled' });
   await bare.close();
 
   // With the app running, before the splash ends: the very same picture, one splash.
   await page.goto(server.url);
   await expect(page.locator('ion-app')).toBeAttached();
-  await expect
-    .poll(() => page.evaluate(() => document.querySelector<HTMLImageElement>('.corvel-splash-logo')?.naturalWidth ?? 0))
-    .toBeGreaterThan(0);
+  await expect.poll(() => logoWidth(page.getByTestId('splash'))).toBeGreaterThan(0);
   expect(await page.getByTestId('splash').count()).toBe(1);
   expect(await page.screenshot({ animations: 'disabled' })).toEqual(before);
 
@@ -34,6 +37,6 @@ test('the page paints the splash before any script, and the app takes it over wi
   await expect(page.getByRole('button', { name: 'Login as Admin' })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('splash')).toHaveCount(0);
   // The page's footer carries the same web address as the app's own (a build setting).
-  await expect(page.locator('.corvel-brand-footer-web')).toHaveText(address!);
+  await expect(page.getByText(WEB_ADDRESS)).toHaveText(address!);
   expect(address).toMatch(/^https:\/\//);
 });

@@ -22,7 +22,9 @@ test('the splash waits for a slow restore, and a restore without connection keep
   let answeredAt = 0;
   let splashAtAnswer = false;
   await page.route('**/api/v1/auth/me', async (route) => {
-    await new Promise((r) => setTimeout(r, 5000)); // the slow server
+    // The slow server itself: its answer takes 5 seconds, longer than the splash's 4. A delay
+    // is what is being tested here, so it is not a wait that a condition could replace.
+    await new Promise((r) => setTimeout(r, 5000));
     splashAtAnswer = await page.getByTestId('splash').isVisible();
     answeredAt = Date.now();
     await route.continue();

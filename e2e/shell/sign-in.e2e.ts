@@ -2,6 +2,7 @@ import { test, expect } from '../fixtures';
 import { Api } from '../support/api';
 import { NETWORK_TEXT, homeTitle, openToRoles, readyAccount, signIn, signInAsAdmin } from './shell-helpers';
 import { appVersionName } from '../support/app-version';
+import { overlay } from '../support/screen';
 
 test.describe('sign-in per role', () => {
   test('the admin signs in to the admin home, and a reload restores the session', async ({ page, server }) => {
@@ -65,8 +66,8 @@ test.describe('sign-in per role', () => {
     await page.getByRole('textbox').first().fill(server.admin.email);
     await page.getByLabel('Password', { exact: true }).fill('not the password');
     await page.getByLabel('Password', { exact: true }).press('Enter');
-    await expect(page.locator('.corvel-error-box')).not.toHaveText('Enter your login and password.');
-    await expect(page.locator('.corvel-error-box')).toBeVisible();
+    await expect(page.getByRole('alert')).not.toHaveText('Enter your login and password.');
+    await expect(page.getByRole('alert')).toBeVisible();
   });
 
   test('a stopped server gives the shared network text on the sign-in form', async ({ page, server }) => {
@@ -91,14 +92,13 @@ test.describe('password and sign-out', () => {
     await expect(page.getByText('Set a new password')).toBeVisible();
     await expect(page.getByText('Your account uses a temporary password.', { exact: false })).toBeVisible();
 
-    const fields = page.locator('.corvel-password-field input');
-    await fields.nth(0).fill(created.temporaryPassword ?? '');
-    await fields.nth(1).fill('short');
+    await page.getByLabel('Temporary password', { exact: true }).fill(created.temporaryPassword ?? '');
+    await page.getByLabel('New password', { exact: true }).fill('short');
     await page.getByRole('button', { name: 'SAVE NEW PASSWORD' }).click();
     await expect(page.getByText('The new password must be at least 12 characters.')).toBeVisible();
 
-    await fields.nth(1).fill('a brand new password');
-    await fields.nth(2).fill('a brand new password');
+    await page.getByLabel('New password', { exact: true }).fill('a brand new password');
+    await page.getByLabel('Confirm new password', { exact: true }).fill('a brand new password');
     await page.getByRole('button', { name: 'SAVE NEW PASSWORD' }).click();
     await expect(homeTitle(page, 'Driver', 'Terry Temp')).toBeVisible();
 
@@ -115,24 +115,23 @@ test.describe('password and sign-out', () => {
     await expect(homeTitle(page, 'Parent', 'Pat Parent')).toBeVisible();
 
     await page.getByRole('button', { name: 'Account' }).click();
-    const sheet = page.locator('ion-modal.corvel-sheet');
+    const sheet = overlay(page, 'Account');
     await expect(sheet.getByText('pat@family.example')).toBeVisible();
     await expect(sheet.getByText('PARENT', { exact: true })).toBeVisible();
     await expect(sheet.getByText(`Maple School v${appVersionName}`)).toBeVisible();
     await sheet.getByText('Change password').click();
 
-    const pageModal = page.locator('ion-modal.corvel-page');
+    const pageModal = page.locator('ion-modal').filter({ has: page.getByRole('button', { name: 'UPDATE PASSWORD' }) });
     await expect(pageModal.getByText('Change password')).toBeVisible();
-    const fields = pageModal.locator('.corvel-password-field input');
-    await fields.nth(0).fill(password);
-    await fields.nth(1).fill('another long password');
-    await fields.nth(2).fill('another long password');
+    await pageModal.getByLabel('Current password', { exact: true }).fill(password);
+    await pageModal.getByLabel('New password', { exact: true }).fill('another long password');
+    await pageModal.getByLabel('Confirm new password', { exact: true }).fill('another long password');
     await pageModal.getByRole('button', { name: 'UPDATE PASSWORD' }).click();
     await expect(page.getByText('Password updated. Other devices were signed out.')).toBeVisible();
     await expect(pageModal).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Account' }).click();
-    await page.locator('ion-modal.corvel-sheet').getByText('Sign out').click();
+    await overlay(page, 'Account').getByText('Sign out').click();
     await expect(page.getByRole('button', { name: 'Login as Parent' })).toBeVisible();
 
     // Signed out for good: a reload shows the role choice again.
@@ -150,7 +149,7 @@ test.describe('password and sign-out', () => {
     await expect(homeTitle(page, 'Admin', name)).toBeVisible();
 
     await page.getByRole('button', { name: 'Account' }).click();
-    const sheet = page.locator('ion-modal.corvel-sheet');
+    const sheet = overlay(page, 'Account');
     const credit = sheet.getByText('Powered by Tarnwell');
     const creditShows = async () => {
       const box = await credit.boundingBox();
@@ -192,7 +191,7 @@ test('a family claims its account with a code and lands on the parent home', asy
   // Signing out shows the role choice, not the claim screen. A double tap opens one sheet.
   await page.getByRole('button', { name: 'Account' }).dblclick();
   await expect(page.getByText('Signs in with the registered mobile number')).toBeVisible();
-  await expect(page.locator('ion-modal.corvel-sheet')).toHaveCount(1);
-  await page.locator('ion-modal.corvel-sheet').getByText('Sign out').click();
+  await expect(page.getByText('Signs in with the registered mobile number')).toHaveCount(1);
+  await overlay(page, 'Account').getByText('Sign out').click();
   await expect(page.getByRole('button', { name: 'Login as Parent' })).toBeVisible();
 });

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import { adminOf } from '../support/live-seed';
-import { openAsParent, seedParent } from '../parent/parent-helpers';
+import { addBusForm, openAsParent, seedParent } from '../parent/parent-helpers';
 import { openToRoles, signIn } from './shell-helpers';
 
 interface FieldGeometry {
@@ -67,7 +67,7 @@ test.describe('text fields at phone width', () => {
   test('sign-in and claim: labels float clear of the value and long labels are never cut', async ({ page, server }) => {
     await openToRoles(page, server.url);
     await page.getByRole('button', { name: 'Login as Driver' }).click();
-    const signInForm = page.locator('.corvel-signin .corvel-form');
+    const signInForm = page.getByRole('form', { name: 'Login as Driver' });
     // Before anything is typed the long label is shown whole as well.
     await expect.poll(() => resting(page)).toEqual([true, true]);
     await expectClearLabels(signInForm, ['Driver email (driverN@maple-school.example)', 'Password']);
@@ -75,7 +75,7 @@ test.describe('text fields at phone width', () => {
     await page.getByRole('button', { name: 'Choose a different role' }).click();
     await page.getByRole('button', { name: 'Login as Parent' }).click();
     await page.getByRole('button', { name: 'I have a code' }).click();
-    const claimForm = page.locator('.corvel-form');
+    const claimForm = page.getByRole('form', { name: 'I have a code' });
     await expect.poll(() => resting(page)).toEqual([true, true, true, true]);
     await expectClearLabels(claimForm, [
       'Access code',
@@ -95,7 +95,7 @@ test.describe('text fields at phone width', () => {
     await openToRoles(page, server.url);
     await signIn(page, 'Login as Driver', created.email, created.temporaryPassword ?? '');
     await expect(page.getByText('Set a new password')).toBeVisible();
-    await expectClearLabels(page.locator('.corvel-form'), [
+    await expectClearLabels(page.getByRole('region', { name: 'Terry Temp · Maple School' }), [
       'Temporary password',
       'New password',
       'Confirm new password',
@@ -106,7 +106,7 @@ test.describe('text fields at phone width', () => {
     const password = await seedParent(await adminOf(server), []);
     await openAsParent(page, server, password);
     await page.getByRole('button', { name: 'Add another bus' }).click();
-    const dialog = page.locator('.add-bus-dialog');
+    const dialog = addBusForm(page);
     await expect(dialog).toBeVisible();
     await expectClearLabels(dialog, ['Access code']);
   });

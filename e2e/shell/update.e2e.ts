@@ -34,7 +34,7 @@ test.describe('the web build under a server that requires an update', () => {
     await loaded;
     expect(asked).toBe(0);
     await expect(page.getByText('Update required')).toHaveCount(0);
-    await expect(page.locator('ion-modal.corvel-dialog')).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     // The office can work: the account sheet opens over the home.
     await page.getByRole('button', { name: 'Account' }).click();
     await expect(page.getByText('Change password')).toBeVisible();

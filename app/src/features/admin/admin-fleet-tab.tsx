@@ -73,7 +73,7 @@ export function AdminFleetTab({ api, onSignOut }: AdminFleetTabProps) {
             </TabHeader>
             <BusyBar busy={actions.busy} />
             <RefreshableContent onRefresh={load}>
-              <div className="admin-kit-column">
+              <div className="admin-kit-tab__column">
                 <RouteList buses={state.data.live.buses} busy={actions.busy} onActions={onActions} />
               </div>
             </RefreshableContent>

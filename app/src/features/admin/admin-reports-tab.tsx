@@ -44,7 +44,7 @@ export function AdminReportsTab({ api, onSignOut }: AdminReportsTabProps) {
 function ReportsView({ data, onRefresh }: { data: ReportsData; onRefresh: () => Promise<void> }) {
   return (
     <RefreshableContent onRefresh={onRefresh}>
-      <div className="admin-kit-column">
+      <div className="admin-kit-tab__column">
         <div className="reports-heading">
           <h2>Overview</h2>
           <IconButton icon={Icons.refresh} label="Refresh" onClick={() => void onRefresh()} />

@@ -36,14 +36,14 @@ export function AdminScreen({ api, user, onSignOut, onSessionUpdated }: HomeProp
       {/* Not a content area of the toolkit: that would be a main landmark around the
           tabs' own scrolling contents, which are main landmarks themselves. */}
       <div className="admin-screen__content">
-        <div className="admin-body">
+        <div className="admin-screen__body">
           {/* The rail takes a slot of its own before the tabs, so the tabs keep their place in the tree (and their state) across a resize. */}
           {expanded && <AdminNav tab={tab} onSelect={setTab} variant="rail" />}
-          <div className="admin-tabs">
+          <div className="admin-screen__tabs">
             {tabs.map((content, index) => (
               <section
                 key={DESTINATIONS[index]!.label}
-                className="admin-tab"
+                className="admin-screen__tab"
                 role="tabpanel"
                 id={`admin-tab-${index}`}
                 aria-label={DESTINATIONS[index]!.label}

@@ -24,7 +24,7 @@ function BusSheet({ bus, receivedAt }: { bus: AdminBus; receivedAt: Date | null 
   const pill = sheetPill(bus, fresh.stale);
   const position = busPositionText(bus);
   return (
-    <IonContent className="corvel-sheet-content bus-sheet">
+    <IonContent className="corvel-sheet__content bus-sheet">
       <div className="bus-sheet__body">
         <div className="bus-sheet__header">
           <IonIcon icon={AdminIcons.busFilled} className="bus-sheet__icon" aria-hidden="true" />

@@ -96,10 +96,10 @@ export function ChangePasswordScreen({
           )}
         </IonToolbar>
       </IonHeader>
-      <IonContent className="corvel-page-content">
+      <IonContent className="corvel-plain-page">
         <div className="corvel-narrow">
           {!voluntary && (
-            <div className="corvel-banner-warning">
+            <div className="corvel-banner corvel-banner--warning">
               <IonIcon icon={Icons.key} aria-hidden="true" />
               <span>Your account uses a temporary password. Enter it below, then choose a password only you know.</span>
             </div>

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -34,6 +34,8 @@ export function ClaimScreen({ api, onSignedIn, onBack }: ClaimScreenProps) {
   const [obscure, setObscure] = useState(true);
   const codeRef = useRef<HTMLIonInputElement>(null);
   const { busy, error, controls } = useFormControls();
+  // The form is named by the screen's title.
+  const titleId = useId();
 
   useInitialFocus(codeRef);
 
@@ -49,22 +51,22 @@ export function ClaimScreen({ api, onSignedIn, onBack }: ClaimScreenProps) {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar className="corvel-toolbar-green">
+        <IonToolbar className="corvel-green-toolbar">
           <IonButtons slot="start">
             <IonButton title="Back" aria-label="Back" disabled={busy} onClick={onBack}>
               <IonIcon slot="icon-only" icon={Icons.arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>I have a code</IonTitle>
+          <IonTitle id={titleId}>I have a code</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="corvel-signin-content">
+      <IonContent className="corvel-tinted-page">
         <div className="corvel-narrow">
-          <div className="corvel-banner-success">
+          <div className="corvel-banner corvel-banner--success">
             <IonIcon icon={Icons.confirmationNumber} aria-hidden="true" />
             <span>Type the code given by the school office. It works once and belongs to one bus.</span>
           </div>
-          <div className="corvel-card corvel-form">
+          <div className="corvel-card corvel-form" role="form" aria-labelledby={titleId}>
             <IonInput
               ref={codeRef}
               className="corvel-field"
@@ -126,11 +128,11 @@ export function ClaimScreen({ api, onSignedIn, onBack }: ClaimScreenProps) {
               autocomplete="new-password"
             />
             {error !== null && (
-              <p className="corvel-error-box corvel-error-box-plain" role="alert">
+              <p className="corvel-error-box corvel-error-box--plain" role="alert">
                 {error}
               </p>
             )}
-            <IonButton expand="block" className="corvel-filled corvel-filled-green" disabled={busy} onClick={submit}>
+            <IonButton expand="block" className="corvel-filled corvel-filled--green" disabled={busy} onClick={submit}>
               {busy ? (
                 <IonSpinner name="crescent" className="corvel-button-spinner" aria-label="Activating" />
               ) : (

@@ -44,7 +44,7 @@ export function PasswordField(props: {
       {props.onToggleObscure && (
         <IonButton
           fill="clear"
-          className="corvel-field-toggle"
+          className="corvel-password-field__toggle"
           title={props.obscure ? 'Show password' : 'Hide password'}
           aria-label={props.obscure ? 'Show password' : 'Hide password'}
           onClick={props.onToggleObscure}

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { config } from '../../config';
 import type { ApiClient } from '../../core/api-client';
@@ -27,6 +27,8 @@ export function RoleLoginScreen({ api, role, onSignedIn, onBack, onOpenClaim }: 
   const [obscure, setObscure] = useState(true);
   const passwordRef = useRef<HTMLIonInputElement>(null);
   const { busy, error, controls } = useFormControls();
+  // The form is named by the banner's title.
+  const titleId = useId();
 
   const submit = () => {
     const input = { identifier, password };
@@ -39,9 +41,9 @@ export function RoleLoginScreen({ api, role, onSignedIn, onBack, onOpenClaim }: 
 
   return (
     <IonPage>
-      <IonContent className="corvel-signin-content">
+      <IonContent className="corvel-tinted-page">
         <div className="corvel-narrow corvel-signin">
-          <div className="corvel-signin-header">
+          <div className="corvel-signin__header">
             <IonButton
               fill="clear"
               className="corvel-back"
@@ -52,16 +54,16 @@ export function RoleLoginScreen({ api, role, onSignedIn, onBack, onOpenClaim }: 
             >
               <IonIcon slot="icon-only" icon={Icons.arrowBack} aria-hidden="true" />
             </IonButton>
-            <span className="corvel-signin-brand">Maple School</span>
+            <span className="corvel-signin__brand">Maple School</span>
           </div>
           <div className="corvel-role-banner" style={{ background: look.color }}>
             <IonIcon icon={look.icon} aria-hidden="true" />
             <div>
-              <h1>Login as {role.label}</h1>
+              <h1 id={titleId}>Login as {role.label}</h1>
               <p>{look.subtitle}</p>
             </div>
           </div>
-          <div className="corvel-card corvel-form">
+          <div className="corvel-card corvel-form" role="form" aria-labelledby={titleId}>
             <IonInput
               className="corvel-field"
               fill="solid"

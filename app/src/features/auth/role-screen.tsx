@@ -29,7 +29,7 @@ function tap(action: () => void): void {
 export function RoleScreen(props: RoleScreenProps) {
   return (
     <IonPage>
-      <IonContent className="corvel-roles-content" scrollY>
+      <IonContent className="corvel-role-screen" scrollY>
         <GeneratedRoleScreen {...props} />
       </IonContent>
     </IonPage>
@@ -39,11 +39,11 @@ export function RoleScreen(props: RoleScreenProps) {
 export function GeneratedRoleScreen({ onAdmin, onParent, onDriver }: RoleScreenProps) {
   return (
     <div className="corvel-roles">
-      <div className="corvel-roles-main">
-        <BrandLogo className="corvel-roles-logo" fallbackIcon={Icons.accountBalance} />
-        <h1 className="corvel-roles-school">MAPLESTONE SCHOOL</h1>
-        <div className="corvel-roles-card">
-          <h2 className="corvel-roles-title">School Bus Tracking</h2>
+      <div className="corvel-roles__main">
+        <BrandLogo className="corvel-roles__logo" fallbackIcon={Icons.accountBalance} />
+        <h1 className="corvel-roles__school">MAPLESTONE SCHOOL</h1>
+        <div className="corvel-roles__card">
+          <h2 className="corvel-roles__title">School Bus Tracking</h2>
           <RoleButton role={UserRole.admin} onTap={onAdmin} />
           <RoleButton role={UserRole.parent} onTap={onParent} />
           <RoleButton role={UserRole.driver} onTap={onDriver} />
@@ -60,7 +60,7 @@ function RoleButton({ role, onTap }: { role: UserRole; onTap: () => void }) {
     <button type="button" className="corvel-role-button" style={{ background: look.color }} onClick={() => tap(onTap)}>
       <MaterialIcon path={look.iconPath} />
       <span>{look.buttonLabel}</span>
-      <MaterialIcon path={SymbolPaths.chevronRight} className="corvel-role-chevron" />
+      <MaterialIcon path={SymbolPaths.chevronRight} className="corvel-role-button__chevron" />
     </button>
   );
 }

@@ -12,7 +12,7 @@ export function BusCard({ busInfo }: { busInfo: DriverBusInfo | null }) {
   return (
     <SectionCard title="Assigned bus">
       {bus === null ? (
-        <p className="driver-no-bus">No bus is assigned to this account yet. Ask the school office.</p>
+        <p className="driver-screen__no-bus">No bus is assigned to this account yet. Ask the school office.</p>
       ) : (
         <>
           <InfoRow icon={Icons.directionsBus} label="Bus" value={bus.code} />
@@ -37,7 +37,7 @@ export function TripCard({ busInfo, tracker, busy, onStartOrResume, onEndTrip }:
   const queued = tracker.queuedCount;
   return (
     <SectionCard title="Trip" pill={<StatusPill label={pill.label} color={pill.color} />}>
-      <p className="driver-status" role="status">
+      <p className="driver-screen__status" role="status">
         {tracker.statusText}
       </p>
       <InfoRow icon={DriverIcons.speed} label="Speed" value={speedText(tracker.lastFix)} />
@@ -49,32 +49,48 @@ export function TripCard({ busInfo, tracker, busy, onStartOrResume, onEndTrip }:
         valueColor={queued >= 1 ? Palette.orange : undefined}
       />
       <InfoRow icon={DriverIcons.schedule} label="Last GPS fix" value={lastFixText(tracker.lastFix)} />
-      <div className="driver-actions">
+      <div className="driver-screen__actions">
         {mode === 'tracking' && (
-          <IonButton expand="block" className="driver-end-filled" disabled={busy} onClick={onEndTrip}>
+          <IonButton
+            expand="block"
+            className="driver-screen__end driver-screen__end--filled"
+            disabled={busy}
+            onClick={onEndTrip}
+          >
             <IonIcon slot="start" icon={DriverIcons.stop} aria-hidden="true" />
             END TRIP
           </IonButton>
         )}
         {mode === 'running' && (
           <>
-            <IonButton expand="block" className="driver-go" disabled={busy} onClick={onStartOrResume}>
+            <IonButton expand="block" className="driver-screen__go" disabled={busy} onClick={onStartOrResume}>
               <IonIcon slot="start" icon={DriverIcons.play} aria-hidden="true" />
               RESUME TRIP
             </IonButton>
-            <IonButton expand="block" fill="outline" className="driver-end-outline" disabled={busy} onClick={onEndTrip}>
+            <IonButton
+              expand="block"
+              fill="outline"
+              className="driver-screen__end driver-screen__end--outline"
+              disabled={busy}
+              onClick={onEndTrip}
+            >
               <IonIcon slot="start" icon={DriverIcons.stop} aria-hidden="true" />
               END TRIP
             </IonButton>
           </>
         )}
         {mode === 'idle' && (
-          <IonButton expand="block" className="driver-go" disabled={busy || !hasBus(busInfo)} onClick={onStartOrResume}>
+          <IonButton
+            expand="block"
+            className="driver-screen__go"
+            disabled={busy || !hasBus(busInfo)}
+            onClick={onStartOrResume}
+          >
             <IonIcon slot="start" icon={DriverIcons.play} aria-hidden="true" />
             START TRIP
           </IonButton>
         )}
-        {busy && <IonSpinner name="circular" className="driver-busy" aria-label="Working" />}
+        {busy && <IonSpinner name="circular" className="driver-screen__busy" aria-label="Working" />}
       </div>
     </SectionCard>
   );

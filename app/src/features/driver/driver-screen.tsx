@@ -15,7 +15,7 @@ export function DriverScreen({ api, user, onSignOut, onSessionUpdated }: HomePro
   const state = home?.state;
 
   return (
-    <IonPage>
+    <IonPage className="driver-screen">
       <HomeAppBar
         roleName="Driver"
         api={api}
@@ -23,16 +23,16 @@ export function DriverScreen({ api, user, onSignOut, onSessionUpdated }: HomePro
         onSignOut={() => (home ? home.signOut() : onSignOut())}
         onSessionUpdated={onSessionUpdated}
       />
-      <IonContent className="driver-content">
+      <IonContent className="driver-screen__content">
         {!home || !state || state.loading ? (
-          <div className="driver-loading">
+          <div className="driver-screen__loading">
             <IonSpinner name="circular" aria-label="Loading" />
           </div>
         ) : (
-          <div className="driver-column">
+          <div className="driver-screen__column">
             {state.loadFailure !== null && (
               <div
-                className="driver-load-failure"
+                className="driver-screen__load-failure"
                 style={{ background: withAlpha(Palette.warningAmber, 10), color: Palette.orange }}
               >
                 {errorMessageFor(state.loadFailure)}
@@ -47,11 +47,11 @@ export function DriverScreen({ api, user, onSignOut, onSessionUpdated }: HomePro
               onEndTrip={() => void home.endTrip()}
             />
             <SectionCard>
-              <p className="driver-note">
+              <p className="driver-screen__note">
                 Keep this phone charged and with the driver for the whole route. Android shows a permanent notification
                 while GPS sharing is active.
               </p>
-              <p className="driver-note">
+              <p className="driver-screen__note">
                 If the phone loses internet, points are stored on the device and uploaded automatically when the
                 connection returns.
               </p>

@@ -16,6 +16,7 @@ function AddBusDialog({ close }: { close: Close<string | undefined> }) {
   return (
     <form
       className="add-bus-dialog"
+      aria-labelledby={titleId}
       onSubmit={(e) => {
         e.preventDefault();
         close(code.trim());

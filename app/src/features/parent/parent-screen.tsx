@@ -65,7 +65,7 @@ export function ParentScreen({ api, user, onSignOut, onSessionUpdated }: HomePro
 
 function Centred() {
   return (
-    <div className="parent-centred">
+    <div className="parent-screen__centred">
       <IonSpinner name="circular" aria-label="Loading" />
     </div>
   );
@@ -101,9 +101,9 @@ function ParentBody({ controller, state }: { controller: ParentController; state
     );
   }
   return (
-    <div className="parent-body">
+    <div className="parent-screen__body">
       {failure !== null && (
-        <div className="parent-banner" role="status">
+        <div className="parent-screen__banner" role="status">
           <IonIcon icon={ParentIcons.signalOff} aria-hidden="true" />
           <span>Live update failed. Showing the last known position.</span>
         </div>
@@ -116,7 +116,7 @@ function ParentBody({ controller, state }: { controller: ParentController; state
         onSelect={(index) => controller.selectChild(index)}
         onRefresh={refresh}
       />
-      <div className="parent-map">
+      <div className="parent-screen__map">
         {markers.length > 0 ? (
           <>
             <LiveMap
@@ -130,7 +130,7 @@ function ParentBody({ controller, state }: { controller: ParentController; state
               onMarkerTap={onMarkerTap}
             />
             {!following && (
-              <IonFab vertical="bottom" horizontal="end" className="parent-follow">
+              <IonFab vertical="bottom" horizontal="end" className="parent-screen__follow">
                 <IonFabButton
                   size="small"
                   title="Follow the bus"

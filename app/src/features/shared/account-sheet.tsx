@@ -61,22 +61,22 @@ function AccountSheetContent({ user, close }: { user: AppUser; close: Close<Shee
   const website = websiteLink(config.schoolWebsiteUrl);
 
   return (
-    <IonContent className="corvel-sheet-content">
+    <IonContent className="corvel-sheet__content corvel-account">
       {/* The sheet has no visible title; it is named after the button that opens it. */}
       <h2 id={titleId} className="corvel-visually-hidden">
         Account
       </h2>
-      <div className="corvel-account-head">
+      <div className="corvel-account__head">
         <span className="corvel-avatar" style={{ color, background: `color-mix(in srgb, ${color} 12%, transparent)` }}>
           <IonIcon icon={ROLE_ICON[user.role.wire]} aria-hidden="true" />
         </span>
-        <div className="corvel-account-who">
+        <div className="corvel-account__who">
           <strong>{user.name}</strong>
           <span>{identityLine(user, config.parentIdentityDomain)}</span>
         </div>
         <StatusPill label={user.role.label.toUpperCase()} color={color} />
       </div>
-      <IonList lines="none" className="corvel-account-list">
+      <IonList lines="none" className="corvel-account__list">
         <SheetTile
           icon={Icons.password}
           title="Change password"
@@ -105,8 +105,8 @@ function AccountSheetContent({ user, close }: { user: AppUser; close: Close<Shee
         />
         <SheetTile icon={Icons.logout} title="Sign out" danger onClick={() => close('signOut')} />
       </IonList>
-      <p className="corvel-account-version">Maple School v{config.installedVersionName}</p>
-      <p className="corvel-account-credit">Powered by Tarnwell</p>
+      <p className="corvel-account__version">Maple School v{config.installedVersionName}</p>
+      <p className="corvel-account__credit">Powered by Tarnwell</p>
     </IonContent>
   );
 }
@@ -129,7 +129,7 @@ function SheetTile({
       button
       detail={false}
       onClick={onClick}
-      className={danger ? 'corvel-tile corvel-tile-danger' : 'corvel-tile'}
+      className={danger ? 'corvel-tile corvel-tile--danger' : 'corvel-tile'}
     >
       <IonIcon slot="start" icon={icon} aria-hidden="true" />
       <IonLabel>

@@ -6,10 +6,10 @@ export function BrandFooter() {
   return (
     // Not a page footer landmark: it sits inside the screen's main content.
     <div className="corvel-brand-footer">
-      <p className="corvel-brand-footer-credit">
+      <p className="corvel-brand-footer__credit">
         Powered By <strong>Tarnwell</strong>
       </p>
-      <p className="corvel-brand-footer-web">
+      <p className="corvel-brand-footer__web">
         <MaterialIcon path={SymbolPaths.language} />
         <span>{config.developerWebAddress}</span>
       </p>

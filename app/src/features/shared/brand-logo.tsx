@@ -7,7 +7,7 @@ export function BrandLogo({ className, fallbackIcon }: { className: string; fall
   const [failed, setFailed] = useState(false);
   if (failed)
     return (
-      <IonIcon icon={fallbackIcon} className={`${className} corvel-logo-fallback`} aria-label="Maplestone School" />
+      <IonIcon icon={fallbackIcon} className={`${className} ${className}--fallback`} aria-label="Maplestone School" />
     );
   return <img src={logoUrl} alt="Maplestone School" className={className} onError={() => setFailed(true)} />;
 }

@@ -44,7 +44,7 @@ export function DialogFrame({
           </p>
         )}
       </div>
-      <div className="corvel-dialog-actions corvel-dialog-frame__actions">{actions}</div>
+      <div className="corvel-dialog__actions corvel-dialog-frame__actions">{actions}</div>
     </>
   );
   const role = alert ? 'alertdialog' : undefined;
@@ -96,7 +96,7 @@ export function DialogButtons({
         Cancel
       </IonButton>
       <IonButton
-        className="corvel-filled-small"
+        className="corvel-filled corvel-filled--small"
         color={color}
         disabled={busy}
         type={submit ? 'submit' : 'button'}

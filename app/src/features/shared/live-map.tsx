@@ -75,5 +75,5 @@ export function LiveMap(props: LiveMapProps) {
     if (move) viewRef.current?.jumpTo(move, latest.current.zoom);
   });
 
-  return <div ref={containerRef} className="live-map" data-testid="live-map" />;
+  return <div ref={containerRef} className="live-map" data-testid="live-map" role="region" aria-label="Map" />;
 }

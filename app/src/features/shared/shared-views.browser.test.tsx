@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
-import { EmptyState, SectionCard, StatusPill } from './shared-views';
+import { EmptyState, InfoRow, SectionCard, StatusPill } from './shared-views';
 import { Icons } from './icons';
 import './shared-views.css';
 
@@ -14,7 +15,7 @@ describe('SectionCard', () => {
         <p>body</p>
       </SectionCard>,
     );
-    expect(titled.container.querySelector('.corvel-card-header')?.textContent).toBe('TripLIVE');
+    expect(titled.container.querySelector('.corvel-card__header')?.textContent).toBe('TripLIVE');
     await cleanup();
 
     const untitled = await render(
@@ -22,23 +23,39 @@ describe('SectionCard', () => {
         <p>body</p>
       </SectionCard>,
     );
-    expect(untitled.container.querySelector('.corvel-card-header')).toBeNull();
+    expect(untitled.container.querySelector('.corvel-card__header')).toBeNull();
     expect(untitled.container.textContent).toBe('body');
+  });
+
+  it('is a region named by its title, and its info rows are found by their labels', async () => {
+    await render(
+      <SectionCard title="Trip">
+        <InfoRow icon={Icons.directionsBus} label="Speed" value="30 km/h" />
+        <InfoRow icon={Icons.directionsBus} label="Points sent" value="3" />
+      </SectionCard>,
+    );
+    const card = page.getByRole('region', { name: 'Trip' });
+    await expect
+      .element(card.getByRole('group', { name: 'Speed' }).getByRole('definition'))
+      .toHaveTextContent(/^30 km\/h$/);
+    await expect
+      .element(card.getByRole('group', { name: 'Points sent' }).getByRole('term'))
+      .toHaveTextContent(/^Points sent$/);
   });
 });
 
 describe('EmptyState', () => {
   it('shows icon, title and message, and the action only when given', async () => {
     const plain = await render(<EmptyState icon={Icons.directionsBus} title="No buses" message="Add a route first." />);
-    expect(plain.container.querySelector('.corvel-empty-title')?.textContent).toBe('No buses');
-    expect(plain.container.querySelector('.corvel-empty-message')?.textContent).toBe('Add a route first.');
-    expect(plain.container.querySelector('.corvel-empty-action')).toBeNull();
+    expect(plain.container.querySelector('.corvel-empty__title')?.textContent).toBe('No buses');
+    expect(plain.container.querySelector('.corvel-empty__message')?.textContent).toBe('Add a route first.');
+    expect(plain.container.querySelector('.corvel-empty__action')).toBeNull();
     await cleanup();
 
     const withAction = await render(
       <EmptyState icon={Icons.directionsBus} title="t" message="m" action={<button>Retry</button>} />,
     );
-    expect(withAction.container.querySelector('.corvel-empty-action button')?.textContent).toBe('Retry');
+    expect(withAction.container.querySelector('.corvel-empty__action button')?.textContent).toBe('Retry');
   });
 });
 

@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useId, type ReactElement, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { Palette } from '../../core/palette';
 import { Icons } from './icons';
@@ -16,13 +16,13 @@ function tint(color: string, percent: number): string {
 export function StatusPill({ label, color }: { label: string; color: string }) {
   return (
     <span className="corvel-pill" style={{ color, background: tint(color, 12), borderColor: tint(color, 35) }}>
-      <span className="corvel-pill-dot" style={{ background: color }} />
+      <span className="corvel-pill__dot" style={{ background: color }} />
       {label}
     </span>
   );
 }
 
-/** One line: icon, label taking the free width, value at the end. */
+/** One line: icon, label taking the free width, value at the end; a group named by its label, which is the value's term. */
 export function InfoRow({
   icon,
   label,
@@ -34,18 +34,21 @@ export function InfoRow({
   value: string;
   valueColor?: string;
 }) {
+  const labelId = useId();
   return (
-    <div className="corvel-info-row">
-      <IonIcon icon={icon} className="corvel-info-row-icon" aria-hidden="true" />
-      <span className="corvel-info-row-label">{label}</span>
-      <span className="corvel-info-row-value" style={{ color: valueColor ?? Palette.nearBlack }}>
+    <div className="corvel-info-row" role="group" aria-labelledby={labelId}>
+      <IonIcon icon={icon} className="corvel-info-row__icon" aria-hidden="true" />
+      <span className="corvel-info-row__label" role="term" id={labelId}>
+        {label}
+      </span>
+      <span className="corvel-info-row__value" role="definition" style={{ color: valueColor ?? Palette.nearBlack }}>
         {value}
       </span>
     </div>
   );
 }
 
-/** A full-width white card; the header row is shown only with a title. */
+/** A full-width white card; the header row is shown only with a title, which names the card. */
 export function SectionCard({
   children,
   title,
@@ -55,11 +58,14 @@ export function SectionCard({
   title?: string;
   pill?: ReactElement | null;
 }) {
+  const titleId = useId();
   return (
-    <section className="corvel-card">
+    <section className="corvel-card" aria-labelledby={title !== undefined ? titleId : undefined}>
       {title !== undefined && (
-        <header className="corvel-card-header">
-          <h2 className="corvel-card-title">{title}</h2>
+        <header className="corvel-card__header">
+          <h2 className="corvel-card__title" id={titleId}>
+            {title}
+          </h2>
           {pill}
         </header>
       )}
@@ -82,10 +88,10 @@ export function EmptyState({
 }) {
   return (
     <div className="corvel-empty">
-      <IonIcon icon={icon} className="corvel-empty-icon" aria-hidden="true" />
-      <h2 className="corvel-empty-title">{title}</h2>
-      <p className="corvel-empty-message">{message}</p>
-      {action && <div className="corvel-empty-action">{action}</div>}
+      <IonIcon icon={icon} className="corvel-empty__icon" aria-hidden="true" />
+      <h2 className="corvel-empty__title">{title}</h2>
+      <p className="corvel-empty__message">{message}</p>
+      {action && <div className="corvel-empty__action">{action}</div>}
     </div>
   );
 }

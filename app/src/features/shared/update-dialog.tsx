@@ -54,27 +54,27 @@ function UpdateDialog({ info, required, onLater }: { info: AppVersionInfo; requi
   };
 
   return (
-    <div className="corvel-dialog-body">
+    <div className="corvel-dialog__body">
       <h2 id={titleId}>{required ? 'Update required' : 'Update available'}</h2>
       <p>
         {required
           ? 'This version of Maple School is no longer supported. Install the latest version to keep tracking.'
           : 'A newer version of Maple School is ready.'}
       </p>
-      {info.notes !== '' && <p className="corvel-dialog-notes">{info.notes}</p>}
-      <p className="corvel-dialog-meta">
+      {info.notes !== '' && <p className="corvel-dialog__notes">{info.notes}</p>}
+      <p className="corvel-dialog__meta">
         Installed: {config.installedVersionName} ({config.installedVersionCode})
       </p>
-      <p className="corvel-dialog-meta">
+      <p className="corvel-dialog__meta">
         Latest: {info.latestVersion} ({info.latestVersionCode})
       </p>
-      <div className="corvel-dialog-actions">
+      <div className="corvel-dialog__actions">
         {!required && (
           <IonButton fill="clear" onClick={onLater}>
             Later
           </IonButton>
         )}
-        <IonButton className="corvel-filled-small" onClick={() => void openDownload()}>
+        <IonButton className="corvel-filled corvel-filled--small" onClick={() => void openDownload()}>
           <IonIcon slot="start" icon={Icons.update} aria-hidden="true" />
           {required ? 'Download update' : 'Update'}
         </IonButton>

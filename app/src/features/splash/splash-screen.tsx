@@ -32,16 +32,16 @@ export function GeneratedSplash() {
   const [noLogo, setNoLogo] = useState(false);
   return (
     <div className={noLogo ? 'corvel-splash corvel-splash--no-logo' : 'corvel-splash'} data-testid="splash">
-      <div className="corvel-splash-center">
-        <img className="corvel-splash-logo" src={logoUrl} alt="Maplestone School" onError={() => setNoLogo(true)} />
+      <div className="corvel-splash__center">
+        <img className="corvel-splash__logo" src={logoUrl} alt="Maplestone School" onError={() => setNoLogo(true)} />
         <MaterialIcon
-          className="corvel-splash-logo corvel-splash-logo-fallback"
+          className="corvel-splash__logo corvel-splash__logo--fallback"
           path={SymbolPaths.directionsBus}
           label="Maplestone School"
         />
-        <h1 className="corvel-splash-name">Maplestone School</h1>
-        <p className="corvel-splash-tagline">School Bus Tracking</p>
-        <span className="corvel-splash-spinner" role="progressbar" aria-label="Loading">
+        <h1 className="corvel-splash__name">Maplestone School</h1>
+        <p className="corvel-splash__tagline">School Bus Tracking</p>
+        <span className="corvel-splash__spinner" role="progressbar" aria-label="Loading">
           <svg viewBox="0 0 64 64" aria-hidden="true">
             <circle transform="translate(32,32)" r="26" />
           </svg>

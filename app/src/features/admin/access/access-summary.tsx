@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { Palette } from '../../../core/palette';
 import { AccessIcons } from './access-icons';
@@ -26,7 +27,11 @@ export function AccessSummary({
         <Stat label="Codes" value={codes} color={Palette.brandRed} />
       </div>
       <div className="access-summary__actions">
-        <IonButton className="corvel-filled-small access-summary__button" disabled={busy} onClick={onGenerate}>
+        <IonButton
+          className="corvel-filled corvel-filled--small access-summary__button"
+          disabled={busy}
+          onClick={onGenerate}
+        >
           <IonIcon slot="start" icon={AccessIcons.qrCode} aria-hidden="true" />
           Generate codes
         </IonButton>
@@ -39,13 +44,22 @@ export function AccessSummary({
   );
 }
 
+/** A count in a group named by its label. */
 function Stat({ label, value, color }: { label: string; value: number; color: string }) {
+  const labelId = useId();
   return (
-    <div className="access-stat" style={{ background: `color-mix(in srgb, ${color} 8%, transparent)` }}>
-      <strong className="access-stat__value" style={{ color }}>
+    <div
+      className="access-stat"
+      role="group"
+      aria-labelledby={labelId}
+      style={{ background: `color-mix(in srgb, ${color} 8%, transparent)` }}
+    >
+      <strong className="access-stat__value" role="definition" style={{ color }}>
         {value}
       </strong>
-      <span className="access-stat__label">{label}</span>
+      <span className="access-stat__label" role="term" id={labelId}>
+        {label}
+      </span>
     </div>
   );
 }

@@ -64,7 +64,7 @@ export function CodesDialog({
             <IonIcon slot="start" icon={AccessIcons.print} aria-hidden="true" />
             Print
           </IonButton>
-          <IonButton className="corvel-filled-small" onClick={onDone}>
+          <IonButton className="corvel-filled corvel-filled--small" onClick={onDone}>
             Done
           </IonButton>
         </>

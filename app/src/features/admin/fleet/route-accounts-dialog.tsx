@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { accountEmailDomain } from '../../../config';
 import type { RouteAccountBatch } from '../../../core/models-admin';
@@ -46,6 +47,8 @@ export function RouteAccountsDialog({
 }) {
   const snack = useSnack();
   const skipped = skippedLine(batch.skipped);
+  // Each password is a group named by its account.
+  const ids = useId();
   const copyAll = () => void copyWithMessage(clipboard, allText(batch), 'All passwords copied', snack);
   return (
     <div className="route-accounts-dialog">
@@ -57,7 +60,7 @@ export function RouteAccountsDialog({
               <IonIcon slot="start" icon={FleetIcons.contentCopy} aria-hidden="true" />
               Copy all
             </IonButton>
-            <IonButton className="corvel-filled-small" onClick={onDone}>
+            <IonButton className="corvel-filled corvel-filled--small" onClick={onDone}>
               Done
             </IonButton>
           </>
@@ -65,15 +68,17 @@ export function RouteAccountsDialog({
       >
         {batch.created.length === 0 && <p className="corvel-dialog-frame__text">No accounts were created.</p>}
         {batch.created.map((account, index) => (
-          <div key={index} className="route-account">
-            <p className="route-account__who">
+          <div key={index} className="route-account" role="group" aria-labelledby={`${ids}-${index}`}>
+            <p className="route-account__who" role="term" id={`${ids}-${index}`}>
               {account.route} · {account.email}
             </p>
-            <p className="route-account__password">{account.temporaryPassword}</p>
+            <p className="route-account__password" role="definition">
+              {account.temporaryPassword}
+            </p>
           </div>
         ))}
-        {skipped !== null && <p className="route-accounts__skipped">{skipped}</p>}
-        <p className="route-accounts__warning">{PASSWORD_WARNING}</p>
+        {skipped !== null && <p className="route-accounts-dialog__skipped">{skipped}</p>}
+        <p className="route-accounts-dialog__warning">{PASSWORD_WARNING}</p>
       </DialogFrame>
     </div>
   );

@@ -39,7 +39,7 @@ function ActionSheet<K extends string>({
 }) {
   const overlay = useOverlay();
   return (
-    <IonContent className="corvel-sheet-content">
+    <IonContent className="corvel-sheet__content">
       <div className="corvel-action-sheet__heading">
         <IonIcon icon={heading.icon} aria-hidden="true" />
         <div>

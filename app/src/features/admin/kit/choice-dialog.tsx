@@ -39,7 +39,7 @@ export async function chooseOne<T>(
               {choice.icon && <IonIcon slot="start" icon={choice.icon} aria-hidden="true" />}
               <IonLabel>
                 {choice.label}
-                {choice.detail !== undefined && <span className="corvel-choice-detail"> {choice.detail}</span>}
+                {choice.detail !== undefined && <span className="corvel-choice-list__detail"> {choice.detail}</span>}
               </IonLabel>
               {choice.checked && <IonIcon slot="end" icon={KitIcons.check} aria-label="Current" />}
             </IonItem>

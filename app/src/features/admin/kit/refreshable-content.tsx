@@ -22,7 +22,7 @@ export function RefreshableContent({ onRefresh, children }: { onRefresh: () => P
   }, []);
 
   return (
-    <IonContent ref={content} className="admin-kit-content">
+    <IonContent ref={content} className="admin-kit-tab__content">
       <IonRefresher
         slot="fixed"
         onIonRefresh={(event) => {

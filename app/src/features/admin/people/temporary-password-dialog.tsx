@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { platformService } from '../../../platform/platform';
 import '../../../platform/clipboard';
@@ -35,6 +36,7 @@ export function TemporaryPasswordDialog({
 }: TemporaryPasswordProps & { onDone: () => void }) {
   const snack = useSnack();
   const mounted = useMounted();
+  const whoId = useId();
   const copy = () =>
     void copyWithMessage(platformService('clipboard'), password, 'Password copied', {
       show: (message) => mounted.current && snack.show(message),
@@ -49,18 +51,22 @@ export function TemporaryPasswordDialog({
             <IonIcon slot="start" icon={PeopleIcons.copy} aria-hidden="true" />
             Copy
           </IonButton>
-          <IonButton className="corvel-filled-small" onClick={onDone}>
+          <IonButton className="corvel-filled corvel-filled--small" onClick={onDone}>
             Done
           </IonButton>
         </>
       }
     >
-      <p className="temporary-password__who">
-        {name}
-        <br />
-        {email}
-      </p>
-      <p className="temporary-password__value">{password}</p>
+      <div className="temporary-password" role="group" aria-labelledby={whoId}>
+        <p className="temporary-password__who" role="term" id={whoId}>
+          {name}
+          <br />
+          {email}
+        </p>
+        <p className="temporary-password__value" role="definition">
+          {password}
+        </p>
+      </div>
       <p className="temporary-password__warning">
         Save or Copy this Password SAFE. You will need this to change your first time login Password.
       </p>
