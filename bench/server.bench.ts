@@ -1,6 +1,7 @@
-// The school server under the school's peak load, beside a bare Fastify route.
-// Run: npx tsx bench/server.bench.ts (or npm run bench). The server runs in this
-// process on a database file in a temporary directory; the load comes from
+// The school server under a school's and a district's peak load, beside a bare
+// Fastify route in the same run. Run: npx tsx bench/server.bench.ts (or npm run
+// bench server). The database is seeded in this process; the server then runs in
+// a process of its own (bench-server.ts) on that file, and the load comes from
 // LOAD_WORKERS child processes over loopback HTTP with keep-alive.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -8,10 +9,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
-import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
-import { requireRole } from '../server/src/auth/guard';
 import { loadSettings } from '../server/src/settings';
 import { createSession } from '../server/src/auth/sessions';
 import { insertAssignment } from '../server/src/db/assignments';
@@ -19,23 +18,28 @@ import { insertBus, setBusDriver } from '../server/src/db/buses';
 import { insertTrip } from '../server/src/db/trips-repo';
 import { insertUser } from '../server/src/db/users';
 import type { Role } from '../server/src/db/schema';
+import type { FromServer, ToServer, Usage } from './bench-server';
 import type { Scenario, StreamResult, Target } from './load-worker';
 
-const PARENTS = 5000;
-const ADMINS = 10;
-const BUSES = 100;
+const DISTRICT = { parents: 50_000, admins: 50, buses: 1000 };
+const SCHOOL = { parents: 5000, admins: 10, buses: 100 };
 const PERIOD_MS = 5000;
-const LOAD_WORKERS = 4;
-const MAX_CONNECTIONS_PER_WORKER = 32;
-const MEASURE_MS = 6000;
+const LOAD_WORKERS = 6;
+/** Connections each load process keeps for the polling streams. */
+const POOL_PER_WORKER = 128;
+const MAX_CONCURRENCY_PER_WORKER = 32;
+/** The bare and the signed-in route are measured in turns, this many each, so that a busy machine weighs on both alike. */
+const BASELINE_ROUNDS = 3;
+const MAX_MS = 4000;
 const PEAK_MS = 20_000;
+const CATCH_UP_MS = 8000;
 const WARMUP_MS = 1500;
 /** Nothing may hang the bench: it stops itself after this. */
-const HARD_LIMIT_MS = 6 * 60_000;
+const HARD_LIMIT_MS = 8 * 60_000;
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-interface School {
+interface Seeded {
   parentTokens: string[];
   adminTokens: string[];
   buses: { token: string; tripId: string }[];
@@ -43,10 +47,10 @@ interface School {
 
 /**
  * Seeds through the repositories. Every account shares one password hash made once
- * at full strength (hashing 5,110 would take a quarter of an hour), and sessions are
- * issued directly: the bench measures tracking, not sign-in.
+ * at full strength (hashing 51,050 would take hours), and sessions are issued
+ * directly: the bench measures tracking, not sign-in.
  */
-async function seed(app: FastifyInstance): Promise<School> {
+async function seed(app: FastifyInstance): Promise<Seeded> {
   const passwordHash = await app.passwords.hash('bench accounts only');
   const now = app.now().getTime();
   return app.db.transaction().execute(async (trx) => {
@@ -55,9 +59,9 @@ async function seed(app: FastifyInstance): Promise<School> {
       const { accessToken } = await createSession(trx, user.id, 'bench', now);
       return { id: user.id, token: accessToken };
     };
-    const buses: School['buses'] = [];
+    const buses: Seeded['buses'] = [];
     const busIds: string[] = [];
-    for (let i = 0; i < BUSES; i++) {
+    for (let i = 0; i < DISTRICT.buses; i++) {
       const driver = await account('driver', i);
       const bus = await insertBus(trx, { code: `Route ${i + 1}`, plate: `BA ${i}`, capacity: 40 }, now);
       await setBusDriver(trx, bus.id, driver.id, now);
@@ -65,18 +69,30 @@ async function seed(app: FastifyInstance): Promise<School> {
       buses.push({ token: driver.token, tripId: await insertTrip(trx, bus.id, driver.id, now) });
     }
     const parentTokens: string[] = [];
-    for (let i = 0; i < PARENTS; i++) {
+    for (let i = 0; i < DISTRICT.parents; i++) {
       const parent = await account('parent', i);
       parentTokens.push(parent.token);
-      const children = i % 5 === 0 ? 2 : 1; // one family in five has two children on the buses
+      // One family in five has two children on the buses; the school's families ride the school's buses.
+      const fleet = i < SCHOOL.parents ? SCHOOL.buses : DISTRICT.buses;
+      const children = i % 5 === 0 ? 2 : 1;
       for (let c = 0; c < children; c++) {
-        await insertAssignment(trx, { parentId: parent.id, busId: busIds[(i + c * 37) % BUSES]!, studentName: `Child ${i}-${c}`, grade: '4', source: 'admin' }, now);
+        await insertAssignment(trx, { parentId: parent.id, busId: busIds[(i + c * 37) % fleet]!, studentName: `Child ${i}-${c}`, grade: '4', source: 'admin' }, now);
       }
     }
     const adminTokens: string[] = [];
-    for (let i = 0; i < ADMINS; i++) adminTokens.push((await account('admin', i)).token);
+    for (let i = 0; i < DISTRICT.admins; i++) adminTokens.push((await account('admin', i)).token);
     return { parentTokens, adminTokens, buses };
   });
+}
+
+interface Population {
+  parents: string[];
+  admins: string[];
+  buses: Seeded['buses'];
+}
+
+function population(s: Seeded, size: typeof DISTRICT): Population {
+  return { parents: s.parentTokens.slice(0, size.parents), admins: s.adminTokens.slice(0, size.admins), buses: s.buses.slice(0, size.buses) };
 }
 
 function split<T>(items: readonly T[], parts: number): T[][] {
@@ -85,15 +101,54 @@ function split<T>(items: readonly T[], parts: number): T[][] {
   return out;
 }
 
-function startWorkers(): ChildProcess[] {
-  return Array.from({ length: LOAD_WORKERS }, () => fork(join(here, 'load-worker.ts'), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
-}
-
 function runOn(worker: ChildProcess, scenario: Scenario): Promise<StreamResult[]> {
   return new Promise((resolve, reject) => {
     worker.once('message', (m: { results?: StreamResult[]; error?: string }) => (m.results ? resolve(m.results) : reject(new Error(m.error))));
     worker.send({ scenario });
   });
+}
+
+class ServerProcess {
+  readonly #child: ChildProcess;
+  constructor(database: string) {
+    this.#child = fork(join(here, 'bench-server.ts'), [database], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  }
+  #next(): Promise<FromServer> {
+    return new Promise((resolve, reject) => {
+      const onExit = (code: number | null) => reject(new Error(`The bench server stopped (exit ${code}).`));
+      this.#child.once('exit', onExit);
+      this.#child.once('message', (m: FromServer) => {
+        this.#child.off('exit', onExit);
+        resolve(m);
+      });
+    });
+  }
+  async ready(): Promise<{ port: number; barePort: number }> {
+    const m = await this.#next();
+    if (!('ready' in m)) throw new Error('The bench server did not start.');
+    return m.ready;
+  }
+  startSampling(): void {
+    this.#child.send({ sample: 'start' } satisfies ToServer);
+  }
+  async stopSampling(): Promise<Usage> {
+    const answer = this.#next();
+    this.#child.send({ sample: 'stop' } satisfies ToServer);
+    const m = await answer;
+    if (!('usage' in m)) throw new Error('The bench server sent no usage.');
+    return m.usage;
+  }
+  /** Asks the server to close and waits until its process has ended. */
+  close(): Promise<void> {
+    if (this.#child.exitCode !== null || this.#child.signalCode !== null) return Promise.resolve();
+    const ended = new Promise<void>((resolve) => this.#child.once('exit', () => resolve()));
+    if (this.#child.connected) this.#child.send({ close: true } satisfies ToServer);
+    else this.#child.kill();
+    return ended;
+  }
+  kill(): void {
+    this.#child.kill('SIGKILL');
+  }
 }
 
 interface Figure {
@@ -104,6 +159,7 @@ interface Figure {
   p99: number;
   errors: number;
   accepted: number;
+  pointsPerSecond: number;
   firstError?: string;
 }
 
@@ -120,6 +176,7 @@ async function measure(workers: ChildProcess[], scenarios: Scenario[]): Promise<
   for (const [name, parts] of byName) {
     const all = new Float64Array(parts.flatMap((p) => p.latenciesMs)).sort();
     const seconds = parts[0]!.seconds;
+    const accepted = parts.reduce((n, p) => n + p.accepted, 0);
     figures.set(name, {
       name,
       requests: all.length,
@@ -127,61 +184,76 @@ async function measure(workers: ChildProcess[], scenarios: Scenario[]): Promise<
       p50: percentile(all, 50),
       p99: percentile(all, 99),
       errors: parts.reduce((n, p) => n + p.errors, 0),
-      accepted: parts.reduce((n, p) => n + p.accepted, 0),
+      accepted,
+      pointsPerSecond: accepted / seconds,
       firstError: parts.find((p) => p.firstError)?.firstError,
     });
   }
   return figures;
 }
 
-function print(title: string, figures: Map<string, Figure>): void {
+function print(title: string, figures: Map<string, Figure>, usage?: Usage): void {
   console.log(`\n${title}`);
   console.log(`  ${'stream'.padEnd(26)}${'requests'.padStart(9)}${'req/s'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(8)}`);
   for (const f of figures.values()) {
     console.log(
       `  ${f.name.padEnd(26)}${String(f.requests).padStart(9)}${f.perSecond.toFixed(0).padStart(10)}${f.p50.toFixed(2).padStart(9)}${f.p99.toFixed(2).padStart(9)}${String(f.errors).padStart(8)}` +
-        (f.accepted ? `   ${(f.accepted / (MEASURE_MS / 1000)).toFixed(0)} points/s accepted` : ''),
+        (f.accepted ? `   ${f.pointsPerSecond.toFixed(0)} points/s accepted` : ''),
     );
     if (f.firstError) console.log(`    first error: ${f.firstError}`);
   }
+  if (usage) {
+    console.log(
+      `  server process: CPU ${usage.cpuPercent.toFixed(0)} % of one core (request thread busy ${usage.requestThreadPercent.toFixed(0)} % of the time), RSS ${usage.rssMeanMb.toFixed(0)} MB mean, ${usage.rssMaxMb.toFixed(0)} MB at most`,
+    );
+  }
 }
 
-function closed(port: number, name: string, targets: Target[], durationMs = MEASURE_MS): Scenario[] {
+function scenarios(durationMs: number, perWorker: (w: number) => Pick<Scenario, 'open' | 'closed'>, port: number): Scenario[] {
+  return Array.from({ length: LOAD_WORKERS }, (_, w) => ({ port, connections: POOL_PER_WORKER, durationMs, warmupMs: WARMUP_MS, ...perWorker(w) }));
+}
+
+/** Requests back to back on every connection: the most the route takes. */
+function closed(port: number, name: string, targets: Target[]): Scenario[] {
   const parts = targets.length >= LOAD_WORKERS ? split(targets, LOAD_WORKERS) : Array.from({ length: LOAD_WORKERS }, () => targets);
-  return parts.map((part) => ({
-    port,
-    durationMs,
-    warmupMs: WARMUP_MS,
-    open: [],
-    closed: [{ name, targets: part, concurrency: MAX_CONNECTIONS_PER_WORKER }],
-  }));
+  return scenarios(MAX_MS, (w) => ({ open: [], closed: [{ name, targets: parts[w]!, concurrency: MAX_CONCURRENCY_PER_WORKER }] }), port);
 }
 
-/** Parents and admins polling every 5 s (unless `quiet`), buses posting every 5 s or, catching up, back to back. */
-function school(port: number, s: School, batchPoints: number, catchUp: boolean, durationMs: number, quiet = false): Scenario[] {
-  const parents = split(s.parentTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/parent/children', token })), LOAD_WORKERS);
-  const admins = split(s.adminTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/admin/live', token })), LOAD_WORKERS);
-  const buses = split(
-    s.buses.map((b, i): Target => ({
+interface Load {
+  /** Parents and admins poll every 5 s. */
+  polling: boolean;
+  /** Buses post 2 points every 5 s, or (catching up) 50-point batches back to back. */
+  buses: 'every 5 s' | 'catching up' | 'none';
+}
+
+function load(port: number, p: Population, durationMs: number, { polling, buses }: Load): Scenario[] {
+  const parents = split(p.parents.map((token): Target => ({ method: 'GET', path: '/api/v1/parent/children', token })), LOAD_WORKERS);
+  const admins = split(p.admins.map((token): Target => ({ method: 'GET', path: '/api/v1/admin/live', token })), LOAD_WORKERS);
+  const catchingUp = buses === 'catching up';
+  const points = catchingUp ? 50 : 2;
+  const posting = split(
+    p.buses.map((b, i): Target => ({
       method: 'POST',
       path: `/api/v1/driver/trips/${b.tripId}/positions`,
       token: b.token,
-      batch: { points: batchPoints, idPrefix: `${catchUp ? 'c' : 'p'}${i}` },
+      batch: { points, idPrefix: `${catchingUp ? 'c' : 'p'}${i}` },
     })),
     LOAD_WORKERS,
   );
-  return parents.map((p, w) => ({
-    port,
+  const busStream = `buses: ${points}-point batch`;
+  return scenarios(
     durationMs,
-    warmupMs: WARMUP_MS,
-    open: [
-      ...(quiet ? [] : [{ name: 'parents: children', targets: p, periodMs: PERIOD_MS }]),
-      ...(admins[w]!.length && !quiet ? [{ name: 'admins: live', targets: admins[w]!, periodMs: PERIOD_MS }] : []),
-      ...(catchUp ? [] : [{ name: `buses: ${batchPoints}-point batch`, targets: buses[w]!, periodMs: PERIOD_MS }]),
-    ],
-    // Catching up, every bus sends its next batch as soon as the last one is answered.
-    closed: catchUp ? [{ name: `buses: ${batchPoints}-point batch`, targets: buses[w]!, concurrency: buses[w]!.length }] : [],
-  }));
+    (w) => ({
+      open: [
+        ...(polling ? [{ name: 'parents: children', targets: parents[w]!, periodMs: PERIOD_MS }] : []),
+        ...(polling && admins[w]!.length ? [{ name: 'admins: live', targets: admins[w]!, periodMs: PERIOD_MS }] : []),
+        ...(buses === 'every 5 s' ? [{ name: busStream, targets: posting[w]!, periodMs: PERIOD_MS }] : []),
+      ],
+      // Catching up, every bus sends its next batch as soon as the last one is answered.
+      closed: catchingUp ? [{ name: busStream, targets: posting[w]!, concurrency: posting[w]!.length }] : [],
+    }),
+    port,
+  );
 }
 
 /** Raw 50-row transactions, WAL and synchronous=FULL, on the disk the bench database is on. */
@@ -206,74 +278,122 @@ function rawSqlite(dir: string): { perSecond: number; rowsPerSecond: number } {
   return { perSecond: transactions / seconds, rowsPerSecond: (transactions * 50) / seconds };
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'maple-bench-'));
-  const settings = loadSettings({ DATABASE: join(dir, 'school.db'), STATIC_DIR: '' });
-  const app = await buildApp(settings);
-  const bare = Fastify();
-  bare.get('/bare', async () => ({ ok: true }));
-  const workers = startWorkers();
+  const database = join(dir, 'school.db');
+  const workers = Array.from({ length: LOAD_WORKERS }, () => fork(join(here, 'load-worker.ts'), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+  let server: ServerProcess | null = null;
   const limit = setTimeout(() => {
     console.error('The bench ran past its time limit; stopping.');
     for (const w of workers) w.kill();
+    server?.kill();
     process.exit(1);
   }, HARD_LIMIT_MS);
 
   try {
-    console.log(`Seeding ${PARENTS} parents, ${ADMINS} admins and ${BUSES} buses on trips...`);
-    const s = await seed(app);
-    // Baseline: the server's own stack and sign-in check with no work behind them.
-    app.get('/bench/signed-in', { onRequest: requireRole('parent') }, async () => ({ ok: true }));
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    await bare.listen({ port: 0, host: '127.0.0.1' });
-    const port = (app.server.address() as AddressInfo).port;
-    const barePort = (bare.server.address() as AddressInfo).port;
-    console.log(`${LOAD_WORKERS} load processes, up to ${LOAD_WORKERS * MAX_CONNECTIONS_PER_WORKER} connections; ${MEASURE_MS / 1000} s per maximum run.`);
+    console.log(`Seeding ${DISTRICT.parents} parents, ${DISTRICT.admins} admins and ${DISTRICT.buses} buses on trips...`);
+    const seeding = await buildApp(loadSettings({ DATABASE: database, STATIC_DIR: '' }));
+    const seeded = await seed(seeding);
+    await seeding.close();
+    server = new ServerProcess(database);
+    const { port, barePort } = await server.ready();
+    console.log(`${LOAD_WORKERS} load processes; the server in a process of its own.`);
 
-    const bareMax = await measure(workers, closed(barePort, 'bare route', [{ method: 'GET', path: '/bare', token: null }]));
-    print('Maximum throughput, bare Fastify route', bareMax);
-    const signedInMax = await measure(workers, closed(port, 'signed-in no-op', s.parentTokens.map((token): Target => ({ method: 'GET', path: '/bench/signed-in', token }))));
-    print('Maximum throughput, a route of this server doing nothing behind the sign-in check', signedInMax);
-    const childrenTargets = s.parentTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/parent/children', token }));
+    const bareTarget: Target = { method: 'GET', path: '/bare', token: null };
+    const signedInTargets = seeded.parentTokens.map((token): Target => ({ method: 'GET', path: '/bench/signed-in', token }));
+    const bareRounds: Map<string, Figure>[] = [];
+    const signedInRounds: Map<string, Figure>[] = [];
+    for (let round = 0; round < BASELINE_ROUNDS; round++) {
+      bareRounds.push(await measure(workers, closed(barePort, 'bare route', [bareTarget])));
+      signedInRounds.push(await measure(workers, closed(port, 'signed-in no-op', signedInTargets)));
+    }
+    const rate = (rounds: Map<string, Figure>[], name: string) => rounds.map((r) => r.get(name)!.perSecond);
+    const bareRates = rate(bareRounds, 'bare route');
+    const signedInRates = rate(signedInRounds, 'signed-in no-op');
+    const ratios = signedInRates.map((s, i) => s / bareRates[i]!);
+    const pick = (rounds: Map<string, Figure>[], rates: number[]) => rounds[rates.indexOf(median(rates))]!;
+    print(`Maximum throughput, bare Fastify route (median of ${BASELINE_ROUNDS} turns)`, pick(bareRounds, bareRates));
+    print(`Maximum throughput, a route of this server doing nothing behind the sign-in check (median of ${BASELINE_ROUNDS} turns)`, pick(signedInRounds, signedInRates));
+    console.log(`  per turn, req/s bare / signed-in: ${bareRates.map((b, i) => `${b.toFixed(0)} / ${signedInRates[i]!.toFixed(0)}`).join(', ')}`);
+    const childrenTargets = seeded.parentTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/parent/children', token }));
     const childrenMax = await measure(workers, closed(port, 'parents: children', childrenTargets));
     print('Maximum throughput, /api/v1/parent/children', childrenMax);
 
-    const peak = await measure(workers, school(port, s, 2, false, PEAK_MS));
-    print(`School peak (${PEAK_MS / 1000} s): ${PARENTS} parents and ${ADMINS} admins polling every 5 s, ${BUSES} buses posting 2 points every 5 s`, peak);
-    const catchUpAlone = await measure(workers, school(port, s, 50, true, MEASURE_MS, true));
-    print(`Catch-up alone: ${BUSES} buses sending 50-point batches back to back`, catchUpAlone);
-    const catchUp = await measure(workers, school(port, s, 50, true, MEASURE_MS));
-    print(`Catch-up during the peak: the same while parents and admins poll every 5 s`, catchUp);
+    const school = population(seeded, SCHOOL);
+    const schoolPeak = await measure(workers, load(port, school, PEAK_MS, { polling: true, buses: 'every 5 s' }));
+    print(`School peak (${PEAK_MS / 1000} s): ${SCHOOL.parents} parents and ${SCHOOL.admins} admins polling every 5 s, ${SCHOOL.buses} buses posting 2 points every 5 s`, schoolPeak);
 
-    await app.close();
+    const district = population(seeded, DISTRICT);
+    server.startSampling();
+    const districtPeak = await measure(workers, load(port, district, PEAK_MS, { polling: true, buses: 'every 5 s' }));
+    const peakUsage = await server.stopSampling();
+    print(
+      `District peak (${PEAK_MS / 1000} s): ${DISTRICT.parents} parents and ${DISTRICT.admins} admins polling every 5 s, ${DISTRICT.buses} buses posting 2 points every 5 s`,
+      districtPeak,
+      peakUsage,
+    );
+
+    server.startSampling();
+    const catchUpAlone = await measure(workers, load(port, district, CATCH_UP_MS, { polling: false, buses: 'catching up' }));
+    const aloneUsage = await server.stopSampling();
+    print(`Catch-up alone: ${DISTRICT.buses} buses sending 50-point batches back to back`, catchUpAlone, aloneUsage);
+    server.startSampling();
+    const catchUp = await measure(workers, load(port, district, CATCH_UP_MS, { polling: true, buses: 'catching up' }));
+    const catchUpUsage = await server.stopSampling();
+    print(`Catch-up during the district peak: the same while ${DISTRICT.parents} parents and ${DISTRICT.admins} admins poll every 5 s`, catchUp, catchUpUsage);
+
+    await server.close();
     const raw = rawSqlite(dir);
     console.log(`\nRaw SQLite, 50-row transactions, WAL, synchronous=FULL: ${raw.perSecond.toFixed(0)} transactions/s (${raw.rowsPerSecond.toFixed(0)} rows/s)`);
 
-    const ratio = childrenMax.get('parents: children')!.perSecond / bareMax.get('bare route')!.perSecond;
-    const peakFigures = [...peak.values()];
-    const peakErrors = peakFigures.reduce((n, f) => n + f.errors, 0);
-    const peakP99 = Math.max(...peakFigures.map((f) => f.p99));
-    const ingest = catchUpAlone.get('buses: 50-point batch')!.accepted / (MEASURE_MS / 1000);
-    const ingestDuringPeak = catchUp.get('buses: 50-point batch')!.accepted / (MEASURE_MS / 1000);
     const check = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+    const worst = (m: Map<string, Figure>) => {
+      const fs = [...m.values()];
+      return { errors: fs.reduce((n, f) => n + f.errors, 0), p99: Math.max(...fs.map((f) => f.p99)) };
+    };
+    const signedInRatio = median(ratios);
+    const childrenRatio = childrenMax.get('parents: children')!.perSecond / median(bareRates);
+    const schoolWorst = worst(schoolPeak);
+    const districtWorst = worst(districtPeak);
+    const catchUpParents = catchUp.get('parents: children')!;
+    const ingestDuringPeak = catchUp.get('buses: 50-point batch')!.pointsPerSecond;
+    const ingestAlone = catchUpAlone.get('buses: 50-point batch')!.pointsPerSecond;
     console.log('\nGoals');
-    console.log(`  peak: ${peakErrors} errors, worst p99 ${peakP99.toFixed(2)} ms (0 errors, p99 < 50 ms): ${check(peakErrors === 0 && peakP99 < 50)}`);
-    const signedInRatio = signedInMax.get('signed-in no-op')!.perSecond / bareMax.get('bare route')!.perSecond;
-    console.log(`  children / bare route throughput: ${(ratio * 100).toFixed(0)} % (>= 50 %): ${check(ratio >= 0.5)}; the sign-in check alone allows ${(signedInRatio * 100).toFixed(0)} %`);
-    console.log(`  position ingest in 50-point batches: ${ingest.toFixed(0)} points/s (>= 10,000): ${check(ingest >= 10_000)}; ${ingestDuringPeak.toFixed(0)} points/s during the peak`);
+    console.log(`  signed-in no-op / bare route: ${(signedInRatio * 100).toFixed(0)} % (median of the turns ${ratios.map((r) => (r * 100).toFixed(0)).join(', ')} %; >= 80 %): ${check(signedInRatio >= 0.8)}`);
+    console.log(`  children / bare route: ${(childrenRatio * 100).toFixed(0)} % (>= 50 %): ${check(childrenRatio >= 0.5)}`);
+    console.log(`  school peak: ${schoolWorst.errors} errors, worst p99 ${schoolWorst.p99.toFixed(2)} ms (0 errors, p99 <= 50 ms): ${check(schoolWorst.errors === 0 && schoolWorst.p99 <= 50)}`);
+    console.log(`  district peak: ${districtWorst.errors} errors, worst p99 ${districtWorst.p99.toFixed(2)} ms (0 errors, p99 <= 50 ms): ${check(districtWorst.errors === 0 && districtWorst.p99 <= 50)}`);
+    console.log(`  catch-up during the district peak: parents' p99 ${catchUpParents.p99.toFixed(2)} ms (<= 25 ms): ${check(catchUpParents.p99 <= 25 && catchUpParents.errors === 0)}`);
+    console.log(`  ingest during the district peak: ${ingestDuringPeak.toFixed(0)} points/s (>= 20,000): ${check(ingestDuringPeak >= 20_000)}; ${ingestAlone.toFixed(0)} points/s alone`);
 
     const results = join(here, 'results');
     mkdirSync(results, { recursive: true });
     const asObject = (m: Map<string, Figure>) => Object.fromEntries(m);
     writeFileSync(
       join(results, 'server.json'),
-      JSON.stringify({ at: new Date().toISOString(), bareMax: asObject(bareMax), signedInMax: asObject(signedInMax), childrenMax: asObject(childrenMax), peak: asObject(peak), catchUpAlone: asObject(catchUpAlone), catchUp: asObject(catchUp), raw, ratio, ingest, ingestDuringPeak }, null, 2),
+      JSON.stringify(
+        {
+          at: new Date().toISOString(),
+          bare: bareRounds.map(asObject),
+          signedIn: signedInRounds.map(asObject),
+          signedInRatio,
+          childrenMax: asObject(childrenMax),
+          schoolPeak: asObject(schoolPeak),
+          districtPeak: { streams: asObject(districtPeak), server: peakUsage },
+          catchUpAlone: { streams: asObject(catchUpAlone), server: aloneUsage },
+          catchUp: { streams: asObject(catchUp), server: catchUpUsage },
+          raw,
+        },
+        null,
+        2,
+      ),
     );
   } finally {
     clearTimeout(limit);
     for (const w of workers) w.disconnect();
-    await bare.close();
-    await app.close();
+    await server?.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

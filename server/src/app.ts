@@ -8,6 +8,8 @@ import { bootstrapAdmin } from './auth/bootstrap';
 import { createPasswordHasher } from './auth/passwords';
 import { RateLimiter } from './auth/rate-limit';
 import { installTokenCache } from './auth/token-cache';
+import { CHANGE_LOG_PRUNE_EVERY_MS, pruneChangeLog } from './db/change-feed';
+import { openPositionIngest, type PositionIngest } from './ingest/index';
 import { installErrorHandling } from './http/error-handler';
 import { installHeaders } from './http/headers';
 import { installStatic } from './http/static';
@@ -61,9 +63,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
 
-  const { db, sqlite } = openDatabase(settings.database);
+  const { db, sqlite, turn } = openDatabase(settings.database);
   installTokenCache(sqlite);
+  let positions: PositionIngest | null = null;
+  // The log's times come from SQLite's clock (the triggers), not from the app's.
+  const prune = () => pruneChangeLog(db, Date.now()).catch((err: unknown) => app.log.error({ err }, 'pruning the change log failed'));
+  const pruning = setInterval(() => void prune(), CHANGE_LOG_PRUNE_EVERY_MS);
+  pruning.unref();
   app.addHook('onClose', async () => {
+    clearInterval(pruning);
+    // The last batches are stored before the connection goes.
+    await positions?.close();
     await db.destroy();
   });
   const accessCodeKey = settings.accessCodeKey ?? (await getOrCreateSecret(db, 'access_code_key', now().getTime()));
@@ -76,6 +86,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('limits', new RateLimiter(() => now().getTime()));
   app.decorate('hashAccessCode', (code: string) => hashAccessCode(accessCodeKey, code));
   app.decorateRequest('caller', null);
+  positions = openPositionIngest(app, turn);
+  app.decorate('positions', positions);
 
   // Every body is JSON; anything else is 415, not a string that fails validation.
   app.removeContentTypeParser('text/plain');

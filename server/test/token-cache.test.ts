@@ -122,6 +122,9 @@ describe('AccessTokenCache', () => {
     cache.forgetUser('u1');
     expect([cache.get('h1', 0), cache.get('h1b', 0), cache.get('h2', 0)?.id]).toEqual([null, null, 'u2']);
     cache.forgetSession('s2');
-    expect(cache.size).toBe(0);
+    expect(cache.get('h2', 0)).toBeNull();
+    // A new sign-in of a dropped account is cached afresh.
+    cache.set('h1c', { ...caller(1), sessionId: 's1c' }, 100, cache.generation);
+    expect(cache.get('h1c', 0)?.id).toBe('u1');
   });
 });

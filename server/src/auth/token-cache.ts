@@ -1,30 +1,44 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { changeFeedOf } from '../db/change-feed';
 import type { Caller } from './sessions';
 
-interface Entry {
+/** One signed-in session, shared by its cached tokens. */
+interface SessionEntry {
   caller: Caller;
+  user: UserEntry;
+  dropped: boolean;
+  tokens: number;
+}
+
+interface UserEntry {
+  dropped: boolean;
+  sessions: number;
+}
+
+interface TokenEntry {
+  session: SessionEntry;
   expiresAt: number;
 }
 
-/** Enough for every signed-in phone of a large school; past it the oldest entries go. */
-export const MAX_CACHED_TOKENS = 50_000;
-
-// Writes of other processes (an administrator's sqlite3 session) fire none of our
-// triggers; `data_version` tells of them. It costs ten times a cache hit, so it is
-// read at most this often.
-const OTHER_WRITERS_CHECK_MS = 1000;
+/**
+ * Every signed-in phone of a district, with room for the tokens they had before
+ * their last refresh (a token stays cached until it expires or is pushed out);
+ * past it the oldest entries go. About 0.3 KB a token.
+ */
+export const MAX_CACHED_TOKENS = 200_000;
 
 /**
  * The callers of recently seen access tokens, keyed by the token's SHA-256, so that
  * a poll costs no database read. An entry is only a copy of what the database said:
  * temporary triggers on our connection drop it in the very statement that revokes the
  * token, ends its session, or changes its account (whatever code runs that statement),
- * and it is never served past the token's expiry.
+ * and it is never served past the token's expiry. Dropping a session or an account
+ * marks its shared entry, so it costs the same however many tokens it has.
  */
 export class AccessTokenCache {
-  readonly #entries = new Map<string, Entry>();
-  readonly #bySession = new Map<string, Set<string>>();
-  readonly #byUser = new Map<string, Set<string>>();
+  readonly #tokens = new Map<string, TokenEntry>();
+  readonly #sessions = new Map<string, SessionEntry>();
+  readonly #users = new Map<string, UserEntry>();
   readonly #max: number;
   #generation = 0;
 
@@ -38,71 +52,80 @@ export class AccessTokenCache {
   }
 
   get size(): number {
-    return this.#entries.size;
+    return this.#tokens.size;
   }
 
   /** The caller of a cached, unexpired token; null when not cached (ask the database). */
   get(tokenHash: string, now: number): Caller | null {
-    const entry = this.#entries.get(tokenHash);
+    const entry = this.#tokens.get(tokenHash);
     if (!entry) return null;
-    if (entry.expiresAt <= now) {
-      this.forgetToken(tokenHash);
+    const { session } = entry;
+    if (entry.expiresAt <= now || session.dropped || session.user.dropped) {
+      this.#remove(tokenHash, entry);
       return null;
     }
-    return entry.caller;
+    return session.caller;
   }
 
   /** Keeps a valid token's caller, unless something was dropped since `generation` was read. */
   set(tokenHash: string, caller: Caller, expiresAt: number, generation: number): void {
-    if (generation !== this.#generation || this.#entries.has(tokenHash)) return;
-    while (this.#entries.size >= this.#max) {
-      const oldest = this.#entries.keys().next();
+    if (generation !== this.#generation || this.#tokens.has(tokenHash)) return;
+    while (this.#tokens.size >= this.#max) {
+      const oldest = this.#tokens.entries().next();
       if (oldest.done) break;
-      this.forgetToken(oldest.value);
+      this.#remove(oldest.value[0], oldest.value[1]);
     }
-    this.#entries.set(tokenHash, { caller: Object.freeze({ ...caller }), expiresAt });
-    index(this.#bySession, caller.sessionId, tokenHash);
-    index(this.#byUser, caller.id, tokenHash);
+    let session = this.#sessions.get(caller.sessionId);
+    if (!session || session.user.dropped) {
+      let user = this.#users.get(caller.id);
+      if (!user) this.#users.set(caller.id, (user = { dropped: false, sessions: 0 }));
+      user.sessions++;
+      session = { caller: Object.freeze({ ...caller }), user, dropped: false, tokens: 0 };
+      this.#sessions.set(caller.sessionId, session);
+    }
+    session.tokens++;
+    this.#tokens.set(tokenHash, { session, expiresAt });
   }
 
   forgetToken(tokenHash: string): void {
     this.#generation++;
-    const entry = this.#entries.get(tokenHash);
-    if (!entry) return;
-    this.#entries.delete(tokenHash);
-    unindex(this.#bySession, entry.caller.sessionId, tokenHash);
-    unindex(this.#byUser, entry.caller.id, tokenHash);
+    const entry = this.#tokens.get(tokenHash);
+    if (entry) this.#remove(tokenHash, entry);
   }
 
   forgetSession(sessionId: string): void {
     this.#generation++;
-    for (const hash of [...(this.#bySession.get(sessionId) ?? [])]) this.forgetToken(hash);
+    const session = this.#sessions.get(sessionId);
+    if (!session) return;
+    session.dropped = true;
+    this.#sessions.delete(sessionId);
   }
 
   forgetUser(userId: string): void {
     this.#generation++;
-    for (const hash of [...(this.#byUser.get(userId) ?? [])]) this.forgetToken(hash);
+    const user = this.#users.get(userId);
+    if (!user) return;
+    // Its sessions stay in the map until their tokens go; `get` and `set` see the mark.
+    user.dropped = true;
+    this.#users.delete(userId);
   }
 
   clear(): void {
     this.#generation++;
-    this.#entries.clear();
-    this.#bySession.clear();
-    this.#byUser.clear();
+    this.#tokens.clear();
+    this.#sessions.clear();
+    this.#users.clear();
   }
-}
 
-function index(map: Map<string, Set<string>>, key: string, hash: string): void {
-  let set = map.get(key);
-  if (!set) map.set(key, (set = new Set()));
-  set.add(hash);
-}
-
-function unindex(map: Map<string, Set<string>>, key: string, hash: string): void {
-  const set = map.get(key);
-  if (!set) return;
-  set.delete(hash);
-  if (set.size === 0) map.delete(key);
+  #remove(tokenHash: string, entry: TokenEntry): void {
+    this.#tokens.delete(tokenHash);
+    const { session } = entry;
+    // Entries replaced since (after a drop) are left to their new owners.
+    if (--session.tokens > 0) return;
+    if (this.#sessions.get(session.caller.sessionId) === session) this.#sessions.delete(session.caller.sessionId);
+    const { user } = session;
+    if (--user.sessions === 0 && this.#users.get(session.caller.id) === user) this.#users.delete(session.caller.id);
+  }
 }
 
 // What a Caller is made of. Any write to these drops the entries it concerns; a
@@ -116,14 +139,7 @@ const TRIGGERS = [
   ['users', 'UPDATE OF id, role, name, email, must_change_password, is_active, password_hash', 'maple_forget_user(OLD.id)'],
 ] as const;
 
-interface Installed {
-  cache: AccessTokenCache;
-  dataVersion: BetterSqlite3.Statement<[], number>;
-  lastDataVersion: number;
-  checkedAt: number;
-}
-
-const byConnection = new WeakMap<BetterSqlite3.Database, Installed>();
+const byConnection = new WeakMap<BetterSqlite3.Database, AccessTokenCache>();
 
 /**
  * Sets up the cache of a connection: the functions and temporary triggers that drop
@@ -132,7 +148,7 @@ const byConnection = new WeakMap<BetterSqlite3.Database, Installed>();
  */
 export function installTokenCache(sqlite: BetterSqlite3.Database, max?: number): AccessTokenCache {
   const existing = byConnection.get(sqlite);
-  if (existing) return existing.cache;
+  if (existing) return existing;
   const cache = new AccessTokenCache(max);
   const forget = (drop: (id: string) => void) => (id: unknown) => {
     if (typeof id === 'string') drop(id);
@@ -145,23 +161,22 @@ export function installTokenCache(sqlite: BetterSqlite3.Database, max?: number):
   TRIGGERS.forEach(([table, event, call], i) => {
     sqlite.exec(`CREATE TEMP TRIGGER IF NOT EXISTS token_cache_${table}_${i} AFTER ${event} ON main.${table} BEGIN SELECT ${call}; END`);
   });
-  const dataVersion = sqlite.prepare<[], number>('PRAGMA data_version').pluck();
-  byConnection.set(sqlite, { cache, dataVersion, lastDataVersion: dataVersion.get() ?? 0, checkedAt: performance.now() });
+  changeFeedOf(sqlite).subscribe({
+    changed(topic, key) {
+      if (topic === 'token') cache.forgetToken(key);
+      else if (topic === 'session') cache.forgetSession(key);
+      else if (topic === 'user') cache.forgetUser(key);
+    },
+    lost: () => cache.clear(),
+  });
+  byConnection.set(sqlite, cache);
   return cache;
 }
 
-/** The connection's cache, emptied first if another process has written to the database lately. */
+/** The connection's cache, after it has heard of other processes' changes (read at most once a second). */
 export function tokenCacheOf(sqlite: BetterSqlite3.Database): AccessTokenCache | null {
-  const installed = byConnection.get(sqlite);
-  if (!installed) return null;
-  const now = performance.now();
-  if (now - installed.checkedAt >= OTHER_WRITERS_CHECK_MS) {
-    installed.checkedAt = now;
-    const version = installed.dataVersion.get() ?? 0;
-    if (version !== installed.lastDataVersion) {
-      installed.lastDataVersion = version;
-      installed.cache.clear();
-    }
-  }
-  return installed.cache;
+  const cache = byConnection.get(sqlite);
+  if (!cache) return null;
+  changeFeedOf(sqlite).poll();
+  return cache;
 }

@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import * as initial from './migrations/001-initial';
+import * as changeLog from './migrations/002-change-log';
 
 interface Migration {
   version: number;
@@ -8,7 +9,10 @@ interface Migration {
 }
 
 // Append new migrations here with the next number; never edit an applied one.
-export const MIGRATIONS: readonly Migration[] = [{ version: 1, ...initial }];
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 1, ...initial },
+  { version: 2, ...changeLog },
+];
 
 /** Applies every migration not yet applied, each in its own transaction. */
 export function migrate(sqlite: BetterSqlite3.Database, migrations: readonly Migration[] = MIGRATIONS): number[] {

@@ -4,6 +4,7 @@ import type { Settings } from '../settings';
 import type { PasswordHasher } from '../auth/passwords';
 import type { RateLimiter } from '../auth/rate-limit';
 import type { Caller } from '../auth/sessions';
+import type { PositionIngest } from '../ingest/position-ingest';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,6 +19,8 @@ declare module 'fastify' {
     limits: RateLimiter;
     /** Keyed hash of an access code, as stored in access_codes.code_hash. */
     hashAccessCode(code: string): string;
+    /** Where position batches are stored (off the request thread for a database file). */
+    positions: PositionIngest;
   }
   interface FastifyRequest {
     /** Set by `authenticate` / `requireRole`; read it with `callerOf(request)`. */

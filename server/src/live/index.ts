@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
-import { PositionsRepo } from '../db/positions-repo';
+import type { FastifyInstance, preParsingAsyncHookHandler } from 'fastify';
+import { whenIdle } from '../db/idle';
 import { IngestQueue } from './ingest-queue';
 import { LiveView } from './live-view';
 
@@ -19,8 +19,15 @@ export function liveOf(app: FastifyInstance): Live {
   let live = byConnection.get(app.sqlite);
   if (!live) {
     const view = new LiveView(app.sqlite, app.settings.onlineWindowSeconds);
-    live = { view, ingest: new IngestQueue(app, new PositionsRepo(app.sqlite), view) };
+    live = { view, ingest: new IngestQueue(app.positions, view) };
     byConnection.set(app.sqlite, live);
   }
   return live;
 }
+
+/** Route hook `preParsing` of position uploads: the batch waits for its turn before its body is read. */
+export const waitForIngestTurn: preParsingAsyncHookHandler = async (request, _reply, payload) => {
+  const live = await whenIdle(request.server, () => liveOf(request.server));
+  await live.ingest.turn();
+  return payload;
+};

@@ -107,7 +107,7 @@ export class LiveView {
   readonly #repo: LiveRepo;
   readonly #watch: ChangeWatch;
   readonly #onlineWindowMs: number;
-  #stamp = '';
+  #stamp = -1;
   #buses = new Map<string, BusState>();
   #ordered: BusState[] = [];
   #children = new Map<string, ChildRow[]>();

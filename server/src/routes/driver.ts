@@ -6,7 +6,7 @@ import { endTrip } from '../db/trip-end';
 import { activeBusOfDriver, insertTrip, openTripOfBus, tripOfDriver, type DriverTrip } from '../db/trips-repo';
 import { parseInstant, toIso, toIsoOrNull } from '../db/time';
 import { httpError, invalidRequest, notFound } from '../http/errors';
-import { liveOf } from '../live/index';
+import { liveOf, waitForIngestTurn } from '../live/index';
 import { busSummarySchema, nullable, tripRefSchema } from '../live/schemas';
 import { floatSerializerCompiler } from '../live/wire-json';
 
@@ -172,7 +172,7 @@ export default async function driverRoutes(app: FastifyInstance): Promise<void> 
 
   app.post(
     '/api/v1/driver/trips/:tripId/positions',
-    { onRequest: driverOnly, schema: positionsSchema, serializerCompiler: floatSerializerCompiler },
+    { onRequest: driverOnly, preParsing: waitForIngestTurn, schema: positionsSchema, serializerCompiler: floatSerializerCompiler },
     async (request) => {
       const caller = callerOf(request);
       const { tripId } = request.params as { tripId: string };

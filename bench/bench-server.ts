@@ -1,0 +1,74 @@
+// The server under test, in its own process so that its CPU and memory are its own:
+// the school server on the bench's database, a route doing nothing behind the
+// sign-in check, and a bare Fastify route as the baseline. Started by
+// server.bench.ts, which it tells its ports and, on request, what it used.
+import { performance, type EventLoopUtilization } from 'node:perf_hooks';
+import type { AddressInfo } from 'node:net';
+import Fastify from 'fastify';
+import { buildApp } from '../server/src/app';
+import { requireRole } from '../server/src/auth/guard';
+import { loadSettings } from '../server/src/settings';
+
+export interface Usage {
+  /** CPU time of the whole process (every thread) per second of wall time, in % of one core. */
+  cpuPercent: number;
+  /** Share of the time the request thread was busy. */
+  requestThreadPercent: number;
+  rssMeanMb: number;
+  rssMaxMb: number;
+}
+
+export type ToServer = { sample: 'start' } | { sample: 'stop' } | { close: true };
+export type FromServer = { ready: { port: number; barePort: number } } | { usage: Usage };
+
+const RSS_EVERY_MS = 200;
+
+async function main(): Promise<void> {
+  const database = process.argv[2];
+  if (!database) throw new Error('usage: bench-server.ts DATABASE');
+  const app = await buildApp(loadSettings({ DATABASE: database, STATIC_DIR: '' }));
+  app.get('/bench/signed-in', { onRequest: requireRole('parent') }, async () => ({ ok: true }));
+  const bare = Fastify();
+  bare.get('/bare', async () => ({ ok: true }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+
+  let sampling: { cpu: NodeJS.CpuUsage; wall: number; elu: EventLoopUtilization; rss: number[]; timer: NodeJS.Timeout } | null = null;
+  const send = (m: FromServer) => process.send?.(m);
+
+  process.on('message', (m: ToServer) => {
+    if ('close' in m) {
+      void Promise.all([app.close(), bare.close()]).finally(() => process.exit(0));
+      return;
+    }
+    if (m.sample === 'start') {
+      const rss: number[] = [];
+      const timer = setInterval(() => rss.push(process.memoryUsage.rss()), RSS_EVERY_MS);
+      sampling = { cpu: process.cpuUsage(), wall: performance.now(), elu: performance.eventLoopUtilization(), rss, timer };
+      return;
+    }
+    if (!sampling) return;
+    clearInterval(sampling.timer);
+    const cpu = process.cpuUsage(sampling.cpu);
+    const wallMs = performance.now() - sampling.wall;
+    const elu = performance.eventLoopUtilization(sampling.elu);
+    const rss = sampling.rss.length ? sampling.rss : [process.memoryUsage.rss()];
+    const mb = (bytes: number) => bytes / 1024 / 1024;
+    send({
+      usage: {
+        cpuPercent: ((cpu.user + cpu.system) / 1000 / wallMs) * 100,
+        requestThreadPercent: elu.utilization * 100,
+        rssMeanMb: mb(rss.reduce((a, b) => a + b, 0) / rss.length),
+        rssMaxMb: mb(Math.max(...rss)),
+      },
+    });
+    sampling = null;
+  });
+  process.on('disconnect', () => process.exit(0));
+  send({ ready: { port: (app.server.address() as AddressInfo).port, barePort: (bare.server.address() as AddressInfo).port } });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+import { whenIdle } from '../db/idle';
+import { PositionsRepo } from '../db/positions-repo';
+import type { WriteTurn } from '../db/write-turn';
+import { InThreadIngest } from './in-thread-ingest';
+import type { PositionIngest } from './position-ingest';
+import { WorkerIngest } from './worker-ingest';
+
+export type { PositionIngest } from './position-ingest';
+
+/**
+ * The app's position ingest for its database: a writer thread for a database file,
+ * group commits on the request thread for an in-memory database (no other
+ * connection can reach it). Call it once the database is open and decorated.
+ */
+export function openPositionIngest(app: FastifyInstance, turn: WriteTurn | null): PositionIngest {
+  if (!turn) return new InThreadIngest(new PositionsRepo(app.sqlite), (work) => whenIdle(app, work));
+  return new WorkerIngest(app.settings.database, turn, (error) => app.log.error({ err: error }, 'the position writer failed'));
+}
