@@ -24,6 +24,8 @@ export interface ClosedStream {
   name: string;
   targets: Target[];
   concurrency: number;
+  /** Send to each target once, then stop (to warm the server's caches). */
+  once?: boolean;
 }
 
 export interface Scenario {
@@ -142,7 +144,7 @@ async function run(s: Scenario): Promise<StreamResult[]> {
       let connection = closedConnections.pop()!;
       loops.push(
         (async () => {
-          for (let i = c; performance.now() < end; i += stream.concurrency) {
+          for (let i = c; stream.once ? i < stream.targets.length : performance.now() < end; i += stream.concurrency) {
             const target = stream.targets[i % stream.targets.length]!;
             const at = performance.now();
             const answer = await connection.send(bytesOf(target), target.batch !== undefined);

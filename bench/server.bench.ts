@@ -29,11 +29,13 @@ const LOAD_WORKERS = 6;
 const POOL_PER_WORKER = 128;
 const MAX_CONCURRENCY_PER_WORKER = 32;
 /** The bare and the signed-in route are measured in turns, this many each, so that a busy machine weighs on both alike. */
-const BASELINE_ROUNDS = 3;
-const MAX_MS = 4000;
+const BASELINE_ROUNDS = 5;
+const MAX_MS = 3000;
 const PEAK_MS = 20_000;
 const CATCH_UP_MS = 8000;
 const WARMUP_MS = 1500;
+/** Under a peak, every client has sent once before the measuring starts: steady state, not the first minute of the day. */
+const PEAK_WARMUP_MS = PERIOD_MS + 1000;
 /** Nothing may hang the bench: it stops itself after this. */
 const HARD_LIMIT_MS = 8 * 60_000;
 
@@ -209,8 +211,14 @@ function print(title: string, figures: Map<string, Figure>, usage?: Usage): void
   }
 }
 
-function scenarios(durationMs: number, perWorker: (w: number) => Pick<Scenario, 'open' | 'closed'>, port: number): Scenario[] {
-  return Array.from({ length: LOAD_WORKERS }, (_, w) => ({ port, connections: POOL_PER_WORKER, durationMs, warmupMs: WARMUP_MS, ...perWorker(w) }));
+function scenarios(durationMs: number, perWorker: (w: number) => Pick<Scenario, 'open' | 'closed'>, port: number, warmupMs = WARMUP_MS): Scenario[] {
+  return Array.from({ length: LOAD_WORKERS }, (_, w) => ({ port, connections: POOL_PER_WORKER, durationMs, warmupMs, ...perWorker(w) }));
+}
+
+/** One request per target, not measured: every account's token and children are cached from then on, as on a server that has run a while. */
+function warmUp(port: number, targets: Target[]): Scenario[] {
+  const parts = split(targets, LOAD_WORKERS);
+  return scenarios(60_000, (w) => ({ open: [], closed: [{ name: 'warm-up', targets: parts[w]!, concurrency: MAX_CONCURRENCY_PER_WORKER, once: true }] }), port, 0);
 }
 
 /** Requests back to back on every connection: the most the route takes. */
@@ -253,6 +261,7 @@ function load(port: number, p: Population, durationMs: number, { polling, buses 
       closed: catchingUp ? [{ name: busStream, targets: posting[w]!, concurrency: posting[w]!.length }] : [],
     }),
     port,
+    polling ? PEAK_WARMUP_MS : WARMUP_MS,
   );
 }
 
@@ -301,6 +310,12 @@ async function main(): Promise<void> {
     const { port, barePort } = await server.ready();
     console.log(`${LOAD_WORKERS} load processes; the server in a process of its own.`);
 
+    const childrenTargets = seeded.parentTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/parent/children', token }));
+    await measure(workers, warmUp(port, [
+      ...childrenTargets,
+      ...seeded.adminTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/admin/live', token })),
+      ...seeded.buses.map(({ token }): Target => ({ method: 'GET', path: '/api/v1/driver/bus', token })),
+    ]));
     const bareTarget: Target = { method: 'GET', path: '/bare', token: null };
     const signedInTargets = seeded.parentTokens.map((token): Target => ({ method: 'GET', path: '/bench/signed-in', token }));
     const bareRounds: Map<string, Figure>[] = [];
@@ -317,7 +332,6 @@ async function main(): Promise<void> {
     print(`Maximum throughput, bare Fastify route (median of ${BASELINE_ROUNDS} turns)`, pick(bareRounds, bareRates));
     print(`Maximum throughput, a route of this server doing nothing behind the sign-in check (median of ${BASELINE_ROUNDS} turns)`, pick(signedInRounds, signedInRates));
     console.log(`  per turn, req/s bare / signed-in: ${bareRates.map((b, i) => `${b.toFixed(0)} / ${signedInRates[i]!.toFixed(0)}`).join(', ')}`);
-    const childrenTargets = seeded.parentTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/parent/children', token }));
     const childrenMax = await measure(workers, closed(port, 'parents: children', childrenTargets));
     print('Maximum throughput, /api/v1/parent/children', childrenMax);
 

@@ -83,7 +83,7 @@ describe('positions across a crash of the server process', () => {
             body: JSON.stringify({ points }),
           });
           if (res.status !== 200) throw new Error(`status ${res.status}`);
-          const answer = await res.json();
+          const answer = (await res.json()) as { accepted?: number };
           if (answer.accepted !== POINTS_PER_BATCH) wrongAnswers.push(answer);
           for (const p of batch) acked.add(p.id);
         } catch {

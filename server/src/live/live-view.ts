@@ -4,6 +4,7 @@ import { LiveRepo, type ChildRow, type FleetRow } from '../db/live-repo';
 import type { NewPoint } from '../db/positions-repo';
 import { toIso } from '../db/time';
 import { ChangeWatch } from './change-watch';
+import { adminBus, adminLiveAnswer, cached, childHead, childrenAnswer, childTail, type CachedPart } from './live-answers';
 
 /** A bus's last position: a stored point without its phone-side id. */
 export type LivePoint = Omit<NewPoint, 'clientPointId'>;
@@ -40,6 +41,15 @@ interface BusState extends BusFields {
   lastReceivedAt: number | null;
   /** The parents' view of the bus, shared by every answer that shows it. */
   summary: ChildJson['bus'];
+  /** The bus's part of a child answer and its admin answer, as JSON text (see live-answers.ts). */
+  childPart: CachedPart | null;
+  adminPart: CachedPart | null;
+}
+
+/** A child of a parent, with the text of its own fields once written. */
+interface CachedChild {
+  row: ChildRow;
+  head: string | null;
 }
 
 export interface ChildJson {
@@ -93,6 +103,8 @@ function busFromRow(r: FleetRow): BusState {
     positionJson: position ? pointJson(position) : null,
     lastReceivedAt: r.last_received_at,
     summary: { id: r.id, code: r.code, plate: r.plate },
+    childPart: null,
+    adminPart: null,
   };
 }
 
@@ -110,7 +122,7 @@ export class LiveView {
   #stamp = -1;
   #buses = new Map<string, BusState>();
   #ordered: BusState[] = [];
-  #children = new Map<string, ChildRow[]>();
+  #children = new Map<string, CachedChild[]>();
 
   constructor(sqlite: BetterSqlite3.Database, onlineWindowSeconds: number) {
     this.#repo = new LiveRepo(sqlite);
@@ -138,6 +150,8 @@ export class LiveView {
     if (newest && (!bus.position || newest.recordedAt > bus.position.recordedAt)) {
       bus.position = newest;
       bus.positionJson = pointJson(newest);
+      bus.childPart = null;
+      bus.adminPart = null;
     }
   }
 
@@ -149,17 +163,21 @@ export class LiveView {
     return bus.position ? Math.max(0, Math.floor((now - bus.position.recordedAt) / 1000)) : null;
   }
 
+  #childrenOf(parentId: string): CachedChild[] {
+    this.#sync();
+    let children = this.#children.get(parentId);
+    if (!children) {
+      if (this.#children.size >= MAX_CACHED_PARENTS) this.#children.clear();
+      children = this.#repo.childrenOf(parentId).map((row) => ({ row, head: null }));
+      this.#children.set(parentId, children);
+    }
+    return children;
+  }
+
   /** The signed-in parent's children with their buses, in the order they were assigned. */
   children(parentId: string, now: number): ChildJson[] {
-    this.#sync();
-    let rows = this.#children.get(parentId);
-    if (!rows) {
-      if (this.#children.size >= MAX_CACHED_PARENTS) this.#children.clear();
-      rows = this.#repo.childrenOf(parentId);
-      this.#children.set(parentId, rows);
-    }
     const out: ChildJson[] = [];
-    for (const row of rows) {
+    for (const { row } of this.#childrenOf(parentId)) {
       const bus = this.#buses.get(row.bus_id);
       if (!bus) continue;
       out.push({
@@ -176,6 +194,37 @@ export class LiveView {
     return out;
   }
 
+  /** The same as `children`, as the JSON text of the whole answer `{"children": [...]}`. */
+  childrenAnswer(parentId: string, now: number): string {
+    const parts: string[] = [];
+    for (const child of this.#childrenOf(parentId)) {
+      const bus = this.#buses.get(child.row.bus_id);
+      if (!bus) continue;
+      const isOnline = this.isOnline(bus, now);
+      const age = this.#fixAge(bus, now);
+      let tail = cached(bus.childPart, isOnline, age);
+      if (tail === null) bus.childPart = { isOnline, age, text: (tail = childTail(bus, isOnline, age)) };
+      child.head ??= childHead(child.row.assignment_id, child.row.student_name ?? '', child.row.grade);
+      parts.push(child.head + tail);
+    }
+    return childrenAnswer(parts);
+  }
+
+  #adminBus(bus: BusState, isOnline: boolean, lastFixAgeSeconds: number | null): AdminBusJson {
+    return {
+      id: bus.id,
+      code: bus.code,
+      plate: bus.plate,
+      capacity: bus.capacity,
+      isActive: bus.isActive,
+      driver: bus.driver,
+      trip: bus.trip,
+      position: bus.positionJson,
+      isOnline,
+      lastFixAgeSeconds,
+    };
+  }
+
   /** Every bus with its state and the counts above them, for the office. */
   snapshot(now: number): AdminLiveJson {
     this.#sync();
@@ -185,19 +234,25 @@ export class LiveView {
       const isOnline = this.isOnline(bus, now);
       if (isOnline) online++;
       if (bus.trip) onTrip++;
-      return {
-        id: bus.id,
-        code: bus.code,
-        plate: bus.plate,
-        capacity: bus.capacity,
-        isActive: bus.isActive,
-        driver: bus.driver,
-        trip: bus.trip,
-        position: bus.positionJson,
-        isOnline,
-        lastFixAgeSeconds: this.#fixAge(bus, now),
-      };
+      return this.#adminBus(bus, isOnline, this.#fixAge(bus, now));
     });
     return { summary: { total: buses.length, online, onTrip }, buses };
+  }
+
+  /** The same as `snapshot`, as the JSON text of the whole answer. */
+  snapshotAnswer(now: number): string {
+    this.#sync();
+    let online = 0;
+    let onTrip = 0;
+    const parts = this.#ordered.map((bus) => {
+      const isOnline = this.isOnline(bus, now);
+      if (isOnline) online++;
+      if (bus.trip) onTrip++;
+      const age = this.#fixAge(bus, now);
+      let text = cached(bus.adminPart, isOnline, age);
+      if (text === null) bus.adminPart = { isOnline, age, text: (text = adminBus(this.#adminBus(bus, isOnline, age))) };
+      return text;
+    });
+    return adminLiveAnswer({ total: parts.length, online, onTrip }, parts);
   }
 }

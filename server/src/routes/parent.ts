@@ -9,7 +9,7 @@ import { parseInstant, toIso } from '../db/time';
 import { invalidRequest, notFound } from '../http/errors';
 import { liveOf } from '../live/index';
 import { childBusSchema, nullable, trackPointSchema } from '../live/schemas';
-import { floatSerializerCompiler } from '../live/wire-json';
+import { JSON_TYPE, floatSerializerCompiler } from '../live/wire-json';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const parentOnly = requireRole('parent');
@@ -61,10 +61,12 @@ export default async function parentRoutes(app: FastifyInstance): Promise<void> 
   app.get(
     '/api/v1/parent/children',
     { onRequest: parentOnly, schema: childrenSchema, serializerCompiler: floatSerializerCompiler },
-    async (request) => {
+    async (request, reply) => {
       const caller = callerOf(request);
       const now = app.now().getTime();
-      return { children: await whenIdle(app, () => liveOf(app).view.children(caller.id, now)) };
+      // Written as text by the live view, in the form the schema above describes.
+      const answer = await whenIdle(app, () => liveOf(app).view.childrenAnswer(caller.id, now));
+      return reply.type(JSON_TYPE).send(answer);
     },
   );
 
