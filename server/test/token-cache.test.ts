@@ -1,3 +1,7 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccessTokenCache, tokenCacheOf } from '../src/auth/token-cache';
 import type { Caller } from '../src/auth/sessions';
@@ -126,5 +130,31 @@ describe('AccessTokenCache', () => {
     // A new sign-in of a dropped account is cached afresh.
     cache.set('h1c', { ...caller(1), sessionId: 's1c' }, 100, cache.generation);
     expect(cache.get('h1c', 0)?.id).toBe('u1');
+  });
+});
+
+describe('changes made through another connection (another server process, an sqlite3 session)', () => {
+  it('revokes cached sign-ins and refreshes the live view within a second', async () => {
+    const t = await testApp({ DATABASE: join(mkdtempSync(join(tmpdir(), 'maple-other-')), 'school.db') });
+    try {
+      const user = await addUser(t.app, { role: 'driver', email: 'dana@x.example', password: PW });
+      const busId = await addBus(t.app, 'BUS-1');
+      const [driver, office] = [await signIn(t.app, user.email, PW), await signIn(t.app, ADMIN.email, ADMIN.password)];
+      const get = (url: string, token: string) => call(t.app, { method: 'GET', url, headers: bearer(token) });
+      expect((await get('/api/v1/auth/me', driver.accessToken)).status).toBe(200);
+      expect((await get('/api/v1/admin/live', office.accessToken)).status).toBe(200);
+
+      const other = new BetterSqlite3(t.app.settings.database);
+      other.prepare('UPDATE sessions SET revoked_at = 1 WHERE user_id = ?').run(user.id);
+      other.prepare("UPDATE buses SET code = 'BUS-9' WHERE id = ?").run(busId);
+      other.close();
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+
+      expect((await get('/api/v1/auth/me', driver.accessToken)).status).toBe(401);
+      const live = await get('/api/v1/admin/live', office.accessToken);
+      expect((live.json?.['buses'] as { code: string }[]).map((b) => b.code)).toEqual(['BUS-9']);
+    } finally {
+      await t.app.close();
+    }
   });
 });
