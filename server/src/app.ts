@@ -86,7 +86,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('limits', new RateLimiter(() => now().getTime()));
   app.decorate('hashAccessCode', (code: string) => hashAccessCode(accessCodeKey, code));
   app.decorateRequest('caller', null);
-  positions = openPositionIngest(app, turn);
+  positions = await openPositionIngest(app, turn);
   app.decorate('positions', positions);
 
   // Every body is JSON; anything else is 415, not a string that fails validation.

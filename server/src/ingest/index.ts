@@ -13,7 +13,7 @@ export type { PositionIngest } from './position-ingest';
  * group commits on the request thread for an in-memory database (no other
  * connection can reach it). Call it once the database is open and decorated.
  */
-export function openPositionIngest(app: FastifyInstance, turn: WriteTurn | null): PositionIngest {
+export async function openPositionIngest(app: FastifyInstance, turn: WriteTurn | null): Promise<PositionIngest> {
   if (!turn) return new InThreadIngest(new PositionsRepo(app.sqlite), (work) => whenIdle(app, work));
-  return new WorkerIngest(app.settings.database, turn, (error) => app.log.error({ err: error }, 'the position writer failed'));
+  return WorkerIngest.open(app.settings.database, turn, (error) => app.log.error({ err: error }, 'the position writer failed'));
 }

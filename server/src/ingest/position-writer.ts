@@ -34,6 +34,7 @@ try {
   send({ startFailed: wireError(error) });
   throw error;
 }
+send({ ready: true });
 const turn = new WriteTurn(turnBuffer);
 let pending: { id: number; job: StoreJob }[] = [];
 let scheduled = false;

@@ -39,11 +39,31 @@ export class WorkerIngest implements PositionIngest {
   #nextId = 1;
   #closed = false;
 
-  constructor(database: string, turn: WriteTurn, onError: (error: unknown) => void) {
+  private constructor(database: string, turn: WriteTurn, onError: (error: unknown) => void) {
     this.#data = { database, turn: turn.buffer };
     this.#turn = turn;
     this.#onError = onError;
-    this.#start();
+  }
+
+  /** Starts the writer thread; fails, as the server's start should, when it cannot open the database. */
+  static async open(database: string, turn: WriteTurn, onError: (error: unknown) => void): Promise<WorkerIngest> {
+    const ingest = new WorkerIngest(database, turn, onError);
+    const worker = ingest.#start();
+    await new Promise<void>((resolve, reject) => {
+      const onMessage = (m: FromWriter) => {
+        if ('ready' in m) done(resolve);
+        else if ('startFailed' in m) done(() => reject(fromWire(m.startFailed)));
+      };
+      const onExit = (code: number) => done(() => reject(new Error(`The position writer stopped as it started (exit ${code}).`)));
+      const done = (settle: () => void) => {
+        worker.off('message', onMessage);
+        worker.off('exit', onExit);
+        settle();
+      };
+      worker.on('message', onMessage);
+      worker.on('exit', onExit);
+    });
+    return ingest;
   }
 
   store(job: StoreJob): Promise<StoreOutcome> {
@@ -74,6 +94,7 @@ export class WorkerIngest implements PositionIngest {
     this.#worker = worker;
     worker.unref();
     worker.on('message', (message: FromWriter) => {
+      if ('ready' in message) return;
       if ('startFailed' in message) {
         this.#onError(fromWire(message.startFailed));
         return;
