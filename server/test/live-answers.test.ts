@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { insertAssignment } from '../src/db/assignments';
+import { LiveRepo } from '../src/db/live-repo';
 import { whenIdle } from '../src/db/idle';
 import { liveOf } from '../src/live/index';
 import { adminLiveSchema, childBusSchema } from '../src/live/schemas';
@@ -42,5 +43,21 @@ describe('the live answers as text', () => {
     expect((await same()).children[0]).toMatchObject({ position: { lat: 27.71 }, isOnline: true, lastFixAgeSeconds: 0 });
     await s.driver.post(`/api/v1/driver/trips/${tripId}/end`);
     expect((await same()).children[0]).toMatchObject({ position: { lat: 27.71 }, isOnline: true });
+  });
+});
+
+describe('the live view’s copy of the families', () => {
+  it('reads a parent’s children again after an assignment changes, not after a trip starts', async () => {
+    s = await school();
+    const reads = vi.spyOn(LiveRepo.prototype, 'childrenOf');
+    const children = async () => (await s.parent.get('/api/v1/parent/children')).json?.['children'] as { trip: unknown }[];
+    expect((await children()).map((c) => c.trip)).toEqual([null]);
+    const tripId = await startTrip(s.driver);
+    expect((await children()).map((c) => c.trip)).toEqual([expect.objectContaining({ id: tripId })]);
+    expect(reads).toHaveBeenCalledTimes(1);
+    await insertAssignment(s.app.db, { parentId: s.parent.id, busId: await addBus(s.app, 'Route 2'), studentName: 'Bikash', grade: '2', source: 'admin' }, s.app.now().getTime());
+    expect(await children()).toHaveLength(2);
+    expect(reads).toHaveBeenCalledTimes(2);
+    reads.mockRestore();
   });
 });

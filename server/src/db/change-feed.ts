@@ -9,7 +9,7 @@ import type { Db } from './connection';
 // its own, writes all the time.) Our own changes come back through the log as well;
 // dropping a cache entry twice is harmless.
 
-export type ChangeTopic = 'fleet' | 'session' | 'user' | 'token';
+export type ChangeTopic = 'fleet' | 'families' | 'session' | 'user' | 'token';
 
 export interface ChangeListener {
   changed(topic: ChangeTopic, key: string): void;

@@ -9,45 +9,57 @@ import { changeFeedOf } from '../db/change-feed';
 // nothing. A change that is rolled back still counts: the view reloads for nothing.
 // Writes of other connections reach us through the change log, read at most once a
 // second (change-feed.ts).
+// Which children a parent sees changes with the assignments and the routes in
+// service only; a trip's start or end (a thousand a morning in a district) must not
+// send every parent's next poll to the database.
 const WATCHED = [
-  ['buses', 'INSERT'],
-  ['buses', 'DELETE'],
-  ['buses', 'UPDATE OF code, name, plate, capacity, is_active, driver_id'],
-  ['users', 'DELETE'],
-  ['users', 'UPDATE OF name, role, is_active'],
-  ['assignments', 'INSERT'],
-  ['assignments', 'DELETE'],
-  ['assignments', 'UPDATE'],
-  ['trips', 'INSERT'],
-  ['trips', 'DELETE'],
-  ['trips', 'UPDATE OF status, bus_id, driver_id, started_at'],
-  ['positions', 'DELETE'],
+  ['buses', 'INSERT', 'fleet'],
+  ['buses', 'DELETE', 'fleet'],
+  ['buses', 'UPDATE OF code, name, plate, capacity, driver_id', 'fleet'],
+  ['buses', 'UPDATE OF is_active', 'families'],
+  ['users', 'DELETE', 'fleet'],
+  ['users', 'UPDATE OF name, role, is_active', 'fleet'],
+  ['assignments', 'INSERT', 'families'],
+  ['assignments', 'DELETE', 'families'],
+  ['assignments', 'UPDATE', 'families'],
+  ['trips', 'INSERT', 'fleet'],
+  ['trips', 'DELETE', 'fleet'],
+  ['trips', 'UPDATE OF status, bus_id, driver_id, started_at', 'fleet'],
+  ['positions', 'DELETE', 'fleet'],
 ] as const;
+
+/** Counts of changes: to the buses as the view shows them, and to which children parents see (which also changes the buses' counts). */
+export interface Stamp {
+  fleet: number;
+  families: number;
+}
 
 export class ChangeWatch {
   readonly #sqlite: BetterSqlite3.Database;
-  #changes = 0;
+  readonly #stamp: Stamp = { fleet: 0, families: 0 };
 
   constructor(sqlite: BetterSqlite3.Database) {
     this.#sqlite = sqlite;
-    sqlite.function('maple_live_changed', { deterministic: false }, () => {
-      this.#changes++;
+    const changed = (what: unknown) => {
+      this.#stamp.fleet++;
+      if (what === 'families') this.#stamp.families++;
       return null;
-    });
-    WATCHED.forEach(([table, event], i) => {
-      sqlite.exec(`CREATE TEMP TRIGGER IF NOT EXISTS live_watch_${table}_${i} AFTER ${event} ON main.${table} BEGIN SELECT maple_live_changed(); END`);
+    };
+    sqlite.function('maple_live_changed', { deterministic: false }, changed);
+    WATCHED.forEach(([table, event, what], i) => {
+      sqlite.exec(`CREATE TEMP TRIGGER IF NOT EXISTS live_watch_${table}_${i} AFTER ${event} ON main.${table} BEGIN SELECT maple_live_changed('${what}'); END`);
     });
     changeFeedOf(sqlite).subscribe({
       changed: (topic) => {
-        if (topic === 'fleet') this.#changes++;
+        if (topic === 'fleet' || topic === 'families') changed(topic);
       },
-      lost: () => this.#changes++,
+      lost: () => changed('families'),
     });
   }
 
-  /** A value that differs whenever a watched table may have changed. */
-  stamp(): number {
+  /** Differs (field by field) whenever a watched table may have changed. */
+  stamp(): Readonly<Stamp> {
     changeFeedOf(this.#sqlite).poll();
-    return this.#changes;
+    return this.#stamp;
   }
 }

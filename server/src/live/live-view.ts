@@ -119,7 +119,8 @@ export class LiveView {
   readonly #repo: LiveRepo;
   readonly #watch: ChangeWatch;
   readonly #onlineWindowMs: number;
-  #stamp = -1;
+  #fleetStamp = -1;
+  #familiesStamp = -1;
   #buses = new Map<string, BusState>();
   #ordered: BusState[] = [];
   #children = new Map<string, CachedChild[]>();
@@ -132,14 +133,15 @@ export class LiveView {
   }
 
   #sync(): void {
-    const stamp = this.#watch.stamp();
-    if (stamp === this.#stamp) return;
+    const { fleet, families } = this.#watch.stamp();
+    if (fleet === this.#fleetStamp && families === this.#familiesStamp) return;
+    if (families !== this.#familiesStamp) this.#children.clear();
     const ordered = this.#repo.fleet().map(busFromRow);
     ordered.sort((a, b) => byCode.compare(a.code, b.code) || (a.id < b.id ? -1 : 1));
     this.#ordered = ordered;
     this.#buses = new Map(ordered.map((b) => [b.id, b]));
-    this.#children.clear();
-    this.#stamp = stamp;
+    this.#fleetStamp = fleet;
+    this.#familiesStamp = families;
   }
 
   /** A stored batch of the bus: `newest` is its newest point, if it is newer than the live one. */

@@ -5,6 +5,7 @@
 // Readers take the rows after the last seq they saw (see change-feed.ts).
 //
 // topic 'fleet' (key ''): buses, trips, assignments or the accounts they show.
+// topic 'families' (key ''): which children a parent sees (assignments, routes in service).
 // topic 'session' / 'user' / 'token': a sign-in that may have stopped working.
 export const name = 'change log for the caches of other connections';
 
@@ -23,6 +24,7 @@ END;`;
 }
 
 const FLEET = note('fleet', "''");
+const FAMILIES = `${FLEET}\n  ${note('families', "''")}`;
 
 export const sql = `
 CREATE TABLE change_log (
@@ -43,11 +45,12 @@ ${trigger('change_log_user_update', 'UPDATE OF id, role, name, email, must_chang
 ${trigger('change_log_user_fleet_update', 'UPDATE OF id, name, role, is_active ON users', FLEET)}
 ${trigger('change_log_bus_insert', 'INSERT ON buses', FLEET)}
 ${trigger('change_log_bus_delete', 'DELETE ON buses', FLEET)}
-${trigger('change_log_bus_update', 'UPDATE OF id, code, name, plate, capacity, is_active, driver_id ON buses', FLEET)}
+${trigger('change_log_bus_update', 'UPDATE OF id, code, name, plate, capacity, driver_id ON buses', FLEET)}
+${trigger('change_log_bus_service', 'UPDATE OF is_active ON buses', FAMILIES)}
 ${trigger('change_log_bus_position_gone', 'UPDATE OF live_position_id ON buses', FLEET, 'NEW.live_position_id IS NULL')}
-${trigger('change_log_assignment_insert', 'INSERT ON assignments', FLEET)}
-${trigger('change_log_assignment_delete', 'DELETE ON assignments', FLEET)}
-${trigger('change_log_assignment_update', 'UPDATE ON assignments', FLEET)}
+${trigger('change_log_assignment_insert', 'INSERT ON assignments', FAMILIES)}
+${trigger('change_log_assignment_delete', 'DELETE ON assignments', FAMILIES)}
+${trigger('change_log_assignment_update', 'UPDATE ON assignments', FAMILIES)}
 ${trigger('change_log_trip_insert', 'INSERT ON trips', FLEET)}
 ${trigger('change_log_trip_delete', 'DELETE ON trips', FLEET)}
 ${trigger('change_log_trip_update', 'UPDATE OF id, status, bus_id, driver_id, started_at ON trips', FLEET)}
