@@ -5,7 +5,7 @@
 // LOAD_WORKERS child processes over loopback HTTP with keep-alive.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
@@ -308,7 +308,7 @@ async function main(): Promise<void> {
     await seeding.close();
     server = new ServerProcess(database);
     const { port, barePort } = await server.ready();
-    console.log(`${LOAD_WORKERS} load processes; the server in a process of its own.`);
+    console.log(`${LOAD_WORKERS} load processes; the server in a process of its own; ${availableParallelism()} cores, load average ${loadavg()[0]!.toFixed(1)} before the load.`);
 
     const childrenTargets = seeded.parentTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/parent/children', token }));
     await measure(workers, warmUp(port, [
@@ -374,7 +374,7 @@ async function main(): Promise<void> {
     const catchUpParents = catchUp.get('parents: children')!;
     const ingestDuringPeak = catchUp.get('buses: 50-point batch')!.pointsPerSecond;
     const ingestAlone = catchUpAlone.get('buses: 50-point batch')!.pointsPerSecond;
-    console.log('\nGoals');
+    console.log(`\nGoals (load average of the machine at the end: ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores; other programs' load weighs on every figure)`);
     console.log(`  signed-in no-op / bare route: ${(signedInRatio * 100).toFixed(0)} % (median of the turns ${ratios.map((r) => (r * 100).toFixed(0)).join(', ')} %; >= 80 %): ${check(signedInRatio >= 0.8)}`);
     console.log(`  children / bare route: ${(childrenRatio * 100).toFixed(0)} % (>= 50 %): ${check(childrenRatio >= 0.5)}`);
     console.log(`  school peak: ${schoolWorst.errors} errors, worst p99 ${schoolWorst.p99.toFixed(2)} ms (0 errors, p99 <= 50 ms): ${check(schoolWorst.errors === 0 && schoolWorst.p99 <= 50)}`);

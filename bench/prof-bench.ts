@@ -1,0 +1,327 @@
+// The school server under a school's and a district's peak load, beside a bare
+// Fastify route in the same run. Run: npx tsx bench/server.bench.ts (or npm run
+// bench server). The database is seeded in this process; the server then runs in
+// a process of its own (bench-server.ts) on that file, and the load comes from
+// LOAD_WORKERS child processes over loopback HTTP with keep-alive.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import BetterSqlite3 from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/src/app';
+import { loadSettings } from '../server/src/settings';
+import { createSession } from '../server/src/auth/sessions';
+import { insertAssignment } from '../server/src/db/assignments';
+import { insertBus, setBusDriver } from '../server/src/db/buses';
+import { insertTrip } from '../server/src/db/trips-repo';
+import { insertUser } from '../server/src/db/users';
+import type { Role } from '../server/src/db/schema';
+import type { FromServer, ToServer, Usage } from './bench-server';
+import type { Scenario, StreamResult, Target } from './load-worker';
+
+const DISTRICT = { parents: 50_000, admins: 50, buses: 1000 };
+const SCHOOL = { parents: 5000, admins: 10, buses: 100 };
+const PERIOD_MS = 5000;
+const LOAD_WORKERS = 6;
+/** Connections each load process keeps for the polling streams. */
+const POOL_PER_WORKER = 128;
+const MAX_CONCURRENCY_PER_WORKER = 32;
+/** The bare and the signed-in route are measured in turns, this many each, so that a busy machine weighs on both alike. */
+const BASELINE_ROUNDS = 3;
+const MAX_MS = 4000;
+const PEAK_MS = 20_000;
+const CATCH_UP_MS = 8000;
+const WARMUP_MS = 1500;
+/** Nothing may hang the bench: it stops itself after this. */
+const HARD_LIMIT_MS = 8 * 60_000;
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+interface Seeded {
+  parentTokens: string[];
+  adminTokens: string[];
+  buses: { token: string; tripId: string }[];
+}
+
+/**
+ * Seeds through the repositories. Every account shares one password hash made once
+ * at full strength (hashing 51,050 would take hours), and sessions are issued
+ * directly: the bench measures tracking, not sign-in.
+ */
+async function seed(app: FastifyInstance): Promise<Seeded> {
+  const passwordHash = await app.passwords.hash('bench accounts only');
+  const now = app.now().getTime();
+  return app.db.transaction().execute(async (trx) => {
+    const account = async (role: Role, i: number) => {
+      const user = await insertUser(trx, { role, email: `${role}${i}@bench.example`, name: `${role} ${i}`, passwordHash, mustChangePassword: false }, now);
+      const { accessToken } = await createSession(trx, user.id, 'bench', now);
+      return { id: user.id, token: accessToken };
+    };
+    const buses: Seeded['buses'] = [];
+    const busIds: string[] = [];
+    for (let i = 0; i < DISTRICT.buses; i++) {
+      const driver = await account('driver', i);
+      const bus = await insertBus(trx, { code: `Route ${i + 1}`, plate: `BA ${i}`, capacity: 40 }, now);
+      await setBusDriver(trx, bus.id, driver.id, now);
+      busIds.push(bus.id);
+      buses.push({ token: driver.token, tripId: await insertTrip(trx, bus.id, driver.id, now) });
+    }
+    const parentTokens: string[] = [];
+    for (let i = 0; i < DISTRICT.parents; i++) {
+      const parent = await account('parent', i);
+      parentTokens.push(parent.token);
+      // One family in five has two children on the buses; the school's families ride the school's buses.
+      const fleet = i < SCHOOL.parents ? SCHOOL.buses : DISTRICT.buses;
+      const children = i % 5 === 0 ? 2 : 1;
+      for (let c = 0; c < children; c++) {
+        await insertAssignment(trx, { parentId: parent.id, busId: busIds[(i + c * 37) % fleet]!, studentName: `Child ${i}-${c}`, grade: '4', source: 'admin' }, now);
+      }
+    }
+    const adminTokens: string[] = [];
+    for (let i = 0; i < DISTRICT.admins; i++) adminTokens.push((await account('admin', i)).token);
+    return { parentTokens, adminTokens, buses };
+  });
+}
+
+interface Population {
+  parents: string[];
+  admins: string[];
+  buses: Seeded['buses'];
+}
+
+function population(s: Seeded, size: typeof DISTRICT): Population {
+  return { parents: s.parentTokens.slice(0, size.parents), admins: s.adminTokens.slice(0, size.admins), buses: s.buses.slice(0, size.buses) };
+}
+
+function split<T>(items: readonly T[], parts: number): T[][] {
+  const out: T[][] = Array.from({ length: parts }, () => []);
+  items.forEach((item, i) => out[i % parts]!.push(item));
+  return out;
+}
+
+function runOn(worker: ChildProcess, scenario: Scenario): Promise<StreamResult[]> {
+  return new Promise((resolve, reject) => {
+    worker.once('message', (m: { results?: StreamResult[]; error?: string }) => (m.results ? resolve(m.results) : reject(new Error(m.error))));
+    worker.send({ scenario });
+  });
+}
+
+class ServerProcess {
+  readonly #child: ChildProcess;
+  constructor(database: string) {
+    this.#child = fork(join(here, 'bench-server.ts'), [database], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv: [...process.execArgv, ...(process.env.PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : [])] });
+  }
+  #next(): Promise<FromServer> {
+    return new Promise((resolve, reject) => {
+      const onExit = (code: number | null) => reject(new Error(`The bench server stopped (exit ${code}).`));
+      this.#child.once('exit', onExit);
+      this.#child.once('message', (m: FromServer) => {
+        this.#child.off('exit', onExit);
+        resolve(m);
+      });
+    });
+  }
+  async ready(): Promise<{ port: number; barePort: number }> {
+    const m = await this.#next();
+    if (!('ready' in m)) throw new Error('The bench server did not start.');
+    return m.ready;
+  }
+  startSampling(): void {
+    this.#child.send({ sample: 'start' } satisfies ToServer);
+  }
+  async stopSampling(): Promise<Usage> {
+    const answer = this.#next();
+    this.#child.send({ sample: 'stop' } satisfies ToServer);
+    const m = await answer;
+    if (!('usage' in m)) throw new Error('The bench server sent no usage.');
+    return m.usage;
+  }
+  /** Asks the server to close and waits until its process has ended. */
+  close(): Promise<void> {
+    if (this.#child.exitCode !== null || this.#child.signalCode !== null) return Promise.resolve();
+    const ended = new Promise<void>((resolve) => this.#child.once('exit', () => resolve()));
+    if (this.#child.connected) this.#child.send({ close: true } satisfies ToServer);
+    else this.#child.kill();
+    return ended;
+  }
+  kill(): void {
+    this.#child.kill('SIGKILL');
+  }
+}
+
+interface Figure {
+  name: string;
+  requests: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  accepted: number;
+  pointsPerSecond: number;
+  firstError?: string;
+}
+
+function percentile(sorted: Float64Array, p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+async function measure(workers: ChildProcess[], scenarios: Scenario[]): Promise<Map<string, Figure>> {
+  const results = (await Promise.all(workers.map((w, i) => runOn(w, scenarios[i]!)))).flat();
+  const byName = new Map<string, StreamResult[]>();
+  for (const r of results) byName.set(r.name, [...(byName.get(r.name) ?? []), r]);
+  const figures = new Map<string, Figure>();
+  for (const [name, parts] of byName) {
+    const all = new Float64Array(parts.flatMap((p) => p.latenciesMs)).sort();
+    const seconds = parts[0]!.seconds;
+    const accepted = parts.reduce((n, p) => n + p.accepted, 0);
+    figures.set(name, {
+      name,
+      requests: all.length,
+      perSecond: all.length / seconds,
+      p50: percentile(all, 50),
+      p99: percentile(all, 99),
+      errors: parts.reduce((n, p) => n + p.errors, 0),
+      accepted,
+      pointsPerSecond: accepted / seconds,
+      firstError: parts.find((p) => p.firstError)?.firstError,
+    });
+  }
+  return figures;
+}
+
+function print(title: string, figures: Map<string, Figure>, usage?: Usage): void {
+  console.log(`\n${title}`);
+  console.log(`  ${'stream'.padEnd(26)}${'requests'.padStart(9)}${'req/s'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(8)}`);
+  for (const f of figures.values()) {
+    console.log(
+      `  ${f.name.padEnd(26)}${String(f.requests).padStart(9)}${f.perSecond.toFixed(0).padStart(10)}${f.p50.toFixed(2).padStart(9)}${f.p99.toFixed(2).padStart(9)}${String(f.errors).padStart(8)}` +
+        (f.accepted ? `   ${f.pointsPerSecond.toFixed(0)} points/s accepted` : ''),
+    );
+    if (f.firstError) console.log(`    first error: ${f.firstError}`);
+  }
+  if (usage) {
+    console.log(
+      `  server process: CPU ${usage.cpuPercent.toFixed(0)} % of one core (request thread busy ${usage.requestThreadPercent.toFixed(0)} % of the time), RSS ${usage.rssMeanMb.toFixed(0)} MB mean, ${usage.rssMaxMb.toFixed(0)} MB at most`,
+    );
+  }
+}
+
+function scenarios(durationMs: number, perWorker: (w: number) => Pick<Scenario, 'open' | 'closed'>, port: number): Scenario[] {
+  return Array.from({ length: LOAD_WORKERS }, (_, w) => ({ port, connections: POOL_PER_WORKER, durationMs, warmupMs: WARMUP_MS, ...perWorker(w) }));
+}
+
+/** Requests back to back on every connection: the most the route takes. */
+function closed(port: number, name: string, targets: Target[]): Scenario[] {
+  const parts = targets.length >= LOAD_WORKERS ? split(targets, LOAD_WORKERS) : Array.from({ length: LOAD_WORKERS }, () => targets);
+  return scenarios(MAX_MS, (w) => ({ open: [], closed: [{ name, targets: parts[w]!, concurrency: MAX_CONCURRENCY_PER_WORKER }] }), port);
+}
+
+interface Load {
+  /** Parents and admins poll every 5 s. */
+  polling: boolean;
+  /** Buses post 2 points every 5 s, or (catching up) 50-point batches back to back. */
+  buses: 'every 5 s' | 'catching up' | 'none';
+}
+
+function load(port: number, p: Population, durationMs: number, { polling, buses }: Load): Scenario[] {
+  const parents = split(p.parents.map((token): Target => ({ method: 'GET', path: '/api/v1/parent/children', token })), LOAD_WORKERS);
+  const admins = split(p.admins.map((token): Target => ({ method: 'GET', path: '/api/v1/admin/live', token })), LOAD_WORKERS);
+  const catchingUp = buses === 'catching up';
+  const points = catchingUp ? 50 : 2;
+  const posting = split(
+    p.buses.map((b, i): Target => ({
+      method: 'POST',
+      path: `/api/v1/driver/trips/${b.tripId}/positions`,
+      token: b.token,
+      batch: { points, idPrefix: `${catchingUp ? 'c' : 'p'}${i}` },
+    })),
+    LOAD_WORKERS,
+  );
+  const busStream = `buses: ${points}-point batch`;
+  return scenarios(
+    durationMs,
+    (w) => ({
+      open: [
+        ...(polling ? [{ name: 'parents: children', targets: parents[w]!, periodMs: PERIOD_MS }] : []),
+        ...(polling && admins[w]!.length ? [{ name: 'admins: live', targets: admins[w]!, periodMs: PERIOD_MS }] : []),
+        ...(buses === 'every 5 s' ? [{ name: busStream, targets: posting[w]!, periodMs: PERIOD_MS }] : []),
+      ],
+      // Catching up, every bus sends its next batch as soon as the last one is answered.
+      closed: catchingUp ? [{ name: busStream, targets: posting[w]!, concurrency: posting[w]!.length }] : [],
+    }),
+    port,
+  );
+}
+
+/** Raw 50-row transactions, WAL and synchronous=FULL, on the disk the bench database is on. */
+function rawSqlite(dir: string): { perSecond: number; rowsPerSecond: number } {
+  const db = new BetterSqlite3(join(dir, 'raw.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE p (id INTEGER PRIMARY KEY, trip TEXT, cid TEXT, lat REAL, lon REAL, at INTEGER, UNIQUE (trip, cid))');
+  const insert = db.prepare('INSERT INTO p (trip, cid, lat, lon, at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING');
+  let n = 0;
+  const batch = db.transaction(() => {
+    for (let i = 0; i < 50; i++) insert.run('trip', String(n++), 27.68, 85.34, Date.now());
+  });
+  const start = performance.now();
+  let transactions = 0;
+  while (performance.now() - start < 3000) {
+    batch.immediate();
+    transactions++;
+  }
+  const seconds = (performance.now() - start) / 1000;
+  db.close();
+  return { perSecond: transactions / seconds, rowsPerSecond: (transactions * 50) / seconds };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'maple-bench-'));
+  const database = join(dir, 'school.db');
+  const workers = Array.from({ length: LOAD_WORKERS }, () => fork(join(here, 'load-worker.ts'), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+  let server: ServerProcess | null = null;
+  const limit = setTimeout(() => {
+    console.error('The bench ran past its time limit; stopping.');
+    for (const w of workers) w.kill();
+    server?.kill();
+    process.exit(1);
+  }, HARD_LIMIT_MS);
+
+  try {
+    console.log(`Seeding ${DISTRICT.parents} parents, ${DISTRICT.admins} admins and ${DISTRICT.buses} buses on trips...`);
+    const seeding = await buildApp(loadSettings({ DATABASE: database, STATIC_DIR: '' }));
+    const seeded = await seed(seeding);
+    await seeding.close();
+    server = new ServerProcess(database);
+    const { port, barePort } = await server.ready();
+    console.log(`${LOAD_WORKERS} load processes; the server in a process of its own.`);
+
+    const childrenTargets = seeded.parentTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/parent/children', token }));
+    for (let i = 0; i < 3; i++) print('children max', await measure(workers, closed(port, 'parents: children', childrenTargets)));
+    if (process.env.PEAK) {
+    const district = population(seeded, DISTRICT);
+    server.startSampling();
+    const districtPeak = await measure(workers, load(port, district, PEAK_MS, { polling: true, buses: 'every 5 s' }));
+    print("district", districtPeak, await server.stopSampling());
+    }
+    await server.close();
+    const raw = rawSqlite(dir);
+    console.log(`\nRaw SQLite, 50-row transactions, WAL, synchronous=FULL: ${raw.perSecond.toFixed(0)} transactions/s (${raw.rowsPerSecond.toFixed(0)} rows/s)`);
+
+  } finally {
+    clearTimeout(limit);
+    for (const w of workers) w.disconnect();
+    await server?.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
