@@ -10,6 +10,13 @@ import type { LiveView } from './live-view';
  * would wait behind. Waiting batches hold only their unread bodies.
  */
 export const BATCHES_PER_TURN = 8;
+/**
+ * When turns grow long (the thread has more polls than it can answer), as many more
+ * as one per this many milliseconds since the last turn: the phones' queues still
+ * drain, at a share of the thread the polls can spare.
+ */
+const MS_PER_BATCH_WHEN_BUSY = 2;
+const MAX_PER_TURN = 64;
 /** Batches stored or being stored; past it, new ones wait for their turn until some are done. */
 export const MAX_STORING = 512;
 
@@ -28,6 +35,7 @@ export class IngestQueue {
   readonly #waiting: (() => void)[] = [];
   #storing = 0;
   #scheduled = false;
+  #admittedAt = performance.now();
 
   constructor(ingest: PositionIngest, view: LiveView) {
     this.#ingest = ingest;
@@ -37,6 +45,8 @@ export class IngestQueue {
   /** Resolves when the batch may be read and checked. */
   turn(): Promise<void> {
     return new Promise((resolve) => {
+      // The time a turn took counts only while batches wait for it.
+      if (this.#waiting.length === 0) this.#admittedAt = performance.now();
       this.#waiting.push(resolve);
       this.#schedule();
     });
@@ -64,7 +74,10 @@ export class IngestQueue {
 
   #admit(): void {
     this.#scheduled = false;
-    const room = Math.min(BATCHES_PER_TURN, MAX_STORING - this.#storing);
+    const now = performance.now();
+    const perTurn = Math.min(MAX_PER_TURN, Math.max(BATCHES_PER_TURN, Math.floor((now - this.#admittedAt) / MS_PER_BATCH_WHEN_BUSY)));
+    this.#admittedAt = now;
+    const room = Math.min(perTurn, MAX_STORING - this.#storing);
     for (let i = 0; i < room && this.#waiting.length > 0; i++) this.#waiting.shift()!();
     // Only as many per turn: the rest wait for the next (or, past MAX_STORING, for a batch to be done).
     if (this.#waiting.length > 0 && this.#storing < MAX_STORING) this.#schedule();
