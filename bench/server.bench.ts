@@ -29,8 +29,8 @@ const LOAD_WORKERS = 6;
 const POOL_PER_WORKER = 128;
 const MAX_CONCURRENCY_PER_WORKER = 32;
 /** The bare and the signed-in route are measured in turns, this many each, so that a busy machine weighs on both alike. */
-const BASELINE_ROUNDS = 5;
-const MAX_MS = 3000;
+const BASELINE_ROUNDS = 7;
+const MAX_MS = 2500;
 const PEAK_MS = 20_000;
 const CATCH_UP_MS = 8000;
 const WARMUP_MS = 1500;
@@ -320,9 +320,17 @@ async function main(): Promise<void> {
     const signedInTargets = seeded.parentTokens.map((token): Target => ({ method: 'GET', path: '/bench/signed-in', token }));
     const bareRounds: Map<string, Figure>[] = [];
     const signedInRounds: Map<string, Figure>[] = [];
+    // In turns, each first every other time, so that a change in the machine's load weighs on both.
     for (let round = 0; round < BASELINE_ROUNDS; round++) {
-      bareRounds.push(await measure(workers, closed(barePort, 'bare route', [bareTarget])));
-      signedInRounds.push(await measure(workers, closed(port, 'signed-in no-op', signedInTargets)));
+      const bare = () => measure(workers, closed(barePort, 'bare route', [bareTarget]));
+      const signedIn = () => measure(workers, closed(port, 'signed-in no-op', signedInTargets));
+      if (round % 2 === 0) {
+        bareRounds.push(await bare());
+        signedInRounds.push(await signedIn());
+      } else {
+        signedInRounds.push(await signedIn());
+        bareRounds.push(await bare());
+      }
     }
     const rate = (rounds: Map<string, Figure>[], name: string) => rounds.map((r) => r.get(name)!.perSecond);
     const bareRates = rate(bareRounds, 'bare route');
