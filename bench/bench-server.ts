@@ -16,6 +16,8 @@ export interface Usage {
   requestThreadPercent: number;
   rssMeanMb: number;
   rssMaxMb: number;
+  /** JavaScript heap of the request thread at the end (the writer thread has its own). */
+  heapUsedMb: number;
 }
 
 export type ToServer = { sample: 'start' } | { sample: 'stop' } | { close: true };
@@ -60,6 +62,7 @@ async function main(): Promise<void> {
         requestThreadPercent: elu.utilization * 100,
         rssMeanMb: mb(rss.reduce((a, b) => a + b, 0) / rss.length),
         rssMaxMb: mb(Math.max(...rss)),
+        heapUsedMb: mb(process.memoryUsage().heapUsed),
       },
     });
     sampling = null;

@@ -69,25 +69,43 @@ export class Connection {
     this.#chunks = [data];
     const headerEnd = data.indexOf(HEADER_END);
     if (headerEnd < 0) return;
-    const head = data.toString('latin1', 0, headerEnd);
-    const length = /\r\ncontent-length:\s*(\d+)/i.exec(head);
-    if (!length) {
+    const length = contentLength(data, headerEnd);
+    if (length === null) {
       this.#socket.destroy();
       this.#broken = 'an answer without content-length';
       this.#finish({ status: 0, text: this.#broken });
       return;
     }
     const bodyStart = headerEnd + HEADER_END.length;
-    const bodyEnd = bodyStart + Number(length[1]);
+    const bodyEnd = bodyStart + length;
     if (data.length < bodyEnd) return;
     if (data.length > bodyEnd) {
       this.#socket.destroy();
       this.#broken = 'bytes after the answer';
     }
-    const status = Number(head.slice(9, 12));
+    // "HTTP/1.1 200 ..."
+    const status = (data[9]! - 48) * 100 + (data[10]! - 48) * 10 + (data[11]! - 48);
     const wantText = this.#waiting?.wantText || status < 200 || status > 299;
     this.#finish({ status, text: wantText ? data.toString('utf8', bodyStart, bodyEnd) : '' });
   }
+}
+
+// The servers here write the header in lower case; others are read the slow way.
+const CONTENT_LENGTH = Buffer.from('\r\ncontent-length: ');
+
+function contentLength(data: Buffer, headerEnd: number): number | null {
+  const at = data.indexOf(CONTENT_LENGTH);
+  if (at >= 0 && at < headerEnd) {
+    let n = 0;
+    for (let i = at + CONTENT_LENGTH.length; i < headerEnd; i++) {
+      const digit = data[i]! - 48;
+      if (digit < 0 || digit > 9) break;
+      n = n * 10 + digit;
+    }
+    return n;
+  }
+  const match = /\r\ncontent-length:\s*(\d+)/i.exec(data.toString('latin1', 0, headerEnd));
+  return match ? Number(match[1]) : null;
 }
 
 /**

@@ -67,13 +67,13 @@ function body(target: Target): string | undefined {
   return JSON.stringify({ points });
 }
 
-// A GET is the same bytes every time: build it once per target.
-const prebuilt = new WeakMap<Target, string>();
+// A GET is the same bytes every time: build them once per target.
+const prebuilt = new WeakMap<Target, Buffer>();
 
-function bytesOf(target: Target): string {
+function bytesOf(target: Target): Buffer | string {
   if (target.batch) return requestBytes(target.method, target.path, target.token, body(target));
   let bytes = prebuilt.get(target);
-  if (!bytes) prebuilt.set(target, (bytes = requestBytes(target.method, target.path, target.token)));
+  if (!bytes) prebuilt.set(target, (bytes = Buffer.from(requestBytes(target.method, target.path, target.token), 'latin1')));
   return bytes;
 }
 

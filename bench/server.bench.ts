@@ -27,7 +27,7 @@ const PERIOD_MS = 5000;
 const LOAD_WORKERS = 6;
 /** Connections each load process keeps for the polling streams. */
 const POOL_PER_WORKER = 128;
-const MAX_CONCURRENCY_PER_WORKER = 32;
+const MAX_CONCURRENCY_PER_WORKER = 64;
 /** The bare and the signed-in route are measured in turns, this many each, so that a busy machine weighs on both alike. */
 const BASELINE_ROUNDS = 7;
 const MAX_MS = 2500;
@@ -206,7 +206,7 @@ function print(title: string, figures: Map<string, Figure>, usage?: Usage): void
   }
   if (usage) {
     console.log(
-      `  server process: CPU ${usage.cpuPercent.toFixed(0)} % of one core (request thread busy ${usage.requestThreadPercent.toFixed(0)} % of the time), RSS ${usage.rssMeanMb.toFixed(0)} MB mean, ${usage.rssMaxMb.toFixed(0)} MB at most`,
+      `  server process: CPU ${usage.cpuPercent.toFixed(0)} % of one core (request thread busy ${usage.requestThreadPercent.toFixed(0)} % of the time), RSS ${usage.rssMeanMb.toFixed(0)} MB mean, ${usage.rssMaxMb.toFixed(0)} MB at most (request thread's heap ${usage.heapUsedMb.toFixed(0)} MB)`,
     );
   }
 }

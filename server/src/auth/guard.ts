@@ -38,7 +38,7 @@ async function callerOfToken(request: FastifyRequest, token: string): Promise<Ca
   const generation = cache?.generation ?? 0;
   const grant = await findAccessToken(app.db, tokenHash, now);
   if (!grant) return null;
-  cache?.set(tokenHash, grant.caller, grant.expiresAt, generation);
+  cache?.set(tokenHash, grant.caller, grant.expiresAt, generation, token);
   return grant.caller;
 }
 
@@ -70,7 +70,7 @@ function cachedCaller(request: FastifyRequest): Caller | null {
   const token = bearerToken(request);
   if (!token) return null;
   const app = request.server;
-  const caller = tokenCacheOf(app.sqlite)?.get(hashToken(token), app.now().getTime()) ?? null;
+  const caller = tokenCacheOf(app.sqlite)?.getByToken(token, app.now().getTime()) ?? null;
   if (caller) request.caller = caller;
   return caller;
 }

@@ -16,14 +16,17 @@ interface UserEntry {
 }
 
 interface TokenEntry {
+  hash: string;
   session: SessionEntry;
   expiresAt: number;
+  /** The token itself, when it was cached from a request (see `getByToken`). */
+  token: string | null;
 }
 
 /**
  * Every signed-in phone of a district, with room for the tokens they had before
  * their last refresh (a token stays cached until it expires or is pushed out);
- * past it the oldest entries go. About 0.3 KB a token.
+ * past it the oldest entries go. About half a kilobyte a token.
  */
 export const MAX_CACHED_TOKENS = 200_000;
 
@@ -34,9 +37,15 @@ export const MAX_CACHED_TOKENS = 200_000;
  * token, ends its session, or changes its account (whatever code runs that statement),
  * and it is never served past the token's expiry. Dropping a session or an account
  * marks its shared entry, so it costs the same however many tokens it has.
+ *
+ * Entries are also found by the token itself, so that a request whose token is
+ * cached is not hashed: one SHA-256 is most of what a cached sign-in check costs,
+ * and every poll of every phone makes one. The database still holds only hashes;
+ * these tokens live only in this process, for at most their fifteen minutes.
  */
 export class AccessTokenCache {
   readonly #tokens = new Map<string, TokenEntry>();
+  readonly #byToken = new Map<string, TokenEntry>();
   readonly #sessions = new Map<string, SessionEntry>();
   readonly #users = new Map<string, UserEntry>();
   readonly #max: number;
@@ -55,25 +64,34 @@ export class AccessTokenCache {
     return this.#tokens.size;
   }
 
-  /** The caller of a cached, unexpired token; null when not cached (ask the database). */
+  /** The caller of a cached, unexpired token (by its hash); null when not cached (ask the database). */
   get(tokenHash: string, now: number): Caller | null {
     const entry = this.#tokens.get(tokenHash);
-    if (!entry) return null;
+    return entry ? this.#valid(entry, now) : null;
+  }
+
+  /** The same, by the token as the request carries it (cached with `set(..., token)`). */
+  getByToken(token: string, now: number): Caller | null {
+    const entry = this.#byToken.get(token);
+    return entry ? this.#valid(entry, now) : null;
+  }
+
+  #valid(entry: TokenEntry, now: number): Caller | null {
     const { session } = entry;
     if (entry.expiresAt <= now || session.dropped || session.user.dropped) {
-      this.#remove(tokenHash, entry);
+      this.#remove(entry);
       return null;
     }
     return session.caller;
   }
 
   /** Keeps a valid token's caller, unless something was dropped since `generation` was read. */
-  set(tokenHash: string, caller: Caller, expiresAt: number, generation: number): void {
+  set(tokenHash: string, caller: Caller, expiresAt: number, generation: number, token: string | null = null): void {
     if (generation !== this.#generation || this.#tokens.has(tokenHash)) return;
     while (this.#tokens.size >= this.#max) {
-      const oldest = this.#tokens.entries().next();
+      const oldest = this.#tokens.values().next();
       if (oldest.done) break;
-      this.#remove(oldest.value[0], oldest.value[1]);
+      this.#remove(oldest.value);
     }
     let session = this.#sessions.get(caller.sessionId);
     if (!session || session.user.dropped) {
@@ -84,13 +102,15 @@ export class AccessTokenCache {
       this.#sessions.set(caller.sessionId, session);
     }
     session.tokens++;
-    this.#tokens.set(tokenHash, { session, expiresAt });
+    const entry = { hash: tokenHash, session, expiresAt, token };
+    this.#tokens.set(tokenHash, entry);
+    if (token !== null) this.#byToken.set(token, entry);
   }
 
   forgetToken(tokenHash: string): void {
     this.#generation++;
     const entry = this.#tokens.get(tokenHash);
-    if (entry) this.#remove(tokenHash, entry);
+    if (entry) this.#remove(entry);
   }
 
   forgetSession(sessionId: string): void {
@@ -113,12 +133,14 @@ export class AccessTokenCache {
   clear(): void {
     this.#generation++;
     this.#tokens.clear();
+    this.#byToken.clear();
     this.#sessions.clear();
     this.#users.clear();
   }
 
-  #remove(tokenHash: string, entry: TokenEntry): void {
-    this.#tokens.delete(tokenHash);
+  #remove(entry: TokenEntry): void {
+    this.#tokens.delete(entry.hash);
+    if (entry.token !== null) this.#byToken.delete(entry.token);
     const { session } = entry;
     // Entries replaced since (after a drop) are left to their new owners.
     if (--session.tokens > 0) return;
