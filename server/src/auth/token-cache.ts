@@ -18,7 +18,11 @@ interface UserEntry {
 interface TokenEntry {
   hash: string;
   session: SessionEntry;
+  /** The session's caller, here too: a lookup then reads two objects, not four. */
+  caller: Caller;
   expiresAt: number;
+  /** The generation at which the session and account were last seen not dropped. */
+  checked: number;
   /** The token itself, when it was cached from a request (see `getByToken`). */
   token: string | null;
 }
@@ -77,12 +81,20 @@ export class AccessTokenCache {
   }
 
   #valid(entry: TokenEntry, now: number): Caller | null {
-    const { session } = entry;
-    if (entry.expiresAt <= now || session.dropped || session.user.dropped) {
+    if (entry.expiresAt <= now) {
       this.#remove(entry);
       return null;
     }
-    return session.caller;
+    // Drops are rare (a sign-out, a revocation): until the next one, an entry checked once stays good.
+    if (entry.checked !== this.#generation) {
+      const { session } = entry;
+      if (session.dropped || session.user.dropped) {
+        this.#remove(entry);
+        return null;
+      }
+      entry.checked = this.#generation;
+    }
+    return entry.caller;
   }
 
   /** Keeps a valid token's caller, unless something was dropped since `generation` was read. */
@@ -102,7 +114,7 @@ export class AccessTokenCache {
       this.#sessions.set(caller.sessionId, session);
     }
     session.tokens++;
-    const entry = { hash: tokenHash, session, expiresAt, token };
+    const entry = { hash: tokenHash, session, caller: session.caller, expiresAt, checked: this.#generation, token };
     this.#tokens.set(tokenHash, entry);
     if (token !== null) this.#byToken.set(token, entry);
   }
