@@ -347,6 +347,19 @@ async function main(): Promise<void> {
     const schoolPeak = await measure(workers, load(port, school, PEAK_MS, { polling: true, buses: 'every 5 s' }));
     print(`School peak (${PEAK_MS / 1000} s): ${SCHOOL.parents} parents and ${SCHOOL.admins} admins polling every 5 s, ${SCHOOL.buses} buses posting 2 points every 5 s`, schoolPeak);
 
+    // The district's request rate on the bare route: what the machine's loopback and
+    // one thread cost before this server does anything (open, as the district's clients are).
+    const bareAtRate = split(
+      Array.from({ length: DISTRICT.parents }, (): Target => ({ method: 'GET', path: '/bare', token: null })),
+      LOAD_WORKERS,
+    );
+    server.startSampling();
+    const bareDistrict = await measure(
+      workers,
+      scenarios(PEAK_MS / 2, (w) => ({ open: [{ name: 'bare route', targets: bareAtRate[w]!, periodMs: PERIOD_MS }], closed: [] }), barePort, PEAK_WARMUP_MS),
+    );
+    print(`The bare route at the district's rate (${PEAK_MS / 2000} s): ${DISTRICT.parents} clients every 5 s`, bareDistrict, await server.stopSampling());
+
     const district = population(seeded, DISTRICT);
     server.startSampling();
     const districtPeak = await measure(workers, load(port, district, PEAK_MS, { polling: true, buses: 'every 5 s' }));
@@ -403,6 +416,7 @@ async function main(): Promise<void> {
           signedInRatio,
           childrenMax: asObject(childrenMax),
           schoolPeak: asObject(schoolPeak),
+          bareAtDistrictRate: asObject(bareDistrict),
           districtPeak: { streams: asObject(districtPeak), server: peakUsage },
           catchUpAlone: { streams: asObject(catchUpAlone), server: aloneUsage },
           catchUp: { streams: asObject(catchUp), server: catchUpUsage },
