@@ -22,13 +22,13 @@ export async function authenticate(request: FastifyRequest): Promise<Caller> {
   if (request.caller) return request.caller;
   const token = bearerToken(request);
   if (token === null) throw SIGN_IN;
-  const caller = token ? await callerOfToken(request, token) : null;
+  const caller = token ? await callerOfToken(request, token, request.headers.authorization ?? null) : null;
   if (!caller) throw EXPIRED;
   request.caller = caller;
   return caller;
 }
 
-async function callerOfToken(request: FastifyRequest, token: string): Promise<Caller | null> {
+async function callerOfToken(request: FastifyRequest, token: string, bearer: string | null): Promise<Caller | null> {
   const app = request.server;
   const now = app.now().getTime();
   const tokenHash = hashToken(token);
@@ -38,7 +38,7 @@ async function callerOfToken(request: FastifyRequest, token: string): Promise<Ca
   const generation = cache?.generation ?? 0;
   const grant = await findAccessToken(app.db, tokenHash, now);
   if (!grant) return null;
-  cache?.set(tokenHash, grant.caller, grant.expiresAt, generation, token);
+  cache?.set(tokenHash, grant.caller, grant.expiresAt, generation, bearer);
   return grant.caller;
 }
 
@@ -62,15 +62,16 @@ export function requireRole(...roles: Role[]): onRequestHookHandler {
 
 /** Route hook `onRequest`: any signed-in account. */
 export const requireSignIn: onRequestHookHandler = function signInGuard(request, _reply, done) {
+  if (cachedCaller(request)) return done();
   authenticate(request).then(() => done(), done);
 };
 
 /** The caller of a cached bearer token, set on the request; null when the database must be asked. */
 function cachedCaller(request: FastifyRequest): Caller | null {
-  const token = bearerToken(request);
-  if (!token) return null;
+  const bearer = request.headers.authorization;
+  if (!bearer) return null;
   const app = request.server;
-  const caller = tokenCacheOf(app.sqlite)?.getByToken(token, app.now().getTime()) ?? null;
+  const caller = tokenCacheOf(app.sqlite)?.getByBearer(bearer, app.now().getTime()) ?? null;
   if (caller) request.caller = caller;
   return caller;
 }

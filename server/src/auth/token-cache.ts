@@ -23,8 +23,8 @@ interface TokenEntry {
   expiresAt: number;
   /** The generation at which the session and account were last seen not dropped. */
   checked: number;
-  /** The token itself, when it was cached from a request (see `getByToken`). */
-  token: string | null;
+  /** The Authorization header it came in, when it was cached from a request (see `getByBearer`). */
+  bearer: string | null;
 }
 
 /**
@@ -42,14 +42,15 @@ export const MAX_CACHED_TOKENS = 200_000;
  * and it is never served past the token's expiry. Dropping a session or an account
  * marks its shared entry, so it costs the same however many tokens it has.
  *
- * Entries are also found by the token itself, so that a request whose token is
- * cached is not hashed: one SHA-256 is most of what a cached sign-in check costs,
- * and every poll of every phone makes one. The database still holds only hashes;
- * these tokens live only in this process, for at most their fifteen minutes.
+ * Entries are also found by the Authorization header as the request carries it, so
+ * that a request whose token is cached is neither parsed nor hashed: a SHA-256 was
+ * most of what a cached sign-in check cost, and every poll of every phone makes
+ * one. The database still holds only hashes; these tokens live only in this
+ * process, for at most their fifteen minutes.
  */
 export class AccessTokenCache {
   readonly #tokens = new Map<string, TokenEntry>();
-  readonly #byToken = new Map<string, TokenEntry>();
+  readonly #byBearer = new Map<string, TokenEntry>();
   readonly #sessions = new Map<string, SessionEntry>();
   readonly #users = new Map<string, UserEntry>();
   readonly #max: number;
@@ -74,9 +75,9 @@ export class AccessTokenCache {
     return entry ? this.#valid(entry, now) : null;
   }
 
-  /** The same, by the token as the request carries it (cached with `set(..., token)`). */
-  getByToken(token: string, now: number): Caller | null {
-    const entry = this.#byToken.get(token);
+  /** The same, by the request's whole Authorization header (cached with `set(..., bearer)`). */
+  getByBearer(bearer: string, now: number): Caller | null {
+    const entry = this.#byBearer.get(bearer);
     return entry ? this.#valid(entry, now) : null;
   }
 
@@ -98,7 +99,7 @@ export class AccessTokenCache {
   }
 
   /** Keeps a valid token's caller, unless something was dropped since `generation` was read. */
-  set(tokenHash: string, caller: Caller, expiresAt: number, generation: number, token: string | null = null): void {
+  set(tokenHash: string, caller: Caller, expiresAt: number, generation: number, bearer: string | null = null): void {
     if (generation !== this.#generation || this.#tokens.has(tokenHash)) return;
     while (this.#tokens.size >= this.#max) {
       const oldest = this.#tokens.values().next();
@@ -114,9 +115,9 @@ export class AccessTokenCache {
       this.#sessions.set(caller.sessionId, session);
     }
     session.tokens++;
-    const entry = { hash: tokenHash, session, caller: session.caller, expiresAt, checked: this.#generation, token };
+    const entry = { hash: tokenHash, session, caller: session.caller, expiresAt, checked: this.#generation, bearer };
     this.#tokens.set(tokenHash, entry);
-    if (token !== null) this.#byToken.set(token, entry);
+    if (bearer !== null) this.#byBearer.set(bearer, entry);
   }
 
   forgetToken(tokenHash: string): void {
@@ -145,14 +146,14 @@ export class AccessTokenCache {
   clear(): void {
     this.#generation++;
     this.#tokens.clear();
-    this.#byToken.clear();
+    this.#byBearer.clear();
     this.#sessions.clear();
     this.#users.clear();
   }
 
   #remove(entry: TokenEntry): void {
     this.#tokens.delete(entry.hash);
-    if (entry.token !== null) this.#byToken.delete(entry.token);
+    if (entry.bearer !== null) this.#byBearer.delete(entry.bearer);
     const { session } = entry;
     // Entries replaced since (after a drop) are left to their new owners.
     if (--session.tokens > 0) return;
