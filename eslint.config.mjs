@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 
 const FEATURES = ['splash', 'auth', 'driver', 'parent', 'admin'];
@@ -14,11 +16,22 @@ const featureBoundaries = FEATURES.map((feature) => ({
       {
         patterns: [
           {
-            group: FEATURES.filter((f) => f !== feature).flatMap((f) => [`**/features/${f}`, `**/features/${f}/**`, `../${f}`, `../${f}/**`]),
-            message: 'A feature must not import another role\'s feature; move shared pieces to features/shared.',
+            group: FEATURES.filter((f) => f !== feature).flatMap((f) => [
+              `**/features/${f}`,
+              `**/features/${f}/**`,
+              `../${f}`,
+              `../${f}/**`,
+            ]),
+            message: "A feature must not import another role's feature; move shared pieces to features/shared.",
           },
           {
-            group: ['**/platform/web/**', '**/platform/native/**', '@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
+            group: [
+              '**/platform/web/**',
+              '**/platform/native/**',
+              '@capacitor/*',
+              '@capacitor-community/*',
+              '@aparajita/*',
+            ],
             message: 'Features use the platform interfaces; only main.tsx and platform/ pick adapters.',
           },
         ],
@@ -28,7 +41,16 @@ const featureBoundaries = FEATURES.map((feature) => ({
 }));
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'test-results/**', 'playwright-report/**', 'data/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'app/android/**',
+      'test-results/**',
+      'playwright-report/**',
+      'data/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -60,8 +82,20 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/features/**', 'react', 'react-dom', '@ionic/*', 'leaflet'], message: 'core/ holds no view code.' },
-            { group: ['**/platform/web/**', '**/platform/native/**', '@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'core/ uses platform interfaces only.' },
+            {
+              group: ['**/features/**', 'react', 'react-dom', '@ionic/*', 'leaflet'],
+              message: 'core/ holds no view code.',
+            },
+            {
+              group: [
+                '**/platform/web/**',
+                '**/platform/native/**',
+                '@capacitor/*',
+                '@capacitor-community/*',
+                '@aparajita/*',
+              ],
+              message: 'core/ uses platform interfaces only.',
+            },
           ],
         },
       ],
@@ -72,9 +106,53 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/features/**', '**/core/**'], message: 'Platform interfaces depend on nothing of ours.' }] },
+        {
+          patterns: [
+            { group: ['**/features/**', '**/core/**'], message: 'Platform interfaces depend on nothing of ours.' },
+          ],
+        },
       ],
     },
   },
   ...featureBoundaries,
+  {
+    // Imports are resolved as TypeScript resolves them, so the rules below see real files.
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['app/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // Resolved paths, so these hold however deep the importing file sits.
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './app/src/features/shared',
+              from: FEATURES.map((f) => `./app/src/features/${f}`),
+              message:
+                "features/shared is for every role: it must not import a role's feature (let the app controller hand it down).",
+            },
+            {
+              target: ['./app/src/features', './app/src/core', './app/src/platform'],
+              from: './app/src/app',
+              message: 'Only main.tsx imports the app controller; the layers below it never do.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

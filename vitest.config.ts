@@ -6,6 +6,32 @@ import { findChromium, CHROMIUM_ARGS } from './scripts/chromium-path.mjs';
 
 const workers = Math.max(2, Math.min(availableParallelism() - 1, 12));
 
+// The server suite runs again on PostgreSQL when the test command found one
+// (scripts/test.mjs sets TEST_DATABASE_URL); tests of SQLite's own machinery stay out.
+const postgresUrl = process.env.TEST_DATABASE_URL;
+const SQLITE_ONLY = [
+  'test/database.test.ts',
+  'test/write-turn.test.ts',
+  'test/change-feed.test.ts',
+  'test/position-writer.test.ts',
+];
+const serverOnPostgres = postgresUrl
+  ? [
+      {
+        test: {
+          name: 'server-postgres',
+          root: 'server',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: SQLITE_ONLY,
+          env: { MAPLE_TEST_POSTGRES_URL: postgresUrl },
+          // Every commit waits for PostgreSQL's log on disk; long loops take longer than in memory.
+          testTimeout: 60_000,
+        },
+      },
+    ]
+  : [];
+
 export default defineConfig({
   test: {
     maxWorkers: workers,
@@ -15,7 +41,7 @@ export default defineConfig({
           name: 'app',
           root: 'app',
           environment: 'node',
-          include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+          include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'build-tools/**/*.test.ts'],
           exclude: ['**/*.browser.test.{ts,tsx}'],
         },
       },
@@ -25,11 +51,25 @@ export default defineConfig({
           root: 'server',
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['test/postgres/**'],
           testTimeout: 20_000,
+        },
+      },
+      ...serverOnPostgres,
+      {
+        test: {
+          name: 'scripts',
+          root: 'scripts',
+          environment: 'node',
+          include: ['**/*.test.mjs'],
         },
       },
       {
         plugins: [react()],
+        // Found only when a test first imports it, axe-core would make Vite
+        // re-bundle and reload the page mid-run, leaving tests that run then
+        // with two copies of React.
+        optimizeDeps: { include: ['axe-core'] },
         test: {
           name: 'browser',
           root: 'app',

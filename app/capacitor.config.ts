@@ -1,9 +1,10 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { version } from '../package.json';
 
 // The WebView's User-Agent is the only one a page's tile requests can carry, so
 // the packaged app sends the tile User-Agent setting (same variable and default
 // as the app's tileUserAgent) on every request.
-const tileUserAgent = process.env.VITE_TILE_USER_AGENT || 'LiveMap/1.0.11 (school.maple.bus)';
+const tileUserAgent = process.env.VITE_TILE_USER_AGENT || `LiveMap/${version} (school.maple.bus)`;
 
 const config: CapacitorConfig = {
   appId: 'school.maple.bus',

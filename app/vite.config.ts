@@ -1,12 +1,14 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ionicReactSplit } from './build-tools/ionic-react-split';
+import { pageSettings } from './build-tools/page-settings';
 
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
   // Relative asset paths: the Capacitor WebView loads the app from its own origin.
   base: './',
-  plugins: [react()],
+  plugins: [react(), ionicReactSplit(), pageSettings()],
   build: {
     outDir: 'dist',
     sourcemap: true,

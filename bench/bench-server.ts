@@ -35,7 +35,13 @@ async function main(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   await bare.listen({ port: 0, host: '127.0.0.1' });
 
-  let sampling: { cpu: NodeJS.CpuUsage; wall: number; elu: EventLoopUtilization; rss: number[]; timer: NodeJS.Timeout } | null = null;
+  let sampling: {
+    cpu: NodeJS.CpuUsage;
+    wall: number;
+    elu: EventLoopUtilization;
+    rss: number[];
+    timer: NodeJS.Timeout;
+  } | null = null;
   const send = (m: FromServer) => process.send?.(m);
 
   process.on('message', (m: ToServer) => {
@@ -46,7 +52,13 @@ async function main(): Promise<void> {
     if (m.sample === 'start') {
       const rss: number[] = [];
       const timer = setInterval(() => rss.push(process.memoryUsage.rss()), RSS_EVERY_MS);
-      sampling = { cpu: process.cpuUsage(), wall: performance.now(), elu: performance.eventLoopUtilization(), rss, timer };
+      sampling = {
+        cpu: process.cpuUsage(),
+        wall: performance.now(),
+        elu: performance.eventLoopUtilization(),
+        rss,
+        timer,
+      };
       return;
     }
     if (!sampling) return;
@@ -68,7 +80,9 @@ async function main(): Promise<void> {
     sampling = null;
   });
   process.on('disconnect', () => process.exit(0));
-  send({ ready: { port: (app.server.address() as AddressInfo).port, barePort: (bare.server.address() as AddressInfo).port } });
+  send({
+    ready: { port: (app.server.address() as AddressInfo).port, barePort: (bare.server.address() as AddressInfo).port },
+  });
 }
 
 main().catch((error: unknown) => {

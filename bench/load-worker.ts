@@ -73,7 +73,8 @@ const prebuilt = new WeakMap<Target, Buffer>();
 function bytesOf(target: Target): Buffer | string {
   if (target.batch) return requestBytes(target.method, target.path, target.token, body(target));
   let bytes = prebuilt.get(target);
-  if (!bytes) prebuilt.set(target, (bytes = Buffer.from(requestBytes(target.method, target.path, target.token), 'latin1')));
+  if (!bytes)
+    prebuilt.set(target, (bytes = Buffer.from(requestBytes(target.method, target.path, target.token), 'latin1')));
   return bytes;
 }
 
@@ -99,7 +100,10 @@ class Recorder {
 async function run(s: Scenario): Promise<StreamResult[]> {
   // Every connection is open before the clock starts.
   const pool = s.open.length > 0 ? await Pool.open(s.port, s.connections) : null;
-  const closedConnections = await openConnections(s.port, s.closed.reduce((n, c) => n + c.concurrency, 0));
+  const closedConnections = await openConnections(
+    s.port,
+    s.closed.reduce((n, c) => n + c.concurrency, 0),
+  );
   const start = performance.now();
   const measureFrom = start + s.warmupMs;
   const end = measureFrom + s.durationMs;
@@ -117,7 +121,8 @@ async function run(s: Scenario): Promise<StreamResult[]> {
     const rec = new Recorder(stream.name);
     recorders.push(rec);
     stream.targets.forEach((target, i) => {
-      const phase = (stream.periodMs * i) / stream.targets.length + Math.random() * (stream.periodMs / stream.targets.length);
+      const phase =
+        (stream.periodMs * i) / stream.targets.length + Math.random() * (stream.periodMs / stream.targets.length);
       for (let at = start + phase; at < end; at += stream.periodMs) schedule.push({ at, target, rec });
     });
   }
@@ -128,7 +133,11 @@ async function run(s: Scenario): Promise<StreamResult[]> {
       const now = performance.now();
       while (next < schedule.length && schedule[next]!.at <= now) {
         const { at, target, rec } = schedule[next++]!;
-        track(pool!.send(bytesOf(target), target.batch !== undefined).then((answer) => rec.record(at, at >= measureFrom, answer)));
+        track(
+          pool!
+            .send(bytesOf(target), target.batch !== undefined)
+            .then((answer) => rec.record(at, at >= measureFrom, answer)),
+        );
       }
       if (next >= schedule.length) resolve();
       else setTimeout(tick, 1);
@@ -161,7 +170,14 @@ async function run(s: Scenario): Promise<StreamResult[]> {
   await Promise.all([...inFlight]);
   pool?.close();
   const seconds = s.durationMs / 1000;
-  return recorders.map((r) => ({ name: r.name, latenciesMs: r.latenciesMs, errors: r.errors, accepted: r.accepted, seconds, firstError: r.firstError }));
+  return recorders.map((r) => ({
+    name: r.name,
+    latenciesMs: r.latenciesMs,
+    errors: r.errors,
+    accepted: r.accepted,
+    seconds,
+    firstError: r.firstError,
+  }));
 }
 
 process.on('message', (message: { scenario: Scenario }) => {

@@ -57,7 +57,11 @@ async function seed(app: FastifyInstance): Promise<Seeded> {
   const now = app.now().getTime();
   return app.db.transaction().execute(async (trx) => {
     const account = async (role: Role, i: number) => {
-      const user = await insertUser(trx, { role, email: `${role}${i}@bench.example`, name: `${role} ${i}`, passwordHash, mustChangePassword: false }, now);
+      const user = await insertUser(
+        trx,
+        { role, email: `${role}${i}@bench.example`, name: `${role} ${i}`, passwordHash, mustChangePassword: false },
+        now,
+      );
       const { accessToken } = await createSession(trx, user.id, 'bench', now);
       return { id: user.id, token: accessToken };
     };
@@ -78,7 +82,17 @@ async function seed(app: FastifyInstance): Promise<Seeded> {
       const fleet = i < SCHOOL.parents ? SCHOOL.buses : DISTRICT.buses;
       const children = i % 5 === 0 ? 2 : 1;
       for (let c = 0; c < children; c++) {
-        await insertAssignment(trx, { parentId: parent.id, busId: busIds[(i + c * 37) % fleet]!, studentName: `Child ${i}-${c}`, grade: '4', source: 'admin' }, now);
+        await insertAssignment(
+          trx,
+          {
+            parentId: parent.id,
+            busId: busIds[(i + c * 37) % fleet]!,
+            studentName: `Child ${i}-${c}`,
+            grade: '4',
+            source: 'admin',
+          },
+          now,
+        );
       }
     }
     const adminTokens: string[] = [];
@@ -94,7 +108,11 @@ interface Population {
 }
 
 function population(s: Seeded, size: typeof DISTRICT): Population {
-  return { parents: s.parentTokens.slice(0, size.parents), admins: s.adminTokens.slice(0, size.admins), buses: s.buses.slice(0, size.buses) };
+  return {
+    parents: s.parentTokens.slice(0, size.parents),
+    admins: s.adminTokens.slice(0, size.admins),
+    buses: s.buses.slice(0, size.buses),
+  };
 }
 
 function split<T>(items: readonly T[], parts: number): T[][] {
@@ -105,7 +123,9 @@ function split<T>(items: readonly T[], parts: number): T[][] {
 
 function runOn(worker: ChildProcess, scenario: Scenario): Promise<StreamResult[]> {
   return new Promise((resolve, reject) => {
-    worker.once('message', (m: { results?: StreamResult[]; error?: string }) => (m.results ? resolve(m.results) : reject(new Error(m.error))));
+    worker.once('message', (m: { results?: StreamResult[]; error?: string }) =>
+      m.results ? resolve(m.results) : reject(new Error(m.error)),
+    );
     worker.send({ scenario });
   });
 }
@@ -196,7 +216,9 @@ async function measure(workers: ChildProcess[], scenarios: Scenario[]): Promise<
 
 function print(title: string, figures: Map<string, Figure>, usage?: Usage): void {
   console.log(`\n${title}`);
-  console.log(`  ${'stream'.padEnd(26)}${'requests'.padStart(9)}${'req/s'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(8)}`);
+  console.log(
+    `  ${'stream'.padEnd(26)}${'requests'.padStart(9)}${'req/s'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(8)}`,
+  );
   for (const f of figures.values()) {
     console.log(
       `  ${f.name.padEnd(26)}${String(f.requests).padStart(9)}${f.perSecond.toFixed(0).padStart(10)}${f.p50.toFixed(2).padStart(9)}${f.p99.toFixed(2).padStart(9)}${String(f.errors).padStart(8)}` +
@@ -211,20 +233,44 @@ function print(title: string, figures: Map<string, Figure>, usage?: Usage): void
   }
 }
 
-function scenarios(durationMs: number, perWorker: (w: number) => Pick<Scenario, 'open' | 'closed'>, port: number, warmupMs = WARMUP_MS): Scenario[] {
-  return Array.from({ length: LOAD_WORKERS }, (_, w) => ({ port, connections: POOL_PER_WORKER, durationMs, warmupMs, ...perWorker(w) }));
+function scenarios(
+  durationMs: number,
+  perWorker: (w: number) => Pick<Scenario, 'open' | 'closed'>,
+  port: number,
+  warmupMs = WARMUP_MS,
+): Scenario[] {
+  return Array.from({ length: LOAD_WORKERS }, (_, w) => ({
+    port,
+    connections: POOL_PER_WORKER,
+    durationMs,
+    warmupMs,
+    ...perWorker(w),
+  }));
 }
 
 /** One request per target, not measured: every account's token and children are cached from then on, as on a server that has run a while. */
 function warmUp(port: number, targets: Target[]): Scenario[] {
   const parts = split(targets, LOAD_WORKERS);
-  return scenarios(60_000, (w) => ({ open: [], closed: [{ name: 'warm-up', targets: parts[w]!, concurrency: MAX_CONCURRENCY_PER_WORKER, once: true }] }), port, 0);
+  return scenarios(
+    60_000,
+    (w) => ({
+      open: [],
+      closed: [{ name: 'warm-up', targets: parts[w]!, concurrency: MAX_CONCURRENCY_PER_WORKER, once: true }],
+    }),
+    port,
+    0,
+  );
 }
 
 /** Requests back to back on every connection: the most the route takes. */
 function closed(port: number, name: string, targets: Target[]): Scenario[] {
-  const parts = targets.length >= LOAD_WORKERS ? split(targets, LOAD_WORKERS) : Array.from({ length: LOAD_WORKERS }, () => targets);
-  return scenarios(MAX_MS, (w) => ({ open: [], closed: [{ name, targets: parts[w]!, concurrency: MAX_CONCURRENCY_PER_WORKER }] }), port);
+  const parts =
+    targets.length >= LOAD_WORKERS ? split(targets, LOAD_WORKERS) : Array.from({ length: LOAD_WORKERS }, () => targets);
+  return scenarios(
+    MAX_MS,
+    (w) => ({ open: [], closed: [{ name, targets: parts[w]!, concurrency: MAX_CONCURRENCY_PER_WORKER }] }),
+    port,
+  );
 }
 
 interface Load {
@@ -235,8 +281,14 @@ interface Load {
 }
 
 function load(port: number, p: Population, durationMs: number, { polling, buses }: Load): Scenario[] {
-  const parents = split(p.parents.map((token): Target => ({ method: 'GET', path: '/api/v1/parent/children', token })), LOAD_WORKERS);
-  const admins = split(p.admins.map((token): Target => ({ method: 'GET', path: '/api/v1/admin/live', token })), LOAD_WORKERS);
+  const parents = split(
+    p.parents.map((token): Target => ({ method: 'GET', path: '/api/v1/parent/children', token })),
+    LOAD_WORKERS,
+  );
+  const admins = split(
+    p.admins.map((token): Target => ({ method: 'GET', path: '/api/v1/admin/live', token })),
+    LOAD_WORKERS,
+  );
   const catchingUp = buses === 'catching up';
   const points = catchingUp ? 50 : 2;
   const posting = split(
@@ -270,7 +322,9 @@ function rawSqlite(dir: string): { perSecond: number; rowsPerSecond: number } {
   const db = new BetterSqlite3(join(dir, 'raw.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
-  db.exec('CREATE TABLE p (id INTEGER PRIMARY KEY, trip TEXT, cid TEXT, lat REAL, lon REAL, at INTEGER, UNIQUE (trip, cid))');
+  db.exec(
+    'CREATE TABLE p (id INTEGER PRIMARY KEY, trip TEXT, cid TEXT, lat REAL, lon REAL, at INTEGER, UNIQUE (trip, cid))',
+  );
   const insert = db.prepare('INSERT INTO p (trip, cid, lat, lon, at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING');
   let n = 0;
   const batch = db.transaction(() => {
@@ -292,7 +346,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'maple-bench-'));
   const database = join(dir, 'school.db');
-  const workers = Array.from({ length: LOAD_WORKERS }, () => fork(join(here, 'load-worker.ts'), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+  const workers = Array.from({ length: LOAD_WORKERS }, () =>
+    fork(join(here, 'load-worker.ts'), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
   let server: ServerProcess | null = null;
   const limit = setTimeout(() => {
     console.error('The bench ran past its time limit; stopping.');
@@ -302,22 +358,37 @@ async function main(): Promise<void> {
   }, HARD_LIMIT_MS);
 
   try {
-    console.log(`Seeding ${DISTRICT.parents} parents, ${DISTRICT.admins} admins and ${DISTRICT.buses} buses on trips...`);
+    console.log(
+      `Seeding ${DISTRICT.parents} parents, ${DISTRICT.admins} admins and ${DISTRICT.buses} buses on trips...`,
+    );
     const seeding = await buildApp(loadSettings({ DATABASE: database, STATIC_DIR: '' }));
     const seeded = await seed(seeding);
     await seeding.close();
     server = new ServerProcess(database);
     const { port, barePort } = await server.ready();
-    console.log(`${LOAD_WORKERS} load processes; the server in a process of its own; ${availableParallelism()} cores, load average ${loadavg()[0]!.toFixed(1)} before the load.`);
+    console.log(
+      `${LOAD_WORKERS} load processes; the server in a process of its own; ${availableParallelism()} cores, load average ${loadavg()[0]!.toFixed(1)} before the load.`,
+    );
 
-    const childrenTargets = seeded.parentTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/parent/children', token }));
-    await measure(workers, warmUp(port, [
-      ...childrenTargets,
-      ...seeded.adminTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/admin/live', token })),
-      ...seeded.buses.map(({ token }): Target => ({ method: 'GET', path: '/api/v1/driver/bus', token })),
-    ]));
+    const childrenTargets = seeded.parentTokens.map((token): Target => ({
+      method: 'GET',
+      path: '/api/v1/parent/children',
+      token,
+    }));
+    await measure(
+      workers,
+      warmUp(port, [
+        ...childrenTargets,
+        ...seeded.adminTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/admin/live', token })),
+        ...seeded.buses.map(({ token }): Target => ({ method: 'GET', path: '/api/v1/driver/bus', token })),
+      ]),
+    );
     const bareTarget: Target = { method: 'GET', path: '/bare', token: null };
-    const signedInTargets = seeded.parentTokens.map((token): Target => ({ method: 'GET', path: '/bench/signed-in', token }));
+    const signedInTargets = seeded.parentTokens.map((token): Target => ({
+      method: 'GET',
+      path: '/bench/signed-in',
+      token,
+    }));
     const bareRounds: Map<string, Figure>[] = [];
     const signedInRounds: Map<string, Figure>[] = [];
     // In turns, each first every other time, so that a change in the machine's load weighs on both.
@@ -338,14 +409,22 @@ async function main(): Promise<void> {
     const ratios = signedInRates.map((s, i) => s / bareRates[i]!);
     const pick = (rounds: Map<string, Figure>[], rates: number[]) => rounds[rates.indexOf(median(rates))]!;
     print(`Maximum throughput, bare Fastify route (median of ${BASELINE_ROUNDS} turns)`, pick(bareRounds, bareRates));
-    print(`Maximum throughput, a route of this server doing nothing behind the sign-in check (median of ${BASELINE_ROUNDS} turns)`, pick(signedInRounds, signedInRates));
-    console.log(`  per turn, req/s bare / signed-in: ${bareRates.map((b, i) => `${b.toFixed(0)} / ${signedInRates[i]!.toFixed(0)}`).join(', ')}`);
+    print(
+      `Maximum throughput, a route of this server doing nothing behind the sign-in check (median of ${BASELINE_ROUNDS} turns)`,
+      pick(signedInRounds, signedInRates),
+    );
+    console.log(
+      `  per turn, req/s bare / signed-in: ${bareRates.map((b, i) => `${b.toFixed(0)} / ${signedInRates[i]!.toFixed(0)}`).join(', ')}`,
+    );
     const childrenMax = await measure(workers, closed(port, 'parents: children', childrenTargets));
     print('Maximum throughput, /api/v1/parent/children', childrenMax);
 
     const school = population(seeded, SCHOOL);
     const schoolPeak = await measure(workers, load(port, school, PEAK_MS, { polling: true, buses: 'every 5 s' }));
-    print(`School peak (${PEAK_MS / 1000} s): ${SCHOOL.parents} parents and ${SCHOOL.admins} admins polling every 5 s, ${SCHOOL.buses} buses posting 2 points every 5 s`, schoolPeak);
+    print(
+      `School peak (${PEAK_MS / 1000} s): ${SCHOOL.parents} parents and ${SCHOOL.admins} admins polling every 5 s, ${SCHOOL.buses} buses posting 2 points every 5 s`,
+      schoolPeak,
+    );
 
     // The district's request rate on the bare route: what the machine's loopback and
     // one thread cost before this server does anything (open, as the district's clients are).
@@ -356,9 +435,18 @@ async function main(): Promise<void> {
     server.startSampling();
     const bareDistrict = await measure(
       workers,
-      scenarios(PEAK_MS / 2, (w) => ({ open: [{ name: 'bare route', targets: bareAtRate[w]!, periodMs: PERIOD_MS }], closed: [] }), barePort, PEAK_WARMUP_MS),
+      scenarios(
+        PEAK_MS / 2,
+        (w) => ({ open: [{ name: 'bare route', targets: bareAtRate[w]!, periodMs: PERIOD_MS }], closed: [] }),
+        barePort,
+        PEAK_WARMUP_MS,
+      ),
     );
-    print(`The bare route at the district's rate (${PEAK_MS / 2000} s): ${DISTRICT.parents} clients every 5 s`, bareDistrict, await server.stopSampling());
+    print(
+      `The bare route at the district's rate (${PEAK_MS / 2000} s): ${DISTRICT.parents} clients every 5 s`,
+      bareDistrict,
+      await server.stopSampling(),
+    );
 
     const district = population(seeded, DISTRICT);
     server.startSampling();
@@ -371,17 +459,26 @@ async function main(): Promise<void> {
     );
 
     server.startSampling();
-    const catchUpAlone = await measure(workers, load(port, district, CATCH_UP_MS, { polling: false, buses: 'catching up' }));
+    const catchUpAlone = await measure(
+      workers,
+      load(port, district, CATCH_UP_MS, { polling: false, buses: 'catching up' }),
+    );
     const aloneUsage = await server.stopSampling();
     print(`Catch-up alone: ${DISTRICT.buses} buses sending 50-point batches back to back`, catchUpAlone, aloneUsage);
     server.startSampling();
     const catchUp = await measure(workers, load(port, district, CATCH_UP_MS, { polling: true, buses: 'catching up' }));
     const catchUpUsage = await server.stopSampling();
-    print(`Catch-up during the district peak: the same while ${DISTRICT.parents} parents and ${DISTRICT.admins} admins poll every 5 s`, catchUp, catchUpUsage);
+    print(
+      `Catch-up during the district peak: the same while ${DISTRICT.parents} parents and ${DISTRICT.admins} admins poll every 5 s`,
+      catchUp,
+      catchUpUsage,
+    );
 
     await server.close();
     const raw = rawSqlite(dir);
-    console.log(`\nRaw SQLite, 50-row transactions, WAL, synchronous=FULL: ${raw.perSecond.toFixed(0)} transactions/s (${raw.rowsPerSecond.toFixed(0)} rows/s)`);
+    console.log(
+      `\nRaw SQLite, 50-row transactions, WAL, synchronous=FULL: ${raw.perSecond.toFixed(0)} transactions/s (${raw.rowsPerSecond.toFixed(0)} rows/s)`,
+    );
 
     const check = (ok: boolean) => (ok ? 'met' : 'NOT MET');
     const worst = (m: Map<string, Figure>) => {
@@ -395,13 +492,27 @@ async function main(): Promise<void> {
     const catchUpParents = catchUp.get('parents: children')!;
     const ingestDuringPeak = catchUp.get('buses: 50-point batch')!.pointsPerSecond;
     const ingestAlone = catchUpAlone.get('buses: 50-point batch')!.pointsPerSecond;
-    console.log(`\nGoals (load average of the machine at the end: ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores; other programs' load weighs on every figure)`);
-    console.log(`  signed-in no-op / bare route: ${(signedInRatio * 100).toFixed(0)} % (median of the turns ${ratios.map((r) => (r * 100).toFixed(0)).join(', ')} %; >= 80 %): ${check(signedInRatio >= 0.8)}`);
-    console.log(`  children / bare route: ${(childrenRatio * 100).toFixed(0)} % (>= 50 %): ${check(childrenRatio >= 0.5)}`);
-    console.log(`  school peak: ${schoolWorst.errors} errors, worst p99 ${schoolWorst.p99.toFixed(2)} ms (0 errors, p99 <= 50 ms): ${check(schoolWorst.errors === 0 && schoolWorst.p99 <= 50)}`);
-    console.log(`  district peak: ${districtWorst.errors} errors, worst p99 ${districtWorst.p99.toFixed(2)} ms (0 errors, p99 <= 50 ms): ${check(districtWorst.errors === 0 && districtWorst.p99 <= 50)}`);
-    console.log(`  catch-up during the district peak: parents' p99 ${catchUpParents.p99.toFixed(2)} ms (<= 25 ms): ${check(catchUpParents.p99 <= 25 && catchUpParents.errors === 0)}`);
-    console.log(`  ingest during the district peak: ${ingestDuringPeak.toFixed(0)} points/s (>= 20,000): ${check(ingestDuringPeak >= 20_000)}; ${ingestAlone.toFixed(0)} points/s alone`);
+    console.log(
+      `\nGoals (load average of the machine at the end: ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores; other programs' load weighs on every figure)`,
+    );
+    console.log(
+      `  signed-in no-op / bare route: ${(signedInRatio * 100).toFixed(0)} % (median of the turns ${ratios.map((r) => (r * 100).toFixed(0)).join(', ')} %; >= 80 %): ${check(signedInRatio >= 0.8)}`,
+    );
+    console.log(
+      `  children / bare route: ${(childrenRatio * 100).toFixed(0)} % (>= 50 %): ${check(childrenRatio >= 0.5)}`,
+    );
+    console.log(
+      `  school peak: ${schoolWorst.errors} errors, worst p99 ${schoolWorst.p99.toFixed(2)} ms (0 errors, p99 <= 50 ms): ${check(schoolWorst.errors === 0 && schoolWorst.p99 <= 50)}`,
+    );
+    console.log(
+      `  district peak: ${districtWorst.errors} errors, worst p99 ${districtWorst.p99.toFixed(2)} ms (0 errors, p99 <= 50 ms): ${check(districtWorst.errors === 0 && districtWorst.p99 <= 50)}`,
+    );
+    console.log(
+      `  catch-up during the district peak: parents' p99 ${catchUpParents.p99.toFixed(2)} ms (<= 25 ms): ${check(catchUpParents.p99 <= 25 && catchUpParents.errors === 0)}`,
+    );
+    console.log(
+      `  ingest during the district peak: ${ingestDuringPeak.toFixed(0)} points/s (>= 20,000): ${check(ingestDuringPeak >= 20_000)}; ${ingestAlone.toFixed(0)} points/s alone`,
+    );
 
     const results = join(here, 'results');
     mkdirSync(results, { recursive: true });

@@ -8,12 +8,15 @@ if (process.env.CHROMIUM_PATH) {
   console.error(`CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable file.`);
   process.exit(1);
 }
-console.log('No Chromium found: installing Debian\'s chromium-headless-shell with apt-get.');
+console.log("No Chromium found: installing Debian's chromium-headless-shell with apt-get.");
 const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
 try {
-  execSync(`${sudo}apt-get update -qq && ${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium-headless-shell`, {
-    stdio: 'inherit',
-  });
+  execSync(
+    `${sudo}apt-get update -qq && ${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium-headless-shell`,
+    {
+      stdio: 'inherit',
+    },
+  );
 } catch {
   console.error('Installing chromium-headless-shell failed; install it, or set CHROMIUM_PATH to a Chromium binary.');
   process.exit(1);

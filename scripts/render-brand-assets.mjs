@@ -19,16 +19,44 @@ const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 if (existsSync(RES)) {
   for (const [density, scale] of Object.entries(DENSITIES)) {
     const icon = 48 * scale;
-    targets.push([`app/android/app/src/main/res/mipmap-${density}/ic_launcher.png`, icon, icon, BRAND, 0.82, 'rounded']);
-    targets.push([`app/android/app/src/main/res/mipmap-${density}/ic_launcher_round.png`, icon, icon, BRAND, 0.82, 'circle']);
+    targets.push([
+      `app/android/app/src/main/res/mipmap-${density}/ic_launcher.png`,
+      icon,
+      icon,
+      BRAND,
+      0.82,
+      'rounded',
+    ]);
+    targets.push([
+      `app/android/app/src/main/res/mipmap-${density}/ic_launcher_round.png`,
+      icon,
+      icon,
+      BRAND,
+      0.82,
+      'circle',
+    ]);
     // Adaptive icons: the mark inside the 66 dp safe zone of the 108 dp layer.
-    targets.push([`app/android/app/src/main/res/mipmap-${density}/ic_launcher_foreground.png`, 108 * scale, 108 * scale, 'transparent', 0.6, 'none']);
+    targets.push([
+      `app/android/app/src/main/res/mipmap-${density}/ic_launcher_foreground.png`,
+      108 * scale,
+      108 * scale,
+      'transparent',
+      0.6,
+      'none',
+    ]);
   }
   for (const dir of readdirSync(RES).filter((d) => d.startsWith('drawable'))) {
     const file = join(RES, dir, 'splash.png');
     if (!existsSync(file)) continue;
     const png = readFileSync(file);
-    targets.push([`app/android/app/src/main/res/${dir}/splash.png`, png.readUInt32BE(16), png.readUInt32BE(20), BRAND, 0.38, 'none']);
+    targets.push([
+      `app/android/app/src/main/res/${dir}/splash.png`,
+      png.readUInt32BE(16),
+      png.readUInt32BE(20),
+      BRAND,
+      0.38,
+      'none',
+    ]);
   }
 }
 
@@ -45,5 +73,9 @@ for (const [file, width, height, background, share, shape] of targets) {
 }
 await browser.close();
 const colors = join(RES, 'values/ic_launcher_background.xml');
-if (existsSync(colors)) writeFileSync(colors, `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${BRAND}</color>\n</resources>\n`);
+if (existsSync(colors))
+  writeFileSync(
+    colors,
+    `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${BRAND}</color>\n</resources>\n`,
+  );
 console.log(`rendered ${targets.length} images`);

@@ -1,7 +1,7 @@
 // The main job: build the app, then run the reference server on its embedded
 // database with the demo school and the bus simulator.
 import { execSync, spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensurePackages } from './ensure-packages.mjs';
@@ -10,20 +10,27 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensurePackages();
 console.log('Building the app...');
 execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
-mkdirSync(join(root, 'data'), { recursive: true });
+// The database in it holds password hashes: only this user may look inside.
+mkdirSync(join(root, 'data'), { recursive: true, mode: 0o700 });
+chmodSync(join(root, 'data'), 0o700);
 
 const env = {
   ...process.env,
-  DATABASE: process.env.DATABASE ?? join(root, 'data', 'maple-school.db'),
+  // The embedded database unless a PostgreSQL one is named (DATABASE_URL).
+  ...(process.env.DATABASE_URL ? {} : { DATABASE: process.env.DATABASE ?? join(root, 'data', 'maple-school.db') }),
   STATIC_DIR: process.env.STATIC_DIR ?? join(root, 'app', 'dist'),
   DEMO_SCHOOL: process.env.DEMO_SCHOOL ?? 'true',
   // One line per request drowns the sign-in details; warnings and errors still show.
   LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
 };
-const server = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  env,
-  stdio: 'inherit',
-});
+const server = spawn(
+  process.execPath,
+  [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')],
+  {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -4,7 +4,10 @@
  * build itself, and the demo school.
  */
 
-type Env = Partial<Record<string, string>>;
+// The one version of the app (also read by the Android build); see scripts/app-version.mjs.
+import { version, versionCode } from '../../package.json';
+
+export type Env = Partial<Record<string, string>>;
 
 function viteEnv(): Env {
   // Guarded so that modules importing the config also load outside Vite.
@@ -17,9 +20,21 @@ function viteEnv(): Env {
 
 const env = viteEnv();
 
-function setting(name: string, fallback: string): string {
-  const value = env[`VITE_${name}`]?.trim();
+/** A setting's value in the given environment; blank counts as unset. */
+export function settingFrom(source: Env, name: string, fallback: string): string {
+  const value = source[`VITE_${name}`]?.trim();
   return value ? value : fallback;
+}
+
+const setting = (name: string, fallback: string) => settingFrom(env, name, fallback);
+
+/** Also written into the page's own splash at build time (vite.config.ts). */
+export const DEFAULT_DEVELOPER_WEB_ADDRESS = 'https://maple-school.example';
+
+/** A whole number of at least 1, or the fallback when the value is missing or not one. */
+function positiveIntSetting(name: string, fallback: number): number {
+  const value = Number(setting(name, String(fallback)));
+  return Number.isInteger(value) && value >= 1 ? value : fallback;
 }
 
 /** The page's own origin when it is served over http(s); the local reference server otherwise. */
@@ -28,8 +43,8 @@ function defaultServerBaseUrl(): string {
   return origin !== undefined && /^https?:\/\//.test(origin) ? origin : 'http://127.0.0.1:8080';
 }
 
-export const installedVersionName = '1.0.11';
-export const installedVersionCode = 12;
+export const installedVersionName: string = version;
+export const installedVersionCode: number = versionCode;
 export const deviceLabel = 'Maple School Android';
 export const locale = 'en-US';
 
@@ -40,10 +55,15 @@ export const accountEmailDomain = setting('ACCOUNT_EMAIL_DOMAIN', 'maple-school.
 export const schoolOfficePhone = setting('SCHOOL_OFFICE_PHONE', '+1 555 0100');
 export const schoolOfficeEmail = setting('SCHOOL_OFFICE_EMAIL', 'office@maple-school.example');
 export const schoolWebsiteUrl = setting('SCHOOL_WEBSITE_URL', 'https://maple-school.example');
-export const developerWebAddress = setting('DEVELOPER_WEB_ADDRESS', 'https://maple-school.example');
+export const developerWebAddress = setting('DEVELOPER_WEB_ADDRESS', DEFAULT_DEVELOPER_WEB_ADDRESS);
 export const tileServerUrl = setting('TILE_SERVER_URL', 'https://tile.openstreetmap.org');
 // Tile servers ask that clients name themselves: the map view and the app's application id.
+// The packaged app sends it on every request (capacitor.config.ts reads the same variable).
 export const tileUserAgent = setting('TILE_USER_AGENT', `LiveMap/${installedVersionName} (school.maple.bus)`);
+// How long the school server counts a bus as online after its last point
+// (the reference server's ONLINE_WINDOW_SECONDS): live data older than this is
+// never shown as live. Keep the two equal when the server's value changes.
+export const onlineWindowSeconds = positiveIntSetting('ONLINE_WINDOW_SECONDS', 30);
 
 export const config = Object.freeze({
   serverBaseUrl,
@@ -56,10 +76,9 @@ export const config = Object.freeze({
   developerWebAddress,
   tileServerUrl,
   tileUserAgent,
+  onlineWindowSeconds,
   installedVersionName,
   installedVersionCode,
   deviceLabel,
   locale,
 });
-
-export type AppConfig = typeof config;

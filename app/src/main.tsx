@@ -6,6 +6,8 @@ import { registerFacilities } from './platform/registration';
 import { webFacilities } from './platform/web';
 import { nativeFacilities } from './platform/native';
 import { brandThemeVariables } from './core/theme-base';
+import { preloadOverlays } from './features/shared/navigator';
+import { preloadSignInScreens } from './app/sign-in-screens';
 import { WayhavenApp } from './app/wayhaven-app';
 import './styles/index.css';
 
@@ -29,3 +31,12 @@ if (root) {
     </StrictMode>,
   );
 }
+
+// After the first frame, while the splash shows: the forms and overlays are not
+// needed before it ends, and then they are there also without a connection.
+requestAnimationFrame(() =>
+  setTimeout(() => {
+    void preloadSignInScreens();
+    void preloadOverlays();
+  }, 0),
+);

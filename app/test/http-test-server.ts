@@ -67,8 +67,14 @@ export async function startTestServer(handler: Handler = () => ({ status: 200, b
       return;
     }
     const { body } = reply;
-    const bytes = body === undefined ? undefined : typeof body === 'string' || body instanceof Uint8Array ? body : JSON.stringify(body);
-    const contentType = reply.contentType === undefined ? (bytes === undefined ? null : 'application/json') : reply.contentType;
+    const bytes =
+      body === undefined
+        ? undefined
+        : typeof body === 'string' || body instanceof Uint8Array
+          ? body
+          : JSON.stringify(body);
+    const contentType =
+      reply.contentType === undefined ? (bytes === undefined ? null : 'application/json') : reply.contentType;
     if (contentType !== null) res.setHeader('Content-Type', contentType);
     res.statusCode = reply.status ?? 200;
     res.end(bytes);

@@ -26,12 +26,20 @@ function answerText(): string {
       isActive: true,
       driver: i % 7 === 0 ? null : { id: `d-${i}`, name: `Driver ${i}` },
       trip: onTrip ? { id: `t-${i}`, startedAt: '2025-03-05T07:00:00.000Z' } : null,
-      position: { lat: 27.6 + (i % 25) * 0.01 + tick * 0.00005, lon: 85.25 + Math.floor(i / 25) * 0.01 + tick * 0.00005, speedKmh: (i + tick) % 60 + 0.5, recordedAt: '2025-03-05T07:59:58.000Z' },
+      position: {
+        lat: 27.6 + (i % 25) * 0.01 + tick * 0.00005,
+        lon: 85.25 + Math.floor(i / 25) * 0.01 + tick * 0.00005,
+        speedKmh: ((i + tick) % 60) + 0.5,
+        recordedAt: '2025-03-05T07:59:58.000Z',
+      },
       isOnline: i % 5 !== 0,
       lastFixAgeSeconds: (i + tick) % 90,
     });
   }
-  return JSON.stringify({ buses, summary: { total: BUSES, online: Math.ceil(BUSES * 0.8), onTrip: Math.ceil(BUSES * 0.66) } });
+  return JSON.stringify({
+    buses,
+    summary: { total: BUSES, online: Math.ceil(BUSES * 0.8), onTrip: Math.ceil(BUSES * 0.66) },
+  });
 }
 
 // Answers are made up front, so the fake server's own work stays out of the figures.
@@ -42,8 +50,12 @@ const answers = Array.from({ length: 12 }, () => {
 });
 export const timings = { read: 0 };
 
+/** A server answer arrives in a task of its own, as it does over the network. */
+const network = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 const api = {
   async fetchAdminLive() {
+    await network();
     const text = answers[answered % answers.length]!;
     const t0 = performance.now();
     const live = AdminLive.fromJson(parseJson(text));
@@ -63,7 +75,8 @@ window.benchAnswered = () => answered;
 window.benchReadMs = () => timings.read;
 
 setupIonicReact({ mode: 'md' });
-for (const [name, value] of Object.entries(CorvelTheme.build())) document.documentElement.style.setProperty(name, value);
+for (const [name, value] of Object.entries(CorvelTheme.build()))
+  document.documentElement.style.setProperty(name, value);
 
 createRoot(document.getElementById('root')!).render(
   <IonApp>

@@ -51,7 +51,12 @@ function memoryStore(): SecureStore {
 declare global {
   interface Window {
     benchWrites(points: number, writes: number): Promise<{ encodeMs: number[]; writeMs: number[]; bytes: number }>;
-    benchDrain(email: string, password: string, tripId: string, points: number): Promise<{ ms: number; sent: number; left: number; status: string }>;
+    benchDrain(
+      email: string,
+      password: string,
+      tripId: string,
+      points: number,
+    ): Promise<{ ms: number; sent: number; left: number; status: string }>;
   }
 }
 

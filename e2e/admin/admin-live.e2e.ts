@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, type TestServer } from '../fixtures';
 import { signInAsAdmin } from '../shell/shell-helpers';
 import { adminOf, busOnTrip } from '../support/live-seed';
+import { expectAccessible } from '../support/axe';
 import { routeTiles } from '../support/tiles';
 
 async function openAdminHome(page: Page, server: TestServer) {
@@ -13,10 +14,28 @@ async function openAdminHome(page: Page, server: TestServer) {
 const chip = (page: Page, label: string) => page.locator('.stat-chip', { hasText: label }).locator('strong');
 const row = (page: Page, code: string) => page.locator('.bus-row', { hasText: code });
 const sheet = (page: Page) => page.locator('.bus-sheet');
-const sheetValue = (page: Page, label: string) => sheet(page).locator('.corvel-info-row', { hasText: label }).locator('.corvel-info-row-value');
+const sheetValue = (page: Page, label: string) =>
+  sheet(page).locator('.corvel-info-row', { hasText: label }).locator('.corvel-info-row-value');
+
+/**
+ * Waits until a refresh of the live list has failed and the app has drawn what
+ * followed (two frames later), so what is asserted next is the answer to it.
+ */
+async function failedRefresh(page: Page): Promise<void> {
+  await page.waitForEvent('requestfailed', {
+    predicate: (r) => r.url().endsWith('/api/v1/admin/live'),
+    timeout: 10_000,
+  });
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
 
 test.describe('admin live tab', () => {
-  test('shows the counts, the map and every bus with its pill; the sheet keeps the bus as tapped', async ({ page, server }) => {
+  test('shows the counts, the map and every bus with its pill; the sheet keeps the bus as tapped', async ({
+    page,
+    server,
+  }) => {
     const admin = await adminOf(server);
     const live = await busOnTrip(admin, 'R-1', 'Dana Driver');
     await live.at(27.6801, 85.3405, 30);
@@ -56,7 +75,10 @@ test.describe('admin live tab', () => {
     await expect(sheetValue(page, 'Position')).toHaveText('27.68010, 85.34050');
   });
 
-  test('keeps refreshing behind the other tabs and keeps what it shows when a refresh fails', async ({ page, server }) => {
+  test('keeps refreshing behind the other tabs and keeps what it shows when a refresh fails', async ({
+    page,
+    server,
+  }) => {
     const admin = await adminOf(server);
     const live = await busOnTrip(admin, 'R-1', 'Dana Driver');
     await live.at(27.6801, 85.3405, 30);
@@ -78,7 +100,7 @@ test.describe('admin live tab', () => {
 
     const shownAt = await page.locator('.admin-live__updated').textContent();
     await page.route('**/api/v1/admin/live', (route) => route.abort('connectionrefused'));
-    await page.waitForTimeout(6_000);
+    await failedRefresh(page);
     await expect(row(page, 'R-1')).toContainText('44 km/h');
     await expect(page.locator('.admin-live__updated')).toHaveText(shownAt ?? '');
     await expect(page.getByText('Cannot load the fleet')).toHaveCount(0);
@@ -88,14 +110,60 @@ test.describe('admin live tab', () => {
     await routeTiles(page);
     await page.route('**/api/v1/admin/live', (route) => route.abort('connectionrefused'));
     await signInAsAdmin(page, server);
-    await expect(page.getByText('Cannot load the fleet')).toBeVisible();
-    await expect(page.getByText('Cannot reach the Maplestone School server. Check the internet connection.')).toBeVisible();
+    // The Fleet tab behind fails the same way; only the Live tab is shown.
+    const liveTab = page.getByRole('tabpanel', { name: 'Live' });
+    await expect(liveTab.getByText('Cannot load the fleet')).toBeVisible();
+    await expect(
+      liveTab.getByText('Cannot reach the Maplestone School server. Check the internet connection.'),
+    ).toBeVisible();
     await page.unroute('**/api/v1/admin/live');
     await expect(chip(page, 'Buses')).toHaveText('0', { timeout: 8_000 });
   });
 });
 
-test('on a short landscape screen the empty map area keeps its text inside itself, off the updated line', async ({ page, server }) => {
+test('a snapshot older than the online window shows no bus online and says the list is not updated', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(100_000);
+  const admin = await adminOf(server);
+  const live = await busOnTrip(admin, 'R-1', 'Dana Driver');
+  await live.at(27.6801, 85.3405, 30);
+  await openAdminHome(page, server);
+  await expect(chip(page, 'Online')).toHaveText('1');
+  await expect(row(page, 'R-1').locator('.corvel-pill')).toHaveText('LIVE');
+  await row(page, 'R-1').click();
+  await expect(sheet(page).locator('.corvel-pill')).toHaveText('LIVE');
+
+  await page.route('**/api/v1/admin/live', (route) => route.abort('connectionrefused'));
+  // One failed refresh stays silent; the open sheet's age counts on meanwhile.
+  await failedRefresh(page);
+  await expect(page.locator('.admin-live__updated')).toHaveText(/^Updated \d\d:\d\d:\d\d$/);
+  await expect(sheetValue(page, 'Last fix')).toHaveText(/^([5-9]|\d\d)s ago$/);
+
+  await expect(sheet(page).locator('.corvel-pill')).toHaveText('OFFLINE', { timeout: 45_000 });
+  await expect(sheetValue(page, 'Last fix')).toHaveText(/^(3\d|[4-9]\d)s ago$/);
+  await page.keyboard.press('Escape');
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(chip(page, 'Online')).toHaveText('0');
+  await expect(row(page, 'R-1').locator('.corvel-pill')).toHaveText('STALE');
+  await expect(page.locator('.bus-marker__label')).toHaveCSS('color', 'rgb(158, 158, 158)');
+  await expect(page.locator('.admin-live__updated')).toHaveText(
+    /^Not updated since \d\d:\d\d:\d\d\. The list is not live\.$/,
+  );
+  await expectAccessible(page);
+
+  await page.unroute('**/api/v1/admin/live');
+  await live.at(27.6805, 85.3409, 40);
+  await expect(chip(page, 'Online')).toHaveText('1', { timeout: 7_000 });
+  await expect(row(page, 'R-1').locator('.corvel-pill')).toHaveText('LIVE');
+  await expect(page.locator('.admin-live__updated')).toHaveText(/^Updated \d\d:\d\d:\d\d$/);
+});
+
+test('on a short landscape screen the empty map area keeps its text inside itself, off the updated line', async ({
+  page,
+  server,
+}) => {
   await page.setViewportSize({ width: 915, height: 412 });
   await signInAsAdmin(page, server);
   const message = page.getByText('Buses appear here when drivers start a trip.');

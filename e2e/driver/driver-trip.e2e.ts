@@ -1,63 +1,34 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, type TestServer } from '../fixtures';
-import { Api } from '../support/api';
-import { homeTitle, openToRoles, readyAccount, signIn } from '../shell/shell-helpers';
+import { homeTitle, readyAccount } from '../shell/shell-helpers';
+import { DRIVER, gpsAllowed, openAsDriver, POSITIONS, seedDriver, tripCard } from './driver-helpers';
 
-const DRIVER = { name: 'Dana Driver', email: 'dana@maple-school.example' };
-const POSITIONS = '**/api/v1/driver/trips/*/positions';
+/** The messages of the snack-bar messages on screen. */
+const toastMessages = (page: Page) =>
+  page
+    .locator('ion-toast')
+    .evaluateAll((toasts) => toasts.map((t) => String((t as HTMLElement & { message?: unknown }).message)));
 
-/** A bus with its driver; answers the driver's password and API client. */
-async function seedDriver(server: TestServer, withBus = true): Promise<{ password: string; driver: Api }> {
-  const admin = await Api.signIn(server.url, server.admin.email, server.admin.password);
-  const password = await readyAccount(admin, 'driver', DRIVER.name, DRIVER.email);
-  if (withBus) {
-    const busId = await admin.createBus({ code: 'BUS-7', plate: 'QC 123' });
-    await admin.assignDriver(busId, (await admin.findUser(DRIVER.email)).id);
-  }
-  return { password, driver: await Api.signIn(server.url, DRIVER.email, password) };
+/** The browser tests' servers run on SQLite; its handle, to read what was stored. */
+function sqliteOf(server: TestServer) {
+  if (!server.app.sqlite) throw new Error('The browser tests run the server on SQLite.');
+  return server.app.sqlite;
 }
 
-async function openAsDriver(page: Page, server: TestServer, password: string): Promise<void> {
-  await openToRoles(page, server.url);
-  await signIn(page, 'Login as Driver', DRIVER.email, password);
-  // Sign-in hashes at full strength; give it room on a busy machine.
-  await expect(homeTitle(page, 'Driver', DRIVER.name)).toBeVisible({ timeout: 20_000 });
-}
-
-function tripCard(page: Page) {
-  const card = page.locator('.corvel-card', { has: page.getByRole('heading', { name: 'Trip' }) });
-  const row = (label: string) => card.locator('.corvel-info-row', { hasText: label }).locator('.corvel-info-row-value');
-  return {
-    pill: card.locator('.corvel-pill'),
-    status: card.locator('.driver-status'),
-    sent: row('Points sent'),
-    queued: row('Queued offline'),
-    button: (name: string) => card.getByRole('button', { name }),
-  };
-}
-
-/** Moves the phone; Chromium delivers one fix per change (wait for it before the next move: quick changes merge). */
-class Gps {
-  readonly latitudes: number[] = [];
-  constructor(private readonly context: BrowserContext) {}
-
-  async moveTo(step: number): Promise<void> {
-    const latitude = 45.5 + step * 0.0005;
-    await this.context.setGeolocation({ latitude, longitude: -73.57, accuracy: 8 });
-    this.latitudes.push(latitude);
-  }
-}
-
-/** Location allowed for the app, with the phone at the first step. */
-async function gpsAllowed(context: BrowserContext, server: TestServer): Promise<Gps> {
-  await context.grantPermissions(['geolocation'], { origin: server.url });
-  const gps = new Gps(context);
-  await gps.moveTo(0);
-  return gps;
+function storedLatitudes(server: TestServer): number[] {
+  return (
+    sqliteOf(server).prepare('select lat from positions order by recorded_at, id').all() as { lat: number }[]
+  ).map((p) => p.lat);
 }
 
 test.describe('a driver trip', () => {
-  test('every fix reaches the server exactly once across an offline stretch, a reload and the resume', async ({ page, context, server }) => {
+  test('every fix reaches the server exactly once across an offline stretch, a reload and the resume', async ({
+    page,
+    context,
+    server,
+  }) => {
+    // Fixes reach the tracker at most every 3 seconds, and this trip takes eight.
+    test.setTimeout(120_000);
     const { password } = await seedDriver(server);
     const gps = await gpsAllowed(context, server);
     await openAsDriver(page, server, password);
@@ -75,7 +46,11 @@ test.describe('a driver trip', () => {
 
     // Offline: the points wait on the phone.
     await context.setOffline(true);
-    for (const [i, queued] of [[2, '1'], [3, '2'], [4, '3']] as const) {
+    for (const [i, queued] of [
+      [2, '1'],
+      [3, '2'],
+      [4, '3'],
+    ] as const) {
       await gps.moveTo(i);
       await expect(card.queued).toHaveText(queued);
     }
@@ -110,17 +85,84 @@ test.describe('a driver trip', () => {
     await expect(card.button('START TRIP')).toBeEnabled();
 
     // Seven moves, the fix at hand after the resume (at the last place) among them.
-    const stored = server.app.sqlite
+    const stored = sqliteOf(server)
       .prepare('select lat, client_point_id as id from positions order by recorded_at, id')
       .all() as { lat: number; id: string }[];
     const expected = [...gps.latitudes, gps.latitudes.at(-1)!];
     expect(stored.map((p) => p.lat).sort()).toEqual(expected.sort());
     expect(new Set(stored.map((p) => p.id)).size).toBe(stored.length);
-    const trips = server.app.sqlite.prepare('select ended_at is not null as ended from trips').all() as { ended: number }[];
+    const trips = sqliteOf(server).prepare('select ended_at is not null as ended from trips').all() as {
+      ended: number;
+    }[];
     expect(trips).toEqual([{ ended: 1 }]);
   });
 
-  test('START TRIP on a bus whose trip is already open points the driver to RESUME TRIP', async ({ page, context, server }) => {
+  test('a trip the office ended while the phone was offline keeps the points taken before and ends as usual', async ({
+    page,
+    context,
+    server,
+  }) => {
+    const { password, admin, busId } = await seedDriver(server);
+    const gps = await gpsAllowed(context, server);
+    await openAsDriver(page, server, password);
+    const card = tripCard(page);
+    await card.button('START TRIP').click();
+    await expect(card.status).toHaveText('Trip active · 1 point(s) queued');
+
+    await context.setOffline(true);
+    await gps.moveTo(1);
+    await expect(card.status).toHaveText('Offline · 2 point(s) queued');
+    // The office takes the route out of service, which ends its trip.
+    await admin.updateBus(busId, { code: 'BUS-7', plate: 'QC 123', isActive: false });
+    await context.setOffline(false);
+    await expect(card.sent).toHaveText('2');
+
+    // A fix after the end can never join the trip: the server says so, and END TRIP still ends it.
+    await gps.moveTo(2);
+    await expect(card.status).toHaveText('This trip has already ended. Start a new trip to share the position.');
+    await card.button('END TRIP').click();
+    await expect(page.getByText('Trip ended', { exact: true }).last()).toBeVisible();
+    await expect(card.status).toHaveText('Trip ended');
+    await expect(card.queued).toHaveText('0');
+    await expect(page.getByText('No bus is assigned to this account yet. Ask the school office.')).toBeVisible();
+    expect(storedLatitudes(server)).toEqual(gps.latitudes.slice(0, 2));
+  });
+
+  test('a driver moved off the bus mid-trip ends the trip on the phone and is told why', async ({
+    page,
+    context,
+    server,
+  }) => {
+    const { password, admin, busId } = await seedDriver(server);
+    await readyAccount(admin, 'driver', 'Omar Other', 'omar@maple-school.example');
+    const gps = await gpsAllowed(context, server);
+    await openAsDriver(page, server, password);
+    const card = tripCard(page);
+    await card.button('START TRIP').click();
+    await expect(card.status).toHaveText('Trip active · 1 point(s) queued');
+    await gps.moveTo(1);
+    await expect(card.sent).toHaveText('2');
+
+    await admin.assignDriver(busId, (await admin.findUser('omar@maple-school.example')).id);
+    await gps.moveTo(2);
+    const sentence = 'This bus was handed over to another driver, so this phone no longer shares its position.';
+    await expect(card.status).toHaveText(sentence);
+    await card.button('END TRIP').click();
+    await expect.poll(() => toastMessages(page)).toContain(sentence);
+    await expect(card.status).toHaveText(sentence);
+    await expect(card.queued).toHaveText('0');
+    await expect(card.pill).toHaveText('IDLE');
+    expect(storedLatitudes(server)).toEqual(gps.latitudes.slice(0, 2));
+    // The trip stays open for the driver who has the bus now.
+    const trips = sqliteOf(server).prepare('select status from trips').all();
+    expect(trips).toEqual([{ status: 'active' }]);
+  });
+
+  test('START TRIP on a bus whose trip is already open points the driver to RESUME TRIP', async ({
+    page,
+    context,
+    server,
+  }) => {
     const { password, driver } = await seedDriver(server);
     await gpsAllowed(context, server);
     await openAsDriver(page, server, password);
@@ -148,7 +190,7 @@ test.describe('a driver trip', () => {
     const bus = await driver.call('GET', '/api/v1/driver/bus');
     expect(bus['trip'] ?? null).toBeNull();
     // The fix taken at the start went up before the end.
-    expect(server.app.sqlite.prepare('select count(*) as n from positions').get()).toEqual({ n: 1 });
+    expect(sqliteOf(server).prepare('select count(*) as n from positions').get()).toEqual({ n: 1 });
   });
 
   test('a refused location permission opens no trip and says why', async ({ page, server }) => {
@@ -159,7 +201,7 @@ test.describe('a driver trip', () => {
     await expect(card.status).toHaveText('Location permission is required to share the bus.');
     await expect(card.pill).toHaveText('IDLE');
     await expect(card.button('START TRIP')).toBeEnabled();
-    expect(server.app.sqlite.prepare('select count(*) as n from trips').get()).toEqual({ n: 0 });
+    expect(sqliteOf(server).prepare('select count(*) as n from trips').get()).toEqual({ n: 0 });
   });
 
   test('a driver without a bus cannot start a trip', async ({ page, server }) => {

@@ -7,7 +7,10 @@ import { routeTiles } from '../support/tiles';
 export const PARENT = { name: 'Pat Parent', email: 'pat@maple-school.example' };
 
 /** A ready parent account with one child on each of the given buses; answers the parent's password. */
-export async function seedParent(admin: Api, children: { busId: string; studentName: string; grade?: string }[]): Promise<string> {
+export async function seedParent(
+  admin: Api,
+  children: { busId: string; studentName: string; grade?: string }[],
+): Promise<string> {
   const password = await readyAccount(admin, 'parent', PARENT.name, PARENT.email);
   const parentId = (await admin.findUser(PARENT.email)).id;
   for (const child of children) await admin.createAssignment({ parentId, ...child });
@@ -22,15 +25,19 @@ export async function openAsParent(page: Page, server: TestServer, password: str
 }
 
 export const details = (page: Page) => page.locator('.parent-details');
-export const detailValue = (page: Page, label: string) => details(page).locator('.corvel-info-row', { hasText: label }).locator('.corvel-info-row-value');
-export const followButton = (page: Page) => page.locator('ion-fab-button[title="Follow the bus"]');
+export const detailValue = (page: Page, label: string) =>
+  details(page).locator('.corvel-info-row', { hasText: label }).locator('.corvel-info-row-value');
+export const followButton = (page: Page) => page.getByRole('button', { name: 'Follow the bus' });
 
 /** Pixels between the first bus marker's point (bottom centre) and the map's centre. */
 export async function markerOffCentre(page: Page): Promise<number> {
   return page.evaluate(() => {
     const map = document.querySelector('.live-map')!.getBoundingClientRect();
     const icon = document.querySelector('.bus-marker-box')!.getBoundingClientRect();
-    return Math.hypot(icon.left + icon.width / 2 - (map.left + map.width / 2), icon.bottom - (map.top + map.height / 2));
+    return Math.hypot(
+      icon.left + icon.width / 2 - (map.left + map.width / 2),
+      icon.bottom - (map.top + map.height / 2),
+    );
   });
 }
 

@@ -1,6 +1,14 @@
 import { test, expect } from '../fixtures';
 import { adminOf, busOnTrip } from '../support/live-seed';
-import { detailValue, details, followButton, markerOffCentre, openAsParent, panMap, seedParent } from './parent-helpers';
+import {
+  detailValue,
+  details,
+  followButton,
+  markerOffCentre,
+  openAsParent,
+  panMap,
+  seedParent,
+} from './parent-helpers';
 
 test.describe("the parent's live map", () => {
   test("a driver's posted positions appear within 5 seconds and the followed bus moves", async ({ page, server }) => {
@@ -50,6 +58,41 @@ test.describe("the parent's live map", () => {
     await expect(followButton(page)).toHaveCount(0);
     await expect.poll(() => markerOffCentre(page)).toBeLessThan(2);
     await expect(page.locator('img.leaflet-tile[src*="/16/"]').first()).toBeAttached();
+  });
+
+  test('choosing the selected child again in the drop-down follows its bus again', async ({ page, server }) => {
+    const admin = await adminOf(server);
+    const first = await busOnTrip(admin, 'R-1', 'Dana Driver');
+    await first.at(27.6801, 85.3405, 30);
+    // Far enough apart that the map does not spread or group their markers.
+    const second = await busOnTrip(admin, 'R-2', 'Sam Driver');
+    await second.at(27.69, 85.33, 12);
+    const password = await seedParent(admin, [
+      { busId: first.busId, studentName: 'Mia' },
+      { busId: second.busId, studentName: 'Leo' },
+    ]);
+    await openAsParent(page, server, password);
+    await expect(page.locator('.bus-marker__label')).toHaveText(['R-1', 'R-2']);
+    await panMap(page, -150, -120);
+    await expect(followButton(page)).toBeVisible();
+
+    const picker = page.getByRole('button', { name: /^Child's bus/ });
+    await picker.click();
+    await page.getByRole('option', { name: 'R-1' }).click();
+    await expect(followButton(page)).toHaveCount(0);
+    await expect.poll(() => markerOffCentre(page)).toBeLessThan(2);
+
+    // By keyboard as well: the list opens on the selected entry, Enter chooses it.
+    await panMap(page, -150, -120);
+    await expect(followButton(page)).toBeVisible();
+    await picker.focus();
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByRole('option', { name: 'R-1' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await expect(picker).toBeFocused();
+    await expect(followButton(page)).toHaveCount(0);
+    await expect(details(page).getByRole('heading', { name: 'Mia' })).toBeVisible();
   });
 
   test('"Show 2h route" draws the route line and hiding it clears it', async ({ page, server }) => {

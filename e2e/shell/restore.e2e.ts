@@ -2,7 +2,10 @@ import { test, expect } from '../fixtures';
 import { Api } from '../support/api';
 import { homeTitle, signInAsAdmin } from './shell-helpers';
 
-test('the splash waits for a slow restore, and a restore without connection keeps the session for the next start', async ({ page, server }) => {
+test('the splash waits for a slow restore, and a restore without connection keeps the session for the next start', async ({
+  page,
+  server,
+}) => {
   const admin = await Api.signIn(server.url, server.admin.email, server.admin.password);
   const name = admin.session.user.name;
   await signInAsAdmin(page, server);
@@ -14,13 +17,19 @@ test('the splash waits for a slow restore, and a restore without connection keep
   await expect(page.getByRole('button', { name: 'Login as Admin' })).toBeVisible({ timeout: 15_000 });
   await page.unroute('**/api/v1/auth/**');
 
-  // The start after that restores the kept session; a slow answer keeps the splash up.
+  // The start after that restores the kept session; an answer slower than the splash's
+  // 4 seconds keeps the splash up until it comes, and the home follows it.
+  let answeredAt = 0;
+  let splashAtAnswer = false;
   await page.route('**/api/v1/auth/me', async (route) => {
-    await new Promise((r) => setTimeout(r, 3000));
+    await new Promise((r) => setTimeout(r, 5000)); // the slow server
+    splashAtAnswer = await page.getByTestId('splash').isVisible();
+    answeredAt = Date.now();
     await route.continue();
   });
+  const reloadedAt = Date.now();
   await page.reload();
-  await page.waitForTimeout(5500);
-  await expect(page.getByTestId('splash')).toBeVisible();
-  await expect(homeTitle(page, 'Admin', name)).toBeVisible({ timeout: 10_000 });
+  await expect(homeTitle(page, 'Admin', name)).toBeVisible({ timeout: 15_000 });
+  expect(answeredAt - reloadedAt).toBeGreaterThan(4_000);
+  expect(splashAtAnswer).toBe(true);
 });

@@ -18,9 +18,9 @@ export async function signInAsAdmin(page: Page, server: TestServer): Promise<voi
 
 export async function signIn(page: Page, roleButton: string, identifier: string, password: string): Promise<void> {
   await page.getByRole('button', { name: roleButton }).click();
-  const form = page.locator('.corvel-signin');
-  await form.locator('ion-input').first().locator('input').fill(identifier);
-  await form.locator('.corvel-password-field input').fill(password);
+  // The identifier's label depends on the role; it is the form's first text box.
+  await page.getByRole('textbox').first().fill(identifier);
+  await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'SIGN IN' }).click();
 }
 
@@ -33,10 +33,18 @@ export function homeTitle(page: Page, role: 'Admin' | 'Parent' | 'Driver', name:
  * An account made by the admin whose temporary password was already replaced,
  * so that it signs in straight to its home.
  */
-export async function readyAccount(admin: Api, role: 'parent' | 'driver' | 'admin', name: string, email: string): Promise<string> {
+export async function readyAccount(
+  admin: Api,
+  role: 'parent' | 'driver' | 'admin',
+  name: string,
+  email: string,
+): Promise<string> {
   const created = await admin.createUser({ role, name, email });
   const password = `${role} password 2025!`;
   const account = await Api.signIn(admin.baseUrl, email, created.temporaryPassword ?? '');
-  await account.call('POST', '/api/v1/auth/password', { currentPassword: created.temporaryPassword, newPassword: password });
+  await account.call('POST', '/api/v1/auth/password', {
+    currentPassword: created.temporaryPassword,
+    newPassword: password,
+  });
   return password;
 }

@@ -1,6 +1,7 @@
 import { test, expect } from '../fixtures';
 import { Api } from '../support/api';
 import { NETWORK_TEXT, homeTitle, openToRoles, readyAccount, signIn, signInAsAdmin } from './shell-helpers';
+import { appVersionName } from '../support/app-version';
 
 test.describe('sign-in per role', () => {
   test('the admin signs in to the admin home, and a reload restores the session', async ({ page, server }) => {
@@ -52,15 +53,18 @@ test.describe('sign-in per role', () => {
     await openToRoles(page, server.url);
   });
 
-  test('empty fields are refused before any request, and a wrong password shows the server message', async ({ page, server }) => {
+  test('empty fields are refused before any request, and a wrong password shows the server message', async ({
+    page,
+    server,
+  }) => {
     await openToRoles(page, server.url);
     await page.getByRole('button', { name: 'Login as Admin' }).click();
     await page.getByRole('button', { name: 'SIGN IN' }).click();
     await expect(page.getByText('Enter your login and password.')).toBeVisible();
 
-    await page.locator('.corvel-signin ion-input').first().locator('input').fill(server.admin.email);
-    await page.locator('.corvel-password-field input').fill('not the password');
-    await page.locator('.corvel-password-field input').press('Enter');
+    await page.getByRole('textbox').first().fill(server.admin.email);
+    await page.getByLabel('Password', { exact: true }).fill('not the password');
+    await page.getByLabel('Password', { exact: true }).press('Enter');
     await expect(page.locator('.corvel-error-box')).not.toHaveText('Enter your login and password.');
     await expect(page.locator('.corvel-error-box')).toBeVisible();
   });
@@ -76,7 +80,11 @@ test.describe('sign-in per role', () => {
 test.describe('password and sign-out', () => {
   test('a temporary password forces the change, then the home follows', async ({ page, server }) => {
     const admin = await Api.signIn(server.url, server.admin.email, server.admin.password);
-    const created = await admin.createUser({ role: 'driver', name: 'Terry Temp', email: 'driver8@maple-school.example' });
+    const created = await admin.createUser({
+      role: 'driver',
+      name: 'Terry Temp',
+      email: 'driver8@maple-school.example',
+    });
 
     await openToRoles(page, server.url);
     await signIn(page, 'Login as Driver', created.email, created.temporaryPassword ?? '');
@@ -110,7 +118,7 @@ test.describe('password and sign-out', () => {
     const sheet = page.locator('ion-modal.corvel-sheet');
     await expect(sheet.getByText('pat@family.example')).toBeVisible();
     await expect(sheet.getByText('PARENT', { exact: true })).toBeVisible();
-    await expect(sheet.getByText('Maple School v1.0.11')).toBeVisible();
+    await expect(sheet.getByText(`Maple School v${appVersionName}`)).toBeVisible();
     await sheet.getByText('Change password').click();
 
     const pageModal = page.locator('ion-modal.corvel-page');

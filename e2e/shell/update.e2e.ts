@@ -1,62 +1,43 @@
 import { test, expect } from '../fixtures';
+import { appVersionCode } from '../support/app-version';
 import { signInAsAdmin } from './shell-helpers';
 
-test.describe('an available update', () => {
-  test.use({ serverEnv: { LATEST_VERSION: '1.0.12', LATEST_VERSION_CODE: '13', MIN_VERSION_CODE: '0', RELEASE_NOTES: 'Faster maps.' } });
+// The web build is always the one the server serves: the update check and its
+// dialog belong to the installed Android app (their behaviour is tested with
+// the dialog itself), so a browser never asks and never shows them.
+test.describe('the web build under a server that requires an update', () => {
+  const newer = String(appVersionCode + 8);
+  test.use({
+    serverEnv: {
+      LATEST_VERSION: '2.0.0',
+      LATEST_VERSION_CODE: newer,
+      MIN_VERSION_CODE: newer,
+      UPDATE_MANDATORY: 'true',
+    },
+  });
 
-  test('is offered once after sign-in and can be put off', async ({ page, server }) => {
-    await signInAsAdmin(page, server);
-    const dialog = page.locator('ion-modal.corvel-dialog');
-    await expect(dialog.getByText('Update available')).toBeVisible();
-    await expect(dialog.getByText('A newer version of Maple School is ready.')).toBeVisible();
-    await expect(dialog.getByText('Faster maps.')).toBeVisible();
-    await expect(dialog.getByText('Installed: 1.0.11 (12)')).toBeVisible();
-    await expect(dialog.getByText('Latest: 1.0.12 (13)')).toBeVisible();
-    await dialog.getByRole('button', { name: 'Later' }).click();
-    await expect(dialog).toHaveCount(0);
-
-    // Checked at most once a day: the restore after a reload asks nothing.
+  test('asks for no version and shows no update dialog, after a sign-in or a restore', async ({ page, server }) => {
     let asked = 0;
     page.on('request', (r) => {
       if (r.url().endsWith('/api/v1/app/version')) asked += 1;
     });
+    // A check would go out in the frame after the home is chosen, before the
+    // home's own first load: once that has answered, a request would have been seen.
+    const homeLoaded = () => page.waitForResponse('**/api/v1/admin/live', { timeout: 15_000 });
+    let loaded = homeLoaded();
+    await signInAsAdmin(page, server);
+    await expect(page.locator('ion-title').getByText(/^Admin · /)).toBeVisible();
+    await loaded;
+    loaded = homeLoaded();
     await page.reload();
-    await expect(page.locator('ion-title').getByText('Admin ·', { exact: false })).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(1000);
+    await expect(page.locator('ion-title').getByText(/^Admin · /)).toBeVisible({ timeout: 15_000 });
+    await loaded;
     expect(asked).toBe(0);
-  });
-});
-
-test.describe('a required update', () => {
-  test.use({ serverEnv: { LATEST_VERSION: '2.0.0', LATEST_VERSION_CODE: '20', MIN_VERSION_CODE: '13' } });
-
-  test('cannot be dismissed', async ({ page, server }) => {
-    await signInAsAdmin(page, server);
-    const dialog = page.locator('ion-modal.corvel-dialog');
-    await expect(dialog.getByText('Update required')).toBeVisible();
-    await expect(dialog.getByText('This version of Maple School is no longer supported. Install the latest version to keep tracking.')).toBeVisible();
-    await expect(dialog.getByRole('button', { name: 'Later' })).toHaveCount(0);
-    await expect(dialog.getByRole('button', { name: 'Download update' })).toBeVisible();
-
-    // A tap outside and Escape both leave it in place.
-    await page.mouse.click(10, 10);
-    await page.keyboard.press('Escape');
-    await page.waitForTimeout(500);
-    await expect(dialog.getByText('Update required')).toBeVisible();
-  });
-});
-
-test.describe('a required update with long release notes', () => {
-  test.use({ serverEnv: { LATEST_VERSION: '2.0.0', LATEST_VERSION_CODE: '20', MIN_VERSION_CODE: '13', RELEASE_NOTES: 'Faster maps and a new look. '.repeat(40) } });
-
-  test('keeps its download button on screen on a short landscape phone', async ({ page, server }) => {
-    await page.setViewportSize({ width: 915, height: 412 });
-    await signInAsAdmin(page, server);
-    const button = page.locator('ion-modal.corvel-dialog').getByRole('button', { name: 'Download update' });
-    await expect(button).toBeVisible();
-    await expect(async () => {
-      const box = await button.boundingBox();
-      expect(box !== null && box.y >= 0 && box.y + box.height <= 412).toBe(true);
-    }).toPass({ timeout: 5000 });
+    await expect(page.getByText('Update required')).toHaveCount(0);
+    await expect(page.locator('ion-modal.corvel-dialog')).toHaveCount(0);
+    // The office can work: the account sheet opens over the home.
+    await page.getByRole('button', { name: 'Account' }).click();
+    await expect(page.getByText('Change password')).toBeVisible();
+    expect(asked).toBe(0);
   });
 });

@@ -32,11 +32,21 @@ export interface QueuedPoint {
 
 type Json = Record<string, unknown>;
 
-async function send(baseUrl: string, method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; json: Json }> {
+async function send(
+  baseUrl: string,
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+): Promise<{ status: number; json: Json }> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (token) headers['Authorization'] = `Bearer ${token}`;
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(`${baseUrl}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(`${baseUrl}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   const text = await res.text();
   let json: Json = {};
   try {
@@ -51,7 +61,11 @@ async function send(baseUrl: string, method: string, path: string, token?: strin
 
 /** POST /api/v1/auth/login. */
 export async function login(baseUrl: string, identifier: string, password: string): Promise<SessionAnswer> {
-  const { json } = await send(baseUrl, 'POST', '/api/v1/auth/login', undefined, { email: identifier, password, deviceLabel: 'e2e' });
+  const { json } = await send(baseUrl, 'POST', '/api/v1/auth/login', undefined, {
+    email: identifier,
+    password,
+    deviceLabel: 'e2e',
+  });
   return json as unknown as SessionAnswer;
 }
 
@@ -89,7 +103,9 @@ export class Api {
 
   async findUser(email: string): Promise<{ id: string; email: string; role: Role }> {
     const { users } = await this.call('GET', '/api/v1/admin/users');
-    const found = (Array.isArray(users) ? (users as Json[]) : []).find((u) => String(u['email']).toLowerCase() === email.toLowerCase());
+    const found = (Array.isArray(users) ? (users as Json[]) : []).find(
+      (u) => String(u['email']).toLowerCase() === email.toLowerCase(),
+    );
     if (!found) throw new Error(`No account ${email} in /api/v1/admin/users.`);
     return { id: String(found['id']), email: String(found['email']), role: found['role'] as Role };
   }
@@ -102,12 +118,17 @@ export class Api {
 
   async findBusId(code: string): Promise<string> {
     const { buses } = await this.call('GET', '/api/v1/admin/live');
-    const found = (Array.isArray(buses) ? (buses as Json[]) : []).find((b) => String(b['code']).toLowerCase() === code.toLowerCase());
+    const found = (Array.isArray(buses) ? (buses as Json[]) : []).find(
+      (b) => String(b['code']).toLowerCase() === code.toLowerCase(),
+    );
     if (!found) throw new Error(`No bus ${code} in /api/v1/admin/live.`);
     return String(found['id']);
   }
 
-  async updateBus(busId: string, input: { code: string; plate: string; capacity?: number; isActive: boolean }): Promise<void> {
+  async updateBus(
+    busId: string,
+    input: { code: string; plate: string; capacity?: number; isActive: boolean },
+  ): Promise<void> {
     await this.call('PATCH', `/api/v1/admin/buses/${busId}`, input);
   }
 
@@ -115,12 +136,20 @@ export class Api {
     await this.call('PUT', `/api/v1/admin/buses/${busId}/driver`, { driverId });
   }
 
-  async createAssignment(input: { parentId: string; busId: string; studentName: string; grade?: string }): Promise<void> {
+  async createAssignment(input: {
+    parentId: string;
+    busId: string;
+    studentName: string;
+    grade?: string;
+  }): Promise<void> {
     await this.call('POST', '/api/v1/admin/assignments', input);
   }
 
   /** Generates access codes for a route; answers the full codes (shown only here). */
-  async generateAccessCodes(busId: string, input: { count: number; expiresAt?: Date; note?: string }): Promise<string[]> {
+  async generateAccessCodes(
+    busId: string,
+    input: { count: number; expiresAt?: Date; note?: string },
+  ): Promise<string[]> {
     const expiresAt = (input.expiresAt ?? new Date(Date.now() + 7 * 86_400_000)).toISOString();
     const body: Json = { count: input.count, expiresAt };
     if (input.note) body['note'] = input.note;
@@ -148,12 +177,30 @@ export class Api {
 }
 
 /** A point as the driver's phone uploads it. */
-export function queuedPoint(tripId: string, seq: number, lat: number, lon: number, recordedAt = new Date(), speedKmh = 30): QueuedPoint {
-  return { lat, lon, speedKmh, accuracyM: 8, recordedAt: recordedAt.toISOString(), clientPointId: `${tripId}-1700000000000000-${seq}` };
+export function queuedPoint(
+  tripId: string,
+  seq: number,
+  lat: number,
+  lon: number,
+  recordedAt = new Date(),
+  speedKmh = 30,
+): QueuedPoint {
+  return {
+    lat,
+    lon,
+    speedKmh,
+    accuracyM: 8,
+    recordedAt: recordedAt.toISOString(),
+    clientPointId: `${tripId}-1700000000000000-${seq}`,
+  };
 }
 
 /** Signs in a new account made by the admin with its temporary password. */
-export async function signInWithTemporaryPassword(baseUrl: string, email: string, temporaryPassword: string | null): Promise<Api> {
+export async function signInWithTemporaryPassword(
+  baseUrl: string,
+  email: string,
+  temporaryPassword: string | null,
+): Promise<Api> {
   if (!temporaryPassword) throw new Error(`The server gave no temporary password for ${email}.`);
   return Api.signIn(baseUrl, email, temporaryPassword);
 }

@@ -17,6 +17,10 @@ export class DrivingBus {
     this.seq += 1;
     await this.driver.postPositions(this.tripId, [queuedPoint(this.tripId, this.seq, lat, lon, new Date(), speedKmh)]);
   }
+
+  async end(): Promise<void> {
+    await this.driver.endTrip(this.tripId);
+  }
 }
 
 export async function adminOf(server: TestServer): Promise<Api> {

@@ -39,17 +39,30 @@ function tilePng(): Buffer {
     }
   }
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 export const TILE_PNG = tilePng();
 
 /** Answers every request under `tileServerUrl` with the generated tile; returns the count of tiles served. */
-export async function routeTiles(page: Page, tileServerUrl = 'https://tile.openstreetmap.org'): Promise<{ served: () => number }> {
+export async function routeTiles(
+  page: Page,
+  tileServerUrl = 'https://tile.openstreetmap.org',
+): Promise<{ served: () => number }> {
   let served = 0;
   await page.route(`${tileServerUrl.replace(/\/+$/, '')}/**`, (route) => {
     served += 1;
-    return route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG, headers: { 'cache-control': 'max-age=3600' } });
+    return route.fulfill({
+      status: 200,
+      contentType: 'image/png',
+      body: TILE_PNG,
+      headers: { 'cache-control': 'max-age=3600' },
+    });
   });
   return { served: () => served };
 }

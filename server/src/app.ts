@@ -1,13 +1,25 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import './http/fastify-types';
 import type { Settings } from './settings';
-import { openDatabase } from './db/connection';
+import type BetterSqlite3 from 'better-sqlite3';
+import { openDatabase, type Db } from './db/connection';
+import type { WriteTurn } from './db/write-turn';
+import { openPostgres, type PostgresDatabase } from './db/postgres/connection';
 import { getOrCreateSecret } from './db/secrets';
 import { hashAccessCode } from './auth/access-codes';
 import { bootstrapAdmin } from './auth/bootstrap';
 import { createPasswordHasher } from './auth/passwords';
-import { RateLimiter } from './auth/rate-limit';
+import { RateLimiter, type Limits } from './auth/rate-limit';
+import { SharedRateLimiter } from './auth/shared-rate-limit';
+import { installPostgresTokenCache } from './auth/postgres-token-cache';
+import { AccessTokenLookup } from './auth/sessions';
 import { installTokenCache } from './auth/token-cache';
+import { WorkQueue, type HashQueueLimits } from './auth/hash-queue';
+import { installPasswordChangeGate } from './auth/password-change-gate';
+import { answerClientError } from './http/client-errors';
+import { installClosingAnswer } from './http/closing';
+import { PLAIN_TEXT, isPlainText } from './http/plain-text';
+import { TIMEOUTS, type Timeouts } from './http/timeouts';
 import { CHANGE_LOG_PRUNE_EVERY_MS, pruneChangeLog } from './db/change-feed';
 import { openPositionIngest, type PositionIngest } from './ingest/index';
 import { installErrorHandling } from './http/error-handler';
@@ -18,9 +30,7 @@ import authRoutes from './routes/auth';
 import appRoutes from './routes/app';
 import parentRoutes from './routes/parent';
 import driverRoutes from './routes/driver';
-import adminFleetRoutes from './routes/admin-fleet';
-import adminPeopleRoutes from './routes/admin-people';
-import adminAccessRoutes from './routes/admin-access';
+import adminRoutes from './routes/admin';
 
 export interface BuildOptions {
   /** The clock; tests pass a controllable one. */
@@ -29,6 +39,10 @@ export interface BuildOptions {
   logger?: boolean;
   /** log2 of scrypt's N for new hashes; lower than 17 only in tests. */
   passwordCostLog2?: number;
+  /** How many password hashes run and wait at once (tests make it small). */
+  hashQueue?: HashQueueLimits;
+  /** Connection and request time limits (tests make them short). */
+  timeouts?: Partial<Timeouts>;
 }
 
 // Positions batches (50 points) are ~10 KB; nothing the app sends comes near this.
@@ -41,20 +55,38 @@ function trustHops(hops: number) {
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger
       ? {
           level: settings.logLevel,
-          redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'], censor: '[redacted]' },
+          redact: {
+            paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'],
+            censor: '[redacted]',
+          },
         }
       : false,
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     bodyLimit: BODY_LIMIT,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+    clientErrorHandler: answerClientError,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    return503OnClosing: true,
+    // Answered with the envelope by installClosingAnswer.
+    return503OnClosing: false,
     // Strict request checks: no type coercion, unknown keys refused rather than dropped.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+        formats: { [PLAIN_TEXT]: isPlainText },
+      },
+    },
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply)
         .code(400)
@@ -63,46 +95,61 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
 
-  const { db, sqlite, turn } = openDatabase(settings.database);
-  installTokenCache(sqlite);
+  let db: Db;
+  let sqlite: BetterSqlite3.Database | null = null;
+  let turn: WriteTurn | null = null;
+  let postgres: PostgresDatabase | null = null;
   let positions: PositionIngest | null = null;
+  if (settings.postgres) {
+    postgres = await openPostgres(settings.postgres, { warn: (m) => app.log.warn(m), info: (m) => app.log.info(m) });
+    db = postgres.db;
+    installPostgresTokenCache(postgres.feed);
+  } else {
+    ({ db, sqlite, turn } = openDatabase(settings.database));
+    installTokenCache(sqlite);
+  }
   // The log's times come from SQLite's clock (the triggers), not from the app's.
-  const prune = () => pruneChangeLog(db, Date.now()).catch((err: unknown) => app.log.error({ err }, 'pruning the change log failed'));
-  const pruning = setInterval(() => void prune(), CHANGE_LOG_PRUNE_EVERY_MS);
-  pruning.unref();
+  // PostgreSQL keeps no log: its changes are announced (see db/postgres/change-feed.ts).
+  const prune = () =>
+    pruneChangeLog(db, Date.now()).catch((err: unknown) => app.log.error({ err }, 'pruning the change log failed'));
+  const pruning = sqlite ? setInterval(() => void prune(), CHANGE_LOG_PRUNE_EVERY_MS) : null;
+  pruning?.unref();
   app.addHook('onClose', async () => {
-    clearInterval(pruning);
+    if (pruning) clearInterval(pruning);
     // The last batches are stored before the connection goes.
     await positions?.close();
-    await db.destroy();
+    await (postgres ? postgres.close() : db.destroy());
   });
   const accessCodeKey = settings.accessCodeKey ?? (await getOrCreateSecret(db, 'access_code_key', now().getTime()));
 
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('sqlite', sqlite);
+  app.decorate('postgres', postgres);
   app.decorate('now', now);
-  app.decorate('passwords', createPasswordHasher(options.passwordCostLog2));
-  app.decorate('limits', new RateLimiter(() => now().getTime()));
+  app.decorate('passwords', createPasswordHasher(options.passwordCostLog2, new WorkQueue(options.hashQueue)));
+  const clock = () => now().getTime();
+  const limits: Limits = postgres ? new SharedRateLimiter(postgres.pool, clock) : new RateLimiter(clock);
+  app.decorate('limits', limits);
   app.decorate('hashAccessCode', (code: string) => hashAccessCode(accessCodeKey, code));
+  app.decorate('accessTokens', new AccessTokenLookup(db));
   app.decorateRequest('caller', null);
   positions = await openPositionIngest(app, turn);
   app.decorate('positions', positions);
 
   // Every body is JSON; anything else is 415, not a string that fails validation.
   app.removeContentTypeParser('text/plain');
-  installHeaders(app, settings.corsOrigins);
+  installHeaders(app, { corsOrigins: settings.corsOrigins, behindHttps: settings.behindHttps });
+  installClosingAnswer(app);
   installErrorHandling(app);
-  await installStatic(app, settings.staticDir);
+  installPasswordChangeGate(app);
+  await installStatic(app, settings.staticDir, { serveSourceMaps: settings.serveSourceMaps });
 
   await app.register(authRoutes);
   await app.register(appRoutes);
   await app.register(parentRoutes);
   await app.register(driverRoutes);
-  await app.register(adminFleetRoutes);
-  await app.register(adminPeopleRoutes);
-  await app.register(adminAccessRoutes);
-  await app.register(import('./routes/admin-live'));
+  await app.register(adminRoutes);
 
   await bootstrapAdmin(app);
   if (settings.demoSchool) await startDemo(app);

@@ -29,8 +29,13 @@ async function main(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
-  const where = typeof address === 'object' && address ? `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}` : String(address);
-  console.log(`Maple School server listening on ${where}${settings.staticDir ? '' : ' (API only: no built app to serve)'}`);
+  const where =
+    typeof address === 'object' && address
+      ? `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`
+      : String(address);
+  console.log(
+    `Maple School server listening on ${where}${settings.staticDir ? '' : ' (API only: no built app to serve)'}`,
+  );
 }
 
 main().catch((error: unknown) => {

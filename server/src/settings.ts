@@ -1,8 +1,10 @@
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isEmail } from './auth/identifiers';
 
-export type TrustProxy = boolean | number | string[];
+/** No proxy, the number of proxies in front of the server, or their addresses. */
+export type TrustProxy = false | number | string[];
 
 export interface VersionInfo {
   latestVersion: string;
@@ -16,8 +18,10 @@ export interface VersionInfo {
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite file path, or ':memory:'. */
+  /** SQLite file path, or ':memory:'; unused when `postgres` is set. */
   database: string;
+  /** The PostgreSQL database to use in place of SQLite (DATABASE_URL), or null. */
+  postgres: PostgresSettings | null;
   bootstrapAdmin: { email: string; password: string } | null;
   accountEmailDomain: string;
   parentIdentityDomain: string;
@@ -28,12 +32,25 @@ export interface Settings {
   /** The built app served at "/", or null to serve the API only. */
   staticDir: string | null;
   trustProxy: TrustProxy;
+  /** Clients reach the server over HTTPS only (through a proxy that ends TLS): send HSTS. */
+  behindHttps: boolean;
+  /** Serve the built app's source maps (off: they show the code to anyone). */
+  serveSourceMaps: boolean;
   demoSchool: boolean;
   /** Key of the keyed hash of access codes; null: generated once and kept in the database. */
   accessCodeKey: string | null;
   /** Browser origins allowed to call the API from another origin (the Android WebView's). */
   corsOrigins: string[];
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+}
+
+export interface PostgresSettings {
+  /** postgres://user:password@host:port/database, as libpq reads it. */
+  url: string;
+  /** The schema that holds this school's tables: several schools can share one database. */
+  schema: string;
+  /** Connections each server process keeps at most. */
+  poolSize: number;
 }
 
 export class SettingsError extends Error {
@@ -70,18 +87,30 @@ export function loadSettings(env: Env): Settings {
     throw new SettingsError('ACCESS_CODE_KEY must be at least 32 characters long (use 32 random bytes in hex).');
   }
 
+  const postgres = postgresSettings(read);
+  if (postgres && read('DATABASE') !== undefined) {
+    throw new SettingsError('Set DATABASE (a SQLite file) or DATABASE_URL (PostgreSQL), not both.');
+  }
+
   return {
     port: integer(read('PORT'), 'PORT', 8080, 0, 65535),
     host: read('HOST') ?? '127.0.0.1',
     database: databasePath(read('DATABASE')),
+    postgres,
     bootstrapAdmin: adminEmail && adminPassword ? { email: adminEmail.toLowerCase(), password: adminPassword } : null,
     accountEmailDomain: domain(read('ACCOUNT_EMAIL_DOMAIN'), 'ACCOUNT_EMAIL_DOMAIN', 'maple-school.example'),
-    parentIdentityDomain: domain(read('PARENT_IDENTITY_DOMAIN'), 'PARENT_IDENTITY_DOMAIN', 'parents.maple-school.example'),
+    parentIdentityDomain: domain(
+      read('PARENT_IDENTITY_DOMAIN'),
+      'PARENT_IDENTITY_DOMAIN',
+      'parents.maple-school.example',
+    ),
     schoolTimeZone: timeZone(read('SCHOOL_TIME_ZONE')),
     version: versionInfo(read),
     onlineWindowSeconds: integer(read('ONLINE_WINDOW_SECONDS'), 'ONLINE_WINDOW_SECONDS', 30, 1, 86_400),
     staticDir: staticDir(env['STATIC_DIR']),
     trustProxy: trustProxy(read('TRUST_PROXY')),
+    behindHttps: boolean(read('BEHIND_HTTPS'), 'BEHIND_HTTPS', false),
+    serveSourceMaps: boolean(read('SERVE_SOURCE_MAPS'), 'SERVE_SOURCE_MAPS', false),
     demoSchool: boolean(read('DEMO_SCHOOL'), 'DEMO_SCHOOL', false),
     accessCodeKey,
     corsOrigins: corsOrigins(env['CORS_ORIGINS']),
@@ -103,10 +132,6 @@ function boolean(value: string | undefined, name: string, fallback: boolean): bo
   if (v === 'true' || v === '1' || v === 'yes') return true;
   if (v === 'false' || v === '0' || v === 'no') return false;
   throw new SettingsError(`${name} must be true or false, got "${value}".`);
-}
-
-function isEmail(value: string): boolean {
-  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value) && value.length <= 254;
 }
 
 function domain(value: string | undefined, name: string, fallback: string): string {
@@ -132,6 +157,41 @@ function databasePath(value: string | undefined): string {
   return value === ':memory:' ? value : resolve(value);
 }
 
+function postgresSettings(read: (name: string) => string | undefined): PostgresSettings | null {
+  const url = read('DATABASE_URL');
+  if (url === undefined) {
+    for (const name of ['DATABASE_SCHEMA', 'DATABASE_POOL_SIZE']) {
+      if (read(name) !== undefined)
+        throw new SettingsError(`${name} applies to PostgreSQL only: set DATABASE_URL as well.`);
+    }
+    return null;
+  }
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = undefined;
+  }
+  // The address is not repeated: it may hold the database password.
+  if (!parsed || (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') || parsed.hostname === '') {
+    throw new SettingsError(
+      'DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/school.',
+    );
+  }
+  if (parsed.pathname.length <= 1) {
+    throw new SettingsError(
+      'DATABASE_URL must name the database after the host, such as postgres://user:password@host:5432/school.',
+    );
+  }
+  const schema = (read('DATABASE_SCHEMA') ?? 'public').toLowerCase();
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema) || schema.startsWith('pg_')) {
+    throw new SettingsError(
+      `DATABASE_SCHEMA must be a plain schema name such as school_one (letters, digits, _), got "${schema}".`,
+    );
+  }
+  return { url, schema, poolSize: integer(read('DATABASE_POOL_SIZE'), 'DATABASE_POOL_SIZE', 10, 1, 200) };
+}
+
 function staticDir(raw: string | undefined): string | null {
   // Unset: the built app when there is one. Set but empty: API only.
   if (raw === undefined) return existsSync(join(DEFAULT_STATIC_DIR, 'index.html')) ? DEFAULT_STATIC_DIR : null;
@@ -139,7 +199,9 @@ function staticDir(raw: string | undefined): string | null {
   if (value === '') return null;
   const dir = resolve(value);
   if (!existsSync(dir) || !statSync(dir).isDirectory()) {
-    throw new SettingsError(`STATIC_DIR must be an existing directory, got "${value}". Build the app with "npm run build".`);
+    throw new SettingsError(
+      `STATIC_DIR must be an existing directory, got "${value}". Build the app with "npm run build".`,
+    );
   }
   return dir;
 }
@@ -147,12 +209,21 @@ function staticDir(raw: string | undefined): string | null {
 function trustProxy(value: string | undefined): TrustProxy {
   if (value === undefined) return false;
   const v = value.toLowerCase();
-  if (v === 'true') return true;
-  if (v === 'false') return false;
-  if (/^\d+$/.test(v)) return Number(v);
-  const list = value.split(',').map((s) => s.trim()).filter(Boolean);
+  if (v === 'false' || v === '0') return false;
+  // Trusting every hop means taking the address a client writes into X-Forwarded-For.
+  if (v === 'true') {
+    throw new SettingsError(
+      'TRUST_PROXY=true would let any client choose the address its limits are counted on. ' +
+        'Set the number of proxies in front of the server (such as 1) or their addresses (such as 10.0.0.5 or 10.0.0.0/8).',
+    );
+  }
+  if (/^\d+$/.test(v)) return integer(v, 'TRUST_PROXY', 0, 0, 10);
+  const list = value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   if (list.length === 0 || list.some((s) => !/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(s))) {
-    throw new SettingsError(`TRUST_PROXY must be true, false, a hop count or a list of proxy addresses, got "${value}".`);
+    throw new SettingsError(`TRUST_PROXY must be false, a hop count or a list of proxy addresses, got "${value}".`);
   }
   return list;
 }
@@ -160,7 +231,10 @@ function trustProxy(value: string | undefined): TrustProxy {
 function corsOrigins(raw: string | undefined): string[] {
   // The Android app runs in a WebView whose origin is not the server's.
   if (raw === undefined) return ['https://localhost', 'capacitor://localhost'];
-  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  const list = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   for (const origin of list) {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
       throw new SettingsError(`CORS_ORIGINS must list origins such as https://localhost, got "${origin}".`);
@@ -191,7 +265,9 @@ function versionInfo(read: (name: string) => string | undefined): VersionInfo | 
   const latestVersionCode = integer(code, 'LATEST_VERSION_CODE', 0, 1, 2_100_000_000);
   const minVersionCode = integer(min, 'MIN_VERSION_CODE', 0, 0, 2_100_000_000);
   if (minVersionCode > latestVersionCode) {
-    throw new SettingsError(`MIN_VERSION_CODE (${minVersionCode}) cannot be above LATEST_VERSION_CODE (${latestVersionCode}).`);
+    throw new SettingsError(
+      `MIN_VERSION_CODE (${minVersionCode}) cannot be above LATEST_VERSION_CODE (${latestVersionCode}).`,
+    );
   }
   if (url !== undefined) {
     let parsed: URL | undefined;

@@ -15,11 +15,16 @@ afterEach(() => t.app.close());
 
 const PW = 'a long password';
 const inDays = (days: number) => new Date(t.clock.now.getTime() + days * 86_400_000).toISOString();
-const generate = (body: Record<string, unknown>, bus = busId) => admin.post(`/api/v1/admin/routes/${bus}/access-codes`, body);
+const generate = (body: Record<string, unknown>, bus = busId) =>
+  admin.post(`/api/v1/admin/routes/${bus}/access-codes`, body);
 const overview = () => admin.get(`/api/v1/admin/routes/${busId}/access-codes`);
 const families = async () => (await admin.get(`/api/v1/admin/routes/${busId}/families`)).json?.['families'];
 const claim = (code: string, phone = '+44 7700 900456') =>
-  call(t.app, { method: 'POST', url: '/api/v1/auth/claim', payload: { code, name: 'Sam Rivera', phone, password: 'eight ch' } });
+  call(t.app, {
+    method: 'POST',
+    url: '/api/v1/auth/claim',
+    payload: { code, name: 'Sam Rivera', phone, password: 'eight ch' },
+  });
 const CODE = new RegExp(`^[${ACCESS_CODE_ALPHABET}]{4}-[${ACCESS_CODE_ALPHABET}]{4}$`);
 
 describe('generating access codes', () => {
@@ -35,7 +40,15 @@ describe('generating access codes', () => {
     const list = await overview();
     expect(list.json?.['counts']).toEqual({ issued: 3, unused: 3, claimed: 0, expired: 0, revoked: 0 });
     expect(list.json?.['codes']).toEqual(
-      codes.map((c) => expect.objectContaining({ id: c.id, status: 'unused', hint: c.code.slice(-4), note: 'Grade 4', claimedBy: null })),
+      codes.map((c) =>
+        expect.objectContaining({
+          id: c.id,
+          status: 'unused',
+          hint: c.code.slice(-4),
+          note: 'Grade 4',
+          claimedBy: null,
+        }),
+      ),
     );
     const stored = await t.app.db.selectFrom('access_codes').selectAll().execute();
     for (const c of codes) {
@@ -52,7 +65,11 @@ describe('generating access codes', () => {
     const list = await overview();
     expect(list.json?.['counts']).toMatchObject({ issued: 1, unused: 0, claimed: 1 });
     expect(list.json?.['codes']).toEqual([
-      expect.objectContaining({ status: 'claimed', claimedAt: t.clock.now.toISOString(), claimedBy: expect.objectContaining({ name: 'Sam Rivera', phone: '+44 7700 900456' }) }),
+      expect.objectContaining({
+        status: 'claimed',
+        claimedAt: t.clock.now.toISOString(),
+        claimedBy: expect.objectContaining({ name: 'Sam Rivera', phone: '+44 7700 900456' }),
+      }),
     ]);
     expect(await families()).toEqual([expect.objectContaining({ name: 'Sam Rivera', phone: '+44 7700 900456' })]);
   });
@@ -76,6 +93,45 @@ describe('generating access codes', () => {
     const res = await generate(body);
     expect([res.status, res.json?.['error']]).toEqual([400, 'invalid_request']);
     expect(await t.app.db.selectFrom('access_codes').select('id').execute()).toEqual([]);
+  });
+
+  // One perceived character each, of 7 and 2 code points: what the app's note field counts.
+  const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}';
+  const ACCENTED = 'e\u0301';
+  const hours = (n: number) => n * 3_600_000;
+  const bodyOf = ({ note, expiresInMs = 30 * 86_400_000 }: { note?: string; expiresInMs?: number }) => ({
+    count: 1,
+    expiresAt: new Date(t.clock.now.getTime() + expiresInMs).toISOString(),
+    ...(note === undefined ? {} : { note }),
+  });
+
+  it.each([
+    ['a note of 80 emoji', { note: FAMILY.repeat(80) }, FAMILY.repeat(80)],
+    [
+      'a note of 80 letters with combining accents, blanks around it',
+      { note: `  ${ACCENTED.repeat(80)}  ` },
+      ACCENTED.repeat(80),
+    ],
+    // Opened just after midnight, the latest date ends almost a day after the 730
+    // days; a change to winter time adds an hour and the phone's clock may run ahead.
+    ['the end of the latest day the app offers', { expiresInMs: 731 * 86_400_000 + hours(1) }, null],
+  ])('accepts %s', async (_case, extra, storedNote) => {
+    const body = bodyOf(extra);
+    expect((await generate(body)).status).toBe(201);
+    if (storedNote !== null)
+      expect((await overview()).json?.['codes']).toEqual([expect.objectContaining({ note: storedNote })]);
+  });
+
+  it.each([
+    ['a note of 81 emoji', { note: FAMILY.repeat(81) }, 'The note may have at most 80 characters.'],
+    [
+      'an expiry more than 732 days ahead',
+      { expiresInMs: 732 * 86_400_000 + 60_000 },
+      'Choose an expiry date within two years.',
+    ],
+  ])('refuses %s with its message', async (_case, extra, message) => {
+    const res = await generate(bodyOf(extra));
+    expect([res.status, res.json?.['error'], res.json?.['message']]).toEqual([400, 'invalid_request', message]);
   });
 
   it('answers 404 for an unknown route', async () => {
@@ -103,24 +159,36 @@ describe('POST /api/v1/admin/access-codes/{id}/revoke', () => {
 });
 
 describe('families of a route', () => {
-  it('links a parent without a child\'s name, lists each parent once and removes all their links', async () => {
+  it("links a parent without a child's name, lists each parent once and removes all their links", async () => {
     const pat = await addUser(t.app, { email: 'pat@x.example', password: PW, name: 'Pat', phone: '07700900001' });
     const link = await admin.post(`/api/v1/admin/parents/${pat.id}/buses`, { busId });
     expect(link.status).toBe(201);
     await admin.post('/api/v1/admin/assignments', { parentId: pat.id, busId, studentName: 'Kim' });
-    const links = await t.app.db.selectFrom('assignments').selectAll().where('parent_id', '=', pat.id).orderBy('seq').execute();
+    const links = await t.app.db
+      .selectFrom('assignments')
+      .selectAll()
+      .where('parent_id', '=', pat.id)
+      .orderBy('seq')
+      .execute();
     expect(links).toMatchObject([{ source: 'link', student_name: null }, { student_name: 'Kim' }]);
 
-    expect(await families()).toEqual([{ linkId: link.json?.['linkId'], parentId: pat.id, name: 'Pat', phone: '07700900001' }]);
+    expect(await families()).toEqual([
+      { linkId: link.json?.['linkId'], parentId: pat.id, name: 'Pat', phone: '07700900001' },
+    ]);
 
     expect((await admin.delete(`/api/v1/admin/routes/${busId}/families/${pat.id}`)).status).toBe(204);
     expect(await families()).toEqual([]);
-    const remaining = await t.app.db.selectFrom('assignments').select('id').where('parent_id', '=', pat.id).where('is_active', '=', 1).execute();
+    const remaining = await t.app.db
+      .selectFrom('assignments')
+      .select('id')
+      .where('parent_id', '=', pat.id)
+      .where('is_active', '=', 1)
+      .execute();
     expect(remaining).toEqual([]);
     expect((await admin.delete(`/api/v1/admin/routes/${busId}/families/${pat.id}`)).status).toBe(404);
   });
 
-  it('leaves the parent\'s other routes alone when one route\'s access is removed', async () => {
+  it("leaves the parent's other routes alone when one route's access is removed", async () => {
     const other = await addBus(t.app, 'BUS-5');
     const pat = await addUser(t.app, { email: 'pat@x.example', password: PW });
     await admin.post(`/api/v1/admin/parents/${pat.id}/buses`, { busId });
@@ -130,14 +198,29 @@ describe('families of a route', () => {
   });
 
   it.each([
-    ['a parent who already sees the route', async () => {
-      const p = await addUser(t.app, { email: 'p@x.example', password: PW });
-      await admin.post(`/api/v1/admin/parents/${p.id}/buses`, { busId });
-      return [p.id, busId];
-    }, 409, 'already_linked'],
-    ['a driver account', async () => [(await addUser(t.app, { role: 'driver', email: 'd@x.example', password: PW })).id, busId], 409, 'not_a_parent'],
+    [
+      'a parent who already sees the route',
+      async () => {
+        const p = await addUser(t.app, { email: 'p@x.example', password: PW });
+        await admin.post(`/api/v1/admin/parents/${p.id}/buses`, { busId });
+        return [p.id, busId];
+      },
+      409,
+      'already_linked',
+    ],
+    [
+      'a driver account',
+      async () => [(await addUser(t.app, { role: 'driver', email: 'd@x.example', password: PW })).id, busId],
+      409,
+      'not_a_parent',
+    ],
     ['an unknown parent', async () => ['nope', busId], 404, 'user_not_found'],
-    ['an unknown route', async () => [(await addUser(t.app, { email: 'p@x.example', password: PW })).id, 'nope'], 404, 'bus_not_found'],
+    [
+      'an unknown route',
+      async () => [(await addUser(t.app, { email: 'p@x.example', password: PW })).id, 'nope'],
+      404,
+      'bus_not_found',
+    ],
   ])('refuse to link %s', async (_case, make, status, error) => {
     const [parentId, bus] = await make();
     const res = await admin.post(`/api/v1/admin/parents/${parentId}/buses`, { busId: bus });

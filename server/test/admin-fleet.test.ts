@@ -11,13 +11,20 @@ beforeEach(async () => {
 afterEach(() => t.app.close());
 
 const busRow = (id: string) => t.app.db.selectFrom('buses').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-const driver = (email: string, name = 'Dana Driver') => addUser(t.app, { role: 'driver', email, password: 'driver password 1', name });
+const driver = (email: string, name = 'Dana Driver') =>
+  addUser(t.app, { role: 'driver', email, password: 'driver password 1', name });
 
 describe('POST /api/v1/admin/buses', () => {
   it('creates a route with its trimmed code and plate and lists it', async () => {
     const res = await admin.post('/api/v1/admin/buses', { code: ' BUS-26 ', plate: ' KA 01 ', capacity: 40 });
     expect(res.status).toBe(201);
-    expect(res.json?.['bus']).toMatchObject({ code: 'BUS-26', plate: 'KA 01', capacity: 40, isActive: true, driver: null });
+    expect(res.json?.['bus']).toMatchObject({
+      code: 'BUS-26',
+      plate: 'KA 01',
+      capacity: 40,
+      isActive: true,
+      driver: null,
+    });
     const list = await admin.get('/api/v1/admin/buses');
     expect(list.json?.['buses']).toEqual([res.json?.['bus']]);
   });
@@ -31,7 +38,10 @@ describe('POST /api/v1/admin/buses', () => {
     await addBus(t.app, 'BUS-7');
     const res = await admin.post('/api/v1/admin/buses', { code: 'bus-7' });
     expect(res.status).toBe(409);
-    expect(res.json).toEqual({ error: 'bus_code_taken', message: 'The bus code "BUS-7" is already used by another route.' });
+    expect(res.json).toEqual({
+      error: 'bus_code_taken',
+      message: 'The bus code "BUS-7" is already used by another route.',
+    });
   });
 
   it.each([
@@ -48,6 +58,33 @@ describe('POST /api/v1/admin/buses', () => {
   });
 });
 
+describe('a capacity outside 1 to 500', () => {
+  const sentence = 'The capacity must be a number of seats from 1 to 500.';
+  it.each([0, -5, 501, 1e20])(
+    'is refused in plain words on create and edit (%s), changing nothing',
+    async (capacity) => {
+      const created = await admin.post('/api/v1/admin/buses', { code: 'BUS-9', capacity });
+      expect(created.status).toBe(400);
+      expect(created.json).toEqual({ error: 'invalid_request', message: sentence });
+
+      const id = await addBus(t.app, 'BUS-10');
+      const edited = await admin.patch(`/api/v1/admin/buses/${id}`, {
+        code: 'BUS-10',
+        plate: '',
+        capacity,
+        isActive: true,
+      });
+      expect(edited.json).toEqual({ error: 'invalid_request', message: sentence });
+      expect((await busRow(id)).capacity).toBeNull();
+    },
+  );
+
+  it.each([1, 500])('takes the bound %s', async (capacity) => {
+    const res = await admin.post('/api/v1/admin/buses', { code: 'BUS-11', capacity });
+    expect(res.json?.['bus']).toMatchObject({ capacity });
+  });
+});
+
 describe('PATCH /api/v1/admin/buses/{id}', () => {
   it('clears an empty plate, keeps an unsent capacity and may change only the case of its own code', async () => {
     const created = await admin.post('/api/v1/admin/buses', { code: 'BUS-2', plate: 'OLD', capacity: 30 });
@@ -57,7 +94,7 @@ describe('PATCH /api/v1/admin/buses/{id}', () => {
     expect(res.json?.['bus']).toMatchObject({ code: 'bus-2', plate: null, capacity: 30 });
   });
 
-  it('refuses renaming to another route\'s code', async () => {
+  it("refuses renaming to another route's code", async () => {
     await addBus(t.app, 'BUS-3');
     const id = await addBus(t.app, 'BUS-4');
     expect((await admin.patch(`/api/v1/admin/buses/${id}`, { code: 'Bus-3' })).status).toBe(409);
@@ -66,7 +103,13 @@ describe('PATCH /api/v1/admin/buses/{id}', () => {
 
   it('ends a running trip when the route is made inactive, keeping its history', async () => {
     const id = await addBus(t.app, 'BUS-5');
-    const tripId = await addTrip(t.app, id, { startedAt: t.clock.now.getTime() - 120_000, points: [[0, 0], [0, 0.01]] });
+    const tripId = await addTrip(t.app, id, {
+      startedAt: t.clock.now.getTime() - 120_000,
+      points: [
+        [0, 0],
+        [0, 0.01],
+      ],
+    });
     const res = await admin.patch(`/api/v1/admin/buses/${id}`, { isActive: false });
     expect(res.json?.['bus']).toMatchObject({ isActive: false });
     const trip = await t.app.db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirstOrThrow();
@@ -97,7 +140,14 @@ describe('PUT /api/v1/admin/buses/{id}/driver', () => {
   it.each([
     ['an unknown bus', async () => ['nope', (await driver('d@maple-school.example')).id], 404],
     ['an unknown driver', async () => [await addBus(t.app, 'B'), 'nope'], 404],
-    ['a parent account as driver', async () => [await addBus(t.app, 'B'), (await addUser(t.app, { email: 'p@x.example', password: 'pw pw pw pw pw' })).id], 409],
+    [
+      'a parent account as driver',
+      async () => [
+        await addBus(t.app, 'B'),
+        (await addUser(t.app, { email: 'p@x.example', password: 'pw pw pw pw pw' })).id,
+      ],
+      409,
+    ],
   ])('refuses %s', async (_case, make, status) => {
     const [busId, driverId] = await make();
     expect((await admin.put(`/api/v1/admin/buses/${busId}/driver`, { driverId })).status).toBe(status);
@@ -112,7 +162,9 @@ describe('POST /api/v1/admin/routes/accounts', () => {
   it('creates the next free driver{N} account for each active route without a driver and skips inactive ones', async () => {
     await driver('driver1@maple-school.example');
     const withDriver = await addBus(t.app, 'BUS-1');
-    await admin.put(`/api/v1/admin/buses/${withDriver}/driver`, { driverId: (await driver('x@maple-school.example')).id });
+    await admin.put(`/api/v1/admin/buses/${withDriver}/driver`, {
+      driverId: (await driver('x@maple-school.example')).id,
+    });
     const a = await addBus(t.app, 'BUS-2');
     const b = await addBus(t.app, 'BUS-3');
     await addBus(t.app, 'BUS-OLD', false);
@@ -149,7 +201,15 @@ describe('GET /api/v1/admin/overview', () => {
       await addUser(local.app, { role: 'driver', email: 'd2@x.example', password: 'pw pw pw pw pw', active: false });
       await addUser(local.app, { email: 'p@x.example', password: 'pw pw pw pw pw' });
       const dayStart = Date.parse('2025-03-05T05:00:00.000Z');
-      await addTrip(local.app, bus, { startedAt: dayStart - 2 * 60_000, points: [[1, 1], [1, 1.001], [1, 1.002], [1, 1.003]] });
+      await addTrip(local.app, bus, {
+        startedAt: dayStart - 2 * 60_000,
+        points: [
+          [1, 1],
+          [1, 1.001],
+          [1, 1.002],
+          [1, 1.003],
+        ],
+      });
 
       const res = await office.get('/api/v1/admin/overview');
       expect(res.json).toEqual({ buses: 2, drivers: 1, parents: 1, activeTrips: 1, positionsToday: 2 });
@@ -160,20 +220,45 @@ describe('GET /api/v1/admin/overview', () => {
 });
 
 describe('GET /api/v1/admin/reports/trips', () => {
-  const url = (from: string, to: string) => `/api/v1/admin/reports/trips?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
+  const url = (from: string, to: string) =>
+    `/api/v1/admin/reports/trips?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
 
   it('lists the trips started in the period, newest first, with distance in km and point count', async () => {
     const bus = await addBus(t.app, 'BUS-9');
     const dana = await driver('dana@maple-school.example', 'Dana');
     const now = t.clock.now.getTime();
-    await addTrip(t.app, bus, { driverId: dana.id, startedAt: now - 3 * 86_400_000, endedAt: now - 3 * 86_400_000 + 3_600_000, distanceM: 12_345, points: [[0, 0], [0, 1]] });
-    await addTrip(t.app, bus, { driverId: dana.id, startedAt: now - 600_000, points: [[0, 0], [0, 0.01], [0, 0.02]] });
+    await addTrip(t.app, bus, {
+      driverId: dana.id,
+      startedAt: now - 3 * 86_400_000,
+      endedAt: now - 3 * 86_400_000 + 3_600_000,
+      distanceM: 12_345,
+      points: [
+        [0, 0],
+        [0, 1],
+      ],
+    });
+    await addTrip(t.app, bus, {
+      driverId: dana.id,
+      startedAt: now - 600_000,
+      points: [
+        [0, 0],
+        [0, 0.01],
+        [0, 0.02],
+      ],
+    });
     await addTrip(t.app, bus, { startedAt: now - 9 * 86_400_000, endedAt: now - 9 * 86_400_000 + 1000 });
 
     const res = await admin.get(url(new Date(now - 7 * 86_400_000).toISOString(), new Date(now).toISOString()));
     expect(res.status).toBe(200);
     expect(res.json?.['trips']).toEqual([
-      expect.objectContaining({ busCode: 'BUS-9', driverName: 'Dana', status: 'active', endedAt: null, distanceKm: 2.224, points: 3 }),
+      expect.objectContaining({
+        busCode: 'BUS-9',
+        driverName: 'Dana',
+        status: 'active',
+        endedAt: null,
+        distanceKm: 2.224,
+        points: 3,
+      }),
       expect.objectContaining({
         status: 'ended',
         startedAt: '2025-03-02T08:00:00.000Z',
@@ -187,7 +272,15 @@ describe('GET /api/v1/admin/reports/trips', () => {
   it('writes distances as decimal numbers and point counts as whole numbers, as the app reads them', async () => {
     const bus = await addBus(t.app, 'BUS-9');
     const now = t.clock.now.getTime();
-    await addTrip(t.app, bus, { startedAt: now - 7_200_000, endedAt: now - 3_600_000, distanceM: 12_000, points: [[0, 0], [0, 1]] });
+    await addTrip(t.app, bus, {
+      startedAt: now - 7_200_000,
+      endedAt: now - 3_600_000,
+      distanceM: 12_000,
+      points: [
+        [0, 0],
+        [0, 1],
+      ],
+    });
     const res = await admin.get(url(new Date(now - 86_400_000).toISOString(), new Date(now).toISOString()));
     expect(res.body).toContain('"distanceKm":12.0,"points":2}');
   });
@@ -207,7 +300,7 @@ describe('GET /api/v1/admin/reports/trips', () => {
 describe('the office endpoints', () => {
   it.each([
     ['without a token', false, 401],
-    ['with a parent\'s token', true, 403],
+    ["with a parent's token", true, 403],
   ])('check the caller before the body %s', async (_case, asParent, status) => {
     await addUser(t.app, { email: 'p@x.example', password: 'pw pw pw pw pw' });
     const headers = asParent ? bearer((await signIn(t.app, 'p@x.example', 'pw pw pw pw pw')).accessToken) : {};

@@ -12,9 +12,16 @@ export async function adminCaller(app: FastifyInstance) {
     id: session.user.id,
     get: (url: string) => call(app, { method: 'GET', url, headers }),
     post: (url: string, payload?: unknown) =>
-      call(app, payload === undefined ? { method: 'POST', url, headers } : { method: 'POST', url, headers, payload: payload as Record<string, unknown> }),
-    patch: (url: string, payload: unknown) => call(app, { method: 'PATCH', url, headers, payload: payload as Record<string, unknown> }),
-    put: (url: string, payload: unknown) => call(app, { method: 'PUT', url, headers, payload: payload as Record<string, unknown> }),
+      call(
+        app,
+        payload === undefined
+          ? { method: 'POST', url, headers }
+          : { method: 'POST', url, headers, payload: payload as Record<string, unknown> },
+      ),
+    patch: (url: string, payload: unknown) =>
+      call(app, { method: 'PATCH', url, headers, payload: payload as Record<string, unknown> }),
+    put: (url: string, payload: unknown) =>
+      call(app, { method: 'PUT', url, headers, payload: payload as Record<string, unknown> }),
     delete: (url: string) => call(app, { method: 'DELETE', url, headers }),
   };
 }
@@ -25,7 +32,13 @@ export type AdminCaller = Awaited<ReturnType<typeof adminCaller>>;
 export async function addTrip(
   app: FastifyInstance,
   busId: string,
-  fields: { driverId?: string | null; startedAt: number; endedAt?: number | null; distanceM?: number | null; points?: [number, number][] },
+  fields: {
+    driverId?: string | null;
+    startedAt: number;
+    endedAt?: number | null;
+    distanceM?: number | null;
+    points?: [number, number][];
+  },
 ): Promise<string> {
   const id = newId();
   const points = fields.points ?? [];
@@ -46,7 +59,18 @@ export async function addTrip(
     const at = fields.startedAt + i * 60_000;
     await app.db
       .insertInto('positions')
-      .values({ trip_id: id, bus_id: busId, client_point_id: `p${i}`, lat, lon, speed_kmh: 20, bearing: null, accuracy_m: 5, recorded_at: at, received_at: at })
+      .values({
+        trip_id: id,
+        bus_id: busId,
+        client_point_id: `p${i}`,
+        lat,
+        lon,
+        speed_kmh: 20,
+        bearing: null,
+        accuracy_m: 5,
+        recorded_at: at,
+        received_at: at,
+      })
       .execute();
   }
   return id;

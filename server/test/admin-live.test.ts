@@ -12,7 +12,9 @@ describe('the office’s live snapshot', () => {
     const spare = await addBus(s.app, 'Route 2', false);
     await s.app.db.updateTable('buses').set({ capacity: 40 }).where('id', '=', spare).execute();
     const tripId = await startTrip(s.driver);
-    await s.driver.post(`/api/v1/driver/trips/${tripId}/positions`, { points: [point(s.clock.now.getTime() - 5000, { speedKmh: 30 })] });
+    await s.driver.post(`/api/v1/driver/trips/${tripId}/positions`, {
+      points: [point(s.clock.now.getTime() - 5000, { speedKmh: 30 })],
+    });
 
     const res = await s.admin.get('/api/v1/admin/live');
     expect(res.status).toBe(200);
@@ -44,7 +46,11 @@ describe('the office’s live snapshot', () => {
     s.clock.advance(31_000);
     const later = await s.admin.get('/api/v1/admin/live');
     expect(later.json?.['summary']).toEqual({ total: 3, online: 0, onTrip: 0 });
-    expect((later.json?.['buses'] as Record<string, unknown>[])[1]).toMatchObject({ trip: null, isOnline: false, lastFixAgeSeconds: 36 });
+    expect((later.json?.['buses'] as Record<string, unknown>[])[1]).toMatchObject({
+      trip: null,
+      isOnline: false,
+      lastFixAgeSeconds: 36,
+    });
   });
 
   it('shows a bus the office just added', async () => {

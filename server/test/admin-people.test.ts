@@ -12,43 +12,83 @@ afterEach(() => t.app.close());
 
 const PW = 'a long password';
 const me = (token: string) => call(t.app, { method: 'GET', url: '/api/v1/auth/me', headers: bearer(token) });
-const listed = async (id: string) => ((await admin.get('/api/v1/admin/users')).json?.['users'] as { id: string }[]).find((u) => u.id === id);
+const listed = async (id: string) =>
+  ((await admin.get('/api/v1/admin/users')).json?.['users'] as { id: string }[]).find((u) => u.id === id);
 const activeLinks = (parentId: string) =>
   t.app.db.selectFrom('assignments').selectAll().where('parent_id', '=', parentId).where('is_active', '=', 1).execute();
 
 describe('POST /api/v1/admin/users', () => {
   it('creates an account with a one-time temporary password that must be changed', async () => {
-    const res = await admin.post('/api/v1/admin/users', { role: 'admin', name: ' Ada Office ', email: ' Ada@Maple-School.Example ' });
+    const res = await admin.post('/api/v1/admin/users', {
+      role: 'admin',
+      name: ' Ada Office ',
+      email: ' Ada@Maple-School.Example ',
+    });
     expect(res.status).toBe(201);
     const password = res.json?.['temporaryPassword'] as string;
     expect(password).toMatch(TEMPORARY_PASSWORD);
-    expect(res.json?.['user']).toMatchObject({ role: 'admin', name: 'Ada Office', email: 'ada@maple-school.example', mustChangePassword: true, isActive: true });
+    expect(res.json?.['user']).toMatchObject({
+      role: 'admin',
+      name: 'Ada Office',
+      email: 'ada@maple-school.example',
+      mustChangePassword: true,
+      isActive: true,
+    });
     expect((await signIn(t.app, 'ada@maple-school.example', password)).user.mustChangePassword).toBe(true);
-    const stored = await t.app.db.selectFrom('users').select('password_hash').where('email', '=', 'ada@maple-school.example').executeTakeFirstOrThrow();
+    const stored = await t.app.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('email', '=', 'ada@maple-school.example')
+      .executeTakeFirstOrThrow();
     expect(stored.password_hash).not.toContain(password);
   });
 
-  it('links a parent\'s child to the chosen route and a driver to the chosen bus', async () => {
+  it("links a parent's child to the chosen route and a driver to the chosen bus", async () => {
     const bus = await addBus(t.app, 'BUS-7');
-    const parent = await admin.post('/api/v1/admin/users', { role: 'parent', name: 'Pat', email: 'pat@x.example', studentName: ' Kim ', busId: bus });
+    const parent = await admin.post('/api/v1/admin/users', {
+      role: 'parent',
+      name: 'Pat',
+      email: 'pat@x.example',
+      studentName: ' Kim ',
+      busId: bus,
+    });
     expect(parent.json?.['user']).toMatchObject({ activeAssignments: 1, busCode: null });
     const parentId = (parent.json?.['user'] as { id: string }).id;
     expect(await activeLinks(parentId)).toMatchObject([{ bus_id: bus, student_name: 'Kim', source: 'admin' }]);
 
-    const drv = await admin.post('/api/v1/admin/users', { role: 'driver', name: 'Dan', email: 'dan@x.example', licenseNo: ' DL-1 ', busId: bus });
+    const drv = await admin.post('/api/v1/admin/users', {
+      role: 'driver',
+      name: 'Dan',
+      email: 'dan@x.example',
+      licenseNo: ' DL-1 ',
+      busId: bus,
+    });
     expect(drv.json?.['user']).toMatchObject({ busCode: 'BUS-7', licenseNo: 'DL-1', activeAssignments: 0 });
   });
 
   it('gives a parent created from a mobile number the synthetic identity, usable to sign in', async () => {
     const res = await admin.post('/api/v1/admin/users', { role: 'parent', name: 'Mo', email: '+44 (7700) 900-123' });
     expect(res.status).toBe(201);
-    expect(res.json?.['user']).toMatchObject({ email: '447700900123@parents.maple-school.example', phone: '+44 (7700) 900-123' });
+    expect(res.json?.['user']).toMatchObject({
+      email: '447700900123@parents.maple-school.example',
+      phone: '+44 (7700) 900-123',
+    });
     await signIn(t.app, '+447700900123', res.json?.['temporaryPassword'] as string);
   });
 
   it.each([
-    ['an e-mail taken in another case', { role: 'parent', name: 'X', email: 'OFFICE@maple-school.example' }, 409, 'An account with the e-mail office@maple-school.example already exists.'],
-    ['a mobile number already on file', { role: 'parent', name: 'X', email: '07700 900999' }, 409, 'An account with the mobile number 07700 900999 already exists.'],
+    [
+      'an e-mail taken in another case',
+      { role: 'parent', name: 'X', email: 'OFFICE@maple-school.example' },
+      409,
+      'An account with the e-mail office@maple-school.example already exists.',
+    ],
+    [
+      'a mobile number already on file',
+      { role: 'parent', name: 'X', email: '07700 900999' },
+      409,
+      'An account with the mobile number 07700 900999 already exists.',
+    ],
   ])('refuses %s with a sentence naming it', async (_case, body, status, message) => {
     // A parent made from this mobile number: both the number and its identity are taken.
     await addUser(t.app, { email: '07700900999@parents.maple-school.example', password: PW, phone: '07700900999' });
@@ -68,12 +108,14 @@ describe('POST /api/v1/admin/users', () => {
     ['an unknown route', { role: 'parent', name: 'X', email: 'x@x.example', busId: 'nope' }, 404],
   ])('refuses %s without creating an account', async (_case, body, status) => {
     expect((await admin.post('/api/v1/admin/users', body)).status).toBe(status);
-    expect(await t.app.db.selectFrom('users').select('id').where('email', '=', 'x@x.example').executeTakeFirst()).toBeUndefined();
+    expect(
+      await t.app.db.selectFrom('users').select('id').where('email', '=', 'x@x.example').executeTakeFirst(),
+    ).toBeUndefined();
   });
 });
 
 describe('GET /api/v1/admin/users', () => {
-  it('lists one role when asked, with the driver\'s bus and the parent\'s child count', async () => {
+  it("lists one role when asked, with the driver's bus and the parent's child count", async () => {
     const bus = await addBus(t.app, 'BUS-1');
     const parent = await addUser(t.app, { email: 'p@x.example', password: PW });
     await admin.post('/api/v1/admin/assignments', { parentId: parent.id, busId: bus, studentName: 'Kim' });
@@ -97,9 +139,64 @@ describe('PATCH /api/v1/admin/users/{id}', () => {
     expect(row.phone_key).toBeNull();
   });
 
+  describe('a parent who signs in with a mobile number', () => {
+    const IDENTITY = '07700900001@parents.maple-school.example';
+    const mobileParent = () => addUser(t.app, { email: IDENTITY, password: PW, phone: '07700 900001' });
+    const row = (id: string) => t.app.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+    it.each([
+      ['an empty phone', ''],
+      ['a phone of blanks', '   '],
+    ])('keeps their only way in when the office sends %s', async (_case, phone) => {
+      const p = await mobileParent();
+      const res = await admin.patch(`/api/v1/admin/users/${p.id}`, { name: 'Mo Parent', phone });
+      expect([res.status, res.json?.['error'], res.json?.['message']]).toEqual([
+        409,
+        'phone_required',
+        'This parent signs in with their mobile number, so it cannot be cleared. Enter the new mobile number instead.',
+      ]);
+      expect(await row(p.id)).toMatchObject({ name: 'Test User', phone: '07700 900001', phone_key: '07700900001' });
+      await signIn(t.app, '07700 900001', PW);
+    });
+
+    it('moves the sign-in and the identity to a new number and signs the old sessions out', async () => {
+      const p = await mobileParent();
+      const session = await signIn(t.app, '07700900001', PW);
+      const res = await admin.patch(`/api/v1/admin/users/${p.id}`, { name: 'Mo', phone: '07700 900777' });
+      expect(res.json?.['user']).toMatchObject({
+        email: '07700900777@parents.maple-school.example',
+        phone: '07700 900777',
+      });
+      expect((await me(session.accessToken)).status).toBe(401);
+      await signIn(t.app, '07700900777', PW);
+      await expect(signIn(t.app, '07700900001', PW)).rejects.toThrow(/400/);
+      // The old number is free again for a new family.
+      expect(
+        (await admin.post('/api/v1/admin/users', { role: 'parent', name: 'New Family', email: '07700 900001' })).status,
+      ).toBe(201);
+    });
+
+    it('keeps the identity and the sessions when the same number is written another way', async () => {
+      const p = await mobileParent();
+      const session = await signIn(t.app, '07700900001', PW);
+      const res = await admin.patch(`/api/v1/admin/users/${p.id}`, { name: 'Mo', phone: '07700-900-001' });
+      expect(res.json?.['user']).toMatchObject({ email: IDENTITY, phone: '07700-900-001' });
+      expect((await me(session.accessToken)).status).toBe(200);
+    });
+
+    it('refuses a new number whose identity another account holds, changing nothing', async () => {
+      const p = await mobileParent();
+      // An account that kept the identity of a number it no longer has.
+      await addUser(t.app, { email: '07700900888@parents.maple-school.example', password: PW });
+      const res = await admin.patch(`/api/v1/admin/users/${p.id}`, { phone: '07700 900888' });
+      expect([res.status, res.json?.['error']]).toEqual([409, 'phone_taken']);
+      expect(await row(p.id)).toMatchObject({ email: IDENTITY, phone_key: '07700900001' });
+    });
+  });
+
   it.each([
     ['a malformed phone', { phone: 'call me' }, 400, 'invalid_phone'],
-    ['another account\'s phone', { phone: '07700 900002' }, 409, 'phone_taken'],
+    ["another account's phone", { phone: '07700 900002' }, 409, 'phone_taken'],
     ['a blank name', { name: ' ' }, 400, 'invalid_request'],
     ['a role as a number', { role: 1 }, 400, 'invalid_request'],
   ])('refuses %s', async (_case, body, status, error) => {
@@ -109,21 +206,30 @@ describe('PATCH /api/v1/admin/users/{id}', () => {
     expect([res.status, res.json?.['error']]).toEqual([status, error]);
   });
 
-  it('a role change frees the driver\'s bus, ends their running trip and signs them out', async () => {
+  it("a role change frees the driver's bus, ends their running trip and signs them out", async () => {
     const bus = await addBus(t.app, 'BUS-1');
     const d = await addUser(t.app, { role: 'driver', email: 'd@x.example', password: PW });
     await admin.put(`/api/v1/admin/buses/${bus}/driver`, { driverId: d.id });
-    const tripId = await addTrip(t.app, bus, { driverId: d.id, startedAt: t.clock.now.getTime() - 60_000, points: [[0, 0]] });
+    const tripId = await addTrip(t.app, bus, {
+      driverId: d.id,
+      startedAt: t.clock.now.getTime() - 60_000,
+      points: [[0, 0]],
+    });
     const session = await signIn(t.app, 'd@x.example', PW);
 
     const res = await admin.patch(`/api/v1/admin/users/${d.id}`, { role: 'parent' });
     expect(res.json?.['user']).toMatchObject({ role: 'parent', busCode: null });
-    expect((await t.app.db.selectFrom('buses').select('driver_id').where('id', '=', bus).executeTakeFirstOrThrow()).driver_id).toBeNull();
-    expect((await t.app.db.selectFrom('trips').select('status').where('id', '=', tripId).executeTakeFirstOrThrow()).status).toBe('ended');
+    expect(
+      (await t.app.db.selectFrom('buses').select('driver_id').where('id', '=', bus).executeTakeFirstOrThrow())
+        .driver_id,
+    ).toBeNull();
+    expect(
+      (await t.app.db.selectFrom('trips').select('status').where('id', '=', tripId).executeTakeFirstOrThrow()).status,
+    ).toBe('ended');
     expect((await me(session.accessToken)).status).toBe(401);
   });
 
-  it('a role change ends the parent\'s assignments', async () => {
+  it("a role change ends the parent's assignments", async () => {
     const bus = await addBus(t.app, 'BUS-1');
     const p = await addUser(t.app, { email: 'p@x.example', password: PW });
     await admin.post('/api/v1/admin/assignments', { parentId: p.id, busId: bus, studentName: 'Kim' });
@@ -153,7 +259,10 @@ describe('PATCH /api/v1/admin/users/{id}', () => {
   });
 
   it('lets an admin rename themselves and answers 404 for an unknown account', async () => {
-    expect((await admin.patch(`/api/v1/admin/users/${admin.id}`, { name: 'Head Office', role: 'admin', isActive: true })).status).toBe(200);
+    expect(
+      (await admin.patch(`/api/v1/admin/users/${admin.id}`, { name: 'Head Office', role: 'admin', isActive: true }))
+        .status,
+    ).toBe(200);
     expect((await admin.patch('/api/v1/admin/users/nope', { name: 'X Y' })).status).toBe(404);
   });
 });
@@ -177,13 +286,24 @@ describe('assignments', () => {
   it('are listed in the order they were made and end when removed', async () => {
     const bus = await addBus(t.app, 'BUS-1');
     const p = await addUser(t.app, { email: 'p@x.example', password: PW, name: 'Pat' });
-    const first = await admin.post('/api/v1/admin/assignments', { parentId: p.id, busId: bus, studentName: ' Kim ', grade: ' 4 ' });
+    const first = await admin.post('/api/v1/admin/assignments', {
+      parentId: p.id,
+      busId: bus,
+      studentName: ' Kim ',
+      grade: ' 4 ',
+    });
     expect(first.status).toBe(201);
     await admin.post('/api/v1/admin/assignments', { parentId: p.id, busId: bus, studentName: 'Lee', grade: '  ' });
 
     const list = await admin.get('/api/v1/admin/assignments');
     expect(list.json?.['assignments']).toEqual([
-      expect.objectContaining({ parent: { id: p.id, name: 'Pat' }, bus: { id: bus, code: 'BUS-1' }, studentName: 'Kim', grade: '4', isActive: true }),
+      expect.objectContaining({
+        parent: { id: p.id, name: 'Pat' },
+        bus: { id: bus, code: 'BUS-1' },
+        studentName: 'Kim',
+        grade: '4',
+        isActive: true,
+      }),
       expect.objectContaining({ studentName: 'Lee', grade: null }),
     ]);
 
@@ -192,14 +312,40 @@ describe('assignments', () => {
     expect((await admin.get('/api/v1/admin/assignments')).json?.['assignments']).toHaveLength(1);
     expect((await admin.delete(`/api/v1/admin/assignments/${id}`)).status).toBe(404);
     // History stays: the row is ended, not deleted.
-    expect(await t.app.db.selectFrom('assignments').select('ended_at').where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ ended_at: t.clock.now.getTime() });
+    expect(
+      await t.app.db.selectFrom('assignments').select('ended_at').where('id', '=', id).executeTakeFirstOrThrow(),
+    ).toEqual({ ended_at: t.clock.now.getTime() });
   });
 
   it.each([
     ['an unknown parent', async (bus: string) => ({ parentId: 'nope', busId: bus, studentName: 'Kim' }), 404],
-    ['an unknown bus', async () => ({ parentId: (await addUser(t.app, { email: 'p@x.example', password: PW })).id, busId: 'nope', studentName: 'Kim' }), 404],
-    ['a driver as parent', async (bus: string) => ({ parentId: (await addUser(t.app, { role: 'driver', email: 'd@x.example', password: PW })).id, busId: bus, studentName: 'Kim' }), 409],
-    ['a blank student name', async (bus: string) => ({ parentId: (await addUser(t.app, { email: 'p@x.example', password: PW })).id, busId: bus, studentName: '   ' }), 400],
+    [
+      'an unknown bus',
+      async () => ({
+        parentId: (await addUser(t.app, { email: 'p@x.example', password: PW })).id,
+        busId: 'nope',
+        studentName: 'Kim',
+      }),
+      404,
+    ],
+    [
+      'a driver as parent',
+      async (bus: string) => ({
+        parentId: (await addUser(t.app, { role: 'driver', email: 'd@x.example', password: PW })).id,
+        busId: bus,
+        studentName: 'Kim',
+      }),
+      409,
+    ],
+    [
+      'a blank student name',
+      async (bus: string) => ({
+        parentId: (await addUser(t.app, { email: 'p@x.example', password: PW })).id,
+        busId: bus,
+        studentName: '   ',
+      }),
+      400,
+    ],
   ])('refuse %s', async (_case, body, status) => {
     const bus = await addBus(t.app, 'BUS-1');
     expect((await admin.post('/api/v1/admin/assignments', await body(bus))).status).toBe(status);

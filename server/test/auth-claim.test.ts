@@ -9,7 +9,8 @@ beforeEach(async () => {
 });
 afterEach(() => t.app.close());
 
-const claim = (body: Record<string, unknown>) => call(t.app, { method: 'POST', url: '/api/v1/auth/claim', payload: body });
+const claim = (body: Record<string, unknown>) =>
+  call(t.app, { method: 'POST', url: '/api/v1/auth/claim', payload: body });
 const family = (code: string, overrides: Record<string, unknown> = {}) => ({
   code,
   name: '  Sam Rivera ',
@@ -25,13 +26,25 @@ describe('POST /api/v1/auth/claim', () => {
     const res = await claim(family(code));
     expect(res.status).toBe(201);
     const session = res.json as unknown as Tokens;
-    expect(session.user).toMatchObject({ role: 'parent', email: '447700900456@parents.maple-school.example', mustChangePassword: false });
-    expect((await call(t.app, { method: 'GET', url: '/api/v1/auth/me', headers: bearer(session.accessToken) })).status).toBe(200);
+    expect(session.user).toMatchObject({
+      role: 'parent',
+      email: '447700900456@parents.maple-school.example',
+      mustChangePassword: false,
+    });
+    expect(
+      (await call(t.app, { method: 'GET', url: '/api/v1/auth/me', headers: bearer(session.accessToken) })).status,
+    ).toBe(200);
 
-    const user = await t.app.db.selectFrom('users').selectAll().where('id', '=', session.user.id).executeTakeFirstOrThrow();
+    const user = await t.app.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', session.user.id)
+      .executeTakeFirstOrThrow();
     expect(user).toMatchObject({ name: 'Sam Rivera', phone: '+44 7700 900456', phone_key: '+447700900456' });
     const links = await t.app.db.selectFrom('assignments').selectAll().where('parent_id', '=', user.id).execute();
-    expect(links).toMatchObject([{ bus_id: busId, student_name: null, source: 'code', is_active: 1, access_code_id: id }]);
+    expect(links).toMatchObject([
+      { bus_id: busId, student_name: null, source: 'code', is_active: 1, access_code_id: id },
+    ]);
     const spent = await t.app.db.selectFrom('access_codes').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     expect(spent.used_by).toBe(user.id);
 
@@ -55,7 +68,12 @@ describe('POST /api/v1/auth/claim', () => {
     ['a used code', async () => (await addAccessCode(t.app, busId, { used: true })).code, 409, 'code_used'],
     ['a revoked code', async () => (await addAccessCode(t.app, busId, { revoked: true })).code, 410, 'code_revoked'],
     ['an expired code', async () => (await addAccessCode(t.app, busId, { expiresInMs: -1 })).code, 410, 'code_expired'],
-    ['a code of an inactive route', async () => (await addAccessCode(t.app, await addBus(t.app, 'OLD', false))).code, 409, 'route_inactive'],
+    [
+      'a code of an inactive route',
+      async () => (await addAccessCode(t.app, await addBus(t.app, 'OLD', false))).code,
+      409,
+      'route_inactive',
+    ],
   ])('refuses %s without creating an account', async (_case, makeCode, status, error) => {
     const res = await claim(family(await makeCode()));
     expect(res.status).toBe(status);
@@ -74,7 +92,11 @@ describe('POST /api/v1/auth/claim', () => {
     const res = await claim(family(code, overrides));
     expect(res.status).toBe(400);
     expect(res.json?.['error']).toBe(error);
-    const row = await t.app.db.selectFrom('access_codes').select('used_at').where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await t.app.db
+      .selectFrom('access_codes')
+      .select('used_at')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(row.used_at).toBeNull();
   });
 
@@ -84,16 +106,26 @@ describe('POST /api/v1/auth/claim', () => {
     const res = await claim(family(code));
     expect(res.status).toBe(409);
     expect(res.json?.['error']).toBe('account_exists');
-    const row = await t.app.db.selectFrom('access_codes').select('used_at').where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await t.app.db
+      .selectFrom('access_codes')
+      .select('used_at')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(row.used_at).toBeNull();
   });
 
   it('lets exactly one of 10 simultaneous claims of one code win', async () => {
     const { code } = await addAccessCode(t.app, busId);
-    const results = await Promise.all(Array.from({ length: 10 }, (_, i) => claim(family(code, { phone: `+44 7700 9001${String(i).padStart(2, '0')}` }))));
+    const results = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        claim(family(code, { phone: `+44 7700 9001${String(i).padStart(2, '0')}` })),
+      ),
+    );
     const statuses = results.map((r) => r.status).sort();
     expect(statuses.filter((s) => s === 201)).toHaveLength(1);
-    expect(results.filter((r) => r.status !== 201).every((r) => r.status === 409 && r.json?.['error'] === 'code_used')).toBe(true);
+    expect(
+      results.filter((r) => r.status !== 201).every((r) => r.status === 409 && r.json?.['error'] === 'code_used'),
+    ).toBe(true);
     expect(await t.app.db.selectFrom('users').select('id').where('role', '=', 'parent').execute()).toHaveLength(1);
     expect(await t.app.db.selectFrom('assignments').select('id').execute()).toHaveLength(1);
   });

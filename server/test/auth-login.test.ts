@@ -4,14 +4,32 @@ import { ADMIN, addUser, bearer, call, testApp, type TestApp } from './helpers';
 let t: TestApp;
 beforeEach(async () => {
   t = await testApp();
-  await addUser(t.app, { email: 'Parent.One@Example.org', password: 'parent password', phone: '+44 (7700) 900-123', name: 'Pat' });
-  await addUser(t.app, { email: '4477009001@parents.maple-school.example', password: 'phone parent pw', phone: '4477009001' });
-  await addUser(t.app, { role: 'driver', email: 'driver1@maple-school.example', password: 'driver password', active: false });
+  await addUser(t.app, {
+    email: 'Parent.One@Example.org',
+    password: 'parent password',
+    phone: '+44 (7700) 900-123',
+    name: 'Pat',
+  });
+  await addUser(t.app, {
+    email: '4477009001@parents.maple-school.example',
+    password: 'phone parent pw',
+    phone: '4477009001',
+  });
+  await addUser(t.app, {
+    role: 'driver',
+    email: 'driver1@maple-school.example',
+    password: 'driver password',
+    active: false,
+  });
 });
 afterEach(() => t.app.close());
 
 const login = (email: unknown, password: unknown) =>
-  call(t.app, { method: 'POST', url: '/api/v1/auth/login', payload: { email, password, deviceLabel: 'Maple School Android' } });
+  call(t.app, {
+    method: 'POST',
+    url: '/api/v1/auth/login',
+    payload: { email, password, deviceLabel: 'Maple School Android' },
+  });
 
 describe('POST /api/v1/auth/login', () => {
   it.each([
@@ -20,14 +38,23 @@ describe('POST /api/v1/auth/login', () => {
     ['the mobile number as registered', '+44 (7700) 900-123', 'parent password', 'parent'],
     ['the mobile number without separators', '+447700900123', 'parent password', 'parent'],
     ['the mobile number with other separators', '+44 7700-900 123', 'parent password', 'parent'],
-    ['the synthetic identity of a phone parent', '4477009001@parents.maple-school.example', 'phone parent pw', 'parent'],
+    [
+      'the synthetic identity of a phone parent',
+      '4477009001@parents.maple-school.example',
+      'phone parent pw',
+      'parent',
+    ],
   ])('signs in with %s', async (_case, email, password, role) => {
     const res = await login(email, password);
     expect(res.status).toBe(200);
     expect(res.json).toMatchObject({ user: { role, mustChangePassword: false } });
     expect(res.json?.['accessToken']).toMatch(/^[\w-]{43}$/);
     expect(res.json?.['refreshToken']).toMatch(/^[\w-]{43}$/);
-    const me = await call(t.app, { method: 'GET', url: '/api/v1/auth/me', headers: bearer(String(res.json?.['accessToken'])) });
+    const me = await call(t.app, {
+      method: 'GET',
+      url: '/api/v1/auth/me',
+      headers: bearer(String(res.json?.['accessToken'])),
+    });
     expect(me.status).toBe(200);
     expect(me.json?.['user']).toEqual(res.json?.['user']);
   });
@@ -42,7 +69,10 @@ describe('POST /api/v1/auth/login', () => {
   ])('refuses %s with 400, never 401 (the app would try a refresh)', async (_case, email, password) => {
     const res = await login(email, password);
     expect(res.status).toBe(400);
-    expect(res.json).toEqual({ error: 'invalid_credentials', message: 'The e-mail, mobile number or password is not correct.' });
+    expect(res.json).toEqual({
+      error: 'invalid_credentials',
+      message: 'The e-mail, mobile number or password is not correct.',
+    });
   });
 
   it('refuses a disabled account with the right password, and only then says so', async () => {
@@ -52,7 +82,7 @@ describe('POST /api/v1/auth/login', () => {
     expect(res.json?.['error']).toBe('account_disabled');
   });
 
-  it('stops guessing on one identifier after 10 failures, with Retry-After, until the window passes', async () => {
+  it('stops guessing on one identifier from one address after 10 failures, with Retry-After, until the window passes', async () => {
     for (let i = 0; i < 10; i++) expect((await login('+44 7700 900123', `guess ${i}`)).status).toBe(400);
     const limited = await login('+447700900123', 'parent password');
     expect(limited.status).toBe(429);

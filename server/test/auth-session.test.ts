@@ -8,7 +8,8 @@ beforeEach(async () => {
 afterEach(() => t.app.close());
 
 const me = (token: string) => call(t.app, { method: 'GET', url: '/api/v1/auth/me', headers: bearer(token) });
-const refresh = (refreshToken: string) => call(t.app, { method: 'POST', url: '/api/v1/auth/refresh', payload: { refreshToken } });
+const refresh = (refreshToken: string) =>
+  call(t.app, { method: 'POST', url: '/api/v1/auth/refresh', payload: { refreshToken } });
 
 describe('access tokens', () => {
   it.each([
@@ -71,6 +72,18 @@ describe('POST /api/v1/auth/refresh', () => {
     expect((await refresh(lost.refreshToken)).status).toBe(401);
   });
 
+  it.each([
+    ['a second retry of the same token', async (x: Tokens) => void (await refresh(x.refreshToken))],
+    ['a retry more than two minutes after its use', async () => t.clock.advance(2 * 60_000 + 1000)],
+  ])('treats %s as reuse and ends the session', async (_case, before) => {
+    await refresh(s.refreshToken);
+    await before(s);
+    const replay = await refresh(s.refreshToken);
+    expect(replay.status).toBe(401);
+    expect(replay.json?.['error']).toBe('refresh_token_reused');
+    expect((await me(s.accessToken)).status).toBe(401);
+  });
+
   it('refuses unknown and expired refresh tokens with 401', async () => {
     expect((await refresh('not-a-token')).status).toBe(401);
     t.clock.advance(30 * 24 * 3600_000 + 1000);
@@ -90,17 +103,59 @@ describe('POST /api/v1/auth/logout', () => {
   it('ends the session: its access and refresh tokens stop working, other sessions stay', async () => {
     const s = await signIn(t.app, ADMIN.email, ADMIN.password);
     const other = await signIn(t.app, ADMIN.email, ADMIN.password);
-    const res = await call(t.app, { method: 'POST', url: '/api/v1/auth/logout', headers: bearer(s.accessToken), payload: { refreshToken: s.refreshToken } });
+    const res = await call(t.app, {
+      method: 'POST',
+      url: '/api/v1/auth/logout',
+      headers: bearer(s.accessToken),
+      payload: { refreshToken: s.refreshToken },
+    });
     expect(res.status).toBe(204);
     expect((await me(s.accessToken)).status).toBe(401);
     expect((await refresh(s.refreshToken)).status).toBe(401);
     expect((await me(other.accessToken)).status).toBe(200);
   });
 
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ['no body at all', {}, undefined],
+    ['an empty JSON body', { 'content-type': 'application/json' }, ''],
+    ['an empty JSON object', { 'content-type': 'application/json' }, '{}'],
+  ])('ends the session of the access token sent with %s', async (_case, headers, payload) => {
+    const s = await signIn(t.app, ADMIN.email, ADMIN.password);
+    const res = await call(t.app, {
+      method: 'POST',
+      url: '/api/v1/auth/logout',
+      headers: { ...bearer(s.accessToken), ...headers },
+      ...(payload !== undefined && { payload }),
+    });
+    expect(res.status).toBe(204);
+    expect((await me(s.accessToken)).status).toBe(401);
+    expect((await refresh(s.refreshToken)).status).toBe(401);
+  });
+
+  it('still refuses a sign-out body that is not JSON or holds unknown keys', async () => {
+    const s = await signIn(t.app, ADMIN.email, ADMIN.password);
+    const send = (payload: string) =>
+      call(t.app, {
+        method: 'POST',
+        url: '/api/v1/auth/logout',
+        headers: { ...bearer(s.accessToken), 'content-type': 'application/json' },
+        payload,
+      });
+    expect((await send('{"refreshToken":')).json?.['error']).toBe('invalid_json');
+    expect((await send('{"__proto__":{"x":1}}')).json?.['error']).toBe('invalid_json');
+    expect((await send('{"other":1}')).json?.['error']).toBe('invalid_request');
+    expect((await me(s.accessToken)).status).toBe(200);
+  });
+
   it('ends the session by its refresh token when the access token has expired', async () => {
     const s = await signIn(t.app, ADMIN.email, ADMIN.password);
     t.clock.advance(16 * 60_000);
-    const res = await call(t.app, { method: 'POST', url: '/api/v1/auth/logout', headers: bearer(s.accessToken), payload: { refreshToken: s.refreshToken } });
+    const res = await call(t.app, {
+      method: 'POST',
+      url: '/api/v1/auth/logout',
+      headers: bearer(s.accessToken),
+      payload: { refreshToken: s.refreshToken },
+    });
     expect(res.status).toBe(204);
     expect((await refresh(s.refreshToken)).status).toBe(401);
   });
@@ -108,19 +163,32 @@ describe('POST /api/v1/auth/logout', () => {
 
 describe('POST /api/v1/auth/password', () => {
   const change = (token: string, currentPassword: string, newPassword: string) =>
-    call(t.app, { method: 'POST', url: '/api/v1/auth/password', headers: bearer(token), payload: { currentPassword, newPassword } });
+    call(t.app, {
+      method: 'POST',
+      url: '/api/v1/auth/password',
+      headers: bearer(token),
+      payload: { currentPassword, newPassword },
+    });
 
-  it('stores the new password, clears the temporary flag and ends every session', async () => {
-    await addUser(t.app, { role: 'driver', email: 'driver7@maple-school.example', password: 'Temp4Kq9xZ2mPw', mustChangePassword: true });
+  it('stores the new password, clears the temporary flag and ends the other sessions, not the one that changed it', async () => {
+    await addUser(t.app, {
+      role: 'driver',
+      email: 'driver7@maple-school.example',
+      password: 'Temp4Kq9xZ2mPw',
+      mustChangePassword: true,
+    });
     const a = await signIn(t.app, 'driver7@maple-school.example', 'Temp4Kq9xZ2mPw');
     const b = await signIn(t.app, 'driver7@maple-school.example', 'Temp4Kq9xZ2mPw');
     expect(a.user.mustChangePassword).toBe(true);
 
     expect((await change(a.accessToken, 'Temp4Kq9xZ2mPw', 'my own secret 12')).status).toBe(204);
-    for (const s of [a, b]) {
-      expect((await me(s.accessToken)).status).toBe(401);
-      expect((await refresh(s.refreshToken)).status).toBe(401);
-    }
+    // The phone that changed it keeps working until it has signed in again (its map refresh must not sign it out).
+    expect((await me(a.accessToken)).status).toBe(200);
+    expect(
+      (await call(t.app, { method: 'GET', url: '/api/v1/driver/bus', headers: bearer(a.accessToken) })).status,
+    ).not.toBe(403);
+    expect((await me(b.accessToken)).status).toBe(401);
+    expect((await refresh(b.refreshToken)).status).toBe(401);
     await expect(signIn(t.app, 'driver7@maple-school.example', 'Temp4Kq9xZ2mPw')).rejects.toThrow('400');
     const fresh = await signIn(t.app, 'driver7@maple-school.example', 'my own secret 12');
     expect(fresh.user.mustChangePassword).toBe(false);
@@ -141,6 +209,38 @@ describe('POST /api/v1/auth/password', () => {
   it('accepts a new password of exactly 12 characters', async () => {
     const s = await signIn(t.app, ADMIN.email, ADMIN.password);
     expect((await change(s.accessToken, ADMIN.password, 'twelve chars')).status).toBe(204);
+  });
+
+  it('lets an account with a temporary password only change it, read itself, refresh and sign out', async () => {
+    await addUser(t.app, {
+      role: 'driver',
+      email: 'driver9@maple-school.example',
+      password: 'Temp4Kq9xZ2mPw',
+      mustChangePassword: true,
+    });
+    const temp = await signIn(t.app, 'driver9@maple-school.example', 'Temp4Kq9xZ2mPw');
+    const as = (method: 'GET' | 'POST', url: string) => call(t.app, { method, url, headers: bearer(temp.accessToken) });
+    for (const [method, url] of [
+      ['GET', '/api/v1/driver/bus'],
+      ['POST', '/api/v1/driver/trips'],
+      ['POST', '/api/v1/driver/trips/any/end'],
+    ] as const) {
+      const res = await as(method, url);
+      expect(res.status, url).toBe(403);
+      expect(res.json).toEqual({
+        error: 'password_change_required',
+        message: 'Choose your own password first: the temporary one only lets you change it.',
+      });
+    }
+    expect((await me(temp.accessToken)).status).toBe(200);
+    const renewed = await refresh(temp.refreshToken);
+    expect(renewed.status).toBe(200);
+    const next = renewed.json as unknown as Tokens;
+    expect((await change(next.accessToken, 'Temp4Kq9xZ2mPw', 'my own secret 12')).status).toBe(204);
+    const own = await signIn(t.app, 'driver9@maple-school.example', 'my own secret 12');
+    expect(
+      (await call(t.app, { method: 'GET', url: '/api/v1/driver/bus', headers: bearer(own.accessToken) })).status,
+    ).toBe(200);
   });
 
   it('needs a valid access token (401 lets the app refresh)', async () => {

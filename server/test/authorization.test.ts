@@ -34,7 +34,11 @@ async function school(t: TestApp) {
   await app.db.updateTable('buses').set({ driver_id: driverA.id }).where('id', '=', busA).execute();
   await app.db.updateTable('buses').set({ driver_id: driverB.id }).where('id', '=', busB).execute();
   const now = app.now().getTime();
-  const childA = await insertAssignment(app.db, { parentId: parentA.id, busId: busA, studentName: 'Kim', source: 'admin' }, now);
+  const childA = await insertAssignment(
+    app.db,
+    { parentId: parentA.id, busId: busA, studentName: 'Kim', source: 'admin' },
+    now,
+  );
   await insertAssignment(app.db, { parentId: parentB.id, busId: busB, studentName: 'Lee', source: 'admin' }, now);
   const tripA = await addTrip(app, busA, { driverId: driverA.id, startedAt: now - 60_000, points: [[0, 0]] });
   const codeA = await addAccessCode(app, busA);
@@ -42,7 +46,12 @@ async function school(t: TestApp) {
   const tokens = {} as Record<Caller, string | null>;
   tokens.none = null;
   tokens.admin = (await signIn(app, ADMIN.email, ADMIN.password)).accessToken;
-  for (const [caller, email] of [['parent', parentA.email], ['otherParent', parentB.email], ['driver', driverA.email], ['otherDriver', driverB.email]] as const) {
+  for (const [caller, email] of [
+    ['parent', parentA.email],
+    ['otherParent', parentB.email],
+    ['driver', driverA.email],
+    ['otherDriver', driverB.email],
+  ] as const) {
     tokens[caller] = (await signIn(app, email, PW)).accessToken;
   }
   let serial = 0;
@@ -56,54 +65,197 @@ const WEEK = 'from=2025-02-26T08%3A00%3A00.000Z&to=2025-03-05T08%3A00%3A00.000Z'
 const TWO_HOURS = 'from=2025-03-05T06%3A00%3A00.000Z&to=2025-03-05T08%3A00%3A00.000Z';
 
 const ENDPOINTS: [string, string, Row, Build][] = [
-  ['POST', '/api/v1/auth/login', PUBLIC, () => ({ method: 'POST', url: '/api/v1/auth/login', payload: { email: ADMIN.email, password: ADMIN.password } })],
-  ['POST', '/api/v1/auth/refresh', PUBLIC, async (s) => ({ method: 'POST', url: '/api/v1/auth/refresh', payload: { refreshToken: (await signIn(s.app, ADMIN.email, ADMIN.password)).refreshToken } })],
+  [
+    'POST',
+    '/api/v1/auth/login',
+    PUBLIC,
+    () => ({ method: 'POST', url: '/api/v1/auth/login', payload: { email: ADMIN.email, password: ADMIN.password } }),
+  ],
+  [
+    'POST',
+    '/api/v1/auth/refresh',
+    PUBLIC,
+    async (s) => ({
+      method: 'POST',
+      url: '/api/v1/auth/refresh',
+      payload: { refreshToken: (await signIn(s.app, ADMIN.email, ADMIN.password)).refreshToken },
+    }),
+  ],
   ['POST', '/api/v1/auth/logout', PUBLIC, () => ({ method: 'POST', url: '/api/v1/auth/logout', payload: {} })],
   ['GET', '/api/v1/auth/me', SIGNED_IN, () => ({ method: 'GET', url: '/api/v1/auth/me' })],
-  ['POST', '/api/v1/auth/claim', PUBLIC, async (s) => ({
-    method: 'POST',
-    url: '/api/v1/auth/claim',
-    payload: { code: (await addAccessCode(s.app, s.busA)).code, name: 'New Family', phone: `0770090100${s.next()}`, password: 'eight ch' },
-  })],
-  ['POST', '/api/v1/auth/password', SIGNED_IN, () => ({ method: 'POST', url: '/api/v1/auth/password', payload: { currentPassword: 'not it at all', newPassword: 'another long one' } })],
+  [
+    'POST',
+    '/api/v1/auth/claim',
+    PUBLIC,
+    async (s) => ({
+      method: 'POST',
+      url: '/api/v1/auth/claim',
+      payload: {
+        code: (await addAccessCode(s.app, s.busA)).code,
+        name: 'New Family',
+        phone: `0770090100${s.next()}`,
+        password: 'eight ch',
+      },
+    }),
+  ],
+  [
+    'POST',
+    '/api/v1/auth/password',
+    SIGNED_IN,
+    () => ({
+      method: 'POST',
+      url: '/api/v1/auth/password',
+      payload: { currentPassword: 'not it at all', newPassword: 'another long one' },
+    }),
+  ],
   ['GET', '/api/v1/app/version', PUBLIC, () => ({ method: 'GET', url: '/api/v1/app/version' })],
 
   ['GET', '/api/v1/parent/children', PARENTS, () => ({ method: 'GET', url: '/api/v1/parent/children' })],
-  ['GET', '/api/v1/parent/children/:assignmentId/history', OWN_CHILD, (s) => ({ method: 'GET', url: `/api/v1/parent/children/${s.childA.id}/history?${TWO_HOURS}` })],
-  ['POST', '/api/v1/parent/buses/claim', PARENTS, async (s) => ({ method: 'POST', url: '/api/v1/parent/buses/claim', payload: { code: (await addAccessCode(s.app, s.busB)).code } })],
+  [
+    'GET',
+    '/api/v1/parent/children/:assignmentId/history',
+    OWN_CHILD,
+    (s) => ({ method: 'GET', url: `/api/v1/parent/children/${s.childA.id}/history?${TWO_HOURS}` }),
+  ],
+  [
+    'POST',
+    '/api/v1/parent/buses/claim',
+    PARENTS,
+    async (s) => ({
+      method: 'POST',
+      url: '/api/v1/parent/buses/claim',
+      payload: { code: (await addAccessCode(s.app, s.busB)).code },
+    }),
+  ],
 
   ['GET', '/api/v1/driver/bus', DRIVERS, () => ({ method: 'GET', url: '/api/v1/driver/bus' })],
   ['POST', '/api/v1/driver/trips', DRIVERS, () => ({ method: 'POST', url: '/api/v1/driver/trips' })],
-  ['POST', '/api/v1/driver/trips/:tripId/positions', OWN_TRIP, (s) => ({
-    method: 'POST',
-    url: `/api/v1/driver/trips/${s.tripA}/positions`,
-    payload: { points: [{ lat: 1, lon: 1, speedKmh: 10.0, recordedAt: '2025-03-05T07:59:30.000Z', clientPointId: `pt-${s.next()}` }] },
-  })],
-  ['POST', '/api/v1/driver/trips/:tripId/end', OWN_TRIP, (s) => ({ method: 'POST', url: `/api/v1/driver/trips/${s.tripA}/end` })],
+  [
+    'POST',
+    '/api/v1/driver/trips/:tripId/positions',
+    OWN_TRIP,
+    (s) => ({
+      method: 'POST',
+      url: `/api/v1/driver/trips/${s.tripA}/positions`,
+      payload: {
+        points: [
+          { lat: 1, lon: 1, speedKmh: 10.0, recordedAt: '2025-03-05T07:59:30.000Z', clientPointId: `pt-${s.next()}` },
+        ],
+      },
+    }),
+  ],
+  [
+    'POST',
+    '/api/v1/driver/trips/:tripId/end',
+    OWN_TRIP,
+    (s) => ({ method: 'POST', url: `/api/v1/driver/trips/${s.tripA}/end` }),
+  ],
 
   ['GET', '/api/v1/admin/live', OFFICE, () => ({ method: 'GET', url: '/api/v1/admin/live' })],
   ['GET', '/api/v1/admin/buses', OFFICE, () => ({ method: 'GET', url: '/api/v1/admin/buses' })],
-  ['POST', '/api/v1/admin/buses', OFFICE, (s) => ({ method: 'POST', url: '/api/v1/admin/buses', payload: { code: `NEW-${s.next()}` } })],
-  ['PATCH', '/api/v1/admin/buses/:id', OFFICE, (s) => ({ method: 'PATCH', url: `/api/v1/admin/buses/${s.busB}`, payload: { plate: 'XY 1' } })],
-  ['PUT', '/api/v1/admin/buses/:id/driver', OFFICE, (s) => ({ method: 'PUT', url: `/api/v1/admin/buses/${s.busB}/driver`, payload: { driverId: s.driverB.id } })],
+  [
+    'POST',
+    '/api/v1/admin/buses',
+    OFFICE,
+    (s) => ({ method: 'POST', url: '/api/v1/admin/buses', payload: { code: `NEW-${s.next()}` } }),
+  ],
+  [
+    'PATCH',
+    '/api/v1/admin/buses/:id',
+    OFFICE,
+    (s) => ({ method: 'PATCH', url: `/api/v1/admin/buses/${s.busB}`, payload: { plate: 'XY 1' } }),
+  ],
+  [
+    'PUT',
+    '/api/v1/admin/buses/:id/driver',
+    OFFICE,
+    (s) => ({ method: 'PUT', url: `/api/v1/admin/buses/${s.busB}/driver`, payload: { driverId: s.driverB.id } }),
+  ],
   ['POST', '/api/v1/admin/routes/accounts', OFFICE, () => ({ method: 'POST', url: '/api/v1/admin/routes/accounts' })],
   ['GET', '/api/v1/admin/overview', OFFICE, () => ({ method: 'GET', url: '/api/v1/admin/overview' })],
   ['GET', '/api/v1/admin/reports/trips', OFFICE, () => ({ method: 'GET', url: `/api/v1/admin/reports/trips?${WEEK}` })],
 
   ['GET', '/api/v1/admin/users', OFFICE, () => ({ method: 'GET', url: '/api/v1/admin/users?role=parent' })],
-  ['POST', '/api/v1/admin/users', OFFICE, (s) => ({ method: 'POST', url: '/api/v1/admin/users', payload: { role: 'parent', name: 'New Parent', email: `new${s.next()}@x.example` } })],
-  ['PATCH', '/api/v1/admin/users/:id', OFFICE, (s) => ({ method: 'PATCH', url: `/api/v1/admin/users/${s.parentB.id}`, payload: { name: 'Renamed Parent' } })],
-  ['POST', '/api/v1/admin/users/:id/reset-password', OFFICE, (s) => ({ method: 'POST', url: `/api/v1/admin/users/${s.parentB.id}/reset-password` })],
+  [
+    'POST',
+    '/api/v1/admin/users',
+    OFFICE,
+    (s) => ({
+      method: 'POST',
+      url: '/api/v1/admin/users',
+      payload: { role: 'parent', name: 'New Parent', email: `new${s.next()}@x.example` },
+    }),
+  ],
+  [
+    'PATCH',
+    '/api/v1/admin/users/:id',
+    OFFICE,
+    (s) => ({ method: 'PATCH', url: `/api/v1/admin/users/${s.parentB.id}`, payload: { name: 'Renamed Parent' } }),
+  ],
+  [
+    'POST',
+    '/api/v1/admin/users/:id/reset-password',
+    OFFICE,
+    (s) => ({ method: 'POST', url: `/api/v1/admin/users/${s.parentB.id}/reset-password` }),
+  ],
   ['GET', '/api/v1/admin/assignments', OFFICE, () => ({ method: 'GET', url: '/api/v1/admin/assignments' })],
-  ['POST', '/api/v1/admin/assignments', OFFICE, (s) => ({ method: 'POST', url: '/api/v1/admin/assignments', payload: { parentId: s.parentB.id, busId: s.busA, studentName: 'Max' } })],
-  ['DELETE', '/api/v1/admin/assignments/:id', OFFICE, (s) => ({ method: 'DELETE', url: `/api/v1/admin/assignments/${s.childA.id}` })],
+  [
+    'POST',
+    '/api/v1/admin/assignments',
+    OFFICE,
+    (s) => ({
+      method: 'POST',
+      url: '/api/v1/admin/assignments',
+      payload: { parentId: s.parentB.id, busId: s.busA, studentName: 'Max' },
+    }),
+  ],
+  [
+    'DELETE',
+    '/api/v1/admin/assignments/:id',
+    OFFICE,
+    (s) => ({ method: 'DELETE', url: `/api/v1/admin/assignments/${s.childA.id}` }),
+  ],
 
-  ['GET', '/api/v1/admin/routes/:busId/access-codes', OFFICE, (s) => ({ method: 'GET', url: `/api/v1/admin/routes/${s.busA}/access-codes` })],
-  ['POST', '/api/v1/admin/routes/:busId/access-codes', OFFICE, (s) => ({ method: 'POST', url: `/api/v1/admin/routes/${s.busA}/access-codes`, payload: { count: 2, expiresAt: '2025-06-01T21:59:00.000Z' } })],
-  ['POST', '/api/v1/admin/access-codes/:id/revoke', OFFICE, (s) => ({ method: 'POST', url: `/api/v1/admin/access-codes/${s.codeA.id}/revoke` })],
-  ['GET', '/api/v1/admin/routes/:busId/families', OFFICE, (s) => ({ method: 'GET', url: `/api/v1/admin/routes/${s.busA}/families` })],
-  ['DELETE', '/api/v1/admin/routes/:busId/families/:parentId', OFFICE, (s) => ({ method: 'DELETE', url: `/api/v1/admin/routes/${s.busA}/families/${s.parentA.id}` })],
-  ['POST', '/api/v1/admin/parents/:parentId/buses', OFFICE, (s) => ({ method: 'POST', url: `/api/v1/admin/parents/${s.parentB.id}/buses`, payload: { busId: s.busA } })],
+  [
+    'GET',
+    '/api/v1/admin/routes/:busId/access-codes',
+    OFFICE,
+    (s) => ({ method: 'GET', url: `/api/v1/admin/routes/${s.busA}/access-codes` }),
+  ],
+  [
+    'POST',
+    '/api/v1/admin/routes/:busId/access-codes',
+    OFFICE,
+    (s) => ({
+      method: 'POST',
+      url: `/api/v1/admin/routes/${s.busA}/access-codes`,
+      payload: { count: 2, expiresAt: '2025-06-01T21:59:00.000Z' },
+    }),
+  ],
+  [
+    'POST',
+    '/api/v1/admin/access-codes/:id/revoke',
+    OFFICE,
+    (s) => ({ method: 'POST', url: `/api/v1/admin/access-codes/${s.codeA.id}/revoke` }),
+  ],
+  [
+    'GET',
+    '/api/v1/admin/routes/:busId/families',
+    OFFICE,
+    (s) => ({ method: 'GET', url: `/api/v1/admin/routes/${s.busA}/families` }),
+  ],
+  [
+    'DELETE',
+    '/api/v1/admin/routes/:busId/families/:parentId',
+    OFFICE,
+    (s) => ({ method: 'DELETE', url: `/api/v1/admin/routes/${s.busA}/families/${s.parentA.id}` }),
+  ],
+  [
+    'POST',
+    '/api/v1/admin/parents/:parentId/buses',
+    OFFICE,
+    (s) => ({ method: 'POST', url: `/api/v1/admin/parents/${s.parentB.id}/buses`, payload: { busId: s.busA } }),
+  ],
 ];
 
 function matches(expected: Expected, status: number): boolean {
@@ -122,7 +274,8 @@ function registeredEndpoints(app: FastifyInstance): string[] {
     stack.length = depth;
     stack.push(m[2]!);
     const path = stack.join('');
-    for (const method of m[3]?.split(', ') ?? []) if (method !== 'HEAD' && path.startsWith('/api/')) found.push(`${method} ${path}`);
+    for (const method of m[3]?.split(', ') ?? [])
+      if (method !== 'HEAD' && path.startsWith('/api/')) found.push(`${method} ${path}`);
   }
   return found.sort();
 }
@@ -138,6 +291,11 @@ describe('authorization', () => {
     t = await testApp();
     await t.app.ready();
     expect(ENDPOINTS.map(([method, path]) => `${method} ${path}`).sort()).toEqual(registeredEndpoints(t.app));
+  });
+
+  it('keeps every office endpoint to the office', () => {
+    const office = ENDPOINTS.filter(([, path]) => path.startsWith('/api/v1/admin/'));
+    expect(office.filter(([, , row]) => row !== OFFICE)).toEqual([]);
   });
 
   it.each(ENDPOINTS)('%s %s answers each caller as its role allows', async (_method, _path, expected, build) => {
@@ -170,7 +328,10 @@ describe('authorization', () => {
       } as InjectOptions;
       const statuses = [];
       for (const authorization of [undefined, 'Bearer not-a-token-we-issued']) {
-        const res = await s.app.inject({ ...broken, headers: { ...broken.headers, ...(authorization && { authorization }) } });
+        const res = await s.app.inject({
+          ...broken,
+          headers: { ...broken.headers, ...(authorization && { authorization }) },
+        });
         statuses.push([res.statusCode, res.json<{ error: string }>().error]);
       }
       expect(statuses).toEqual([

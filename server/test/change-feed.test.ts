@@ -12,7 +12,11 @@ describe('the change feed', () => {
     const sqlite = new BetterSqlite3(':memory:');
     migrate(sqlite);
     const now = Date.now();
-    sqlite.prepare("INSERT INTO users (id, role, email, name, password_hash, created_at, updated_at) VALUES ('u1', 'parent', 'p@x.example', 'P', 'x', ?, ?)").run(now, now);
+    sqlite
+      .prepare(
+        "INSERT INTO users (id, role, email, name, password_hash, created_at, updated_at) VALUES ('u1', 'parent', 'p@x.example', 'P', 'x', ?, ?)",
+      )
+      .run(now, now);
     const feed = new ChangeFeed(sqlite);
     const heard: [ChangeTopic, string][] = [];
     let lost = 0;

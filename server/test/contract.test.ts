@@ -10,7 +10,12 @@ import { ADMIN, addAccessCode, testApp, type TestApp } from './helpers';
 let t: TestApp;
 let baseUrl: string;
 beforeEach(async () => {
-  t = await testApp({ LATEST_VERSION: '1.0.12', LATEST_VERSION_CODE: '13', MIN_VERSION_CODE: '10', DOWNLOAD_URL: 'https://maple-school.example/app.apk' });
+  t = await testApp({
+    LATEST_VERSION: '1.0.12',
+    LATEST_VERSION_CODE: '13',
+    MIN_VERSION_CODE: '10',
+    DOWNLOAD_URL: 'https://maple-school.example/app.apk',
+  });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   const address = t.app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
@@ -68,7 +73,11 @@ describe('the app client against the server', () => {
     await admin.assignDriver(bus1!.id, drivers[1]!.id);
     live = await admin.fetchAdminLive();
     expect(live.total).toBe(2);
-    expect(live.buses.find((b) => b.id === bus2!.id)).toMatchObject({ code: 'BUS-2B', isActive: false, driverName: null });
+    expect(live.buses.find((b) => b.id === bus2!.id)).toMatchObject({
+      code: 'BUS-2B',
+      isActive: false,
+      driverName: null,
+    });
     expect(live.buses.find((b) => b.id === bus1!.id)?.driverName).toBe(drivers[1]!.name);
 
     // The driver takes the bus out: a trip of three points, then its report.
@@ -78,7 +87,15 @@ describe('the app client against the server', () => {
     const trip = await driver.startTrip();
     expect(trip.id).not.toBe('');
     const points = [0, 1, 2].map(
-      (i) => new QueuedPoint({ lat: 12.97, lon: 77.59 + i * 0.001, speedKmh: 36, accuracyM: 5, recordedAt: minutesAgo(3 - i), clientPointId: `p${i}` }),
+      (i) =>
+        new QueuedPoint({
+          lat: 12.97,
+          lon: 77.59 + i * 0.001,
+          speedKmh: 36,
+          accuracyM: 5,
+          recordedAt: minutesAgo(3 - i),
+          clientPointId: `p${i}`,
+        }),
     );
     expect(await driver.sendPositions(trip.id, points)).toBe(3);
     expect(await driver.sendPositions(trip.id, points.slice(1))).toBe(2);
@@ -106,13 +123,25 @@ describe('the app client against the server', () => {
     const admin = await office();
     await admin.createBus('BUS-7', '');
     const [bus] = (await admin.fetchAdminLive()).buses;
-    const temporary = await admin.createUser(UserRole.parent, 'Pat Parent', 'Pat@X.example', { studentName: '  Kim ', busId: bus!.id });
+    const temporary = await admin.createUser(UserRole.parent, 'Pat Parent', 'Pat@X.example', {
+      studentName: '  Kim ',
+      busId: bus!.id,
+    });
     expect(temporary).toMatch(/^\S{14}$/);
-    expect(await admin.createUser(UserRole.driver, 'Dan Driver', 'dan@x.example', { licenseNo: 'DL-9' })).not.toBeNull();
+    expect(
+      await admin.createUser(UserRole.driver, 'Dan Driver', 'dan@x.example', { licenseNo: 'DL-9' }),
+    ).not.toBeNull();
 
     let users = await admin.fetchUsers();
     const pat = users.find((u) => u.email === 'pat@x.example')!;
-    expect(pat).toMatchObject({ role: UserRole.parent, name: 'Pat Parent', phone: null, isActive: true, mustChangePassword: true, activeAssignments: 1 });
+    expect(pat).toMatchObject({
+      role: UserRole.parent,
+      name: 'Pat Parent',
+      phone: null,
+      isActive: true,
+      mustChangePassword: true,
+      activeAssignments: 1,
+    });
     const dan = users.find((u) => u.email === 'dan@x.example')!;
 
     await admin.updateUser(pat.id, { name: 'Pat P', phone: '07700 900123' });
@@ -134,14 +163,20 @@ describe('the app client against the server', () => {
     await admin.updateUser(dan.id, { isActive: false });
     await admin.updateUser(dan.id, { role: UserRole.parent });
     users = await admin.fetchUsers(UserRole.parent);
-    expect(users.find((u) => u.id === dan.id)).toMatchObject({ isActive: false, role: UserRole.parent, activeAssignments: 0 });
+    expect(users.find((u) => u.id === dan.id)).toMatchObject({
+      isActive: false,
+      role: UserRole.parent,
+      activeAssignments: 0,
+    });
 
-    const refused = await admin.updateUser((await admin.fetchUsers(UserRole.admin))[0]!.id, { isActive: false }).catch((e: unknown) => e);
+    const refused = await admin
+      .updateUser((await admin.fetchUsers(UserRole.admin))[0]!.id, { isActive: false })
+      .catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(ApiException);
     expect(refused).toMatchObject({ statusCode: 409, message: 'You cannot disable your own account.' });
   });
 
-  it('runs the family access screen and the family\'s side of a code', async () => {
+  it("runs the family access screen and the family's side of a code", async () => {
     const admin = await office();
     await admin.createBus('BUS-3', 'MH 12');
     const [bus] = (await admin.fetchAdminLive()).buses;
@@ -154,14 +189,24 @@ describe('the app client against the server', () => {
 
     // A new family claims the first code; a signed-in family adds the bus with the second.
     const family = client();
-    const session = await family.claimAccount(batch.codes[0]!.code.toLowerCase(), 'Sam Rivera', 'eight ch', '+44 7700 900456');
+    const session = await family.claimAccount(
+      batch.codes[0]!.code.toLowerCase(),
+      'Sam Rivera',
+      'eight ch',
+      '+44 7700 900456',
+    );
     expect(session.user.role).toBe(UserRole.parent);
     expect((await family.fetchChildren()).map((c) => [c.bus.code, c.studentName])).toEqual([['BUS-3', '']]);
 
     const overview = await admin.fetchRouteAccess(bus!.id);
     expect([overview.counts.issued, overview.counts.unused]).toEqual([3, 2]);
     const claimed = overview.codes.find((c) => c.isClaimed)!;
-    expect(claimed).toMatchObject({ hint: batch.codes[0]!.code.slice(-4), note: 'Grade 4', claimedByName: 'Sam Rivera', claimedByPhone: '+44 7700 900456' });
+    expect(claimed).toMatchObject({
+      hint: batch.codes[0]!.code.slice(-4),
+      note: 'Grade 4',
+      claimedByName: 'Sam Rivera',
+      claimedByPhone: '+44 7700 900456',
+    });
     expect(claimed.expiresAt?.getTime()).toBe(expiresAt.getTime());
 
     const unused = overview.codes.filter((c) => c.isUnused);
@@ -188,12 +233,17 @@ describe('the app client against the server', () => {
     await admin.createBus('BUS-5', '');
     const [bus] = (await admin.fetchAdminLive()).buses;
     const password = (await admin.createUser(UserRole.driver, 'Dee', 'dee@x.example', { busId: bus!.id }))!;
-    const pw = (await admin.createUser(UserRole.parent, 'Pia', 'pia@x.example', { studentName: 'Max', busId: bus!.id }))!;
+    const pw = (await admin.createUser(UserRole.parent, 'Pia', 'pia@x.example', {
+      studentName: 'Max',
+      busId: bus!.id,
+    }))!;
     const driver = await firstSignIn('dee@x.example', password);
     const parent = await firstSignIn('pia@x.example', pw);
 
     const trip = await driver.startTrip();
-    await driver.sendPositions(trip.id, [new QueuedPoint({ lat: 1.5, lon: 2.25, speedKmh: 30, recordedAt: minutesAgo(1), clientPointId: 'a' })]);
+    await driver.sendPositions(trip.id, [
+      new QueuedPoint({ lat: 1.5, lon: 2.25, speedKmh: 30, recordedAt: minutesAgo(1), clientPointId: 'a' }),
+    ]);
     const [child] = await parent.fetchChildren();
     expect(child).toMatchObject({ studentName: 'Max', isOnline: true, lastFixAgeSeconds: 60 });
     expect(child!.position).toMatchObject({ lat: 1.5, lon: 2.25, speedKmh: 30 });
@@ -203,7 +253,9 @@ describe('the app client against the server', () => {
     const expired = parent.currentSession?.accessToken;
     t.clock.advance(16 * 60_000);
     const history = await parent.fetchHistory(child!.assignmentId, minutesAgo(120), now());
-    expect(history.map((p) => [p.lat, p.lon, p.recordedAt?.getTime()])).toEqual([[1.5, 2.25, now().getTime() - 17 * 60_000]]);
+    expect(history.map((p) => [p.lat, p.lon, p.recordedAt?.getTime()])).toEqual([
+      [1.5, 2.25, now().getTime() - 17 * 60_000],
+    ]);
     expect(parent.currentSession?.accessToken).not.toBe(expired);
 
     const restored = new ApiClient({ baseUrl, secureStore: new FakeSecureStore() });
@@ -213,6 +265,11 @@ describe('the app client against the server', () => {
     expect(parent.currentSession).toBeNull();
 
     const version = await client().fetchAppVersion();
-    expect(version).toMatchObject({ latestVersion: '1.0.12', latestVersionCode: 13, minVersionCode: 10, mandatory: false });
+    expect(version).toMatchObject({
+      latestVersion: '1.0.12',
+      latestVersionCode: 13,
+      minVersionCode: 10,
+      mandatory: false,
+    });
   });
 });

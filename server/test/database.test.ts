@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { chmodSync, mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -10,7 +10,12 @@ import { loadSettings } from '../src/settings';
 import { ADMIN } from './helpers';
 
 const fileSettings = (database: string) =>
-  loadSettings({ DATABASE: database, STATIC_DIR: '', BOOTSTRAP_ADMIN_EMAIL: ADMIN.email, BOOTSTRAP_ADMIN_PASSWORD: ADMIN.password });
+  loadSettings({
+    DATABASE: database,
+    STATIC_DIR: '',
+    BOOTSTRAP_ADMIN_EMAIL: ADMIN.email,
+    BOOTSTRAP_ADMIN_PASSWORD: ADMIN.password,
+  });
 
 describe('database', () => {
   it('opens a file in WAL mode with full sync and foreign keys, and migrates once', () => {
@@ -23,6 +28,22 @@ describe('database', () => {
     const again = new BetterSqlite3(path);
     expect(migrate(again)).toEqual([]);
     again.close();
+  });
+
+  it('keeps the database and its WAL files readable by this user only, in a folder of its own', () => {
+    const dir = join(mkdtempSync(join(tmpdir(), 'maple-db-')), 'data');
+    const path = join(dir, 'school.db');
+    const { sqlite } = openDatabase(path);
+    sqlite.prepare('CREATE TABLE t (x)').run();
+    const mode = (p: string) => statSync(p).mode & 0o777;
+    expect(mode(dir)).toBe(0o700);
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) expect(mode(file), file).toBe(0o600);
+    sqlite.close();
+
+    // A database an older server left readable by others is tightened when opened.
+    chmodSync(path, 0o644);
+    openDatabase(path).sqlite.close();
+    expect(mode(path)).toBe(0o600);
   });
 
   it('refuses a database made by a newer server', () => {
@@ -47,16 +68,84 @@ describe('database', () => {
   it('enforces one open trip per bus and one stored copy of a point', async () => {
     const { db, sqlite } = openDatabase(':memory:');
     const now = Date.now();
-    await db.insertInto('buses').values({ id: 'b1', code: 'R1', name: null, plate: null, capacity: null, is_active: 1, driver_id: null, live_position_id: null, last_received_at: null, created_at: now, updated_at: now }).execute();
+    await db
+      .insertInto('buses')
+      .values({
+        id: 'b1',
+        code: 'R1',
+        name: null,
+        plate: null,
+        capacity: null,
+        is_active: 1,
+        driver_id: null,
+        live_position_id: null,
+        last_received_at: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
     await expect(
-      db.insertInto('buses').values({ id: 'b2', code: 'r1', name: null, plate: null, capacity: null, is_active: 1, driver_id: null, live_position_id: null, last_received_at: null, created_at: now, updated_at: now }).execute(),
+      db
+        .insertInto('buses')
+        .values({
+          id: 'b2',
+          code: 'r1',
+          name: null,
+          plate: null,
+          capacity: null,
+          is_active: 1,
+          driver_id: null,
+          live_position_id: null,
+          last_received_at: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute(),
     ).rejects.toThrow(/UNIQUE/);
-    await db.insertInto('trips').values({ id: 't1', bus_id: 'b1', driver_id: null, status: 'active', started_at: now, ended_at: null, distance_m: null }).execute();
+    await db
+      .insertInto('trips')
+      .values({
+        id: 't1',
+        bus_id: 'b1',
+        driver_id: null,
+        status: 'active',
+        started_at: now,
+        ended_at: null,
+        distance_m: null,
+      })
+      .execute();
     await expect(
-      db.insertInto('trips').values({ id: 't2', bus_id: 'b1', driver_id: null, status: 'active', started_at: now, ended_at: null, distance_m: null }).execute(),
+      db
+        .insertInto('trips')
+        .values({
+          id: 't2',
+          bus_id: 'b1',
+          driver_id: null,
+          status: 'active',
+          started_at: now,
+          ended_at: null,
+          distance_m: null,
+        })
+        .execute(),
     ).rejects.toThrow(/UNIQUE/);
-    const point = { trip_id: 't1', bus_id: 'b1', client_point_id: 't1-1-1', lat: 1, lon: 2, speed_kmh: 0, bearing: null, accuracy_m: null, recorded_at: now, received_at: now };
-    for (let i = 0; i < 2; i++) await db.insertInto('positions').values(point).onConflict((oc) => oc.doNothing()).execute();
+    const point = {
+      trip_id: 't1',
+      bus_id: 'b1',
+      client_point_id: 't1-1-1',
+      lat: 1,
+      lon: 2,
+      speed_kmh: 0,
+      bearing: null,
+      accuracy_m: null,
+      recorded_at: now,
+      received_at: now,
+    };
+    for (let i = 0; i < 2; i++)
+      await db
+        .insertInto('positions')
+        .values(point)
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     expect(sqlite.prepare('SELECT count(*) AS n FROM positions').get()).toEqual({ n: 1 });
     await db.destroy();
   });

@@ -1,11 +1,13 @@
 import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startDemo } from '../src/demo/index';
 import { seedDemoSchool, writeSignIns } from '../src/demo/seed';
 import { BusSimulator, TICK_MS } from '../src/demo/simulator';
 import { LoopPath } from '../src/demo/route-path';
 import { DEMO_ROUTES } from '../src/demo/school';
+import { onPostgres } from './database-under-test';
 import { ADMIN, bearer, call, signIn, testApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -20,8 +22,15 @@ describe('the demo school', () => {
 
     const parent = signIns!.find((s) => s.identifier === '+977 980-1000001')!;
     const session = await signIn(t.app, parent.identifier, parent.password);
-    const res = await call(t.app, { method: 'GET', url: '/api/v1/parent/children', headers: bearer(session.accessToken) });
-    expect((res.json?.['children'] as { studentName: string }[]).map((c) => c.studentName)).toEqual(['Aarav Karki', 'Anya Karki']);
+    const res = await call(t.app, {
+      method: 'GET',
+      url: '/api/v1/parent/children',
+      headers: bearer(session.accessToken),
+    });
+    expect((res.json?.['children'] as { studentName: string }[]).map((c) => c.studentName)).toEqual([
+      'Aarav Karki',
+      'Anya Karki',
+    ]);
 
     const file = join(mkdtempSync(join(tmpdir(), 'demo-')), 'demo-sign-ins.txt');
     writeSignIns(file, signIns!);
@@ -33,7 +42,19 @@ describe('the demo school', () => {
     t = await testApp();
     await t.app.db
       .insertInto('buses')
-      .values({ id: 'b', code: 'Own', name: null, plate: null, capacity: null, is_active: 1, driver_id: null, live_position_id: null, last_received_at: null, created_at: 0, updated_at: 0 })
+      .values({
+        id: 'b',
+        code: 'Own',
+        name: null,
+        plate: null,
+        capacity: null,
+        is_active: 1,
+        driver_id: null,
+        live_position_id: null,
+        last_received_at: null,
+        created_at: 0,
+        updated_at: 0,
+      })
       .execute();
     expect(await seedDemoSchool(t.app)).toBeNull();
   });
@@ -51,7 +72,10 @@ describe('the demo school', () => {
     const admin = await signIn(t.app, ADMIN.email, ADMIN.password);
     const live = await call(t.app, { method: 'GET', url: '/api/v1/admin/live', headers: bearer(admin.accessToken) });
     expect(live.json?.['summary']).toEqual({ total: 3, online: 3, onTrip: 3 });
-    for (const bus of live.json?.['buses'] as { position: { lat: number; lon: number } | null; lastFixAgeSeconds: number }[]) {
+    for (const bus of live.json?.['buses'] as {
+      position: { lat: number; lon: number } | null;
+      lastFixAgeSeconds: number;
+    }[]) {
       expect(bus.position).not.toBeNull();
       expect(Math.abs(bus.position!.lat - 27.6796)).toBeLessThan(0.05);
       expect(Math.abs(bus.position!.lon - 85.3402)).toBeLessThan(0.05);
@@ -60,8 +84,139 @@ describe('the demo school', () => {
     const stored = await t.app.db.selectFrom('positions').select('id').execute();
     expect(stored).toHaveLength(3 * 3 * 2);
     await sim.stop();
-    const open = await t.app.db.selectFrom('sessions').select('id').where('device_label', '=', 'Demo bus simulator').where('revoked_at', 'is', null).execute();
+    const open = await t.app.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('device_label', '=', 'Demo bus simulator')
+      .where('revoked_at', 'is', null)
+      .execute();
     expect(open).toEqual([]);
+  });
+});
+
+describe('the demo school at start', () => {
+  // The sign-ins are kept in a file beside a SQLite database; PostgreSQL shows them once.
+  it.skipIf(onPostgres)('says how to sign in at every start, not only the first', async () => {
+    const database = join(mkdtempSync(join(tmpdir(), 'demo-')), 'school.db');
+    const printed: string[] = [];
+    const write = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+      printed.push(String(chunk));
+      return true;
+    });
+    try {
+      for (const run of [1, 2]) {
+        t = await testApp({ DATABASE: database });
+        await startDemo(t.app);
+        await t.app.close();
+        expect(printed, `start ${run}`).toHaveLength(run);
+      }
+    } finally {
+      write.mockRestore();
+    }
+    const [first, second] = printed as [string, string];
+    const password = /^admin\s+\S+\s+(\S+)/m.exec(first)![1]!;
+    expect(first).toContain('The demo school is ready. Sign in with:');
+    expect(second).toContain('Sign in with');
+    expect(second).toContain(password);
+  });
+});
+
+describe('a demo bus that a real driver drives', () => {
+  /** The demo school with the simulator on its first trips, and a demo driver signed in on a "phone". */
+  async function drivenByPhone(index: number) {
+    t = await testApp();
+    const signIns = (await seedDemoSchool(t.app))!;
+    const sim = new BusSimulator(t.app);
+    await sim.load();
+    await sim.tick();
+    const driver = signIns.filter((s) => s.role === 'driver')[index]!;
+    const phone = await signIn(t.app, driver.identifier, driver.password);
+    const api = (method: 'GET' | 'POST', url: string, payload?: object) =>
+      call(t.app, { method, url, headers: bearer(phone.accessToken), ...(payload ? { payload } : {}) });
+    const tripOf = async () =>
+      ((await api('GET', '/api/v1/driver/bus')).json?.['trip'] as { id: string } | null)?.id ?? null;
+    let seq = 0;
+    const post = (tripId: string, lat: number) =>
+      api('POST', `/api/v1/driver/trips/${tripId}/positions`, {
+        points: [
+          {
+            lat,
+            lon: 85.3,
+            speedKmh: 20,
+            recordedAt: t.clock.now.toISOString(),
+            clientPointId: `${tripId}-1741161600000000-${++seq}`,
+          },
+        ],
+      });
+    const code = DEMO_ROUTES[index]!.code;
+    const simState = () => sim.state().find((b) => b.code === code)!;
+    const tripPoints = async (tripId: string) =>
+      (await t.app.db.selectFrom('positions').select('client_point_id').where('trip_id', '=', tripId).execute()).length;
+    const ticks = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        t.clock.advance(TICK_MS);
+        await sim.tick();
+      }
+    };
+    return { sim, api, tripOf, post, simState, tripPoints, ticks };
+  }
+
+  it('is left to the driver who resumes its trip, and taken up again after that trip ended', async () => {
+    const { sim, api, tripOf, post, simState, tripPoints, ticks } = await drivenByPhone(0);
+    const tripId = (await tripOf())!;
+    expect(simState().tripId).toBe(tripId);
+
+    expect((await post(tripId, 27.7)).status).toBe(200); // RESUME TRIP on the phone
+    await ticks(1);
+    expect(simState()).toMatchObject({ tripId: null, leftTo: tripId });
+    const before = await tripPoints(tripId);
+    await ticks(3);
+    expect(await tripPoints(tripId)).toBe(before);
+    await post(tripId, 27.71);
+    const admin = await signIn(t.app, ADMIN.email, ADMIN.password);
+    const live = await call(t.app, { method: 'GET', url: '/api/v1/admin/live', headers: bearer(admin.accessToken) });
+    const bus = (live.json?.['buses'] as { code: string; position: { lat: number } }[]).find(
+      (b) => b.code === simState().code,
+    )!;
+    expect(bus.position.lat).toBe(27.71);
+
+    await api('POST', `/api/v1/driver/trips/${tripId}/end`);
+    await ticks(1);
+    expect(simState()).toMatchObject({ tripId: null, leftTo: null });
+    t.clock.advance(45_000);
+    await sim.tick();
+    const next = simState().tripId;
+    expect(next).not.toBeNull();
+    expect(next).not.toBe(tripId);
+    await sim.stop();
+  });
+
+  it('is left to the driver who starts a trip while the simulator rests, even before its first point', async () => {
+    const { sim, api, tripOf, post, simState, tripPoints, ticks } = await drivenByPhone(1);
+    // The driver ends the simulator's trip, then starts one of their own.
+    await api('POST', `/api/v1/driver/trips/${(await tripOf())!}/end`);
+    await ticks(1);
+    expect((await api('POST', '/api/v1/driver/trips')).status).toBe(201);
+    const own = (await tripOf())!;
+    t.clock.advance(45_000);
+    await ticks(1);
+    expect(simState()).toMatchObject({ tripId: null, leftTo: own });
+    await post(own, 27.7);
+    await ticks(2);
+    expect(await tripPoints(own)).toBe(1);
+    await sim.stop();
+  });
+
+  it('carries on with a trip that an earlier run of the simulator left open', async () => {
+    const { sim, tripOf, simState, ticks } = await drivenByPhone(2);
+    await ticks(1);
+    const tripId = (await tripOf())!;
+    await sim.stop();
+    const again = new BusSimulator(t.app);
+    await again.load();
+    await again.tick();
+    expect(again.state().find((b) => b.code === simState().code)).toMatchObject({ tripId, leftTo: null });
+    await again.stop();
   });
 });
 

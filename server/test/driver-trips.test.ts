@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { endRunningTrips } from '../src/db/trip-end';
 import { addBus } from './helpers';
 import { point, school, signedIn, startTrip, storedPoints, type School } from './tracking-fixture';
 
@@ -64,7 +65,10 @@ describe('starting a trip', () => {
 
   it.each([
     ['has no bus', async (x: School) => void (await x.app.db.updateTable('buses').set({ driver_id: null }).execute())],
-    ['drives a route out of service', async (x: School) => void (await x.app.db.updateTable('buses').set({ is_active: 0 }).execute())],
+    [
+      'drives a route out of service',
+      async (x: School) => void (await x.app.db.updateTable('buses').set({ is_active: 0 }).execute()),
+    ],
   ])('refuses a driver who %s and shows no bus', async (_case, arrange) => {
     s = await school();
     await arrange(s);
@@ -92,7 +96,9 @@ describe('position batches', () => {
     s.clock.advance(60_000);
     const now = s.clock.now.getTime();
     await s.driver.post(positions(tripId), { points: [point(now - 10_000, { lat: 27.7 })] });
-    await s.driver.post(positions(tripId), { points: [point(now - 40_000, { lat: 27.6 }), point(now - 30_000, { lat: 27.65 })] });
+    await s.driver.post(positions(tripId), {
+      points: [point(now - 40_000, { lat: 27.6 }), point(now - 30_000, { lat: 27.65 })],
+    });
 
     const child = ((await s.parent.get('/api/v1/parent/children')).json?.['children'] as Record<string, unknown>[])[0];
     expect(child).toMatchObject({ position: { lat: 27.7 }, lastFixAgeSeconds: 10, isOnline: true });
@@ -100,7 +106,9 @@ describe('position batches', () => {
     expect(live[0]).toMatchObject({ position: { lat: 27.7 } });
 
     const from = new Date(now - 3_600_000).toISOString();
-    const history = await s.parent.get(`/api/v1/parent/children/${s.assignmentId}/history?from=${from}&to=${new Date(now).toISOString()}`);
+    const history = await s.parent.get(
+      `/api/v1/parent/children/${s.assignmentId}/history?from=${from}&to=${new Date(now).toISOString()}`,
+    );
     expect((history.json?.['points'] as { lat: number }[]).map((p) => p.lat)).toEqual([27.6, 27.65, 27.7]);
 
     // The database agrees with the live view after a restart of the view.
@@ -146,6 +154,30 @@ describe('position batches', () => {
     expect(await storedPoints(s.app, tripId)).toBe(2);
   });
 
+  it.each([
+    ['in the year 0050', '0050-03-05T08:00:00.000Z', 0],
+    ['on the last second of 1999', '1999-12-31T23:59:59.000Z', 0],
+    ['two hours before the trip started', '2025-03-05T06:00:00.000Z', 0],
+    ['half an hour before the trip started (a late clock)', '2025-03-05T07:30:00.000Z', 1],
+  ])(
+    'leaves out a point dated %s like a future one, keeping the rest of its batch',
+    async (_case, recordedAt, kept) => {
+      s = await school();
+      const tripId = await startTrip(s.driver);
+      const res = await s.driver.post(positions(tripId), { points: [point(T0), point(T0, { recordedAt })] });
+      expect(res).toMatchObject({ status: 200, json: { accepted: 1 + kept } });
+      const times = await s.app.db
+        .selectFrom('positions')
+        .select('recorded_at')
+        .where('trip_id', '=', tripId)
+        .orderBy('recorded_at')
+        .execute();
+      expect(times.map((r) => new Date(r.recorded_at).toISOString())).toEqual(
+        kept ? [recordedAt, new Date(T0).toISOString()] : [new Date(T0).toISOString()],
+      );
+    },
+  );
+
   const good = () => point(T0);
   it.each<[string, unknown, RegExp]>([
     ['no points', { points: [] }, /"points" must hold at least 1/],
@@ -155,9 +187,21 @@ describe('position batches', () => {
     ['a speed above 400', { points: [point(T0, { speedKmh: 400.1 })] }, /"points\.0\.speedKmh" must be <= 400/],
     ['a negative speed', { points: [point(T0, { speedKmh: -1 })] }, /"points\.0\.speedKmh" must be >= 0/],
     ['a latitude as text', { points: [point(T0, { lat: '27.7' })] }, /"points\.0\.lat" must be a number/],
-    ['a time without a zone', { points: [point(T0, { recordedAt: '2025-03-05T08:00:00' })] }, /"points\.0\.recordedAt" must be a date and time/],
-    ['an impossible date', { points: [good(), point(T0, { recordedAt: '2025-02-30T08:00:00Z' })] }, /"points\.1\.recordedAt"/],
-    ['a point without its id', { points: [{ ...good(), clientPointId: undefined }] }, /"points\.0\.clientPointId" is required/],
+    [
+      'a time without a zone',
+      { points: [point(T0, { recordedAt: '2025-03-05T08:00:00' })] },
+      /"points\.0\.recordedAt" must be a date and time/,
+    ],
+    [
+      'an impossible date',
+      { points: [good(), point(T0, { recordedAt: '2025-02-30T08:00:00Z' })] },
+      /"points\.1\.recordedAt"/,
+    ],
+    [
+      'a point without its id',
+      { points: [{ ...good(), clientPointId: undefined }] },
+      /"points\.0\.clientPointId" is required/,
+    ],
     ['an unknown key in a point', { points: [point(T0, { altitude: 1300 })] }, /"points\.0\.altitude" is not allowed/],
     ['an unknown key beside the points', { points: [good()], tripId: 'x' }, /"tripId" is not allowed/],
   ])('refuses a batch with %s and stores none of it', async (_case, body, message) => {
@@ -170,12 +214,56 @@ describe('position batches', () => {
   });
 });
 
+describe('a trip ended while the phone was offline', () => {
+  it('keeps the points recorded up to its end, refuses later ones, and counts them into the trip', async () => {
+    s = await school();
+    const tripId = await startTrip(s.driver);
+    await s.driver.post(positions(tripId), { points: [point(T0 + 1000, { lat: 27.68 })] });
+    s.clock.advance(10_000);
+    // The office takes the route out of service: the trip ends at T0 + 10 s.
+    await s.app.db.transaction().execute((trx) => endRunningTrips(trx, { busId: s.busId }, s.clock.now.getTime()));
+    s.clock.advance(60_000);
+
+    const mixed = [
+      point(T0 + 5000, { lat: 27.69 }),
+      point(T0 + 10_000, { lat: 27.7 }),
+      point(T0 + 15_000, { lat: 27.8 }),
+    ];
+    expect(await s.driver.post(positions(tripId), { points: mixed })).toMatchObject({
+      status: 200,
+      json: { accepted: 2 },
+    });
+    // Sent again after a lost answer: the same answer, nothing doubled.
+    expect(await s.driver.post(positions(tripId), { points: mixed })).toMatchObject({
+      status: 200,
+      json: { accepted: 2 },
+    });
+    const late = await s.driver.post(positions(tripId), { points: [point(T0 + 20_000)] });
+    expect(late).toMatchObject({ status: 409, json: { error: 'trip_not_active' } });
+    expect(await storedPoints(s.app, tripId)).toBe(3);
+
+    // The end the phone then asks for is answered like a repeated end, with the late points counted.
+    const ended = await s.driver.post(`/api/v1/driver/trips/${tripId}/end`);
+    expect(ended.status).toBe(200);
+    expect(ended.json?.['trip']).toMatchObject({
+      status: 'ended',
+      points: 3,
+      endedAt: new Date(T0 + 10_000).toISOString(),
+    });
+    expect((ended.json?.['trip'] as { distanceKm: number }).distanceKm).toBeCloseTo(2.224, 2);
+  });
+});
+
 describe('a driver acts only on the bus they drive', () => {
-  it('answers 404 for the trip of another bus, and for a bus taken away', async () => {
+  it('answers 404 for the trip of another bus and for a trip that does not exist', async () => {
     s = await school();
     const tripId = await startTrip(s.driver);
     const other = await signedIn(s.app, 'driver', 'driver8@maple-school.example');
-    await s.app.db.updateTable('buses').set({ driver_id: other.id }).where('id', '=', await addBus(s.app, 'Route 8')).execute();
+    await s.app.db
+      .updateTable('buses')
+      .set({ driver_id: other.id })
+      .where('id', '=', await addBus(s.app, 'Route 8'))
+      .execute();
 
     for (const res of [
       await other.post(positions(tripId), { points: [point(T0)] }),
@@ -185,15 +273,51 @@ describe('a driver acts only on the bus they drive', () => {
       expect(res).toMatchObject({ status: 404, json: { error: 'trip_not_found' } });
     }
     expect(await storedPoints(s.app, tripId)).toBe(0);
-
-    // The office gives the bus to the other driver: they may finish its trip, the first may not.
-    await s.app.db.updateTable('buses').set({ driver_id: null }).where('driver_id', '=', other.id).execute();
-    await s.app.db.updateTable('buses').set({ driver_id: other.id }).where('id', '=', s.busId).execute();
-    expect((await s.driver.post(positions(tripId), { points: [point(T0)] })).status).toBe(404);
-    expect((await other.post(positions(tripId), { points: [point(T0)] })).json).toEqual({ accepted: 1 });
-    expect((await other.post(`/api/v1/driver/trips/${tripId}/end`)).status).toBe(200);
   });
 
+  it.each([
+    [
+      'handed over to another driver',
+      true,
+      'This bus was handed over to another driver, so this phone no longer shares its position.',
+    ],
+    [
+      'left without a driver',
+      false,
+      'This bus is no longer assigned to you, so this phone no longer shares its position.',
+    ],
+  ])(
+    'tells the driver whose bus was %s mid-trip, and lets the new driver finish it',
+    async (_case, handedOver, message) => {
+      s = await school();
+      const tripId = await startTrip(s.driver);
+      const other = await signedIn(s.app, 'driver', 'driver8@maple-school.example');
+      await s.app.db
+        .updateTable('buses')
+        .set({ driver_id: handedOver ? other.id : null })
+        .where('id', '=', s.busId)
+        .execute();
+
+      for (const res of [
+        await s.driver.post(positions(tripId), { points: [point(T0)] }),
+        await s.driver.post(`/api/v1/driver/trips/${tripId}/end`),
+      ]) {
+        expect(res).toMatchObject({ status: 409, json: { error: 'trip_not_active', message } });
+      }
+      expect(await storedPoints(s.app, tripId)).toBe(0);
+      const trip = await s.app.db
+        .selectFrom('trips')
+        .select('status')
+        .where('id', '=', tripId)
+        .executeTakeFirstOrThrow();
+      expect(trip.status).toBe('active');
+
+      if (handedOver) {
+        expect((await other.post(positions(tripId), { points: [point(T0)] })).json).toEqual({ accepted: 1 });
+        expect((await other.post(`/api/v1/driver/trips/${tripId}/end`)).status).toBe(200);
+      }
+    },
+  );
   it('keeps parents and the office off the driver routes', async () => {
     s = await school();
     const tripId = await startTrip(s.driver);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
+import { databaseEnv, dropSchema } from './database-under-test';
 import { accessCodeHint, generateAccessCode } from '../src/auth/access-codes';
 import { normalizePhone } from '../src/auth/identifiers';
 import { insertUser } from '../src/db/users';
@@ -19,7 +20,10 @@ export interface TestApp {
   clock: TestClock;
 }
 
-/** A fresh app on an in-memory database, with a controllable clock and cheap password hashes. */
+/**
+ * A fresh app on an empty database (SQLite in memory, or a schema of its own on the
+ * PostgreSQL run), with a controllable clock and cheap password hashes.
+ */
 export async function testApp(env: Record<string, string> = {}): Promise<TestApp> {
   const clock: TestClock = {
     now: new Date('2025-03-05T08:00:00.000Z'),
@@ -27,14 +31,18 @@ export async function testApp(env: Record<string, string> = {}): Promise<TestApp
       this.now = new Date(this.now.getTime() + ms);
     },
   };
+  // A test that names its own SQLite file keeps it on either run.
+  const database = env['DATABASE'] ? {} : databaseEnv();
   const settings = loadSettings({
-    DATABASE: ':memory:',
+    ...database,
     STATIC_DIR: '',
     BOOTSTRAP_ADMIN_EMAIL: ADMIN.email,
     BOOTSTRAP_ADMIN_PASSWORD: ADMIN.password,
     ...env,
   });
   const app = await buildApp(settings, { now: () => clock.now, passwordCostLog2: 10 });
+  const schema = database['DATABASE_SCHEMA'];
+  if (schema) app.addHook('onClose', () => dropSchema(schema));
   return { app, clock };
 }
 
@@ -50,7 +58,12 @@ export async function call(app: FastifyInstance, options: InjectOptions) {
   } catch {
     json = undefined;
   }
-  return { status: res.statusCode, headers: res.headers, json: json as Record<string, unknown> | undefined, body: res.body };
+  return {
+    status: res.statusCode,
+    headers: res.headers,
+    json: json as Record<string, unknown> | undefined,
+    body: res.body,
+  };
 }
 
 export interface Tokens {
@@ -60,14 +73,26 @@ export interface Tokens {
 }
 
 export async function signIn(app: FastifyInstance, email: string, password: string): Promise<Tokens> {
-  const res = await call(app, { method: 'POST', url: '/api/v1/auth/login', payload: { email, password, deviceLabel: 'Test' } });
+  const res = await call(app, {
+    method: 'POST',
+    url: '/api/v1/auth/login',
+    payload: { email, password, deviceLabel: 'Test' },
+  });
   if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${res.body}`);
   return res.json as unknown as Tokens;
 }
 
 export async function addUser(
   app: FastifyInstance,
-  fields: { role?: Role; email: string; password: string; phone?: string; name?: string; active?: boolean; mustChangePassword?: boolean },
+  fields: {
+    role?: Role;
+    email: string;
+    password: string;
+    phone?: string;
+    name?: string;
+    active?: boolean;
+    mustChangePassword?: boolean;
+  },
 ) {
   const passwordHash = await app.passwords.hash(fields.password);
   const phoneKey = fields.phone ? normalizePhone(fields.phone) : null;
@@ -84,7 +109,8 @@ export async function addUser(
     },
     app.now().getTime(),
   );
-  if (fields.active === false) await app.db.updateTable('users').set({ is_active: 0 }).where('id', '=', user.id).execute();
+  if (fields.active === false)
+    await app.db.updateTable('users').set({ is_active: 0 }).where('id', '=', user.id).execute();
   return user;
 }
 
@@ -93,7 +119,19 @@ export async function addBus(app: FastifyInstance, code: string, active = true):
   const now = app.now().getTime();
   await app.db
     .insertInto('buses')
-    .values({ id, code, name: null, plate: null, capacity: null, is_active: active ? 1 : 0, driver_id: null, live_position_id: null, last_received_at: null, created_at: now, updated_at: now })
+    .values({
+      id,
+      code,
+      name: null,
+      plate: null,
+      capacity: null,
+      is_active: active ? 1 : 0,
+      driver_id: null,
+      live_position_id: null,
+      last_received_at: null,
+      created_at: now,
+      updated_at: now,
+    })
     .execute();
   return id;
 }

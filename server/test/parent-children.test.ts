@@ -29,9 +29,18 @@ describe('a parent’s children', () => {
 
     const tripId = await startTrip(s.driver);
     const fixAt = s.clock.now.getTime() - 2500;
-    await s.driver.post(`/api/v1/driver/trips/${tripId}/positions`, { points: [point(fixAt, { lat: 27.68, lon: 85.33, speedKmh: 24.5, bearing: 90 })] });
+    await s.driver.post(`/api/v1/driver/trips/${tripId}/positions`, {
+      points: [point(fixAt, { lat: 27.68, lon: 85.33, speedKmh: 24.5, bearing: 90 })],
+    });
     expect((await children(s))[0]).toMatchObject({
-      position: { lat: 27.68, lon: 85.33, speedKmh: 24.5, bearing: 90, accuracyM: 8, recordedAt: new Date(fixAt).toISOString() },
+      position: {
+        lat: 27.68,
+        lon: 85.33,
+        speedKmh: 24.5,
+        bearing: 90,
+        accuracyM: 8,
+        recordedAt: new Date(fixAt).toISOString(),
+      },
       trip: { id: tripId, startedAt: '2025-03-05T08:00:00.000Z', driverName: 'Ram Thapa' },
       isOnline: true,
       lastFixAgeSeconds: 2,
@@ -49,9 +58,21 @@ describe('a parent’s children', () => {
     const now = s.app.now().getTime();
     const later = await addBus(s.app, 'Route 1');
     const inactive = await addBus(s.app, 'Route 0', false);
-    const b = await insertAssignment(s.app.db, { parentId: s.parent.id, busId: later, studentName: 'Bikash', source: 'admin' }, now);
-    await insertAssignment(s.app.db, { parentId: s.parent.id, busId: inactive, studentName: 'Chandra', source: 'admin' }, now);
-    const ended = await insertAssignment(s.app.db, { parentId: s.parent.id, busId: later, studentName: 'Dipa', source: 'admin' }, now);
+    const b = await insertAssignment(
+      s.app.db,
+      { parentId: s.parent.id, busId: later, studentName: 'Bikash', source: 'admin' },
+      now,
+    );
+    await insertAssignment(
+      s.app.db,
+      { parentId: s.parent.id, busId: inactive, studentName: 'Chandra', source: 'admin' },
+      now,
+    );
+    const ended = await insertAssignment(
+      s.app.db,
+      { parentId: s.parent.id, busId: later, studentName: 'Dipa', source: 'admin' },
+      now,
+    );
     await s.app.db.updateTable('assignments').set({ is_active: 0, ended_at: now }).where('id', '=', ended.id).execute();
 
     expect((await children(s)).map((c) => [c['studentName'], (c['bus'] as Child)['code']])).toEqual([
@@ -66,7 +87,11 @@ describe('a parent’s children', () => {
     await children(s); // warm the prebuilt answer
     await s.app.db.updateTable('buses').set({ code: 'Route 7A', plate: null }).where('id', '=', s.busId).execute();
     expect((await children(s))[0]?.['bus']).toEqual({ id: s.busId, code: 'Route 7A', plate: null });
-    await s.app.db.updateTable('assignments').set({ student_name: 'Asha R.' }).where('id', '=', s.assignmentId).execute();
+    await s.app.db
+      .updateTable('assignments')
+      .set({ student_name: 'Asha R.' })
+      .where('id', '=', s.assignmentId)
+      .execute();
     expect((await children(s))[0]?.['studentName']).toBe('Asha R.');
     await s.app.db.updateTable('buses').set({ is_active: 0 }).where('id', '=', s.busId).execute();
     expect(await children(s)).toEqual([]);
@@ -106,7 +131,12 @@ describe('the route history of a child’s bus', () => {
     s = await school();
     const tripId = await startTrip(s.driver);
     const t = s.clock.now.getTime();
-    const pts = [point(t - 7_300_000, { lat: 1 }), point(t - 60_000, { lat: 3 }), point(t - 120_000, { lat: 2 }), point(t, { lat: 4 })];
+    const pts = [
+      point(t - 7_300_000, { lat: 1 }),
+      point(t - 60_000, { lat: 3 }),
+      point(t - 120_000, { lat: 2 }),
+      point(t, { lat: 4 }),
+    ];
     await s.driver.post(`/api/v1/driver/trips/${tripId}/positions`, { points: pts });
     const res = await history(s, s.assignmentId, new Date(t - 7_200_000).toISOString(), '2025-03-05T08:00:00.000000Z');
     expect(res.status).toBe(200);
@@ -117,7 +147,9 @@ describe('the route history of a child’s bus', () => {
   it('answers 404 for an assignment of another parent', async () => {
     s = await school();
     const other = await signedIn(s.app, 'parent', 'father@example.com');
-    const res = await other.get(`/api/v1/parent/children/${s.assignmentId}/history?from=2025-03-05T07:00:00Z&to=2025-03-05T08:00:00Z`);
+    const res = await other.get(
+      `/api/v1/parent/children/${s.assignmentId}/history?from=2025-03-05T07:00:00Z&to=2025-03-05T08:00:00Z`,
+    );
     expect(res).toMatchObject({ status: 404, json: { error: 'not_found' } });
   });
 
@@ -129,7 +161,10 @@ describe('the route history of a child’s bus', () => {
   ])('refuses %s', async (_case, from, to, message) => {
     s = await school();
     const res = await history(s, s.assignmentId, from, to);
-    expect(res).toMatchObject({ status: 400, json: { error: 'invalid_request', message: expect.stringMatching(message) } });
+    expect(res).toMatchObject({
+      status: 400,
+      json: { error: 'invalid_request', message: expect.stringMatching(message) },
+    });
   });
 });
 
@@ -144,7 +179,10 @@ describe('adding a bus with an access code', () => {
     expect((await children(s)).map((c) => (c['bus'] as Child)['code'])).toEqual(['Route 7', 'Route 9']);
 
     const other = await signedIn(s.app, 'parent', 'father@example.com');
-    expect(await other.post('/api/v1/parent/buses/claim', { code })).toMatchObject({ status: 409, json: { error: 'code_used' } });
+    expect(await other.post('/api/v1/parent/buses/claim', { code })).toMatchObject({
+      status: 409,
+      json: { error: 'code_used' },
+    });
     expect((await other.get('/api/v1/parent/children')).json?.['children']).toEqual([]);
   });
 
@@ -166,7 +204,10 @@ describe('adding a bus with an access code', () => {
     const busId = await addBus(s.app, 'Route 9');
     const { code } = await addAccessCode(s.app, busId);
     const pasted = `Your code for the bus is ${code}, valid until Friday. Maple School office`;
-    expect(await s.parent.post('/api/v1/parent/buses/claim', { code: pasted })).toMatchObject({ status: 404, json: { error: 'invalid_code' } });
+    expect(await s.parent.post('/api/v1/parent/buses/claim', { code: pasted })).toMatchObject({
+      status: 404,
+      json: { error: 'invalid_code' },
+    });
     expect(await children(s)).toHaveLength(1);
   });
 

@@ -20,7 +20,10 @@ describe('the position writer thread', () => {
     expect(s.app.positions).toBeInstanceOf(WorkerIngest);
     const ended = await startTrip(s.driver);
     await s.driver.post(`/api/v1/driver/trips/${ended}/end`);
+    // A point recorded after a trip ended is refused (one recorded while it ran would be kept).
+    s.clock.advance(60_000);
     const tripId = await startTrip(s.driver);
+    s.clock.advance(60_000);
     const now = s.clock.now.getTime();
     const batch = [point(now - 20_000, { lat: 27.61 }), point(now - 10_000, { lat: 27.62 })];
     const answers = await Promise.all([
@@ -52,10 +55,14 @@ describe('the position writer thread', () => {
     const tripId = await startTrip(s.driver);
     const now = s.clock.now.getTime();
     const uploads = Array.from({ length: 40 }, (_, i) =>
-      s.driver.post(positions(tripId), { points: Array.from({ length: 50 }, (_, j) => point(now - 100_000 + i * 50 + j)) }),
+      s.driver.post(positions(tripId), {
+        points: Array.from({ length: 50 }, (_, j) => point(now - 100_000 + i * 50 + j)),
+      }),
     );
     // Each of these writes through Kysely on the request thread, between the writer's commits.
-    const writes = Array.from({ length: 20 }, (_, i) => s.app.db.updateTable('buses').set({ capacity: i }).where('id', '=', s.busId).execute());
+    const writes = Array.from({ length: 20 }, (_, i) =>
+      s.app.db.updateTable('buses').set({ capacity: i }).where('id', '=', s.busId).execute(),
+    );
     const [answers] = await Promise.all([Promise.all(uploads), Promise.all(writes)]);
     expect(answers.every((a) => a.status === 200 && a.json?.['accepted'] === 50)).toBe(true);
     expect(await storedPoints(s.app, tripId)).toBe(2000);
@@ -65,7 +72,12 @@ describe('the position writer thread', () => {
     s = await fileSchool();
     const tripId = await startTrip(s.driver);
     const now = s.clock.now.getTime();
-    const job = (i: number) => ({ tripId, driverId: s.driver.id, now, points: [{ ...point(now - i), recordedAt: now - i, bearing: null, accuracyM: null }] });
+    const job = (i: number) => ({
+      tripId,
+      driverId: s.driver.id,
+      now,
+      points: [{ ...point(now - i), recordedAt: now - i, bearing: null, accuracyM: null }],
+    });
     const stored = [1, 2, 3].map((i) => s.app.positions.store(job(i)));
     const database = s.app.settings.database;
     await s.app.close();

@@ -12,6 +12,8 @@ describe('loadSettings', () => {
       onlineWindowSeconds: 30,
       staticDir: null,
       trustProxy: false,
+      behindHttps: false,
+      serveSourceMaps: false,
       demoSchool: false,
       version: null,
       accessCodeKey: null,
@@ -46,6 +48,21 @@ describe('loadSettings', () => {
     expect(s.bootstrapAdmin).toEqual({ email: 'office@school.example', password: 'a long enough password' });
   });
 
+  it('refuses TRUST_PROXY=true, which would take the address a client writes, and says what to set', () => {
+    expect(() => loadSettings({ DATABASE: ':memory:', STATIC_DIR: '', TRUST_PROXY: 'TRUE' })).toThrow(
+      /TRUST_PROXY=true .*Set the number of proxies in front of the server \(such as 1\) or their addresses/,
+    );
+  });
+
+  it.each([
+    ['false', false],
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(loadSettings({ DATABASE: ':memory:', STATIC_DIR: '', TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
   it.each([
     ['PORT', { PORT: '80a' }],
     ['PORT', { PORT: '70000' }],
@@ -53,17 +70,67 @@ describe('loadSettings', () => {
     ['SCHOOL_TIME_ZONE', { SCHOOL_TIME_ZONE: 'Mars/Olympus' }],
     ['BOOTSTRAP_ADMIN_PASSWORD', { BOOTSTRAP_ADMIN_EMAIL: 'a@b.example' }],
     ['BOOTSTRAP_ADMIN_PASSWORD', { BOOTSTRAP_ADMIN_EMAIL: 'a@b.example', BOOTSTRAP_ADMIN_PASSWORD: 'short' }],
-    ['BOOTSTRAP_ADMIN_EMAIL', { BOOTSTRAP_ADMIN_EMAIL: 'not-an-email', BOOTSTRAP_ADMIN_PASSWORD: 'a long enough password' }],
+    [
+      'BOOTSTRAP_ADMIN_EMAIL',
+      { BOOTSTRAP_ADMIN_EMAIL: 'not-an-email', BOOTSTRAP_ADMIN_PASSWORD: 'a long enough password' },
+    ],
     ['LATEST_VERSION_CODE', { LATEST_VERSION: '1.0.12' }],
     ['MIN_VERSION_CODE', { LATEST_VERSION: '1', LATEST_VERSION_CODE: '12', MIN_VERSION_CODE: '13' }],
     ['DOWNLOAD_URL', { LATEST_VERSION: '1', LATEST_VERSION_CODE: '12', DOWNLOAD_URL: 'javascript:alert(1)' }],
     ['UPDATE_MANDATORY', { LATEST_VERSION: '1', LATEST_VERSION_CODE: '12', UPDATE_MANDATORY: 'maybe' }],
     ['DEMO_SCHOOL', { DEMO_SCHOOL: 'sure' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'everyone' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '11' }],
+    ['BEHIND_HTTPS', { BEHIND_HTTPS: 'perhaps' }],
+    ['SERVE_SOURCE_MAPS', { SERVE_SOURCE_MAPS: 'sometimes' }],
     ['STATIC_DIR', { STATIC_DIR: '/no/such/dir' }],
     ['ACCESS_CODE_KEY', { ACCESS_CODE_KEY: 'too-short' }],
     ['ACCOUNT_EMAIL_DOMAIN', { ACCOUNT_EMAIL_DOMAIN: 'not a domain' }],
   ])('refuses a bad %s with a message naming it', (name, env) => {
     expect(() => loadSettings({ DATABASE: ':memory:', STATIC_DIR: '', ...env })).toThrow(name);
+  });
+});
+
+describe('loadSettings for PostgreSQL', () => {
+  const base = { STATIC_DIR: '' };
+
+  it('reads DATABASE_URL with its schema and pool size, and leaves SQLite unset', () => {
+    const s = loadSettings({
+      ...base,
+      DATABASE_URL: 'postgres://maple:secret@db.example:5432/school',
+      DATABASE_SCHEMA: 'School_One',
+      DATABASE_POOL_SIZE: '20',
+    });
+    expect(s.postgres).toEqual({
+      url: 'postgres://maple:secret@db.example:5432/school',
+      schema: 'school_one',
+      poolSize: 20,
+    });
+    expect(loadSettings({ ...base, DATABASE_URL: 'postgresql://db.example/school' }).postgres).toMatchObject({
+      schema: 'public',
+      poolSize: 10,
+    });
+    expect(loadSettings({ ...base, DATABASE: ':memory:' }).postgres).toBeNull();
+  });
+
+  it.each([
+    ['DATABASE_URL', { DATABASE_URL: 'mysql://db.example/school' }],
+    ['DATABASE_URL', { DATABASE_URL: 'postgres:///school' }],
+    ['DATABASE_URL', { DATABASE_URL: 'postgres://db.example' }],
+    ['DATABASE_URL', { DATABASE_URL: 'not an address' }],
+    ['DATABASE_URL', { DATABASE: 'school.db', DATABASE_URL: 'postgres://db.example/school' }],
+    ['DATABASE_SCHEMA', { DATABASE_URL: 'postgres://db.example/school', DATABASE_SCHEMA: 'school; drop' }],
+    ['DATABASE_SCHEMA', { DATABASE_URL: 'postgres://db.example/school', DATABASE_SCHEMA: 'pg_catalog' }],
+    ['DATABASE_SCHEMA', { DATABASE_SCHEMA: 'school' }],
+    ['DATABASE_POOL_SIZE', { DATABASE_URL: 'postgres://db.example/school', DATABASE_POOL_SIZE: '0' }],
+    ['DATABASE_POOL_SIZE', { DATABASE_POOL_SIZE: '5' }],
+  ])('refuses a bad %s with a message naming it', (name, env) => {
+    expect(() => loadSettings({ ...base, ...env })).toThrow(name);
+  });
+
+  it('never repeats the address in its refusal: it may hold the password', () => {
+    expect(() => loadSettings({ ...base, DATABASE_URL: 'mysql://maple:secret@db.example/school' })).toThrow(
+      /^(?!.*secret)/,
+    );
   });
 });

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { postgresTokenCacheOf } from '../src/auth/postgres-token-cache';
 import { AccessTokenCache, tokenCacheOf } from '../src/auth/token-cache';
 import type { Caller } from '../src/auth/sessions';
 import { ADMIN, addBus, addUser, bearer, call, signIn, testApp, type TestApp, type Tokens } from './helpers';
@@ -31,7 +33,7 @@ describe('access tokens through the cache', () => {
   afterEach(() => t.app.close());
 
   it('answers a known token without reading the database', async () => {
-    const cache = tokenCacheOf(t.app.sqlite)!;
+    const cache = t.app.postgres ? postgresTokenCacheOf(t.app.postgres.feed)! : tokenCacheOf(t.app.sqlite)!;
     expect(cache.size).toBeGreaterThanOrEqual(1);
     const sizeBefore = cache.size;
     expect((await me(first.accessToken)).status).toBe(200);
@@ -40,12 +42,19 @@ describe('access tokens through the cache', () => {
 
   // Each way an access token stops working, taken after the token was cached.
   it.each<[string, () => Promise<unknown>]>([
-    ['sign-out with the access token', () => post('/api/v1/auth/logout', first.accessToken, { refreshToken: first.refreshToken })],
-    ['sign-out with the refresh token alone', () => post('/api/v1/auth/logout', null, { refreshToken: first.refreshToken })],
+    [
+      'sign-out with the access token',
+      () => post('/api/v1/auth/logout', first.accessToken, { refreshToken: first.refreshToken }),
+    ],
+    [
+      'sign-out with the refresh token alone',
+      () => post('/api/v1/auth/logout', null, { refreshToken: first.refreshToken }),
+    ],
     [
       'a refresh token used twice',
       async () => {
-        const second = (await post('/api/v1/auth/refresh', null, { refreshToken: first.refreshToken })).json as unknown as Tokens;
+        const second = (await post('/api/v1/auth/refresh', null, { refreshToken: first.refreshToken }))
+          .json as unknown as Tokens;
         await post('/api/v1/auth/refresh', null, { refreshToken: second.refreshToken });
         await post('/api/v1/auth/refresh', null, { refreshToken: first.refreshToken });
       },
@@ -54,7 +63,10 @@ describe('access tokens through the cache', () => {
       'a password change on another phone',
       async () => {
         const other = await signIn(t.app, user.email, PW);
-        await post('/api/v1/auth/password', other.accessToken, { currentPassword: PW, newPassword: 'a brand new password' });
+        await post('/api/v1/auth/password', other.accessToken, {
+          currentPassword: PW,
+          newPassword: 'a brand new password',
+        });
       },
     ],
     ['a reset by the office', () => office.post(`/api/v1/admin/users/${user.id}/reset-password`)],
@@ -62,12 +74,9 @@ describe('access tokens through the cache', () => {
     ['a role change by the office', () => office.patch(`/api/v1/admin/users/${user.id}`, { role: 'parent' })],
     [
       'a session ended by a statement of its own',
-      async () => t.app.sqlite.prepare('UPDATE sessions SET revoked_at = 1 WHERE user_id = ?').run(user.id),
+      () => sql`UPDATE sessions SET revoked_at = 1 WHERE user_id = ${user.id}`.execute(t.app.db),
     ],
-    [
-      'its account removed from the database',
-      async () => t.app.sqlite.prepare('DELETE FROM users WHERE id = ?').run(user.id),
-    ],
+    ['its account removed from the database', () => sql`DELETE FROM users WHERE id = ${user.id}`.execute(t.app.db)],
     ['its expiry', async () => t.clock.advance(15 * 60_000)],
   ])('fails on the next request after %s', async (_case, revoke) => {
     await revoke();
@@ -94,7 +103,14 @@ describe('access tokens through the cache', () => {
 });
 
 describe('AccessTokenCache', () => {
-  const caller = (n: number): Caller => ({ id: `u${n}`, role: 'parent', name: 'P', email: 'p@x.example', mustChangePassword: false, sessionId: `s${n}` });
+  const caller = (n: number): Caller => ({
+    id: `u${n}`,
+    role: 'parent',
+    name: 'P',
+    email: 'p@x.example',
+    mustChangePassword: false,
+    sessionId: `s${n}`,
+  });
 
   it('holds at most its bound, dropping the oldest first', () => {
     const cache = new AccessTokenCache(2);

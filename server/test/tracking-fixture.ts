@@ -14,11 +14,21 @@ function actor(app: FastifyInstance, id: string, token: string): Actor {
     id,
     get: (url) => call(app, { method: 'GET', url, headers }),
     post: (url, payload) =>
-      call(app, payload === undefined ? { method: 'POST', url, headers } : { method: 'POST', url, headers, payload: payload as object }),
+      call(
+        app,
+        payload === undefined
+          ? { method: 'POST', url, headers }
+          : { method: 'POST', url, headers, payload: payload as object },
+      ),
   };
 }
 
-export async function signedIn(app: FastifyInstance, role: 'parent' | 'driver', email: string, name = 'Test User'): Promise<Actor> {
+export async function signedIn(
+  app: FastifyInstance,
+  role: 'parent' | 'driver',
+  email: string,
+  name = 'Test User',
+): Promise<Actor> {
   const password = 'a test password';
   const user = await addUser(app, { role, email, password, name });
   const session = await signIn(app, email, password);

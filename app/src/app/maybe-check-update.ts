@@ -1,11 +1,13 @@
 import type { ApiClient } from '../core/api-client';
 import { activeTrackerCount } from '../core/active-trackers';
-import { UpdateService, UpdateStore } from '../core/update-check';
 import type { Navigator } from '../features/shared/navigator';
-import { showAppUpdateDialog } from '../features/shared/update-dialog';
+import { platformService } from '../platform/platform';
+import '../platform/app-kind';
 
 /**
- * The background update check after a sign-in or a restored session. It never
+ * The background update check after a sign-in or a restored session, in the
+ * installed Android app only: the web build is the one the server serves, and
+ * a required update there would lock the office out of its browser. It never
  * disturbs the app: every failure ends it silently.
  */
 export async function maybeCheckUpdate(opts: {
@@ -15,7 +17,12 @@ export async function maybeCheckUpdate(opts: {
   navigator: () => Navigator | null;
 }): Promise<void> {
   try {
-    if (!opts.hasSession()) return;
+    if (!opts.hasSession() || !platformService('appKind').installed) return;
+    // Fetched with the check, after the home is up: the first screen never needs it.
+    const [{ UpdateService, UpdateStore }, { showAppUpdateDialog }] = await Promise.all([
+      import('../core/update-check'),
+      import('../features/shared/update-dialog'),
+    ]);
     const service = new UpdateService(opts.api, new UpdateStore(), () => activeTrackerCount() >= 1);
     const info = await service.checkIfDue();
     if (!opts.isShown() || info === null) return;

@@ -2,17 +2,16 @@ import { Suspense, useCallback, useEffect, useReducer, useRef, useState } from '
 import { IonApp, IonPage, IonSpinner } from '@ionic/react';
 import { ApiClient } from '../core/api-client';
 import type { AuthSession, UserRole } from '../core/models';
-import { ChangePasswordScreen } from '../features/auth/change-password-screen';
-import { ClaimScreen } from '../features/auth/claim-screen';
-import { RoleLoginScreen } from '../features/auth/role-login-screen';
 import { RoleScreen } from '../features/auth/role-screen';
 import { NavigatorHost, type Navigator } from '../features/shared/navigator';
+import { PasswordPageProvider, type PasswordPageProps } from '../features/shared/open-change-password';
 import { useMounted } from '../features/shared/use-mounted';
 import { SplashScreen } from '../features/splash/splash-screen';
 import { UserRole as Roles } from '../core/models';
 import { initialControllerState, nextState, selectHome } from './controller-state';
 import { maybeCheckUpdate } from './maybe-check-update';
 import { AdminScreen, DriverScreen, ParentScreen } from './role-homes';
+import { ChangePasswordScreen, ClaimScreen, RoleLoginScreen } from './sign-in-screens';
 
 export interface WayhavenAppProps {
   /** The app's one client; made here when not given. */
@@ -87,7 +86,12 @@ export function WayhavenApp({ api: givenApi, splashMs = 4000 }: WayhavenAppProps
   }, [api, mounted]);
 
   const home = selectHome(state);
-  const homeProps = (user: AuthSession['user']) => ({ api, user, onSignOut: signOut, onSessionUpdated: handleSessionUpdated });
+  const homeProps = (user: AuthSession['user']) => ({
+    api,
+    user,
+    onSignOut: signOut,
+    onSessionUpdated: handleSessionUpdated,
+  });
 
   let screen;
   switch (home.screen) {
@@ -95,16 +99,39 @@ export function WayhavenApp({ api: givenApi, splashMs = 4000 }: WayhavenAppProps
       screen = <SplashScreen durationMs={splashMs} onDone={() => void finishSplash()} />;
       break;
     case 'roles':
-      screen = <RoleScreen onAdmin={() => openLogin(Roles.admin)} onParent={() => openLogin(Roles.parent)} onDriver={() => openLogin(Roles.driver)} />;
+      screen = (
+        <RoleScreen
+          onAdmin={() => openLogin(Roles.admin)}
+          onParent={() => openLogin(Roles.parent)}
+          onDriver={() => openLogin(Roles.driver)}
+        />
+      );
       break;
     case 'login':
-      screen = <RoleLoginScreen key={home.role.wire} api={api} role={home.role} onSignedIn={handleSignedIn} onBack={backToRoles} onOpenClaim={openClaim} />;
+      screen = (
+        <RoleLoginScreen
+          key={home.role.wire}
+          api={api}
+          role={home.role}
+          onSignedIn={handleSignedIn}
+          onBack={backToRoles}
+          onOpenClaim={openClaim}
+        />
+      );
       break;
     case 'claim':
       screen = <ClaimScreen api={api} onSignedIn={handleSignedIn} onBack={backToRoles} />;
       break;
     case 'forcedPassword':
-      screen = <ChangePasswordScreen api={api} session={home.session} onChanged={handleSessionUpdated} onSignOut={signOut} voluntary={false} />;
+      screen = (
+        <ChangePasswordScreen
+          api={api}
+          session={home.session}
+          onChanged={handleSessionUpdated}
+          onSignOut={signOut}
+          voluntary={false}
+        />
+      );
       break;
     case 'driver':
       screen = <DriverScreen key={home.user.id} {...homeProps(home.user)} />;
@@ -119,17 +146,28 @@ export function WayhavenApp({ api: givenApi, splashMs = 4000 }: WayhavenAppProps
 
   return (
     <IonApp>
-      <NavigatorHost navigatorRef={navigatorRef} resetKey={state.session?.user.id ?? ''}>
-        <Suspense fallback={<HomeLoading />}>{screen}</Suspense>
-      </NavigatorHost>
+      <PasswordPageProvider value={VoluntaryPasswordPage}>
+        <NavigatorHost navigatorRef={navigatorRef} resetKey={state.session?.user.id ?? ''}>
+          <Suspense fallback={<HomeLoading />}>{screen}</Suspense>
+        </NavigatorHost>
+      </PasswordPageProvider>
     </IonApp>
+  );
+}
+
+/** The voluntary password change, pushed over a home; its chunk may still be on its way. */
+function VoluntaryPasswordPage(props: PasswordPageProps) {
+  return (
+    <Suspense fallback={<HomeLoading />}>
+      <ChangePasswordScreen {...props} />
+    </Suspense>
   );
 }
 
 function HomeLoading() {
   return (
     <IonPage className="corvel-home-loading">
-      <IonSpinner name="crescent" />
+      <IonSpinner name="crescent" aria-label="Loading" />
     </IonPage>
   );
 }

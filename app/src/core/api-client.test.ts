@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeSecureStore } from '../../test/fake-secure-store';
-import { type Handler, type RecordedRequest, type Reply, type TestServer, startTestServer } from '../../test/http-test-server';
+import {
+  type Handler,
+  type RecordedRequest,
+  type Reply,
+  type TestServer,
+  startTestServer,
+} from '../../test/http-test-server';
 import { ApiClient, ApiException } from './api-client';
 import { classifyFailure } from './errors';
 import { UserRole, QueuedPoint } from './models';
@@ -40,7 +46,8 @@ async function signedIn(handler?: Handler): Promise<ApiClient> {
   return api;
 }
 
-const names = (r: RecordedRequest) => r.headers.map(([n]) => n).filter((n) => /^(accept|content-type|authorization)$/i.test(n));
+const names = (r: RecordedRequest) =>
+  r.headers.map(([n]) => n).filter((n) => /^(accept|content-type|authorization)$/i.test(n));
 const bearer = (r: RecordedRequest) => r.header('authorization');
 
 describe('sign-in and session storage', () => {
@@ -55,7 +62,9 @@ describe('sign-in and session storage', () => {
     expect(req!.url).toBe('/api/v1/auth/login');
     expect(names(req!)).toEqual(['Content-Type', 'Accept']);
     expect(req!.header('content-type')).toBe('application/json; charset=utf-8');
-    expect(req!.body.toString('utf8')).toBe('{"email":"+1 555 0100","password":"secret pw","deviceLabel":"Maple School Android"}');
+    expect(req!.body.toString('utf8')).toBe(
+      '{"email":"+1 555 0100","password":"secret pw","deviceLabel":"Maple School Android"}',
+    );
     expect(session.user.role).toBe(UserRole.driver);
     expect(session.user.mustChangePassword).toBe(true);
     expect(api.currentSession).toBe(session);
@@ -89,8 +98,13 @@ describe('sign-in and session storage', () => {
   });
 
   it('shows the server refusal of a sign-in as its envelope', async () => {
-    server.handle(() => ({ status: 400, body: { error: 'invalid_credentials', message: 'Wrong e-mail or password.' } }));
-    await expect(client().login('a', 'b')).rejects.toEqual(new ApiException(400, 'invalid_credentials', 'Wrong e-mail or password.'));
+    server.handle(() => ({
+      status: 400,
+      body: { error: 'invalid_credentials', message: 'Wrong e-mail or password.' },
+    }));
+    await expect(client().login('a', 'b')).rejects.toEqual(
+      new ApiException(400, 'invalid_credentials', 'Wrong e-mail or password.'),
+    );
   });
 });
 
@@ -111,7 +125,9 @@ describe('authorized requests', () => {
   });
 
   it('fails without a session and sends nothing', async () => {
-    const error = await client().fetchChildren().catch((e: unknown) => e);
+    const error = await client()
+      .fetchChildren()
+      .catch((e: unknown) => e);
     expect(error).toEqual(new ApiException(401, 'unauthorized', 'Please sign in.'));
     expect(server.requests).toHaveLength(0);
   });
@@ -129,7 +145,7 @@ describe('authorized requests', () => {
 
   it.each<[string, (api: ApiClient) => Promise<unknown>, string, string]>([
     ['startTrip', (api) => api.startTrip(), 'POST', '/api/v1/driver/trips'],
-    ['endTrip', (api) => api.endTrip('t/1'), 'POST', '/api/v1/driver/trips/t/1/end'],
+    ['endTrip', (api) => api.endTrip('t1'), 'POST', '/api/v1/driver/trips/t1/end'],
     ['createRouteDriverAccounts', (api) => api.createRouteDriverAccounts(), 'POST', '/api/v1/admin/routes/accounts'],
     ['resetUserPassword', (api) => api.resetUserPassword('u9'), 'POST', '/api/v1/admin/users/u9/reset-password'],
     ['deleteAssignment', (api) => api.deleteAssignment('a1'), 'DELETE', '/api/v1/admin/assignments/a1'],
@@ -145,25 +161,133 @@ describe('authorized requests', () => {
   });
 
   it.each<[string, (api: ApiClient) => Promise<unknown>, string, string, string]>([
-    ['changeOwnPassword', (api) => api.changeOwnPassword('old', 'new password!'), 'POST', '/api/v1/auth/password', '{"currentPassword":"old","newPassword":"new password!"}'],
+    [
+      'changeOwnPassword',
+      (api) => api.changeOwnPassword('old', 'new password!'),
+      'POST',
+      '/api/v1/auth/password',
+      '{"currentPassword":"old","newPassword":"new password!"}',
+    ],
     ['claimExtraBus', (api) => api.claimExtraBus('ab-12 '), 'POST', '/api/v1/parent/buses/claim', '{"code":"ab-12 "}'],
-    ['createBus with a blank plate', (api) => api.createBus('R1', '  '), 'POST', '/api/v1/admin/buses', '{"code":"R1"}'],
-    ['createBus with plate and capacity', (api) => api.createBus('R1', ' AB 12 ', 40), 'POST', '/api/v1/admin/buses', '{"code":"R1","plate":"AB 12","capacity":40}'],
-    ['updateBus with an empty plate', (api) => api.updateBus('b1', 'R1', '', null, false), 'PATCH', '/api/v1/admin/buses/b1', '{"code":"R1","plate":"","isActive":false}'],
-    ['updateBus with everything', (api) => api.updateBus('b1', 'R1', ' P ', 30, true), 'PATCH', '/api/v1/admin/buses/b1', '{"code":"R1","plate":" P ","capacity":30,"isActive":true}'],
-    ['assignDriver without a driver', (api) => api.assignDriver('b1', null), 'PUT', '/api/v1/admin/buses/b1/driver', '{"driverId":null}'],
-    ['assignDriver', (api) => api.assignDriver('b1', 'd2'), 'PUT', '/api/v1/admin/buses/b1/driver', '{"driverId":"d2"}'],
-    ['createUser for an admin', (api) => api.createUser(UserRole.admin, ' Al ', 'al@x ', '   ', null), 'POST', '/api/v1/admin/users', '{"role":"admin","name":" Al ","email":"al@x "}'],
-    ['createUser for a parent', (api) => api.createUser(UserRole.parent, 'Pat', 'p@x', ' Ann ', ' L1 ', 'b1'), 'POST', '/api/v1/admin/users', '{"role":"parent","name":"Pat","email":"p@x","studentName":"Ann","licenseNo":"L1","busId":"b1"}'],
-    ['createUser with named extras', (api) => api.createUser(UserRole.driver, 'D', 'd@x', { licenseNo: 'L2' }), 'POST', '/api/v1/admin/users', '{"role":"driver","name":"D","email":"d@x","licenseNo":"L2"}'],
-    ['updateUser with isActive only', (api) => api.updateUser('u1', undefined, undefined, false), 'PATCH', '/api/v1/admin/users/u1', '{"isActive":false}'],
-    ['updateUser with a role only', (api) => api.updateUser('u1', { role: UserRole.driver }), 'PATCH', '/api/v1/admin/users/u1', '{"role":"driver"}'],
-    ['updateUser with name and empty phone', (api) => api.updateUser('u1', 'N', ''), 'PATCH', '/api/v1/admin/users/u1', '{"name":"N","phone":""}'],
-    ['createAssignment with a blank grade', (api) => api.createAssignment('p1', 'b1', ' Ann ', '  '), 'POST', '/api/v1/admin/assignments', '{"parentId":"p1","busId":"b1","studentName":" Ann "}'],
-    ['createAssignment with a grade', (api) => api.createAssignment('p1', 'b1', 'Ann', ' 3B '), 'POST', '/api/v1/admin/assignments', '{"parentId":"p1","busId":"b1","studentName":"Ann","grade":"3B"}'],
-    ['generateAccessCodes with a blank note', (api) => api.generateAccessCodes('b1', 25, new Date(Date.UTC(2025, 2, 31, 21, 59)), '  '), 'POST', '/api/v1/admin/routes/b1/access-codes', '{"count":25,"expiresAt":"2025-03-31T21:59:00.000Z"}'],
-    ['generateAccessCodes with a note', (api) => api.generateAccessCodes('b1', 2, new Date(Date.UTC(2025, 0, 1)), ' Slips '), 'POST', '/api/v1/admin/routes/b1/access-codes', '{"count":2,"expiresAt":"2025-01-01T00:00:00.000Z","note":"Slips"}'],
-    ['linkParentBus', (api) => api.linkParentBus('p1', 'b1'), 'POST', '/api/v1/admin/parents/p1/buses', '{"busId":"b1"}'],
+    [
+      'createBus with a blank plate',
+      (api) => api.createBus('R1', '  '),
+      'POST',
+      '/api/v1/admin/buses',
+      '{"code":"R1"}',
+    ],
+    [
+      'createBus with plate and capacity',
+      (api) => api.createBus('R1', ' AB 12 ', 40),
+      'POST',
+      '/api/v1/admin/buses',
+      '{"code":"R1","plate":"AB 12","capacity":40}',
+    ],
+    [
+      'updateBus with an empty plate',
+      (api) => api.updateBus('b1', 'R1', '', null, false),
+      'PATCH',
+      '/api/v1/admin/buses/b1',
+      '{"code":"R1","plate":"","isActive":false}',
+    ],
+    [
+      'updateBus with everything',
+      (api) => api.updateBus('b1', 'R1', ' P ', 30, true),
+      'PATCH',
+      '/api/v1/admin/buses/b1',
+      '{"code":"R1","plate":" P ","capacity":30,"isActive":true}',
+    ],
+    [
+      'assignDriver without a driver',
+      (api) => api.assignDriver('b1', null),
+      'PUT',
+      '/api/v1/admin/buses/b1/driver',
+      '{"driverId":null}',
+    ],
+    [
+      'assignDriver',
+      (api) => api.assignDriver('b1', 'd2'),
+      'PUT',
+      '/api/v1/admin/buses/b1/driver',
+      '{"driverId":"d2"}',
+    ],
+    [
+      'createUser for an admin',
+      (api) => api.createUser(UserRole.admin, ' Al ', 'al@x ', '   ', null),
+      'POST',
+      '/api/v1/admin/users',
+      '{"role":"admin","name":" Al ","email":"al@x "}',
+    ],
+    [
+      'createUser for a parent',
+      (api) => api.createUser(UserRole.parent, 'Pat', 'p@x', ' Ann ', ' L1 ', 'b1'),
+      'POST',
+      '/api/v1/admin/users',
+      '{"role":"parent","name":"Pat","email":"p@x","studentName":"Ann","licenseNo":"L1","busId":"b1"}',
+    ],
+    [
+      'createUser with named extras',
+      (api) => api.createUser(UserRole.driver, 'D', 'd@x', { licenseNo: 'L2' }),
+      'POST',
+      '/api/v1/admin/users',
+      '{"role":"driver","name":"D","email":"d@x","licenseNo":"L2"}',
+    ],
+    [
+      'updateUser with isActive only',
+      (api) => api.updateUser('u1', undefined, undefined, false),
+      'PATCH',
+      '/api/v1/admin/users/u1',
+      '{"isActive":false}',
+    ],
+    [
+      'updateUser with a role only',
+      (api) => api.updateUser('u1', { role: UserRole.driver }),
+      'PATCH',
+      '/api/v1/admin/users/u1',
+      '{"role":"driver"}',
+    ],
+    [
+      'updateUser with name and empty phone',
+      (api) => api.updateUser('u1', 'N', ''),
+      'PATCH',
+      '/api/v1/admin/users/u1',
+      '{"name":"N","phone":""}',
+    ],
+    [
+      'createAssignment with a blank grade',
+      (api) => api.createAssignment('p1', 'b1', ' Ann ', '  '),
+      'POST',
+      '/api/v1/admin/assignments',
+      '{"parentId":"p1","busId":"b1","studentName":" Ann "}',
+    ],
+    [
+      'createAssignment with a grade',
+      (api) => api.createAssignment('p1', 'b1', 'Ann', ' 3B '),
+      'POST',
+      '/api/v1/admin/assignments',
+      '{"parentId":"p1","busId":"b1","studentName":"Ann","grade":"3B"}',
+    ],
+    [
+      'generateAccessCodes with a blank note',
+      (api) => api.generateAccessCodes('b1', 25, new Date(Date.UTC(2025, 2, 31, 21, 59)), '  '),
+      'POST',
+      '/api/v1/admin/routes/b1/access-codes',
+      '{"count":25,"expiresAt":"2025-03-31T21:59:00.000Z"}',
+    ],
+    [
+      'generateAccessCodes with a note',
+      (api) => api.generateAccessCodes('b1', 2, new Date(Date.UTC(2025, 0, 1)), ' Slips '),
+      'POST',
+      '/api/v1/admin/routes/b1/access-codes',
+      '{"count":2,"expiresAt":"2025-01-01T00:00:00.000Z","note":"Slips"}',
+    ],
+    [
+      'linkParentBus',
+      (api) => api.linkParentBus('p1', 'b1'),
+      'POST',
+      '/api/v1/admin/parents/p1/buses',
+      '{"busId":"b1"}',
+    ],
   ])('%s sends exactly its body', async (_, op, method, url, body) => {
     const api = await signedIn(() => ({ body: {} }));
     await op(api);
@@ -176,7 +300,14 @@ describe('authorized requests', () => {
 
   it('uploads queued points unchanged, with the speed written as a floating-point number', async () => {
     const api = await signedIn(() => ({ body: {} }));
-    const point = new QueuedPoint({ lat: 51.5, lon: -0.12, speedKmh: 36, accuracyM: 5, recordedAt: new Date(Date.UTC(2025, 0, 2, 3, 4, 5, 6)), clientPointId: 't1-1700-1' });
+    const point = new QueuedPoint({
+      lat: 51.5,
+      lon: -0.12,
+      speedKmh: 36,
+      accuracyM: 5,
+      recordedAt: new Date(Date.UTC(2025, 0, 2, 3, 4, 5, 6)),
+      clientPointId: 't1-1700-1',
+    });
     const accepted = await api.sendPositions('t1', [point]);
     expect(server.requests[0]!.url).toBe('/api/v1/driver/trips/t1/positions');
     expect(server.requests[0]!.body.toString()).toBe(
@@ -186,8 +317,17 @@ describe('authorized requests', () => {
   });
 
   it.each<[string, (api: ApiClient) => Promise<unknown>, string]>([
-    ['fetchHistory', (api) => api.fetchHistory('a1', new Date(Date.UTC(2025, 2, 5, 6, 15)), new Date(Date.UTC(2025, 2, 5, 8, 15, 0, 120))), '/api/v1/parent/children/a1/history?from=2025-03-05T06%3A15%3A00.000Z&to=2025-03-05T08%3A15%3A00.120Z'],
-    ['fetchTrips', (api) => api.fetchTrips(new Date(Date.UTC(2025, 2, 5)), new Date(Date.UTC(2025, 2, 6))), '/api/v1/admin/reports/trips?from=2025-03-05T00%3A00%3A00.000Z&to=2025-03-06T00%3A00%3A00.000Z'],
+    [
+      'fetchHistory',
+      (api) =>
+        api.fetchHistory('a1', new Date(Date.UTC(2025, 2, 5, 6, 15)), new Date(Date.UTC(2025, 2, 5, 8, 15, 0, 120))),
+      '/api/v1/parent/children/a1/history?from=2025-03-05T06%3A15%3A00.000Z&to=2025-03-05T08%3A15%3A00.120Z',
+    ],
+    [
+      'fetchTrips',
+      (api) => api.fetchTrips(new Date(Date.UTC(2025, 2, 5)), new Date(Date.UTC(2025, 2, 6))),
+      '/api/v1/admin/reports/trips?from=2025-03-05T00%3A00%3A00.000Z&to=2025-03-06T00%3A00%3A00.000Z',
+    ],
     ['fetchUsers without a role', (api) => api.fetchUsers(), '/api/v1/admin/users'],
     ['fetchUsers of drivers', (api) => api.fetchUsers(UserRole.driver), '/api/v1/admin/users?role=driver'],
   ])('%s asks for the right address', async (_, op, url) => {
@@ -197,10 +337,52 @@ describe('authorized requests', () => {
   });
 });
 
+describe('ids in request paths', () => {
+  const HOSTILE = '../../admin/buses/b1';
+  const AS_SEGMENT = '..%2F..%2Fadmin%2Fbuses%2Fb1';
+
+  it.each<[string, (api: ApiClient, id: string) => Promise<unknown>, string]>([
+    ['endTrip', (api, id) => api.endTrip(id), `/api/v1/driver/trips/${AS_SEGMENT}/end`],
+    ['sendPositions', (api, id) => api.sendPositions(id, []), `/api/v1/driver/trips/${AS_SEGMENT}/positions`],
+    [
+      'fetchHistory',
+      (api, id) => api.fetchHistory(id, new Date(0), new Date(0)),
+      `/api/v1/parent/children/${AS_SEGMENT}/history?from=1970-01-01T00%3A00%3A00.000Z&to=1970-01-01T00%3A00%3A00.000Z`,
+    ],
+    ['updateBus', (api, id) => api.updateBus(id, 'R1', '', null, true), `/api/v1/admin/buses/${AS_SEGMENT}`],
+    ['revokeFamily', (api, id) => api.revokeFamily('b 1', id), `/api/v1/admin/routes/b%201/families/${AS_SEGMENT}`],
+    ['linkParentBus', (api, id) => api.linkParentBus(id, 'b1'), `/api/v1/admin/parents/${AS_SEGMENT}/buses`],
+  ])('%s places an id with slashes and dots as one encoded segment', async (_, op, url) => {
+    const api = await signedIn(() => ({ body: {} }));
+    await op(api, HOSTILE);
+    expect(server.requests.map((r) => r.url)).toEqual([url]);
+  });
+
+  it.each(['.', '..'])('refuses the id "%s", which no URL can carry as a segment, and sends nothing', async (id) => {
+    const api = await signedIn(() => ({ body: {} }));
+    const error = await api.endTrip(id).catch((e: unknown) => e);
+    expect(classifyFailure(error)).toBe('malformed');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('encodes "?", "#", "%", spaces and letters beyond ASCII in an id', async () => {
+    const api = await signedIn(() => ({ body: {} }));
+    await api.deleteAssignment('a?b#c%d é');
+    expect(server.requests[0]!.url).toBe('/api/v1/admin/assignments/a%3Fb%23c%25d%20%C3%A9');
+  });
+});
+
 describe('answers', () => {
   it.each<[string, Reply['body'], string | null | undefined, number, string, string]>([
     ['503 without a body', undefined, undefined, 503, 'http_503', 'Request failed (HTTP 503).'],
-    ['a code without a message', { error: 'trip_not_active' }, undefined, 409, 'trip_not_active', 'Request failed (HTTP 409).'],
+    [
+      'a code without a message',
+      { error: 'trip_not_active' },
+      undefined,
+      409,
+      'trip_not_active',
+      'Request failed (HTTP 409).',
+    ],
     ['null members', { error: null, message: null }, undefined, 400, 'http_400', 'Request failed (HTTP 400).'],
     ['a full envelope', { error: 'x', message: 'Nope.' }, undefined, 403, 'x', 'Nope.'],
     ['an HTML error page', '<html>oops</html>', 'text/html', 502, 'http_502', 'Request failed (HTTP 502).'],
@@ -209,12 +391,15 @@ describe('answers', () => {
     await expect(api.sendPositions('t1', [])).rejects.toEqual(new ApiException(status, code, message));
   });
 
-  it.each([{ error: 42 }, { message: ['a'] }])('an envelope member that is not text (%j) is a malformed answer', async (body) => {
-    const api = await signedIn(() => ({ status: 400, body }));
-    const error = await api.endTrip('t1').catch((e: unknown) => e);
-    expect(error).not.toBeInstanceOf(ApiException);
-    expect(classifyFailure(error)).toBe('malformed');
-  });
+  it.each([{ error: 42 }, { message: ['a'] }])(
+    'an envelope member that is not text (%j) is a malformed answer',
+    async (body) => {
+      const api = await signedIn(() => ({ status: 400, body }));
+      const error = await api.endTrip('t1').catch((e: unknown) => e);
+      expect(error).not.toBeInstanceOf(ApiException);
+      expect(classifyFailure(error)).toBe('malformed');
+    },
+  );
 
   it.each<[string, Reply]>([
     ['an empty body', { status: 200 }],
@@ -229,7 +414,9 @@ describe('answers', () => {
   });
 
   it('reads the records of a success answer, and fails the whole list on a mistyped member', async () => {
-    const api = await signedIn(() => ({ body: '{"children":[3,{"studentName":"Ann","lastFixAgeSeconds":12.0,"bus":"x"}],"accepted":"7"}' }));
+    const api = await signedIn(() => ({
+      body: '{"children":[3,{"studentName":"Ann","lastFixAgeSeconds":12.0,"bus":"x"}],"accepted":"7"}',
+    }));
     const [child, ...rest] = await api.fetchChildren();
     expect(rest).toEqual([]);
     expect(child).toMatchObject({ studentName: 'Ann', lastFixAgeSeconds: null, bus: { code: 'Bus', plate: null } });
@@ -245,7 +432,9 @@ describe('answers', () => {
     ['a numeric temporary password', { body: { temporaryPassword: 12 } }, 'missing_temporary_password'],
   ])('resetUserPassword with %s fails with a server-side ApiException', async (_, reply, code) => {
     const api = await signedIn(() => reply);
-    await expect(api.resetUserPassword('u1')).rejects.toEqual(new ApiException(500, code, 'The server did not return a temporary password.'));
+    await expect(api.resetUserPassword('u1')).rejects.toEqual(
+      new ApiException(500, code, 'The server did not return a temporary password.'),
+    );
   });
 
   it('createUser without a temporary password in the answer completes with none', async () => {
@@ -255,13 +444,19 @@ describe('answers', () => {
 });
 
 describe('character sets', () => {
-  const NAME_JSON = (name: Uint8Array) => Buffer.concat([Buffer.from('{"children":[{"studentName":"'), name, Buffer.from('"}]}')]);
+  const NAME_JSON = (name: Uint8Array) =>
+    Buffer.concat([Buffer.from('{"children":[{"studentName":"'), name, Buffer.from('"}]}')]);
 
   it.each<[string, string | null, number[], string]>([
     ['JSON without charset is UTF-8', 'application/json', [0xc3, 0xa9], 'é'],
     ['an explicit UTF-8 charset', 'application/json; charset="UTF-8"', [0xe2, 0x82, 0xac], '€'],
     ['UTF-8 by another of its names', 'application/json; charset=csUTF8', [0xe2, 0x82, 0xac], '€'],
-    ['ISO-8859-1 keeps 0x80 as U+0080 (not the euro sign)', 'application/json; charset=iso-8859-1', [0x80, 0xe9], '\u0080é'],
+    [
+      'ISO-8859-1 keeps 0x80 as U+0080 (not the euro sign)',
+      'application/json; charset=iso-8859-1',
+      [0x80, 0xe9],
+      '\u0080é',
+    ],
     ['no Content-Type is ISO-8859-1', null, [0xe9], 'é'],
     ['another media type without charset is ISO-8859-1', 'text/plain', [0xc3, 0xa9], 'Ã©'],
     ['an unknown charset is ISO-8859-1', 'application/json; charset=windows-1252', [0x80], '\u0080'],
@@ -284,7 +479,14 @@ describe('character sets', () => {
 
 describe('token refresh', () => {
   /** Answers 401 to the old token, renews on /refresh (slowly), and 200 to the new token. */
-  const renewing = (refreshReply: Reply = { status: 200, delayMs: 50, body: { ...SESSION_ANSWER, accessToken: 'new-access', refreshToken: 'new-refresh' } }): Handler =>
+  const renewing =
+    (
+      refreshReply: Reply = {
+        status: 200,
+        delayMs: 50,
+        body: { ...SESSION_ANSWER, accessToken: 'new-access', refreshToken: 'new-refresh' },
+      },
+    ): Handler =>
     (req) => {
       if (req.url === '/api/v1/auth/refresh') return refreshReply;
       if (bearer(req) === 'Bearer new-access') return { body: { children: [{ studentName: 'Ann' }] } };
@@ -303,7 +505,10 @@ describe('token refresh', () => {
     expect(refreshes[0]!.body.toString()).toBe('{"refreshToken":"old-refresh"}');
     expect(server.requests.filter((r) => bearer(r) === 'Bearer new-access')).toHaveLength(3);
     expect(api.currentSession?.refreshToken).toBe('new-refresh');
-    expect(store.snapshot()).toMatchObject({ 'corvel.accessToken': 'new-access', 'corvel.refreshToken': 'new-refresh' });
+    expect(store.snapshot()).toMatchObject({
+      'corvel.accessToken': 'new-access',
+      'corvel.refreshToken': 'new-refresh',
+    });
 
     // The shared exchange is over: a later 401 starts a new one.
     server.handle(renewing({ status: 200, body: { ...SESSION_ANSWER, accessToken: 'new-access' } }));
@@ -313,15 +518,23 @@ describe('token refresh', () => {
 
   it('does not refresh a second time when the retry is answered 401 again', async () => {
     const api = await signedIn((req) =>
-      req.url === '/api/v1/auth/refresh' ? { body: { ...SESSION_ANSWER, accessToken: 'new-access' } } : { status: 401, body: { error: 'token_expired', message: 'Expired.' } },
+      req.url === '/api/v1/auth/refresh'
+        ? { body: { ...SESSION_ANSWER, accessToken: 'new-access' } }
+        : { status: 401, body: { error: 'token_expired', message: 'Expired.' } },
     );
     await expect(api.fetchDriverBus()).rejects.toEqual(new ApiException(401, 'token_expired', 'Expired.'));
-    expect(server.requests.map((r) => r.url)).toEqual(['/api/v1/driver/bus', '/api/v1/auth/refresh', '/api/v1/driver/bus']);
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/api/v1/driver/bus',
+      '/api/v1/auth/refresh',
+      '/api/v1/driver/bus',
+    ]);
   });
 
   it.each([400, 401])('a refresh answered %i ends the session in memory and in the store', async (status) => {
     const api = await signedIn(renewing({ status, body: {} }));
-    await expect(api.fetchChildren()).rejects.toEqual(new ApiException(401, 'session_expired', 'Your session expired. Sign in again.'));
+    await expect(api.fetchChildren()).rejects.toEqual(
+      new ApiException(401, 'session_expired', 'Your session expired. Sign in again.'),
+    );
     expect(api.currentSession).toBeNull();
     expect(store.values.size).toBe(0);
   });
@@ -340,7 +553,9 @@ describe('token refresh', () => {
     await api.logout();
 
     expect(await waiting).toMatchObject({ statusCode: 401 });
-    expect(server.requests.filter((r) => r.url === '/api/v1/parent/children').map(bearer)).toEqual(['Bearer old-access']);
+    expect(server.requests.filter((r) => r.url === '/api/v1/parent/children').map(bearer)).toEqual([
+      'Bearer old-access',
+    ]);
     expect(server.requests.every((r) => r.url === '/api/v1/auth/refresh' || bearer(r) !== undefined)).toBe(true);
     // The late renewal must not bring the signed-out session back.
     expect(api.currentSession).toBeNull();
@@ -385,7 +600,11 @@ describe('sign-out', () => {
     await api.logout();
     const [req, ...rest] = server.requests;
     expect(rest).toEqual([]);
-    expect([req!.method, req!.url, req!.body.toString()]).toEqual(['POST', '/api/v1/auth/logout', '{"refreshToken":"old-refresh"}']);
+    expect([req!.method, req!.url, req!.body.toString()]).toEqual([
+      'POST',
+      '/api/v1/auth/logout',
+      '{"refreshToken":"old-refresh"}',
+    ]);
     expect(names(req!)).toEqual(['Accept', 'Content-Type', 'Authorization']);
     expect(api.currentSession).toBeNull();
     expect(store.values.size).toBe(0);
@@ -404,12 +623,22 @@ describe('restore', () => {
   });
 
   it('with a /me answer of 200 answers yes and stores the user from the answer', async () => {
-    server.handle(() => ({ body: { user: { id: 'u1', role: 'admin', name: 'Pat Admin', email: 'pat@x.example', mustChangePassword: true } } }));
+    server.handle(() => ({
+      body: { user: { id: 'u1', role: 'admin', name: 'Pat Admin', email: 'pat@x.example', mustChangePassword: true } },
+    }));
     const api = client();
     expect(await api.restore()).toBe(true);
-    expect(server.requests.map((r) => [r.method, r.url, bearer(r)])).toEqual([['GET', '/api/v1/auth/me', 'Bearer old-access']]);
-    expect(api.currentSession?.user).toMatchObject({ role: UserRole.admin, name: 'Pat Admin', mustChangePassword: true });
-    expect(store.values.get('corvel.user')).toBe('{"id":"u1","role":"admin","name":"Pat Admin","email":"pat@x.example"}');
+    expect(server.requests.map((r) => [r.method, r.url, bearer(r)])).toEqual([
+      ['GET', '/api/v1/auth/me', 'Bearer old-access'],
+    ]);
+    expect(api.currentSession?.user).toMatchObject({
+      role: UserRole.admin,
+      name: 'Pat Admin',
+      mustChangePassword: true,
+    });
+    expect(store.values.get('corvel.user')).toBe(
+      '{"id":"u1","role":"admin","name":"Pat Admin","email":"pat@x.example"}',
+    );
   });
 
   it('keeps the stored user when the answer has no user object', async () => {
@@ -422,13 +651,21 @@ describe('restore', () => {
 
   it('keeps the renewed tokens when /me needed a refresh', async () => {
     server.handle((req) => {
-      if (req.url === '/api/v1/auth/refresh') return { body: { ...SESSION_ANSWER, accessToken: 'new-access', refreshToken: 'new-refresh' } };
+      if (req.url === '/api/v1/auth/refresh')
+        return { body: { ...SESSION_ANSWER, accessToken: 'new-access', refreshToken: 'new-refresh' } };
       return bearer(req) === 'Bearer new-access' ? { body: { user: { id: 'u1', name: 'Pat 2' } } } : { status: 401 };
     });
     const api = client();
     expect(await api.restore()).toBe(true);
-    expect(api.currentSession).toMatchObject({ accessToken: 'new-access', refreshToken: 'new-refresh', user: { name: 'Pat 2' } });
-    expect(store.snapshot()).toMatchObject({ 'corvel.accessToken': 'new-access', 'corvel.user': '{"id":"u1","role":"parent","name":"Pat 2","email":""}' });
+    expect(api.currentSession).toMatchObject({
+      accessToken: 'new-access',
+      refreshToken: 'new-refresh',
+      user: { name: 'Pat 2' },
+    });
+    expect(store.snapshot()).toMatchObject({
+      'corvel.accessToken': 'new-access',
+      'corvel.user': '{"id":"u1","role":"parent","name":"Pat 2","email":""}',
+    });
   });
 
   it.each<[string, Handler]>([
@@ -460,7 +697,10 @@ describe('transport failures', () => {
     for (const [k, v] of Object.entries(STORED)) store.values.set(k, v);
     server.handle(() => ({ delayMs: 2_000, body: {} }));
     const api = client(100);
-    const error = await api.restore().then(() => api.fetchChildren()).catch((e: unknown) => e);
+    const error = await api
+      .restore()
+      .then(() => api.fetchChildren())
+      .catch((e: unknown) => e);
     expect(error).not.toBeInstanceOf(ApiException);
     expect(classifyFailure(error)).toBe('timeout');
     // A time-out during restore is no verdict on the session.
@@ -471,16 +711,26 @@ describe('transport failures', () => {
     ['a refused connection', () => new ApiClient({ baseUrl: 'http://127.0.0.1:9', secureStore: store })],
     ['a dropped connection', () => (server.handle(() => ({ reset: true })), client())],
   ])('%s is a network failure', async (_, make) => {
-    const error = await make().login('a', 'b').catch((e: unknown) => e);
+    const error = await make()
+      .login('a', 'b')
+      .catch((e: unknown) => e);
     expect(classifyFailure(error)).toBe('network');
   });
 });
 
 describe('fetchAppVersion', () => {
   it('asks without a token and reads a 200 answer', async () => {
-    const api = await signedIn(() => ({ body: { latestVersion: '1.0.12', latestVersionCode: '13', minVersionCode: 0 } }));
+    const api = await signedIn(() => ({
+      body: { latestVersion: '1.0.12', latestVersionCode: '13', minVersionCode: 0 },
+    }));
     const info = await api.fetchAppVersion();
-    expect(info).toMatchObject({ latestVersion: '1.0.12', latestVersionCode: 13, minVersionCode: 0, downloadUrl: '', mandatory: false });
+    expect(info).toMatchObject({
+      latestVersion: '1.0.12',
+      latestVersionCode: 13,
+      minVersionCode: 0,
+      downloadUrl: '',
+      mandatory: false,
+    });
     const [req] = server.requests;
     expect([req!.method, req!.url, names(req!)]).toEqual(['GET', '/api/v1/app/version', ['accept']]);
     expect(req!.header('accept')).toBe('*/*');

@@ -8,11 +8,40 @@
 import { config } from '../config';
 import { platformService } from '../platform/platform';
 import type { SecureStore } from '../platform/secure-store';
+import { apiPath } from './api-path';
 import { ApiException, MalformedAnswerError } from './errors';
 import { type HeaderMap, type HttpAnswer, charsetOf, decodeText, exchange } from './http';
-import { type JsonObject, asObject, get, parseJson, readList, readObject, readText, stringifyJson, toInt, toIsoUtc } from './json';
-import { AppUser, AuthSession, ChildBus, DriverBusInfo, QueuedPoint, TrackPoint, TripRef, type UserRole } from './models';
-import { AdminAssignment, AdminLive, AdminUser, type OverviewCounts, RouteAccountBatch, TripReport, overviewFromJson } from './models-admin';
+import {
+  type JsonObject,
+  asObject,
+  get,
+  parseJson,
+  readList,
+  readObject,
+  readText,
+  stringifyJson,
+  toInt,
+  toIsoUtc,
+} from './json';
+import {
+  AppUser,
+  AuthSession,
+  ChildBus,
+  DriverBusInfo,
+  QueuedPoint,
+  TrackPoint,
+  TripRef,
+  type UserRole,
+} from './models';
+import {
+  AdminAssignment,
+  AdminLive,
+  AdminUser,
+  type OverviewCounts,
+  RouteAccountBatch,
+  TripReport,
+  overviewFromJson,
+} from './models-admin';
 import { AccessCodeBatch, RouteAccessOverview, RouteFamily } from './models-access';
 import { AppVersionInfo } from './models-update';
 import { TokenStore } from './token-store';
@@ -134,7 +163,9 @@ export class ApiClient {
     const started = this.session;
     if (started === null) return false;
     try {
-      const answer = await this.request('POST', '/api/v1/auth/refresh', { refreshToken: started.refreshToken })(UNSIGNED_JSON_HEADERS);
+      const answer = await this.request('POST', '/api/v1/auth/refresh', { refreshToken: started.refreshToken })(
+        UNSIGNED_JSON_HEADERS,
+      );
       // A sign-out or sign-in while the exchange ran wins over its answer.
       if (this.session !== started) return false;
       if (answer.status !== 200) {
@@ -163,7 +194,11 @@ export class ApiClient {
     if ((error !== null && typeof error !== 'string') || (message !== null && typeof message !== 'string')) {
       throw new MalformedAnswerError(`The error answer (HTTP ${answer.status}) has an unusable "error" or "message".`);
     }
-    return new ApiException(answer.status, error ?? `http_${answer.status}`, message ?? `Request failed (HTTP ${answer.status}).`);
+    return new ApiException(
+      answer.status,
+      error ?? `http_${answer.status}`,
+      message ?? `Request failed (HTTP ${answer.status}).`,
+    );
   }
 
   /** The answer as a JSON object; an empty, non-JSON or non-object body is an empty object. */
@@ -220,7 +255,9 @@ export class ApiClient {
     const session = this.session;
     if (session !== null) {
       try {
-        await this.request('POST', '/api/v1/auth/logout', { refreshToken: session.refreshToken })(this.authHeaders(session.accessToken));
+        await this.request('POST', '/api/v1/auth/logout', { refreshToken: session.refreshToken })(
+          this.authHeaders(session.accessToken),
+        );
       } catch {
         // The local sign-out happens whatever the server says.
       }
@@ -273,7 +310,8 @@ export class ApiClient {
   }
 
   async fetchHistory(assignmentId: string, from: Date, to: Date): Promise<TrackPoint[]> {
-    const body = await this.call('GET', `/api/v1/parent/children/${assignmentId}/history?${windowQuery(from, to)}`);
+    const path = apiPath`/api/v1/parent/children/${assignmentId}/history`;
+    const body = await this.call('GET', `${path}?${windowQuery(from, to)}`);
     return readList(body, 'points').map((p) => TrackPoint.fromJson(p));
   }
 
@@ -293,12 +331,12 @@ export class ApiClient {
   /** Uploads the points unchanged and in order; answers how many the server now holds. */
   async sendPositions(tripId: string, points: readonly (QueuedPoint | JsonObject)[]): Promise<number> {
     const items = points.map((p) => (p instanceof QueuedPoint ? p.toJson() : p));
-    const body = await this.call('POST', `/api/v1/driver/trips/${tripId}/positions`, { points: items });
+    const body = await this.call('POST', apiPath`/api/v1/driver/trips/${tripId}/positions`, { points: items });
     return toInt(get(body, 'accepted'));
   }
 
   async endTrip(tripId: string): Promise<void> {
-    await this.call('POST', `/api/v1/driver/trips/${tripId}/end`, undefined, false);
+    await this.call('POST', apiPath`/api/v1/driver/trips/${tripId}/end`, undefined, false);
   }
 
   // ------------------------------------------------------------ fleet, live and reports
@@ -316,13 +354,24 @@ export class ApiClient {
     });
   }
 
-  async updateBus(id: string, code: string, plate: string, capacity: number | null | undefined, active: boolean): Promise<void> {
-    await this.call('PATCH', `/api/v1/admin/buses/${id}`, { code, plate, capacity: capacity ?? undefined, isActive: active });
+  async updateBus(
+    id: string,
+    code: string,
+    plate: string,
+    capacity: number | null | undefined,
+    active: boolean,
+  ): Promise<void> {
+    await this.call('PATCH', apiPath`/api/v1/admin/buses/${id}`, {
+      code,
+      plate,
+      capacity: capacity ?? undefined,
+      isActive: active,
+    });
   }
 
   /** Assigns the driver, or removes the bus's driver when `driverId` is null. */
   async assignDriver(busId: string, driverId: string | null | undefined): Promise<void> {
-    await this.call('PUT', `/api/v1/admin/buses/${busId}/driver`, { driverId: driverId ?? null });
+    await this.call('PUT', apiPath`/api/v1/admin/buses/${busId}/driver`, { driverId: driverId ?? null });
   }
 
   async createRouteDriverAccounts(): Promise<RouteAccountBatch> {
@@ -359,7 +408,8 @@ export class ApiClient {
     licenseNo?: string | null,
     busId?: string | null,
   ): Promise<string | null> {
-    const extras: CreateUserExtras = typeof studentName === 'object' && studentName !== null ? studentName : { studentName, licenseNo, busId };
+    const extras: CreateUserExtras =
+      typeof studentName === 'object' && studentName !== null ? studentName : { studentName, licenseNo, busId };
     const body = await this.call('POST', '/api/v1/admin/users', {
       role: role.wire,
       name,
@@ -375,10 +425,23 @@ export class ApiClient {
    * Changes only the fields that are passed, either positionally or as one
    * object in place of `name`.
    */
-  async updateUser(id: string, name?: string | null | UpdateUserFields, phone?: string | null, isActive?: boolean | null, role?: UserRole | null): Promise<void> {
+  async updateUser(
+    id: string,
+    name?: string | null | UpdateUserFields,
+    phone?: string | null,
+    isActive?: boolean | null,
+    role?: UserRole | null,
+  ): Promise<void> {
     const fields: UpdateUserFields =
-      typeof name === 'object' && name !== null ? name : { name: name ?? undefined, phone: phone ?? undefined, isActive: isActive ?? undefined, role: role ?? undefined };
-    await this.call('PATCH', `/api/v1/admin/users/${id}`, {
+      typeof name === 'object' && name !== null
+        ? name
+        : {
+            name: name ?? undefined,
+            phone: phone ?? undefined,
+            isActive: isActive ?? undefined,
+            role: role ?? undefined,
+          };
+    await this.call('PATCH', apiPath`/api/v1/admin/users/${id}`, {
       name: fields.name ?? undefined,
       phone: fields.phone ?? undefined,
       isActive: fields.isActive ?? undefined,
@@ -387,7 +450,7 @@ export class ApiClient {
   }
 
   async resetUserPassword(id: string): Promise<string> {
-    const body = await this.call('POST', `/api/v1/admin/users/${id}/reset-password`, undefined, false);
+    const body = await this.call('POST', apiPath`/api/v1/admin/users/${id}/reset-password`, undefined, false);
     const password = get(body, 'temporaryPassword');
     if (typeof password !== 'string' || password === '') {
       throw new ApiException(500, 'missing_temporary_password', 'The server did not return a temporary password.');
@@ -401,21 +464,31 @@ export class ApiClient {
   }
 
   async createAssignment(parentId: string, busId: string, studentName: string, grade: string): Promise<void> {
-    await this.call('POST', '/api/v1/admin/assignments', { parentId, busId, studentName, grade: nonBlankTrimmed(grade) });
+    await this.call('POST', '/api/v1/admin/assignments', {
+      parentId,
+      busId,
+      studentName,
+      grade: nonBlankTrimmed(grade),
+    });
   }
 
   async deleteAssignment(id: string): Promise<void> {
-    await this.call('DELETE', `/api/v1/admin/assignments/${id}`, undefined, false);
+    await this.call('DELETE', apiPath`/api/v1/admin/assignments/${id}`, undefined, false);
   }
 
   // ------------------------------------------------------------ family access
 
   async fetchRouteAccess(busId: string): Promise<RouteAccessOverview> {
-    return RouteAccessOverview.fromJson(await this.call('GET', `/api/v1/admin/routes/${busId}/access-codes`));
+    return RouteAccessOverview.fromJson(await this.call('GET', apiPath`/api/v1/admin/routes/${busId}/access-codes`));
   }
 
-  async generateAccessCodes(busId: string, count: number, expiresAt: Date, note?: string | null): Promise<AccessCodeBatch> {
-    const body = await this.call('POST', `/api/v1/admin/routes/${busId}/access-codes`, {
+  async generateAccessCodes(
+    busId: string,
+    count: number,
+    expiresAt: Date,
+    note?: string | null,
+  ): Promise<AccessCodeBatch> {
+    const body = await this.call('POST', apiPath`/api/v1/admin/routes/${busId}/access-codes`, {
       count,
       expiresAt: toIsoUtc(expiresAt),
       note: nonBlankTrimmed(note),
@@ -424,26 +497,31 @@ export class ApiClient {
   }
 
   async revokeAccessCode(id: string): Promise<void> {
-    await this.call('POST', `/api/v1/admin/access-codes/${id}/revoke`, undefined, false);
+    await this.call('POST', apiPath`/api/v1/admin/access-codes/${id}/revoke`, undefined, false);
   }
 
   async fetchRouteFamilies(busId: string): Promise<RouteFamily[]> {
-    const body = await this.call('GET', `/api/v1/admin/routes/${busId}/families`);
+    const body = await this.call('GET', apiPath`/api/v1/admin/routes/${busId}/families`);
     return readList(body, 'families').map((f) => RouteFamily.fromJson(f));
   }
 
   async revokeFamily(busId: string, parentId: string): Promise<void> {
-    await this.call('DELETE', `/api/v1/admin/routes/${busId}/families/${parentId}`, undefined, false);
+    await this.call('DELETE', apiPath`/api/v1/admin/routes/${busId}/families/${parentId}`, undefined, false);
   }
 
   async linkParentBus(parentId: string, busId: string): Promise<void> {
-    await this.call('POST', `/api/v1/admin/parents/${parentId}/buses`, { busId });
+    await this.call('POST', apiPath`/api/v1/admin/parents/${parentId}/buses`, { busId });
   }
 
   // ------------------------------------------------------------ helpers
 
   /** One authorized request whose answer must be 2xx; answers its decoded object. */
-  private async call(method: Method, path: string, body?: JsonObject | Record<string, unknown>, json = true): Promise<JsonObject> {
+  private async call(
+    method: Method,
+    path: string,
+    body?: JsonObject | Record<string, unknown>,
+    json = true,
+  ): Promise<JsonObject> {
     const answer = await this.authorized(this.request(method, path, body as JsonObject | undefined), { json });
     return this.expect(answer);
   }
@@ -468,7 +546,8 @@ function jsonFlag(flags: JsonFlag): boolean {
 function withUtf8Charset(headers: HeaderMap): HeaderMap {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) {
-    out[name] = name.toLowerCase() === 'content-type' && !/;\s*charset=/i.test(value) ? `${value}; charset=utf-8` : value;
+    out[name] =
+      name.toLowerCase() === 'content-type' && !/;\s*charset=/i.test(value) ? `${value}; charset=utf-8` : value;
   }
   return out;
 }
@@ -486,4 +565,3 @@ function nonBlankTrimmed(text: string | null | undefined): string | undefined {
   const trimmed = text?.trim();
   return trimmed ? trimmed : undefined;
 }
-

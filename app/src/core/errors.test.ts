@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, MalformedAnswerError, NetworkError, RequestTimeoutError, type FailureKind, classifyFailure } from './errors';
+import {
+  ApiException,
+  MalformedAnswerError,
+  NetworkError,
+  RequestTimeoutError,
+  type FailureKind,
+  classifyFailure,
+} from './errors';
 
 describe('classifyFailure', () => {
   it.each<[string, unknown, FailureKind]>([
@@ -19,6 +26,11 @@ describe('classifyFailure', () => {
 
   it('keeps the fields of an ApiException as given', () => {
     const e = new ApiException(401, 'session_expired', 'Your session expired. Sign in again.');
-    expect([e.statusCode, e.error, e.message, e instanceof Error]).toEqual([401, 'session_expired', 'Your session expired. Sign in again.', true]);
+    expect([e.statusCode, e.error, e.message, e instanceof Error]).toEqual([
+      401,
+      'session_expired',
+      'Your session expired. Sign in again.',
+      true,
+    ]);
   });
 });

@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { JsonFloat, jsonFloat, parseJson, readBool, readList, readObject, readText, stringifyJson, toDate, toDouble, toInt, toNullableDouble } from './json';
+import {
+  JsonFloat,
+  jsonFloat,
+  parseJson,
+  readBool,
+  readList,
+  readObject,
+  readText,
+  stringifyJson,
+  toDate,
+  toDouble,
+  toInt,
+  toNullableDouble,
+} from './json';
 import { MalformedAnswerError } from './errors';
 
 const f = (n: number) => new JsonFloat(n);
@@ -62,11 +75,29 @@ describe('conversions', () => {
 
   it('takes a date-time without offset as local time', () => {
     const date = toDate('2025-03-05T08:15:30.5');
-    expect([date?.getFullYear(), date?.getMonth(), date?.getDate(), date?.getHours(), date?.getMinutes(), date?.getSeconds(), date?.getMilliseconds()]).toEqual([2025, 2, 5, 8, 15, 30, 500]);
+    expect([
+      date?.getFullYear(),
+      date?.getMonth(),
+      date?.getDate(),
+      date?.getHours(),
+      date?.getMinutes(),
+      date?.getSeconds(),
+      date?.getMilliseconds(),
+    ]).toEqual([2025, 2, 5, 8, 15, 30, 500]);
     expect(toDate('2025-03-05')?.getHours()).toBe(0);
   });
 
-  it.each<unknown>(['', 'yesterday', '2025-02-30', '2025-13-01T00:00:00Z', '2025-03-05T25:00:00Z', 1741162500000, f(1.5), null, true])('toDate(%j) is none', (value) => {
+  it.each<unknown>([
+    '',
+    'yesterday',
+    '2025-02-30',
+    '2025-13-01T00:00:00Z',
+    '2025-03-05T25:00:00Z',
+    1741162500000,
+    f(1.5),
+    null,
+    true,
+  ])('toDate(%j) is none', (value) => {
     expect(toDate(value)).toBeNull();
   });
 });
@@ -82,25 +113,76 @@ describe('parseJson', () => {
   });
 
   it('decodes strings, nesting and a "__proto__" key without touching prototypes', () => {
-    const value = parseJson(' {"s":"a\\"\\\\\\/\\n\\u00e9\\ud83d\\ude8c","l":[true,false,null,[]],"__proto__":{"x":1}} ') as Record<string, unknown>;
+    const value = parseJson(
+      ' {"s":"a\\"\\\\\\/\\n\\u00e9\\ud83d\\ude8c","l":[true,false,null,[]],"__proto__":{"x":1}} ',
+    ) as Record<string, unknown>;
     expect(value.s).toBe('a"\\/\né🚌');
     expect(value.l).toEqual([true, false, null, []]);
     expect(Object.keys(value)).toEqual(['s', 'l', '__proto__']);
     expect(({} as Record<string, unknown>).x).toBeUndefined();
   });
 
-  it.each(['', '{', '{"a":1,}', '[1,]', '01', '1.', '.5', '+1', 'NaN', "{'a':1}", '"\t"', '"\\x"', 'tru', '{} {}', '[' .repeat(1000) + ']'.repeat(1000)])(
-    'refuses %j',
-    (text) => {
-      expect(() => parseJson(text)).toThrow();
-    },
-  );
+  it.each<[string, string, unknown]>([
+    ['integers only', '{"a":12,"b":-7,"c":[0,1]}', { a: 12, b: -7, c: [0, 1] }],
+    [
+      'a quote escaped before number-like text',
+      '{"s":"a\\"1.5","v":"1.0.11","n":2}',
+      { s: 'a"1.5', v: '1.0.11', n: 2 },
+    ],
+    ['a float among integers', '{"n":2,"f":2.0}', { n: 2, f: f(2) }],
+    ['a float after escaped quotes', '{"s":"say \\"hi\\"","f":1.5}', { s: 'say "hi"', f: f(1.5) }],
+    ['a float after a string holding a backslash', '{"s":"c:\\\\","f":1E3}', { s: 'c:\\', f: f(1000) }],
+    ['minus zero', '[5,-0]', [5, 0]],
+    ['sixteen digits, kept exact', '[1234567890123456]', [1234567890123456]],
+    ['twenty digits, beyond 64 bits', '[12345678901234567890]', [f(Number('12345678901234567890'))]],
+  ])('reads %s exactly', (_, text, expected) => {
+    expect(parseJson(text)).toEqual(expected);
+  });
+
+  it('reads a "__proto__" key of a list of plain records as an own member', () => {
+    const value = parseJson('[{"id":"u1","__proto__":{"isAdmin":true}}]') as Record<string, unknown>[];
+    expect(Object.keys(value[0]!)).toEqual(['id', '__proto__']);
+    expect(readObject(value[0]! as never, '__proto__')).toEqual({ isAdmin: true });
+    expect((value[0] as { isAdmin?: unknown }).isAdmin).toBeUndefined();
+  });
+
+  it.each([
+    '',
+    '{',
+    '{"a":1,}',
+    '[1,]',
+    '01',
+    '1.',
+    '.5',
+    '+1',
+    'NaN',
+    "{'a':1}",
+    '"\t"',
+    '"\\x"',
+    'tru',
+    '{} {}',
+    '['.repeat(1000) + ']'.repeat(1000),
+  ])('refuses %j', (text) => {
+    expect(() => parseJson(text)).toThrow();
+  });
 });
 
 describe('stringifyJson', () => {
   it('keeps key order, leaves out undefined members and writes marked floats with a point', () => {
-    const text = stringifyJson({ lat: 51.5, lon: 7, speedKmh: jsonFloat(36), bearing: undefined, zero: jsonFloat(0), big: jsonFloat(1e21), s: 'é"\n', list: [null, true], none: null });
-    expect(text).toBe('{"lat":51.5,"lon":7,"speedKmh":36.0,"zero":0.0,"big":1e+21,"s":"é\\"\\n","list":[null,true],"none":null}');
+    const text = stringifyJson({
+      lat: 51.5,
+      lon: 7,
+      speedKmh: jsonFloat(36),
+      bearing: undefined,
+      zero: jsonFloat(0),
+      big: jsonFloat(1e21),
+      s: 'é"\n',
+      list: [null, true],
+      none: null,
+    });
+    expect(text).toBe(
+      '{"lat":51.5,"lon":7,"speedKmh":36.0,"zero":0.0,"big":1e+21,"s":"é\\"\\n","list":[null,true],"none":null}',
+    );
   });
 
   it('round-trips what it parses, floats included', () => {

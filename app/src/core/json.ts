@@ -48,11 +48,66 @@ const INT64_MAX_NUMBER = Number(INT64_MAX);
 const NUMBER = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
 
 /**
- * Parses JSON text (RFC 8259, strict). Objects come back without a prototype so
- * that a key such as "__proto__" is an ordinary member. Integer literals outside
- * the 64-bit range decode as floating-point numbers.
+ * Parses JSON text (RFC 8259, strict). A key such as "__proto__" is an ordinary
+ * member and touches no prototype. Integer literals outside the 64-bit range
+ * decode as floating-point numbers.
  */
 export function parseJson(text: string): JsonValue {
+  return nativeParse(text) ?? parseExactly(text);
+}
+
+/**
+ * The engine's own parser, several times faster on a school's long lists, for
+ * the texts it reads exactly as we do: only plain integer literals of up to 15
+ * digits (no fraction, exponent or "-0"), nesting well inside our limit, and
+ * valid JSON. Anything else, or any doubt, answers undefined for the full reader.
+ * Its objects keep the ordinary prototype; every reader here looks at own
+ * members only, and JSON.parse makes a "__proto__" key an own member too.
+ */
+function nativeParse(text: string): JsonValue | undefined {
+  let depth = 0;
+  const end = text.length;
+  for (let pos = 0; pos < end; pos++) {
+    const c = text.charCodeAt(pos);
+    if (c === 0x22) {
+      pos = closingQuote(text, pos + 1);
+      if (pos < 0) return undefined;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > NATIVE_MAX_DEPTH) return undefined;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      if (c === 0x2d) pos++;
+      const first = pos;
+      while (pos < end && isDigit(text.charCodeAt(pos))) pos++;
+      const next = text.charCodeAt(pos);
+      if (next === 0x2e || next === 0x65 || next === 0x45 || pos - first > 15) return undefined;
+      if (c === 0x2d && pos - first === 1 && text.charCodeAt(first) === 0x30) return undefined;
+      pos--;
+    }
+  }
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    return undefined; // the full reader names the fault
+  }
+}
+
+const NATIVE_MAX_DEPTH = MAX_DEPTH - 12;
+
+/** Where the string that starts at `from` ends: the next quote not escaped by an odd run of backslashes; -1 if none. */
+function closingQuote(text: string, from: number): number {
+  for (let q = text.indexOf('"', from); q >= 0; q = text.indexOf('"', q + 1)) {
+    let slashes = 0;
+    while (text.charCodeAt(q - 1 - slashes) === 0x5c) slashes++;
+    if (slashes % 2 === 0) return q;
+  }
+  return -1;
+}
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+
+/** Our own reader, which keeps `12` and `12.0` apart; its objects have no prototype. */
+function parseExactly(text: string): JsonValue {
   let pos = 0;
 
   const fail = (what: string): never => {
@@ -88,14 +143,30 @@ export function parseJson(text: string): JsonValue {
       const e = text[pos + 1];
       pos += 2;
       switch (e) {
-        case '"': out += '"'; break;
-        case '\\': out += '\\'; break;
-        case '/': out += '/'; break;
-        case 'b': out += '\b'; break;
-        case 'f': out += '\f'; break;
-        case 'n': out += '\n'; break;
-        case 'r': out += '\r'; break;
-        case 't': out += '\t'; break;
+        case '"':
+          out += '"';
+          break;
+        case '\\':
+          out += '\\';
+          break;
+        case '/':
+          out += '/';
+          break;
+        case 'b':
+          out += '\b';
+          break;
+        case 'f':
+          out += '\f';
+          break;
+        case 'n':
+          out += '\n';
+          break;
+        case 'r':
+          out += '\r';
+          break;
+        case 't':
+          out += '\t';
+          break;
         case 'u': {
           const hex = text.slice(pos, pos + 4);
           if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('Bad unicode escape');

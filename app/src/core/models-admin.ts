@@ -2,7 +2,19 @@
  * Records of the admin's fleet, live, report and people screens, read from
  * server JSON by the rules of json.ts.
  */
-import { asObject, get, readBool, readIntegerLiteral, readList, readObject, readText, readTruncatedNumber, toDate, toDouble, toInt } from './json';
+import {
+  asObject,
+  get,
+  readBool,
+  readIntegerLiteral,
+  readList,
+  readObject,
+  readText,
+  readTruncatedNumber,
+  toDate,
+  toDouble,
+  toInt,
+} from './json';
 import { TrackPoint, TripRef, UserRole } from './models';
 
 // ---------------------------------------------------------------- fleet and live
@@ -172,7 +184,11 @@ export class RouteDriverAccount {
   static fromJson(json: unknown): RouteDriverAccount {
     const o = asObject(json);
     readText(o, 'name'); // checked for its type, not kept
-    return new RouteDriverAccount(readText(o, 'route') ?? '', readText(o, 'email') ?? '', readText(o, 'temporaryPassword') ?? '');
+    return new RouteDriverAccount(
+      readText(o, 'route') ?? '',
+      readText(o, 'email') ?? '',
+      readText(o, 'temporaryPassword') ?? '',
+    );
   }
 }
 

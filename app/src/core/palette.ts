@@ -19,8 +19,6 @@ export const Palette = {
   textGrey: '#757575',
 } as const;
 
-export type PaletteColor = (typeof Palette)[keyof typeof Palette];
-
 /** `#RRGGBB` at `percent` % opacity, as an rgba() text. */
 export function withAlpha(hex: string, percent: number): string {
   const { r, g, b } = rgbOf(hex);
@@ -48,5 +46,8 @@ export function rgbOf(hex: string): { r: number; g: number; b: number } {
 }
 
 function hexOf(r: number, g: number, b: number): string {
-  return `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+  return `#${[r, g, b]
+    .map((v) => v.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()}`;
 }

@@ -1,18 +1,16 @@
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { Palette } from './palette';
-import { brandThemeVariables, ionicColor, rgbList, surfaceTint } from './theme-base';
+import { brandThemeVariables, ionicColor, rgbList } from './theme-base';
 
 /** CSS custom properties, name → value, applied once at the app root. */
 export type ThemeVariables = Readonly<Record<string, string>>;
 
 /**
- * The app theme: a Material 3 tonal scheme from the brand seed, mapped onto
+ * The app theme: a Material 3 tonal scheme seeded with the brand red, mapped onto
  * Ionic's colour variables, with the brand's own fixed roles (app bar, page
  * background, status colours) kept over it.
  */
 export const CorvelTheme = {
-  seed: Palette.brandRed,
-
   build(): ThemeVariables {
     const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(Palette.brandRed)), false, 0);
     const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
@@ -30,6 +28,4 @@ export const CorvelTheme = {
       ...brandThemeVariables(),
     };
   },
-
-  surfaceTint,
 };

@@ -33,7 +33,12 @@ function setup(opts: { answer?: AppVersionInfo | null | Error; last?: string; tr
       return a;
     },
   };
-  const service = new UpdateService(api, new UpdateStore(store), () => opts.tripActive ?? false, () => NOW);
+  const service = new UpdateService(
+    api,
+    new UpdateStore(store),
+    () => opts.tripActive ?? false,
+    () => NOW,
+  );
   return { store, service, requests: () => requests };
 }
 

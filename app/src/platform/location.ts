@@ -56,7 +56,11 @@ export interface LocationService {
    */
   setBackgroundMode(on: boolean): Promise<boolean>;
   setNotification(notification: TripNotification): Promise<void>;
-  /** Fixes and error events until the subscription is cancelled; errors do not end it. */
+  /**
+   * Fixes and error events until the subscription is cancelled; errors do not
+   * end it. At most one fix per configured interval, the newest; a fix still
+   * held back when the subscription is cancelled is delivered during `cancel`.
+   */
   subscribe(onFix: (fix: LocationFix) => void, onError: (error: unknown) => void): Promise<LocationSubscription>;
 }
 
@@ -64,4 +68,9 @@ declare module './platform' {
   interface PlatformServices {
     location: LocationService;
   }
+}
+
+/** A reading a location source left out (null, undefined, NaN) as absent; both adapters read fixes with it. */
+export function presentReading(n: number | null | undefined): number | undefined {
+  return n === null || n === undefined || Number.isNaN(n) ? undefined : n;
 }

@@ -13,7 +13,9 @@ export function registerFacilities(factories: FacilityFactories, log: (line: str
     try {
       installPlatform({ [name]: make() } as Partial<PlatformServices>);
     } catch (error) {
-      log(`Platform facility "${String(name)}" failed to register: ${error instanceof Error ? error.message : String(error)}`);
+      log(
+        `Platform facility "${String(name)}" failed to register: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
   }
 }

@@ -18,6 +18,11 @@ export function normalizeAccessCode(code: string): string {
   return code.replace(/[\s-]/g, '').toUpperCase();
 }
 
+/** Whether a normalized code has a code's shape: anything else is refused without a lookup. */
+export function hasAccessCodeShape(normalized: string): boolean {
+  return /^[0-9A-Z]{8}$/.test(normalized);
+}
+
 /** The last 4 characters, kept in the clear so the office can tell slips apart. */
 export function accessCodeHint(code: string): string {
   return normalizeAccessCode(code).slice(-4);

@@ -7,14 +7,20 @@ export async function bootstrapAdmin(app: FastifyInstance): Promise<void> {
   if ((await countUsers(app.db)) > 0) return;
   if (!admin) {
     if (!app.settings.demoSchool) {
-      app.log.warn('The database has no accounts. Set BOOTSTRAP_ADMIN_EMAIL and BOOTSTRAP_ADMIN_PASSWORD to create the first admin.');
+      app.log.warn(
+        'The database has no accounts. Set BOOTSTRAP_ADMIN_EMAIL and BOOTSTRAP_ADMIN_PASSWORD to create the first admin.',
+      );
     }
     return;
   }
-  const passwordHash = await app.passwords.hash(admin.password);
+  const passwordHash = await app.passwords.hash(admin.password, { patient: true });
   await app.db.transaction().execute(async (trx) => {
     if ((await countUsers(trx)) > 0) return;
-    await insertUser(trx, { role: 'admin', email: admin.email, name: 'School Admin', passwordHash, mustChangePassword: false }, app.now().getTime());
+    await insertUser(
+      trx,
+      { role: 'admin', email: admin.email, name: 'School Admin', passwordHash, mustChangePassword: false },
+      app.now().getTime(),
+    );
   });
   app.log.info({ email: admin.email }, 'created the first admin account');
 }

@@ -4,17 +4,34 @@ import type { User } from '../db/schema';
 import { insertAssignment } from '../db/assignments';
 import { emailTaken, insertUser, phoneTaken } from '../db/users';
 import { HttpError } from '../http/errors';
-import { normalizeAccessCode } from './access-codes';
+import { hasAccessCodeShape, normalizeAccessCode } from './access-codes';
 import { createSession, type IssuedTokens } from './sessions';
 
-export type ClaimFailure = 'invalid_code' | 'code_used' | 'code_revoked' | 'code_expired' | 'route_inactive' | 'account_exists';
+export type ClaimFailure =
+  'invalid_code' | 'code_used' | 'code_revoked' | 'code_expired' | 'route_inactive' | 'account_exists';
 
 /** What a family is told when a code cannot be used, on a new account's claim and on an extra bus alike. */
 export const CLAIM_FAILURES: Record<ClaimFailure, HttpError> = {
-  invalid_code: new HttpError(404, 'invalid_code', 'This access code is not valid. Check the code on the slip from the school office.'),
-  code_used: new HttpError(409, 'code_used', 'This access code has already been used. Ask the school office for a new one.'),
-  code_revoked: new HttpError(410, 'code_revoked', 'This access code was cancelled by the school office. Ask the office for a new one.'),
-  code_expired: new HttpError(410, 'code_expired', 'This access code has expired. Ask the school office for a new one.'),
+  invalid_code: new HttpError(
+    404,
+    'invalid_code',
+    'This access code is not valid. Check the code on the slip from the school office.',
+  ),
+  code_used: new HttpError(
+    409,
+    'code_used',
+    'This access code has already been used. Ask the school office for a new one.',
+  ),
+  code_revoked: new HttpError(
+    410,
+    'code_revoked',
+    'This access code was cancelled by the school office. Ask the office for a new one.',
+  ),
+  code_expired: new HttpError(
+    410,
+    'code_expired',
+    'This access code has expired. Ask the school office for a new one.',
+  ),
   route_inactive: new HttpError(409, 'route_inactive', 'This bus route is not in service. Contact the school office.'),
   account_exists: new HttpError(
     409,
@@ -33,7 +50,8 @@ export interface ClaimInput {
   deviceLabel: string | null;
 }
 
-export type ClaimResult = { kind: 'claimed'; user: User; tokens: IssuedTokens } | { kind: 'failed'; reason: ClaimFailure };
+export type ClaimResult =
+  { kind: 'claimed'; user: User; tokens: IssuedTokens } | { kind: 'failed'; reason: ClaimFailure };
 
 class ClaimRefused extends Error {
   constructor(readonly reason: ClaimFailure) {
@@ -41,8 +59,25 @@ class ClaimRefused extends Error {
   }
 }
 
-/** Why a code cannot be used now, or null when it can. */
-export async function accessCodeProblem(db: Db, codeHash: string, now: number): Promise<{ id: string; busId: string } | ClaimFailure> {
+// One counter for the whole school: addresses are cheap for someone guessing codes.
+const SCHOOL = 'school';
+
+/** Refuses (429) every code claim while the school's allowance of wrong codes is spent. */
+export async function checkCodeGuessing(app: FastifyInstance): Promise<void> {
+  await app.limits.check('codeSchool', SCHOOL);
+}
+
+/** Counts a well-formed code that matched none. */
+export async function countWrongCode(app: FastifyInstance): Promise<void> {
+  await app.limits.record('codeSchool', SCHOOL);
+}
+
+/** Why a code cannot be used now, or the code (its id and bus) when it can. */
+export async function accessCodeProblem(
+  db: Db,
+  codeHash: string,
+  now: number,
+): Promise<{ id: string; busId: string } | ClaimFailure> {
   const row = await db
     .selectFrom('access_codes as c')
     .innerJoin('buses as b', 'b.id', 'c.bus_id')
@@ -76,11 +111,13 @@ export async function spendAccessCode(db: Db, codeId: string, userId: string, no
 /** Creates the parent account, spends the code and links the bus, in one transaction. */
 export async function claimAccessCode(app: FastifyInstance, input: ClaimInput): Promise<ClaimResult> {
   const normalized = normalizeAccessCode(input.code);
-  if (!/^[0-9A-Z]{8}$/.test(normalized)) return { kind: 'failed', reason: 'invalid_code' };
+  if (!hasAccessCodeShape(normalized)) return { kind: 'failed', reason: 'invalid_code' };
+  await checkCodeGuessing(app);
   const codeHash = app.hashAccessCode(normalized);
 
   // Cheap checks first; the password hash (slow) is made outside the transaction.
   const early = await accessCodeProblem(app.db, codeHash, app.now().getTime());
+  if (early === 'invalid_code') await countWrongCode(app);
   if (typeof early === 'string') return { kind: 'failed', reason: early };
   const passwordHash = await app.passwords.hash(input.password);
 
@@ -89,10 +126,19 @@ export async function claimAccessCode(app: FastifyInstance, input: ClaimInput): 
       const now = app.now().getTime();
       const code = await accessCodeProblem(trx, codeHash, now);
       if (typeof code === 'string') throw new ClaimRefused(code);
-      if ((await phoneTaken(trx, input.phoneKey)) || (await emailTaken(trx, input.email))) throw new ClaimRefused('account_exists');
+      if ((await phoneTaken(trx, input.phoneKey)) || (await emailTaken(trx, input.email)))
+        throw new ClaimRefused('account_exists');
       const user = await insertUser(
         trx,
-        { role: 'parent', email: input.email, name: input.name, phone: input.phone, phoneKey: input.phoneKey, passwordHash, mustChangePassword: false },
+        {
+          role: 'parent',
+          email: input.email,
+          name: input.name,
+          phone: input.phone,
+          phoneKey: input.phoneKey,
+          passwordHash,
+          mustChangePassword: false,
+        },
         now,
       );
       if (!(await spendAccessCode(trx, code.id, user.id, now))) throw new ClaimRefused('code_used');

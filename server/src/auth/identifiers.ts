@@ -21,6 +21,11 @@ export function parentIdentityEmail(phoneKey: string, domain: string): string {
   return `${phoneKey.replace(/^\+/, '')}@${domain}`;
 }
 
+/** Whether `email` is a generated mobile-number identity: such an account has no e-mail of its own. */
+export function isParentIdentityEmail(email: string, domain: string): boolean {
+  return normalizeEmail(email).endsWith(`@${domain.toLowerCase()}`);
+}
+
 export type Identifier = { kind: 'email'; email: string } | { kind: 'phone'; phoneKey: string } | { kind: 'invalid' };
 
 /** Reads a sign-in identifier: an e-mail if it holds "@", otherwise a mobile number. */

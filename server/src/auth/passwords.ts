@@ -1,4 +1,5 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { WorkQueue, type TurnOptions } from './hash-queue';
 
 // OWASP's scrypt strength; the parameters travel with each hash so they can be
 // raised later without invalidating stored passwords.
@@ -11,20 +12,33 @@ const MAX_COST_LOG2 = 20;
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     // scrypt needs 128·N·r bytes; Node's default cap (32 MiB) is below N=2^17.
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
+    scrypt(
+      password.normalize('NFC'),
+      salt,
+      KEY_LENGTH,
+      { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 },
+      (err, key) => (err ? reject(err) : resolve(key)),
     );
   });
 }
 
 export interface PasswordHasher {
-  hash(password: string): Promise<string>;
-  /** Constant-time check; false for a malformed stored hash. */
-  verify(password: string, stored: string): Promise<boolean>;
+  /** Throws 503 server_busy when too many hashes wait already, unless `patient`. */
+  hash(password: string, options?: TurnOptions): Promise<string>;
+  /** Constant-time check; false for a malformed stored hash. Throws 503 like `hash`. */
+  verify(password: string, stored: string, options?: TurnOptions): Promise<boolean>;
 }
 
-/** `costLog2` below the default is for tests only. */
-export function createPasswordHasher(costLog2 = DEFAULT_COST_LOG2): PasswordHasher {
+/** `costLog2` below the default is for tests only. Every hash waits its turn in `queue`. */
+export function createPasswordHasher(costLog2 = DEFAULT_COST_LOG2, queue = new WorkQueue()): PasswordHasher {
+  const inner = unboundedHasher(costLog2);
+  return {
+    hash: (password, options) => queue.run(() => inner.hash(password), options),
+    verify: (password, stored, options) => queue.run(() => inner.verify(password, stored), options),
+  };
+}
+
+function unboundedHasher(costLog2: number): PasswordHasher {
   const n = 2 ** costLog2;
   return {
     async hash(password) {
@@ -40,8 +54,16 @@ export function createPasswordHasher(costLog2 = DEFAULT_COST_LOG2): PasswordHash
       const r = Number(rs);
       const p = Number(ps);
       const valid =
-        Number.isInteger(storedN) && storedN >= 2 && storedN <= 2 ** MAX_COST_LOG2 && (storedN & (storedN - 1)) === 0 &&
-        Number.isInteger(r) && r >= 1 && r <= 32 && Number.isInteger(p) && p >= 1 && p <= 4;
+        Number.isInteger(storedN) &&
+        storedN >= 2 &&
+        storedN <= 2 ** MAX_COST_LOG2 &&
+        (storedN & (storedN - 1)) === 0 &&
+        Number.isInteger(r) &&
+        r >= 1 &&
+        r <= 32 &&
+        Number.isInteger(p) &&
+        p >= 1 &&
+        p <= 4;
       if (!valid) return false;
       const expected = Buffer.from(keyB64, 'base64');
       if (expected.length !== KEY_LENGTH) return false;

@@ -4,24 +4,40 @@ export interface LimitRule {
   /** Hits allowed per window. */
   limit: number;
   windowMs: number;
+  /** The refusal's first sentence, when the caller is not the one who spent the limit. */
+  refusal?: string;
 }
 
-// Per-process, in memory: a restart forgets counts, which only ever helps users.
+// Per-process, in memory (or shared in PostgreSQL): a restart forgets counts, which only ever helps users.
 export const RATE_LIMITS = {
-  /** Failed sign-ins per identifier. */
-  loginIdentifier: { limit: 10, windowMs: 15 * 60_000 },
   /** Sign-in attempts per client address. */
   loginAddress: { limit: 60, windowMs: 15 * 60_000 },
+  /** Failed sign-ins per identifier from one address: a guesser there stops, the owner elsewhere does not. */
+  loginPair: { limit: 10, windowMs: 15 * 60_000 },
+  /** Failed sign-ins per identifier from all addresses: slower and higher, so ten requests lock no one out. */
+  loginIdentifier: { limit: 100, windowMs: 60 * 60_000 },
   /** Account claims per client address. */
   claimAddress: { limit: 20, windowMs: 15 * 60_000 },
   /** Extra-bus code claims per client address. */
   codeAddress: { limit: 20, windowMs: 15 * 60_000 },
   /** Extra-bus code claims per signed-in account. */
   codeAccount: { limit: 10, windowMs: 15 * 60_000 },
-  /** Token refreshes per client address. */
-  refreshAddress: { limit: 120, windowMs: 60_000 },
+  /** Wrong access codes from anyone, school-wide: many addresses together still cannot guess at speed. */
+  codeSchool: {
+    limit: 100,
+    windowMs: 15 * 60_000,
+    refusal: 'Too many wrong access codes were tried at the school just now.',
+  },
+  /** Refused refresh tokens per client address; a valid refresh is never counted or refused here. */
+  refreshFailure: { limit: 60, windowMs: 15 * 60_000 },
+  /** Refreshes per session: the app refreshes about once in 15 minutes. */
+  refreshSession: { limit: 10, windowMs: 60_000 },
   /** Wrong current passwords per account. */
   passwordAccount: { limit: 10, windowMs: 15 * 60_000 },
+  /** Route history answers per account (the app asks when the route is shown). */
+  historyAccount: { limit: 30, windowMs: 60_000 },
+  /** Position batches per trip: a phone sends one in 3 to 5 seconds, a backlog ~40 back to back. */
+  uploadTrip: { limit: 600, windowMs: 60_000 },
 } satisfies Record<string, LimitRule>;
 
 export type LimitName = keyof typeof RATE_LIMITS;
@@ -31,7 +47,22 @@ interface Window {
   resetAt: number;
 }
 
-export class RateLimiter {
+/**
+ * The rate limits as routes use them. SQLite's one process counts in memory and
+ * answers at once; processes that share a PostgreSQL database count together in it
+ * (shared-rate-limit.ts) and answer with a promise. Await every call.
+ */
+export interface Limits {
+  /** Counts one hit; throws 429 rate_limited once the window's limit is spent. */
+  hit(name: LimitName, key: string): void | Promise<void>;
+  /** Throws 429 when the limit is already spent, without counting (for counting failures only). */
+  check(name: LimitName, key: string): void | Promise<void>;
+  /** Counts one hit without throwing (a failure that `check` will refuse next time). */
+  record(name: LimitName, key: string): void | Promise<void>;
+  reset(name: LimitName, key: string): void | Promise<void>;
+}
+
+export class RateLimiter implements Limits {
   readonly #windows = new Map<string, Window>();
   readonly #rules: Record<LimitName, LimitRule>;
   readonly #now: () => number;
@@ -44,14 +75,22 @@ export class RateLimiter {
   /** Counts one hit; throws 429 rate_limited once the window's limit is spent. */
   hit(name: LimitName, key: string): void {
     const retryAfter = this.#count(name, key);
-    if (retryAfter > 0) throw rateLimited(retryAfter);
+    if (retryAfter > 0) throw rateLimited(retryAfter, this.#rules[name].refusal);
   }
 
   /** Throws 429 when the limit is already spent, without counting (for counting failures only). */
   check(name: LimitName, key: string): void {
+    const retryAfter = this.spent(name, key);
+    if (retryAfter > 0) throw rateLimited(retryAfter, this.#rules[name].refusal);
+  }
+
+  /** Seconds until the window of a spent limit ends; 0 while hits are left. Counts nothing. */
+  spent(name: LimitName, key: string): number {
     const w = this.#windows.get(`${name}:${key}`);
     const now = this.#now();
-    if (w && w.resetAt > now && w.count >= this.#rules[name].limit) throw rateLimited(Math.ceil((w.resetAt - now) / 1000));
+    return w && w.resetAt > now && w.count >= this.#rules[name].limit
+      ? Math.max(1, Math.ceil((w.resetAt - now) / 1000))
+      : 0;
   }
 
   /** Counts one hit without throwing (a failure that `check` will refuse next time). */
@@ -84,10 +123,14 @@ export class RateLimiter {
   }
 }
 
-function rateLimited(retryAfterSeconds: number): HttpError {
+/** "Wait a minute" up to a minute, "Wait 2 minutes" past it. */
+export function waitSentence(retryAfterSeconds: number): string {
   const minutes = Math.ceil(retryAfterSeconds / 60);
-  const wait = retryAfterSeconds < 60 ? 'a minute' : `${minutes} minutes`;
-  return new HttpError(429, 'rate_limited', `Too many attempts. Wait ${wait} and try again.`, {
+  return minutes <= 1 ? 'Wait a minute and try again.' : `Wait ${minutes} minutes and try again.`;
+}
+
+export function rateLimited(retryAfterSeconds: number, refusal = 'Too many attempts.'): HttpError {
+  return new HttpError(429, 'rate_limited', `${refusal} ${waitSentence(retryAfterSeconds)}`, {
     'retry-after': String(Math.max(1, retryAfterSeconds)),
   });
 }

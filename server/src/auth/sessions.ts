@@ -24,7 +24,12 @@ async function issueAccessToken(db: Db, sessionId: string, now: number): Promise
   const token = newToken();
   await db
     .insertInto('access_tokens')
-    .values({ token_hash: hashToken(token), session_id: sessionId, created_at: now, expires_at: now + ACCESS_TOKEN_TTL_MS })
+    .values({
+      token_hash: hashToken(token),
+      session_id: sessionId,
+      created_at: now,
+      expires_at: now + ACCESS_TOKEN_TTL_MS,
+    })
     .execute();
   return token;
 }
@@ -34,13 +39,24 @@ async function issueRefreshToken(db: Db, sessionId: string, now: number): Promis
   const id = newId();
   await db
     .insertInto('refresh_tokens')
-    .values({ id, session_id: sessionId, token_hash: hashToken(token), created_at: now, expires_at: now + REFRESH_TOKEN_TTL_MS })
+    .values({
+      id,
+      session_id: sessionId,
+      token_hash: hashToken(token),
+      created_at: now,
+      expires_at: now + REFRESH_TOKEN_TTL_MS,
+    })
     .execute();
   return { id, token };
 }
 
 /** Starts a session (one sign-in on one device). Run inside the caller's transaction. */
-export async function createSession(db: Db, userId: string, deviceLabel: string | null, now: number): Promise<IssuedTokens> {
+export async function createSession(
+  db: Db,
+  userId: string,
+  deviceLabel: string | null,
+  now: number,
+): Promise<IssuedTokens> {
   const sessionId = newId();
   await db
     .insertInto('sessions')
@@ -62,21 +78,37 @@ export async function revokeSession(db: Db, sessionId: string, reason: string, n
   await db.deleteFrom('access_tokens').where('session_id', '=', sessionId).execute();
 }
 
-/** Ends every session of an account (password change or reset, disable, role change). */
-export async function revokeUserSessions(db: Db, userId: string, reason: string, now: number): Promise<void> {
-  const open = await db.selectFrom('sessions').select('id').where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
-  for (const { id } of open) await revokeSession(db, id, reason, now);
+/**
+ * Ends every session of an account (password change or reset, disable, role
+ * change), but `keep`: the session of a user who changed their own password.
+ */
+export async function revokeUserSessions(
+  db: Db,
+  userId: string,
+  reason: string,
+  now: number,
+  keep?: string,
+): Promise<void> {
+  const open = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
+  for (const { id } of open) if (id !== keep) await revokeSession(db, id, reason, now);
 }
 
 export type RefreshOutcome =
-  | { kind: 'rotated'; tokens: IssuedTokens; user: User }
-  | { kind: 'invalid' }
-  | { kind: 'reused' };
+  { kind: 'rotated'; tokens: IssuedTokens; user: User } | { kind: 'invalid' } | { kind: 'reused' };
+
+/** How long after its use a refresh token may be retried once (its answer got lost). */
+export const REFRESH_RETRY_WINDOW_MS = 2 * 60_000;
 
 /**
  * Exchanges a refresh token for a new pair. A token used twice revokes its
- * session, except a retry of the previous token while its successor is still
- * unused (the answer with the successor got lost on the way). Run in a transaction.
+ * session, except one retry of the previous token, soon after its use, while its
+ * successor is still unused (the answer with the successor got lost on the way).
+ * Run in a transaction.
  */
 export async function rotateRefreshToken(db: Db, refreshToken: string, now: number): Promise<RefreshOutcome> {
   const row = await db
@@ -95,40 +127,32 @@ export async function rotateRefreshToken(db: Db, refreshToken: string, now: numb
 
   if (row.used_at !== null) {
     const successor = row.replaced_by
-      ? await db.selectFrom('refresh_tokens').select(['id', 'used_at']).where('id', '=', row.replaced_by).executeTakeFirst()
+      ? await db
+          .selectFrom('refresh_tokens')
+          .select(['id', 'used_at'])
+          .where('id', '=', row.replaced_by)
+          .executeTakeFirst()
       : undefined;
-    if (!successor || successor.used_at !== null) {
+    if (!successor || successor.used_at !== null || now - row.used_at > REFRESH_RETRY_WINDOW_MS) {
       await revokeSession(db, row.session_id, 'refresh_token_reused', now);
       return { kind: 'reused' };
     }
-    // The retry supersedes the successor that never arrived: it is now spent too.
+    // The retry supersedes the successor that never arrived: it is now spent too, and
+    // the token keeps pointing at it, so a second retry counts as reuse.
     await db.updateTable('refresh_tokens').set({ used_at: now }).where('id', '=', successor.id).execute();
   }
 
   const next = await issueRefreshToken(db, row.session_id, now);
-  await db.updateTable('refresh_tokens').set({ used_at: row.used_at ?? now, replaced_by: next.id }).where('id', '=', row.id).execute();
+  if (row.used_at === null) {
+    await db
+      .updateTable('refresh_tokens')
+      .set({ used_at: now, replaced_by: next.id })
+      .where('id', '=', row.id)
+      .execute();
+  }
   await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.session_id).execute();
   const accessToken = await issueAccessToken(db, row.session_id, now);
   return { kind: 'rotated', tokens: { accessToken, refreshToken: next.token, sessionId: row.session_id }, user };
-}
-
-// Every request runs this query: build and compile it once per database, then run
-// it with the token's hash (building it costs more than running it).
-const accessTokenQueries = new WeakMap<Db, CompiledQuery<AccessTokenRow>>();
-
-function accessTokenQuery(db: Db): CompiledQuery<AccessTokenRow> {
-  let compiled = accessTokenQueries.get(db);
-  if (!compiled) {
-    compiled = db
-      .selectFrom('access_tokens as t')
-      .innerJoin('sessions as s', 's.id', 't.session_id')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .select(['u.id', 'u.role', 'u.name', 'u.email', 'u.must_change_password', 'u.is_active', 's.id as session_id', 's.revoked_at', 't.expires_at'])
-      .where('t.token_hash', '=', '')
-      .compile();
-    accessTokenQueries.set(db, compiled);
-  }
-  return compiled;
 }
 
 interface AccessTokenRow {
@@ -149,28 +173,62 @@ export interface AccessTokenGrant {
   expiresAt: number;
 }
 
-/** The grant of a valid, unexpired access token (by its SHA-256) of an open session of an active account. */
-export async function findAccessToken(db: Db, tokenHash: string, now: number): Promise<AccessTokenGrant | null> {
-  const query = accessTokenQuery(db);
-  const { rows } = await db.executeQuery<AccessTokenRow>({ ...query, parameters: [tokenHash] });
-  const row = rows[0];
-  if (!row || row.expires_at <= now || row.revoked_at !== null || row.is_active !== 1) return null;
-  return {
-    caller: {
-      id: row.id,
-      role: row.role,
-      name: row.name,
-      email: row.email,
-      mustChangePassword: row.must_change_password === 1,
-      sessionId: row.session_id,
-    },
-    expiresAt: row.expires_at,
-  };
+/**
+ * Finds the grant of a valid, unexpired access token (by its SHA-256) of an open
+ * session of an active account. Every request that is not answered from the token
+ * cache runs its query, so the query is built and compiled once, when the app is
+ * built (building it costs more than running it).
+ */
+export class AccessTokenLookup {
+  readonly #db: Db;
+  readonly #query: CompiledQuery<AccessTokenRow>;
+
+  constructor(db: Db) {
+    this.#db = db;
+    this.#query = db
+      .selectFrom('access_tokens as t')
+      .innerJoin('sessions as s', 's.id', 't.session_id')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select([
+        'u.id',
+        'u.role',
+        'u.name',
+        'u.email',
+        'u.must_change_password',
+        'u.is_active',
+        's.id as session_id',
+        's.revoked_at',
+        't.expires_at',
+      ])
+      .where('t.token_hash', '=', '')
+      .compile();
+  }
+
+  async find(tokenHash: string, now: number): Promise<AccessTokenGrant | null> {
+    const { rows } = await this.#db.executeQuery<AccessTokenRow>({ ...this.#query, parameters: [tokenHash] });
+    const row = rows[0];
+    if (!row || row.expires_at <= now || row.revoked_at !== null || row.is_active !== 1) return null;
+    return {
+      caller: {
+        id: row.id,
+        role: row.role,
+        name: row.name,
+        email: row.email,
+        mustChangePassword: row.must_change_password === 1,
+        sessionId: row.session_id,
+      },
+      expiresAt: row.expires_at,
+    };
+  }
 }
 
 /** Finds the session a refresh token belongs to (for sign-out by refresh token). */
 export async function sessionOfRefreshToken(db: Db, refreshToken: string): Promise<string | null> {
-  const row = await db.selectFrom('refresh_tokens').select('session_id').where('token_hash', '=', hashToken(refreshToken)).executeTakeFirst();
+  const row = await db
+    .selectFrom('refresh_tokens')
+    .select('session_id')
+    .where('token_hash', '=', hashToken(refreshToken))
+    .executeTakeFirst();
   return row?.session_id ?? null;
 }
 

@@ -166,12 +166,16 @@ export class AccessTokenCache {
 // What a Caller is made of. Any write to these drops the entries it concerns; a
 // write that changes nothing a caller holds (a refresh's last_used_at) drops nothing.
 const TRIGGERS = [
-  ['access_tokens', 'DELETE', "maple_forget_token(OLD.token_hash)"],
-  ['access_tokens', 'UPDATE', "maple_forget_token(OLD.token_hash)"],
+  ['access_tokens', 'DELETE', 'maple_forget_token(OLD.token_hash)'],
+  ['access_tokens', 'UPDATE', 'maple_forget_token(OLD.token_hash)'],
   ['sessions', 'DELETE', 'maple_forget_session(OLD.id)'],
   ['sessions', 'UPDATE OF revoked_at, user_id, id', 'maple_forget_session(OLD.id)'],
   ['users', 'DELETE', 'maple_forget_user(OLD.id)'],
-  ['users', 'UPDATE OF id, role, name, email, must_change_password, is_active, password_hash', 'maple_forget_user(OLD.id)'],
+  [
+    'users',
+    'UPDATE OF id, role, name, email, must_change_password, is_active, password_hash',
+    'maple_forget_user(OLD.id)',
+  ],
 ] as const;
 
 const byConnection = new WeakMap<BetterSqlite3.Database, AccessTokenCache>();
@@ -190,11 +194,25 @@ export function installTokenCache(sqlite: BetterSqlite3.Database, max?: number):
     else cache.clear();
     return null;
   };
-  sqlite.function('maple_forget_token', { deterministic: false }, forget((h) => cache.forgetToken(h)));
-  sqlite.function('maple_forget_session', { deterministic: false }, forget((id) => cache.forgetSession(id)));
-  sqlite.function('maple_forget_user', { deterministic: false }, forget((id) => cache.forgetUser(id)));
+  sqlite.function(
+    'maple_forget_token',
+    { deterministic: false },
+    forget((h) => cache.forgetToken(h)),
+  );
+  sqlite.function(
+    'maple_forget_session',
+    { deterministic: false },
+    forget((id) => cache.forgetSession(id)),
+  );
+  sqlite.function(
+    'maple_forget_user',
+    { deterministic: false },
+    forget((id) => cache.forgetUser(id)),
+  );
   TRIGGERS.forEach(([table, event, call], i) => {
-    sqlite.exec(`CREATE TEMP TRIGGER IF NOT EXISTS token_cache_${table}_${i} AFTER ${event} ON main.${table} BEGIN SELECT ${call}; END`);
+    sqlite.exec(
+      `CREATE TEMP TRIGGER IF NOT EXISTS token_cache_${table}_${i} AFTER ${event} ON main.${table} BEGIN SELECT ${call}; END`,
+    );
   });
   changeFeedOf(sqlite).subscribe({
     changed(topic, key) {
@@ -209,7 +227,8 @@ export function installTokenCache(sqlite: BetterSqlite3.Database, max?: number):
 }
 
 /** The connection's cache, after it has heard of other processes' changes (read at most once a second). */
-export function tokenCacheOf(sqlite: BetterSqlite3.Database): AccessTokenCache | null {
+export function tokenCacheOf(sqlite: BetterSqlite3.Database | null): AccessTokenCache | null {
+  if (!sqlite) return null;
   const cache = byConnection.get(sqlite);
   if (!cache) return null;
   changeFeedOf(sqlite).poll();

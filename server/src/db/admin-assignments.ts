@@ -15,7 +15,17 @@ function assignmentQuery(db: Db) {
     .selectFrom('assignments as a')
     .innerJoin('users as u', 'u.id', 'a.parent_id')
     .innerJoin('buses as b', 'b.id', 'a.bus_id')
-    .select(['a.id', 'a.student_name', 'a.grade', 'a.is_active', 'a.created_at', 'u.id as parent_id', 'u.name as parent_name', 'b.id as bus_id', 'b.code as bus_code'])
+    .select([
+      'a.id',
+      'a.student_name',
+      'a.grade',
+      'a.is_active',
+      'a.created_at',
+      'u.id as parent_id',
+      'u.name as parent_name',
+      'b.id as bus_id',
+      'b.code as bus_code',
+    ])
     .where('a.is_active', '=', 1)
     .orderBy('a.seq');
 }
@@ -46,7 +56,12 @@ export async function findActiveAssignment(db: Db, id: string): Promise<Assignme
 
 /** Ends one assignment; its history stays. False when it was not active. */
 export async function endAssignment(db: Db, id: string, now: number): Promise<boolean> {
-  const result = await db.updateTable('assignments').set({ is_active: 0, ended_at: now }).where('id', '=', id).where('is_active', '=', 1).executeTakeFirst();
+  const result = await db
+    .updateTable('assignments')
+    .set({ is_active: 0, ended_at: now })
+    .where('id', '=', id)
+    .where('is_active', '=', 1)
+    .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
 

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './connection';
+import { insertionOrder } from './dialect';
 import type { Role, User } from './schema';
 
 export interface AdminUserRow {
@@ -34,11 +35,13 @@ export async function listAdminUsers(db: Db, role?: Role, id?: string): Promise<
       'u.must_change_password',
       'u.created_at',
       'b.code as bus_code',
-      sql<number>`(select count(*) from assignments a where a.parent_id = u.id and a.is_active = 1)`.as('active_assignments'),
+      sql<number>`(select count(*) from assignments a where a.parent_id = u.id and a.is_active = 1)`.as(
+        'active_assignments',
+      ),
     ])
     .orderBy('u.created_at')
     // Accounts made in one step (route driver accounts) keep the order they were made in.
-    .orderBy(sql`u.rowid`);
+    .orderBy(insertionOrder(db, 'u'));
   if (role) q = q.where('u.role', '=', role);
   if (id) q = q.where('u.id', '=', id);
   const rows = await q.execute();
@@ -63,22 +66,29 @@ export async function findAdminUser(db: Db, id: string): Promise<AdminUserRow | 
 
 /** Ends every active assignment of a parent (their role changed). */
 export async function endParentAssignments(db: Db, parentId: string, now: number): Promise<void> {
-  await db.updateTable('assignments').set({ is_active: 0, ended_at: now }).where('parent_id', '=', parentId).where('is_active', '=', 1).execute();
+  await db
+    .updateTable('assignments')
+    .set({ is_active: 0, ended_at: now })
+    .where('parent_id', '=', parentId)
+    .where('is_active', '=', 1)
+    .execute();
 }
 
-export type UserChange = Partial<Pick<User, 'name' | 'phone' | 'phone_key' | 'is_active' | 'role' | 'password_hash' | 'must_change_password'>>;
+export type UserChange = Partial<
+  Pick<User, 'name' | 'email' | 'phone' | 'phone_key' | 'is_active' | 'role' | 'password_hash' | 'must_change_password'>
+>;
 
 export async function updateUserRow(db: Db, id: string, change: UserChange, now: number): Promise<void> {
-  await db.updateTable('users').set({ ...change, updated_at: now }).where('id', '=', id).execute();
+  await db
+    .updateTable('users')
+    .set({ ...change, updated_at: now })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** The lowest N for which driver{N}@domain is not yet an account. */
 export async function nextDriverNumber(db: Db, domain: string, from = 1): Promise<number> {
-  const rows = await db
-    .selectFrom('users')
-    .select('email')
-    .where('email', 'like', `driver%@${domain}`)
-    .execute();
+  const rows = await db.selectFrom('users').select('email').where('email', 'like', `driver%@${domain}`).execute();
   const taken = new Set<number>();
   const pattern = new RegExp(`^driver(\\d+)@${domain.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
   for (const { email } of rows) {

@@ -1,5 +1,6 @@
 import type { Db } from './connection';
 import type { Bus } from './schema';
+import { equalsNoCase, noCaseKey } from './dialect';
 import { newId } from './ids';
 
 export function findBusById(db: Db, id: string): Promise<Bus | undefined> {
@@ -7,8 +8,15 @@ export function findBusById(db: Db, id: string): Promise<Bus | undefined> {
 }
 
 /** The bus already holding this code, compared without regard to case (the column is NOCASE). */
-export async function busWithCode(db: Db, code: string, exceptBusId?: string): Promise<{ id: string; code: string } | undefined> {
-  let q = db.selectFrom('buses').select(['id', 'code']).where('code', '=', code);
+export async function busWithCode(
+  db: Db,
+  code: string,
+  exceptBusId?: string,
+): Promise<{ id: string; code: string } | undefined> {
+  let q = db
+    .selectFrom('buses')
+    .select(['id', 'code'])
+    .where(equalsNoCase(db, 'code', code));
   if (exceptBusId) q = q.where('id', '!=', exceptBusId);
   return q.executeTakeFirst();
 }
@@ -43,7 +51,12 @@ export async function insertBus(db: Db, input: BusInput, now: number): Promise<B
  */
 export async function setBusDriver(db: Db, busId: string, driverId: string | null, now: number): Promise<void> {
   if (driverId !== null) {
-    await db.updateTable('buses').set({ driver_id: null, updated_at: now }).where('driver_id', '=', driverId).where('id', '!=', busId).execute();
+    await db
+      .updateTable('buses')
+      .set({ driver_id: null, updated_at: now })
+      .where('driver_id', '=', driverId)
+      .where('id', '!=', busId)
+      .execute();
   }
   await db.updateTable('buses').set({ driver_id: driverId, updated_at: now }).where('id', '=', busId).execute();
 }
@@ -58,24 +71,38 @@ export function driverOf(id: string | null, name: string | null): { id: string; 
   return id !== null && name !== null ? { id, name } : null;
 }
 
-export interface FleetRow {
+/** What the office knows of a bus, the same in its list, the live view and their answers. */
+export interface OfficeBus {
   id: string;
   code: string;
   plate: string | null;
   capacity: number | null;
   isActive: boolean;
   driver: { id: string; name: string } | null;
+}
+
+/** A bus of the office's list. */
+export interface FleetBus extends OfficeBus {
   createdAt: number;
 }
 
 /** Every bus with its driver, in the order the office created them. */
-export async function listFleet(db: Db): Promise<FleetRow[]> {
+export async function listFleet(db: Db): Promise<FleetBus[]> {
   const rows = await db
     .selectFrom('buses as b')
     .leftJoin('users as u', 'u.id', 'b.driver_id')
-    .select(['b.id', 'b.code', 'b.plate', 'b.capacity', 'b.is_active', 'b.created_at', 'u.id as driver_id', 'u.name as driver_name'])
+    .select([
+      'b.id',
+      'b.code',
+      'b.plate',
+      'b.capacity',
+      'b.is_active',
+      'b.created_at',
+      'u.id as driver_id',
+      'u.name as driver_name',
+    ])
     .orderBy('b.created_at')
-    .orderBy('b.code')
+    .orderBy(noCaseKey(db, 'b.code'))
     .execute();
   return rows.map((r) => ({
     id: r.id,

@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from './connection';
 
-// Other connections' changes, read from the change log (migration 002) at most once
+// Other connections' changes, read from the change log (migration 004) at most once
 // a second. Changes made through our own connection reach our caches at once through
 // temporary triggers; the log is for everyone else: another server process on the
 // same file, an administrator's sqlite3 session. (`PRAGMA data_version` would say
@@ -83,5 +83,8 @@ export const CHANGE_LOG_PRUNE_EVERY_MS = 10 * 60_000;
 
 /** Drops what every reader has had time to read (through Kysely, so it waits its turn at writing). */
 export async function pruneChangeLog(db: Db, nowMs: number): Promise<void> {
-  await db.deleteFrom('change_log').where('at', '<', Math.floor(nowMs / 1000) - CHANGE_LOG_KEEP_SECONDS).execute();
+  await db
+    .deleteFrom('change_log')
+    .where('at', '<', Math.floor(nowMs / 1000) - CHANGE_LOG_KEEP_SECONDS)
+    .execute();
 }

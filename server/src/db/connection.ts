@@ -3,6 +3,7 @@ import { CompiledQuery, Kysely, SelectQueryNode, SqliteDialect } from 'kysely';
 import type { DatabaseConnection, Driver, QueryResult } from 'kysely';
 import type { Database } from './schema';
 import { migrate } from './migrate';
+import { preparePrivateDatabaseFile } from './private-file';
 import { BUSY_TIMEOUT_MS, configure } from './pragmas';
 import { withStatementCache } from './statement-cache';
 import { WriteTurn } from './write-turn';
@@ -36,7 +37,8 @@ function takingTurns(inner: DatabaseConnection, sqlite: BetterSqlite3.Database, 
   };
   return {
     async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-      if (!holding && !sqlite.inTransaction && !SelectQueryNode.is(query.query)) holding = await turn.acquire(BUSY_TIMEOUT_MS);
+      if (!holding && !sqlite.inTransaction && !SelectQueryNode.is(query.query))
+        holding = await turn.acquire(BUSY_TIMEOUT_MS);
       try {
         return await inner.executeQuery<R>(query);
       } finally {
@@ -80,6 +82,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 /** Opens (creating if needed) the database, sets durability pragmas and migrates it. */
 export function openDatabase(path: string): OpenedDatabase {
+  if (path !== ':memory:') preparePrivateDatabaseFile(path);
   const sqlite = new BetterSqlite3(path);
   const inMemory = path === ':memory:';
   try {

@@ -8,6 +8,6 @@ import type { FastifyInstance } from 'fastify';
  * for it is waiting for that transaction to end.
  */
 export async function whenIdle<T>(app: FastifyInstance, work: () => T): Promise<T> {
-  if (!app.sqlite.inTransaction) return work();
+  if (!app.sqlite?.inTransaction) return work();
   return app.db.connection().execute(async () => work());
 }

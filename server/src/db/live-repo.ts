@@ -30,27 +30,35 @@ export interface ChildRow {
   bus_id: string;
 }
 
+/** Every bus with its driver, open trip and live position (SQLite and PostgreSQL alike). */
+export const FLEET_SQL = `
+  SELECT b.id, b.code, b.plate, b.capacity, b.is_active, b.last_received_at,
+         d.id AS driver_id, d.name AS driver_name,
+         t.id AS trip_id, t.started_at AS trip_started_at, td.name AS trip_driver_name,
+         p.lat, p.lon, p.speed_kmh, p.bearing, p.accuracy_m, p.recorded_at
+  FROM buses b
+  LEFT JOIN users d ON d.id = b.driver_id
+  LEFT JOIN trips t ON t.bus_id = b.id AND t.status = 'active'
+  LEFT JOIN users td ON td.id = t.driver_id
+  LEFT JOIN positions p ON p.id = b.live_position_id`;
+
+/** A parent's children rows; `param` is the dialect's placeholder for the parent's id. */
+export function childrenSql(param: string): string {
+  // A parent sees only active assignments on routes in service, in the order made.
+  return `
+  SELECT a.id AS assignment_id, a.student_name, a.grade, a.bus_id
+  FROM assignments a JOIN buses b ON b.id = a.bus_id
+  WHERE a.parent_id = ${param} AND a.is_active = 1 AND b.is_active = 1
+  ORDER BY a.seq`;
+}
+
 export class LiveRepo {
   readonly #fleet: BetterSqlite3.Statement<[], FleetRow>;
   readonly #children: BetterSqlite3.Statement<[string], ChildRow>;
 
   constructor(sqlite: BetterSqlite3.Database) {
-    this.#fleet = sqlite.prepare(`
-      SELECT b.id, b.code, b.plate, b.capacity, b.is_active, b.last_received_at,
-             d.id AS driver_id, d.name AS driver_name,
-             t.id AS trip_id, t.started_at AS trip_started_at, td.name AS trip_driver_name,
-             p.lat, p.lon, p.speed_kmh, p.bearing, p.accuracy_m, p.recorded_at
-      FROM buses b
-      LEFT JOIN users d ON d.id = b.driver_id
-      LEFT JOIN trips t ON t.bus_id = b.id AND t.status = 'active'
-      LEFT JOIN users td ON td.id = t.driver_id
-      LEFT JOIN positions p ON p.id = b.live_position_id`);
-    // A parent sees only active assignments on routes in service, in the order made.
-    this.#children = sqlite.prepare(`
-      SELECT a.id AS assignment_id, a.student_name, a.grade, a.bus_id
-      FROM assignments a JOIN buses b ON b.id = a.bus_id
-      WHERE a.parent_id = ? AND a.is_active = 1 AND b.is_active = 1
-      ORDER BY a.seq`);
+    this.#fleet = sqlite.prepare(FLEET_SQL);
+    this.#children = sqlite.prepare(childrenSql('?'));
   }
 
   fleet(): FleetRow[] {

@@ -1,18 +1,35 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import * as initial from './migrations/001-initial';
-import * as changeLog from './migrations/002-change-log';
+import * as sharedState from './migrations/002-shared-state';
+import * as sharedLimits from './migrations/003-shared-limits';
+import * as changeLog from './migrations/004-change-log';
 
-interface Migration {
+export interface Migration {
   version: number;
   name: string;
-  sql: string;
+  /** The SQL of each database; empty where a migration has nothing to do on one. */
+  sqlite: string;
+  postgres: string;
 }
 
 // Append new migrations here with the next number; never edit an applied one.
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, ...initial },
-  { version: 2, ...changeLog },
+  { version: 2, ...sharedState },
+  { version: 3, ...sharedLimits },
+  { version: 4, ...changeLog },
 ];
+
+/** Throws when the database was migrated by a newer server than this one. */
+export function checkNotNewer(applied: ReadonlySet<number>, migrations: readonly Migration[]): void {
+  const newest = Math.max(0, ...applied);
+  const known = Math.max(0, ...migrations.map((m) => m.version));
+  if (newest > known) {
+    throw new Error(
+      `The database has schema version ${newest}, newer than this server knows (${known}). Update the server.`,
+    );
+  }
+}
 
 /** Applies every migration not yet applied, each in its own transaction. */
 export function migrate(sqlite: BetterSqlite3.Database, migrations: readonly Migration[] = MIGRATIONS): number[] {
@@ -25,20 +42,18 @@ export function migrate(sqlite: BetterSqlite3.Database, migrations: readonly Mig
       .all()
       .map((row) => (row as { version: number }).version),
   );
-  const newest = Math.max(0, ...applied);
-  const known = Math.max(0, ...migrations.map((m) => m.version));
-  if (newest > known) {
-    throw new Error(`The database has schema version ${newest}, newer than this server knows (${known}). Update the server.`);
-  }
+  checkNotNewer(applied, migrations);
   const done: number[] = [];
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
     if (applied.has(migration.version)) continue;
-    sqlite.transaction(() => {
-      sqlite.exec(migration.sql);
-      sqlite
-        .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
-        .run(migration.version, migration.name, Date.now());
-    }).immediate();
+    sqlite
+      .transaction(() => {
+        if (migration.sqlite) sqlite.exec(migration.sqlite);
+        sqlite
+          .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+          .run(migration.version, migration.name, Date.now());
+      })
+      .immediate();
     done.push(migration.version);
   }
   return done;

@@ -1,6 +1,8 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from './connection';
 import type { Position } from './schema';
+import { tripAccess } from './trip-access';
+import { trackMetres } from './trip-distance';
 
 export interface NewPoint {
   clientPointId: string;
@@ -15,7 +17,9 @@ export interface NewPoint {
 export type StoreOutcome =
   | { kind: 'stored'; busId: string; accepted: number; newest: NewPoint | null }
   | { kind: 'not_found' }
-  | { kind: 'not_active' };
+  | { kind: 'not_active' }
+  /** The driver who began the trip was moved off its bus: to another driver, or to none. */
+  | { kind: 'handed_over' | 'taken_off' };
 
 export interface StoreJob {
   tripId: string;
@@ -28,7 +32,9 @@ export interface StoreJob {
 interface TripRow {
   bus_id: string;
   status: string;
-  driver_id: string | null;
+  ended_at: number | null;
+  trip_driver_id: string | null;
+  bus_driver_id: string | null;
 }
 
 /**
@@ -43,11 +49,14 @@ export class PositionsRepo {
   readonly #liveRecordedAt: BetterSqlite3.Statement<[string], { recorded_at: number }>;
   readonly #moveLive: BetterSqlite3.Statement<[number | bigint, number, string]>;
   readonly #touch: BetterSqlite3.Statement<[number, string]>;
+  readonly #track: BetterSqlite3.Statement<[string], { lat: number; lon: number }>;
+  readonly #retrack: BetterSqlite3.Statement<[number, number, string]>;
   readonly #storeAll: (jobs: readonly StoreJob[]) => (StoreOutcome | { kind: 'failed'; error: unknown })[];
 
   constructor(sqlite: BetterSqlite3.Database) {
     this.#trip = sqlite.prepare(
-      'SELECT t.bus_id, t.status, b.driver_id FROM trips t JOIN buses b ON b.id = t.bus_id WHERE t.id = ?',
+      `SELECT t.bus_id, t.status, t.ended_at, t.driver_id AS trip_driver_id, b.driver_id AS bus_driver_id
+       FROM trips t JOIN buses b ON b.id = t.bus_id WHERE t.id = ?`,
     );
     this.#insert = sqlite.prepare(
       `INSERT INTO positions (trip_id, bus_id, client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at, received_at)
@@ -58,14 +67,20 @@ export class PositionsRepo {
     );
     this.#moveLive = sqlite.prepare('UPDATE buses SET live_position_id = ?, last_received_at = ? WHERE id = ?');
     this.#touch = sqlite.prepare('UPDATE buses SET last_received_at = ? WHERE id = ?');
+    this.#track = sqlite.prepare('SELECT lat, lon FROM positions WHERE trip_id = ? ORDER BY recorded_at, id');
+    this.#retrack = sqlite.prepare('UPDATE trips SET distance_m = ?, point_count = ? WHERE id = ?');
     // Inside the group's transaction each batch is a savepoint: a batch that fails
     // leaves no half of itself behind and takes no other batch with it.
-    const one = sqlite.transaction((job: StoreJob) => this.#storeInTransaction(job.tripId, job.driverId, job.points, job.now));
+    const one = sqlite.transaction((job: StoreJob) =>
+      this.#storeInTransaction(job.tripId, job.driverId, job.points, job.now),
+    );
     const all = sqlite.transaction((jobs: readonly StoreJob[]) =>
       jobs.map((job) => {
         try {
           return one(job);
         } catch (error) {
+          // SQLite ends the whole transaction on some errors (a full disk): the group fails with that cause.
+          if (!sqlite.inTransaction) throw error;
           return { kind: 'failed' as const, error };
         }
       }),
@@ -82,23 +97,45 @@ export class PositionsRepo {
     return this.#storeAll(jobs);
   }
 
-  #storeInTransaction(tripId: string, driverId: string, points: readonly NewPoint[], now: number): StoreOutcome {
+  #storeInTransaction(tripId: string, driverId: string, batch: readonly NewPoint[], now: number): StoreOutcome {
     const trip = this.#trip.get(tripId);
-    if (!trip || trip.driver_id !== driverId) return { kind: 'not_found' };
-    if (trip.status !== 'active') return { kind: 'not_active' };
+    const access = tripAccess(trip && { tripDriverId: trip.trip_driver_id, busDriverId: trip.bus_driver_id }, driverId);
+    if (!trip || access === 'not_found') return { kind: 'not_found' };
+    if (access !== 'yours') return { kind: access };
+    // A trip ended while the phone was offline (by the office, or by another phone)
+    // still takes the points recorded while it ran: they are part of its history.
+    const ended = trip.status !== 'active';
+    const points = ended ? batch.filter((p) => p.recordedAt <= (trip.ended_at ?? -Infinity)) : batch;
+    if (ended && points.length === 0) return { kind: 'not_active' };
 
     let newest: NewPoint | null = null;
     let newestId: number | bigint = 0;
+    let added = 0;
     const ids = new Set<string>();
     for (const p of points) {
       ids.add(p.clientPointId);
       const result = this.#insert.run(
-        tripId, trip.bus_id, p.clientPointId, p.lat, p.lon, p.speedKmh, p.bearing, p.accuracyM, p.recordedAt, now,
+        tripId,
+        trip.bus_id,
+        p.clientPointId,
+        p.lat,
+        p.lon,
+        p.speedKmh,
+        p.bearing,
+        p.accuracyM,
+        p.recordedAt,
+        now,
       );
+      added += result.changes;
       if (result.changes === 1 && (!newest || p.recordedAt >= newest.recordedAt)) {
         newest = p;
         newestId = result.lastInsertRowid;
       }
+    }
+    if (ended && added > 0) {
+      // The distance and count stored at the end would leave these points out.
+      const track = this.#track.all(tripId);
+      this.#retrack.run(trackMetres(track), track.length, tripId);
     }
     // Late points (sent from a queue after a gap) enter the history but never move the bus back.
     const live = this.#liveRecordedAt.get(trip.bus_id);
@@ -116,8 +153,8 @@ const HISTORY_COLUMNS = ['lat', 'lon', 'speed_kmh', 'bearing', 'accuracy_m', 're
 
 export type HistoryPoint = Pick<Position, (typeof HISTORY_COLUMNS)[number]>;
 
-/** The bus's points recorded from `from` to `to` (inclusive), oldest first. */
-export function busHistory(db: Db, busId: string, from: number, to: number): Promise<HistoryPoint[]> {
+/** The bus's points recorded from `from` to `to` (inclusive), oldest first; at most `limit`. */
+export function busHistory(db: Db, busId: string, from: number, to: number, limit: number): Promise<HistoryPoint[]> {
   return db
     .selectFrom('positions')
     .select(HISTORY_COLUMNS)
@@ -126,5 +163,6 @@ export function busHistory(db: Db, busId: string, from: number, to: number): Pro
     .where('recorded_at', '<=', to)
     .orderBy('recorded_at')
     .orderBy('id')
+    .limit(limit)
     .execute();
 }

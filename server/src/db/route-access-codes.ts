@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { insertionOrder } from './dialect';
 import type { Db } from './connection';
 import type { AccessCode } from './schema';
 import { newId } from './ids';
@@ -33,11 +33,22 @@ export async function listRouteCodes(db: Db, busId: string, now: number): Promis
   const rows = await db
     .selectFrom('access_codes as c')
     .leftJoin('users as u', 'u.id', 'c.used_by')
-    .select(['c.id', 'c.hint', 'c.note', 'c.created_at', 'c.expires_at', 'c.used_at', 'c.revoked_at', 'u.id as user_id', 'u.name as user_name', 'u.phone as user_phone'])
+    .select([
+      'c.id',
+      'c.hint',
+      'c.note',
+      'c.created_at',
+      'c.expires_at',
+      'c.used_at',
+      'c.revoked_at',
+      'u.id as user_id',
+      'u.name as user_name',
+      'u.phone as user_phone',
+    ])
     .where('c.bus_id', '=', busId)
     .orderBy('c.created_at', 'desc')
     // A batch shares one created_at; rowid keeps its codes in the order they were shown.
-    .orderBy(sql`c.rowid`)
+    .orderBy(insertionOrder(db, 'c'))
     .execute();
   const counts = { issued: rows.length, unused: 0, claimed: 0, expired: 0, revoked: 0 };
   const codes = rows.map((r): ListedCode => {
@@ -51,7 +62,8 @@ export async function listRouteCodes(db: Db, busId: string, now: number): Promis
       createdAt: r.created_at,
       expiresAt: r.expires_at,
       claimedAt: r.used_at,
-      claimedBy: r.user_id !== null && r.user_name !== null ? { id: r.user_id, name: r.user_name, phone: r.user_phone } : null,
+      claimedBy:
+        r.user_id !== null && r.user_name !== null ? { id: r.user_id, name: r.user_name, phone: r.user_phone } : null,
     };
   });
   return { counts, codes };
@@ -71,14 +83,19 @@ export interface CodeBatchInput {
   codes: readonly NewCode[];
 }
 
-/** Stores a batch; gives the ids in the order of `codes`. Run in a transaction. */
-export async function insertCodeBatch(db: Db, input: CodeBatchInput, now: number): Promise<string[]> {
+/** Stores a batch; gives each code with its id, in the order of `codes`. Run in a transaction. */
+export async function insertCodeBatch(
+  db: Db,
+  input: CodeBatchInput,
+  now: number,
+): Promise<{ id: string; code: string }[]> {
   const batchId = newId();
-  const rows = input.codes.map((c) => ({
-    id: newId(),
+  const issued = input.codes.map((c) => ({ id: newId(), code: c }));
+  const rows = issued.map(({ id, code }) => ({
+    id,
     bus_id: input.busId,
-    code_hash: c.codeHash,
-    hint: c.hint,
+    code_hash: code.codeHash,
+    hint: code.hint,
     note: input.note,
     batch_id: batchId,
     created_by: input.createdBy,
@@ -89,7 +106,7 @@ export async function insertCodeBatch(db: Db, input: CodeBatchInput, now: number
     revoked_at: null,
   }));
   if (rows.length > 0) await db.insertInto('access_codes').values(rows).execute();
-  return rows.map((r) => r.id);
+  return issued.map(({ id, code }) => ({ id, code: code.code }));
 }
 
 /** Which of these hashes are already stored (a new code must not collide with an old one). */

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Insertable, Selectable } from 'kysely';
 
 // Kysely's view of the tables created by the migrations. Times are epoch
 // milliseconds, flags 0/1 (SQLite has no booleans).
@@ -140,7 +140,7 @@ export interface ServerSecretsTable {
   created_at: number;
 }
 
-/** Written only by triggers (migration 002); read by change-feed.ts. `at` is in seconds. */
+/** Written only by triggers (migration 004); read by change-feed.ts. `at` is in seconds. */
 export interface ChangeLogTable {
   seq: Generated<number>;
   topic: string;
@@ -164,7 +164,6 @@ export interface Database {
 
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
-export type UserUpdate = Updateable<UsersTable>;
 export type Bus = Selectable<BusesTable>;
 export type Trip = Selectable<TripsTable>;
 export type Position = Selectable<PositionsTable>;

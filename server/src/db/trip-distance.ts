@@ -10,6 +10,13 @@ function haversineMetres(a: { lat: number; lon: number }, b: { lat: number; lon:
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** Haversine over the points in the order given. */
+export function trackMetres(points: readonly { lat: number; lon: number }[]): number {
+  let metres = 0;
+  for (let i = 1; i < points.length; i++) metres += haversineMetres(points[i - 1]!, points[i]!);
+  return metres;
+}
+
 export interface TripTrack {
   /** Haversine over the trip's points in time order. */
   metres: number;
@@ -26,7 +33,5 @@ export async function tripTrack(db: Db, tripId: string): Promise<TripTrack> {
     .orderBy('recorded_at')
     .orderBy('id')
     .execute();
-  let metres = 0;
-  for (let i = 1; i < points.length; i++) metres += haversineMetres(points[i - 1]!, points[i]!);
-  return { metres, points: points.length };
+  return { metres: trackMetres(points), points: points.length };
 }

@@ -8,7 +8,11 @@ import type { DriverTrip } from './trips-repo';
  * Run in a transaction.
  */
 export async function endTrip(db: Db, tripId: string, now: number): Promise<DriverTrip | undefined> {
-  const trip = await db.selectFrom('trips').select(['started_at', 'status']).where('id', '=', tripId).executeTakeFirst();
+  const trip = await db
+    .selectFrom('trips')
+    .select(['started_at', 'status'])
+    .where('id', '=', tripId)
+    .executeTakeFirst();
   if (!trip || trip.status !== 'active') return undefined;
   const { metres, points } = await tripTrack(db, tripId);
   // A clock set back must not give a trip that ends before it began.
@@ -27,7 +31,11 @@ export async function endTrip(db: Db, tripId: string, now: number): Promise<Driv
  * of service or the driver out of the role: nobody could end them any more, and a
  * bus with an open trip can never start a new one. Run in a transaction.
  */
-export async function endRunningTrips(db: Db, of: { busId: string } | { driverId: string }, now: number): Promise<string[]> {
+export async function endRunningTrips(
+  db: Db,
+  of: { busId: string } | { driverId: string },
+  now: number,
+): Promise<string[]> {
   let q = db.selectFrom('trips').select('id').where('status', '=', 'active');
   q = 'busId' in of ? q.where('bus_id', '=', of.busId) : q.where('driver_id', '=', of.driverId);
   const running = await q.execute();

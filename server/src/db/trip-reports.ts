@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './connection';
+import type { TripStatus } from './schema';
 import { startOfSchoolDay } from './school-day';
 import { tripTrack } from './trip-distance';
 
@@ -7,7 +8,7 @@ export interface TripReportRow {
   id: string;
   busCode: string;
   driverName: string;
-  status: string;
+  status: TripStatus;
   startedAt: number;
   endedAt: number | null;
   distanceKm: number;
@@ -66,8 +67,18 @@ export async function overviewCounts(db: Db, timeZone: string, now: number): Pro
   const count = sql<number>`count(*)`.as('n');
   const [buses, drivers, parents, activeTrips, positionsToday] = await Promise.all([
     db.selectFrom('buses').select(count).executeTakeFirstOrThrow(),
-    db.selectFrom('users').select(count).where('role', '=', 'driver').where('is_active', '=', 1).executeTakeFirstOrThrow(),
-    db.selectFrom('users').select(count).where('role', '=', 'parent').where('is_active', '=', 1).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('users')
+      .select(count)
+      .where('role', '=', 'driver')
+      .where('is_active', '=', 1)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('users')
+      .select(count)
+      .where('role', '=', 'parent')
+      .where('is_active', '=', 1)
+      .executeTakeFirstOrThrow(),
     db.selectFrom('trips').select(count).where('status', '=', 'active').executeTakeFirstOrThrow(),
     db
       .selectFrom('positions')
@@ -75,5 +86,11 @@ export async function overviewCounts(db: Db, timeZone: string, now: number): Pro
       .where('recorded_at', '>=', startOfSchoolDay(timeZone, now))
       .executeTakeFirstOrThrow(),
   ]);
-  return { buses: buses.n, drivers: drivers.n, parents: parents.n, activeTrips: activeTrips.n, positionsToday: positionsToday.n };
+  return {
+    buses: buses.n,
+    drivers: drivers.n,
+    parents: parents.n,
+    activeTrips: activeTrips.n,
+    positionsToday: positionsToday.n,
+  };
 }

@@ -1,5 +1,6 @@
 import type { Db } from './connection';
 import { newId } from './ids';
+import type { TripDrivers } from './trip-access';
 
 export interface DriverBus {
   id: string;
@@ -37,7 +38,18 @@ export async function openTripOfBus(db: Db, busId: string): Promise<OpenTrip | u
 /** Opens a trip; the unique index on open trips refuses a second one for the bus. */
 export async function insertTrip(db: Db, busId: string, driverId: string, now: number): Promise<string> {
   const id = newId();
-  await db.insertInto('trips').values({ id, bus_id: busId, driver_id: driverId, status: 'active', started_at: now, ended_at: null, distance_m: null }).execute();
+  await db
+    .insertInto('trips')
+    .values({
+      id,
+      bus_id: busId,
+      driver_id: driverId,
+      status: 'active',
+      started_at: now,
+      ended_at: null,
+      distance_m: null,
+    })
+    .execute();
   return id;
 }
 
@@ -51,18 +63,35 @@ export interface DriverTrip {
 }
 
 /**
- * A trip the driver may act on: one of the bus they drive now, so a driver who takes
- * over a bus can finish its open trip, and a driver moved off a bus cannot touch it.
+ * A trip with the drivers that decide who may act on it (see trip-access.ts): the
+ * one who began it and the one who drives its bus now.
  */
-export async function tripOfDriver(db: Db, tripId: string, driverId: string): Promise<DriverTrip | undefined> {
+export async function tripWithDrivers(db: Db, tripId: string): Promise<(DriverTrip & TripDrivers) | undefined> {
   const row = await db
     .selectFrom('trips as t')
     .innerJoin('buses as b', 'b.id', 't.bus_id')
-    .select(['t.id', 't.status', 't.started_at', 't.ended_at', 't.distance_m', 't.point_count'])
+    .select([
+      't.id',
+      't.status',
+      't.started_at',
+      't.ended_at',
+      't.distance_m',
+      't.point_count',
+      't.driver_id as trip_driver_id',
+      'b.driver_id as bus_driver_id',
+    ])
     .where('t.id', '=', tripId)
-    .where('b.driver_id', '=', driverId)
     .executeTakeFirst();
   return row
-    ? { id: row.id, status: row.status, startedAt: row.started_at, endedAt: row.ended_at, distanceM: row.distance_m, pointCount: row.point_count }
+    ? {
+        id: row.id,
+        status: row.status,
+        startedAt: row.started_at,
+        endedAt: row.ended_at,
+        distanceM: row.distance_m,
+        pointCount: row.point_count,
+        tripDriverId: row.trip_driver_id,
+        busDriverId: row.bus_driver_id,
+      }
     : undefined;
 }

@@ -61,7 +61,8 @@ export class WriteTurn {
     const cells = this.#cells;
     const deadline = performance.now() + maxWaitMs;
     for (;;) {
-      if (Atomics.load(cells, WAITING) === 0 && Atomics.compareExchange(cells, HOLDER, FREE, WRITER) === FREE) return true;
+      if (Atomics.load(cells, WAITING) === 0 && Atomics.compareExchange(cells, HOLDER, FREE, WRITER) === FREE)
+        return true;
       if (performance.now() >= deadline) return false;
       if (Atomics.load(cells, WAITING) === 1) Atomics.wait(cells, WAITING, 1, POLL_MS);
       else Atomics.wait(cells, HOLDER, REQUESTS, POLL_MS);

@@ -1,6 +1,8 @@
-import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { formatSignIns, seedDemoSchool, signInsPath, writeSignIns } from './seed';
+import { Lease } from '../db/postgres/lease';
+import { clientConfig } from '../db/postgres/pool';
+import { LOCKS } from '../db/postgres/sql';
+import { formatSignIns, readSignIns, seedDemoSchool, signInsPath, writeSignIns } from './seed';
 import { BusSimulator } from './simulator';
 
 /**
@@ -9,24 +11,51 @@ import { BusSimulator } from './simulator';
  * registered; the simulator runs from onReady to onClose.
  */
 export async function startDemo(app: FastifyInstance): Promise<void> {
-  const file = signInsPath(app.settings.database);
+  process.stdout.write(await demoSignInNote(app));
+
+  const simulator = new BusSimulator(app);
+  const run = async () => {
+    await simulator.load();
+    simulator.start();
+  };
+  if (!app.postgres) {
+    app.addHook('onReady', run);
+    app.addHook('onClose', () => simulator.stop());
+    return;
+  }
+  // Processes that share the school drive its buses once: the lease holder does.
+  const lease = new Lease(clientConfig(app.postgres.settings), LOCKS.demo, app.postgres.settings.schema, {
+    held: run,
+    lost: () => simulator.stop(),
+  });
+  app.addHook('onReady', () => lease.start());
+  app.addHook('onClose', () => lease.stop());
+}
+
+/**
+ * How to sign in, printed at every start: the sign-ins of a new demo school,
+ * or those kept from its first start. A password changed in the app since is
+ * not in the file. A PostgreSQL database has no file to keep them beside.
+ */
+async function demoSignInNote(app: FastifyInstance): Promise<string> {
+  const file = app.postgres ? null : signInsPath(app.settings.database);
   const signIns = await seedDemoSchool(app);
   if (signIns) {
     if (file) writeSignIns(file, signIns);
-    process.stdout.write(
-      `\nThe demo school is ready. Sign in with:\n\n${formatSignIns(signIns)}\n` +
-        (file ? `These sign-ins are kept in ${file} (readable by you only).\n\n` : '(In-memory database: they are shown only now.)\n\n'),
-    );
-  } else if (file && existsSync(file)) {
-    app.log.info(`Demo school: the sign-ins are in ${file}`);
+    const where = file
+      ? `These sign-ins are kept in ${file} (readable by you only).\n\n`
+      : app.postgres
+        ? '(PostgreSQL database: they are shown only now.)\n\n'
+        : '(In-memory database: they are shown only now.)\n\n';
+    return `\nThe demo school is ready. Sign in with:\n\n${formatSignIns(signIns)}\n${where}`;
   }
-
-  const simulator = new BusSimulator(app);
-  app.addHook('onReady', async () => {
-    await simulator.load();
-    simulator.start();
-  });
-  app.addHook('onClose', async () => {
-    await simulator.stop();
-  });
+  const kept = file ? readSignIns(file) : null;
+  if (kept !== null) {
+    return `\nThe demo school. Sign in with (as first set; a password changed since in the app is not shown):\n\n${kept}\n`;
+  }
+  return (
+    '\nThis database already holds a school, and its demo sign-ins are not at hand' +
+    (file ? ` (no ${file})` : '') +
+    '.\nTo start the demo school afresh, stop the server and delete the database (see the README).\n\n'
+  );
 }

@@ -1,4 +1,4 @@
-import { chmodSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
@@ -7,6 +7,7 @@ import { normalizePhone, parentIdentityEmail } from '../auth/identifiers';
 import { insertAssignment } from '../db/assignments';
 import { insertBus, setBusDriver } from '../db/buses';
 import { emailTaken, insertUser } from '../db/users';
+import type { Db } from '../db/connection';
 import type { Role } from '../db/schema';
 import { DEMO_FAMILIES, DEMO_ROUTES } from './school';
 
@@ -26,9 +27,12 @@ export function signInsPath(database: string): string | null {
   return database === ':memory:' ? null : join(dirname(database), SIGN_INS_FILE);
 }
 
-async function isEmptySchool(app: FastifyInstance): Promise<boolean> {
-  const { buses } = await app.db.selectFrom('buses').select(sql<number>`count(*)`.as('buses')).executeTakeFirstOrThrow();
-  const { people } = await app.db
+async function isEmptySchool(db: Db): Promise<boolean> {
+  const { buses } = await db
+    .selectFrom('buses')
+    .select(sql<number>`count(*)`.as('buses'))
+    .executeTakeFirstOrThrow();
+  const { people } = await db
     .selectFrom('users')
     .select(sql<number>`count(*)`.as('people'))
     .where('role', 'in', ['parent', 'driver'])
@@ -43,33 +47,77 @@ async function isEmptySchool(app: FastifyInstance): Promise<boolean> {
  * owner-only sign-ins file). Returns null when the school already has data.
  */
 export async function seedDemoSchool(app: FastifyInstance): Promise<DemoSignIn[] | null> {
-  if (!(await isEmptySchool(app))) return null;
+  if (!(await isEmptySchool(app.db))) return null;
   const domain = app.settings.accountEmailDomain;
   const plan: (DemoSignIn & { email: string; phone: string | null; phoneKey: string | null; route?: string })[] = [];
 
   const adminEmail = `admin@${domain}`;
   if (!(await emailTaken(app.db, adminEmail))) {
-    plan.push({ role: 'admin', name: 'Demo Office', email: adminEmail, identifier: adminEmail, phone: null, phoneKey: null, password: generateTemporaryPassword(), detail: 'school office' });
+    plan.push({
+      role: 'admin',
+      name: 'Demo Office',
+      email: adminEmail,
+      identifier: adminEmail,
+      phone: null,
+      phoneKey: null,
+      password: generateTemporaryPassword(),
+      detail: 'school office',
+    });
   }
   DEMO_ROUTES.forEach((route, i) => {
     const email = `driver${i + 1}@${domain}`;
-    plan.push({ role: 'driver', name: route.driverName, email, identifier: email, phone: null, phoneKey: null, password: generateTemporaryPassword(), detail: `drives ${route.code}`, route: route.code });
+    plan.push({
+      role: 'driver',
+      name: route.driverName,
+      email,
+      identifier: email,
+      phone: null,
+      phoneKey: null,
+      password: generateTemporaryPassword(),
+      detail: `drives ${route.code}`,
+      route: route.code,
+    });
   });
   for (const family of DEMO_FAMILIES) {
     const phoneKey = family.phone ? normalizePhone(family.phone) : null;
-    const email = phoneKey ? parentIdentityEmail(phoneKey, app.settings.parentIdentityDomain) : `${family.email ?? 'parent'}@${domain}`;
+    const email = phoneKey
+      ? parentIdentityEmail(phoneKey, app.settings.parentIdentityDomain)
+      : `${family.email ?? 'parent'}@${domain}`;
     const children = family.children.map((c) => `${c.studentName} (${c.route})`).join(', ');
-    plan.push({ role: 'parent', name: family.name, email, identifier: family.phone ?? email, phone: family.phone ?? null, phoneKey, password: generateTemporaryPassword(), detail: children });
+    plan.push({
+      role: 'parent',
+      name: family.name,
+      email,
+      identifier: family.phone ?? email,
+      phone: family.phone ?? null,
+      phoneKey,
+      password: generateTemporaryPassword(),
+      detail: children,
+    });
   }
 
   // Hashing is slow; do it before taking the write lock.
-  const hashes = await Promise.all(plan.map((p) => app.passwords.hash(p.password)));
+  const hashes = await Promise.all(plan.map((p) => app.passwords.hash(p.password, { patient: true })));
 
-  await app.db.transaction().execute(async (trx) => {
+  const seeded = await app.db.transaction().execute(async (trx) => {
+    // Another process sharing the database may have seeded it meanwhile.
+    if (!(await isEmptySchool(trx))) return false;
     const now = app.now().getTime();
     const ids = new Map<string, string>();
     for (const [i, p] of plan.entries()) {
-      const user = await insertUser(trx, { role: p.role, email: p.email, name: p.name, phone: p.phone, phoneKey: p.phoneKey, passwordHash: hashes[i]!, mustChangePassword: false }, now);
+      const user = await insertUser(
+        trx,
+        {
+          role: p.role,
+          email: p.email,
+          name: p.name,
+          phone: p.phone,
+          phoneKey: p.phoneKey,
+          passwordHash: hashes[i]!,
+          mustChangePassword: false,
+        },
+        now,
+      );
       ids.set(p.email, user.id);
     }
     const busIds = new Map<string, string>();
@@ -81,10 +129,22 @@ export async function seedDemoSchool(app: FastifyInstance): Promise<DemoSignIn[]
     for (const p of plan.filter((x) => x.role === 'parent')) {
       const family = DEMO_FAMILIES.find((f) => f.name === p.name)!;
       for (const child of family.children) {
-        await insertAssignment(trx, { parentId: ids.get(p.email)!, busId: busIds.get(child.route)!, studentName: child.studentName, grade: child.grade, source: 'admin' }, now);
+        await insertAssignment(
+          trx,
+          {
+            parentId: ids.get(p.email)!,
+            busId: busIds.get(child.route)!,
+            studentName: child.studentName,
+            grade: child.grade,
+            source: 'admin',
+          },
+          now,
+        );
       }
     }
+    return true;
   });
+  if (!seeded) return null;
   return plan.map(({ role, name, identifier, password, detail }) => ({ role, name, identifier, password, detail }));
 }
 
@@ -103,4 +163,13 @@ export function formatSignIns(signIns: readonly DemoSignIn[]): string {
 export function writeSignIns(path: string, signIns: readonly DemoSignIn[]): void {
   writeFileSync(path, formatSignIns(signIns), { mode: 0o600 });
   chmodSync(path, 0o600); // the mode above only applies to a new file
+}
+
+/** The sign-ins file as written at the first start, or null when it cannot be read. */
+export function readSignIns(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return null;
+  }
 }

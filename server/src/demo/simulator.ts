@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { createSession, revokeSession } from '../auth/sessions';
 import { LoopPath } from './route-path';
 import { DEMO_ROUTES } from './school';
+import { driverJoined, simulatorPointPrefix, tripIsOpen, tripOwner } from './trip-sharing';
 
 export const TICK_MS = 5000;
 const POINTS_PER_TICK = 2;
@@ -16,10 +17,12 @@ interface SimBus {
   token: string | null;
   sessionId: string | null;
   tripId: string | null;
+  /** A trip that a real driver started or resumed: the bus is theirs until it ends. */
+  leftTo: string | null;
   /** Metres driven on the current trip. */
   driven: number;
   restUntil: number;
-  /** Start mark of the point ids, as a phone's tracker makes them. */
+  /** Start mark of the point ids (after the simulator's own mark). */
   startMicros: number;
   seq: number;
   speedKmh: number;
@@ -31,6 +34,11 @@ type Answer = { status: number; json: Record<string, unknown> };
  * Drives the demo buses around their loops like phones would: each bus's driver
  * starts a trip, sends a batch of two fixes every five seconds through the real
  * driver endpoints, ends the trip after a lap, rests, and starts again.
+ *
+ * A demo driver may also sign in on a phone and drive a demo bus for real. A
+ * trip that such a driver starts or resumes is left to them (two sources of
+ * positions would throw the bus back and forth across town), and the
+ * simulator takes the bus up again only once that trip has ended.
  */
 export class BusSimulator {
   readonly #app: FastifyInstance;
@@ -60,7 +68,8 @@ export class BusSimulator {
       .where('device_label', '=', DEVICE_LABEL)
       .where('revoked_at', 'is', null)
       .execute();
-    for (const { id } of stale) await this.#app.db.transaction().execute((trx) => revokeSession(trx, id, 'signed_out', now));
+    for (const { id } of stale)
+      await this.#app.db.transaction().execute((trx) => revokeSession(trx, id, 'signed_out', now));
     this.#buses = [];
     for (const [i, route] of DEMO_ROUTES.entries()) {
       const row = rows.find((r) => r.code.toLowerCase() === route.code.toLowerCase());
@@ -74,6 +83,7 @@ export class BusSimulator {
         token: null,
         sessionId: null,
         tripId: null,
+        leftTo: null,
         driven: (path.length * i) / (DEMO_ROUTES.length + 1),
         restUntil: now,
         startMicros: 0,
@@ -95,7 +105,8 @@ export class BusSimulator {
     this.#timer = null;
     const now = this.#app.now().getTime();
     for (const bus of this.#buses) {
-      if (bus.sessionId) await this.#app.db.transaction().execute((trx) => revokeSession(trx, bus.sessionId!, 'signed_out', now));
+      if (bus.sessionId)
+        await this.#app.db.transaction().execute((trx) => revokeSession(trx, bus.sessionId!, 'signed_out', now));
       bus.sessionId = null;
       bus.token = null;
     }
@@ -120,9 +131,22 @@ export class BusSimulator {
 
   async #step(bus: SimBus): Promise<void> {
     const now = this.#app.now().getTime();
+    if (bus.leftTo) {
+      if (await tripIsOpen(this.#app.db, bus.leftTo)) return;
+      this.#app.log.info({ bus: bus.code }, 'demo bus: the driver ended the trip; the simulator drives the bus again');
+      bus.leftTo = null;
+      bus.driven = 0;
+      bus.restUntil = now + REST_MS;
+      return;
+    }
     if (!bus.tripId) {
       if (now < bus.restUntil) return;
       await this.#startTrip(bus, now);
+      return;
+    }
+    if (await driverJoined(this.#app.db, bus.tripId)) {
+      // A driver resumed the simulator's trip on a phone.
+      this.#leave(bus, bus.tripId);
       return;
     }
     const points = [];
@@ -138,7 +162,7 @@ export class BusSimulator {
         bearing: round(at.bearing, 1),
         accuracyM: round(4 + Math.random() * 8, 1),
         recordedAt: new Date(now - (k * TICK_MS) / POINTS_PER_TICK).toISOString(),
-        clientPointId: `${bus.tripId}-${bus.startMicros}-${++bus.seq}`,
+        clientPointId: `${simulatorPointPrefix(bus.tripId)}${bus.startMicros}-${++bus.seq}`,
       });
     }
     const sent = await this.#call(bus, 'POST', `/api/v1/driver/trips/${bus.tripId}/positions`, { points });
@@ -171,10 +195,24 @@ export class BusSimulator {
       bus.restUntil = now + REST_MS;
       return;
     }
+    if (res.status !== 201 && (await tripOwner(this.#app.db, id, now)) === 'driver') {
+      // A driver started this trip on a phone.
+      this.#leave(bus, id);
+      return;
+    }
     bus.tripId = id;
     bus.startMicros = now * 1000;
     bus.seq = 0;
     if (bus.driven >= bus.path.length) bus.driven = 0;
+  }
+
+  #leave(bus: SimBus, tripId: string): void {
+    this.#app.log.info(
+      { bus: bus.code, tripId },
+      'demo bus: a driver drives this trip; the simulator leaves the bus to them',
+    );
+    bus.tripId = null;
+    bus.leftTo = tripId;
   }
 
   /** Calls the API as the bus's driver, signing the simulator in again when the token ran out. */
@@ -214,9 +252,9 @@ export class BusSimulator {
     bus.sessionId = tokens.sessionId;
   }
 
-  /** For tests and the log: what each bus is doing. */
-  state(): { code: string; tripId: string | null }[] {
-    return this.#buses.map((b) => ({ code: b.code, tripId: b.tripId }));
+  /** What each bus is doing (the tests read it). */
+  state(): { code: string; tripId: string | null; leftTo: string | null }[] {
+    return this.#buses.map((b) => ({ code: b.code, tripId: b.tripId, leftTo: b.leftTo }));
   }
 }
 

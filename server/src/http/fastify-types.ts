@@ -1,25 +1,34 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from '../db/connection';
+import type { PostgresDatabase } from '../db/postgres/connection';
 import type { Settings } from '../settings';
 import type { PasswordHasher } from '../auth/passwords';
-import type { RateLimiter } from '../auth/rate-limit';
-import type { Caller } from '../auth/sessions';
+import type { Limits } from '../auth/rate-limit';
+import type { AccessTokenLookup, Caller } from '../auth/sessions';
 import type { PositionIngest } from '../ingest/position-ingest';
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
-    /** Kysely over the one SQLite connection; `db.transaction()` begins IMMEDIATE. */
+    /**
+     * Kysely over the one SQLite connection or the PostgreSQL pool; `db.transaction()`
+     * runs one writer at a time (BEGIN IMMEDIATE, or the school's write lock).
+     */
     db: Db;
-    /** The raw better-sqlite3 handle, for what Kysely cannot say. */
-    sqlite: BetterSqlite3.Database;
+    /** The raw better-sqlite3 handle, for what Kysely cannot say; null on PostgreSQL. */
+    sqlite: BetterSqlite3.Database | null;
+    /** The PostgreSQL pool and change feed; null on SQLite. */
+    postgres: PostgresDatabase | null;
     /** The server's clock (tests replace it). */
     now(): Date;
     passwords: PasswordHasher;
-    limits: RateLimiter;
+    /** Rate limits; await every call (shared in PostgreSQL across processes). */
+    limits: Limits;
     /** Keyed hash of an access code, as stored in access_codes.code_hash. */
     hashAccessCode(code: string): string;
-    /** Where position batches are stored (off the request thread for a database file). */
+    /** Who holds an access token, as the database says (the guard asks the token cache first). */
+    accessTokens: AccessTokenLookup;
+    /** Where position batches are stored (on SQLite's file, off the request thread). */
     positions: PositionIngest;
   }
   interface FastifyRequest {

@@ -3,24 +3,60 @@ import type { FastifyInstance } from 'fastify';
 const CORS_METHODS = 'GET, POST, PUT, PATCH, DELETE';
 const CORS_HEADERS = 'Authorization, Content-Type, Accept';
 
-const PAGE_HEADERS = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' };
+const BASE_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+};
+
+/**
+ * The app runs only its own bundled scripts (no inline script, no eval). Its UI
+ * toolkit injects component styles and the map positions tiles with inline styles;
+ * its icons are data: SVGs that the icon element fetches; map tiles come from the
+ * tile server the app was built with, over https.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const PAGE_HEADERS = { ...BASE_HEADERS, 'content-security-policy': APP_CSP };
 const API_HEADERS = {
-  ...PAGE_HEADERS,
+  ...BASE_HEADERS,
   'cache-control': 'no-store',
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
 };
+
+// A year, the usual lifetime; subdomains are the school's to decide, so left out.
+const HSTS = { 'strict-transport-security': 'max-age=31536000' };
+
+export interface HeaderOptions {
+  corsOrigins: readonly string[];
+  /** Clients reach us over HTTPS only: browsers are told to keep it that way. */
+  behindHttps: boolean;
+}
 
 /**
  * Security headers on every answer, no caching of API answers (they carry tokens
  * and personal data), and CORS for the Android app's WebView origins. Tokens travel
  * in the Authorization header, never in cookies, so cross-origin calls need no credentials.
  */
-export function installHeaders(app: FastifyInstance, corsOrigins: readonly string[]): void {
-  const allowed = new Set(corsOrigins);
+export function installHeaders(app: FastifyInstance, options: HeaderOptions): void {
+  const allowed = new Set(options.corsOrigins);
+  const api = options.behindHttps ? { ...API_HEADERS, ...HSTS } : API_HEADERS;
+  const page = options.behindHttps ? { ...PAGE_HEADERS, ...HSTS } : PAGE_HEADERS;
   // A plain callback, not an async function: it runs on every request of every phone.
   app.addHook('onRequest', (request, reply, done) => {
     const isApi = request.url.startsWith('/api/');
-    reply.headers(isApi ? API_HEADERS : PAGE_HEADERS);
+    reply.headers(isApi ? api : page);
     if (!isApi) return done();
     const origin = request.headers.origin;
     if (origin && allowed.has(origin)) {

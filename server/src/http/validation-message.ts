@@ -1,4 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify';
+import { PLAIN_TEXT, PLAIN_TEXT_MESSAGE } from './plain-text';
 
 function fieldName(error: FastifySchemaValidationError, context: string): string {
   const path = (error.instancePath ?? '')
@@ -64,8 +65,10 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
       return `The ${where} "${field}" must be ${String(params['comparison'])} ${String(params['limit'])}.`;
     case 'enum':
       return `The ${where} "${field}" must be one of: ${(params['allowedValues'] as unknown[]).map(String).join(', ')}.`;
-    case 'pattern':
     case 'format':
+      if (params['format'] === PLAIN_TEXT) return `The ${where} "${field}" ${PLAIN_TEXT_MESSAGE}.`;
+      return `The ${where} "${field}" is not in the expected form.`;
+    case 'pattern':
       return `The ${where} "${field}" is not in the expected form.`;
     default:
       return `The ${where} "${field}" is not valid.`;

@@ -5,8 +5,8 @@ import type { StoreJob, StoreOutcome } from '../db/positions-repo';
  * durable (the phone deletes them on our answer), with the outcome of its trip
  * checks; a batch sent again stores nothing twice (a point is one per trip and
  * clientPointId). One implementation per database: SQLite's on a writer thread
- * (worker-ingest.ts), an in-thread one for in-memory databases, and a PostgreSQL
- * one can sit beside them.
+ * (worker-ingest.ts), an in-thread one for in-memory databases, PostgreSQL's on its
+ * pool (postgres-ingest.ts).
  */
 export interface PositionIngest {
   store(job: StoreJob): Promise<StoreOutcome>;

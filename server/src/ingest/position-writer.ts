@@ -48,7 +48,9 @@ function flush(): void {
     let outcomes: WireOutcome[];
     turn.acquireBlocking(TURN_WAIT_MS);
     try {
-      outcomes = repo.storeAll(group.map((p) => p.job)).map((o) => (o.kind === 'failed' ? { kind: 'failed', error: wireError(o.error) } : o));
+      outcomes = repo
+        .storeAll(group.map((p) => p.job))
+        .map((o) => (o.kind === 'failed' ? { kind: 'failed', error: wireError(o.error) } : o));
     } catch (error) {
       const failed = { kind: 'failed', error: wireError(error) } as const;
       outcomes = group.map(() => failed);

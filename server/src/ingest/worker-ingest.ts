@@ -54,7 +54,8 @@ export class WorkerIngest implements PositionIngest {
         if ('ready' in m) done(resolve);
         else if ('startFailed' in m) done(() => reject(fromWire(m.startFailed)));
       };
-      const onExit = (code: number) => done(() => reject(new Error(`The position writer stopped as it started (exit ${code}).`)));
+      const onExit = (code: number) =>
+        done(() => reject(new Error(`The position writer stopped as it started (exit ${code}).`)));
       const done = (settle: () => void) => {
         worker.off('message', onMessage);
         worker.off('exit', onExit);

@@ -19,7 +19,8 @@ export type WireOutcome = StoreOutcome | { kind: 'failed'; error: WireError };
 
 export type ToWriter = { job: StoreJob; id: number } | { close: true };
 
-export type FromWriter = { ready: true } | { results: { id: number; outcome: WireOutcome }[] } | { startFailed: WireError };
+export type FromWriter =
+  { ready: true } | { results: { id: number; outcome: WireOutcome }[] } | { startFailed: WireError };
 
 export function wireError(error: unknown): WireError {
   if (!(error instanceof Error)) return { message: String(error), name: 'Error' };

@@ -47,7 +47,9 @@ export class ChangeWatch {
     };
     sqlite.function('maple_live_changed', { deterministic: false }, changed);
     WATCHED.forEach(([table, event, what], i) => {
-      sqlite.exec(`CREATE TEMP TRIGGER IF NOT EXISTS live_watch_${table}_${i} AFTER ${event} ON main.${table} BEGIN SELECT maple_live_changed('${what}'); END`);
+      sqlite.exec(
+        `CREATE TEMP TRIGGER IF NOT EXISTS live_watch_${table}_${i} AFTER ${event} ON main.${table} BEGIN SELECT maple_live_changed('${what}'); END`,
+      );
     });
     changeFeedOf(sqlite).subscribe({
       changed: (topic) => {

@@ -1,26 +1,32 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance, preParsingAsyncHookHandler } from 'fastify';
 import { whenIdle } from '../db/idle';
+import type { PostgresDatabase } from '../db/postgres/connection';
 import { IngestQueue } from './ingest-queue';
 import { LiveView } from './live-view';
+import { PostgresLiveView } from './postgres-live-view';
 
 export interface Live {
-  view: LiveView;
+  view: LiveView | PostgresLiveView;
   /** Where position batches go to be stored. */
   ingest: IngestQueue;
 }
 
 // One per database connection (one per built app), shared by the route plugins,
-// which each see their own encapsulated instance but the same `sqlite` handle.
-const byConnection = new WeakMap<BetterSqlite3.Database, Live>();
+// which each see their own encapsulated instance but the same database handle.
+const byConnection = new WeakMap<BetterSqlite3.Database | PostgresDatabase, Live>();
 
-/** The app's live view and position ingest; the first call loads the view from the database. */
+/** The app's live view and position ingest; the first call loads the view from the database (SQLite). */
 export function liveOf(app: FastifyInstance): Live {
-  let live = byConnection.get(app.sqlite);
+  const handle = app.sqlite ?? app.postgres!;
+  let live = byConnection.get(handle);
   if (!live) {
-    const view = new LiveView(app.sqlite, app.settings.onlineWindowSeconds);
+    const window = app.settings.onlineWindowSeconds;
+    const view = app.sqlite
+      ? new LiveView(app.sqlite, window)
+      : new PostgresLiveView(app.postgres!.pool, app.postgres!.feed, window);
     live = { view, ingest: new IngestQueue(app.positions, view) };
-    byConnection.set(app.sqlite, live);
+    byConnection.set(handle, live);
   }
   return live;
 }

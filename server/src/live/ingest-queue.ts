@@ -1,7 +1,7 @@
 import type { StoreJob, StoreOutcome } from '../db/positions-repo';
 import { HttpError } from '../http/errors';
 import { IngestUnavailableError, type PositionIngest } from '../ingest/position-ingest';
-import type { LiveView } from './live-view';
+import type { PositionsSink } from './live-view';
 
 /**
  * Batches whose bodies are read per turn of the event loop. A catching-up phone
@@ -21,7 +21,12 @@ const MAX_PER_TURN = 64;
 export const MAX_STORING = 512;
 
 // The phone keeps its points until they are acknowledged and sends them again later.
-const UNAVAILABLE = new HttpError(503, 'unavailable', 'The server is restarting. Your phone keeps the positions and sends them again.', { 'retry-after': '5' });
+const UNAVAILABLE = new HttpError(
+  503,
+  'unavailable',
+  'The server is restarting. Your phone keeps the positions and sends them again.',
+  { 'retry-after': '5' },
+);
 
 /**
  * Position batches on their way to the database and into the live view: a batch
@@ -31,13 +36,13 @@ const UNAVAILABLE = new HttpError(503, 'unavailable', 'The server is restarting.
  */
 export class IngestQueue {
   readonly #ingest: PositionIngest;
-  readonly #view: LiveView;
+  readonly #view: PositionsSink;
   readonly #waiting: (() => void)[] = [];
   #storing = 0;
   #scheduled = false;
   #admittedAt = performance.now();
 
-  constructor(ingest: PositionIngest, view: LiveView) {
+  constructor(ingest: PositionIngest, view: PositionsSink) {
     this.#ingest = ingest;
     this.#view = view;
   }
@@ -75,7 +80,10 @@ export class IngestQueue {
   #admit(): void {
     this.#scheduled = false;
     const now = performance.now();
-    const perTurn = Math.min(MAX_PER_TURN, Math.max(BATCHES_PER_TURN, Math.floor((now - this.#admittedAt) / MS_PER_BATCH_WHEN_BUSY)));
+    const perTurn = Math.min(
+      MAX_PER_TURN,
+      Math.max(BATCHES_PER_TURN, Math.floor((now - this.#admittedAt) / MS_PER_BATCH_WHEN_BUSY)),
+    );
     this.#admittedAt = now;
     const room = Math.min(perTurn, MAX_STORING - this.#storing);
     for (let i = 0; i < room && this.#waiting.length > 0; i++) this.#waiting.shift()!();

@@ -1,17 +1,19 @@
 // The live answers written as JSON text in parts, so that the part a bus shares with
 // every answer that shows it is written once and reused until it changes: every
 // parent of a route polls its bus, and every admin polls every bus. Each part is
-// written by the same schema writers as the whole answer would be (wire-json.ts),
+// written by the same schema writers as the whole answer would be (http/wire-json.ts),
 // so the text is the same byte for byte.
-import { adminBusSchema, busSummarySchema, nullable, trackPointSchema, tripRefSchema } from './schemas';
-import { compileSchema } from './wire-json';
+import { nullable } from '../http/schema-parts';
+import { floatSerializerCompiler } from '../http/wire-json';
+import { adminBusSchema, busSummarySchema, trackPointSchema, tripRefSchema } from './schemas';
 
-const writeText = compileSchema({ type: 'string' });
-const writeNullableText = compileSchema({ type: ['string', 'null'] });
-const writeBusSummary = compileSchema(busSummarySchema);
-const writePosition = compileSchema(nullable(trackPointSchema));
-const writeTrip = compileSchema(nullable(tripRefSchema));
-const writeAdminBus = compileSchema(adminBusSchema);
+const writer = (schema: unknown) => floatSerializerCompiler({ schema });
+const writeText = writer({ type: 'string' });
+const writeNullableText = writer({ type: ['string', 'null'] });
+const writeBusSummary = writer(busSummarySchema);
+const writePosition = writer(nullable(trackPointSchema));
+const writeTrip = writer(nullable(tripRefSchema));
+const writeAdminBus = writer(adminBusSchema);
 
 /** `{"assignmentId":…,"studentName":…,"grade":…,` of a child answer (the fields of the assignment). */
 export function childHead(assignmentId: string, studentName: string, grade: string | null): string {
@@ -19,7 +21,11 @@ export function childHead(assignmentId: string, studentName: string, grade: stri
 }
 
 /** The rest of a child answer: its bus's fields, up to the closing brace. */
-export function childTail(bus: { summary: unknown; positionJson: unknown; trip: unknown }, isOnline: boolean, lastFixAgeSeconds: number | null): string {
+export function childTail(
+  bus: { summary: unknown; positionJson: unknown; trip: unknown },
+  isOnline: boolean,
+  lastFixAgeSeconds: number | null,
+): string {
   return (
     `"bus":${writeBusSummary(bus.summary)},"position":${writePosition(bus.positionJson)},"trip":${writeTrip(bus.trip)},` +
     `"isOnline":${isOnline ? 'true' : 'false'},"lastFixAgeSeconds":${lastFixAgeSeconds === null ? 'null' : String(lastFixAgeSeconds)}}`
@@ -34,7 +40,10 @@ export function adminBus(bus: unknown): string {
   return writeAdminBus(bus);
 }
 
-export function adminLiveAnswer(summary: { total: number; online: number; onTrip: number }, buses: readonly string[]): string {
+export function adminLiveAnswer(
+  summary: { total: number; online: number; onTrip: number },
+  buses: readonly string[],
+): string {
   return `{"summary":{"total":${summary.total},"online":${summary.online},"onTrip":${summary.onTrip}},"buses":[${buses.join(',')}]}`;
 }
 

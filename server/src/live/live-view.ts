@@ -1,10 +1,18 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { driverOf } from '../db/buses';
+import { driverOf, type OfficeBus } from '../db/buses';
 import { LiveRepo, type ChildRow, type FleetRow } from '../db/live-repo';
 import type { NewPoint } from '../db/positions-repo';
 import { toIso } from '../db/time';
 import { ChangeWatch } from './change-watch';
-import { adminBus, adminLiveAnswer, cached, childHead, childrenAnswer, childTail, type CachedPart } from './live-answers';
+import {
+  adminBus,
+  adminLiveAnswer,
+  cached,
+  childHead,
+  childrenAnswer,
+  childTail,
+  type CachedPart,
+} from './live-answers';
 
 /** A bus's last position: a stored point without its phone-side id. */
 export type LivePoint = Omit<NewPoint, 'clientPointId'>;
@@ -24,17 +32,7 @@ export interface TripJson {
   driverName: string | null;
 }
 
-/** What the office knows of a bus, the same in the live state and the admin answer. */
-interface BusFields {
-  id: string;
-  code: string;
-  plate: string | null;
-  capacity: number | null;
-  isActive: boolean;
-  driver: { id: string; name: string } | null;
-}
-
-interface BusState extends BusFields {
+interface BusState extends OfficeBus {
   trip: TripJson | null;
   position: LivePoint | null;
   positionJson: PointJson | null;
@@ -47,9 +45,13 @@ interface BusState extends BusFields {
 }
 
 /** A child of a parent, with the text of its own fields once written. */
-interface CachedChild {
+export interface CachedChild {
   row: ChildRow;
   head: string | null;
+}
+
+export function asChildren(rows: readonly ChildRow[]): CachedChild[] {
+  return rows.map((row) => ({ row, head: null }));
 }
 
 export interface ChildJson {
@@ -63,7 +65,7 @@ export interface ChildJson {
   lastFixAgeSeconds: number | null;
 }
 
-export interface AdminBusJson extends BusFields {
+export interface AdminBusJson extends OfficeBus {
   trip: TripJson | null;
   position: PointJson | null;
   isOnline: boolean;
@@ -80,13 +82,27 @@ const MAX_CACHED_PARENTS = 100_000;
 const byCode = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
 
 function pointJson(p: LivePoint): PointJson {
-  return { lat: p.lat, lon: p.lon, speedKmh: p.speedKmh, bearing: p.bearing, accuracyM: p.accuracyM, recordedAt: toIso(p.recordedAt) };
+  return {
+    lat: p.lat,
+    lon: p.lon,
+    speedKmh: p.speedKmh,
+    bearing: p.bearing,
+    accuracyM: p.accuracyM,
+    recordedAt: toIso(p.recordedAt),
+  };
 }
 
 function busFromRow(r: FleetRow): BusState {
   const position: LivePoint | null =
     r.lat !== null && r.lon !== null && r.recorded_at !== null
-      ? { lat: r.lat, lon: r.lon, speedKmh: r.speed_kmh ?? 0, bearing: r.bearing, accuracyM: r.accuracy_m, recordedAt: r.recorded_at }
+      ? {
+          lat: r.lat,
+          lon: r.lon,
+          speedKmh: r.speed_kmh ?? 0,
+          bearing: r.bearing,
+          accuracyM: r.accuracy_m,
+          recordedAt: r.recorded_at,
+        }
       : null;
   return {
     id: r.id,
@@ -108,40 +124,48 @@ function busFromRow(r: FleetRow): BusState {
   };
 }
 
+/** Where the live view is told of stored batches: this process's and, on PostgreSQL, the others'. */
+export interface PositionsSink {
+  positionsStored(busId: string, newest: LivePoint | null, receivedAt: number): void;
+}
+
 /**
- * Every bus as it is now, kept in memory so that polls cost no database work: last
- * position (newest by recordedAt), last time a point arrived, open trip, and each
- * parent's children. The database stays the source of truth: the view is loaded from
- * it, told about each stored batch, and reloaded whenever the office changes buses,
- * accounts, assignments or trips. Call its methods through `whenIdle`.
+ * The live view's state and answers, without the database: the fleet as last loaded,
+ * moved on by each stored batch, and the children rows of the parents asked about.
+ * LiveView (SQLite) and PostgresLiveView load it, each in its own way.
  */
-export class LiveView {
-  readonly #repo: LiveRepo;
-  readonly #watch: ChangeWatch;
+export class LiveState implements PositionsSink {
   readonly #onlineWindowMs: number;
-  #fleetStamp = -1;
-  #familiesStamp = -1;
   #buses = new Map<string, BusState>();
   #ordered: BusState[] = [];
   #children = new Map<string, CachedChild[]>();
 
-  constructor(sqlite: BetterSqlite3.Database, onlineWindowSeconds: number) {
-    this.#repo = new LiveRepo(sqlite);
-    this.#watch = new ChangeWatch(sqlite);
+  constructor(onlineWindowSeconds: number) {
     this.#onlineWindowMs = onlineWindowSeconds * 1000;
-    this.#sync();
   }
 
-  #sync(): void {
-    const { fleet, families } = this.#watch.stamp();
-    if (fleet === this.#fleetStamp && families === this.#familiesStamp) return;
-    if (families !== this.#familiesStamp) this.#children.clear();
-    const ordered = this.#repo.fleet().map(busFromRow);
+  /** Starts over from the database's rows (the parents' children stay: see `clearChildren`). */
+  load(rows: readonly FleetRow[]): void {
+    const ordered = rows.map(busFromRow);
     ordered.sort((a, b) => byCode.compare(a.code, b.code) || (a.id < b.id ? -1 : 1));
     this.#ordered = ordered;
     this.#buses = new Map(ordered.map((b) => [b.id, b]));
-    this.#fleetStamp = fleet;
-    this.#familiesStamp = families;
+  }
+
+  /** Every parent's children are read again (after assignments or routes in service changed). */
+  clearChildren(): void {
+    this.#children.clear();
+  }
+
+  cachedChildren(parentId: string): CachedChild[] | undefined {
+    return this.#children.get(parentId);
+  }
+
+  keepChildren(parentId: string, rows: readonly ChildRow[]): CachedChild[] {
+    if (this.#children.size >= MAX_CACHED_PARENTS) this.#children.clear();
+    const children = asChildren(rows);
+    this.#children.set(parentId, children);
+    return children;
   }
 
   /** A stored batch of the bus: `newest` is its newest point, if it is newer than the live one. */
@@ -157,6 +181,11 @@ export class LiveView {
     }
   }
 
+  /** When the bus last received a point, as this state knows it. */
+  lastReceivedAt(busId: string): number | null | undefined {
+    return this.#buses.get(busId)?.lastReceivedAt;
+  }
+
   isOnline(bus: BusState, now: number): boolean {
     return bus.lastReceivedAt !== null && now - bus.lastReceivedAt <= this.#onlineWindowMs;
   }
@@ -165,21 +194,10 @@ export class LiveView {
     return bus.position ? Math.max(0, Math.floor((now - bus.position.recordedAt) / 1000)) : null;
   }
 
-  #childrenOf(parentId: string): CachedChild[] {
-    this.#sync();
-    let children = this.#children.get(parentId);
-    if (!children) {
-      if (this.#children.size >= MAX_CACHED_PARENTS) this.#children.clear();
-      children = this.#repo.childrenOf(parentId).map((row) => ({ row, head: null }));
-      this.#children.set(parentId, children);
-    }
-    return children;
-  }
-
-  /** The signed-in parent's children with their buses, in the order they were assigned. */
-  children(parentId: string, now: number): ChildJson[] {
+  /** These children with their buses, in their order. */
+  children(children: readonly CachedChild[], now: number): ChildJson[] {
     const out: ChildJson[] = [];
-    for (const { row } of this.#childrenOf(parentId)) {
+    for (const { row } of children) {
       const bus = this.#buses.get(row.bus_id);
       if (!bus) continue;
       out.push({
@@ -197,9 +215,9 @@ export class LiveView {
   }
 
   /** The same as `children`, as the JSON text of the whole answer `{"children": [...]}`. */
-  childrenAnswer(parentId: string, now: number): string {
+  childrenAnswer(children: readonly CachedChild[], now: number): string {
     const parts: string[] = [];
-    for (const child of this.#childrenOf(parentId)) {
+    for (const child of children) {
       const bus = this.#buses.get(child.row.bus_id);
       if (!bus) continue;
       const isOnline = this.isOnline(bus, now);
@@ -229,7 +247,6 @@ export class LiveView {
 
   /** Every bus with its state and the counts above them, for the office. */
   snapshot(now: number): AdminLiveJson {
-    this.#sync();
     let online = 0;
     let onTrip = 0;
     const buses = this.#ordered.map((bus): AdminBusJson => {
@@ -243,7 +260,6 @@ export class LiveView {
 
   /** The same as `snapshot`, as the JSON text of the whole answer. */
   snapshotAnswer(now: number): string {
-    this.#sync();
     let online = 0;
     let onTrip = 0;
     const parts = this.#ordered.map((bus) => {
@@ -256,5 +272,67 @@ export class LiveView {
       return text;
     });
     return adminLiveAnswer({ total: parts.length, online, onTrip }, parts);
+  }
+}
+
+/**
+ * Every bus as it is now, kept in memory so that polls cost no database work: last
+ * position (newest by recordedAt), last time a point arrived, open trip, and each
+ * parent's children. The database stays the source of truth: the view is loaded from
+ * it, told about each stored batch, and reloaded whenever the office changes buses,
+ * accounts, assignments or trips. Call its methods through `whenIdle`.
+ */
+export class LiveView implements PositionsSink {
+  readonly #repo: LiveRepo;
+  readonly #watch: ChangeWatch;
+  readonly #state: LiveState;
+  #fleetStamp = -1;
+  #familiesStamp = -1;
+
+  constructor(sqlite: BetterSqlite3.Database, onlineWindowSeconds: number) {
+    this.#repo = new LiveRepo(sqlite);
+    this.#watch = new ChangeWatch(sqlite);
+    this.#state = new LiveState(onlineWindowSeconds);
+    this.#sync();
+  }
+
+  #sync(): void {
+    const { fleet, families } = this.#watch.stamp();
+    if (fleet === this.#fleetStamp && families === this.#familiesStamp) return;
+    if (families !== this.#familiesStamp) this.#state.clearChildren();
+    this.#state.load(this.#repo.fleet());
+    this.#fleetStamp = fleet;
+    this.#familiesStamp = families;
+  }
+
+  positionsStored(busId: string, newest: LivePoint | null, receivedAt: number): void {
+    this.#state.positionsStored(busId, newest, receivedAt);
+  }
+
+  #childrenOf(parentId: string): CachedChild[] {
+    this.#sync();
+    return this.#state.cachedChildren(parentId) ?? this.#state.keepChildren(parentId, this.#repo.childrenOf(parentId));
+  }
+
+  /** The signed-in parent's children with their buses, in the order they were assigned. */
+  children(parentId: string, now: number): ChildJson[] {
+    return this.#state.children(this.#childrenOf(parentId), now);
+  }
+
+  /** The same, as the JSON text of the whole answer. */
+  childrenAnswer(parentId: string, now: number): string {
+    return this.#state.childrenAnswer(this.#childrenOf(parentId), now);
+  }
+
+  /** Every bus with its state and the counts above them, for the office. */
+  snapshot(now: number): AdminLiveJson {
+    this.#sync();
+    return this.#state.snapshot(now);
+  }
+
+  /** The same, as the JSON text of the whole answer. */
+  snapshotAnswer(now: number): string {
+    this.#sync();
+    return this.#state.snapshotAnswer(now);
   }
 }

@@ -1,9 +1,9 @@
 // Response schemas of the tracking records, shared by the parent, driver and admin
 // live answers. `number` fields go out as floats and `integer` ones as whole numbers
-// (see wire-json.ts), which is how the app reads them.
+// (see http/wire-json.ts), which is how the app reads them.
 
-const text = { type: 'string' } as const;
-const nullableText = { type: ['string', 'null'] } as const;
+import { isoTime, nullable, nullableObject, nullableText, text } from '../http/schema-parts';
+
 const nullableNumber = { type: ['number', 'null'] } as const;
 
 export const trackPointSchema = {
@@ -15,14 +15,14 @@ export const trackPointSchema = {
     speedKmh: { type: 'number' },
     bearing: nullableNumber,
     accuracyM: nullableNumber,
-    recordedAt: text,
+    recordedAt: isoTime,
   },
 } as const;
 
 export const tripRefSchema = {
   type: 'object',
   required: ['id', 'startedAt', 'driverName'],
-  properties: { id: text, startedAt: text, driverName: nullableText },
+  properties: { id: text, startedAt: isoTime, driverName: nullableText },
 } as const;
 
 export const busSummarySchema = {
@@ -30,9 +30,6 @@ export const busSummarySchema = {
   required: ['id', 'code', 'plate'],
   properties: { id: text, code: text, plate: nullableText },
 } as const;
-
-export const nullable = <S extends { type: string; properties: object; required: readonly string[] }>(schema: S) =>
-  ({ ...schema, type: ['object', 'null'] }) as const;
 
 export const childBusSchema = {
   type: 'object',
@@ -49,16 +46,23 @@ export const childBusSchema = {
   },
 } as const;
 
+/** What the office knows of a bus: the first fields of both its answers, the fleet list and the live view. */
+export const officeBusRequired = ['id', 'code', 'plate', 'capacity', 'isActive', 'driver'] as const;
+
+export const officeBusProperties = {
+  id: text,
+  code: text,
+  plate: nullableText,
+  capacity: { type: ['integer', 'null'] },
+  isActive: { type: 'boolean' },
+  driver: nullableObject({ id: text, name: text }, ['id', 'name']),
+} as const;
+
 export const adminBusSchema = {
   type: 'object',
-  required: ['id', 'code', 'plate', 'capacity', 'isActive', 'driver', 'trip', 'position', 'isOnline', 'lastFixAgeSeconds'],
+  required: [...officeBusRequired, 'trip', 'position', 'isOnline', 'lastFixAgeSeconds'],
   properties: {
-    id: text,
-    code: text,
-    plate: nullableText,
-    capacity: { type: ['integer', 'null'] },
-    isActive: { type: 'boolean' },
-    driver: { type: ['object', 'null'], required: ['id', 'name'], properties: { id: text, name: text } },
+    ...officeBusProperties,
     trip: nullable(tripRefSchema),
     position: nullable(trackPointSchema),
     isOnline: { type: 'boolean' },

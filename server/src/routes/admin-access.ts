@@ -1,21 +1,48 @@
 import type { FastifyInstance } from 'fastify';
-import { callerOf, requireRole } from '../auth/guard';
+import { callerOf } from '../auth/guard';
 import { accessCodeHint, generateAccessCode } from '../auth/access-codes';
 import { endFamilyAccess, listRouteFamilies, parentSeesBus } from '../db/admin-assignments';
 import { insertAssignment } from '../db/assignments';
 import type { Db } from '../db/connection';
-import { existingCodeHashes, findCode, insertCodeBatch, listRouteCodes, revokeCode, type NewCode } from '../db/route-access-codes';
-import { parseInstant, toIso, toIsoOrNull } from '../db/time';
+import {
+  existingCodeHashes,
+  findCode,
+  insertCodeBatch,
+  listRouteCodes,
+  revokeCode,
+  type NewCode,
+} from '../db/route-access-codes';
+import { toIso, toIsoOrNull } from '../db/time';
 import { httpError, invalidRequest, notFound } from '../http/errors';
-import { busOf, idParams, isoTime, noContent, nullableIsoTime, nullableObject, nullableText, parentAccount } from './admin-shared';
-
-const adminOnly = requireRole('admin');
+import { plainText } from '../http/plain-text';
+import { idParams, isoTime, noContent, nullableIsoTime, nullableObject, nullableText } from '../http/schema-parts';
+import { busOf, parentAccount } from './admin-shared';
+import { instantIn } from './instant-input';
+import type { RouteGroup } from './route-group';
 
 const MAX_CODES = 200;
-// The app offers expiries up to two years ahead; a day more allows for its time zone.
-const MAX_EXPIRY_MS = 731 * 86_400_000;
+// The app offers dates up to 730 days ahead and sends the end of the chosen day:
+// up to a day more, an hour more across a change to winter time, and the phone's
+// clock may run ahead of ours. A second day covers all of that.
+const MAX_EXPIRY_MS = 732 * 86_400_000;
+// Counted as people read it, the same way as the app's note field: an emoji or
+// an accented letter is one character, however many code points it takes.
+const MAX_NOTE_CHARACTERS = 80;
+// Only a bound on the request's size; the limit that counts is the one above.
+const MAX_NOTE_CODE_POINTS = 2000;
+const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
-const busRef = { type: 'object', required: ['id', 'code'], properties: { id: { type: 'string' }, code: { type: 'string' } } } as const;
+function perceivedLength(text: string): number {
+  let n = 0;
+  for (const _ of graphemes.segment(text)) n++;
+  return n;
+}
+
+const busRef = {
+  type: 'object',
+  required: ['id', 'code'],
+  properties: { id: { type: 'string' }, code: { type: 'string' } },
+} as const;
 const count = { type: 'integer' } as const;
 
 const overviewSchema = {
@@ -35,13 +62,17 @@ const overviewSchema = {
         required: ['id', 'status', 'hint', 'note', 'createdAt', 'expiresAt', 'claimedAt', 'claimedBy'],
         properties: {
           id: { type: 'string' },
-          status: { type: 'string' },
+          status: { type: 'string', enum: ['unused', 'claimed', 'expired', 'revoked'] },
           hint: { type: 'string' },
           note: nullableText,
           createdAt: isoTime,
           expiresAt: isoTime,
           claimedAt: nullableIsoTime,
-          claimedBy: nullableObject({ id: { type: 'string' }, name: { type: 'string' }, phone: nullableText }, ['id', 'name', 'phone']),
+          claimedBy: nullableObject({ id: { type: 'string' }, name: { type: 'string' }, phone: nullableText }, [
+            'id',
+            'name',
+            'phone',
+          ]),
         },
       },
     },
@@ -54,7 +85,14 @@ const batchSchema = {
   properties: {
     bus: busRef,
     expiresAt: isoTime,
-    codes: { type: 'array', items: { type: 'object', required: ['id', 'code'], properties: { id: { type: 'string' }, code: { type: 'string' } } } },
+    codes: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['id', 'code'],
+        properties: { id: { type: 'string' }, code: { type: 'string' } },
+      },
+    },
   },
 } as const;
 
@@ -68,7 +106,12 @@ const familiesSchema = {
       items: {
         type: 'object',
         required: ['linkId', 'parentId', 'name', 'phone'],
-        properties: { linkId: { type: 'string' }, parentId: { type: 'string' }, name: { type: 'string' }, phone: nullableText },
+        properties: {
+          linkId: { type: 'string' },
+          parentId: { type: 'string' },
+          name: { type: 'string' },
+          phone: nullableText,
+        },
       },
     },
   },
@@ -83,24 +126,32 @@ async function freshCodes(app: FastifyInstance, db: Db, count: number): Promise<
       const code = generateAccessCode();
       batch.push({ code, codeHash: app.hashAccessCode(code), hint: accessCodeHint(code) });
     }
-    const taken = await existingCodeHashes(db, batch.map((c) => c.codeHash));
+    const taken = await existingCodeHashes(
+      db,
+      batch.map((c) => c.codeHash),
+    );
     for (const c of batch) if (!taken.has(c.codeHash) && !chosen.has(c.codeHash)) chosen.set(c.codeHash, c);
   }
   return [...chosen.values()];
 }
 
-export default async function adminAccessRoutes(app: FastifyInstance): Promise<void> {
+const adminAccessRoutes: RouteGroup = async (app) => {
   app.get(
     '/api/v1/admin/routes/:busId/access-codes',
-    { onRequest: adminOnly, schema: { params: idParams('busId'), response: { 200: overviewSchema } } },
+    { schema: { params: idParams('busId'), response: { 200: overviewSchema } } },
     async (request) => {
-      const { busId } = request.params as { busId: string };
+      const { busId } = request.params;
       const bus = await busOf(app.db, busId);
       const { counts, codes } = await listRouteCodes(app.db, busId, app.now().getTime());
       return {
         bus: { id: bus.id, code: bus.code },
         counts,
-        codes: codes.map((c) => ({ ...c, createdAt: toIso(c.createdAt), expiresAt: toIso(c.expiresAt), claimedAt: toIsoOrNull(c.claimedAt) })),
+        codes: codes.map((c) => ({
+          ...c,
+          createdAt: toIso(c.createdAt),
+          expiresAt: toIso(c.expiresAt),
+          claimedAt: toIsoOrNull(c.claimedAt),
+        })),
       };
     },
   );
@@ -108,54 +159,61 @@ export default async function adminAccessRoutes(app: FastifyInstance): Promise<v
   app.post(
     '/api/v1/admin/routes/:busId/access-codes',
     {
-      onRequest: adminOnly,
       schema: {
         params: idParams('busId'),
         body: {
           type: 'object',
           additionalProperties: false,
           required: ['count', 'expiresAt'],
-          properties: { count: { type: 'integer', minimum: 1, maximum: MAX_CODES }, expiresAt: { type: 'string', maxLength: 40 }, note: { type: 'string', maxLength: 200 } },
+          properties: {
+            count: { type: 'integer', minimum: 1, maximum: MAX_CODES },
+            expiresAt: { type: 'string', maxLength: 40 },
+            note: plainText(MAX_NOTE_CODE_POINTS),
+          },
         },
         response: { 201: batchSchema },
       },
     },
     async (request, reply) => {
-      const { busId } = request.params as { busId: string };
-      const body = request.body as { count: number; expiresAt: string; note?: string };
+      const { busId } = request.params;
+      const { body } = request;
       const now = app.now().getTime();
-      const expiresAt = parseInstant(body.expiresAt);
-      if (expiresAt === null) throw invalidRequest('The field "expiresAt" must be a time such as 2025-03-31T21:59:00.000Z.');
+      const expiresAt = instantIn(body.expiresAt, { field: 'expiresAt' });
       if (expiresAt <= now) throw invalidRequest('Choose a future expiry date.');
       if (expiresAt > now + MAX_EXPIRY_MS) throw invalidRequest('Choose an expiry date within two years.');
       const note = body.note?.trim() || null;
+      if (note !== null && perceivedLength(note) > MAX_NOTE_CHARACTERS)
+        throw invalidRequest(`The note may have at most ${MAX_NOTE_CHARACTERS} characters.`);
       const createdBy = callerOf(request).id;
 
-      const { bus, codes, ids } = await app.db.transaction().execute(async (trx) => {
+      const { bus, codes } = await app.db.transaction().execute(async (trx) => {
         const bus = await busOf(trx, busId);
-        const codes = await freshCodes(app, trx, body.count);
-        const ids = await insertCodeBatch(trx, { busId, createdBy, expiresAt, note, codes }, now);
-        return { bus, codes, ids };
+        const fresh = await freshCodes(app, trx, body.count);
+        return { bus, codes: await insertCodeBatch(trx, { busId, createdBy, expiresAt, note, codes: fresh }, now) };
       });
       // The only answer that ever holds the codes themselves.
       return reply.code(201).send({
         bus: { id: bus.id, code: bus.code },
         expiresAt: toIso(expiresAt),
-        codes: codes.map((c, i) => ({ id: ids[i], code: c.code })),
+        codes,
       });
     },
   );
 
   app.post(
     '/api/v1/admin/access-codes/:id/revoke',
-    { onRequest: adminOnly, schema: { params: idParams('id'), response: noContent } },
+    { schema: { params: idParams('id'), response: noContent } },
     async (request, reply) => {
-      const { id } = request.params as { id: string };
+      const { id } = request.params;
       await app.db.transaction().execute(async (trx) => {
         const code = await findCode(trx, id);
         if (!code) throw notFound('This access code was not found.', 'code_not_found');
         if (code.used_at !== null) {
-          throw httpError(409, 'code_used', 'A family has already used this code. Remove their access on the Families tab instead.');
+          throw httpError(
+            409,
+            'code_used',
+            'A family has already used this code. Remove their access on the Families tab instead.',
+          );
         }
         // Voiding twice is no error: the code stays void.
         if (code.revoked_at === null) await revokeCode(trx, id, app.now().getTime());
@@ -166,9 +224,9 @@ export default async function adminAccessRoutes(app: FastifyInstance): Promise<v
 
   app.get(
     '/api/v1/admin/routes/:busId/families',
-    { onRequest: adminOnly, schema: { params: idParams('busId'), response: { 200: familiesSchema } } },
+    { schema: { params: idParams('busId'), response: { 200: familiesSchema } } },
     async (request) => {
-      const { busId } = request.params as { busId: string };
+      const { busId } = request.params;
       const bus = await busOf(app.db, busId);
       return { bus: { id: bus.id, code: bus.code }, families: await listRouteFamilies(app.db, busId) };
     },
@@ -176,9 +234,9 @@ export default async function adminAccessRoutes(app: FastifyInstance): Promise<v
 
   app.delete(
     '/api/v1/admin/routes/:busId/families/:parentId',
-    { onRequest: adminOnly, schema: { params: idParams('busId', 'parentId'), response: noContent } },
+    { schema: { params: idParams('busId', 'parentId'), response: noContent } },
     async (request, reply) => {
-      const { busId, parentId } = request.params as { busId: string; parentId: string };
+      const { busId, parentId } = request.params;
       await app.db.transaction().execute(async (trx) => {
         await busOf(trx, busId);
         const ended = await endFamilyAccess(trx, busId, parentId, app.now().getTime());
@@ -191,10 +249,14 @@ export default async function adminAccessRoutes(app: FastifyInstance): Promise<v
   app.post(
     '/api/v1/admin/parents/:parentId/buses',
     {
-      onRequest: adminOnly,
       schema: {
         params: idParams('parentId'),
-        body: { type: 'object', additionalProperties: false, required: ['busId'], properties: { busId: { type: 'string', minLength: 1, maxLength: 100 } } },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['busId'],
+          properties: { busId: { type: 'string', minLength: 1, maxLength: 100 } },
+        },
         response: {
           201: {
             type: 'object',
@@ -205,17 +267,20 @@ export default async function adminAccessRoutes(app: FastifyInstance): Promise<v
       },
     },
     async (request, reply) => {
-      const { parentId } = request.params as { parentId: string };
-      const { busId } = request.body as { busId: string };
+      const { parentId } = request.params;
+      const { busId } = request.body;
       const answer = await app.db.transaction().execute(async (trx) => {
         const now = app.now().getTime();
         const parent = await parentAccount(trx, parentId);
         const bus = await busOf(trx, busId);
-        if (await parentSeesBus(trx, parentId, busId)) throw httpError(409, 'already_linked', `${parent.name} already sees ${bus.code}.`);
+        if (await parentSeesBus(trx, parentId, busId))
+          throw httpError(409, 'already_linked', `${parent.name} already sees ${bus.code}.`);
         const link = await insertAssignment(trx, { parentId, busId, source: 'link' }, now);
         return { linkId: link.id, parentId, bus: { id: bus.id, code: bus.code } };
       });
       return reply.code(201).send(answer);
     },
   );
-}
+};
+
+export default adminAccessRoutes;

@@ -1,34 +1,32 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { requireRole } from '../auth/guard';
 import { generateTemporaryPassword } from '../auth/passwords';
-import { busWithCode, findBusById, insertBus, listFleet, setBusDriver, type FleetRow } from '../db/buses';
+import { busWithCode, findBusById, insertBus, listFleet, setBusDriver, type FleetBus } from '../db/buses';
 import { nextDriverNumber } from '../db/admin-users';
 import { endRunningTrips } from '../db/trip-end';
 import { overviewCounts, tripReport } from '../db/trip-reports';
 import { emailTaken, findUserById, insertUser } from '../db/users';
-import { parseInstant, toIso, toIsoOrNull } from '../db/time';
+import { toIso, toIsoOrNull } from '../db/time';
 import { httpError, invalidRequest, notFound } from '../http/errors';
-import { floatSerializerCompiler } from '../live/wire-json';
-import { BUS_NOT_FOUND, busOf, idParams, isoTime, nullableIsoTime, nullableObject, nullableText } from './admin-shared';
+import { plainText } from '../http/plain-text';
+import { officeBusProperties, officeBusRequired } from '../live/schemas';
+import { floatSerializerCompiler } from '../http/wire-json';
+import { idParams, isoTime, nullableIsoTime, tripStatus } from '../http/schema-parts';
+import { BUS_NOT_FOUND, busOf } from './admin-shared';
+import { periodIn, periodQuery } from './instant-input';
+import type { RouteGroup } from './route-group';
 
-const adminOnly = requireRole('admin');
-
-const CODE = { type: 'string', minLength: 1, maxLength: 40 } as const;
-const PLATE = { type: 'string', maxLength: 20 } as const;
-const CAPACITY = { type: ['integer', 'null'], minimum: 1, maximum: 500 } as const;
+const CODE = plainText(40, 1);
+const PLATE = plainText(20);
+// The range is checked in capacityOf, so a clerk reads a sentence rather than the validator's words.
+const CAPACITY = { type: ['integer', 'null'] } as const;
+const MIN_CAPACITY = 1;
+const MAX_CAPACITY = 500;
 
 const busSchema = {
   type: 'object',
-  required: ['id', 'code', 'plate', 'capacity', 'isActive', 'driver', 'createdAt'],
-  properties: {
-    id: { type: 'string' },
-    code: { type: 'string' },
-    plate: nullableText,
-    capacity: { type: ['integer', 'null'] },
-    isActive: { type: 'boolean' },
-    driver: nullableObject({ id: { type: 'string' }, name: { type: 'string' } }, ['id', 'name']),
-    createdAt: isoTime,
-  },
+  required: [...officeBusRequired, 'createdAt'],
+  properties: { ...officeBusProperties, createdAt: isoTime },
 } as const;
 
 const busAnswer = { type: 'object', required: ['bus'], properties: { bus: busSchema } } as const;
@@ -42,7 +40,7 @@ const tripSchema = {
     id: { type: 'string' },
     busCode: { type: 'string' },
     driverName: { type: 'string' },
-    status: { type: 'string' },
+    status: tripStatus,
     startedAt: isoTime,
     endedAt: nullableIsoTime,
     distanceKm: { type: 'number' },
@@ -59,17 +57,32 @@ const accountBatchSchema = {
       items: {
         type: 'object',
         required: ['id', 'route', 'name', 'email', 'temporaryPassword'],
-        properties: { id: { type: 'string' }, route: { type: 'string' }, name: { type: 'string' }, email: { type: 'string' }, temporaryPassword: { type: 'string' } },
+        properties: {
+          id: { type: 'string' },
+          route: { type: 'string' },
+          name: { type: 'string' },
+          email: { type: 'string' },
+          temporaryPassword: { type: 'string' },
+        },
       },
     },
     skipped: {
       type: 'array',
-      items: { type: 'object', required: ['route', 'reason'], properties: { route: { type: 'string' }, reason: { type: 'string' } } },
+      items: {
+        type: 'object',
+        required: ['route', 'reason'],
+        properties: {
+          route: { type: 'string' },
+          reason: { type: 'string', enum: ['inactive route', 'already has a driver'] },
+        },
+      },
     },
   },
 } as const;
 
-function busJson(bus: FleetRow) {
+type AccountBatch = FromSchema<typeof accountBatchSchema>;
+
+function busJson(bus: FleetBus) {
   return { ...bus, createdAt: toIso(bus.createdAt) };
 }
 
@@ -85,38 +98,61 @@ function codeOf(code: string): string {
   return trimmed;
 }
 
+function capacityOf(capacity: number | null | undefined): number | null | undefined {
+  if (capacity === undefined || capacity === null) return capacity;
+  if (capacity < MIN_CAPACITY || capacity > MAX_CAPACITY) {
+    throw invalidRequest(`The capacity must be a number of seats from ${MIN_CAPACITY} to ${MAX_CAPACITY}.`);
+  }
+  return capacity;
+}
+
 function codeTaken(code: string) {
   return httpError(409, 'bus_code_taken', `The bus code "${code}" is already used by another route.`);
 }
 
-async function fleetRow(app: FastifyInstance, id: string): Promise<FleetRow> {
+async function fleetRow(app: FastifyInstance, id: string): Promise<FleetBus> {
   const row = (await listFleet(app.db)).find((b) => b.id === id);
   if (!row) throw BUS_NOT_FOUND;
   return row;
 }
 
-export default async function adminFleetRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/v1/admin/buses', { onRequest: adminOnly, schema: { response: { 200: { type: 'object', required: ['buses'], properties: { buses: { type: 'array', items: busSchema } } } } } }, async () => {
-    return { buses: (await listFleet(app.db)).map(busJson) };
-  });
+const adminFleetRoutes: RouteGroup = async (app) => {
+  app.get(
+    '/api/v1/admin/buses',
+    {
+      schema: {
+        response: {
+          200: { type: 'object', required: ['buses'], properties: { buses: { type: 'array', items: busSchema } } },
+        },
+      },
+    },
+    async () => {
+      return { buses: (await listFleet(app.db)).map(busJson) };
+    },
+  );
 
   app.post(
     '/api/v1/admin/buses',
     {
-      onRequest: adminOnly,
       schema: {
-        body: { type: 'object', additionalProperties: false, required: ['code'], properties: { code: CODE, plate: PLATE, capacity: CAPACITY } },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['code'],
+          properties: { code: CODE, plate: PLATE, capacity: CAPACITY },
+        },
         response: { 201: busAnswer },
       },
     },
     async (request, reply) => {
-      const body = request.body as { code: string; plate?: string; capacity?: number | null };
+      const { body } = request;
       const code = codeOf(body.code);
+      const capacity = capacityOf(body.capacity) ?? null;
       const now = app.now().getTime();
       const bus = await app.db.transaction().execute(async (trx) => {
         const clash = await busWithCode(trx, code);
         if (clash) throw codeTaken(clash.code);
-        return insertBus(trx, { code, plate: plateOf(body.plate), capacity: body.capacity ?? null }, now);
+        return insertBus(trx, { code, plate: plateOf(body.plate), capacity }, now);
       });
       return reply.code(201).send({ bus: busJson(await fleetRow(app, bus.id)) });
     },
@@ -125,7 +161,6 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
   app.patch(
     '/api/v1/admin/buses/:id',
     {
-      onRequest: adminOnly,
       schema: {
         params: idParams('id'),
         body: {
@@ -137,9 +172,10 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
       },
     },
     async (request) => {
-      const { id } = request.params as { id: string };
-      const body = request.body as { code?: string; plate?: string; capacity?: number | null; isActive?: boolean };
+      const { id } = request.params;
+      const { body } = request;
       const code = body.code === undefined ? undefined : codeOf(body.code);
+      const capacity = capacityOf(body.capacity);
       const now = app.now().getTime();
       await app.db.transaction().execute(async (trx) => {
         const bus = await busOf(trx, id);
@@ -152,7 +188,7 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
           .set({
             ...(code !== undefined && { code }),
             ...(body.plate !== undefined && { plate: plateOf(body.plate) }),
-            ...(body.capacity !== undefined && { capacity: body.capacity }),
+            ...(capacity !== undefined && { capacity }),
             ...(body.isActive !== undefined && { is_active: body.isActive ? 1 : 0 }),
             updated_at: now,
           })
@@ -168,23 +204,28 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
   app.put(
     '/api/v1/admin/buses/:id/driver',
     {
-      onRequest: adminOnly,
       schema: {
         params: idParams('id'),
-        body: { type: 'object', additionalProperties: false, required: ['driverId'], properties: { driverId: { type: ['string', 'null'], maxLength: 100 } } },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['driverId'],
+          properties: { driverId: { type: ['string', 'null'], maxLength: 100 } },
+        },
         response: { 200: busAnswer },
       },
     },
     async (request) => {
-      const { id } = request.params as { id: string };
-      const { driverId } = request.body as { driverId: string | null };
+      const { id } = request.params;
+      const { driverId } = request.body;
       const now = app.now().getTime();
       await app.db.transaction().execute(async (trx) => {
         await busOf(trx, id);
         if (driverId !== null) {
           const driver = await findUserById(trx, driverId);
           if (!driver) throw notFound('This driver account was not found.', 'user_not_found');
-          if (driver.role !== 'driver') throw httpError(409, 'not_a_driver', `${driver.name} does not have a driver account.`);
+          if (driver.role !== 'driver')
+            throw httpError(409, 'not_a_driver', `${driver.name} does not have a driver account.`);
         }
         await setBusDriver(trx, id, driverId, now);
       });
@@ -192,30 +233,37 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
     },
   );
 
-  app.post('/api/v1/admin/routes/accounts', { onRequest: adminOnly, schema: { response: { 200: accountBatchSchema } } }, async () => {
+  app.post('/api/v1/admin/routes/accounts', { schema: { response: { 200: accountBatchSchema } } }, async () => {
     const domain = app.settings.accountEmailDomain;
     const candidates = (await listFleet(app.db)).filter((b) => b.driver === null);
     const wanted = candidates.filter((b) => b.isActive);
     // The slow hashes are made before the write transaction, one per route that may need one.
     const passwords = wanted.map(() => generateTemporaryPassword());
-    const hashes = await Promise.all(passwords.map((p) => app.passwords.hash(p)));
+    const hashes = await Promise.all(passwords.map((p) => app.passwords.hash(p, { patient: true })));
 
     return app.db.transaction().execute(async (trx) => {
       const now = app.now().getTime();
-      const created: { id: string; route: string; name: string; email: string; temporaryPassword: string }[] = [];
-      const skipped = candidates.filter((b) => !b.isActive).map((b) => ({ route: b.code, reason: 'inactive route' }));
+      const created: AccountBatch['created'] = [];
+      const skipped: AccountBatch['skipped'] = candidates
+        .filter((b) => !b.isActive)
+        .map((b) => ({ route: b.code, reason: 'inactive route' }));
       let n = await nextDriverNumber(trx, domain);
       for (const [i, route] of wanted.entries()) {
         const bus = await findBusById(trx, route.id);
         if (!bus || bus.driver_id !== null || bus.is_active !== 1) {
-          if (bus) skipped.push({ route: bus.code, reason: bus.is_active !== 1 ? 'inactive route' : 'already has a driver' });
+          if (bus)
+            skipped.push({ route: bus.code, reason: bus.is_active !== 1 ? 'inactive route' : 'already has a driver' });
           continue;
         }
         while (await emailTaken(trx, `driver${n}@${domain}`)) n++;
         const email = `driver${n}@${domain}`;
         n++;
         const name = `Driver ${bus.code}`;
-        const user = await insertUser(trx, { role: 'driver', email, name, passwordHash: hashes[i]!, mustChangePassword: true }, now);
+        const user = await insertUser(
+          trx,
+          { role: 'driver', email, name, passwordHash: hashes[i]!, mustChangePassword: true },
+          now,
+        );
         await setBusDriver(trx, bus.id, user.id, now);
         created.push({ id: user.id, route: bus.code, name, email, temporaryPassword: passwords[i]! });
       }
@@ -226,7 +274,6 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
   app.get(
     '/api/v1/admin/overview',
     {
-      onRequest: adminOnly,
       schema: {
         response: {
           200: {
@@ -243,29 +290,22 @@ export default async function adminFleetRoutes(app: FastifyInstance): Promise<vo
   app.get(
     '/api/v1/admin/reports/trips',
     {
-      onRequest: adminOnly,
       // distanceKm is a real number: 12 km goes out as 12.0.
       serializerCompiler: floatSerializerCompiler,
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['from', 'to'],
-          properties: { from: { type: 'string', maxLength: 40 }, to: { type: 'string', maxLength: 40 } },
+        querystring: periodQuery,
+        response: {
+          200: { type: 'object', required: ['trips'], properties: { trips: { type: 'array', items: tripSchema } } },
         },
-        response: { 200: { type: 'object', required: ['trips'], properties: { trips: { type: 'array', items: tripSchema } } } },
       },
     },
     async (request) => {
-      const query = request.query as { from: string; to: string };
-      const from = parseInstant(query.from);
-      const to = parseInstant(query.to);
-      if (from === null) throw invalidRequest('The query parameter "from" must be a time such as 2025-03-05T08:15:00.000Z.');
-      if (to === null) throw invalidRequest('The query parameter "to" must be a time such as 2025-03-05T08:15:00.000Z.');
+      const { from, to } = periodIn(request.query);
       if (from > to) throw invalidRequest('The start of the period must not be after its end.');
       const trips = await tripReport(app.db, from, to);
       return { trips: trips.map((t) => ({ ...t, startedAt: toIso(t.startedAt), endedAt: toIsoOrNull(t.endedAt) })) };
     },
   );
+};
 
-}
+export default adminFleetRoutes;

@@ -1,10 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { callerOf, requireRole } from '../auth/guard';
-import { isEmail, normalizeEmail, normalizePhone, parentIdentityEmail } from '../auth/identifiers';
+import { callerOf } from '../auth/guard';
+import {
+  isEmail,
+  isParentIdentityEmail,
+  normalizeEmail,
+  normalizePhone,
+  parentIdentityEmail,
+} from '../auth/identifiers';
 import { generateTemporaryPassword } from '../auth/passwords';
 import { revokeUserSessions } from '../auth/sessions';
 import { endAssignment, findActiveAssignment, listAssignments, type AssignmentRow } from '../db/admin-assignments';
-import { endParentAssignments, findAdminUser, listAdminUsers, updateUserRow, type AdminUserRow, type UserChange } from '../db/admin-users';
+import {
+  endParentAssignments,
+  findAdminUser,
+  listAdminUsers,
+  updateUserRow,
+  type AdminUserRow,
+  type UserChange,
+} from '../db/admin-users';
 import { insertAssignment } from '../db/assignments';
 import { releaseDriverBus, setBusDriver } from '../db/buses';
 import { ROLES, type Role } from '../db/schema';
@@ -12,15 +25,30 @@ import { endRunningTrips } from '../db/trip-end';
 import { toIso } from '../db/time';
 import { emailTaken, findUserById, insertUser, phoneTaken } from '../db/users';
 import { type HttpError, httpError, invalidRequest, notFound } from '../http/errors';
-import { USER_NOT_FOUND, busOf, idParams, isoTime, noContent, nullableText, parentAccount } from './admin-shared';
+import { plainText } from '../http/plain-text';
+import { idParams, isoTime, noContent, nullableText } from '../http/schema-parts';
+import { USER_NOT_FOUND, busOf, parentAccount } from './admin-shared';
+import type { RouteGroup } from './route-group';
 
-const adminOnly = requireRole('admin');
 const ROLE = { type: 'string', enum: ROLES } as const;
-const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+const text = (maxLength: number) => plainText(maxLength, 1);
+const id = { type: 'string', minLength: 1, maxLength: 100 } as const;
 
 const userSchema = {
   type: 'object',
-  required: ['id', 'role', 'name', 'email', 'phone', 'licenseNo', 'isActive', 'mustChangePassword', 'busCode', 'activeAssignments', 'createdAt'],
+  required: [
+    'id',
+    'role',
+    'name',
+    'email',
+    'phone',
+    'licenseNo',
+    'isActive',
+    'mustChangePassword',
+    'busCode',
+    'activeAssignments',
+    'createdAt',
+  ],
   properties: {
     id: { type: 'string' },
     role: ROLE,
@@ -41,7 +69,11 @@ const assignmentSchema = {
   required: ['id', 'parent', 'bus', 'studentName', 'grade', 'isActive', 'createdAt'],
   properties: {
     id: { type: 'string' },
-    parent: { type: 'object', required: ['id', 'name'], properties: { id: { type: 'string' }, name: { type: 'string' } } },
+    parent: {
+      type: 'object',
+      required: ['id', 'name'],
+      properties: { id: { type: 'string' }, name: { type: 'string' } },
+    },
     bus: { type: 'object', required: ['id', 'code'], properties: { id: { type: 'string' }, code: { type: 'string' } } },
     studentName: nullableText,
     grade: nullableText,
@@ -51,11 +83,14 @@ const assignmentSchema = {
 } as const;
 
 const userAnswer = { type: 'object', required: ['user'], properties: { user: userSchema } } as const;
-const temporaryPasswordAnswer = { type: 'object', required: ['temporaryPassword'], properties: { temporaryPassword: { type: 'string' } } } as const;
+const temporaryPasswordAnswer = {
+  type: 'object',
+  required: ['temporaryPassword'],
+  properties: { temporaryPassword: { type: 'string' } },
+} as const;
 
 const userJson = (u: AdminUserRow) => ({ ...u, createdAt: toIso(u.createdAt) });
 const assignmentJson = (a: AssignmentRow) => ({ ...a, createdAt: toIso(a.createdAt) });
-
 
 function trimmedName(name: string): string {
   const trimmed = name.trim();
@@ -68,6 +103,12 @@ const optionalText = (value: string | undefined): string | null => value?.trim()
 function emailClash(email: string): HttpError {
   return httpError(409, 'email_taken', `An account with the e-mail ${email} already exists.`);
 }
+
+const PHONE_REQUIRED = httpError(
+  409,
+  'phone_required',
+  'This parent signs in with their mobile number, so it cannot be cleared. Enter the new mobile number instead.',
+);
 
 function phoneClash(phone: string): HttpError {
   return httpError(409, 'phone_taken', `An account with the mobile number ${phone} already exists.`);
@@ -88,7 +129,9 @@ function identityOf(role: Role, typed: string, parentDomain: string): Identity {
   }
   const phoneKey = role === 'parent' ? normalizePhone(trimmed) : null;
   if (!phoneKey) {
-    throw invalidRequest(role === 'parent' ? 'Enter an e-mail address or a mobile number.' : 'Enter a valid e-mail address.');
+    throw invalidRequest(
+      role === 'parent' ? 'Enter an e-mail address or a mobile number.' : 'Enter a valid e-mail address.',
+    );
   }
   return { email: parentIdentityEmail(phoneKey, parentDomain), phone: trimmed, phoneKey };
 }
@@ -99,18 +142,19 @@ async function answerUser(app: FastifyInstance, id: string) {
   return { user: userJson(user) };
 }
 
-export default async function adminPeopleRoutes(app: FastifyInstance): Promise<void> {
+const adminPeopleRoutes: RouteGroup = async (app) => {
   app.get(
     '/api/v1/admin/users',
     {
-      onRequest: adminOnly,
       schema: {
         querystring: { type: 'object', additionalProperties: false, properties: { role: ROLE } },
-        response: { 200: { type: 'object', required: ['users'], properties: { users: { type: 'array', items: userSchema } } } },
+        response: {
+          200: { type: 'object', required: ['users'], properties: { users: { type: 'array', items: userSchema } } },
+        },
       },
     },
     async (request) => {
-      const { role } = request.query as { role?: Role };
+      const { role } = request.query;
       return { users: (await listAdminUsers(app.db, role)).map(userJson) };
     },
   );
@@ -118,42 +162,67 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
   app.post(
     '/api/v1/admin/users',
     {
-      onRequest: adminOnly,
       schema: {
         body: {
           type: 'object',
           additionalProperties: false,
           required: ['role', 'name', 'email'],
-          properties: { role: ROLE, name: text(100), email: text(254), studentName: { type: 'string', maxLength: 100 }, licenseNo: { type: 'string', maxLength: 40 }, busId: text(100) },
+          properties: {
+            role: ROLE,
+            name: text(100),
+            email: text(254),
+            studentName: plainText(100),
+            licenseNo: plainText(40),
+            busId: id,
+          },
         },
-        response: { 201: { ...userAnswer, required: ['user', 'temporaryPassword'], properties: { ...userAnswer.properties, ...temporaryPasswordAnswer.properties } } },
+        response: {
+          201: {
+            ...userAnswer,
+            required: ['user', 'temporaryPassword'],
+            properties: { ...userAnswer.properties, ...temporaryPasswordAnswer.properties },
+          },
+        },
       },
     },
     async (request, reply) => {
-      const body = request.body as { role: Role; name: string; email: string; studentName?: string; licenseNo?: string; busId?: string };
+      const { body } = request;
       const name = trimmedName(body.name);
       const identity = identityOf(body.role, body.email, app.settings.parentIdentityDomain);
       const studentName = optionalText(body.studentName);
       const licenseNo = optionalText(body.licenseNo);
-      if (body.busId !== undefined && body.role === 'admin') throw invalidRequest('An admin account cannot be linked to a route.');
-      if (licenseNo !== null && body.role !== 'driver') throw invalidRequest('Only a driver account has a licence number.');
+      if (body.busId !== undefined && body.role === 'admin')
+        throw invalidRequest('An admin account cannot be linked to a route.');
+      if (licenseNo !== null && body.role !== 'driver')
+        throw invalidRequest('Only a driver account has a licence number.');
       if (studentName !== null && body.role !== 'parent') throw invalidRequest('Only a parent account has a child.');
 
       const temporaryPassword = generateTemporaryPassword();
-      const passwordHash = await app.passwords.hash(temporaryPassword);
+      const passwordHash = await app.passwords.hash(temporaryPassword, { patient: true });
       const id = await app.db.transaction().execute(async (trx) => {
         const now = app.now().getTime();
         // A mobile number names the clash better than the identity made from it.
-        if (identity.phoneKey && (await phoneTaken(trx, identity.phoneKey))) throw phoneClash(identity.phone ?? identity.phoneKey);
+        if (identity.phoneKey && (await phoneTaken(trx, identity.phoneKey)))
+          throw phoneClash(identity.phone ?? identity.phoneKey);
         if (await emailTaken(trx, identity.email)) throw emailClash(identity.email);
         const bus = body.busId === undefined ? undefined : await busOf(trx, body.busId);
         const user = await insertUser(
           trx,
-          { role: body.role, email: identity.email, name, phone: identity.phone, phoneKey: identity.phoneKey, licenseNo, passwordHash, mustChangePassword: true },
+          {
+            role: body.role,
+            email: identity.email,
+            name,
+            phone: identity.phone,
+            phoneKey: identity.phoneKey,
+            licenseNo,
+            passwordHash,
+            mustChangePassword: true,
+          },
           now,
         );
         // A child's name has nowhere to live without a route; the office may add the assignment later.
-        if (bus && body.role === 'parent') await insertAssignment(trx, { parentId: user.id, busId: bus.id, studentName, source: 'admin' }, now);
+        if (bus && body.role === 'parent')
+          await insertAssignment(trx, { parentId: user.id, busId: bus.id, studentName, source: 'admin' }, now);
         if (bus && body.role === 'driver') await setBusDriver(trx, bus.id, user.id, now);
         return user.id;
       });
@@ -164,20 +233,19 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
   app.patch(
     '/api/v1/admin/users/:id',
     {
-      onRequest: adminOnly,
       schema: {
         params: idParams('id'),
         body: {
           type: 'object',
           additionalProperties: false,
-          properties: { name: text(100), phone: { type: 'string', maxLength: 40 }, isActive: { type: 'boolean' }, role: ROLE },
+          properties: { name: text(100), phone: plainText(40), isActive: { type: 'boolean' }, role: ROLE },
         },
         response: { 200: userAnswer },
       },
     },
     async (request) => {
-      const { id } = request.params as { id: string };
-      const body = request.body as { name?: string; phone?: string; isActive?: boolean; role?: Role };
+      const { id } = request.params;
+      const { body } = request;
       const caller = callerOf(request);
       const change: UserChange = {};
       if (body.name !== undefined) change.name = trimmedName(body.name);
@@ -185,7 +253,8 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
       if (body.phone !== undefined) {
         const phone = body.phone.trim();
         phoneKey = phone === '' ? null : normalizePhone(phone);
-        if (phone !== '' && !phoneKey) throw httpError(400, 'invalid_phone', 'Enter a valid mobile number, for example +44 7700 900123.');
+        if (phone !== '' && !phoneKey)
+          throw httpError(400, 'invalid_phone', 'Enter a valid mobile number, for example +44 7700 900123.');
         change.phone = phone === '' ? null : phone;
         change.phone_key = phoneKey;
       }
@@ -195,9 +264,23 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
         const user = await findUserById(trx, id);
         if (!user) throw USER_NOT_FOUND;
         const roleChanges = body.role !== undefined && body.role !== user.role;
-        if (id === caller.id && body.isActive === false) throw httpError(409, 'own_account', 'You cannot disable your own account.');
-        if (id === caller.id && roleChanges) throw httpError(409, 'own_account', 'You cannot change the role of your own account.');
+        if (id === caller.id && body.isActive === false)
+          throw httpError(409, 'own_account', 'You cannot disable your own account.');
+        if (id === caller.id && roleChanges)
+          throw httpError(409, 'own_account', 'You cannot change the role of your own account.');
         if (phoneKey && (await phoneTaken(trx, phoneKey, id))) throw phoneClash(change.phone ?? phoneKey);
+        // An account made from a mobile number has no e-mail of its own: the number is its way in.
+        let identityMoved = false;
+        if (body.phone !== undefined && isParentIdentityEmail(user.email, app.settings.parentIdentityDomain)) {
+          if (!phoneKey) throw PHONE_REQUIRED;
+          // The identity follows the number, so that a family given the old number later can still claim it.
+          const email = parentIdentityEmail(phoneKey, app.settings.parentIdentityDomain);
+          if (email !== user.email) {
+            if (await emailTaken(trx, email, id)) throw phoneClash(change.phone ?? phoneKey);
+            change.email = email;
+            identityMoved = true;
+          }
+        }
         if (body.isActive !== undefined) change.is_active = body.isActive ? 1 : 0;
         if (roleChanges) change.role = body.role;
         await updateUserRow(trx, id, change, now);
@@ -209,6 +292,9 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
           await revokeUserSessions(trx, id, 'role_changed', now);
         } else if (body.isActive === false && user.is_active === 1) {
           await revokeUserSessions(trx, id, 'account_disabled', now);
+        } else if (identityMoved) {
+          // The phone's stored session names the old identity; the family signs in again with the new number.
+          await revokeUserSessions(trx, id, 'identity_changed', now);
         }
       });
       return answerUser(app, id);
@@ -217,12 +303,12 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
 
   app.post(
     '/api/v1/admin/users/:id/reset-password',
-    { onRequest: adminOnly, schema: { params: idParams('id'), response: { 200: temporaryPasswordAnswer } } },
+    { schema: { params: idParams('id'), response: { 200: temporaryPasswordAnswer } } },
     async (request) => {
-      const { id } = request.params as { id: string };
+      const { id } = request.params;
       if (!(await findUserById(app.db, id))) throw USER_NOT_FOUND;
       const temporaryPassword = generateTemporaryPassword();
-      const passwordHash = await app.passwords.hash(temporaryPassword);
+      const passwordHash = await app.passwords.hash(temporaryPassword, { patient: true });
       await app.db.transaction().execute(async (trx) => {
         const now = app.now().getTime();
         await updateUserRow(trx, id, { password_hash: passwordHash, must_change_password: 1 }, now);
@@ -235,8 +321,15 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
   app.get(
     '/api/v1/admin/assignments',
     {
-      onRequest: adminOnly,
-      schema: { response: { 200: { type: 'object', required: ['assignments'], properties: { assignments: { type: 'array', items: assignmentSchema } } } } },
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            required: ['assignments'],
+            properties: { assignments: { type: 'array', items: assignmentSchema } },
+          },
+        },
+      },
     },
     async () => ({ assignments: (await listAssignments(app.db)).map(assignmentJson) }),
   );
@@ -244,26 +337,29 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
   app.post(
     '/api/v1/admin/assignments',
     {
-      onRequest: adminOnly,
       schema: {
         body: {
           type: 'object',
           additionalProperties: false,
           required: ['parentId', 'busId', 'studentName'],
-          properties: { parentId: text(100), busId: text(100), studentName: text(100), grade: { type: 'string', maxLength: 20 } },
+          properties: { parentId: id, busId: id, studentName: text(100), grade: plainText(20) },
         },
         response: { 201: { type: 'object', required: ['assignment'], properties: { assignment: assignmentSchema } } },
       },
     },
     async (request, reply) => {
-      const body = request.body as { parentId: string; busId: string; studentName: string; grade?: string };
+      const { body } = request;
       const studentName = body.studentName.trim();
       if (!studentName) throw invalidRequest('Enter the student name.');
       const id = await app.db.transaction().execute(async (trx) => {
         const now = app.now().getTime();
         await parentAccount(trx, body.parentId);
         await busOf(trx, body.busId);
-        const row = await insertAssignment(trx, { parentId: body.parentId, busId: body.busId, studentName, grade: optionalText(body.grade), source: 'admin' }, now);
+        const row = await insertAssignment(
+          trx,
+          { parentId: body.parentId, busId: body.busId, studentName, grade: optionalText(body.grade), source: 'admin' },
+          now,
+        );
         return row.id;
       });
       const assignment = await findActiveAssignment(app.db, id);
@@ -274,12 +370,14 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
 
   app.delete(
     '/api/v1/admin/assignments/:id',
-    { onRequest: adminOnly, schema: { params: idParams('id'), response: noContent } },
+    { schema: { params: idParams('id'), response: noContent } },
     async (request, reply) => {
-      const { id } = request.params as { id: string };
+      const { id } = request.params;
       const ended = await app.db.transaction().execute((trx) => endAssignment(trx, id, app.now().getTime()));
       if (!ended) throw notFound('This assignment was not found.', 'assignment_not_found');
       return reply.code(204).send();
     },
   );
-}
+};
+
+export default adminPeopleRoutes;

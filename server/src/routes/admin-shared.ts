@@ -1,30 +1,8 @@
-// Schema pieces and lookups shared by the admin route groups.
+// Lookups shared by the admin route groups.
 import type { Db } from '../db/connection';
 import { findBusById } from '../db/buses';
 import { findUserById } from '../db/users';
 import { httpError, notFound } from '../http/errors';
-
-/** Path ids: any id we never issued is simply not found (404), so only the length is checked. */
-export function idParams(...names: string[]) {
-  return {
-    type: 'object',
-    additionalProperties: false,
-    required: names,
-    properties: Object.fromEntries(names.map((n) => [n, { type: 'string', minLength: 1, maxLength: 100 }])),
-  } as const;
-}
-
-export const nullableText = { type: ['string', 'null'] } as const;
-
-export const isoTime = { type: 'string' } as const;
-
-export const nullableIsoTime = { type: ['string', 'null'] } as const;
-
-export function nullableObject(properties: Record<string, unknown>, required: readonly string[]) {
-  return { type: ['object', 'null'], required, properties } as const;
-}
-
-export const noContent = { 204: { type: 'null' } } as const;
 
 export const USER_NOT_FOUND = notFound('This account was not found.', 'user_not_found');
 export const BUS_NOT_FOUND = notFound('This bus was not found.', 'bus_not_found');

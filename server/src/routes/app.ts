@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { RouteGroup } from './route-group';
 
 const versionAnswer = {
   type: 'object',
@@ -13,11 +13,17 @@ const versionAnswer = {
   },
 } as const;
 
-export default async function appRoutes(app: FastifyInstance): Promise<void> {
+const appRoutes: RouteGroup = async (app) => {
   // Public: the app asks before anyone signs in, without a token.
-  app.get('/api/v1/app/version', { schema: { response: { 200: versionAnswer, 204: { type: 'null' } } } }, async (_request, reply) => {
-    const version = app.settings.version;
-    if (!version) return reply.code(204).send();
-    return version;
-  });
-}
+  app.get(
+    '/api/v1/app/version',
+    { schema: { response: { 200: versionAnswer, 204: { type: 'null' } } } },
+    async (_request, reply) => {
+      const version = app.settings.version;
+      if (!version) return reply.code(204).send();
+      return version;
+    },
+  );
+};
+
+export default appRoutes;

@@ -1,16 +1,26 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { authenticate, callerOf, requireSignIn } from '../auth/guard';
 import { parseIdentifier, normalizePhone, parentIdentityEmail } from '../auth/identifiers';
 import { MIN_CLAIM_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../auth/passwords';
-import { createSession, purgeExpiredTokens, revokeSession, revokeUserSessions, rotateRefreshToken, sessionOfRefreshToken } from '../auth/sessions';
+import {
+  createSession,
+  purgeExpiredTokens,
+  revokeSession,
+  revokeUserSessions,
+  rotateRefreshToken,
+  sessionOfRefreshToken,
+} from '../auth/sessions';
 import { CLAIM_FAILURES, claimAccessCode } from '../auth/claim';
 import { findUserById, findUserByIdentifier, sessionUserJson } from '../db/users';
 import { HttpError } from '../http/errors';
+import { plainText } from '../http/plain-text';
 import { sessionAnswer, sessionAnswerSchema, userAnswerSchema } from './session-answer';
+import type { RouteGroup } from './route-group';
 
-const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
-const PASSWORD = text(256);
-const DEVICE_LABEL = { type: 'string', maxLength: 100 } as const;
+const text = (maxLength: number) => plainText(maxLength, 1);
+// Passwords are only ever hashed: any character is theirs to choose.
+const PASSWORD = { type: 'string', minLength: 1, maxLength: 256 } as const;
+const DEVICE_LABEL = plainText(100);
 
 const loginSchema = {
   body: {
@@ -23,12 +33,21 @@ const loginSchema = {
 } as const;
 
 const refreshSchema = {
-  body: { type: 'object', additionalProperties: false, required: ['refreshToken'], properties: { refreshToken: text(200) } },
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['refreshToken'],
+    properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 200 } },
+  },
   response: { 200: sessionAnswerSchema },
 } as const;
 
 const logoutSchema = {
-  body: { type: 'object', additionalProperties: false, properties: { refreshToken: { type: 'string', maxLength: 200 } } },
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    properties: { refreshToken: { type: 'string', maxLength: 200 } },
+  },
 } as const;
 
 const claimSchema = {
@@ -50,32 +69,52 @@ const passwordSchema = {
   },
 } as const;
 
-const WRONG_CREDENTIALS = new HttpError(400, 'invalid_credentials', 'The e-mail, mobile number or password is not correct.');
+const WRONG_CREDENTIALS = new HttpError(
+  400,
+  'invalid_credentials',
+  'The e-mail, mobile number or password is not correct.',
+);
 const DISABLED = new HttpError(403, 'account_disabled', 'This account is disabled. Contact the school office.');
 const REFRESH_INVALID = new HttpError(401, 'invalid_refresh_token', 'Your session expired. Sign in again.');
-const REFRESH_REUSED = new HttpError(401, 'refresh_token_reused', 'Your session was ended for your safety. Sign in again.');
+const REFRESH_REUSED = new HttpError(
+  401,
+  'refresh_token_reused',
+  'Your session was ended for your safety. Sign in again.',
+);
 
-export default async function authRoutes(app: FastifyInstance): Promise<void> {
+const authRoutes: RouteGroup = async (app) => {
   // Unknown accounts cost a hash check too, so timing does not tell which exist.
   let dummyHash: Promise<string> | undefined;
-  const dummy = () => (dummyHash ??= app.passwords.hash('not a password of anyone'));
+  const dummy = () => (dummyHash ??= app.passwords.hash('not a password of anyone', { patient: true }));
 
   app.post('/api/v1/auth/login', { schema: loginSchema }, async (request) => {
-    const { email, password, deviceLabel } = request.body as { email: string; password: string; deviceLabel?: string };
+    const { email, password, deviceLabel } = request.body;
     const now = app.now().getTime();
-    app.limits.hit('loginAddress', request.ip);
+    await app.limits.hit('loginAddress', request.ip);
     const identifier = parseIdentifier(email);
-    const limitKey = identifier.kind === 'email' ? identifier.email : identifier.kind === 'phone' ? identifier.phoneKey : email.trim().toLowerCase();
-    app.limits.check('loginIdentifier', limitKey);
+    const limitKey =
+      identifier.kind === 'email'
+        ? identifier.email
+        : identifier.kind === 'phone'
+          ? identifier.phoneKey
+          : email.trim().toLowerCase();
+    // Guessing stops per identifier and address; the identifier's own ceiling is higher
+    // and slower, so a stranger cannot lock the owner out with a few wrong passwords.
+    const pairKey = `${limitKey} ${request.ip}`;
+    await app.limits.check('loginPair', pairKey);
+    await app.limits.check('loginIdentifier', limitKey);
 
     const user = await findUserByIdentifier(app.db, identifier);
-    const matches = user ? await app.passwords.verify(password, user.password_hash) : (await app.passwords.verify(password, await dummy()), false);
+    const matches = user
+      ? await app.passwords.verify(password, user.password_hash)
+      : (await app.passwords.verify(password, await dummy()), false);
     if (!user || !matches) {
-      app.limits.record('loginIdentifier', limitKey);
+      await app.limits.record('loginPair', pairKey);
+      await app.limits.record('loginIdentifier', limitKey);
       throw WRONG_CREDENTIALS;
     }
     if (user.is_active !== 1) throw DISABLED;
-    app.limits.reset('loginIdentifier', limitKey);
+    await app.limits.reset('loginPair', pairKey);
 
     const tokens = await app.db.transaction().execute(async (trx) => {
       await purgeExpiredTokens(trx, now);
@@ -85,46 +124,78 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/api/v1/auth/refresh', { schema: refreshSchema }, async (request) => {
-    const { refreshToken } = request.body as { refreshToken: string };
-    app.limits.hit('refreshAddress', request.ip);
+    const { refreshToken } = request.body;
     const now = app.now().getTime();
+    // Only refused tokens count against an address: junk sent from a shared network
+    // must not sign out everyone behind it (the app ends its session on any refusal).
+    const refused = async (error: HttpError): Promise<HttpError> => {
+      await app.limits.check('refreshFailure', request.ip);
+      await app.limits.record('refreshFailure', request.ip);
+      return error;
+    };
+    const sessionId = await sessionOfRefreshToken(app.db, refreshToken);
+    if (!sessionId) throw await refused(REFRESH_INVALID);
+    await app.limits.hit('refreshSession', sessionId);
     const outcome = await app.db.transaction().execute((trx) => rotateRefreshToken(trx, refreshToken, now));
-    if (outcome.kind === 'invalid') throw REFRESH_INVALID;
+    if (outcome.kind === 'invalid') throw await refused(REFRESH_INVALID);
     if (outcome.kind === 'reused') {
       request.log.warn('a refresh token was used twice; its session is revoked');
-      throw REFRESH_REUSED;
+      throw await refused(REFRESH_REUSED);
     }
     return sessionAnswer(outcome.tokens, outcome.user);
   });
 
-  app.post('/api/v1/auth/logout', { schema: logoutSchema }, async (request, reply) => {
-    const body = (request.body ?? {}) as { refreshToken?: string };
-    const now = app.now().getTime();
-    const caller = await authenticate(request).catch(() => null);
-    const byRefresh = body.refreshToken ? await sessionOfRefreshToken(app.db, body.refreshToken) : null;
-    await app.db.transaction().execute(async (trx) => {
-      if (caller) await revokeSession(trx, caller.sessionId, 'signed_out', now);
-      if (byRefresh && byRefresh !== caller?.sessionId) await revokeSession(trx, byRefresh, 'signed_out', now);
+  // Signing out with the access token alone (no body, or an empty JSON one) still ends the session.
+  const signOut: RouteGroup = async (scope) => {
+    const parseJson = scope.getDefaultJsonParser('error', 'error');
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      if (body === '') done(null, {});
+      else parseJson(request, body as string, done);
     });
-    return reply.code(204).send();
-  });
+    const emptyBody = (request: FastifyRequest, _reply: unknown, done: () => void) => {
+      request.body ??= {};
+      done();
+    };
+    scope.post('/api/v1/auth/logout', { schema: logoutSchema, preValidation: emptyBody }, async (request, reply) => {
+      const { refreshToken } = request.body;
+      const now = app.now().getTime();
+      const caller = await authenticate(request).catch(() => null);
+      const byRefresh = refreshToken ? await sessionOfRefreshToken(app.db, refreshToken) : null;
+      await app.db.transaction().execute(async (trx) => {
+        if (caller) await revokeSession(trx, caller.sessionId, 'signed_out', now);
+        if (byRefresh && byRefresh !== caller?.sessionId) await revokeSession(trx, byRefresh, 'signed_out', now);
+      });
+      return reply.code(204).send();
+    });
+  };
+  await app.register(signOut);
 
-  app.get('/api/v1/auth/me', { onRequest: requireSignIn, schema: { response: { 200: userAnswerSchema } } }, async (request) => {
-    const caller = callerOf(request);
-    const user = await findUserById(app.db, caller.id);
-    if (!user) throw REFRESH_INVALID;
-    return { user: sessionUserJson(user) };
-  });
+  app.get(
+    '/api/v1/auth/me',
+    { onRequest: requireSignIn, schema: { response: { 200: userAnswerSchema } } },
+    async (request) => {
+      const caller = callerOf(request);
+      const user = await findUserById(app.db, caller.id);
+      if (!user) throw REFRESH_INVALID;
+      return { user: sessionUserJson(user) };
+    },
+  );
 
   app.post('/api/v1/auth/claim', { schema: claimSchema }, async (request, reply) => {
-    const body = request.body as { code: string; name: string; phone: string; password: string; deviceLabel?: string };
-    app.limits.hit('claimAddress', request.ip);
+    const { body } = request;
+    await app.limits.hit('claimAddress', request.ip);
     const name = body.name.trim();
     if (!name) throw new HttpError(400, 'invalid_request', 'Enter your name.');
     const phoneKey = normalizePhone(body.phone);
-    if (!phoneKey) throw new HttpError(400, 'invalid_phone', 'Enter a valid mobile number, for example +44 7700 900123.');
+    if (!phoneKey)
+      throw new HttpError(400, 'invalid_phone', 'Enter a valid mobile number, for example +44 7700 900123.');
     if (body.password.length < MIN_CLAIM_PASSWORD_LENGTH) {
-      throw new HttpError(400, 'weak_password', `Choose a password of at least ${MIN_CLAIM_PASSWORD_LENGTH} characters.`);
+      throw new HttpError(
+        400,
+        'weak_password',
+        `Choose a password of at least ${MIN_CLAIM_PASSWORD_LENGTH} characters.`,
+      );
     }
     const result = await claimAccessCode(app, {
       code: body.code,
@@ -141,12 +212,12 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/v1/auth/password', { onRequest: requireSignIn, schema: passwordSchema }, async (request, reply) => {
     const caller = callerOf(request);
-    const { currentPassword, newPassword } = request.body as { currentPassword: string; newPassword: string };
-    app.limits.check('passwordAccount', caller.id);
+    const { currentPassword, newPassword } = request.body;
+    await app.limits.check('passwordAccount', caller.id);
     const user = await findUserById(app.db, caller.id);
     if (!user) throw REFRESH_INVALID;
     if (!(await app.passwords.verify(currentPassword, user.password_hash))) {
-      app.limits.record('passwordAccount', caller.id);
+      await app.limits.record('passwordAccount', caller.id);
       throw new HttpError(400, 'wrong_password', 'The current password is not correct.');
     }
     if (newPassword.length < MIN_PASSWORD_LENGTH) {
@@ -163,8 +234,13 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         .set({ password_hash: passwordHash, must_change_password: 0, updated_at: now })
         .where('id', '=', user.id)
         .execute();
-      await revokeUserSessions(trx, user.id, 'password_changed', now);
+      // The other devices are signed out; this one stays signed in until the app
+      // has signed in again with the new password. Ending it too would make any
+      // request of the app in that moment (a map refresh) sign the user out.
+      await revokeUserSessions(trx, user.id, 'password_changed', now, caller.sessionId);
     });
     return reply.code(204).send();
   });
-}
+};
+
+export default authRoutes;

@@ -1,27 +1,28 @@
-import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { callerOf, requireRole } from '../auth/guard';
 import { whenIdle } from '../db/idle';
 import type { NewPoint } from '../db/positions-repo';
 import { endTrip } from '../db/trip-end';
-import { activeBusOfDriver, insertTrip, openTripOfBus, tripOfDriver, type DriverTrip } from '../db/trips-repo';
-import { parseInstant, toIso, toIsoOrNull } from '../db/time';
-import { httpError, invalidRequest, notFound } from '../http/errors';
+import { tripAccess, type TripAccess } from '../db/trip-access';
+import { activeBusOfDriver, insertTrip, openTripOfBus, tripWithDrivers, type DriverTrip } from '../db/trips-repo';
+import { toIso, toIsoOrNull } from '../db/time';
+import { tripStartedAt, tripStartedAtOn } from '../db/trip-start';
+import { httpError, notFound, type HttpError } from '../http/errors';
+import { plainText } from '../http/plain-text';
 import { liveOf, waitForIngestTurn } from '../live/index';
-import { busSummarySchema, nullable, tripRefSchema } from '../live/schemas';
-import { floatSerializerCompiler } from '../live/wire-json';
+import { PostgresLiveView } from '../live/postgres-live-view';
+import { idParams, isoTime, nullable, nullableIsoTime, tripStatus } from '../http/schema-parts';
+import { busSummarySchema, tripRefSchema } from '../live/schemas';
+import { floatSerializerCompiler } from '../http/wire-json';
+import { instantIn } from './instant-input';
+import { pointTimeWindow } from './point-times';
+import type { RouteGroup } from './route-group';
 
-/** Phones' clocks drift a little; a point further ahead than this is a wrong clock. */
-export const FUTURE_TOLERANCE_MS = 5 * 60 * 1000;
 export const MAX_BATCH = 50;
 
 const driverOnly = requireRole('driver');
 
-const tripParams = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['tripId'],
-  properties: { tripId: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
+const tripParams = idParams('tripId');
 
 const pointSchema = {
   type: 'object',
@@ -35,7 +36,7 @@ const pointSchema = {
     bearing: { type: ['number', 'null'] },
     accuracyM: { type: ['number', 'null'], minimum: 0 },
     recordedAt: { type: 'string', minLength: 1, maxLength: 40 },
-    clientPointId: { type: 'string', minLength: 1, maxLength: 200 },
+    clientPointId: plainText(200, 1),
   },
 } as const;
 
@@ -76,9 +77,9 @@ const endSchema = {
           required: ['id', 'status', 'startedAt', 'endedAt', 'distanceKm', 'points'],
           properties: {
             id: { type: 'string' },
-            status: { type: 'string' },
-            startedAt: { type: 'string' },
-            endedAt: { type: ['string', 'null'] },
+            status: tripStatus,
+            startedAt: isoTime,
+            endedAt: nullableIsoTime,
             distanceKm: { type: 'number' },
             points: { type: 'integer' },
           },
@@ -91,32 +92,39 @@ const endSchema = {
 const NO_BUS = httpError(409, 'no_bus_assigned', 'No bus is assigned to you. Ask the school office to assign one.');
 const ALREADY_ACTIVE = httpError(409, 'trip_already_active', 'This bus is already on a trip.');
 const TRIP_NOT_FOUND = notFound('This trip was not found.', 'trip_not_found');
-const TRIP_NOT_ACTIVE = httpError(409, 'trip_not_active', 'This trip has already ended. Start a new trip to share the position.');
+const TRIP_NOT_ACTIVE = httpError(
+  409,
+  'trip_not_active',
+  'This trip has already ended. Start a new trip to share the position.',
+);
+// Same code as an ended trip: the phone gives the trip up and shows the sentence.
+const MOVED_OFF: Record<Exclude<TripAccess, 'yours' | 'not_found'>, HttpError> = {
+  handed_over: httpError(
+    409,
+    'trip_not_active',
+    'This bus was handed over to another driver, so this phone no longer shares its position.',
+  ),
+  taken_off: httpError(
+    409,
+    'trip_not_active',
+    'This bus is no longer assigned to you, so this phone no longer shares its position.',
+  ),
+};
 
-interface PointBody {
-  lat: number;
-  lon: number;
-  speedKmh: number;
-  bearing?: number | null;
-  accuracyM?: number | null;
-  recordedAt: string;
-  clientPointId: string;
-}
+type PointBody = FromSchema<typeof pointSchema>;
 
 /**
- * Checks what the schema cannot say: real instants, and none far in the future.
- * A point from a phone whose clock runs ahead is left out on its own, not with its
- * batch: refusing the batch would make the phone resend it forever, and every
- * later point would wait behind it. `accepted` then tells the phone what was kept.
+ * Checks what the schema cannot say: real instants, and none outside `window` (far in
+ * the future, before 2000, long before the trip started). A point from a phone with a
+ * wrong clock is left out on its own, not with its batch: refusing the batch would
+ * make the phone resend it forever, and every later point would wait behind it.
+ * `accepted` then tells the phone what was kept.
  */
-function readPoints(points: readonly PointBody[], now: number): NewPoint[] {
+function readPoints(points: readonly PointBody[], window: { earliest: number; latest: number }): NewPoint[] {
   const kept: NewPoint[] = [];
   points.forEach((p, i) => {
-    const recordedAt = parseInstant(p.recordedAt);
-    if (recordedAt === null) {
-      throw invalidRequest(`The field "points.${i}.recordedAt" must be a date and time with its time zone, such as 2025-03-05T08:15:00.000Z.`);
-    }
-    if (recordedAt > now + FUTURE_TOLERANCE_MS) return;
+    const recordedAt = instantIn(p.recordedAt, { field: `points.${i}.recordedAt` });
+    if (recordedAt > window.latest || recordedAt < window.earliest) return;
     kept.push({
       clientPointId: p.clientPointId,
       lat: p.lat,
@@ -141,47 +149,66 @@ function endedTripJson(trip: DriverTrip) {
   };
 }
 
-export default async function driverRoutes(app: FastifyInstance): Promise<void> {
+const driverRoutes: RouteGroup = async (app) => {
   // Load the live view before the first request rather than during it.
   app.addHook('onReady', async () => {
-    await whenIdle(app, () => liveOf(app));
+    const { view } = await whenIdle(app, () => liveOf(app));
+    if (view instanceof PostgresLiveView) await view.ready();
   });
 
-  app.get('/api/v1/driver/bus', { onRequest: driverOnly, schema: busAnswerSchema, serializerCompiler: floatSerializerCompiler }, async (request) => {
-    const caller = callerOf(request);
-    const bus = await activeBusOfDriver(app.db, caller.id);
-    const trip = bus ? await openTripOfBus(app.db, bus.id) : undefined;
-    return {
-      bus: bus ? { id: bus.id, code: bus.code, plate: bus.plate } : null,
-      trip: trip ? { id: trip.id, startedAt: toIso(trip.startedAt), driverName: trip.driverName } : null,
-    };
-  });
+  app.get(
+    '/api/v1/driver/bus',
+    { onRequest: driverOnly, schema: busAnswerSchema, serializerCompiler: floatSerializerCompiler },
+    async (request) => {
+      const caller = callerOf(request);
+      const bus = await activeBusOfDriver(app.db, caller.id);
+      const trip = bus ? await openTripOfBus(app.db, bus.id) : undefined;
+      return {
+        bus: bus ? { id: bus.id, code: bus.code, plate: bus.plate } : null,
+        trip: trip ? { id: trip.id, startedAt: toIso(trip.startedAt), driverName: trip.driverName } : null,
+      };
+    },
+  );
 
-  app.post('/api/v1/driver/trips', { onRequest: driverOnly, schema: startSchema, serializerCompiler: floatSerializerCompiler }, async (request, reply) => {
-    const caller = callerOf(request);
-    const trip = await app.db.transaction().execute(async (trx) => {
-      const now = app.now().getTime();
-      const bus = await activeBusOfDriver(trx, caller.id);
-      if (!bus) throw NO_BUS;
-      if (await openTripOfBus(trx, bus.id)) throw ALREADY_ACTIVE;
-      const id = await insertTrip(trx, bus.id, caller.id, now);
-      return { id, startedAt: toIso(now), driverName: caller.name };
-    });
-    return reply.code(201).send({ trip });
-  });
+  app.post(
+    '/api/v1/driver/trips',
+    { onRequest: driverOnly, schema: startSchema, serializerCompiler: floatSerializerCompiler },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const trip = await app.db.transaction().execute(async (trx) => {
+        const now = app.now().getTime();
+        const bus = await activeBusOfDriver(trx, caller.id);
+        if (!bus) throw NO_BUS;
+        if (await openTripOfBus(trx, bus.id)) throw ALREADY_ACTIVE;
+        const id = await insertTrip(trx, bus.id, caller.id, now);
+        return { id, startedAt: toIso(now), driverName: caller.name };
+      });
+      return reply.code(201).send({ trip });
+    },
+  );
 
   app.post(
     '/api/v1/driver/trips/:tripId/positions',
-    { onRequest: driverOnly, preParsing: waitForIngestTurn, schema: positionsSchema, serializerCompiler: floatSerializerCompiler },
+    {
+      onRequest: driverOnly,
+      preParsing: waitForIngestTurn,
+      schema: positionsSchema,
+      serializerCompiler: floatSerializerCompiler,
+    },
     async (request) => {
       const caller = callerOf(request);
-      const { tripId } = request.params as { tripId: string };
+      const { tripId } = request.params;
+      await app.limits.hit('uploadTrip', `${caller.id} ${tripId}`);
       const now = app.now().getTime();
-      const points = readPoints((request.body as { points: PointBody[] }).points, now);
+      const startedAt = app.sqlite
+        ? await whenIdle(app, () => tripStartedAt(app.sqlite!, tripId))
+        : await tripStartedAtOn(app.postgres!.pool, tripId);
+      const points = readPoints(request.body.points, pointTimeWindow(now, startedAt));
       const live = await whenIdle(app, () => liveOf(app));
       const outcome = await live.ingest.submit({ tripId, driverId: caller.id, points, now });
       if (outcome.kind === 'not_found') throw TRIP_NOT_FOUND;
       if (outcome.kind === 'not_active') throw TRIP_NOT_ACTIVE;
+      if (outcome.kind !== 'stored') throw MOVED_OFF[outcome.kind];
       return { accepted: outcome.accepted };
     },
   );
@@ -191,10 +218,12 @@ export default async function driverRoutes(app: FastifyInstance): Promise<void> 
     { onRequest: driverOnly, schema: endSchema, serializerCompiler: floatSerializerCompiler },
     async (request) => {
       const caller = callerOf(request);
-      const { tripId } = request.params as { tripId: string };
+      const { tripId } = request.params;
       const trip = await app.db.transaction().execute(async (trx) => {
-        const found = await tripOfDriver(trx, tripId, caller.id);
-        if (!found) throw TRIP_NOT_FOUND;
+        const found = await tripWithDrivers(trx, tripId);
+        const access = tripAccess(found, caller.id);
+        if (!found || access === 'not_found') throw TRIP_NOT_FOUND;
+        if (access !== 'yours') throw MOVED_OFF[access];
         // Ending twice is fine: the phone retries when the first answer got lost.
         if (found.status === 'ended') return found;
         return (await endTrip(trx, tripId, app.now().getTime())) ?? found;
@@ -202,4 +231,6 @@ export default async function driverRoutes(app: FastifyInstance): Promise<void> 
       return { trip: endedTripJson(trip) };
     },
   );
-}
+};
+
+export default driverRoutes;

@@ -1,17 +1,22 @@
-import type { FastifyInstance } from 'fastify';
 import { callerOf, requireRole } from '../auth/guard';
-import { normalizeAccessCode } from '../auth/access-codes';
-import { CLAIM_FAILURES, accessCodeProblem, spendAccessCode } from '../auth/claim';
+import { hasAccessCodeShape, normalizeAccessCode } from '../auth/access-codes';
+import { CLAIM_FAILURES, accessCodeProblem, checkCodeGuessing, countWrongCode, spendAccessCode } from '../auth/claim';
 import { insertAssignment } from '../db/assignments';
 import { whenIdle } from '../db/idle';
 import { busHistory } from '../db/positions-repo';
-import { parseInstant, toIso } from '../db/time';
+import { toIso } from '../db/time';
 import { invalidRequest, notFound } from '../http/errors';
+import { plainText } from '../http/plain-text';
 import { liveOf } from '../live/index';
-import { childBusSchema, nullable, trackPointSchema } from '../live/schemas';
-import { JSON_TYPE, floatSerializerCompiler } from '../live/wire-json';
+import { idParams, nullable } from '../http/schema-parts';
+import { childBusSchema, trackPointSchema } from '../live/schemas';
+import { JSON_TYPE, floatSerializerCompiler } from '../http/wire-json';
+import { periodIn, periodQuery } from './instant-input';
+import type { RouteGroup } from './route-group';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** A phone sends a point in about 3 seconds: 2,400 in the two hours the app shows. */
+export const MAX_HISTORY_POINTS = 10_000;
 const parentOnly = requireRole('parent');
 
 const childrenSchema = {
@@ -21,18 +26,8 @@ const childrenSchema = {
 } as const;
 
 const historySchema = {
-  params: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['assignmentId'],
-    properties: { assignmentId: { type: 'string', minLength: 1, maxLength: 100 } },
-  },
-  querystring: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['from', 'to'],
-    properties: { from: { type: 'string', maxLength: 40 }, to: { type: 'string', maxLength: 40 } },
-  },
+  params: idParams('assignmentId'),
+  querystring: periodQuery,
   response: {
     200: { type: 'object', required: ['points'], properties: { points: { type: 'array', items: trackPointSchema } } },
   },
@@ -44,20 +39,12 @@ const claimSchema = {
     additionalProperties: false,
     required: ['code'],
     // Room for a pasted message: anything that is not a code is refused as an invalid code.
-    properties: { code: { type: 'string', minLength: 1, maxLength: 200 } },
+    properties: { code: plainText(200, 1) },
   },
   response: { 201: { type: 'object', required: ['child'], properties: { child: nullable(childBusSchema) } } },
 } as const;
 
-function instantParam(value: string, name: string): number {
-  const ms = parseInstant(value);
-  if (ms === null) {
-    throw invalidRequest(`The query parameter "${name}" must be a date and time with its time zone, such as 2025-03-05T08:15:00.000Z.`);
-  }
-  return ms;
-}
-
-export default async function parentRoutes(app: FastifyInstance): Promise<void> {
+const parentRoutes: RouteGroup = async (app) => {
   app.get(
     '/api/v1/parent/children',
     { onRequest: parentOnly, schema: childrenSchema, serializerCompiler: floatSerializerCompiler },
@@ -75,10 +62,9 @@ export default async function parentRoutes(app: FastifyInstance): Promise<void> 
     { onRequest: parentOnly, schema: historySchema, serializerCompiler: floatSerializerCompiler },
     async (request) => {
       const caller = callerOf(request);
-      const { assignmentId } = request.params as { assignmentId: string };
-      const query = request.query as { from: string; to: string };
-      const from = instantParam(query.from, 'from');
-      const to = instantParam(query.to, 'to');
+      await app.limits.hit('historyAccount', caller.id);
+      const { assignmentId } = request.params;
+      const { from, to } = periodIn(request.query);
       if (from > to) throw invalidRequest('The history window must end after it starts ("from" before "to").');
       if (to - from > DAY_MS) throw invalidRequest('The history window can be at most one day long.');
 
@@ -93,7 +79,12 @@ export default async function parentRoutes(app: FastifyInstance): Promise<void> 
         .executeTakeFirst();
       if (!assignment) throw notFound('This child was not found.');
 
-      const rows = await busHistory(app.db, assignment.bus_id, from, to);
+      const rows = await busHistory(app.db, assignment.bus_id, from, to, MAX_HISTORY_POINTS + 1);
+      if (rows.length > MAX_HISTORY_POINTS) {
+        throw invalidRequest(
+          `This period holds more than ${MAX_HISTORY_POINTS.toLocaleString('en-US')} points. Choose a shorter one.`,
+        );
+      }
       return {
         points: rows.map((p) => ({
           lat: p.lat,
@@ -112,25 +103,40 @@ export default async function parentRoutes(app: FastifyInstance): Promise<void> 
     { onRequest: parentOnly, schema: claimSchema, serializerCompiler: floatSerializerCompiler },
     async (request, reply) => {
       const caller = callerOf(request);
-      const { code } = request.body as { code: string };
-      app.limits.hit('codeAddress', request.ip);
-      app.limits.hit('codeAccount', caller.id);
+      const { code } = request.body;
+      await app.limits.hit('codeAddress', request.ip);
+      await app.limits.hit('codeAccount', caller.id);
       const normalized = normalizeAccessCode(code);
-      if (!/^[0-9A-Z]{8}$/.test(normalized)) throw CLAIM_FAILURES.invalid_code;
+      if (!hasAccessCodeShape(normalized)) throw CLAIM_FAILURES.invalid_code;
+      await checkCodeGuessing(app);
       const codeHash = app.hashAccessCode(normalized);
 
       // A refusal thrown inside the transaction rolls it back and is the answer.
-      const assignmentId = await app.db.transaction().execute(async (trx) => {
-        const now = app.now().getTime();
-        const found = await accessCodeProblem(trx, codeHash, now);
-        if (typeof found === 'string') throw CLAIM_FAILURES[found === 'account_exists' ? 'invalid_code' : found];
-        if (!(await spendAccessCode(trx, found.id, caller.id, now))) throw CLAIM_FAILURES.code_used;
-        const assignment = await insertAssignment(trx, { parentId: caller.id, busId: found.busId, source: 'code', accessCodeId: found.id }, now);
-        return assignment.id;
-      });
+      let wrongCode = false;
+      let assignmentId: string;
+      try {
+        assignmentId = await app.db.transaction().execute(async (trx) => {
+          const now = app.now().getTime();
+          const found = await accessCodeProblem(trx, codeHash, now);
+          wrongCode = found === 'invalid_code';
+          if (typeof found === 'string') throw CLAIM_FAILURES[found === 'account_exists' ? 'invalid_code' : found];
+          if (!(await spendAccessCode(trx, found.id, caller.id, now))) throw CLAIM_FAILURES.code_used;
+          const assignment = await insertAssignment(
+            trx,
+            { parentId: caller.id, busId: found.busId, source: 'code', accessCodeId: found.id },
+            now,
+          );
+          return assignment.id;
+        });
+      } finally {
+        // Counted outside the transaction: shared counters live on another connection.
+        if (wrongCode) await countWrongCode(app);
+      }
       const now = app.now().getTime();
       const children = await whenIdle(app, () => liveOf(app).view.children(caller.id, now));
       return reply.code(201).send({ child: children.find((c) => c.assignmentId === assignmentId) ?? null });
     },
   );
-}
+};
+
+export default parentRoutes;

@@ -1,6 +1,6 @@
 import type { AdminBus, AdminLive } from '../../core/models-admin';
 import { Palette } from '../../core/palette';
-import { formatSpeed } from '../shared/format';
+import { formatClock, formatSpeed } from '../shared/format';
 import type { BusMapMarker } from '../shared/map-types';
 
 export interface PillLook {
@@ -8,15 +8,19 @@ export interface PillLook {
   readonly color: string;
 }
 
-/** The list row's pill: a trip without fresh positions is stale, no trip is idle. */
-export function rowPill(bus: AdminBus): PillLook {
+/**
+ * The list row's pill: a trip without fresh positions is stale, no trip is idle.
+ * `stale` says that the whole answer is older than the online window, so no
+ * bus in it counts as online any more.
+ */
+export function rowPill(bus: AdminBus, stale = false): PillLook {
   if (!bus.trip) return { label: 'IDLE', color: Palette.grey };
-  return bus.isOnline ? { label: 'LIVE', color: Palette.green } : { label: 'STALE', color: Palette.orange };
+  return bus.isOnline && !stale ? { label: 'LIVE', color: Palette.green } : { label: 'STALE', color: Palette.orange };
 }
 
 /** The sheet's pill looks at whether the bus reports now, nothing else. */
-export function sheetPill(bus: AdminBus): PillLook {
-  return bus.isOnline ? { label: 'LIVE', color: Palette.green } : { label: 'OFFLINE', color: Palette.grey };
+export function sheetPill(bus: AdminBus, stale = false): PillLook {
+  return bus.isOnline && !stale ? { label: 'LIVE', color: Palette.green } : { label: 'OFFLINE', color: Palette.grey };
 }
 
 export function busSpeedText(bus: AdminBus): string {
@@ -27,12 +31,30 @@ export function busPositionText(bus: AdminBus): string | null {
   return bus.position ? `${bus.position.lat.toFixed(5)}, ${bus.position.lon.toFixed(5)}` : null;
 }
 
+/** The "Online" count: the server's, or none once its answer is stale. */
+export function onlineCount(live: AdminLive, stale: boolean): number {
+  return stale ? 0 : live.online;
+}
+
+/** The line under the map: when the list was last updated, and plainly when it no longer is. */
+export function updatedText(updatedAt: Date | null, stale: boolean): string {
+  if (updatedAt === null) return '';
+  return stale
+    ? `Not updated since ${formatClock(updatedAt)}. The list is not live.`
+    : `Updated ${formatClock(updatedAt)}`;
+}
+
 /** Every bus with a position, in the server's order; the fleet map selects none. */
-export function fleetMarkers(live: AdminLive): BusMapMarker[] {
+export function fleetMarkers(live: AdminLive, stale = false): BusMapMarker[] {
   const markers: BusMapMarker[] = [];
   for (const bus of live.buses) {
     if (!bus.position) continue;
-    markers.push({ point: { lat: bus.position.lat, lon: bus.position.lon }, label: bus.code, isOnline: bus.isOnline, isSelected: false });
+    markers.push({
+      point: { lat: bus.position.lat, lon: bus.position.lon },
+      label: bus.code,
+      isOnline: bus.isOnline && !stale,
+      isSelected: false,
+    });
   }
   return markers;
 }

@@ -8,9 +8,11 @@ import { Icons } from '../shared/icons';
 import { LiveMap } from '../shared/live-map';
 import type { GeoPoint } from '../shared/map-types';
 import { useNavigator } from '../shared/navigator';
-import { EmptyState, formatClock, TryAgainButton } from '../shared/shared-views';
+import { freshness } from '../shared/freshness';
+import { EmptyState, TryAgainButton } from '../shared/shared-views';
+import { useNow } from '../shared/use-now';
 import { AdminIcons } from './admin-icons';
-import { fleetMarkers } from './admin-live-rules';
+import { fleetMarkers, onlineCount, updatedText } from './admin-live-rules';
 import { BusList } from './bus-list';
 import { showBusSheet } from './bus-sheet';
 import { StatChip } from './stat-chip';
@@ -23,11 +25,15 @@ const FLEET_ZOOM = 12;
 export function AdminLiveTab({ api, onSignOut }: { api: ApiClient; onSignOut: () => void | Promise<void> }) {
   const session = useAdminLive(api, onSignOut);
   const navigator = useNavigator();
-  const openSheet = useCallback((bus: AdminBus) => void showBusSheet(navigator, bus), [navigator]);
+  const updatedAt = session?.state.updatedAt ?? null;
+  const openSheet = useCallback(
+    (bus: AdminBus) => void showBusSheet(navigator, bus, updatedAt),
+    [navigator, updatedAt],
+  );
 
   if (!session || session.state.loading) {
     return (
-      <div className="admin-live admin-live--centred">
+      <div className="admin-live admin-live--centred" role="main">
         <IonSpinner name="circular" aria-label="Loading" />
       </div>
     );
@@ -36,7 +42,7 @@ export function AdminLiveTab({ api, onSignOut }: { api: ApiClient; onSignOut: ()
   const refresh = () => void poll.refresh();
   if (!state.data) {
     return (
-      <div className="admin-live admin-live--centred">
+      <div className="admin-live admin-live--centred" role="main">
         <EmptyState
           icon={AdminIcons.cloudOff}
           title="Cannot load the fleet"
@@ -46,7 +52,15 @@ export function AdminLiveTab({ api, onSignOut }: { api: ApiClient; onSignOut: ()
       </div>
     );
   }
-  return <FleetView live={state.data} updatedAt={state.updatedAt} refreshing={state.refreshing} onRefresh={refresh} onBus={openSheet} />;
+  return (
+    <FleetView
+      live={state.data}
+      updatedAt={state.updatedAt}
+      refreshing={state.refreshing}
+      onRefresh={refresh}
+      onBus={openSheet}
+    />
+  );
 }
 
 interface FleetViewProps {
@@ -58,27 +72,36 @@ interface FleetViewProps {
 }
 
 function FleetView({ live, updatedAt, refreshing, onRefresh, onBus }: FleetViewProps) {
-  const markers = useMemo(() => fleetMarkers(live), [live]);
+  // Failed refreshes stay silent, but once the snapshot is older than the
+  // online window no bus in it is shown online, and the strip says so.
+  const { stale } = freshness(updatedAt, useNow());
+  const markers = useMemo(() => fleetMarkers(live, stale), [live, stale]);
   return (
-    <div className="admin-live">
+    <div className="admin-live" role="main">
       <div className="admin-live__header">
         <StatChip label="Buses" value={String(live.total)} color={Palette.brandRed} />
-        <StatChip label="Online" value={String(live.online)} color={Palette.green} />
+        <StatChip label="Online" value={String(onlineCount(live, stale))} color={Palette.green} />
         <StatChip label="On trip" value={String(live.onTrip)} color={Palette.orange} />
         <span className="admin-live__spacer" />
         <IonButton fill="clear" title="Refresh" aria-label="Refresh" disabled={refreshing} onClick={onRefresh}>
-          <IonIcon slot="icon-only" icon={Icons.refresh} />
+          <IonIcon slot="icon-only" icon={Icons.refresh} aria-hidden="true" />
         </IonButton>
       </div>
       <div className="admin-live__map">
         {markers.length > 0 ? (
           <LiveMap markers={markers} route={NO_ROUTE} zoom={FLEET_ZOOM} follow={true} recenterToken={0} />
         ) : (
-          <EmptyState icon={AdminIcons.locationOff} title="No live positions" message="Buses appear here when drivers start a trip." />
+          <EmptyState
+            icon={AdminIcons.locationOff}
+            title="No live positions"
+            message="Buses appear here when drivers start a trip."
+          />
         )}
       </div>
-      <div className="admin-live__updated">{updatedAt ? `Updated ${formatClock(updatedAt)}` : ''}</div>
-      <BusList buses={live.buses} onBus={onBus} />
+      <div className={stale ? 'admin-live__updated admin-live__updated--stale' : 'admin-live__updated'}>
+        {updatedText(updatedAt, stale)}
+      </div>
+      <BusList buses={live.buses} stale={stale} onBus={onBus} />
     </div>
   );
 }

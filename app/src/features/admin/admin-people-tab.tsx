@@ -1,7 +1,17 @@
+import { useState } from 'react';
 import type { ApiClient } from '../../core/api-client';
 import type { AuthSession } from '../../core/models';
-import { EmptyState } from '../shared/shared-views';
+import { useNavigator } from '../shared/navigator';
 import { AdminIcons } from './admin-icons';
+import { BusyBar, TabFrame } from './kit/tab-frame';
+import { useTabActions } from './kit/use-tab-actions';
+import { useTabLoad } from './kit/use-tab-load';
+import { AssignmentsPage } from './people/assignments-page';
+import { fetchPeople, NO_PEOPLE } from './people/people-data';
+import { PeopleTabs, type PeoplePage } from './people/people-tabs';
+import { UsersPage } from './people/users-page';
+import { usePeopleActions } from './people/use-people-actions';
+import './people/people.css';
 
 export interface AdminPeopleTabProps {
   api: ApiClient;
@@ -10,7 +20,43 @@ export interface AdminPeopleTabProps {
   onSessionUpdated: (session: AuthSession) => void;
 }
 
-/** The People section; it is not built yet, so it says so instead of showing nothing. */
-export function AdminPeopleTab(_props: AdminPeopleTabProps) {
-  return <EmptyState icon={AdminIcons.people} title="Coming soon" message="Accounts and family assignments will be managed here. This section is coming." />;
+/** Every account of the school and the children linked to buses, with their actions. */
+export function AdminPeopleTab({ api, onSignOut, currentUserId, onSessionUpdated }: AdminPeopleTabProps) {
+  const { state, load } = useTabLoad(() => fetchPeople(api), onSignOut);
+  const tab = useTabActions(load);
+  const navigator = useNavigator();
+  const [page, setPage] = useState<PeoplePage>('users');
+  const data = state.data ?? NO_PEOPLE;
+  const actions = usePeopleActions({ api, navigator, tab, load, data, currentUserId, onSessionUpdated, onSignOut });
+
+  return (
+    <div className="people-host" role="main">
+      <TabFrame
+        loading={state.loading}
+        // A failed reload keeps the lists on screen; the error view stands in only while there is no account to show.
+        failed={data.users.length === 0 && state.error !== null}
+        error={state.error}
+        errorIcon={AdminIcons.people}
+        errorTitle="Cannot load accounts"
+        onRetry={() => void load()}
+      >
+        <PeopleTabs
+          page={page}
+          onPage={setPage}
+          between={<BusyBar busy={tab.busy} />}
+          users={
+            <UsersPage users={data.users} busy={tab.busy} onAdd={actions.addUser} onUser={actions.showUserActions} />
+          }
+          assignments={
+            <AssignmentsPage
+              assignments={data.assignments}
+              busy={tab.busy}
+              onAssign={actions.addAssignment}
+              onRemove={actions.deleteAssignment}
+            />
+          }
+        />
+      </TabFrame>
+    </div>
+  );
 }

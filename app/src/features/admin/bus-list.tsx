@@ -10,14 +10,25 @@ const OVERSCAN = 6;
  * The live list. Only the rows in view (and a few around them) are in the DOM,
  * so a refresh of hundreds of buses re-renders a screenful, not the fleet.
  */
-export function BusList({ buses, onBus }: { buses: readonly AdminBus[]; onBus: (bus: AdminBus) => void }) {
+export function BusList({
+  buses,
+  stale,
+  onBus,
+}: {
+  buses: readonly AdminBus[];
+  stale: boolean;
+  onBus: (bus: AdminBus) => void;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: 600 });
 
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const measure = () => setView((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
+    const measure = () =>
+      setView((v) =>
+        v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight },
+      );
     measure();
     el.addEventListener('scroll', measure, { passive: true });
     const resizes = new ResizeObserver(measure);
@@ -42,7 +53,7 @@ export function BusList({ buses, onBus }: { buses: readonly AdminBus[]; onBus: (
         className="bus-list__row"
         style={{ transform: `translateY(${index * ROW_PITCH}px)` }}
       >
-        <BusRow bus={bus} onTap={onBus} />
+        <BusRow bus={bus} stale={stale} onTap={onBus} />
       </div>,
     );
   }

@@ -7,11 +7,25 @@ import { AdminIcons } from './admin-icons';
 import { busSpeedText, rowPill } from './admin-live-rules';
 
 /** One bus of the live list; the whole card opens the bus sheet. */
-export const BusRow = memo(function BusRow({ bus, onTap }: { bus: AdminBus; onTap: (bus: AdminBus) => void }) {
-  const pill = rowPill(bus);
+export const BusRow = memo(function BusRow({
+  bus,
+  stale,
+  onTap,
+}: {
+  bus: AdminBus;
+  stale: boolean;
+  onTap: (bus: AdminBus) => void;
+}) {
+  const pill = rowPill(bus, stale);
+  const online = bus.isOnline && !stale;
   return (
     <button type="button" className="bus-row" onClick={() => onTap(bus)}>
-      <IonIcon className="bus-row__icon" icon={AdminIcons.busFilled} style={{ color: bus.isOnline ? Palette.green : Palette.grey }} aria-hidden="true" />
+      <IonIcon
+        className="bus-row__icon"
+        icon={AdminIcons.busFilled}
+        style={{ color: online ? Palette.green : Palette.grey }}
+        aria-hidden="true"
+      />
       <span className="bus-row__main">
         <strong className="bus-row__code">{bus.code}</strong>
         {bus.driverName !== null ? (

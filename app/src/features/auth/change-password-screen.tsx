@@ -1,12 +1,23 @@
 import { useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import type { ApiClient } from '../../core/api-client';
 import type { AuthSession } from '../../core/models';
 import { Icons } from '../shared/icons';
+import { useOverlay } from '../shared/navigator';
 import { SectionCard } from '../shared/shared-views';
 import { submitForm } from '../shared/form-submit';
 import { useFormControls } from '../shared/use-form-controls';
-import { changePassword, validatePasswordChange } from './change-password-form';
+import { changePassword, validatePasswordChange } from './change-password-flow';
 import { PasswordField } from './password-field';
 
 export interface ChangePasswordScreenProps {
@@ -34,13 +45,22 @@ const TEXTS = {
   },
 };
 
-export function ChangePasswordScreen({ api, session, onChanged, onSignOut, voluntary, onClose }: ChangePasswordScreenProps) {
+export function ChangePasswordScreen({
+  api,
+  session,
+  onChanged,
+  onSignOut,
+  voluntary,
+  onClose,
+}: ChangePasswordScreenProps) {
   const texts = voluntary ? TEXTS.voluntary : TEXTS.forced;
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
   const [obscure, setObscure] = useState(true);
   const { busy, error, controls } = useFormControls();
+  // Voluntary: a page pushed over the home, named by its title.
+  const overlay = useOverlay();
 
   const submit = () => {
     const input = { current, next, confirm };
@@ -62,15 +82,15 @@ export function ChangePasswordScreen({ api, session, onChanged, onSignOut, volun
           {voluntary && (
             <IonButtons slot="start">
               <IonButton title="Back" aria-label="Back" onClick={() => onClose?.(false)}>
-                <IonIcon slot="icon-only" icon={Icons.arrowBack} />
+                <IonIcon slot="icon-only" icon={Icons.arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
-          <IonTitle>{texts.title}</IonTitle>
+          <IonTitle id={overlay?.titleId}>{texts.title}</IonTitle>
           {!voluntary && (
             <IonButtons slot="end">
               <IonButton title="Sign out" aria-label="Sign out" onClick={() => void onSignOut()}>
-                <IonIcon slot="icon-only" icon={Icons.logout} />
+                <IonIcon slot="icon-only" icon={Icons.logout} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
@@ -117,13 +137,21 @@ export function ChangePasswordScreen({ api, session, onChanged, onSignOut, volun
               />
               <div className="corvel-row-end">
                 <IonButton fill="clear" size="small" disabled={busy} onClick={() => setObscure((o) => !o)}>
-                  <IonIcon slot="start" icon={obscure ? Icons.visibility : Icons.visibilityOff} />
+                  <IonIcon slot="start" icon={obscure ? Icons.visibility : Icons.visibilityOff} aria-hidden="true" />
                   {obscure ? 'Show passwords' : 'Hide passwords'}
                 </IonButton>
               </div>
-              {error !== null && <p className="corvel-error-text" role="alert">{error}</p>}
+              {error !== null && (
+                <p className="corvel-error-text" role="alert">
+                  {error}
+                </p>
+              )}
               <IonButton expand="block" className="corvel-filled" disabled={busy} onClick={submit}>
-                {busy ? <IonSpinner name="crescent" className="corvel-button-spinner" /> : texts.button}
+                {busy ? (
+                  <IonSpinner name="crescent" className="corvel-button-spinner" aria-label="Saving" />
+                ) : (
+                  texts.button
+                )}
               </IonButton>
             </div>
           </SectionCard>

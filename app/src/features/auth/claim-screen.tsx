@@ -1,12 +1,23 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import type { ApiClient } from '../../core/api-client';
 import type { AuthSession } from '../../core/models';
 import { Icons } from '../shared/icons';
 import { submitForm } from '../shared/form-submit';
 import { useFormControls } from '../shared/use-form-controls';
 import { useInitialFocus } from '../shared/use-initial-focus';
-import { claimAccount, filterCode, validateClaim } from './claim-form';
+import { claimAccount, filterCode, validateClaim } from './claim-flow';
 import { PasswordField } from './password-field';
 
 export interface ClaimScreenProps {
@@ -28,7 +39,11 @@ export function ClaimScreen({ api, onSignedIn, onBack }: ClaimScreenProps) {
 
   const submit = () => {
     const input = { code, name, phone, password };
-    void submitForm(controls, () => validateClaim(input), () => claimAccount(api, input, controls.isShown, onSignedIn));
+    void submitForm(
+      controls,
+      () => validateClaim(input),
+      () => claimAccount(api, input, controls.isShown, onSignedIn),
+    );
   };
 
   return (
@@ -37,7 +52,7 @@ export function ClaimScreen({ api, onSignedIn, onBack }: ClaimScreenProps) {
         <IonToolbar className="corvel-toolbar-green">
           <IonButtons slot="start">
             <IonButton title="Back" aria-label="Back" disabled={busy} onClick={onBack}>
-              <IonIcon slot="icon-only" icon={Icons.arrowBack} />
+              <IonIcon slot="icon-only" icon={Icons.arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>I have a code</IonTitle>
@@ -116,7 +131,11 @@ export function ClaimScreen({ api, onSignedIn, onBack }: ClaimScreenProps) {
               </p>
             )}
             <IonButton expand="block" className="corvel-filled corvel-filled-green" disabled={busy} onClick={submit}>
-              {busy ? <IonSpinner name="crescent" className="corvel-button-spinner" aria-label="Activating" /> : 'ACTIVATE MY ACCOUNT'}
+              {busy ? (
+                <IonSpinner name="crescent" className="corvel-button-spinner" aria-label="Activating" />
+              ) : (
+                'ACTIVATE MY ACCOUNT'
+              )}
             </IonButton>
           </div>
           <p className="corvel-note">No code? Contact the school office. Codes are issued once per family.</p>
@@ -132,7 +151,12 @@ export function ClaimScreen({ api, onSignedIn, onBack }: ClaimScreenProps) {
  * here rather than by the input's own maxlength, which would cut a paste
  * before its spaces and punctuation are dropped.
  */
-function showFiltered(field: HTMLIonInputElement, native: EventTarget | null | undefined, typed: string, kept: string): void {
+function showFiltered(
+  field: HTMLIonInputElement,
+  native: EventTarget | null | undefined,
+  typed: string,
+  kept: string,
+): void {
   if (native instanceof HTMLInputElement) {
     const caret = native.selectionStart ?? typed.length;
     native.value = kept;

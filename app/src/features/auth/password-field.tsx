@@ -19,27 +19,27 @@ export function PasswordField(props: {
 }) {
   return (
     <div className="corvel-password-field">
-    <IonInput
-      ref={props.inputRef}
-      className="corvel-field"
-      fill="solid"
-      labelPlacement="floating"
-      label={props.label}
-      type={props.obscure ? 'password' : 'text'}
-      value={props.value}
-      disabled={props.disabled}
-      helperText={props.helper}
-      autocomplete={props.autocomplete ?? 'current-password'}
-      autocapitalize="off"
-      spellcheck={false}
-      enterkeyhint={props.enterKeyHint}
-      onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' && props.onEnter) props.onEnter();
-      }}
-    >
-      <IonIcon slot="start" icon={props.icon ?? Icons.lock} aria-hidden="true" />
-    </IonInput>
+      <IonInput
+        ref={props.inputRef}
+        className="corvel-field"
+        fill="solid"
+        labelPlacement="floating"
+        label={props.label}
+        type={props.obscure ? 'password' : 'text'}
+        value={props.value}
+        disabled={props.disabled}
+        helperText={props.helper}
+        autocomplete={props.autocomplete ?? 'current-password'}
+        autocapitalize="off"
+        spellcheck={false}
+        enterkeyhint={props.enterKeyHint}
+        onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && props.onEnter) props.onEnter();
+        }}
+      >
+        <IonIcon slot="start" icon={props.icon ?? Icons.lock} aria-hidden="true" />
+      </IonInput>
       {/* Outside the input so that it stays usable while the field is disabled. */}
       {props.onToggleObscure && (
         <IonButton
@@ -49,7 +49,7 @@ export function PasswordField(props: {
           aria-label={props.obscure ? 'Show password' : 'Hide password'}
           onClick={props.onToggleObscure}
         >
-          <IonIcon slot="icon-only" icon={props.obscure ? Icons.visibility : Icons.visibilityOff} />
+          <IonIcon slot="icon-only" icon={props.obscure ? Icons.visibility : Icons.visibilityOff} aria-hidden="true" />
         </IonButton>
       )}
     </div>

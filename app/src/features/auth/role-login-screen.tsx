@@ -8,8 +8,8 @@ import { Icons } from '../shared/icons';
 import { submitForm } from '../shared/form-submit';
 import { useFormControls } from '../shared/use-form-controls';
 import { PasswordField } from './password-field';
-import { roleLook } from './role-look';
-import { signInForRole, validateLogin } from './role-login-form';
+import { roleLook } from './role-rules';
+import { signInForRole, validateLogin } from './role-login-flow';
 
 export interface RoleLoginScreenProps {
   api: ApiClient;
@@ -30,7 +30,11 @@ export function RoleLoginScreen({ api, role, onSignedIn, onBack, onOpenClaim }: 
 
   const submit = () => {
     const input = { identifier, password };
-    void submitForm(controls, () => validateLogin(input), () => signInForRole(api, role, input, controls.isShown, onSignedIn));
+    void submitForm(
+      controls,
+      () => validateLogin(input),
+      () => signInForRole(api, role, input, controls.isShown, onSignedIn),
+    );
   };
 
   return (
@@ -38,8 +42,15 @@ export function RoleLoginScreen({ api, role, onSignedIn, onBack, onOpenClaim }: 
       <IonContent className="corvel-signin-content">
         <div className="corvel-narrow corvel-signin">
           <div className="corvel-signin-header">
-            <IonButton fill="clear" className="corvel-back" title="Back" aria-label="Back" disabled={busy} onClick={onBack}>
-              <IonIcon slot="icon-only" icon={Icons.arrowBack} />
+            <IonButton
+              fill="clear"
+              className="corvel-back"
+              title="Back"
+              aria-label="Back"
+              disabled={busy}
+              onClick={onBack}
+            >
+              <IonIcon slot="icon-only" icon={Icons.arrowBack} aria-hidden="true" />
             </IonButton>
             <span className="corvel-signin-brand">Maple School</span>
           </div>
@@ -89,12 +100,28 @@ export function RoleLoginScreen({ api, role, onSignedIn, onBack, onOpenClaim }: 
                 <span>{error}</span>
               </div>
             )}
-            <IonButton expand="block" className="corvel-filled" style={cssVars({ '--background': look.color })} onClick={submit}>
-              {busy ? <IonSpinner name="crescent" className="corvel-button-spinner" aria-label="Signing in" /> : 'SIGN IN'}
+            <IonButton
+              expand="block"
+              className="corvel-filled"
+              style={cssVars({ '--background': look.color })}
+              onClick={submit}
+            >
+              {busy ? (
+                <IonSpinner name="crescent" className="corvel-button-spinner" aria-label="Signing in" />
+              ) : (
+                'SIGN IN'
+              )}
             </IonButton>
             {isParent && (
-              <IonButton expand="block" fill="outline" className="corvel-outlined" style={cssVars({ '--color': look.color, '--border-color': look.color })} disabled={busy} onClick={onOpenClaim}>
-                <IonIcon slot="start" icon={Icons.confirmationNumber} />I have a code
+              <IonButton
+                expand="block"
+                fill="outline"
+                className="corvel-outlined"
+                style={cssVars({ '--color': look.color, '--border-color': look.color })}
+                disabled={busy}
+                onClick={onOpenClaim}
+              >
+                <IonIcon slot="start" icon={Icons.confirmationNumber} aria-hidden="true" />I have a code
               </IonButton>
             )}
           </div>

@@ -1,11 +1,12 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { UserRole } from '../../core/models';
 import { platformService } from '../../platform/platform';
 import '../../platform/haptics';
 import { BrandFooter } from '../shared/brand-footer';
 import { BrandLogo } from '../shared/brand-logo';
 import { Icons } from '../shared/icons';
-import { roleLook } from './role-look';
+import { MaterialIcon, SymbolPaths } from '../shared/material-icon';
+import { roleLook } from './role-rules';
 
 export interface RoleScreenProps {
   onAdmin: () => void;
@@ -16,7 +17,9 @@ export interface RoleScreenProps {
 /** A selection click, then the action; a missing haptics facility never blocks the tap. */
 function tap(action: () => void): void {
   try {
-    void platformService('haptics').selectionClick().catch(() => {});
+    void platformService('haptics')
+      .selectionClick()
+      .catch(() => {});
   } catch {
     /* no haptics on this platform */
   }
@@ -55,9 +58,9 @@ function RoleButton({ role, onTap }: { role: UserRole; onTap: () => void }) {
   const look = roleLook(role);
   return (
     <button type="button" className="corvel-role-button" style={{ background: look.color }} onClick={() => tap(onTap)}>
-      <IonIcon icon={look.icon} aria-hidden="true" />
+      <MaterialIcon path={look.iconPath} />
       <span>{look.buttonLabel}</span>
-      <IonIcon icon={Icons.chevronRight} aria-hidden="true" className="corvel-role-chevron" />
+      <MaterialIcon path={SymbolPaths.chevronRight} className="corvel-role-chevron" />
     </button>
   );
 }

@@ -5,7 +5,7 @@ import { Icons } from '../shared/icons';
 import { InfoRow, SectionCard, StatusPill } from '../shared/shared-views';
 import type { DriverTracker } from './driver-tracker';
 import { DriverIcons } from './driver-icons';
-import { hasBus, lastFixText, speedText, TRIP_PILL, tripMode } from './trip-card-model';
+import { hasBus, lastFixText, speedText, TRIP_PILL, tripMode } from './trip-card-rules';
 
 export function BusCard({ busInfo }: { busInfo: DriverBusInfo | null }) {
   const bus = busInfo?.bus ?? null;
@@ -42,30 +42,35 @@ export function TripCard({ busInfo, tracker, busy, onStartOrResume, onEndTrip }:
       </p>
       <InfoRow icon={DriverIcons.speed} label="Speed" value={speedText(tracker.lastFix)} />
       <InfoRow icon={DriverIcons.cloudUpload} label="Points sent" value={String(tracker.sentCount)} />
-      <InfoRow icon={DriverIcons.cloudOff} label="Queued offline" value={String(queued)} valueColor={queued >= 1 ? Palette.orange : undefined} />
+      <InfoRow
+        icon={DriverIcons.cloudOff}
+        label="Queued offline"
+        value={String(queued)}
+        valueColor={queued >= 1 ? Palette.orange : undefined}
+      />
       <InfoRow icon={DriverIcons.schedule} label="Last GPS fix" value={lastFixText(tracker.lastFix)} />
       <div className="driver-actions">
         {mode === 'tracking' && (
           <IonButton expand="block" className="driver-end-filled" disabled={busy} onClick={onEndTrip}>
-            <IonIcon slot="start" icon={DriverIcons.stop} />
+            <IonIcon slot="start" icon={DriverIcons.stop} aria-hidden="true" />
             END TRIP
           </IonButton>
         )}
         {mode === 'running' && (
           <>
             <IonButton expand="block" className="driver-go" disabled={busy} onClick={onStartOrResume}>
-              <IonIcon slot="start" icon={DriverIcons.play} />
+              <IonIcon slot="start" icon={DriverIcons.play} aria-hidden="true" />
               RESUME TRIP
             </IonButton>
             <IonButton expand="block" fill="outline" className="driver-end-outline" disabled={busy} onClick={onEndTrip}>
-              <IonIcon slot="start" icon={DriverIcons.stop} />
+              <IonIcon slot="start" icon={DriverIcons.stop} aria-hidden="true" />
               END TRIP
             </IonButton>
           </>
         )}
         {mode === 'idle' && (
           <IonButton expand="block" className="driver-go" disabled={busy || !hasBus(busInfo)} onClick={onStartOrResume}>
-            <IonIcon slot="start" icon={DriverIcons.play} />
+            <IonIcon slot="start" icon={DriverIcons.play} aria-hidden="true" />
             START TRIP
           </IonButton>
         )}

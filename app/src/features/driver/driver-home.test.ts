@@ -7,7 +7,7 @@ import { FakeLocation } from '../../../test/fake-location';
 import { FakeNotifications } from '../../../test/fake-notifications';
 import { DriverHome } from './driver-home';
 import { DriverTracker } from './driver-tracker';
-import { tripMode } from './trip-card-model';
+import { tripMode } from './trip-card-rules';
 
 const BUS = new BusSummary('b1', 'BUS-7', 'QC 123');
 const open: DriverHome[] = [];
@@ -60,7 +60,10 @@ describe('DriverHome', () => {
 
   it('resumes the open trip without opening another, restoring its queued points', async () => {
     const { home, api, tracker, files, location } = await setup(new DriverBusInfo(BUS, new TripRef('open-9')));
-    files.contents.set(files.pathOf('corvel_pending_open-9.json'), '[{"lat":1,"lon":2,"speedKmh":0.0,"recordedAt":"2025-03-05T08:00:00.000Z","clientPointId":"open-9-5-1"}]');
+    files.contents.set(
+      files.pathOf('corvel_pending_open-9.json'),
+      '[{"lat":1,"lon":2,"speedKmh":0.0,"recordedAt":"2025-03-05T08:00:00.000Z","clientPointId":"open-9-5-1"}]',
+    );
     await home.startOrResume();
     expect(api.calls).not.toContain('startTrip');
     expect(tracker.queuedCount).toBe(1);
@@ -159,24 +162,27 @@ describe('DriverHome', () => {
     expect(events).toEqual(['signOut']);
   });
 
-  it.each(['notifications', 'location'] as const)('opens no trip when the screen closes while the %s permission is asked', async (asked) => {
-    const { home, api, location, notifications, tracker } = await setup();
-    let answer: () => void = () => undefined;
-    if (asked === 'notifications') {
-      notifications.requestPermission = () => new Promise<boolean>((resolve) => (answer = () => resolve(true)));
-    } else {
-      location.permissionState = 'denied';
-      location.requestPermission = () => new Promise((resolve) => (answer = () => resolve('granted')));
-    }
-    const starting = home.startOrResume();
-    await settle();
-    home.close();
-    open.length = 0;
-    answer();
-    await starting;
-    expect(api.calls).toEqual(['fetchDriverBus']);
-    expect(tracker.isRunning).toBe(false);
-  });
+  it.each(['notifications', 'location'] as const)(
+    'opens no trip when the screen closes while the %s permission is asked',
+    async (asked) => {
+      const { home, api, location, notifications, tracker } = await setup();
+      let answer: () => void = () => undefined;
+      if (asked === 'notifications') {
+        notifications.requestPermission = () => new Promise<boolean>((resolve) => (answer = () => resolve(true)));
+      } else {
+        location.permissionState = 'denied';
+        location.requestPermission = () => new Promise((resolve) => (answer = () => resolve('granted')));
+      }
+      const starting = home.startOrResume();
+      await settle();
+      home.close();
+      open.length = 0;
+      answer();
+      await starting;
+      expect(api.calls).toEqual(['fetchDriverBus']);
+      expect(tracker.isRunning).toBe(false);
+    },
+  );
 
   it('signs out on a 401 load, and keeps the bus shown after another failed load', async () => {
     const { home, api, events } = await setup();

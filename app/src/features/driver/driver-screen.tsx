@@ -31,7 +31,10 @@ export function DriverScreen({ api, user, onSignOut, onSessionUpdated }: HomePro
         ) : (
           <div className="driver-column">
             {state.loadFailure !== null && (
-              <div className="driver-load-failure" style={{ background: withAlpha(Palette.warningAmber, 10), color: Palette.orange }}>
+              <div
+                className="driver-load-failure"
+                style={{ background: withAlpha(Palette.warningAmber, 10), color: Palette.orange }}
+              >
                 {errorMessageFor(state.loadFailure)}
               </div>
             )}
@@ -45,11 +48,12 @@ export function DriverScreen({ api, user, onSignOut, onSessionUpdated }: HomePro
             />
             <SectionCard>
               <p className="driver-note">
-                Keep this phone charged and with the driver for the whole route. Android shows a permanent notification while GPS sharing
-                is active.
+                Keep this phone charged and with the driver for the whole route. Android shows a permanent notification
+                while GPS sharing is active.
               </p>
               <p className="driver-note">
-                If the phone loses internet, points are stored on the device and uploaded automatically when the connection returns.
+                If the phone loses internet, points are stored on the device and uploaded automatically when the
+                connection returns.
               </p>
             </SectionCard>
           </div>

@@ -70,7 +70,9 @@ describe('DriverTracker fixes', () => {
 
     expect(tracker.lastFix?.accuracy).toBe(accuracy);
     expect(tracker.queuedCount).toBe(queued ? 1 : 0);
-    expect(tracker.statusText).toBe(queued ? 'Trip active · 1 point(s) queued' : 'Weak GPS signal · waiting for a better fix');
+    expect(tracker.statusText).toBe(
+      queued ? 'Trip active · 1 point(s) queued' : 'Weak GPS signal · waiting for a better fix',
+    );
     expect(files.contents.has(file)).toBe(queued);
     // A dropped fix takes no sequence number.
     location.emit({ accuracy: 5 });
@@ -96,7 +98,14 @@ describe('DriverTracker fixes', () => {
     api.send = networkDown();
     await tracker.start(TRIP);
     const mark = String(clock.nowMicros());
-    location.emit({ latitude: 45.501, longitude: -73.567, speed: 12.5, heading: 90.5, accuracy: 4.2, time: Date.UTC(2025, 2, 5, 8, 15, 1, 123) + 0.9 });
+    location.emit({
+      latitude: 45.501,
+      longitude: -73.567,
+      speed: 12.5,
+      heading: 90.5,
+      accuracy: 4.2,
+      time: Date.UTC(2025, 2, 5, 8, 15, 1, 123) + 0.9,
+    });
     location.emit({ latitude: 45.502, longitude: -73.568, accuracy: undefined, time: undefined });
     await settle();
 
@@ -204,8 +213,14 @@ describe('DriverTracker uploads', () => {
   });
 
   it.each([
-    { failure: apiError(401, 'session_expired', 'Your session expired. Sign in again.'), status: 'Your session expired. Sign in again.' },
-    { failure: apiError(409, 'trip_not_active', 'This trip has already ended.'), status: 'This trip has already ended.' },
+    {
+      failure: apiError(401, 'session_expired', 'Your session expired. Sign in again.'),
+      status: 'Your session expired. Sign in again.',
+    },
+    {
+      failure: apiError(409, 'trip_not_active', 'This trip has already ended.'),
+      status: 'This trip has already ended.',
+    },
     { failure: apiError(500, 'http_500', 'Request failed (HTTP 500).'), status: 'Offline · 2 point(s) queued' },
     { failure: new Error('boom'), status: 'Offline · 2 point(s) queued' },
   ])('a refused upload ($status) keeps the points for the next tick', async ({ failure, status }) => {
@@ -307,7 +322,13 @@ describe('DriverTracker lifecycle', () => {
     await tracker.start(TRIP);
 
     expect(tracker.statusText).toBe('Trip active · waiting for GPS');
-    expect(location.settings).toEqual({ accuracy: 'high', intervalMs: 3000, distanceFilterM: 0, backgroundIntervalMs: 3000, pauseUpdatesAllowed: true });
+    expect(location.settings).toEqual({
+      accuracy: 'high',
+      intervalMs: 3000,
+      distanceFilterM: 0,
+      backgroundIntervalMs: 3000,
+      pauseUpdatesAllowed: true,
+    });
     expect(location.notification).toEqual({
       title: 'Maple School · Trip active',
       smallIcon: 'ic_stat_corvel',
@@ -323,7 +344,9 @@ describe('DriverTracker lifecycle', () => {
     location.emit();
     location.emit();
     await settle();
-    expect(api.batches).toEqual([[expect.stringMatching(new RegExp(`^${TRIP}-`)), expect.stringMatching(new RegExp(`^${TRIP}-`))]]);
+    expect(api.batches).toEqual([
+      [expect.stringMatching(new RegExp(`^${TRIP}-`)), expect.stringMatching(new RegExp(`^${TRIP}-`))],
+    ]);
   });
 
   it('tells the driver to keep the app open when background mode is refused', async () => {
@@ -399,7 +422,12 @@ describe('DriverTracker stop', () => {
     const before = activeTrackerCount();
     await tracker.stop();
 
-    expect(api.calls).toEqual([`sendPositions ${TRIP}`, `sendPositions ${TRIP}`, `sendPositions ${TRIP}`, `endTrip ${TRIP}`]);
+    expect(api.calls).toEqual([
+      `sendPositions ${TRIP}`,
+      `sendPositions ${TRIP}`,
+      `sendPositions ${TRIP}`,
+      `endTrip ${TRIP}`,
+    ]);
     expect(api.batches.slice(-3).map((b) => b.length)).toEqual([50, 50, 20]);
     expect(tracker.statusText).toBe('Trip ended');
     expect(tracker.queuedCount).toBe(0);
@@ -410,7 +438,13 @@ describe('DriverTracker stop', () => {
 
   it.each([
     { name: 'an upload fails', send: networkDown(), end: undefined, reason: 'network error', ended: false },
-    { name: 'the end is refused', send: null, end: apiError(409, 'trip_not_active', 'This trip has already ended.'), reason: 'This trip has already ended.', ended: false },
+    {
+      name: 'the end is refused',
+      send: null,
+      end: apiError(403, 'forbidden', 'You may not end this trip.'),
+      reason: 'You may not end this trip.',
+      ended: false,
+    },
     { name: 'the end cannot reach the server', send: null, end: networkDown(), reason: 'network error', ended: false },
   ])('keeps the file and the trip open when $name', async ({ send, end, reason }) => {
     const { tracker, location, api, fileIds } = setup();
@@ -435,6 +469,49 @@ describe('DriverTracker stop', () => {
       // The points are on the server; the file no longer holds them.
       expect(fileIds()).toBeNull();
     }
+  });
+
+  it('ends a trip that the server ended meanwhile as usual, giving up the points it no longer takes', async () => {
+    const files = new FakeFiles();
+    seedFile(files, 120);
+    const { tracker, api, fileIds } = setup({ files });
+    api.send = networkDown();
+    await tracker.start(TRIP);
+    await settle();
+
+    // The server keeps the first batch (recorded before the end) and refuses the next.
+    let batches = 0;
+    api.send = () =>
+      ++batches === 1
+        ? Promise.resolve(50)
+        : Promise.reject(apiError(409, 'trip_not_active', 'This trip has already ended.'));
+    expect(await tracker.stop()).toBe(true);
+    expect(api.batches.slice(-2).map((b) => b.length)).toEqual([50, 50]);
+    expect(api.ended).toEqual([TRIP]);
+    expect(tracker.statusText).toBe('Trip ended');
+    expect(tracker.queuedCount).toBe(0);
+    expect(fileIds()).toBeNull();
+  });
+
+  it("ends locally on a trip taken from this driver: nothing kept, the server's sentence shown", async () => {
+    const sentence = 'This bus was handed over to another driver, so this phone no longer shares its position.';
+    const { tracker, location, api, fileIds } = setup();
+    api.send = apiError(409, 'trip_not_active', sentence);
+    await tracker.start(TRIP);
+    location.emit();
+    location.emit();
+    await settle();
+    expect(tracker.statusText).toBe(sentence);
+
+    api.end = apiError(409, 'trip_not_active', sentence);
+    const before = activeTrackerCount();
+    expect(await tracker.stop()).toBe(false);
+    expect(tracker.statusText).toBe(sentence);
+    expect(tracker.isRunning).toBe(false);
+    expect(activeTrackerCount()).toBe(before - 1);
+    expect(tracker.queuedCount).toBe(0);
+    expect(fileIds()).toBeNull();
+    expect(location.backgroundMode).toBe(false);
   });
 
   it('waits for an upload in flight and then sends the rest', async () => {
@@ -467,11 +544,39 @@ describe('DriverTracker.ensureLocationPermission', () => {
   it.each([
     { serviceOn: true, afterAsk: false, permission: 'granted', answer: 'granted', result: true, status: null },
     { serviceOn: false, afterAsk: true, permission: 'granted', answer: 'granted', result: true, status: null },
-    { serviceOn: false, afterAsk: false, permission: 'granted', answer: 'granted', result: false, status: 'Turn on the phone location service.' },
+    {
+      serviceOn: false,
+      afterAsk: false,
+      permission: 'granted',
+      answer: 'granted',
+      result: false,
+      status: 'Turn on the phone location service.',
+    },
     { serviceOn: true, afterAsk: false, permission: 'denied', answer: 'granted', result: true, status: null },
-    { serviceOn: true, afterAsk: false, permission: 'denied', answer: 'denied', result: false, status: 'Location permission is required to share the bus.' },
-    { serviceOn: true, afterAsk: false, permission: 'limited', answer: 'granted', result: false, status: 'Location permission is required to share the bus.' },
-    { serviceOn: true, afterAsk: false, permission: 'deniedForever', answer: 'granted', result: false, status: 'Location permission is required to share the bus.' },
+    {
+      serviceOn: true,
+      afterAsk: false,
+      permission: 'denied',
+      answer: 'denied',
+      result: false,
+      status: 'Location permission is required to share the bus.',
+    },
+    {
+      serviceOn: true,
+      afterAsk: false,
+      permission: 'limited',
+      answer: 'granted',
+      result: false,
+      status: 'Location permission is required to share the bus.',
+    },
+    {
+      serviceOn: true,
+      afterAsk: false,
+      permission: 'deniedForever',
+      answer: 'granted',
+      result: false,
+      status: 'Location permission is required to share the bus.',
+    },
   ] as const)('service $serviceOn (then $afterAsk), permission $permission → $result', async (c) => {
     const { tracker, location } = setup();
     location.serviceOn = c.serviceOn;

@@ -1,5 +1,5 @@
 import { trackerStarted, trackerStopped } from '../../core/active-trackers';
-import { isApiException } from '../../core/errors';
+import { isApiException, type ApiException } from '../../core/errors';
 import type { QueuedPoint } from '../../core/models';
 import type { Files } from '../../platform/files';
 import type { LocationFix, LocationService, LocationSubscription } from '../../platform/location';
@@ -170,8 +170,10 @@ export class DriverTracker {
   /**
    * Stops tracking, uploads every queued point and then ends the trip on the
    * server. When an upload fails the trip is left open and its file kept, so
-   * RESUME TRIP or END TRIP can finish later. Never fails; answers whether the
-   * server confirmed the end of the trip.
+   * RESUME TRIP or END TRIP can finish later. A trip the server no longer takes
+   * points for ("trip_not_active": ended meanwhile, or the driver was moved off
+   * the bus) is ended all the same, and what can never be sent is dropped.
+   * Never fails; answers whether the server confirmed the end of the trip.
    */
   stop(): Promise<boolean> {
     this.stopping ??= this.runStop().finally(() => {
@@ -193,7 +195,8 @@ export class DriverTracker {
     while (this.tripId !== null && this.queue.length > 0) {
       const result = await (this.upload ?? this.uploadBatch());
       if (result.kind === 'failed') {
-        uploadFailure = result;
+        // The server keeps the points of an ended trip up to its end; the rest can never go.
+        if (!isTripClosed(result.error)) uploadFailure = result;
         break;
       }
     }
@@ -214,12 +217,24 @@ export class DriverTracker {
     try {
       await this.api.endTrip(tripId);
     } catch (error) {
-      this.setStatus(TrackerStatus.endNotConfirmed(reasonOf(error)));
+      if (!isTripClosed(error)) {
+        this.setStatus(TrackerStatus.endNotConfirmed(reasonOf(error)));
+        return false;
+      }
+      // Moved off the bus: the trip is no longer this phone's to end or to feed.
+      await this.dropPending(file);
+      this.setStatus(error.message);
       return false;
     }
-    await file?.clear();
+    await this.dropPending(file);
     this.setStatus(TrackerStatus.ended);
     return true;
+  }
+
+  /** Forgets the points of a trip that is over for this phone, on the phone and in memory. */
+  private async dropPending(file: PendingQueueFile | null): Promise<void> {
+    this.queue = [];
+    await file?.clear();
   }
 
   /**
@@ -355,6 +370,11 @@ export class DriverTracker {
     if (this.disposed) return;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** The server takes no more points for the trip (it has ended, or the driver was moved off its bus). */
+function isTripClosed(error: unknown): error is ApiException {
+  return isApiException(error) && error.error === 'trip_not_active';
 }
 
 function reasonOf(error: unknown): string {

@@ -24,7 +24,8 @@ export function hasUsablePosition(fix: LocationFix): boolean {
 /** The fix's time in whole milliseconds, or the phone's time when it has none. */
 export function fixTimeMs(fix: LocationFix, nowMicros: number): number {
   const time = fix.time;
-  if (time !== undefined && Number.isFinite(time) && !Number.isNaN(new Date(Math.trunc(time)).getTime())) return Math.trunc(time);
+  if (time !== undefined && Number.isFinite(time) && !Number.isNaN(new Date(Math.trunc(time)).getTime()))
+    return Math.trunc(time);
   return Math.floor(nowMicros / 1000);
 }
 

@@ -4,7 +4,8 @@ import { settle } from '../../../test/fake-clock';
 import { FakeFiles } from '../../../test/fake-files';
 import { PendingQueueFile, pendingFileName } from './queue-file';
 
-const point = (id: string) => new QueuedPoint({ lat: 1, lon: 2, speedKmh: 3, recordedAt: '2025-03-05T08:00:00.000Z', clientPointId: id });
+const point = (id: string) =>
+  new QueuedPoint({ lat: 1, lon: 2, speedKmh: 3, recordedAt: '2025-03-05T08:00:00.000Z', clientPointId: id });
 
 /** Files whose writes finish only when the test releases them, in any order. */
 class SlowFiles extends FakeFiles {

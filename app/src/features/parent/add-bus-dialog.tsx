@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonInput } from '@ionic/react';
-import type { Close, Navigator } from '../shared/navigator';
+import { useOverlay, type Close, type Navigator } from '../shared/navigator';
 import { useInitialFocus } from '../shared/use-initial-focus';
 
 /** Asks for the access code of a further child's bus; undefined when cancelled. */
@@ -11,24 +11,24 @@ export function askAccessCode(navigator: Navigator): Promise<string | undefined>
 function AddBusDialog({ close }: { close: Close<string | undefined> }) {
   const [code, setCode] = useState('');
   const input = useRef<HTMLIonInputElement>(null);
+  const titleId = useOverlay()?.titleId;
   useInitialFocus(input);
   return (
     <form
       className="add-bus-dialog"
-      role="dialog"
-      aria-labelledby="add-bus-title"
       onSubmit={(e) => {
         e.preventDefault();
         close(code.trim());
       }}
     >
-      <h2 id="add-bus-title">Add another bus</h2>
+      <h2 id={titleId}>Add another bus</h2>
       <p>Enter the code the school office gave you for your other child&apos;s bus.</p>
       <IonInput
         ref={input}
+        className="corvel-field"
         label="Access code"
         labelPlacement="floating"
-        fill="outline"
+        fill="solid"
         placeholder="ABCD-1234"
         autocapitalize="characters"
         spellcheck={false}

@@ -4,13 +4,21 @@ import { BusSummary, ChildBus, TrackPoint } from '../../core/models';
 import { ParentController } from './parent-controller';
 
 const kid = (code: string) =>
-  new ChildBus({ assignmentId: `as-${code}`, studentName: code, bus: new BusSummary(null, code, null), position: new TrackPoint(27.7, 85.3, 20) });
+  new ChildBus({
+    assignmentId: `as-${code}`,
+    studentName: code,
+    bus: new BusSummary(null, code, null),
+    position: new TrackPoint(27.7, 85.3, 20),
+  });
 
 function setup(children: ChildBus[][]) {
   const answers = [...children];
   const api = {
-    fetchChildren: vi.fn(async () => answers.length > 1 ? answers.shift()! : answers[0]!),
-    fetchHistory: vi.fn(async (_id: string, _from: Date, _to: Date): Promise<TrackPoint[]> => [new TrackPoint(1, 1, 0), new TrackPoint(2, 2, 0)]),
+    fetchChildren: vi.fn(async () => (answers.length > 1 ? answers.shift()! : answers[0]!)),
+    fetchHistory: vi.fn(async (_id: string, _from: Date, _to: Date): Promise<TrackPoint[]> => [
+      new TrackPoint(1, 1, 0),
+      new TrackPoint(2, 2, 0),
+    ]),
     claimExtraBus: vi.fn(async (_code: string) => {}),
   };
   const showMessage = vi.fn();

@@ -54,7 +54,10 @@ export class ParentController {
       onSignOut: deps.onSignOut,
       onChange: (poll) => {
         if (poll.data !== this.state.children && poll.data) {
-          this.selection = { ...this.selection, selected: selectionAfterLoad(this.selection.selected, poll.data.length) };
+          this.selection = {
+            ...this.selection,
+            selected: selectionAfterLoad(this.selection.selected, poll.data.length),
+          };
         }
         this.publish();
       },

@@ -8,6 +8,8 @@ import { busLine } from './parent-rules';
 
 interface Props {
   child: ChildBus;
+  /** The age of the last fix now, counted on from the answer. */
+  lastFixAgeSeconds: number | null;
   showHistory: boolean;
   historyLoading: boolean;
   refreshing: boolean;
@@ -15,7 +17,15 @@ interface Props {
   onRefresh: () => void;
 }
 
-export function ParentDetails({ child, showHistory, historyLoading, refreshing, onToggleHistory, onRefresh }: Props) {
+export function ParentDetails({
+  child,
+  lastFixAgeSeconds,
+  showHistory,
+  historyLoading,
+  refreshing,
+  onToggleHistory,
+  onRefresh,
+}: Props) {
   return (
     <section className="parent-details" aria-label="Bus details">
       <header className="parent-details__header">
@@ -28,18 +38,41 @@ export function ParentDetails({ child, showHistory, historyLoading, refreshing, 
       <hr className="parent-details__divider" />
       <InfoRow icon={ParentIcons.speed} label="Speed" value={formatSpeed(child.position)} />
       {child.trip ? (
-        <InfoRow icon={ParentIcons.route} label="Trip" value={`Started ${formatClock(child.trip.startedAt)}`} valueColor={Palette.green} />
+        <InfoRow
+          icon={ParentIcons.route}
+          label="Trip"
+          value={`Started ${formatClock(child.trip.startedAt)}`}
+          valueColor={Palette.green}
+        />
       ) : (
         <InfoRow icon={ParentIcons.route} label="Trip" value="Not started" valueColor={Palette.grey} />
       )}
-      <InfoRow icon={ParentIcons.gpsFixed} label="Last GPS fix" value={formatAge(child.lastFixAgeSeconds)} />
+      <InfoRow icon={ParentIcons.gpsFixed} label="Last GPS fix" value={formatAge(lastFixAgeSeconds)} />
       <div className="parent-details__actions">
-        <IonButton className="parent-details__route" fill="outline" expand="block" disabled={historyLoading} onClick={onToggleHistory}>
-          <IonIcon slot="start" icon={showHistory ? ParentIcons.route : ParentIcons.history} />
+        <IonButton
+          className="parent-details__route"
+          fill="outline"
+          expand="block"
+          disabled={historyLoading}
+          onClick={onToggleHistory}
+        >
+          <IonIcon slot="start" icon={showHistory ? ParentIcons.route : ParentIcons.history} aria-hidden="true" />
           {showHistory ? 'Hide 2h route' : 'Show 2h route'}
         </IonButton>
-        <IonButton className="parent-details__refresh" fill="solid" color="light" title="Refresh now" aria-label="Refresh now" disabled={refreshing} onClick={onRefresh}>
-          {refreshing ? <IonSpinner name="crescent" className="parent-details__spinner" /> : <IonIcon slot="icon-only" icon={Icons.refresh} />}
+        <IonButton
+          className="parent-details__refresh"
+          fill="solid"
+          color="light"
+          title="Refresh now"
+          aria-label="Refresh now"
+          disabled={refreshing}
+          onClick={onRefresh}
+        >
+          {refreshing ? (
+            <IonSpinner name="crescent" className="parent-details__spinner" aria-label="Refreshing" />
+          ) : (
+            <IonIcon slot="icon-only" icon={Icons.refresh} aria-hidden="true" />
+          )}
         </IonButton>
       </div>
     </section>

@@ -1,4 +1,5 @@
 // Icons of the parent home beyond the shared set, bundled for offline use.
+import arrowDropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.svg';
 import gpsFixed from '@material-symbols/svg-400/outlined/location_searching.svg';
 import history from '@material-symbols/svg-400/outlined/history.svg';
 import locationOff from '@material-symbols/svg-400/outlined/location_off.svg';
@@ -7,4 +8,13 @@ import route from '@material-symbols/svg-400/outlined/route.svg';
 import signalOff from '@material-symbols/svg-400/outlined/signal_wifi_off.svg';
 import speed from '@material-symbols/svg-400/outlined/speed.svg';
 
-export const ParentIcons = { gpsFixed, history, locationOff, myLocation, route, signalOff, speed } as const;
+export const ParentIcons = {
+  arrowDropDown,
+  gpsFixed,
+  history,
+  locationOff,
+  myLocation,
+  route,
+  signalOff,
+  speed,
+} as const;

@@ -2,8 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { BusSummary, ChildBus, TrackPoint } from '../../core/models';
 import { busLine, childIndexForMarker, childMarkers, currentChild, selectionAfterLoad } from './parent-rules';
 
-const child = (code: string, position: TrackPoint | null, extra: Partial<ConstructorParameters<typeof ChildBus>[0]> = {}) =>
-  new ChildBus({ assignmentId: `a-${code}`, studentName: `Kid ${code}`, bus: new BusSummary(null, code, null), position, ...extra });
+const child = (
+  code: string,
+  position: TrackPoint | null,
+  extra: Partial<ConstructorParameters<typeof ChildBus>[0]> = {},
+) =>
+  new ChildBus({
+    assignmentId: `a-${code}`,
+    studentName: `Kid ${code}`,
+    bus: new BusSummary(null, code, null),
+    position,
+    ...extra,
+  });
 
 const here = new TrackPoint(27.7, 85.3, 31.6);
 
@@ -30,6 +40,7 @@ describe('parent selection rules', () => {
       ['B1', true, false],
       ['B1', false, true],
     ]);
+    expect(childMarkers(kids, 2, true).map((m) => m.isOnline)).toEqual([false, false]);
   });
 
   it.each([

@@ -13,15 +13,18 @@ export function selectionAfterLoad(selected: number, count: number): number {
   return selected < count ? selected : 0;
 }
 
-/** One marker per child whose bus has a position, in list order. */
-export function childMarkers(children: readonly ChildBus[], selected: number): BusMapMarker[] {
+/**
+ * One marker per child whose bus has a position, in list order. From a stale
+ * answer (older than the online window) every marker is offline.
+ */
+export function childMarkers(children: readonly ChildBus[], selected: number, stale = false): BusMapMarker[] {
   const markers: BusMapMarker[] = [];
   children.forEach((child, index) => {
     if (!child.position) return;
     markers.push({
       point: { lat: child.position.lat, lon: child.position.lon },
       label: child.bus.code,
-      isOnline: child.isOnline,
+      isOnline: child.isOnline && !stale,
       isSelected: index === selected,
     });
   });

@@ -6,8 +6,10 @@ import type { HomeProps } from '../shared/home-props';
 import { Icons } from '../shared/icons';
 import { LiveMap, type BusMapMarker } from '../shared/live-map';
 import { useNavigator } from '../shared/navigator';
+import { ageNow, freshness, onlineNow } from '../shared/freshness';
 import { EmptyState, TryAgainButton } from '../shared/shared-views';
 import { useSnack } from '../shared/snack';
+import { useNow } from '../shared/use-now';
 import { askAccessCode } from './add-bus-dialog';
 import type { ParentController, ParentState } from './parent-controller';
 import { ParentDetails } from './parent-details';
@@ -50,7 +52,7 @@ export function ParentScreen({ api, user, onSignOut, onSessionUpdated }: HomePro
         onSessionUpdated={onSessionUpdated}
         actions={
           <IonButton title="Add another bus" aria-label="Add another bus" onClick={() => void addBus()}>
-            <IonIcon slot="icon-only" icon={Icons.addRoad} />
+            <IonIcon slot="icon-only" icon={Icons.addRoad} aria-hidden="true" />
           </IonButton>
         }
       />
@@ -72,7 +74,11 @@ function Centred() {
 function ParentBody({ controller, state }: { controller: ParentController; state: ParentState }) {
   const { children, selected, following, recenter, history, failure } = state;
   const current = currentChild(children, selected);
-  const markers = useMemo(() => childMarkers(children, selected), [children, selected]);
+  // What the last answer said, aged by the time since it came: a bus is never
+  // shown live from an answer older than the server's online window.
+  const now = useNow();
+  const fresh = freshness(state.updatedAt, now);
+  const markers = useMemo(() => childMarkers(children, selected, fresh.stale), [children, selected, fresh.stale]);
   const onMarkerTap = useCallback(
     (marker: BusMapMarker) => {
       const index = childIndexForMarker(controller.state.children, marker.label);
@@ -104,7 +110,7 @@ function ParentBody({ controller, state }: { controller: ParentController; state
       )}
       <ParentStatusBar
         children={children}
-        current={current}
+        online={onlineNow(current.isOnline, fresh)}
         selected={Math.min(selected, children.length - 1)}
         updatedAt={state.updatedAt}
         onSelect={(index) => controller.selectChild(index)}
@@ -125,18 +131,28 @@ function ParentBody({ controller, state }: { controller: ParentController; state
             />
             {!following && (
               <IonFab vertical="bottom" horizontal="end" className="parent-follow">
-                <IonFabButton size="small" title="Follow the bus" aria-label="Follow the bus" onClick={() => controller.followSelectedBus()}>
-                  <IonIcon icon={ParentIcons.myLocation} />
+                <IonFabButton
+                  size="small"
+                  title="Follow the bus"
+                  aria-label="Follow the bus"
+                  onClick={() => controller.followSelectedBus()}
+                >
+                  <IonIcon icon={ParentIcons.myLocation} aria-hidden="true" />
                 </IonFabButton>
               </IonFab>
             )}
           </>
         ) : (
-          <EmptyState icon={ParentIcons.locationOff} title="No GPS fix yet" message="The bus will appear here as soon as the driver starts a trip." />
+          <EmptyState
+            icon={ParentIcons.locationOff}
+            title="No GPS fix yet"
+            message="The bus will appear here as soon as the driver starts a trip."
+          />
         )}
       </div>
       <ParentDetails
         child={current}
+        lastFixAgeSeconds={ageNow(current.lastFixAgeSeconds, fresh)}
         showHistory={state.showHistory}
         historyLoading={state.historyLoading}
         refreshing={state.refreshing}

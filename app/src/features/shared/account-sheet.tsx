@@ -5,8 +5,15 @@ import type { AppUser, AuthSession, UserRole } from '../../core/models';
 import { platformService } from '../../platform/platform';
 import '../../platform/links';
 import { Icons } from './icons';
-import type { Close, Navigator } from './navigator';
-import { accountRoleColor, identityLine, mailtoLink, openLinkMessage, telLink, websiteLink } from './account-sheet-logic';
+import { useOverlay, type Close, type Navigator } from './navigator';
+import {
+  accountRoleColor,
+  identityLine,
+  mailtoLink,
+  openLinkMessage,
+  telLink,
+  websiteLink,
+} from './account-sheet-rules';
 import { openChangePassword } from './open-change-password';
 import { StatusPill } from './shared-views';
 import { useSnack, type Snack } from './snack';
@@ -28,7 +35,11 @@ const ROLE_ICON: Record<UserRole['wire'], string> = {
 
 export const AccountSheet = {
   /** Opens the sheet over the current screen; completes when it has closed and its action ran. */
-  async show(navigator: Navigator, snack: Snack, { api, user, onSignOut, onSessionUpdated }: AccountSheetProps): Promise<void> {
+  async show(
+    navigator: Navigator,
+    snack: Snack,
+    { api, user, onSignOut, onSessionUpdated }: AccountSheetProps,
+  ): Promise<void> {
     const action = await navigator.sheet<SheetAction>((close) => <AccountSheetContent user={user} close={close} />);
     if (action === 'signOut') {
       await onSignOut();
@@ -41,6 +52,7 @@ export const AccountSheet = {
 
 function AccountSheetContent({ user, close }: { user: AppUser; close: Close<SheetAction> }) {
   const snack = useSnack();
+  const titleId = useOverlay()?.titleId;
   const color = accountRoleColor(user.role);
   const open = async (url: string) => {
     const message = await openLinkMessage((link) => platformService('links').open(link), url);
@@ -50,6 +62,10 @@ function AccountSheetContent({ user, close }: { user: AppUser; close: Close<Shee
 
   return (
     <IonContent className="corvel-sheet-content">
+      {/* The sheet has no visible title; it is named after the button that opens it. */}
+      <h2 id={titleId} className="corvel-visually-hidden">
+        Account
+      </h2>
       <div className="corvel-account-head">
         <span className="corvel-avatar" style={{ color, background: `color-mix(in srgb, ${color} 12%, transparent)` }}>
           <IonIcon icon={ROLE_ICON[user.role.wire]} aria-hidden="true" />
@@ -61,9 +77,24 @@ function AccountSheetContent({ user, close }: { user: AppUser; close: Close<Shee
         <StatusPill label={user.role.label.toUpperCase()} color={color} />
       </div>
       <IonList lines="none" className="corvel-account-list">
-        <SheetTile icon={Icons.password} title="Change password" subtitle="You stay signed in here; other devices are signed out." onClick={() => close('changePassword')} />
-        <SheetTile icon={Icons.call} title="Call the school office" subtitle={config.schoolOfficePhone} onClick={() => void open(telLink(config.schoolOfficePhone))} />
-        <SheetTile icon={Icons.mail} title="Email support" subtitle={config.schoolOfficeEmail} onClick={() => void open(mailtoLink(config.schoolOfficeEmail))} />
+        <SheetTile
+          icon={Icons.password}
+          title="Change password"
+          subtitle="You stay signed in here; other devices are signed out."
+          onClick={() => close('changePassword')}
+        />
+        <SheetTile
+          icon={Icons.call}
+          title="Call the school office"
+          subtitle={config.schoolOfficePhone}
+          onClick={() => void open(telLink(config.schoolOfficePhone))}
+        />
+        <SheetTile
+          icon={Icons.mail}
+          title="Email support"
+          subtitle={config.schoolOfficeEmail}
+          onClick={() => void open(mailtoLink(config.schoolOfficeEmail))}
+        />
         <SheetTile
           icon={Icons.language}
           title="School website"
@@ -80,9 +111,26 @@ function AccountSheetContent({ user, close }: { user: AppUser; close: Close<Shee
   );
 }
 
-function SheetTile({ icon, title, subtitle, onClick, danger }: { icon: string; title: string; subtitle?: string; onClick: () => void; danger?: boolean }) {
+function SheetTile({
+  icon,
+  title,
+  subtitle,
+  onClick,
+  danger,
+}: {
+  icon: string;
+  title: string;
+  subtitle?: string;
+  onClick: () => void;
+  danger?: boolean;
+}) {
   return (
-    <IonItem button detail={false} onClick={onClick} className={danger ? 'corvel-tile corvel-tile-danger' : 'corvel-tile'}>
+    <IonItem
+      button
+      detail={false}
+      onClick={onClick}
+      className={danger ? 'corvel-tile corvel-tile-danger' : 'corvel-tile'}
+    >
       <IonIcon slot="start" icon={icon} aria-hidden="true" />
       <IonLabel>
         <h3>{title}</h3>

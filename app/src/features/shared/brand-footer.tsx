@@ -1,18 +1,18 @@
-import { IonIcon } from '@ionic/react';
 import { config } from '../../config';
-import { Icons } from './icons';
+import { MaterialIcon, SymbolPaths } from './material-icon';
 
 /** The developer's credit along the bottom of the splash and role screens; ignores touches. */
 export function BrandFooter() {
   return (
-    <footer className="corvel-brand-footer" aria-label="Powered By Tarnwell">
+    // Not a page footer landmark: it sits inside the screen's main content.
+    <div className="corvel-brand-footer">
       <p className="corvel-brand-footer-credit">
         Powered By <strong>Tarnwell</strong>
       </p>
       <p className="corvel-brand-footer-web">
-        <IonIcon icon={Icons.language} aria-hidden="true" />
+        <MaterialIcon path={SymbolPaths.language} />
         <span>{config.developerWebAddress}</span>
       </p>
-    </footer>
+    </div>
   );
 }

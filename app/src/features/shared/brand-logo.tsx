@@ -5,6 +5,9 @@ import logoUrl from '../../assets/brand/logo.png';
 /** The school's logo; a white icon takes its place when the image can't be loaded. */
 export function BrandLogo({ className, fallbackIcon }: { className: string; fallbackIcon: string }) {
   const [failed, setFailed] = useState(false);
-  if (failed) return <IonIcon icon={fallbackIcon} className={`${className} corvel-logo-fallback`} aria-label="Maplestone School" />;
+  if (failed)
+    return (
+      <IonIcon icon={fallbackIcon} className={`${className} corvel-logo-fallback`} aria-label="Maplestone School" />
+    );
   return <img src={logoUrl} alt="Maplestone School" className={className} onError={() => setFailed(true)} />;
 }

@@ -1,7 +1,19 @@
 import L from 'leaflet';
 import busIconSvg from '@material-symbols/svg-400/outlined/directions_bus-fill.svg?raw';
-import { busMarkerHtml, busMarkerLook, sameLook, MARKER_HEIGHT, MARKER_WIDTH, type BusMarkerLook } from './bus-marker-look';
+import {
+  busMarkerHtml,
+  busMarkerLook,
+  sameLook,
+  MARKER_HEIGHT,
+  MARKER_WIDTH,
+  type BusMarkerLook,
+} from './bus-marker-rules';
 import type { BusMapMarker } from './map-types';
+import type { ScreenPoint } from './marker-overlap';
+
+// Above every list position (a fleet has far fewer buses), and hover above the selection.
+const SELECTED_RISE = 100_000;
+const HOVER_RISE = 200_000;
 
 function iconFor(look: BusMarkerLook): L.DivIcon {
   return L.divIcon({
@@ -28,6 +40,11 @@ class FleetMarker extends L.Marker {
   private styledIcon: PositionedIcon | undefined;
   private lastTransform = '';
   private lastZIndex = '';
+  private lastDisplay = '';
+  /** Pixels the box is moved from its point, so that it does not cover a neighbour. */
+  spread: ScreenPoint = { x: 0, y: 0 };
+  /** Hidden inside a group marker. */
+  grouped = false;
 
   /** The icon element, with the remembered styles dropped when Leaflet made a new one. */
   private get iconElement(): PositionedIcon | undefined {
@@ -36,18 +53,35 @@ class FleetMarker extends L.Marker {
       this.styledIcon = icon;
       this.lastTransform = '';
       this.lastZIndex = '';
+      this.lastDisplay = '';
     }
     return icon;
+  }
+
+  // The marker under the pointer comes to the front, over any neighbour it
+  // overlaps; also on the office map, whose markers take no taps (Leaflet's
+  // own riseOnHover listens only on interactive markers).
+  _initIcon(): void {
+    (L.Marker.prototype as unknown as { _initIcon: (this: L.Marker) => void })._initIcon.call(this);
+    const icon = this.iconElement;
+    if (!icon) return;
+    icon.addEventListener('mouseenter', () => this._updateZIndex(HOVER_RISE));
+    icon.addEventListener('mouseleave', () => this._updateZIndex(0));
   }
 
   _setPos(pos: L.Point): void {
     const icon = this.iconElement;
     if (!icon) return;
     icon._leaflet_pos = pos;
-    const transform = `translate(${pos.x}px, ${pos.y}px)`;
+    const transform = `translate(${pos.x + this.spread.x}px, ${pos.y + this.spread.y}px)`;
     if (transform !== this.lastTransform) {
       icon.style.transform = transform;
       this.lastTransform = transform;
+    }
+    const display = this.grouped ? 'none' : '';
+    if (display !== this.lastDisplay) {
+      icon.style.display = display;
+      this.lastDisplay = display;
     }
     this._updateZIndex(0);
   }
@@ -85,14 +119,31 @@ export class BusMarker {
       icon: iconFor(this.look),
       interactive,
       keyboard: interactive,
-      zIndexOffset: BusMarker.zIndexFor(drawIndex),
+      zIndexOffset: BusMarker.zIndexFor(drawIndex, record.isSelected),
     });
     if (interactive) this.leafletMarker.on('click', () => onTap(this.record));
   }
 
-  /** Later markers of the list are drawn on top, whatever their latitude. */
-  private static zIndexFor(drawIndex: number): number {
-    return drawIndex;
+  /** Later markers of the list are drawn on top, whatever their latitude; the selected bus above them all. */
+  private static zIndexFor(drawIndex: number, selected: boolean): number {
+    return drawIndex + (selected ? SELECTED_RISE : 0);
+  }
+
+  get label(): string {
+    return this.record.label;
+  }
+
+  get point(): L.LatLng {
+    return this.leafletMarker.getLatLng();
+  }
+
+  /** Moves the box off its point (or hides it in a group) without touching its position. */
+  place(spread: ScreenPoint, grouped: boolean): void {
+    const m = this.leafletMarker as FleetMarker;
+    if (m.grouped === grouped && m.spread.x === spread.x && m.spread.y === spread.y) return;
+    m.spread = spread;
+    m.grouped = grouped;
+    (m as unknown as { update(): void }).update();
   }
 
   addTo(layer: L.LayerGroup): void {
@@ -114,7 +165,7 @@ export class BusMarker {
       this.look = look;
       this.leafletMarker.setIcon(iconFor(look));
     }
-    const zIndex = BusMarker.zIndexFor(drawIndex);
+    const zIndex = BusMarker.zIndexFor(drawIndex, record.isSelected);
     if (this.leafletMarker.options.zIndexOffset !== zIndex) this.leafletMarker.setZIndexOffset(zIndex);
   }
 }

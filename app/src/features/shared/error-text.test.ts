@@ -7,9 +7,17 @@ const GENERIC = 'Something went wrong. Please try again.';
 
 describe('errorMessageFor', () => {
   it.each([
-    ['an ApiException keeps its message', new ApiException(409, 'trip_already_active', 'A trip is already running.'), 'A trip is already running.'],
+    [
+      'an ApiException keeps its message',
+      new ApiException(409, 'trip_already_active', 'A trip is already running.'),
+      'A trip is already running.',
+    ],
     ['an ApiException with an empty message', new ApiException(400, 'x', ''), ''],
-    ['the composed fallback message', new ApiException(503, 'http_503', 'Request failed (HTTP 503).'), 'Request failed (HTTP 503).'],
+    [
+      'the composed fallback message',
+      new ApiException(503, 'http_503', 'Request failed (HTTP 503).'),
+      'Request failed (HTTP 503).',
+    ],
     ['a refused connection', new NetworkError('connect ECONNREFUSED'), NETWORK],
     ['an aborted request', new DOMException('aborted', 'AbortError'), NETWORK],
     ['the request time-out', new RequestTimeoutError(20_000), GENERIC],

@@ -17,7 +17,11 @@ export interface FormControls {
  * `run` answers the error text to show after a success that is still a
  * refusal, or null; it checks `isShown` itself before acting on its result.
  */
-export async function submitForm(controls: FormControls, validate: () => string | null, run: () => Promise<string | null>): Promise<void> {
+export async function submitForm(
+  controls: FormControls,
+  validate: () => string | null,
+  run: () => Promise<string | null>,
+): Promise<void> {
   if (controls.isBusy()) return;
   const invalid = validate();
   if (invalid !== null) {

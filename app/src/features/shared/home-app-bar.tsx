@@ -32,7 +32,7 @@ export function HomeAppBar({ roleName, actions, ...sheet }: HomeAppBarProps) {
         <IonButtons slot="end">
           {actions}
           <IonButton title="Account" aria-label="Account" onClick={openAccount}>
-            <IonIcon slot="icon-only" icon={Icons.accountCircle} />
+            <IonIcon slot="icon-only" icon={Icons.accountCircle} aria-hidden="true" />
           </IonButton>
         </IonButtons>
       </IonToolbar>

@@ -1,6 +1,9 @@
 import L from 'leaflet';
+import { Palette } from '../../core/palette';
 import { collapsedAttribution } from './attribution-control';
 import { BusMarker } from './bus-marker';
+import { GroupMarker } from './group-marker';
+import { layOutOverlaps } from './marker-overlap';
 import { DEFAULT_CENTER, MAX_ZOOM, MIN_ZOOM, type BusMapMarker, type GeoPoint } from './map-types';
 
 export interface LiveMapViewOptions {
@@ -13,8 +16,11 @@ export interface LiveMapViewOptions {
   readonly onMarkerTap: (marker: BusMapMarker) => void;
 }
 
+/** The part of a bus marker that must stay readable: its code label and the icon under it. */
+const OVERLAP_BOX = { width: 96, height: 60 };
+
 const ROUTE_STYLE: L.PolylineOptions = {
-  color: '#A10D26',
+  color: Palette.brandRed,
   opacity: 0.65,
   weight: 4,
   lineCap: 'round',
@@ -30,13 +36,19 @@ export class LiveMapView {
   private readonly map: L.Map;
   private readonly markerLayer = L.layerGroup();
   private readonly markers = new Map<string, BusMarker>();
+  /** The markers in list order, as the overlap layout reads them. */
+  private ordered: BusMarker[] = [];
+  private groups: GroupMarker[] = [];
   private route: L.Polyline | null = null;
   private routePoints: readonly GeoPoint[] = [];
   private appMoving = 0;
   private ready = false;
   private removed = false;
 
-  constructor(container: HTMLElement, private readonly options: LiveMapViewOptions) {
+  constructor(
+    container: HTMLElement,
+    private readonly options: LiveMapViewOptions,
+  ) {
     const center = options.center ?? DEFAULT_CENTER;
     this.map = L.map(container, {
       minZoom: MIN_ZOOM,
@@ -46,7 +58,9 @@ export class LiveMapView {
     });
     this.map.whenReady(() => {
       this.ready = true;
+      this.layOutOverlaps();
     });
+    this.map.on('zoomend', () => this.layOutOverlaps());
     // Only gestures count as the user's move: every move the app makes runs
     // inside asApp(), so its movestart/zoomstart are ignored here.
     const userMove = () => {
@@ -54,10 +68,9 @@ export class LiveMapView {
     };
     this.map.on('movestart zoomstart', userMove);
     this.asApp(() => this.map.setView([center.lat, center.lon], options.zoom, { animate: false }));
-    // Tiles load as plain <img> requests. A page cannot set their User-Agent:
-    // browsers and the Android WebView drop that header from script requests,
-    // so the tile User-Agent is the WebView's own, set for the whole app in
-    // the Capacitor configuration (android.appendUserAgent).
+    // Tiles load as plain <img> requests, which carry the WebView's own
+    // User-Agent: the packaged app replaces it with the tile User-Agent setting
+    // for every request (android.overrideUserAgent in capacitor.config.ts).
     L.tileLayer(`${options.tileServerUrl.replace(/\/+$/, '')}/{z}/{x}/{y}.png`, {
       tileSize: 256,
       minZoom: MIN_ZOOM,
@@ -94,6 +107,7 @@ export class LiveMapView {
     if (this.removed) return;
     const seen = new Set<string>();
     const occurrences = new Map<string, number>();
+    const ordered: BusMarker[] = [];
     records.forEach((record, index) => {
       // Two children on one bus give two markers with the same label.
       const n = occurrences.get(record.label) ?? 0;
@@ -103,19 +117,55 @@ export class LiveMapView {
       const existing = this.markers.get(key);
       if (existing && existing.interactive === interactive) {
         existing.update(record, index);
+        ordered.push(existing);
         return;
       }
       existing?.removeFrom(this.markerLayer);
       const marker = new BusMarker(record, index, interactive, (tapped) => this.options.onMarkerTap(tapped));
       marker.addTo(this.markerLayer);
       this.markers.set(key, marker);
+      ordered.push(marker);
     });
+    this.ordered = ordered;
     for (const [key, marker] of this.markers) {
       if (!seen.has(key)) {
         marker.removeFrom(this.markerLayer);
         this.markers.delete(key);
       }
     }
+    this.layOutOverlaps();
+  }
+
+  /**
+   * Spreads markers that cover each other, or groups a crowd; recomputed when
+   * the positions or the zoom change. Two children on one bus give two
+   * markers of one label at one point: they are laid out as one.
+   */
+  private layOutOverlaps(): void {
+    if (this.removed || !this.ready) return;
+    const slots = new Map<string, number>();
+    const slotOf = this.ordered.map((m) => {
+      const key = `${m.label}\u0000${m.point.lat}\u0000${m.point.lng}`;
+      let slot = slots.get(key);
+      if (slot === undefined) slots.set(key, (slot = slots.size));
+      return slot;
+    });
+    const firstOfSlot: BusMarker[] = [];
+    this.ordered.forEach((m, i) => (firstOfSlot[slotOf[i]!] ??= m));
+    const points = firstOfSlot.map((m) => this.map.latLngToLayerPoint(m.point));
+    const { layout, groups } = layOutOverlaps(points, OVERLAP_BOX, this.map.getZoom() < MAX_ZOOM);
+    this.ordered.forEach((m, i) => {
+      const place = layout[slotOf[i]!]!;
+      m.place(place.kind === 'spread' ? place.offset : { x: 0, y: 0 }, place.kind === 'grouped');
+    });
+    while (this.groups.length > groups.length) this.groups.pop()!.removeFrom(this.markerLayer);
+    groups.forEach((group, i) => {
+      const marker = (this.groups[i] ??= new GroupMarker(this.markerLayer, this.map, MAX_ZOOM));
+      marker.show(
+        this.map.layerPointToLatLng(L.point(group.at.x, group.at.y)),
+        group.members.map((m) => firstOfSlot[m]!.point),
+      );
+    });
   }
 
   setRoute(points: readonly GeoPoint[]): void {

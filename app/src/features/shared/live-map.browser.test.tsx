@@ -4,7 +4,13 @@ import { LiveMap, type BusMapMarker, type LiveMapProps } from './live-map';
 
 const A = { lat: 27.7, lon: 85.32 };
 const B = { lat: 27.7, lon: 85.33 };
-const bus = (point = A, extra: Partial<BusMapMarker> = {}): BusMapMarker => ({ point, label: 'B-1', isOnline: true, isSelected: false, ...extra });
+const bus = (point = A, extra: Partial<BusMapMarker> = {}): BusMapMarker => ({
+  point,
+  label: 'B-1',
+  isOnline: true,
+  isSelected: false,
+  ...extra,
+});
 
 function Framed(props: LiveMapProps) {
   return (
@@ -14,7 +20,15 @@ function Framed(props: LiveMapProps) {
   );
 }
 
-const base = (over: Partial<LiveMapProps> = {}): LiveMapProps => ({ markers: [bus()], route: [], center: A, zoom: 16, follow: true, recenterToken: 0, ...over });
+const base = (over: Partial<LiveMapProps> = {}): LiveMapProps => ({
+  markers: [bus()],
+  route: [],
+  center: A,
+  zoom: 16,
+  follow: true,
+  recenterToken: 0,
+  ...over,
+});
 
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
 
@@ -33,7 +47,15 @@ function tileZoom(container: HTMLElement): number {
 async function wheelZoomOut(container: HTMLElement) {
   const el = container.querySelector('.leaflet-container')!;
   const r = el.getBoundingClientRect();
-  el.dispatchEvent(new WheelEvent('wheel', { deltaY: 300, clientX: r.left + 50, clientY: r.top + 50, bubbles: true, cancelable: true }));
+  el.dispatchEvent(
+    new WheelEvent('wheel', {
+      deltaY: 300,
+      clientX: r.left + 50,
+      clientY: r.top + 50,
+      bubbles: true,
+      cancelable: true,
+    }),
+  );
   await new Promise((resolve) => setTimeout(resolve, 400));
 }
 
@@ -60,7 +82,9 @@ describe('LiveMap camera', () => {
     await nextFrame();
     expect(offCentre(screen.container)).toBeGreaterThan(20);
 
-    await screen.rerender(<Framed {...base({ onInteraction, markers: [bus(A)], center: A, follow: false, recenterToken: 1 })} />);
+    await screen.rerender(
+      <Framed {...base({ onInteraction, markers: [bus(A)], center: A, follow: false, recenterToken: 1 })} />,
+    );
     await nextFrame();
     expect(offCentre(screen.container)).toBeLessThan(2);
     await vi.waitFor(() => expect(tileZoom(screen.container)).toBe(16));
@@ -85,7 +109,9 @@ describe('LiveMap layers', () => {
     const first = screen.container.querySelector('.bus-marker-box')!;
     await screen.rerender(<Framed {...base({ onMarkerTap, markers: [bus(B)] })} />);
     expect(screen.container.querySelector('.bus-marker-box')).toBe(first);
-    await screen.rerender(<Framed {...base({ onMarkerTap, markers: [bus(B, { isSelected: true, isOnline: false })] })} />);
+    await screen.rerender(
+      <Framed {...base({ onMarkerTap, markers: [bus(B, { isSelected: true, isOnline: false })] })} />,
+    );
     const icon = screen.container.querySelector<HTMLElement>('.bus-marker__icon')!;
     expect(icon.style.width).toBe('42px');
     expect(icon.style.color).toBe('rgb(161, 13, 38)');
@@ -98,7 +124,9 @@ describe('LiveMap layers', () => {
 
   it('draws the icon in its colour at its size, and cuts only a label too long for the box', async () => {
     const labels = ['R-1', 'WWWWWWWW', 'A very long route name'];
-    const markers = labels.map((label, i) => bus({ lat: A.lat, lon: A.lon + i * 0.001 }, { label, isSelected: i === 0 }));
+    const markers = labels.map((label, i) =>
+      bus({ lat: A.lat, lon: A.lon + i * 0.001 }, { label, isSelected: i === 0 }),
+    );
     const screen = await render(<Framed {...base({ markers })} />);
     const img = screen.container.querySelector<HTMLImageElement>('.bus-marker__icon img')!;
     await img.decode();
@@ -109,7 +137,11 @@ describe('LiveMap layers', () => {
     g.drawImage(img, 0, 0, 42, 42);
     const { data } = g.getImageData(0, 0, 42, 42);
     let painted = -1;
-    for (let i = 3; i < data.length; i += 4) if (data[i] === 255) { painted = i - 3; break; }
+    for (let i = 3; i < data.length; i += 4)
+      if (data[i] === 255) {
+        painted = i - 3;
+        break;
+      }
     expect([data[painted], data[painted + 1], data[painted + 2]]).toEqual([161, 13, 38]);
 
     const boxes = [...screen.container.querySelectorAll<HTMLElement>('.bus-marker__label')];
@@ -125,7 +157,9 @@ describe('LiveMap layers', () => {
     { name: 'two points', points: [A, B], lines: 1 },
   ])('draws $lines route line(s) for $name', async ({ points, lines }) => {
     const screen = await render(<Framed {...base({ route: points })} />);
-    expect(screen.container.querySelectorAll('path.leaflet-interactive, .leaflet-overlay-pane path').length).toBe(lines);
+    expect(screen.container.querySelectorAll('path.leaflet-interactive, .leaflet-overlay-pane path').length).toBe(
+      lines,
+    );
   });
 
   it('collapses the attribution to a button that opens it', async () => {

@@ -73,7 +73,10 @@ export class LivePoll<T> {
 
   async refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     if (this.current.refreshing || this.disposed) return;
-    this.set({ refreshing: true, ...(!silent && this.options.showsNothing(this.current.data) ? { loading: true } : {}) });
+    this.set({
+      refreshing: true,
+      ...(!silent && this.options.showsNothing(this.current.data) ? { loading: true } : {}),
+    });
     let data: T;
     try {
       data = await this.options.load();

@@ -1,5 +1,38 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonModal } from '@ionic/react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import type { IonModal as ToolkitModal } from '@ionic/react';
+import { EXPANDED_QUERY } from './use-expanded-layout';
+
+// The toolkit's modal comes in a chunk of its own: no overlay is open before
+// the first screen is up, so that screen does not wait for the modal's code.
+const loadModal = () => import('./navigator-modal');
+const LazyModal = lazy(() => loadModal().then((m) => ({ default: m.IonModal })));
+function IonModal(props: ComponentProps<typeof ToolkitModal>) {
+  return (
+    <Suspense fallback={null}>
+      <LazyModal {...props} />
+    </Suspense>
+  );
+}
+
+/** Fetches the overlays' code ahead of the first push (the start calls it while the splash shows). */
+export function preloadOverlays(): Promise<void> {
+  return loadModal().then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
 /** Closes the overlay it was given to, with a result for whoever opened it. */
 export type Close<T> = (result: T) => void;
@@ -14,7 +47,11 @@ type Render<T> = (close: Close<T>) => ReactNode;
 export interface Navigator {
   /** A full page over the current screen. */
   push<T>(render: Render<T>): Promise<T | undefined>;
-  /** A modal bottom sheet with a drag handle, as tall as its content. */
+  /**
+   * A modal bottom sheet with a drag handle, as tall as its content; on a wide
+   * window (a PC) a centred panel instead, where a sheet from the bottom edge
+   * would stretch across the screen far from the pointer.
+   */
   sheet<T>(render: Render<T>): Promise<T | undefined>;
   /**
    * A centred dialog; `dismissible` no refuses taps outside and the back
@@ -29,6 +66,8 @@ type Kind = 'page' | 'sheet' | 'dialog';
 interface Entry {
   id: number;
   kind: Kind;
+  /** A sheet shown as a centred panel (decided when it opens). */
+  centred: boolean;
   dismissible: boolean;
   keepOnReset: boolean;
   content: ReactNode;
@@ -38,6 +77,34 @@ interface Entry {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
+
+/**
+ * What an overlay's content knows of the overlay it is shown in: the id its
+ * title must carry (the overlay is named by that title's text), and `hold`, which refuses
+ * closing by a tap outside or the back gesture while the content is busy.
+ * Closing through the content's own `close` always goes through.
+ */
+export interface OverlayHandle {
+  readonly titleId: string;
+  hold(held: boolean): void;
+}
+
+const OverlayContext = createContext<OverlayHandle | null>(null);
+
+/** The overlay this content is shown in; null outside one (a test rendering it alone). */
+export function useOverlay(): OverlayHandle | null {
+  return useContext(OverlayContext);
+}
+
+/** Refuses every close but the content's own while `held` is true. */
+export function useHoldOverlay(held: boolean): void {
+  const overlay = useOverlay();
+  useEffect(() => {
+    if (!overlay) return;
+    overlay.hold(held);
+    return () => overlay.hold(false);
+  }, [overlay, held]);
+}
 
 /** The navigator of the screen; throws outside a NavigatorHost. */
 export function useNavigator(): Navigator {
@@ -59,30 +126,48 @@ export function NavigatorHost({
 }) {
   const [entries, setEntries] = useState<Entry[]>([]);
   const nextId = useRef(1);
+  // Per overlay: held while its content is busy; closing once its own close (or a reset) let it go.
+  const held = useRef(new Set<number>());
+  const closing = useRef(new Set<number>());
 
   useEffect(() => {
-    return () => setEntries((list) => list.map((e) => (e.keepOnReset ? e : { ...e, open: false, result: undefined })));
+    const closingSet = closing.current;
+    return () =>
+      setEntries((list) =>
+        list.map((e) => {
+          if (e.keepOnReset) return e;
+          closingSet.add(e.id);
+          return { ...e, open: false, result: undefined };
+        }),
+      );
   }, [resetKey]);
 
-  const open = useCallback(<T,>(kind: Kind, render: Render<T>, dismissible: boolean, keepOnReset = false): Promise<T | undefined> => {
-    return new Promise<T | undefined>((resolve) => {
-      const id = nextId.current++;
-      const close: Close<T> = (result) => {
-        setEntries((list) => list.map((e) => (e.id === id && e.open ? { ...e, open: false, result } : e)));
-      };
-      const entry: Entry = {
-        id,
-        kind,
-        dismissible,
-        keepOnReset,
-        content: render(close),
-        open: true,
-        result: undefined,
-        resolve: resolve as (value: unknown) => void,
-      };
-      setEntries((list) => [...list, entry]);
-    });
-  }, []);
+  const open = useCallback(
+    <T,>(kind: Kind, render: Render<T>, dismissible: boolean, keepOnReset = false): Promise<T | undefined> => {
+      return new Promise<T | undefined>((resolve) => {
+        const id = nextId.current++;
+        const close: Close<T> = (result) => {
+          closing.current.add(id);
+          setEntries((list) => list.map((e) => (e.id === id && e.open ? { ...e, open: false, result } : e)));
+        };
+        const entry: Entry = {
+          id,
+          kind,
+          centred: kind === 'sheet' && window.matchMedia(EXPANDED_QUERY).matches,
+          dismissible,
+          keepOnReset,
+          content: (
+            <OverlayContext.Provider value={overlayHandle(id, held.current)}>{render(close)}</OverlayContext.Provider>
+          ),
+          open: true,
+          result: undefined,
+          resolve: resolve as (value: unknown) => void,
+        };
+        setEntries((list) => [...list, entry]);
+      });
+    },
+    [],
+  );
 
   const navigator = useMemo<Navigator>(
     () => ({
@@ -106,23 +191,60 @@ export function NavigatorHost({
       if (entry) queueMicrotask(() => entry.resolve(entry.result));
       return list.filter((e) => e.id !== id);
     });
+    held.current.delete(id);
+    closing.current.delete(id);
   };
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      {children}
+      {/* The toolkit hides this root from assistive technology while a modal
+          overlay is open, so the home's landmarks are not read twice. */}
+      <div id="ion-view-container-root" className="corvel-view-root">
+        {children}
+      </div>
       {entries.map((entry) => (
         <IonModal
           key={entry.id}
           isOpen={entry.open}
           onDidDismiss={() => finish(entry.id)}
-          className={`corvel-${entry.kind}`}
+          className={`corvel-${entry.kind}${entry.centred ? ' corvel-sheet--centred' : ''}`}
+          onWillPresent={(e) => nameOverlay(e.target as HTMLElement, titleIdOf(entry.id))}
+          onDidPresent={(e) => nameOverlay(e.target as HTMLElement, titleIdOf(entry.id))}
           backdropDismiss={entry.dismissible}
-          {...(entry.kind === 'sheet' ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true } : {})}
+          canDismiss={() =>
+            Promise.resolve(closing.current.has(entry.id) || (entry.dismissible && !held.current.has(entry.id)))
+          }
+          {...(entry.kind === 'sheet' && !entry.centred
+            ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true }
+            : {})}
         >
           {entry.content}
         </IonModal>
       ))}
     </NavigatorContext.Provider>
   );
+}
+
+const titleIdOf = (id: number) => `corvel-overlay-title-${id}`;
+
+/**
+ * Names the overlay by the text of its title. The element that carries the
+ * dialog role lives in the modal's shadow root, where an id reference to the
+ * title cannot reach and the modal copies `aria-label` only once, before its
+ * content exists; so the name is written on that element when it presents.
+ */
+function nameOverlay(modal: HTMLElement, titleId: string): void {
+  const title = modal.querySelector(`[id="${titleId}"]`)?.textContent?.trim();
+  const wrapper = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (title && wrapper) wrapper.setAttribute('aria-label', title);
+}
+
+function overlayHandle(id: number, held: Set<number>): OverlayHandle {
+  return {
+    titleId: titleIdOf(id),
+    hold: (value) => {
+      if (value) held.add(id);
+      else held.delete(id);
+    },
+  };
 }

@@ -1,7 +1,31 @@
+import { createContext, useContext, type ComponentType } from 'react';
 import type { ApiClient } from '../../core/api-client';
 import type { AuthSession } from '../../core/models';
-import { ChangePasswordScreen } from '../auth/change-password-screen';
 import type { Navigator } from './navigator';
+
+/** What the voluntary password change page is given; the auth feature draws it. */
+export interface PasswordPageProps {
+  api: ApiClient;
+  session: AuthSession;
+  onChanged: (session: AuthSession) => void;
+  onSignOut: () => void | Promise<void>;
+  voluntary: true;
+  onClose: (changed: boolean) => void;
+}
+
+/**
+ * The page is owned by the auth feature, which shared may not import; the app
+ * controller hands it down through this context instead.
+ */
+const PasswordPageContext = createContext<ComponentType<PasswordPageProps> | null>(null);
+
+export const PasswordPageProvider = PasswordPageContext.Provider;
+
+function PasswordPage(props: PasswordPageProps) {
+  const Page = useContext(PasswordPageContext);
+  if (!Page) throw new Error('openChangePassword needs a PasswordPageProvider above the navigator.');
+  return <Page {...props} />;
+}
 
 /**
  * Pushes the voluntary password change over the current screen. Answers true
@@ -17,7 +41,7 @@ export async function openChangePassword(
   const session = api.currentSession;
   if (!session) return null;
   const result = await navigator.push<boolean>((close) => (
-    <ChangePasswordScreen api={api} session={session} onChanged={onChanged} onSignOut={onSignOut} voluntary onClose={close} />
+    <PasswordPage api={api} session={session} onChanged={onChanged} onSignOut={onSignOut} voluntary onClose={close} />
   ));
   return result ?? null;
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { EmptyState, SectionCard, StatusPill } from './shared-views';
 import { Icons } from './icons';
-import '../../styles/shared-views.css';
+import './shared-views.css';
 
 afterEach(() => cleanup());
 
@@ -35,7 +35,9 @@ describe('EmptyState', () => {
     expect(plain.container.querySelector('.corvel-empty-action')).toBeNull();
     await cleanup();
 
-    const withAction = await render(<EmptyState icon={Icons.directionsBus} title="t" message="m" action={<button>Retry</button>} />);
+    const withAction = await render(
+      <EmptyState icon={Icons.directionsBus} title="t" message="m" action={<button>Retry</button>} />,
+    );
     expect(withAction.container.querySelector('.corvel-empty-action button')?.textContent).toBe('Retry');
   });
 });

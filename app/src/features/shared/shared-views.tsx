@@ -23,7 +23,17 @@ export function StatusPill({ label, color }: { label: string; color: string }) {
 }
 
 /** One line: icon, label taking the free width, value at the end. */
-export function InfoRow({ icon, label, value, valueColor }: { icon: string; label: string; value: string; valueColor?: string }) {
+export function InfoRow({
+  icon,
+  label,
+  value,
+  valueColor,
+}: {
+  icon: string;
+  label: string;
+  value: string;
+  valueColor?: string;
+}) {
   return (
     <div className="corvel-info-row">
       <IonIcon icon={icon} className="corvel-info-row-icon" aria-hidden="true" />
@@ -36,7 +46,15 @@ export function InfoRow({ icon, label, value, valueColor }: { icon: string; labe
 }
 
 /** A full-width white card; the header row is shown only with a title. */
-export function SectionCard({ children, title, pill }: { children?: ReactNode; title?: string; pill?: ReactElement | null }) {
+export function SectionCard({
+  children,
+  title,
+  pill,
+}: {
+  children?: ReactNode;
+  title?: string;
+  pill?: ReactElement | null;
+}) {
   return (
     <section className="corvel-card">
       {title !== undefined && (
@@ -51,7 +69,17 @@ export function SectionCard({ children, title, pill }: { children?: ReactNode; t
 }
 
 /** Centred icon, title, message and an optional action. */
-export function EmptyState({ icon, title, message, action }: { icon: string; title: string; message: string; action?: ReactNode }) {
+export function EmptyState({
+  icon,
+  title,
+  message,
+  action,
+}: {
+  icon: string;
+  title: string;
+  message: string;
+  action?: ReactNode;
+}) {
   return (
     <div className="corvel-empty">
       <IonIcon icon={icon} className="corvel-empty-icon" aria-hidden="true" />
@@ -66,7 +94,7 @@ export function EmptyState({ icon, title, message, action }: { icon: string; tit
 export function TryAgainButton({ onClick }: { onClick: () => void }) {
   return (
     <IonButton onClick={onClick}>
-      <IonIcon slot="start" icon={Icons.refresh} />
+      <IonIcon slot="start" icon={Icons.refresh} aria-hidden="true" />
       Try again
     </IonButton>
   );

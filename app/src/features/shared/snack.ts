@@ -6,6 +6,8 @@ import { errorMessageFor } from './error-text';
 export interface Snack {
   show(message: string): void;
   showError(failure: unknown): void;
+  /** A failure of the app itself (not of a request), in its own words, on red. */
+  showErrorText(message: string): void;
 }
 
 type PresentToast = ReturnType<typeof useIonToast>[0];
@@ -13,14 +15,20 @@ type DismissToast = ReturnType<typeof useIonToast>[1];
 
 const DURATION_MS = 4000;
 
-const errorOptions = (failure: unknown) => ({
-  message: errorMessageFor(failure),
+const errorOptions = (failure: unknown) => errorTextOptions(errorMessageFor(failure));
+const errorTextOptions = (message: string) => ({
+  message,
   duration: DURATION_MS,
   color: 'danger',
   position: 'bottom' as const,
   cssClass: 'corvel-snack',
 });
-const messageOptions = (message: string) => ({ message, duration: DURATION_MS, position: 'bottom' as const, cssClass: 'corvel-snack' });
+const messageOptions = (message: string) => ({
+  message,
+  duration: DURATION_MS,
+  position: 'bottom' as const,
+  cssClass: 'corvel-snack',
+});
 
 /** The failure's shared error text on red 700, for the default 4 seconds. */
 export function showErrorSnack(present: PresentToast, failure: unknown): void {
@@ -42,7 +50,11 @@ export function useSnack(): Snack {
     const replace = (options: Parameters<PresentToast>[0]) => {
       void dismissQuietly(dismiss).then(() => present(options));
     };
-    return { show: (message) => replace(messageOptions(message)), showError: (failure) => replace(errorOptions(failure)) };
+    return {
+      show: (message) => replace(messageOptions(message)),
+      showError: (failure) => replace(errorOptions(failure)),
+      showErrorText: (message) => replace(errorTextOptions(message)),
+    };
   }, [present, dismiss]);
 }
 

@@ -7,7 +7,7 @@ import { platformService } from '../../platform/platform';
 import '../../platform/links';
 import '../../platform/back-guard';
 import { Icons } from './icons';
-import type { Navigator } from './navigator';
+import { useOverlay, type Navigator } from './navigator';
 import { useSnack } from './snack';
 
 /** The page the download button opens: the given address, or the school server when there is none. */
@@ -32,6 +32,7 @@ export async function showAppUpdateDialog(navigator: Navigator, info: AppVersion
 
 function UpdateDialog({ info, required, onLater }: { info: AppVersionInfo; required: boolean; onLater: () => void }) {
   const snack = useSnack();
+  const titleId = useOverlay()?.titleId;
 
   useEffect(() => {
     if (!required) return;
@@ -53,8 +54,8 @@ function UpdateDialog({ info, required, onLater }: { info: AppVersionInfo; requi
   };
 
   return (
-    <div className="corvel-dialog-body" role="alertdialog" aria-labelledby="corvel-update-title">
-      <h2 id="corvel-update-title">{required ? 'Update required' : 'Update available'}</h2>
+    <div className="corvel-dialog-body">
+      <h2 id={titleId}>{required ? 'Update required' : 'Update available'}</h2>
       <p>
         {required
           ? 'This version of Maple School is no longer supported. Install the latest version to keep tracking.'
@@ -74,7 +75,7 @@ function UpdateDialog({ info, required, onLater }: { info: AppVersionInfo; requi
           </IonButton>
         )}
         <IonButton className="corvel-filled-small" onClick={() => void openDownload()}>
-          <IonIcon slot="start" icon={Icons.update} />
+          <IonIcon slot="start" icon={Icons.update} aria-hidden="true" />
           {required ? 'Download update' : 'Update'}
         </IonButton>
       </div>

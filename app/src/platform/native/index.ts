@@ -7,6 +7,7 @@ import { createNativeBackGuard } from './back-guard';
 import { createNativeLocation } from './location';
 import { createNativeFiles } from './files';
 import { nativeNotifications } from './notifications';
+import { nativePrinting } from './printing';
 
 /** The Android facilities (Capacitor plug-ins), one line each. */
 export const nativeFacilities: FacilityFactories = {
@@ -18,4 +19,6 @@ export const nativeFacilities: FacilityFactories = {
   location: () => createNativeLocation(),
   files: () => createNativeFiles(),
   notifications: () => nativeNotifications,
+  printing: () => nativePrinting,
+  appKind: () => ({ installed: true }),
 };

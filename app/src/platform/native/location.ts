@@ -1,8 +1,21 @@
 import { registerPlugin, type PermissionState } from '@capacitor/core';
-import type { BackgroundGeolocationPlugin, CallbackError, Location, WatcherOptions } from '@capacitor-community/background-geolocation';
-import type { FixSettings, LocationFix, LocationPermission, LocationService, TripNotification } from '../location';
+import type {
+  BackgroundGeolocationPlugin,
+  CallbackError,
+  Location,
+  WatcherOptions,
+} from '@capacitor-community/background-geolocation';
+import { FixThinner, fixIntervalMs, systemLocationTimer, type LocationTimer } from '../fix-thinning';
+import {
+  presentReading as present,
+  type FixSettings,
+  type LocationFix,
+  type LocationPermission,
+  type LocationService,
+  type TripNotification,
+} from '../location';
 
-interface PluginWithPermissions extends BackgroundGeolocationPlugin {
+export interface PluginWithPermissions extends BackgroundGeolocationPlugin {
   checkPermissions(): Promise<{ location: PermissionState }>;
   requestPermissions(options?: { permissions: ['location'] }): Promise<{ location: PermissionState }>;
 }
@@ -21,7 +34,6 @@ function toPermission(state: PermissionState): LocationPermission {
 }
 
 export function fixFromLocation(location: Location): LocationFix {
-  const present = (n: number | null | undefined): number | undefined => (n === null || n === undefined || Number.isNaN(n) ? undefined : n);
   return {
     latitude: location.latitude,
     longitude: location.longitude,
@@ -42,8 +54,13 @@ function describe(error: CallbackError): Error {
  * app in the background and shows the permanent notification until it is
  * removed. The notification's small icon is the app resource named by the
  * plug-in's "capacitor_background_geolocation_notification_icon" string.
+ * The plug-in asks Android for a fix every second whatever the settings say,
+ * so fixes are thinned here to the configured interval.
  */
-export function createNativeLocation(plugin: PluginWithPermissions = BackgroundGeolocation): LocationService {
+export function createNativeLocation(
+  plugin: PluginWithPermissions = BackgroundGeolocation,
+  timer: LocationTimer = systemLocationTimer,
+): LocationService {
   let settings: FixSettings | null = null;
   let background = false;
   let notification: TripNotification | null = null;
@@ -72,7 +89,7 @@ export function createNativeLocation(plugin: PluginWithPermissions = BackgroundG
         else finish(true, id);
       });
       id.catch(() => finish(true, id));
-      setTimeout(() => finish(true, id), PROBE_MS);
+      timer.setTimeout(() => finish(true, id), PROBE_MS);
     });
   }
 
@@ -104,15 +121,22 @@ export function createNativeLocation(plugin: PluginWithPermissions = BackgroundG
       };
       if (background) {
         options.backgroundTitle = notification?.title ?? 'Maple School · Trip active';
-        options.backgroundMessage = notification ? `${notification.subtitle}. ${notification.description}` : 'Sharing the bus location with the school';
+        options.backgroundMessage = notification
+          ? `${notification.subtitle}. ${notification.description}`
+          : 'Sharing the bus location with the school';
       }
+      const thinner = new FixThinner(fixIntervalMs(settings, background), onFix, timer);
       const id = await plugin.addWatcher(options, (position, error) => {
         if (error) onError(describe(error));
-        else if (position) onFix(fixFromLocation(position));
+        else if (position) thinner.push(fixFromLocation(position));
       });
       return {
         async cancel() {
-          await plugin.removeWatcher({ id });
+          try {
+            await plugin.removeWatcher({ id });
+          } finally {
+            thinner.finish();
+          }
         },
       };
     },

@@ -22,7 +22,8 @@ export function createWebFiles(storage: StorageManager = navigator.storage): Fil
       const { dir, name } = await locate(path, false);
       return await dir.getFileHandle(name);
     } catch (error) {
-      if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')) return null;
+      if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError'))
+        return null;
       throw error;
     }
   }

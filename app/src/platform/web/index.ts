@@ -7,6 +7,7 @@ import { webBackGuard } from './back-guard';
 import { createWebLocation } from './location';
 import { createWebFiles } from './files';
 import { createWebNotifications } from './notifications';
+import { createWebPrinting } from './printing';
 
 /** The browser's facilities, one line each. */
 export const webFacilities: FacilityFactories = {
@@ -18,4 +19,6 @@ export const webFacilities: FacilityFactories = {
   location: () => createWebLocation(),
   files: () => createWebFiles(),
   notifications: () => createWebNotifications(),
+  printing: () => createWebPrinting(),
+  appKind: () => ({ installed: false }),
 };

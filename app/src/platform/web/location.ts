@@ -1,9 +1,15 @@
-import type { FixSettings, LocationFix, LocationPermission, LocationService } from '../location';
+import { FixThinner, fixIntervalMs, systemLocationTimer, type LocationTimer } from '../fix-thinning';
+import {
+  presentReading as present,
+  type FixSettings,
+  type LocationFix,
+  type LocationPermission,
+  type LocationService,
+} from '../location';
 
 /** A browser's coordinates as a fix; values the browser leaves out (null, NaN) are absent. */
 export function fixFromPosition(position: GeolocationPosition): LocationFix {
   const c = position.coords;
-  const present = (n: number | null | undefined): number | undefined => (n === null || n === undefined || Number.isNaN(n) ? undefined : n);
   return {
     latitude: c.latitude,
     longitude: c.longitude,
@@ -15,7 +21,11 @@ export function fixFromPosition(position: GeolocationPosition): LocationFix {
 }
 
 function asError(error: GeolocationPositionError): Error {
-  const names: Record<number, string> = { 1: 'Location permission denied.', 2: 'Position unavailable.', 3: 'Timed out waiting for a position.' };
+  const names: Record<number, string> = {
+    1: 'Location permission denied.',
+    2: 'Position unavailable.',
+    3: 'Timed out waiting for a position.',
+  };
   return new Error(error.message || names[error.code] || 'Location error.');
 }
 
@@ -23,8 +33,11 @@ function asError(error: GeolocationPositionError): Error {
  * The browser's geolocation. A page cannot take fixes in the background, so
  * background mode is never granted and there is no notification to show.
  */
-export function createWebLocation(nav: Navigator = navigator): LocationService {
-  let highAccuracy = true;
+export function createWebLocation(
+  nav: Navigator = navigator,
+  timer: LocationTimer = systemLocationTimer,
+): LocationService {
+  let settings: FixSettings | null = null;
 
   const available = (): boolean => 'geolocation' in nav && nav.geolocation !== undefined;
 
@@ -61,8 +74,8 @@ export function createWebLocation(nav: Navigator = navigator): LocationService {
       // No position yet says nothing about the permission: ask the browser.
       return outcome ?? permission();
     },
-    async configure(settings: FixSettings) {
-      highAccuracy = settings.accuracy === 'high';
+    async configure(next: FixSettings) {
+      settings = next;
     },
     async setBackgroundMode(on: boolean) {
       return !on;
@@ -70,14 +83,17 @@ export function createWebLocation(nav: Navigator = navigator): LocationService {
     async setNotification() {},
     async subscribe(onFix, onError) {
       if (!available()) throw new Error('This browser has no location service.');
+      // A moving phone's browser may deliver every second; the page never runs in the background.
+      const thinner = new FixThinner(fixIntervalMs(settings, false), onFix, timer);
       const id = nav.geolocation.watchPosition(
-        (position) => onFix(fixFromPosition(position)),
+        (position) => thinner.push(fixFromPosition(position)),
         (error) => onError(asError(error)),
-        { enableHighAccuracy: highAccuracy, maximumAge: 0 },
+        { enableHighAccuracy: (settings?.accuracy ?? 'high') === 'high', maximumAge: 0 },
       );
       return {
         async cancel() {
           nav.geolocation.clearWatch(id);
+          thinner.finish();
         },
       };
     },

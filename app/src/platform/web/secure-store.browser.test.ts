@@ -17,7 +17,11 @@ afterEach(async () => {
 });
 
 /** Runs one raw IndexedDB request against the store's database. */
-async function raw<T>(storeName: 'keys' | 'values', mode: IDBTransactionMode, make: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+async function raw<T>(
+  storeName: 'keys' | 'values',
+  mode: IDBTransactionMode,
+  make: (s: IDBObjectStore) => IDBRequest,
+): Promise<T> {
   const idb = await new Promise<IDBDatabase>((resolve, reject) => {
     const open = indexedDB.open(dbName);
     open.onsuccess = () => resolve(open.result);
@@ -40,9 +44,13 @@ describe('web secure store', () => {
     const store = createWebSecureStore({ dbName: freshName() });
     await store.write('corvel.accessToken', 'token-é-1');
     await store.write('corvel.user', '{"id":"u1"}');
-    const first = await raw<{ iv: Uint8Array; data: ArrayBuffer }>('values', 'readonly', (s) => s.get('corvel.accessToken'));
+    const first = await raw<{ iv: Uint8Array; data: ArrayBuffer }>('values', 'readonly', (s) =>
+      s.get('corvel.accessToken'),
+    );
     await store.write('corvel.accessToken', 'token-é-1');
-    const second = await raw<{ iv: Uint8Array; data: ArrayBuffer }>('values', 'readonly', (s) => s.get('corvel.accessToken'));
+    const second = await raw<{ iv: Uint8Array; data: ArrayBuffer }>('values', 'readonly', (s) =>
+      s.get('corvel.accessToken'),
+    );
 
     expect(new TextDecoder().decode(first.data)).not.toContain('token');
     expect(Array.from(second.iv)).not.toEqual(Array.from(first.iv));
@@ -69,7 +77,9 @@ describe('web secure store', () => {
     const store = createWebSecureStore({ dbName: freshName() });
     await store.write('corvel.accessToken', 'a');
     await store.write('corvel.refreshToken', 'r');
-    const entry = await raw<{ iv: Uint8Array; data: ArrayBuffer }>('values', 'readonly', (s) => s.get('corvel.accessToken'));
+    const entry = await raw<{ iv: Uint8Array; data: ArrayBuffer }>('values', 'readonly', (s) =>
+      s.get('corvel.accessToken'),
+    );
     const damaged = new Uint8Array(entry.data.slice(0));
     damaged[0]! ^= 0xff;
     await raw('values', 'readwrite', (s) => s.put({ iv: entry.iv, data: damaged.buffer }, 'corvel.accessToken'));

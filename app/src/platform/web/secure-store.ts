@@ -68,7 +68,11 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
         if (entry === undefined) return null;
         try {
           if (!isEntry(entry)) throw new Error('damaged entry');
-          const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv as BufferSource, additionalData: encode(name) }, await masterKey(), entry.data);
+          const plain = await crypto.subtle.decrypt(
+            { name: 'AES-GCM', iv: entry.iv as BufferSource, additionalData: encode(name) },
+            await masterKey(),
+            entry.data,
+          );
           return new TextDecoder('utf-8', { fatal: true }).decode(plain);
         } catch {
           await reset();
@@ -78,7 +82,11 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
     write: (name, value) =>
       serial(async () => {
         const iv = crypto.getRandomValues(new Uint8Array(12));
-        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encode(name) }, await masterKey(), encode(value));
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: encode(name) },
+          await masterKey(),
+          encode(value),
+        );
         const idb = await database();
         await request(idb, VALUES, 'readwrite', (s) => s.put({ iv, data } satisfies Entry, name));
       }),
@@ -92,7 +100,8 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
 
 async function loadOrCreateKey(database: () => Promise<IDBDatabase>): Promise<CryptoKey> {
   // WebCrypto exists only in secure contexts (https, or localhost).
-  if (globalThis.crypto?.subtle === undefined) throw new Error('The secure store needs a secure (https) connection to the app.');
+  if (globalThis.crypto?.subtle === undefined)
+    throw new Error('The secure store needs a secure (https) connection to the app.');
   const idb = await database();
   const stored = await request<unknown>(idb, KEYS, 'readonly', (s) => s.get(MASTER));
   if (stored instanceof CryptoKey) return stored;
@@ -124,7 +133,12 @@ function openDatabase(name: string): Promise<IDBDatabase> {
   });
 }
 
-function request<T>(idb: IDBDatabase, store: string, mode: IDBTransactionMode, make: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+function request<T>(
+  idb: IDBDatabase,
+  store: string,
+  mode: IDBTransactionMode,
+  make: (s: IDBObjectStore) => IDBRequest,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const tx = idb.transaction(store, mode);
     const req = make(tx.objectStore(store));
@@ -134,7 +148,12 @@ function request<T>(idb: IDBDatabase, store: string, mode: IDBTransactionMode, m
   });
 }
 
-function run(idb: IDBDatabase, stores: string[], mode: IDBTransactionMode, body: (s: IDBObjectStore[]) => void): Promise<void> {
+function run(
+  idb: IDBDatabase,
+  stores: string[],
+  mode: IDBTransactionMode,
+  body: (s: IDBObjectStore[]) => void,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const tx = idb.transaction(stores, mode);
     body(stores.map((s) => tx.objectStore(s)));

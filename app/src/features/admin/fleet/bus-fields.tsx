@@ -1,0 +1,61 @@
+import { useRef, type RefObject } from 'react';
+import { IonInput } from '@ionic/react';
+import { useInitialFocus } from '../../shared/use-initial-focus';
+import type { BusFields } from './bus-fields-rules';
+import { capacityInput } from './capacity-reading';
+
+/** The code, plate and capacity fields of the add and edit dialogs; the code field takes the focus. */
+export function BusFieldsView({
+  codeLabel,
+  fields,
+  onChange,
+}: {
+  codeLabel: string;
+  fields: BusFields;
+  onChange: (fields: BusFields) => void;
+}) {
+  const code = useRef<HTMLIonInputElement>(null);
+  const capacity = useRef<HTMLIonInputElement>(null);
+  useInitialFocus(code);
+  return (
+    <>
+      <IonInput
+        ref={code}
+        label={codeLabel}
+        labelPlacement="floating"
+        fill="outline"
+        autocapitalize="characters"
+        spellcheck={false}
+        maxlength={40}
+        value={fields.code}
+        onIonInput={(e) => onChange({ ...fields, code: String(e.detail.value ?? '') })}
+      />
+      <IonInput
+        label="Number plate (optional)"
+        labelPlacement="floating"
+        fill="outline"
+        autocapitalize="characters"
+        spellcheck={false}
+        maxlength={20}
+        value={fields.plate}
+        onIonInput={(e) => onChange({ ...fields, plate: String(e.detail.value ?? '') })}
+      />
+      <IonInput
+        ref={capacity}
+        label="Capacity (optional)"
+        labelPlacement="floating"
+        fill="outline"
+        inputmode="numeric"
+        value={fields.capacity}
+        onIonInput={(e) => onChange({ ...fields, capacity: keepDigits(capacity, String(e.detail.value ?? '')) })}
+      />
+    </>
+  );
+}
+
+// A numeric keyboard types digits only; a desktop keyboard or a paste is held to the same.
+function keepDigits(input: RefObject<HTMLIonInputElement | null>, typed: string): string {
+  const kept = capacityInput(typed);
+  if (kept !== typed && input.current) input.current.value = kept;
+  return kept;
+}

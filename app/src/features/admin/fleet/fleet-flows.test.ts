@@ -1,0 +1,167 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../../core/errors';
+import { UserRole } from '../../../core/models';
+import { AdminBus, AdminLive, AdminUser, RouteAccountBatch } from '../../../core/models-admin';
+import { runChange, withBusy, type ChangeHost } from '../kit/run-change';
+import {
+  addBus,
+  assign,
+  createRouteAccounts,
+  showBusActions,
+  type FleetDialogs,
+  type FleetFlowHost,
+} from './fleet-flows';
+import { loadFleet } from './fleet-load';
+
+const bus = new AdminBus({ id: 'b1', code: 'BUS-1' });
+const drivers = [new AdminUser({ id: 'd1', name: 'Dana', role: UserRole.driver })];
+
+/** A Fleet tab whose every step is written to `log`. */
+function fleet(dialogs: Partial<FleetDialogs>, api: Partial<FleetFlowHost['api']> = {}) {
+  const log: string[] = [];
+  let busy = false;
+  const change: ChangeHost = {
+    isBusy: () => busy,
+    setBusy: (v) => {
+      busy = v;
+      log.push(v ? 'busy on' : 'busy off');
+    },
+    isShown: () => true,
+    showMessage: (m) => log.push(`snack: ${m}`),
+    showError: (f) => log.push(`red snack: ${(f as Error).message}`),
+    reload: async () => {
+      log.push('load');
+    },
+  };
+  const host: FleetFlowHost = {
+    api: {
+      assignDriver: vi.fn(
+        async (busId: string, driverId: string | null | undefined) => void log.push(`assign ${busId} ${driverId}`),
+      ),
+      createRouteDriverAccounts: vi.fn(async () => {
+        log.push('create accounts');
+        return new RouteAccountBatch([], []);
+      }),
+      ...api,
+    },
+    dialogs: {
+      chooseAction: async () => undefined,
+      chooseDriver: async () => ({ chosen: false }),
+      addBus: async () => undefined,
+      editBus: async () => undefined,
+      openAccess: async () => void log.push('access page'),
+      confirmAccounts: async () => false,
+      showAccounts: async () => void log.push(`result dialog (busy ${busy ? 'on' : 'off'})`),
+      ...dialogs,
+    },
+    drivers: () => drivers,
+    load: change.reload,
+    isShown: () => true,
+    snack: { show: change.showMessage, showError: change.showError },
+    run: (action, message) => runChange(change, action, message),
+    withBusy: (work) => withBusy(change, work),
+  };
+  return { host, log };
+}
+
+describe("choosing a route's driver", () => {
+  it.each([
+    [
+      '"Unassigned" sends no driver',
+      { chosen: true, value: null } as const,
+      ['busy on', 'assign b1 null', 'snack: Driver updated for BUS-1', 'load', 'busy off'],
+    ],
+    [
+      'a driver sends its id',
+      { chosen: true, value: 'd1' } as const,
+      ['busy on', 'assign b1 d1', 'snack: Driver updated for BUS-1', 'load', 'busy off'],
+    ],
+    ['closing without a choice sends nothing and says nothing', { chosen: false } as const, []],
+  ])('%s', async (_, choice, expected) => {
+    const offered: unknown[] = [];
+    const { host, log } = fleet({
+      chooseDriver: async (_bus, list) => {
+        offered.push(list);
+        return choice;
+      },
+    });
+    await assign(host, bus);
+    expect(log).toEqual(expected);
+    expect(offered).toEqual([drivers]);
+  });
+
+  it('opens from the action sheet after it closed, as do the access page and nothing', async () => {
+    for (const [action, expected] of [
+      ['assign', ['busy on', 'assign b1 d1']],
+      ['access', ['access page']],
+      [undefined, []],
+    ] as const) {
+      const { host, log } = fleet({
+        chooseAction: async () => action,
+        chooseDriver: async () => ({ chosen: true, value: 'd1' }),
+      });
+      await showBusActions(host, bus);
+      expect(log.slice(0, expected.length)).toEqual(expected);
+    }
+  });
+});
+
+describe('adding a bus', () => {
+  it.each([
+    ['a save', true, ['snack: Bus added', 'load']],
+    ['Cancel', false, []],
+    ['a tap outside', undefined, []],
+  ])('after %s', async (_, result, expected) => {
+    const { host, log } = fleet({ addBus: async () => result });
+    await addBus(host);
+    expect(log).toEqual(expected);
+  });
+});
+
+describe('route driver accounts', () => {
+  it('send nothing unless confirmed', async () => {
+    const { host, log } = fleet({ confirmAccounts: async () => false });
+    await createRouteAccounts(host);
+    expect(log).toEqual([]);
+  });
+
+  it('keep the tab busy through the result dialog and the reload', async () => {
+    const { host, log } = fleet({ confirmAccounts: async () => true });
+    await createRouteAccounts(host);
+    expect(log).toEqual(['busy on', 'create accounts', 'result dialog (busy on)', 'load', 'busy off']);
+  });
+
+  it('show a refused request on red, with no dialog and no reload; a 401 does not sign out here', async () => {
+    const refusal = new ApiException(401, 'session_expired', 'Your session expired. Sign in again.');
+    const { host, log } = fleet(
+      { confirmAccounts: async () => true },
+      { createRouteDriverAccounts: () => Promise.reject(refusal) },
+    );
+    await createRouteAccounts(host);
+    expect(log).toEqual(['busy on', 'red snack: Your session expired. Sign in again.', 'busy off']);
+  });
+});
+
+describe('loadFleet', () => {
+  it('asks for the drivers only after the routes have answered', async () => {
+    const calls: string[] = [];
+    let answerLive!: (live: AdminLive) => void;
+    const api = {
+      fetchAdminLive: () => {
+        calls.push('live');
+        return new Promise<AdminLive>((r) => (answerLive = r));
+      },
+      fetchUsers: async (role?: UserRole | null) => {
+        calls.push(`users ${role?.wire}`);
+        return drivers;
+      },
+    };
+    const loading = loadFleet(api);
+    await Promise.resolve();
+    expect(calls).toEqual(['live']);
+    const live = new AdminLive([bus]);
+    answerLive(live);
+    await expect(loading).resolves.toEqual({ live, drivers });
+    expect(calls).toEqual(['live', 'users driver']);
+  });
+});

@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import {
+  AdminBus,
+  AdminUser,
+  RouteAccountBatch,
+  RouteAccountSkip,
+  RouteDriverAccount,
+} from '../../../core/models-admin';
+import { Palette } from '../../../core/palette';
+import { addBusRequest, editBusRequest, fieldsOf } from './bus-fields-rules';
+import { capacityInput, readCapacity } from './capacity-reading';
+import { driverChoices } from './driver-choices';
+import { allText, confirmMessage, resultTitle, skippedLine } from './route-accounts-text';
+import { busIconColor, driverLine, plateText, routeCountText } from './route-card-rules';
+
+describe('the capacity reading', () => {
+  it.each([
+    ['45', 45],
+    [' 45 ', 45],
+    ['+12', 12],
+    ['-3', -3],
+    ['007', 7],
+    ['', null],
+    ['   ', null],
+    ['forty', null],
+    ['4.5', null],
+    ['4e2', null],
+    ['0x1F', null],
+    ['4 5', null],
+  ])('%j reads as %s', (text, expected) => {
+    expect(readCapacity(text)).toBe(expected);
+  });
+
+  it('keeps only the digits of what is typed or pasted', () => {
+    expect(capacityInput('45 seats')).toBe('45');
+    expect(capacityInput('abc')).toBe('');
+  });
+});
+
+describe('the add and edit requests', () => {
+  it.each([
+    [
+      'a blank code on add',
+      addBusRequest({ code: '   ', plate: 'KA 01', capacity: '40' }),
+      { ok: false, error: 'Bus code is required.' },
+    ],
+    [
+      'a blank code on edit',
+      editBusRequest({ code: ' ', plate: '', capacity: '' }),
+      { ok: false, error: 'Route name is required.' },
+    ],
+    [
+      'add: code trimmed, plate as typed, capacity read',
+      addBusRequest({ code: ' BUS-26 ', plate: ' KA 01 ', capacity: ' 45 ' }),
+      { ok: true, code: 'BUS-26', plate: ' KA 01 ', capacity: 45 },
+    ],
+    [
+      'add: letters in the capacity send none',
+      addBusRequest({ code: 'B', plate: '', capacity: 'x' }),
+      { ok: true, code: 'B', plate: '', capacity: null },
+    ],
+    [
+      'edit: plate trimmed and sent even when emptied, emptied capacity left out',
+      editBusRequest({ code: 'BUS-2 ', plate: '  ', capacity: '' }),
+      { ok: true, code: 'BUS-2', plate: '', capacity: null },
+    ],
+  ])('%s', (_, request, expected) => {
+    expect(request).toEqual(expected);
+  });
+
+  it('opens the edit fields on the bus, with empty text for what it lacks', () => {
+    expect(fieldsOf(new AdminBus({ code: 'R-1', plate: 'QC 1', capacity: 40 }))).toEqual({
+      code: 'R-1',
+      plate: 'QC 1',
+      capacity: '40',
+    });
+    expect(fieldsOf(new AdminBus({ code: 'R-2' }))).toEqual({ code: 'R-2', plate: '', capacity: '' });
+  });
+});
+
+describe('the route card', () => {
+  it.each([
+    ['no plate', new AdminBus({ plate: null }), 'No plate'],
+    ['an empty plate', new AdminBus({ plate: '' }), 'No plate'],
+    ['a plate', new AdminBus({ plate: 'QC 456' }), 'QC 456'],
+  ])('shows %s as %j', (_, bus, text) => {
+    expect(plateText(bus)).toBe(text);
+  });
+
+  it('marks a route without a driver in orange, and one with a driver in brand red', () => {
+    const none = new AdminBus({ driverName: null });
+    const dana = new AdminBus({ driverName: 'Dana Driver' });
+    expect([driverLine(none), busIconColor(none)]).toEqual([
+      { text: 'No driver assigned', missing: true },
+      Palette.orange,
+    ]);
+    expect([driverLine(dana), busIconColor(dana)]).toEqual([{ text: 'Dana Driver', missing: false }, Palette.brandRed]);
+  });
+
+  it('counts routes in the same words for one as for many', () => {
+    expect([routeCountText(0), routeCountText(1), routeCountText(12)]).toEqual(['0 routes', '1 routes', '12 routes']);
+  });
+});
+
+describe('the route accounts texts', () => {
+  const created = [
+    new RouteDriverAccount('BUS-1', 'driver1@maple-school.example', 'K7pQ2mX9vR4tWz'),
+    new RouteDriverAccount('BUS-2', 'driver2@maple-school.example', ''),
+  ];
+  const skipped = [
+    new RouteAccountSkip('BUS-3', 'inactive route'),
+    new RouteAccountSkip('BUS-4', 'already has a driver'),
+  ];
+
+  it('copies one line per created account, an empty password included, with no line feed after the last', () => {
+    expect(allText(new RouteAccountBatch(created, skipped))).toBe(
+      'BUS-1 | driver1@maple-school.example | K7pQ2mX9vR4tWz\nBUS-2 | driver2@maple-school.example | ',
+    );
+  });
+
+  it('with nothing created: title with 0, empty copy text, and the skipped routes on one line', () => {
+    const batch = new RouteAccountBatch([], skipped);
+    expect(resultTitle(batch)).toBe('0 route accounts created');
+    expect(allText(batch)).toBe('');
+    expect(skippedLine(batch.skipped)).toBe('Skipped: BUS-3 (inactive route); BUS-4 (already has a driver)');
+    expect(skippedLine([])).toBeNull();
+  });
+
+  it('names the pattern of the new sign-in addresses', () => {
+    expect(confirmMessage('school.example')).toBe(
+      'Creates driverN@school.example for every active route without a driver, with a random temporary password. Each driver must change it at first login.',
+    );
+  });
+});
+
+describe('the driver choice', () => {
+  it('offers "Unassigned", then every driver in order, inactive ones too, with the bus each already drives', () => {
+    const drivers = [
+      new AdminUser({ id: 'd1', name: 'Dana', busCode: 'BUS-2' }),
+      new AdminUser({ id: 'd2', name: 'Eli', isActive: false }),
+    ];
+    expect(driverChoices(drivers).map(({ value, label, detail }) => ({ value, label, detail }))).toEqual([
+      { value: null, label: 'Unassigned', detail: undefined },
+      { value: 'd1', label: 'Dana', detail: 'BUS-2' },
+      { value: 'd2', label: 'Eli', detail: undefined },
+    ]);
+    expect(driverChoices([])).toHaveLength(1);
+  });
+});

@@ -1,0 +1,80 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { accountEmailDomain } from '../../../config';
+import type { RouteAccountBatch } from '../../../core/models-admin';
+import type { Clipboard } from '../../../platform/clipboard';
+import { platformService } from '../../../platform/platform';
+import '../../../platform/clipboard';
+import { DialogFrame } from '../../shared/dialog-frame';
+import type { Navigator } from '../../shared/navigator';
+import { useSnack } from '../../shared/snack';
+import { confirmChange } from '../kit/confirm-dialog';
+import { copyWithMessage } from '../kit/copy-text';
+import { FleetIcons } from './fleet-icons';
+import {
+  allText,
+  CONFIRM_TITLE,
+  confirmMessage,
+  PASSWORD_WARNING,
+  resultTitle,
+  skippedLine,
+} from './route-accounts-text';
+
+export function confirmRouteAccounts(navigator: Navigator): Promise<boolean> {
+  return confirmChange(navigator, {
+    title: CONFIRM_TITLE,
+    message: confirmMessage(accountEmailDomain),
+    confirmLabel: 'Create',
+  });
+}
+
+/** Shows the new accounts once; a tap outside does not close it, "Done" does. */
+export async function showRouteAccounts(navigator: Navigator, batch: RouteAccountBatch): Promise<void> {
+  await navigator.dialog<void>(
+    (close) => <RouteAccountsDialog batch={batch} clipboard={platformService('clipboard')} onDone={() => close()} />,
+    { dismissible: false },
+  );
+}
+
+export function RouteAccountsDialog({
+  batch,
+  clipboard,
+  onDone,
+}: {
+  batch: RouteAccountBatch;
+  clipboard: Clipboard;
+  onDone: () => void;
+}) {
+  const snack = useSnack();
+  const skipped = skippedLine(batch.skipped);
+  const copyAll = () => void copyWithMessage(clipboard, allText(batch), 'All passwords copied', snack);
+  return (
+    <div className="route-accounts-dialog">
+      <DialogFrame
+        title={resultTitle(batch)}
+        actions={
+          <>
+            <IonButton fill="clear" onClick={copyAll}>
+              <IonIcon slot="start" icon={FleetIcons.contentCopy} aria-hidden="true" />
+              Copy all
+            </IonButton>
+            <IonButton className="corvel-filled-small" onClick={onDone}>
+              Done
+            </IonButton>
+          </>
+        }
+      >
+        {batch.created.length === 0 && <p className="corvel-dialog-frame__text">No accounts were created.</p>}
+        {batch.created.map((account, index) => (
+          <div key={index} className="route-account">
+            <p className="route-account__who">
+              {account.route} · {account.email}
+            </p>
+            <p className="route-account__password">{account.temporaryPassword}</p>
+          </div>
+        ))}
+        {skipped !== null && <p className="route-accounts__skipped">{skipped}</p>}
+        <p className="route-accounts__warning">{PASSWORD_WARNING}</p>
+      </DialogFrame>
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import type { AdminUser } from '../../../core/models-admin';
+import { TabHeader } from '../kit/tab-frame';
+import { accountsHeading } from './people-rules';
+import { PeopleIcons } from './people-icons';
+import { USER_ROW_PITCH, UserRow } from './user-row';
+import { ScrollingList } from './scrolling-list';
+
+const keyOf = (user: AdminUser, index: number) => `${user.id}-${index}`;
+
+/** The "Users" page: how many accounts, "Add user", and every account in the server's order. */
+export function UsersPage({
+  users,
+  busy,
+  onAdd,
+  onUser,
+}: {
+  users: readonly AdminUser[];
+  busy: boolean;
+  onAdd: () => void;
+  onUser: (user: AdminUser) => void;
+}) {
+  return (
+    <div className="people-page">
+      <TabHeader title={accountsHeading(users.length)}>
+        <IonButton className="people-tonal" disabled={busy} onClick={onAdd}>
+          <IonIcon slot="start" icon={PeopleIcons.personAdd} aria-hidden="true" />
+          Add user
+        </IonButton>
+      </TabHeader>
+      <ScrollingList
+        items={users}
+        pitch={USER_ROW_PITCH}
+        label="Accounts"
+        keyOf={keyOf}
+        renderRow={(user) => <UserRow user={user} disabled={busy} onTap={onUser} />}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify';
+
+const RESTARTING = { error: 'server_restarting', message: 'The server is restarting. Try again in a moment.' };
+
+/**
+ * While the server closes, requests still arriving on open connections are answered
+ * 503 with the error envelope (Fastify's own answer has neither a code nor a sentence).
+ */
+export function installClosingAnswer(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done();
+    reply
+      .code(503)
+      .header('connection', 'close')
+      .header('retry-after', '5')
+      .type('application/json; charset=utf-8')
+      .send(RESTARTING);
+  });
+}

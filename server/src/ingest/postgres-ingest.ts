@@ -1,0 +1,165 @@
+import type pg from 'pg';
+import type { ChangeFeed } from '../db/postgres/change-feed';
+import { LOCKS, lockCall } from '../db/postgres/sql';
+import type { NewPoint, StoreJob, StoreOutcome } from '../db/positions-repo';
+import type { PositionIngest } from './position-ingest';
+import { tripAccess } from '../db/trip-access';
+import { trackMetres } from '../db/trip-distance';
+
+// The batch's trip, its bus (locked: two batches of one bus, from any process, move
+// its live position one after the other) and the bus's live point.
+const TRIP = {
+  name: 'ingest_trip',
+  text: `SELECT t.bus_id, t.status, t.ended_at, t.driver_id AS trip_driver_id, b.driver_id AS bus_driver_id, lp.recorded_at AS live_recorded_at
+         FROM trips t JOIN buses b ON b.id = t.bus_id LEFT JOIN positions lp ON lp.id = b.live_position_id
+         WHERE t.id = $1 FOR UPDATE OF b`,
+};
+// One statement for the whole batch; a point the trip holds already is left as first stored.
+const INSERT = {
+  name: 'ingest_insert',
+  text: `INSERT INTO positions (trip_id, bus_id, client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at, received_at)
+         SELECT $1, $2, p.client_point_id, p.lat, p.lon, p.speed_kmh, p.bearing, p.accuracy_m, p.recorded_at, $3
+         FROM unnest($4::text[], $5::float8[], $6::float8[], $7::float8[], $8::float8[], $9::float8[], $10::bigint[])
+           AS p (client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at)
+         ON CONFLICT (trip_id, client_point_id) DO NOTHING
+         RETURNING id, client_point_id`,
+};
+const TRACK = {
+  name: 'ingest_track',
+  text: 'SELECT lat, lon FROM positions WHERE trip_id = $1 ORDER BY recorded_at, id',
+};
+const RETRACK = { name: 'ingest_retrack', text: 'UPDATE trips SET distance_m = $1, point_count = $2 WHERE id = $3' };
+// The bus moves (or is only touched) and the batch is announced to every process, at commit.
+const MOVE_LIVE = {
+  name: 'ingest_move_live',
+  text: 'WITH moved AS (UPDATE buses SET live_position_id = $1, last_received_at = $2 WHERE id = $3) SELECT pg_notify($4, $5)',
+};
+const TOUCH = {
+  name: 'ingest_touch',
+  text: 'WITH touched AS (UPDATE buses SET last_received_at = $1 WHERE id = $2) SELECT pg_notify($3, $4)',
+};
+// Batches of many buses run side by side; the office's transactions take the lock
+// whole (see dialect.ts), so no batch sees a trip half-way through being ended.
+const begin = (schema: string) => `BEGIN; ${lockCall('pg_advisory_xact_lock_shared', LOCKS.writes, schema)}`;
+
+interface TripRow {
+  bus_id: string;
+  status: string;
+  ended_at: number | null;
+  trip_driver_id: string | null;
+  bus_driver_id: string | null;
+  live_recorded_at: number | null;
+}
+
+/**
+ * PostgreSQL's position ingest: each batch is one transaction on a pooled connection
+ * (PostgreSQL commits concurrent transactions with shared syncs of its log, so there
+ * is no group to gather here), with the same checks and outcomes as SQLite's. A
+ * resent batch stores nothing twice, whichever process it reaches: the unique
+ * (trip_id, client_point_id) decides, not a check in code.
+ */
+export class PostgresIngest implements PositionIngest {
+  readonly #pool: pg.Pool;
+  readonly #feed: ChangeFeed;
+  readonly #begin: string;
+  readonly #running = new Set<Promise<unknown>>();
+
+  constructor(pool: pg.Pool, feed: ChangeFeed, schema: string) {
+    this.#pool = pool;
+    this.#feed = feed;
+    this.#begin = begin(schema);
+  }
+
+  store(job: StoreJob): Promise<StoreOutcome> {
+    const running = this.#store(job);
+    this.#running.add(running);
+    void running.then(
+      () => this.#running.delete(running),
+      () => this.#running.delete(running),
+    );
+    return running;
+  }
+
+  /** Settles once the batches under way are stored or have failed. */
+  async close(): Promise<void> {
+    await Promise.allSettled([...this.#running]);
+  }
+
+  async #store(job: StoreJob): Promise<StoreOutcome> {
+    const client = await this.#pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query(this.#begin);
+      const outcome = await this.#storeInTransaction(client, job);
+      await client.query(outcome.kind === 'stored' ? 'COMMIT' : 'ROLLBACK');
+      return outcome;
+    } catch (error) {
+      broken = error instanceof Error ? error : new Error(String(error));
+      await client.query('ROLLBACK').then(
+        () => (broken = undefined),
+        () => undefined,
+      );
+      throw error;
+    } finally {
+      // A connection that could not roll back is dropped rather than handed on.
+      client.release(broken);
+    }
+  }
+
+  async #storeInTransaction(client: pg.PoolClient, job: StoreJob): Promise<StoreOutcome> {
+    const { tripId, driverId, now } = job;
+    const trip = (await client.query<TripRow>({ ...TRIP, values: [tripId] })).rows[0];
+    const access = tripAccess(trip && { tripDriverId: trip.trip_driver_id, busDriverId: trip.bus_driver_id }, driverId);
+    if (!trip || access === 'not_found') return { kind: 'not_found' };
+    if (access !== 'yours') return { kind: access };
+    // A trip ended while the phone was offline still takes the points recorded while it ran.
+    const ended = trip.status !== 'active';
+    const points = ended ? job.points.filter((p) => p.recordedAt <= (trip.ended_at ?? -Infinity)) : job.points;
+    if (ended && points.length === 0) return { kind: 'not_active' };
+
+    const inserted = (
+      await client.query<{ id: number; client_point_id: string }>({
+        ...INSERT,
+        values: [
+          tripId,
+          trip.bus_id,
+          now,
+          points.map((p) => p.clientPointId),
+          points.map((p) => p.lat),
+          points.map((p) => p.lon),
+          points.map((p) => p.speedKmh),
+          points.map((p) => p.bearing),
+          points.map((p) => p.accuracyM),
+          points.map((p) => p.recordedAt),
+        ],
+      })
+    ).rows;
+    const idOf = new Map(inserted.map((r) => [r.client_point_id, r.id]));
+
+    // The newest point stored now, as SQLite's loop finds it: the last of the newest, in batch order.
+    let newest: NewPoint | null = null;
+    let newestId = 0;
+    const ids = new Set<string>();
+    for (const p of points) {
+      const first = !ids.has(p.clientPointId);
+      ids.add(p.clientPointId);
+      const id = first ? idOf.get(p.clientPointId) : undefined;
+      if (id !== undefined && (!newest || p.recordedAt >= newest.recordedAt)) {
+        newest = p;
+        newestId = id;
+      }
+    }
+    if (ended && inserted.length > 0) {
+      // The distance and count stored at the end would leave these points out.
+      const track = (await client.query<{ lat: number; lon: number }>({ ...TRACK, values: [tripId] })).rows;
+      await client.query({ ...RETRACK, values: [trackMetres(track), track.length, tripId] });
+    }
+    // Late points (sent from a queue after a gap) enter the history but never move the bus back.
+    if (!newest || (trip.live_recorded_at !== null && newest.recordedAt <= trip.live_recorded_at)) newest = null;
+    const announcement = this.#feed.positionsPayload({ busId: trip.bus_id, newest, receivedAt: now });
+    if (newest)
+      await client.query({ ...MOVE_LIVE, values: [newestId, now, trip.bus_id, this.#feed.channel, announcement] });
+    else await client.query({ ...TOUCH, values: [now, trip.bus_id, this.#feed.channel, announcement] });
+    return { kind: 'stored', busId: trip.bus_id, accepted: ids.size, newest };
+  }
+}

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { SERVER_BUSY, WorkQueue } from '../src/auth/hash-queue';
+import { loadSettings } from '../src/settings';
+import { ADMIN, call } from './helpers';
+
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { open, opened };
+}
+
+describe('the line for password hashes', () => {
+  it('runs two at once, lets two wait, refuses the rest at once, and a patient caller always waits', async () => {
+    const queue = new WorkQueue({ concurrency: 2, maxWaiting: 2 });
+    const release = gate();
+    let running = 0;
+    let most = 0;
+    const work = async () => {
+      running++;
+      most = Math.max(most, running);
+      await release.opened;
+      running--;
+      return 'done';
+    };
+    const results = Array.from({ length: 6 }, () => queue.run(work).catch((e: unknown) => e));
+    const patient = queue.run(work, { patient: true });
+    expect([queue.running, queue.waiting]).toEqual([2, 3]);
+    release.open();
+    expect(await Promise.all(results)).toEqual(['done', 'done', 'done', 'done', SERVER_BUSY, SERVER_BUSY]);
+    expect(await patient).toBe('done');
+    expect(most).toBe(2);
+    expect([queue.running, queue.waiting]).toEqual([0, 0]);
+  });
+
+  it('passes the turn on when work fails', async () => {
+    const queue = new WorkQueue({ concurrency: 1, maxWaiting: 1 });
+    const failing = queue.run(() => Promise.reject(new Error('scrypt failed')));
+    const next = queue.run(async () => 'next');
+    await expect(failing).rejects.toThrow('scrypt failed');
+    expect(await next).toBe('next');
+    expect(queue.running).toBe(0);
+  });
+
+  it('answers sign-ins past the line with 503, Retry-After and the envelope, and serves the next one', async () => {
+    const settings = loadSettings({
+      DATABASE: ':memory:',
+      STATIC_DIR: '',
+      BOOTSTRAP_ADMIN_EMAIL: ADMIN.email,
+      BOOTSTRAP_ADMIN_PASSWORD: ADMIN.password,
+    });
+    // Hashes slow enough (2^15) that all eight requests arrive while the first runs.
+    const app = await buildApp(settings, { passwordCostLog2: 15, hashQueue: { concurrency: 1, maxWaiting: 2 } });
+    try {
+      const attempts = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          call(app, {
+            method: 'POST',
+            url: '/api/v1/auth/login',
+            remoteAddress: `203.0.113.${i}`,
+            payload: { email: ADMIN.email, password: `wrong ${i}` },
+          }),
+        ),
+      );
+      const statuses = attempts.map((a) => a.status).sort();
+      expect(statuses).toEqual([400, 400, 400, 503, 503, 503, 503, 503]);
+      const busy = attempts.find((a) => a.status === 503)!;
+      expect(busy.json).toEqual({
+        error: 'server_busy',
+        message: 'The server is busy right now. Try again in a moment.',
+      });
+      expect(busy.headers['retry-after']).toBe('5');
+      expect((await call(app, { method: 'POST', url: '/api/v1/auth/login', payload: ADMIN })).status).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});
