@@ -146,7 +146,9 @@ export class Pool {
   }
 
   async send(request: Buffer | string, wantText: boolean): Promise<Answer> {
-    const connection = this.#idle.pop() ?? (await new Promise<Connection>((resolve) => this.#queue.push(resolve)));
+    // Oldest idle first, so every connection carries a request now and then: the server
+    // cuts a connection that stays silent longer than its header timeout.
+    const connection = this.#idle.shift() ?? (await new Promise<Connection>((resolve) => this.#queue.push(resolve)));
     const answer = await connection.send(request, wantText);
     this.#give(connection.broken ? new Connection(this.port) : connection);
     return answer;
