@@ -26,6 +26,9 @@ import { installErrorHandling } from './http/error-handler';
 import { installHeaders } from './http/headers';
 import { installStatic } from './http/static';
 import { startDemo } from './demo/index';
+import { hearStoredBatches } from './live/index';
+import { LimitsLine } from './threads/limits-line';
+import type { ThreadRole } from './threads/thread-role';
 import authRoutes from './routes/auth';
 import appRoutes from './routes/app';
 import parentRoutes from './routes/parent';
@@ -43,6 +46,8 @@ export interface BuildOptions {
   hashQueue?: HashQueueLimits;
   /** Connection and request time limits (tests make them short). */
   timeouts?: Partial<Timeouts>;
+  /** Among several request threads (see threads/); alone by default. */
+  thread?: ThreadRole;
 }
 
 // Positions batches (50 points) are ~10 KB; nothing the app sends comes near this.
@@ -55,6 +60,9 @@ function trustHops(hops: number) {
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
+  const role: ThreadRole = options.thread ?? { kind: 'alone' };
+  // What must exist once per server: the first admin, the demo, the change log's pruning.
+  const once = role.kind !== 'other';
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger
@@ -112,10 +120,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // PostgreSQL keeps no log: its changes are announced (see db/postgres/change-feed.ts).
   const prune = () =>
     pruneChangeLog(db, Date.now()).catch((err: unknown) => app.log.error({ err }, 'pruning the change log failed'));
-  const pruning = sqlite ? setInterval(() => void prune(), CHANGE_LOG_PRUNE_EVERY_MS) : null;
+  const pruning = sqlite && once ? setInterval(() => void prune(), CHANGE_LOG_PRUNE_EVERY_MS) : null;
   pruning?.unref();
+  let stopHearing: (() => void) | null = null;
   app.addHook('onClose', async () => {
     if (pruning) clearInterval(pruning);
+    stopHearing?.();
     // The last batches are stored before the connection goes.
     await positions?.close();
     await (postgres ? postgres.close() : db.destroy());
@@ -129,13 +139,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('now', now);
   app.decorate('passwords', createPasswordHasher(options.passwordCostLog2, new WorkQueue(options.hashQueue)));
   const clock = () => now().getTime();
-  const limits: Limits = postgres ? new SharedRateLimiter(postgres.pool, clock) : new RateLimiter(clock);
+  const limits: Limits = postgres
+    ? new SharedRateLimiter(postgres.pool, clock)
+    : role.kind === 'other' && role.limitsLine
+      ? new LimitsLine(role.limitsLine)
+      : new RateLimiter(clock);
   app.decorate('limits', limits);
   app.decorate('hashAccessCode', (code: string) => hashAccessCode(accessCodeKey, code));
   app.decorate('accessTokens', new AccessTokenLookup(db));
   app.decorateRequest('caller', null);
-  positions = await openPositionIngest(app, turn);
+  positions = await openPositionIngest(app, turn, role);
   app.decorate('positions', positions);
+  if (sqlite && role.kind !== 'alone' && role.storedChannel) stopHearing = hearStoredBatches(app, role.storedChannel);
 
   // Every body is JSON; anything else is 415, not a string that fails validation.
   app.removeContentTypeParser('text/plain');
@@ -151,7 +166,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(driverRoutes);
   await app.register(adminRoutes);
 
-  await bootstrapAdmin(app);
-  if (settings.demoSchool) await startDemo(app);
+  if (once) {
+    await bootstrapAdmin(app);
+    if (settings.demoSchool) await startDemo(app);
+  }
   return app;
 }

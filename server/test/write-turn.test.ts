@@ -34,4 +34,24 @@ describe('turns at writing', () => {
     requests.resetWriter();
     expect(await requests.acquire(0)).toBe(true);
   });
+
+  it('lets request threads take turns among themselves, and the writer wait for all of them', async () => {
+    const first = new WriteTurn();
+    const second = new WriteTurn(first.buffer);
+    const writer = new WriteTurn(first.buffer);
+    expect(await first.acquire(0)).toBe(true);
+    let granted = false;
+    const waiting = second.acquire(5000).then((ok) => (granted = ok));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(granted).toBe(false);
+    first.release();
+    // The second request thread waits: the writer does not cut in before it.
+    expect(writer.acquireBlocking(0)).toBe(false);
+    await waiting;
+    expect(granted).toBe(true);
+    expect(writer.acquireBlocking(0)).toBe(false);
+    second.release();
+    expect(writer.acquireBlocking(0)).toBe(true);
+    writer.releaseBlocking();
+  });
 });

@@ -1,14 +1,15 @@
 // SQLite lets one connection write at a time, and a connection that finds the lock
-// taken sleeps in its busy handler: on the request thread that sleep would stop
-// every answer. So the request thread and the position writer's thread take turns
-// through a word in shared memory before they write: the request thread waits for
+// taken sleeps in its busy handler: on a request thread that sleep would stop every
+// answer. So the request threads and the position writer's thread take turns
+// through two words in shared memory before they write: a request thread waits for
 // its turn without blocking (Atomics.waitAsync), the writer thread blocks (it has
-// nothing else to do) and lets a waiting request thread go first, so that a stream
+// nothing else to do) and lets waiting request threads go first, so that a stream
 // of position commits cannot starve a sign-in. SQLite's own lock stays the
-// authority: a turn only keeps the two threads from colliding on it, and either
-// side gives up waiting after a while and lets SQLite decide.
+// authority: a turn only keeps the threads from colliding on it, and any side gives
+// up waiting after a while and lets SQLite decide.
 
 const HOLDER = 0;
+/** How many request threads wait for a turn. */
 const WAITING = 1;
 const FREE = 0;
 const WRITER = 1;
@@ -32,21 +33,23 @@ export class WriteTurn {
     this.#cells = new Int32Array(buffer);
   }
 
-  /** Request thread: resolves once no writer thread is writing (or after `maxWaitMs`). */
+  /** Request thread: resolves once no other thread is writing (or after `maxWaitMs`). */
   async acquire(maxWaitMs: number): Promise<boolean> {
     const cells = this.#cells;
     if (Atomics.compareExchange(cells, HOLDER, FREE, REQUESTS) === FREE) return true;
     const deadline = performance.now() + maxWaitMs;
-    Atomics.store(cells, WAITING, 1);
+    Atomics.add(cells, WAITING, 1);
     try {
-      while (Atomics.compareExchange(cells, HOLDER, FREE, REQUESTS) !== FREE) {
+      for (;;) {
+        const holder = Atomics.compareExchange(cells, HOLDER, FREE, REQUESTS);
+        if (holder === FREE) return true;
         if (performance.now() >= deadline) return false;
-        const wait = waitAsync(cells, HOLDER, WRITER, POLL_MS);
+        // Wake when the holder (the writer or another request thread) lets go.
+        const wait = waitAsync(cells, HOLDER, holder, POLL_MS);
         if (wait.async) await wait.value;
       }
-      return true;
     } finally {
-      Atomics.store(cells, WAITING, 0);
+      Atomics.sub(cells, WAITING, 1);
       Atomics.notify(cells, WAITING);
     }
   }
@@ -56,15 +59,15 @@ export class WriteTurn {
     if (Atomics.compareExchange(this.#cells, HOLDER, REQUESTS, FREE) === REQUESTS) Atomics.notify(this.#cells, HOLDER);
   }
 
-  /** Writer thread: blocks until the request thread neither writes nor waits to (or for `maxWaitMs`). */
+  /** Writer thread: blocks until no request thread writes or waits to (or for `maxWaitMs`). */
   acquireBlocking(maxWaitMs: number): boolean {
     const cells = this.#cells;
     const deadline = performance.now() + maxWaitMs;
     for (;;) {
-      if (Atomics.load(cells, WAITING) === 0 && Atomics.compareExchange(cells, HOLDER, FREE, WRITER) === FREE)
-        return true;
+      const waiting = Atomics.load(cells, WAITING);
+      if (waiting === 0 && Atomics.compareExchange(cells, HOLDER, FREE, WRITER) === FREE) return true;
       if (performance.now() >= deadline) return false;
-      if (Atomics.load(cells, WAITING) === 1) Atomics.wait(cells, WAITING, 1, POLL_MS);
+      if (waiting > 0) Atomics.wait(cells, WAITING, waiting, POLL_MS);
       else Atomics.wait(cells, HOLDER, REQUESTS, POLL_MS);
     }
   }

@@ -30,6 +30,8 @@ declare module 'fastify' {
     accessTokens: AccessTokenLookup;
     /** Where position batches are stored (on SQLite's file, off the request thread). */
     positions: PositionIngest;
+    /** From now on, requests are answered 503 "the server is restarting" and their connections closed. */
+    startClosing(): void;
   }
   interface FastifyRequest {
     /** Set by `authenticate` / `requireRole`; read it with `callerOf(request)`. */

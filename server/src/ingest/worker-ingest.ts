@@ -1,27 +1,23 @@
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { StoreJob, StoreOutcome } from '../db/positions-repo';
 import type { WriteTurn } from '../db/write-turn';
+import { typeScriptWorker } from '../threads/ts-worker';
 import { IngestUnavailableError, type PositionIngest } from './position-ingest';
+import { WriterCalls } from './writer-calls';
 import { fromWire, type FromWriter, type ToWriter, type WriterData } from './worker-protocol';
 
 const WRITER = new URL('./position-writer.ts', import.meta.url).href;
 /** How long `close` waits for the last group commit before it stops the thread. */
 const CLOSE_WAIT_MS = 10_000;
 
-// A worker thread starts without the TypeScript loader the server runs under (and
-// without any under the test runner), so it registers one before it loads the writer.
-function bootstrap(entry: string): string {
-  const tsxDir = dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
-  const api = pathToFileURL(join(tsxDir, 'dist/esm/api/index.mjs')).href;
-  return `import(${JSON.stringify(api)}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}); });`;
-}
-
-interface Waiting {
-  resolve(outcome: StoreOutcome): void;
-  reject(error: unknown): void;
+export interface WorkerIngestOptions {
+  onError: (error: unknown) => void;
+  /**
+   * With several request threads (see threads/): the channel on which the writer
+   * announces stored batches, and what to do when the writer stops, since the other
+   * threads' lines to it end with it.
+   */
+  shared?: { storedChannel: string; onWriterLost: () => void };
 }
 
 /**
@@ -34,20 +30,21 @@ export class WorkerIngest implements PositionIngest {
   readonly #data: WriterData;
   readonly #turn: WriteTurn;
   readonly #onError: (error: unknown) => void;
-  readonly #waiting = new Map<number, Waiting>();
+  readonly #onWriterLost: (() => void) | null;
+  readonly #calls = new WriterCalls();
   #worker: Worker | null = null;
-  #nextId = 1;
   #closed = false;
 
-  private constructor(database: string, turn: WriteTurn, onError: (error: unknown) => void) {
-    this.#data = { database, turn: turn.buffer };
+  private constructor(database: string, turn: WriteTurn, options: WorkerIngestOptions) {
+    this.#data = { database, turn: turn.buffer, storedChannel: options.shared?.storedChannel ?? null };
     this.#turn = turn;
-    this.#onError = onError;
+    this.#onError = options.onError;
+    this.#onWriterLost = options.shared?.onWriterLost ?? null;
   }
 
   /** Starts the writer thread; fails, as the server's start should, when it cannot open the database. */
-  static async open(database: string, turn: WriteTurn, onError: (error: unknown) => void): Promise<WorkerIngest> {
-    const ingest = new WorkerIngest(database, turn, onError);
+  static async open(database: string, turn: WriteTurn, options: WorkerIngestOptions): Promise<WorkerIngest> {
+    const ingest = new WorkerIngest(database, turn, options);
     const worker = ingest.#start();
     await new Promise<void>((resolve, reject) => {
       const onMessage = (m: FromWriter) => {
@@ -70,12 +67,18 @@ export class WorkerIngest implements PositionIngest {
   store(job: StoreJob): Promise<StoreOutcome> {
     if (this.#closed) return Promise.reject(new IngestUnavailableError('The position writer is closed.'));
     const worker = this.#worker ?? this.#start();
-    const id = this.#nextId++;
-    return new Promise((resolve, reject) => {
-      this.#waiting.set(id, { resolve, reject });
-      if (this.#waiting.size === 1) worker.ref();
-      worker.postMessage({ job, id } satisfies ToWriter);
-    });
+    const { id, result } = this.#calls.open();
+    if (this.#calls.size === 1) worker.ref();
+    worker.postMessage({ job, id } satisfies ToWriter);
+    return result;
+  }
+
+  /** A line to the writer for another request thread (see LineIngest). */
+  connectLine(): MessagePort {
+    if (!this.#worker) throw new Error('The position writer is not running.');
+    const { port1, port2 } = new MessageChannel();
+    this.#worker.postMessage({ connect: port2 } satisfies ToWriter, [port2]);
+    return port1;
   }
 
   async close(): Promise<void> {
@@ -91,7 +94,11 @@ export class WorkerIngest implements PositionIngest {
   }
 
   #start(): Worker {
-    const worker = new Worker(bootstrap(WRITER), { eval: true, workerData: this.#data, name: 'position writer' });
+    const worker = new Worker(typeScriptWorker(WRITER), {
+      eval: true,
+      workerData: this.#data,
+      name: 'position writer',
+    });
     this.#worker = worker;
     worker.unref();
     worker.on('message', (message: FromWriter) => {
@@ -100,24 +107,16 @@ export class WorkerIngest implements PositionIngest {
         this.#onError(fromWire(message.startFailed));
         return;
       }
-      for (const { id, outcome } of message.results) {
-        const waiting = this.#waiting.get(id);
-        if (!waiting) continue;
-        this.#waiting.delete(id);
-        if (outcome.kind === 'failed') waiting.reject(fromWire(outcome.error));
-        else waiting.resolve(outcome);
-      }
-      if (this.#waiting.size === 0) worker.unref();
+      this.#calls.settle(message);
+      if (this.#calls.size === 0) worker.unref();
     });
     worker.on('error', (error) => this.#onError(error));
     worker.on('exit', () => {
       if (this.#worker === worker) this.#worker = null;
       // It may have died holding its turn at writing.
       this.#turn.resetWriter();
-      const lost = [...this.#waiting.values()];
-      this.#waiting.clear();
-      const error = new IngestUnavailableError('The position writer stopped before it stored the batch.');
-      for (const w of lost) w.reject(error);
+      this.#calls.failAll();
+      if (!this.#closed) this.#onWriterLost?.();
     });
     return worker;
   }

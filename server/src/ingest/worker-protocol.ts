@@ -1,11 +1,24 @@
-import type { StoreJob, StoreOutcome } from '../db/positions-repo';
+import type { MessagePort } from 'node:worker_threads';
+import type { NewPoint, StoreJob, StoreOutcome } from '../db/positions-repo';
 
-// Messages between the request thread and the position writer's thread.
+// Messages between the request threads and the position writer's thread.
 
 export interface WriterData {
   database: string;
-  /** The buffer of the request thread's WriteTurn. */
+  /** The buffer of the request threads' WriteTurn. */
   turn: SharedArrayBuffer;
+  /**
+   * With several request threads: the BroadcastChannel on which the writer tells
+   * every thread's live view of each stored batch (the thread that sent it knows at once).
+   */
+  storedChannel: string | null;
+}
+
+/** A stored batch as every request thread's live view takes it. */
+export interface StoredBatch {
+  busId: string;
+  newest: NewPoint | null;
+  receivedAt: number;
 }
 
 /** An error as it crosses threads: cloning keeps no `code` (SQLITE_FULL, ...), so it travels beside. */
@@ -17,7 +30,11 @@ export interface WireError {
 
 export type WireOutcome = StoreOutcome | { kind: 'failed'; error: WireError };
 
-export type ToWriter = { job: StoreJob; id: number } | { close: true };
+export type ToWriter =
+  | { job: StoreJob; id: number }
+  | { close: true }
+  /** Another request thread's line to the writer, on which it sends jobs and gets their results. */
+  | { connect: MessagePort };
 
 export type FromWriter =
   { ready: true } | { results: { id: number; outcome: WireOutcome }[] } | { startFailed: WireError };

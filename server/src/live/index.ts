@@ -1,7 +1,9 @@
+import { BroadcastChannel } from 'node:worker_threads';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance, preParsingAsyncHookHandler } from 'fastify';
 import { whenIdle } from '../db/idle';
 import type { PostgresDatabase } from '../db/postgres/connection';
+import type { StoredBatch } from '../ingest/worker-protocol';
 import { IngestQueue } from './ingest-queue';
 import { LiveView } from './live-view';
 import { PostgresLiveView } from './postgres-live-view';
@@ -37,3 +39,20 @@ export const waitForIngestTurn: preParsingAsyncHookHandler = async (request, _re
   await live.ingest.turn();
   return payload;
 };
+
+/**
+ * With several request threads on SQLite: every batch the position writer stored
+ * reaches this thread's live view as well (the thread that sent it told its own
+ * view already; telling it twice changes nothing). Returns the unsubscribe.
+ */
+export function hearStoredBatches(app: FastifyInstance, channel: string): () => void {
+  const stored = new BroadcastChannel(channel);
+  stored.unref();
+  stored.onmessage = (event: unknown) => {
+    const live = app.sqlite ? byConnection.get(app.sqlite) : undefined;
+    // No view yet: it reads the buses' last positions from the database when it starts.
+    if (!live) return;
+    for (const b of (event as { data: StoredBatch[] }).data) live.view.positionsStored(b.busId, b.newest, b.receivedAt);
+  };
+  return () => stored.close();
+}
