@@ -1,22 +1,22 @@
 // The server under test, in its own process so that its CPU and memory are its own:
-// the school server on the bench's database, a route doing nothing behind the
-// sign-in check, and a bare Fastify route as the baseline. Started by
-// server.bench.ts, which it tells its ports and, on request, what it used.
+// the school server on the bench's database with the request threads asked for, a
+// route doing nothing behind the sign-in check (bench-routes.ts), and a bare Fastify
+// route on one thread as the baseline. Started by server.bench.ts, which it tells
+// its ports and, on request, what it used.
 import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
-import { buildApp } from '../server/src/app';
-import { requireRole } from '../server/src/auth/guard';
 import { loadSettings } from '../server/src/settings';
+import { startServer } from '../server/src/threads/request-threads';
 
 export interface Usage {
   /** CPU time of the whole process (every thread) per second of wall time, in % of one core. */
   cpuPercent: number;
-  /** Share of the time the request thread was busy. */
+  /** Share of the time the first request thread was busy. */
   requestThreadPercent: number;
   rssMeanMb: number;
   rssMaxMb: number;
-  /** JavaScript heap of the request thread at the end (the writer thread has its own). */
+  /** JavaScript heap of the first request thread at the end (every other thread has its own). */
   heapUsedMb: number;
 }
 
@@ -26,13 +26,15 @@ export type FromServer = { ready: { port: number; barePort: number } } | { usage
 const RSS_EVERY_MS = 200;
 
 async function main(): Promise<void> {
-  const database = process.argv[2];
-  if (!database) throw new Error('usage: bench-server.ts DATABASE');
-  const app = await buildApp(loadSettings({ DATABASE: database, STATIC_DIR: '' }));
-  app.get('/bench/signed-in', { onRequest: requireRole('parent') }, async () => ({ ok: true }));
+  const [database, threads = '1'] = process.argv.slice(2);
+  if (!database) throw new Error('usage: bench-server.ts DATABASE [REQUEST_THREADS]');
+  const server = await startServer(
+    loadSettings({ DATABASE: database, STATIC_DIR: '', PORT: '0', REQUEST_THREADS: threads }),
+    { extension: new URL('./bench-routes.ts', import.meta.url).href },
+  );
+  const { app } = server;
   const bare = Fastify();
   bare.get('/bare', async () => ({ ok: true }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
   await bare.listen({ port: 0, host: '127.0.0.1' });
 
   let sampling: {
@@ -46,7 +48,7 @@ async function main(): Promise<void> {
 
   process.on('message', (m: ToServer) => {
     if ('close' in m) {
-      void Promise.all([app.close(), bare.close()]).finally(() => process.exit(0));
+      void Promise.all([server.close(), bare.close()]).finally(() => process.exit(0));
       return;
     }
     if (m.sample === 'start') {

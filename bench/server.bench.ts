@@ -22,6 +22,8 @@ import type { FromServer, ToServer, Usage } from './bench-server';
 import type { Scenario, StreamResult, Target } from './load-worker';
 
 const DISTRICT = { parents: 50_000, admins: 50, buses: 1000 };
+/** Request threads of the server under the district's load (REQUEST_THREADS); the school's runs on one. */
+const DISTRICT_THREADS = Number(process.env['BENCH_THREADS'] ?? 4);
 const SCHOOL = { parents: 5000, admins: 10, buses: 100 };
 const PERIOD_MS = 5000;
 const LOAD_WORKERS = 6;
@@ -132,8 +134,10 @@ function runOn(worker: ChildProcess, scenario: Scenario): Promise<StreamResult[]
 
 class ServerProcess {
   readonly #child: ChildProcess;
-  constructor(database: string) {
-    this.#child = fork(join(here, 'bench-server.ts'), [database], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  constructor(database: string, threads: number) {
+    this.#child = fork(join(here, 'bench-server.ts'), [database, String(threads)], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
   }
   #next(): Promise<FromServer> {
     return new Promise((resolve, reject) => {
@@ -228,7 +232,7 @@ function print(title: string, figures: Map<string, Figure>, usage?: Usage): void
   }
   if (usage) {
     console.log(
-      `  server process: CPU ${usage.cpuPercent.toFixed(0)} % of one core (request thread busy ${usage.requestThreadPercent.toFixed(0)} % of the time), RSS ${usage.rssMeanMb.toFixed(0)} MB mean, ${usage.rssMaxMb.toFixed(0)} MB at most (request thread's heap ${usage.heapUsedMb.toFixed(0)} MB)`,
+      `  server process: CPU ${usage.cpuPercent.toFixed(0)} % of one core (first request thread busy ${usage.requestThreadPercent.toFixed(0)} % of the time), RSS ${usage.rssMeanMb.toFixed(0)} MB mean, ${usage.rssMaxMb.toFixed(0)} MB at most (first request thread's heap ${usage.heapUsedMb.toFixed(0)} MB)`,
     );
   }
 }
@@ -364,7 +368,7 @@ async function main(): Promise<void> {
     const seeding = await buildApp(loadSettings({ DATABASE: database, STATIC_DIR: '' }));
     const seeded = await seed(seeding);
     await seeding.close();
-    server = new ServerProcess(database);
+    server = new ServerProcess(database, 1);
     const { port, barePort } = await server.ready();
     console.log(
       `${LOAD_WORKERS} load processes; the server in a process of its own; ${availableParallelism()} cores, load average ${loadavg()[0]!.toFixed(1)} before the load.`,
@@ -375,14 +379,12 @@ async function main(): Promise<void> {
       path: '/api/v1/parent/children',
       token,
     }));
-    await measure(
-      workers,
-      warmUp(port, [
-        ...childrenTargets,
-        ...seeded.adminTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/admin/live', token })),
-        ...seeded.buses.map(({ token }): Target => ({ method: 'GET', path: '/api/v1/driver/bus', token })),
-      ]),
-    );
+    const warmUpTargets = [
+      ...childrenTargets,
+      ...seeded.adminTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/admin/live', token })),
+      ...seeded.buses.map(({ token }): Target => ({ method: 'GET', path: '/api/v1/driver/bus', token })),
+    ];
+    await measure(workers, warmUp(port, warmUpTargets));
     const bareTarget: Target = { method: 'GET', path: '/bare', token: null };
     const signedInTargets = seeded.parentTokens.map((token): Target => ({
       method: 'GET',
@@ -443,17 +445,26 @@ async function main(): Promise<void> {
       ),
     );
     print(
-      `The bare route at the district's rate (${PEAK_MS / 2000} s): ${DISTRICT.parents} clients every 5 s`,
+      `The bare route at the district's rate, on one thread (${PEAK_MS / 2000} s): ${DISTRICT.parents} clients every 5 s`,
       bareDistrict,
       await server.stopSampling(),
     );
 
+    // The district's server: the same database, with more request threads.
+    await server.close();
+    server = new ServerProcess(database, DISTRICT_THREADS);
+    const { port: districtPort } = await server.ready();
+    console.log(`\nThe server again, with ${DISTRICT_THREADS} request threads (REQUEST_THREADS), for the district.`);
+    await measure(workers, warmUp(districtPort, warmUpTargets));
     const district = population(seeded, DISTRICT);
     server.startSampling();
-    const districtPeak = await measure(workers, load(port, district, PEAK_MS, { polling: true, buses: 'every 5 s' }));
+    const districtPeak = await measure(
+      workers,
+      load(districtPort, district, PEAK_MS, { polling: true, buses: 'every 5 s' }),
+    );
     const peakUsage = await server.stopSampling();
     print(
-      `District peak (${PEAK_MS / 1000} s): ${DISTRICT.parents} parents and ${DISTRICT.admins} admins polling every 5 s, ${DISTRICT.buses} buses posting 2 points every 5 s`,
+      `District peak on ${DISTRICT_THREADS} request threads (${PEAK_MS / 1000} s): ${DISTRICT.parents} parents and ${DISTRICT.admins} admins polling every 5 s, ${DISTRICT.buses} buses posting 2 points every 5 s`,
       districtPeak,
       peakUsage,
     );
@@ -461,12 +472,15 @@ async function main(): Promise<void> {
     server.startSampling();
     const catchUpAlone = await measure(
       workers,
-      load(port, district, CATCH_UP_MS, { polling: false, buses: 'catching up' }),
+      load(districtPort, district, CATCH_UP_MS, { polling: false, buses: 'catching up' }),
     );
     const aloneUsage = await server.stopSampling();
     print(`Catch-up alone: ${DISTRICT.buses} buses sending 50-point batches back to back`, catchUpAlone, aloneUsage);
     server.startSampling();
-    const catchUp = await measure(workers, load(port, district, CATCH_UP_MS, { polling: true, buses: 'catching up' }));
+    const catchUp = await measure(
+      workers,
+      load(districtPort, district, CATCH_UP_MS, { polling: true, buses: 'catching up' }),
+    );
     const catchUpUsage = await server.stopSampling();
     print(
       `Catch-up during the district peak: the same while ${DISTRICT.parents} parents and ${DISTRICT.admins} admins poll every 5 s`,

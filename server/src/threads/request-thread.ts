@@ -15,6 +15,8 @@ export interface RequestThreadData {
   limitsLine: MessagePort | null;
   logger: boolean;
   passwordCostLog2: number | undefined;
+  /** See StartOptions.extension. */
+  extension: string | undefined;
 }
 
 export type FromRequestThread = { ready: true } | { startFailed: string } | { drained: true };
@@ -35,6 +37,7 @@ try {
       limitsLine: data.limitsLine,
     },
   });
+  if (data.extension) await app.register((await import(data.extension)).default);
   await app.ready();
   await new Promise<void>((resolve, reject) => {
     app.server.once('error', reject);

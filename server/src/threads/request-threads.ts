@@ -27,6 +27,11 @@ export interface StartOptions extends Pick<BuildOptions, 'logger' | 'passwordCos
    * the phones keep every unacknowledged point).
    */
   onFatal?: (why: string) => void;
+  /**
+   * The address of a module whose default export, a Fastify plugin, every thread
+   * registers on its app before it listens (the bench adds its routes so).
+   */
+  extension?: string;
 }
 
 function listeningFd(server: Server): number {
@@ -43,9 +48,13 @@ function listeningFd(server: Server): number {
  */
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   const logger = options.logger ?? false;
-  const { passwordCostLog2 } = options;
+  const { passwordCostLog2, extension } = options;
+  const extend = async (app: FastifyInstance) => {
+    if (extension) await app.register((await import(extension)).default);
+  };
   if (settings.requestThreads === 1) {
     const app = await buildApp(settings, { logger, passwordCostLog2 });
+    await extend(app);
     await app.listen({ port: settings.port, host: settings.host });
     return { app, close: () => app.close() };
   }
@@ -69,11 +78,14 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   });
   const first = app;
   try {
+    await extend(first);
     await first.listen({ port: settings.port, host: settings.host });
     const fd = listeningFd(first.server);
     const threads = await Promise.all(
       Array.from({ length: settings.requestThreads - 1 }, (_, i) =>
-        startThread(first, { settings, fd, storedChannel, logger, passwordCostLog2 }, i + 2, (why) => fatal(why)),
+        startThread(first, { settings, fd, storedChannel, logger, passwordCostLog2, extension }, i + 2, (why) =>
+          fatal(why),
+        ),
       ),
     );
     return {
