@@ -385,17 +385,20 @@ async function main(): Promise<void> {
       ...seeded.buses.map(({ token }): Target => ({ method: 'GET', path: '/api/v1/driver/bus', token })),
     ];
     await measure(workers, warmUp(port, warmUpTargets));
-    const bareTarget: Target = { method: 'GET', path: '/bare', token: null };
     const signedInTargets = seeded.parentTokens.map((token): Target => ({
       method: 'GET',
       path: '/bench/signed-in',
       token,
     }));
+    // The bare route gets the very requests the signed-in route gets, tokens and all (it
+    // ignores them): 50,000 different headers cost the reading of every request and the
+    // load processes alike, and only the check itself is to be weighed.
+    const bareTargets = signedInTargets.map((t): Target => ({ ...t, path: '/bare' }));
     const bareRounds: Map<string, Figure>[] = [];
     const signedInRounds: Map<string, Figure>[] = [];
     // In turns, each first every other time, so that a change in the machine's load weighs on both.
     for (let round = 0; round < BASELINE_ROUNDS; round++) {
-      const bare = () => measure(workers, closed(barePort, 'bare route', [bareTarget]));
+      const bare = () => measure(workers, closed(barePort, 'bare route', bareTargets));
       const signedIn = () => measure(workers, closed(port, 'signed-in no-op', signedInTargets));
       if (round % 2 === 0) {
         bareRounds.push(await bare());
@@ -410,7 +413,10 @@ async function main(): Promise<void> {
     const signedInRates = rate(signedInRounds, 'signed-in no-op');
     const ratios = signedInRates.map((s, i) => s / bareRates[i]!);
     const pick = (rounds: Map<string, Figure>[], rates: number[]) => rounds[rates.indexOf(median(rates))]!;
-    print(`Maximum throughput, bare Fastify route (median of ${BASELINE_ROUNDS} turns)`, pick(bareRounds, bareRates));
+    print(
+      `Maximum throughput, bare Fastify route, the same requests (median of ${BASELINE_ROUNDS} turns)`,
+      pick(bareRounds, bareRates),
+    );
     print(
       `Maximum throughput, a route of this server doing nothing behind the sign-in check (median of ${BASELINE_ROUNDS} turns)`,
       pick(signedInRounds, signedInRates),
@@ -418,6 +424,11 @@ async function main(): Promise<void> {
     console.log(
       `  per turn, req/s bare / signed-in: ${bareRates.map((b, i) => `${b.toFixed(0)} / ${signedInRates[i]!.toFixed(0)}`).join(', ')}`,
     );
+    const bareNoToken = await measure(
+      workers,
+      closed(barePort, 'bare route', [{ method: 'GET', path: '/bare', token: null }]),
+    );
+    print('For comparison: the bare route, one request without a token sent again and again', bareNoToken);
     const childrenMax = await measure(workers, closed(port, 'parents: children', childrenTargets));
     print('Maximum throughput, /api/v1/parent/children', childrenMax);
 
@@ -537,6 +548,7 @@ async function main(): Promise<void> {
         {
           at: new Date().toISOString(),
           bare: bareRounds.map(asObject),
+          bareWithoutToken: asObject(bareNoToken),
           signedIn: signedInRounds.map(asObject),
           signedInRatio,
           childrenMax: asObject(childrenMax),

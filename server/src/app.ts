@@ -15,7 +15,6 @@ import { installPostgresTokenCache } from './auth/postgres-token-cache';
 import { AccessTokenLookup } from './auth/sessions';
 import { installTokenCache } from './auth/token-cache';
 import { WorkQueue, type HashQueueLimits } from './auth/hash-queue';
-import { installPasswordChangeGate } from './auth/password-change-gate';
 import { answerClientError } from './http/client-errors';
 import { installClosingAnswer } from './http/closing';
 import { PLAIN_TEXT, isPlainText } from './http/plain-text';
@@ -157,7 +156,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installHeaders(app, { corsOrigins: settings.corsOrigins, behindHttps: settings.behindHttps });
   installClosingAnswer(app);
   installErrorHandling(app);
-  installPasswordChangeGate(app);
   await installStatic(app, settings.staticDir, { serveSourceMaps: settings.serveSourceMaps });
 
   await app.register(authRoutes);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Role } from '../db/schema';
 import { HttpError } from '../http/errors';
+import { passwordChangeRefusal } from './password-change-gate';
 import type { Caller } from './sessions';
 import { postgresTokenCacheOf } from './postgres-token-cache';
 import { tokenCacheOf, type AccessTokenCache } from './token-cache';
@@ -54,21 +55,23 @@ async function callerOfToken(request: FastifyRequest, token: string, bearer: str
  * without a promise: every poll of every phone passes here.
  */
 export function requireRole(...roles: Role[]): onRequestHookHandler {
-  const allowed = (caller: Caller) => (roles.includes(caller.role) ? undefined : FORBIDDEN);
+  const allowed = (request: FastifyRequest, caller: Caller) =>
+    roles.includes(caller.role) ? passwordChangeRefusal(caller, request.routeOptions.url) : FORBIDDEN;
   return function roleGuard(request, _reply, done) {
     const cached = cachedCaller(request);
     if (cached) {
-      done(allowed(cached));
+      done(allowed(request, cached));
       return;
     }
-    authenticate(request).then((caller) => done(allowed(caller)), done);
+    authenticate(request).then((caller) => done(allowed(request, caller)), done);
   };
 }
 
 /** Route hook `onRequest`: any signed-in account. */
 export const requireSignIn: onRequestHookHandler = function signInGuard(request, _reply, done) {
-  if (cachedCaller(request)) return done();
-  authenticate(request).then(() => done(), done);
+  const cached = cachedCaller(request);
+  if (cached) return done(passwordChangeRefusal(cached, request.routeOptions.url));
+  authenticate(request).then((caller) => done(passwordChangeRefusal(caller, request.routeOptions.url)), done);
 };
 
 /** The caller of a cached bearer token, set on the request; null when the database must be asked. */
