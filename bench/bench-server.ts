@@ -12,8 +12,8 @@ import { startServer } from '../server/src/threads/request-threads';
 export interface Usage {
   /** CPU time of the whole process (every thread) per second of wall time, in % of one core. */
   cpuPercent: number;
-  /** Share of the time the first request thread was busy. */
-  requestThreadPercent: number;
+  /** Share of the time each request thread was busy, the first thread first. */
+  requestThreadPercent: number[];
   rssMeanMb: number;
   rssMaxMb: number;
   /** JavaScript heap of the first request thread at the end (every other thread has its own). */
@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   let sampling: {
     cpu: NodeJS.CpuUsage;
     wall: number;
-    elu: EventLoopUtilization;
+    elu: EventLoopUtilization[];
     rss: number[];
     timer: NodeJS.Timeout;
   } | null = null;
@@ -57,7 +57,7 @@ async function main(): Promise<void> {
       sampling = {
         cpu: process.cpuUsage(),
         wall: performance.now(),
-        elu: performance.eventLoopUtilization(),
+        elu: server.eventLoopUtilization(),
         rss,
         timer,
       };
@@ -67,13 +67,14 @@ async function main(): Promise<void> {
     clearInterval(sampling.timer);
     const cpu = process.cpuUsage(sampling.cpu);
     const wallMs = performance.now() - sampling.wall;
-    const elu = performance.eventLoopUtilization(sampling.elu);
+    const start = sampling.elu;
+    const elu = server.eventLoopUtilization().map((now, i) => performance.eventLoopUtilization(now, start[i]));
     const rss = sampling.rss.length ? sampling.rss : [process.memoryUsage.rss()];
     const mb = (bytes: number) => bytes / 1024 / 1024;
     send({
       usage: {
         cpuPercent: ((cpu.user + cpu.system) / 1000 / wallMs) * 100,
-        requestThreadPercent: elu.utilization * 100,
+        requestThreadPercent: elu.map((e) => e.utilization * 100),
         rssMeanMb: mb(rss.reduce((a, b) => a + b, 0) / rss.length),
         rssMaxMb: mb(Math.max(...rss)),
         heapUsedMb: mb(process.memoryUsage().heapUsed),

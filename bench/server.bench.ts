@@ -232,7 +232,7 @@ function print(title: string, figures: Map<string, Figure>, usage?: Usage): void
   }
   if (usage) {
     console.log(
-      `  server process: CPU ${usage.cpuPercent.toFixed(0)} % of one core (first request thread busy ${usage.requestThreadPercent.toFixed(0)} % of the time), RSS ${usage.rssMeanMb.toFixed(0)} MB mean, ${usage.rssMaxMb.toFixed(0)} MB at most (first request thread's heap ${usage.heapUsedMb.toFixed(0)} MB)`,
+      `  server process: CPU ${usage.cpuPercent.toFixed(0)} % of one core (request threads busy ${usage.requestThreadPercent.map((p) => p.toFixed(0)).join(' / ')} % of the time), RSS ${usage.rssMeanMb.toFixed(0)} MB mean, ${usage.rssMaxMb.toFixed(0)} MB at most (first request thread's heap ${usage.heapUsedMb.toFixed(0)} MB)`,
     );
   }
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Server } from 'node:http';
+import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import { Worker, type MessagePort } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app';
@@ -17,6 +18,8 @@ export interface RunningServer {
   app: FastifyInstance;
   /** Stops every thread's answers, stores the last batches and closes the database. */
   close(): Promise<void>;
+  /** How busy each request thread's event loop has been since it started, the first thread first. */
+  eventLoopUtilization(): EventLoopUtilization[];
 }
 
 export interface StartOptions extends Pick<BuildOptions, 'logger' | 'passwordCostLog2'> {
@@ -56,7 +59,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     const app = await buildApp(settings, { logger, passwordCostLog2 });
     await extend(app);
     await app.listen({ port: settings.port, host: settings.host });
-    return { app, close: () => app.close() };
+    return { app, close: () => app.close(), eventLoopUtilization: () => [performance.eventLoopUtilization()] };
   }
 
   let closing = false;
@@ -99,6 +102,10 @@ export async function startServer(settings: Settings, options: StartOptions = {}
         // Parked, never closed: each would close the shared socket's descriptor again.
         for (const t of threads) t.unref();
       },
+      eventLoopUtilization: () => [
+        performance.eventLoopUtilization(),
+        ...threads.map((t) => t.performance.eventLoopUtilization()),
+      ],
     };
   } catch (error) {
     closing = true;
