@@ -56,7 +56,7 @@ async function callerOfToken(request: FastifyRequest, token: string, bearer: str
  */
 export function requireRole(...roles: Role[]): onRequestHookHandler {
   const allowed = (request: FastifyRequest, caller: Caller) =>
-    roles.includes(caller.role) ? passwordChangeRefusal(caller, request.routeOptions.url) : FORBIDDEN;
+    roles.includes(caller.role) ? passwordChangeRefusal(request, caller) : FORBIDDEN;
   return function roleGuard(request, _reply, done) {
     const cached = cachedCaller(request);
     if (cached) {
@@ -70,8 +70,8 @@ export function requireRole(...roles: Role[]): onRequestHookHandler {
 /** Route hook `onRequest`: any signed-in account. */
 export const requireSignIn: onRequestHookHandler = function signInGuard(request, _reply, done) {
   const cached = cachedCaller(request);
-  if (cached) return done(passwordChangeRefusal(cached, request.routeOptions.url));
-  authenticate(request).then((caller) => done(passwordChangeRefusal(caller, request.routeOptions.url)), done);
+  if (cached) return done(passwordChangeRefusal(request, cached));
+  authenticate(request).then((caller) => done(passwordChangeRefusal(request, caller)), done);
 };
 
 /** The caller of a cached bearer token, set on the request; null when the database must be asked. */

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors';
 import type { Caller } from './sessions';
 
@@ -15,6 +16,7 @@ const CHANGE_FIRST = new HttpError(
  * changed it opens nothing but the change itself. Asked by the role guards once they
  * know the caller, before the body is read (a route without a guard has no caller).
  */
-export function passwordChangeRefusal(caller: Caller, routeUrl: string | undefined): HttpError | undefined {
-  return caller.mustChangePassword && !ALLOWED.has(routeUrl ?? '') ? CHANGE_FIRST : undefined;
+export function passwordChangeRefusal(request: FastifyRequest, caller: Caller): HttpError | undefined {
+  // routeOptions is built anew on each read: only for the rare account that must change.
+  return caller.mustChangePassword && !ALLOWED.has(request.routeOptions.url ?? '') ? CHANGE_FIRST : undefined;
 }
