@@ -13,19 +13,19 @@ import { RateLimiter, type Limits } from './auth/rate-limit';
 import { SharedRateLimiter } from './auth/shared-rate-limit';
 import { installPostgresTokenCache } from './auth/postgres-token-cache';
 import { AccessTokenLookup } from './auth/sessions';
-import { installTokenCache } from './auth/token-cache';
+import { installTokenCache, type SignInCache } from './auth/token-cache';
 import { WorkQueue, type HashQueueLimits } from './auth/hash-queue';
 import { answerClientError } from './http/client-errors';
 import { installClosingAnswer } from './http/closing';
 import { PLAIN_TEXT, isPlainText } from './http/plain-text';
 import { TIMEOUTS, type Timeouts } from './http/timeouts';
-import { CHANGE_LOG_PRUNE_EVERY_MS, pruneChangeLog } from './db/change-feed';
+import { CHANGE_LOG_PRUNE_EVERY_MS, ChangeFeed, pruneChangeLog } from './db/change-feed';
 import { openPositionIngest, type PositionIngest } from './ingest/index';
 import { installErrorHandling } from './http/error-handler';
 import { installHeaders } from './http/headers';
 import { installStatic } from './http/static';
 import { startDemo } from './demo/index';
-import { hearStoredBatches } from './live/index';
+import { hearStoredBatches, LiveService } from './live/index';
 import { LimitsLine } from './threads/limits-line';
 import type { ThreadRole } from './threads/thread-role';
 import authRoutes from './routes/auth';
@@ -107,13 +107,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   let turn: WriteTurn | null = null;
   let postgres: PostgresDatabase | null = null;
   let positions: PositionIngest | null = null;
+  let changeFeed: ChangeFeed | null = null;
+  let tokenCache: SignInCache;
   if (settings.postgres) {
     postgres = await openPostgres(settings.postgres, { warn: (m) => app.log.warn(m), info: (m) => app.log.info(m) });
     db = postgres.db;
-    installPostgresTokenCache(postgres.feed);
+    tokenCache = installPostgresTokenCache(postgres.feed);
   } else {
     ({ db, sqlite, turn } = openDatabase(settings.database));
-    installTokenCache(sqlite);
+    changeFeed = new ChangeFeed(sqlite);
+    tokenCache = installTokenCache(sqlite, changeFeed);
   }
   // The log's times come from SQLite's clock (the triggers), not from the app's.
   // PostgreSQL keeps no log: its changes are announced (see db/postgres/change-feed.ts).
@@ -146,9 +149,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('limits', limits);
   app.decorate('hashAccessCode', (code: string) => hashAccessCode(accessCodeKey, code));
   app.decorate('accessTokens', new AccessTokenLookup(db));
+  app.decorate('tokenCache', tokenCache);
+  app.decorate('changeFeed', changeFeed);
   app.decorateRequest('caller', null);
   positions = await openPositionIngest(app, turn, role);
   app.decorate('positions', positions);
+  app.decorate('live', new LiveService(app));
   if (sqlite && role.kind !== 'alone' && role.storedChannel) stopHearing = hearStoredBatches(app, role.storedChannel);
 
   // Every body is JSON; anything else is 415, not a string that fails validation.

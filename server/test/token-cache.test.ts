@@ -4,8 +4,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { postgresTokenCacheOf } from '../src/auth/postgres-token-cache';
-import { AccessTokenCache, tokenCacheOf } from '../src/auth/token-cache';
+import { AccessTokenCache } from '../src/auth/token-cache';
 import type { Caller } from '../src/auth/sessions';
 import { ADMIN, addBus, addUser, bearer, call, signIn, testApp, type TestApp, type Tokens } from './helpers';
 import { adminCaller, type AdminCaller } from './admin-helpers';
@@ -33,7 +32,7 @@ describe('access tokens through the cache', () => {
   afterEach(() => t.app.close());
 
   it('answers a known token without reading the database', async () => {
-    const cache = t.app.postgres ? postgresTokenCacheOf(t.app.postgres.feed)! : tokenCacheOf(t.app.sqlite)!;
+    const cache = t.app.tokenCache.current()!;
     expect(cache.size).toBeGreaterThanOrEqual(1);
     const sizeBefore = cache.size;
     expect((await me(first.accessToken)).status).toBe(200);

@@ -1,10 +1,8 @@
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Role } from '../db/schema';
 import { HttpError } from '../http/errors';
 import { passwordChangeRefusal } from './password-change-gate';
 import type { Caller } from './sessions';
-import { postgresTokenCacheOf } from './postgres-token-cache';
-import { tokenCacheOf, type AccessTokenCache } from './token-cache';
 import { hashToken } from './tokens';
 
 // 401 only for a missing, invalid or expired access token: the app refreshes on 401.
@@ -17,10 +15,6 @@ function bearerToken(request: FastifyRequest): string | null {
   if (!header) return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   return match?.[1] ?? '';
-}
-
-function cacheOf(app: FastifyInstance): AccessTokenCache | null {
-  return app.postgres ? postgresTokenCacheOf(app.postgres.feed) : tokenCacheOf(app.sqlite);
 }
 
 /** Resolves the caller from the bearer token; throws 401. Sets `request.caller`. */
@@ -38,7 +32,7 @@ async function callerOfToken(request: FastifyRequest, token: string, bearer: str
   const app = request.server;
   const now = app.now().getTime();
   const tokenHash = hashToken(token);
-  const cache = cacheOf(app);
+  const cache = app.tokenCache.current();
   const cached = cache?.get(tokenHash, now);
   if (cached) return cached;
   const generation = cache?.generation ?? 0;
@@ -79,7 +73,7 @@ function cachedCaller(request: FastifyRequest): Caller | null {
   const bearer = request.headers.authorization;
   if (!bearer) return null;
   const app = request.server;
-  const caller = cacheOf(app)?.getByBearer(bearer, app.now().getTime()) ?? null;
+  const caller = app.tokenCache.current()?.getByBearer(bearer, app.now().getTime()) ?? null;
   if (caller) request.caller = caller;
   return caller;
 }

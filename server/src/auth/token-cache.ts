@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { changeFeedOf } from '../db/change-feed';
+import type { ChangeFeed } from '../db/change-feed';
 import type { Caller } from './sessions';
 
 /** One signed-in session, shared by its cached tokens. */
@@ -178,16 +178,17 @@ const TRIGGERS = [
   ],
 ] as const;
 
-const byConnection = new WeakMap<BetterSqlite3.Database, AccessTokenCache>();
+/** The cache as the role guards ask it: null while it cannot be trusted (then they ask the database). */
+export interface SignInCache {
+  current(): AccessTokenCache | null;
+}
 
 /**
  * Sets up the cache of a connection: the functions and temporary triggers that drop
  * its entries. Call it once when the database is opened, before any request and
  * outside any transaction (a trigger made inside one would vanish with its rollback).
  */
-export function installTokenCache(sqlite: BetterSqlite3.Database, max?: number): AccessTokenCache {
-  const existing = byConnection.get(sqlite);
-  if (existing) return existing;
+export function installTokenCache(sqlite: BetterSqlite3.Database, feed: ChangeFeed, max?: number): SignInCache {
   const cache = new AccessTokenCache(max);
   const forget = (drop: (id: string) => void) => (id: unknown) => {
     if (typeof id === 'string') drop(id);
@@ -214,7 +215,7 @@ export function installTokenCache(sqlite: BetterSqlite3.Database, max?: number):
       `CREATE TEMP TRIGGER IF NOT EXISTS token_cache_${table}_${i} AFTER ${event} ON main.${table} BEGIN SELECT ${call}; END`,
     );
   });
-  changeFeedOf(sqlite).subscribe({
+  feed.subscribe({
     changed(topic, key) {
       if (topic === 'token') cache.forgetToken(key);
       else if (topic === 'session') cache.forgetSession(key);
@@ -222,15 +223,11 @@ export function installTokenCache(sqlite: BetterSqlite3.Database, max?: number):
     },
     lost: () => cache.clear(),
   });
-  byConnection.set(sqlite, cache);
-  return cache;
-}
-
-/** The connection's cache, after it has heard of other processes' changes (read at most once a second). */
-export function tokenCacheOf(sqlite: BetterSqlite3.Database | null): AccessTokenCache | null {
-  if (!sqlite) return null;
-  const cache = byConnection.get(sqlite);
-  if (!cache) return null;
-  changeFeedOf(sqlite).poll();
-  return cache;
+  return {
+    // After hearing of other connections' changes (read at most once a second).
+    current() {
+      feed.poll();
+      return cache;
+    },
+  };
 }

@@ -70,15 +70,6 @@ export class ChangeFeed {
   }
 }
 
-const byConnection = new WeakMap<BetterSqlite3.Database, ChangeFeed>();
-
-/** The connection's feed, made on first use. */
-export function changeFeedOf(sqlite: BetterSqlite3.Database): ChangeFeed {
-  let feed = byConnection.get(sqlite);
-  if (!feed) byConnection.set(sqlite, (feed = new ChangeFeed(sqlite)));
-  return feed;
-}
-
 export const CHANGE_LOG_PRUNE_EVERY_MS = 10 * 60_000;
 
 /** Drops what every reader has had time to read (through Kysely, so it waits its turn at writing). */

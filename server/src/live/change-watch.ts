@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { changeFeedOf } from '../db/change-feed';
+import type { ChangeFeed } from '../db/change-feed';
 
 // The live view keeps prebuilt answers (bus details, each parent's children) and must
 // drop them whenever the office changes what they show, whichever route did it.
@@ -35,11 +35,11 @@ export interface Stamp {
 }
 
 export class ChangeWatch {
-  readonly #sqlite: BetterSqlite3.Database;
+  readonly #feed: ChangeFeed;
   readonly #stamp: Stamp = { fleet: 0, families: 0 };
 
-  constructor(sqlite: BetterSqlite3.Database) {
-    this.#sqlite = sqlite;
+  constructor(sqlite: BetterSqlite3.Database, feed: ChangeFeed) {
+    this.#feed = feed;
     const changed = (what: unknown) => {
       this.#stamp.fleet++;
       if (what === 'families') this.#stamp.families++;
@@ -51,7 +51,7 @@ export class ChangeWatch {
         `CREATE TEMP TRIGGER IF NOT EXISTS live_watch_${table}_${i} AFTER ${event} ON main.${table} BEGIN SELECT maple_live_changed('${what}'); END`,
       );
     });
-    changeFeedOf(sqlite).subscribe({
+    feed.subscribe({
       changed: (topic) => {
         if (topic === 'fleet' || topic === 'families') changed(topic);
       },
@@ -61,7 +61,7 @@ export class ChangeWatch {
 
   /** Differs (field by field) whenever a watched table may have changed. */
   stamp(): Readonly<Stamp> {
-    changeFeedOf(this.#sqlite).poll();
+    this.#feed.poll();
     return this.#stamp;
   }
 }

@@ -1,8 +1,6 @@
 import { BroadcastChannel } from 'node:worker_threads';
-import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance, preParsingAsyncHookHandler } from 'fastify';
 import { whenIdle } from '../db/idle';
-import type { PostgresDatabase } from '../db/postgres/connection';
 import type { StoredBatch } from '../ingest/worker-protocol';
 import { IngestQueue } from './ingest-queue';
 import { LiveView } from './live-view';
@@ -14,28 +12,37 @@ export interface Live {
   ingest: IngestQueue;
 }
 
-// One per database connection (one per built app), shared by the route plugins,
-// which each see their own encapsulated instance but the same database handle.
-const byConnection = new WeakMap<BetterSqlite3.Database | PostgresDatabase, Live>();
+/**
+ * The app's live view and position ingest (`app.live`), made on first use: the view
+ * loads the fleet from the database (SQLite) when it starts. Use it through `whenIdle`.
+ */
+export class LiveService {
+  readonly #app: FastifyInstance;
+  #live: Live | null = null;
 
-/** The app's live view and position ingest; the first call loads the view from the database (SQLite). */
-export function liveOf(app: FastifyInstance): Live {
-  const handle = app.sqlite ?? app.postgres!;
-  let live = byConnection.get(handle);
-  if (!live) {
+  constructor(app: FastifyInstance) {
+    this.#app = app;
+  }
+
+  get(): Live {
+    if (this.#live) return this.#live;
+    const app = this.#app;
     const window = app.settings.onlineWindowSeconds;
     const view = app.sqlite
-      ? new LiveView(app.sqlite, window)
+      ? new LiveView(app.sqlite, app.changeFeed!, window)
       : new PostgresLiveView(app.postgres!.pool, app.postgres!.feed, window);
-    live = { view, ingest: new IngestQueue(app.positions, view) };
-    byConnection.set(handle, live);
+    return (this.#live = { view, ingest: new IngestQueue(app.positions, view) });
   }
-  return live;
+
+  /** The live state if it has started, without starting it. */
+  get started(): Live | null {
+    return this.#live;
+  }
 }
 
 /** Route hook `preParsing` of position uploads: the batch waits for its turn before its body is read. */
 export const waitForIngestTurn: preParsingAsyncHookHandler = async (request, _reply, payload) => {
-  const live = await whenIdle(request.server, () => liveOf(request.server));
+  const live = await whenIdle(request.server, () => request.server.live.get());
   await live.ingest.turn();
   return payload;
 };
@@ -49,7 +56,7 @@ export function hearStoredBatches(app: FastifyInstance, channel: string): () => 
   const stored = new BroadcastChannel(channel);
   stored.unref();
   stored.onmessage = (event: unknown) => {
-    const live = app.sqlite ? byConnection.get(app.sqlite) : undefined;
+    const live = app.live.started;
     // No view yet: it reads the buses' last positions from the database when it starts.
     if (!live) return;
     for (const b of (event as { data: StoredBatch[] }).data) live.view.positionsStored(b.busId, b.newest, b.receivedAt);

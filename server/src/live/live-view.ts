@@ -3,6 +3,7 @@ import { driverOf, type OfficeBus } from '../db/buses';
 import { LiveRepo, type ChildRow, type FleetRow } from '../db/live-repo';
 import type { NewPoint } from '../db/positions-repo';
 import { toIso } from '../db/time';
+import type { ChangeFeed } from '../db/change-feed';
 import { ChangeWatch } from './change-watch';
 import {
   adminBus,
@@ -289,9 +290,9 @@ export class LiveView implements PositionsSink {
   #fleetStamp = -1;
   #familiesStamp = -1;
 
-  constructor(sqlite: BetterSqlite3.Database, onlineWindowSeconds: number) {
+  constructor(sqlite: BetterSqlite3.Database, feed: ChangeFeed, onlineWindowSeconds: number) {
     this.#repo = new LiveRepo(sqlite);
-    this.#watch = new ChangeWatch(sqlite);
+    this.#watch = new ChangeWatch(sqlite, feed);
     this.#state = new LiveState(onlineWindowSeconds);
     this.#sync();
   }

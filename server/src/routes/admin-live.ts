@@ -1,5 +1,4 @@
 import { whenIdle } from '../db/idle';
-import { liveOf } from '../live/index';
 import { adminLiveSchema } from '../live/schemas';
 import { JSON_TYPE, floatSerializerCompiler } from '../http/wire-json';
 import type { RouteGroup } from './route-group';
@@ -11,7 +10,7 @@ const adminLiveRoutes: RouteGroup = async (app) => {
     async (_request, reply) => {
       const now = app.now().getTime();
       // Written as text by the live view, in the form the schema above describes.
-      return reply.type(JSON_TYPE).send(await whenIdle(app, () => liveOf(app).view.snapshotAnswer(now)));
+      return reply.type(JSON_TYPE).send(await whenIdle(app, () => app.live.get().view.snapshotAnswer(now)));
     },
   );
 };

@@ -7,7 +7,6 @@ import { busHistory } from '../db/positions-repo';
 import { toIso } from '../db/time';
 import { invalidRequest, notFound } from '../http/errors';
 import { plainText } from '../http/plain-text';
-import { liveOf } from '../live/index';
 import { idParams, nullable } from '../http/schema-parts';
 import { childBusSchema, trackPointSchema } from '../live/schemas';
 import { JSON_TYPE, floatSerializerCompiler } from '../http/wire-json';
@@ -52,7 +51,7 @@ const parentRoutes: RouteGroup = async (app) => {
       const caller = callerOf(request);
       const now = app.now().getTime();
       // Written as text by the live view, in the form the schema above describes.
-      const answer = await whenIdle(app, () => liveOf(app).view.childrenAnswer(caller.id, now));
+      const answer = await whenIdle(app, () => app.live.get().view.childrenAnswer(caller.id, now));
       return reply.type(JSON_TYPE).send(answer);
     },
   );
@@ -133,7 +132,7 @@ const parentRoutes: RouteGroup = async (app) => {
         if (wrongCode) await countWrongCode(app);
       }
       const now = app.now().getTime();
-      const children = await whenIdle(app, () => liveOf(app).view.children(caller.id, now));
+      const children = await whenIdle(app, () => app.live.get().view.children(caller.id, now));
       return reply.code(201).send({ child: children.find((c) => c.assignmentId === assignmentId) ?? null });
     },
   );
