@@ -9,7 +9,13 @@ const workers = Math.max(2, Math.min(availableParallelism() - 1, 12));
 // The server suite runs again on PostgreSQL when the test command found one
 // (scripts/test.mjs sets TEST_DATABASE_URL); tests of SQLite's own machinery stay out.
 const postgresUrl = process.env.TEST_DATABASE_URL;
-const SQLITE_ONLY = ['test/database.test.ts'];
+const SQLITE_ONLY = [
+  'test/database.test.ts',
+  'test/write-turn.test.ts',
+  'test/change-feed.test.ts',
+  'test/position-writer.test.ts',
+  'test/request-threads.test.ts',
+];
 const serverOnPostgres = postgresUrl
   ? [
       {

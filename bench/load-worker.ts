@@ -1,6 +1,7 @@
 // Load generator, run in its own process by server.bench.ts: it sends the requests
 // of one scenario over loopback HTTP with keep-alive and reports every latency.
-import { Agent, request } from 'node:http';
+// Its connections are a fixed number, opened before the clock starts.
+import { Connection, Pool, openConnections, requestBytes, type Answer } from './http-client';
 
 export interface Target {
   method: 'GET' | 'POST';
@@ -23,10 +24,14 @@ export interface ClosedStream {
   name: string;
   targets: Target[];
   concurrency: number;
+  /** Send to each target once, then stop (to warm the server's caches). */
+  once?: boolean;
 }
 
 export interface Scenario {
   port: number;
+  /** Connections the open streams share (each closed-loop sender has its own). */
+  connections: number;
   durationMs: number;
   warmupMs: number;
   open: OpenStream[];
@@ -43,7 +48,6 @@ export interface StreamResult {
   firstError?: string;
 }
 
-const agent = new Agent({ keepAlive: true, maxSockets: 512 });
 let seq = 0;
 
 function body(target: Target): string | undefined {
@@ -63,28 +67,15 @@ function body(target: Target): string | undefined {
   return JSON.stringify({ points });
 }
 
-function send(port: number, target: Target): Promise<{ status: number; text: string }> {
-  const payload = body(target);
-  const headers: Record<string, string> = { accept: 'application/json' };
-  if (target.token) headers['authorization'] = `Bearer ${target.token}`;
-  if (payload !== undefined) {
-    headers['content-type'] = 'application/json';
-    headers['content-length'] = String(Buffer.byteLength(payload));
-  }
-  return new Promise((resolve) => {
-    const req = request(
-      { host: '127.0.0.1', port, method: target.method, path: target.path, headers, agent },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-        res.on('error', (e) => resolve({ status: 0, text: String(e) }));
-      },
-    );
-    req.on('error', (e) => resolve({ status: 0, text: String(e) }));
-    req.end(payload);
-  });
+// A GET is the same bytes every time: build them once per target.
+const prebuilt = new WeakMap<Target, Buffer>();
+
+function bytesOf(target: Target): Buffer | string {
+  if (target.batch) return requestBytes(target.method, target.path, target.token, body(target));
+  let bytes = prebuilt.get(target);
+  if (!bytes)
+    prebuilt.set(target, (bytes = Buffer.from(requestBytes(target.method, target.path, target.token), 'latin1')));
+  return bytes;
 }
 
 class Recorder {
@@ -94,7 +85,7 @@ class Recorder {
   firstError: string | undefined;
   constructor(readonly name: string) {}
 
-  record(scheduledAt: number, measuring: boolean, answer: { status: number; text: string }): void {
+  record(scheduledAt: number, measuring: boolean, answer: Answer): void {
     if (!measuring) return;
     this.latenciesMs.push(performance.now() - scheduledAt);
     if (answer.status < 200 || answer.status > 299) {
@@ -107,6 +98,12 @@ class Recorder {
 }
 
 async function run(s: Scenario): Promise<StreamResult[]> {
+  // Every connection is open before the clock starts.
+  const pool = s.open.length > 0 ? await Pool.open(s.port, s.connections) : null;
+  const closedConnections = await openConnections(
+    s.port,
+    s.closed.reduce((n, c) => n + c.concurrency, 0),
+  );
   const start = performance.now();
   const measureFrom = start + s.warmupMs;
   const end = measureFrom + s.durationMs;
@@ -136,7 +133,11 @@ async function run(s: Scenario): Promise<StreamResult[]> {
       const now = performance.now();
       while (next < schedule.length && schedule[next]!.at <= now) {
         const { at, target, rec } = schedule[next++]!;
-        track(send(s.port, target).then((answer) => rec.record(at, at >= measureFrom, answer)));
+        track(
+          pool!
+            .send(bytesOf(target), target.batch !== undefined)
+            .then((answer) => rec.record(at, at >= measureFrom, answer)),
+        );
       }
       if (next >= schedule.length) resolve();
       else setTimeout(tick, 1);
@@ -149,14 +150,17 @@ async function run(s: Scenario): Promise<StreamResult[]> {
     const rec = new Recorder(stream.name);
     recorders.push(rec);
     for (let c = 0; c < stream.concurrency; c++) {
+      let connection = closedConnections.pop()!;
       loops.push(
         (async () => {
-          for (let i = c; performance.now() < end; i += stream.concurrency) {
+          for (let i = c; stream.once ? i < stream.targets.length : performance.now() < end; i += stream.concurrency) {
             const target = stream.targets[i % stream.targets.length]!;
             const at = performance.now();
-            const answer = await send(s.port, target);
+            const answer = await connection.send(bytesOf(target), target.batch !== undefined);
             rec.record(at, at >= measureFrom && performance.now() <= end, answer);
+            if (connection.broken) connection = new Connection(s.port);
           }
+          connection.close();
         })(),
       );
     }
@@ -164,6 +168,7 @@ async function run(s: Scenario): Promise<StreamResult[]> {
 
   await Promise.all([pump, ...loops]);
   await Promise.all([...inFlight]);
+  pool?.close();
   const seconds = s.durationMs / 1000;
   return recorders.map((r) => ({
     name: r.name,

@@ -1,17 +1,16 @@
-// The school server under the school's peak load, beside a bare Fastify route.
-// Run: npx tsx bench/server.bench.ts (or npm run bench). The server runs in this
-// process on a database file in a temporary directory; the load comes from
+// The school server under a school's and a district's peak load, beside a bare
+// Fastify route in the same run. Run: npx tsx bench/server.bench.ts (or npm run
+// bench server). The database is seeded in this process; the server then runs in
+// a process of its own (bench-server.ts) on that file, and the load comes from
 // LOAD_WORKERS child processes over loopback HTTP with keep-alive.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
-import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
-import { requireRole } from '../server/src/auth/guard';
 import { loadSettings } from '../server/src/settings';
 import { createSession } from '../server/src/auth/sessions';
 import { insertAssignment } from '../server/src/db/assignments';
@@ -19,23 +18,32 @@ import { insertBus, setBusDriver } from '../server/src/db/buses';
 import { insertTrip } from '../server/src/db/trips-repo';
 import { insertUser } from '../server/src/db/users';
 import type { Role } from '../server/src/db/schema';
+import type { FromServer, ToServer, Usage } from './bench-server';
 import type { Scenario, StreamResult, Target } from './load-worker';
 
-const PARENTS = 5000;
-const ADMINS = 10;
-const BUSES = 100;
+const DISTRICT = { parents: 50_000, admins: 50, buses: 1000 };
+/** Request threads of the server under the district's load (REQUEST_THREADS); the school's runs on one. */
+const DISTRICT_THREADS = Number(process.env['BENCH_THREADS'] ?? 4);
+const SCHOOL = { parents: 5000, admins: 10, buses: 100 };
 const PERIOD_MS = 5000;
-const LOAD_WORKERS = 4;
-const MAX_CONNECTIONS_PER_WORKER = 32;
-const MEASURE_MS = 6000;
+const LOAD_WORKERS = 6;
+/** Connections each load process keeps for the polling streams. */
+const POOL_PER_WORKER = 128;
+const MAX_CONCURRENCY_PER_WORKER = 64;
+/** The bare and the signed-in route are measured in turns, this many each, so that a busy machine weighs on both alike. */
+const BASELINE_ROUNDS = 7;
+const MAX_MS = 2500;
 const PEAK_MS = 20_000;
+const CATCH_UP_MS = 8000;
 const WARMUP_MS = 1500;
+/** Under a peak, every client has sent once before the measuring starts: steady state, not the first minute of the day. */
+const PEAK_WARMUP_MS = PERIOD_MS + 1000;
 /** Nothing may hang the bench: it stops itself after this. */
-const HARD_LIMIT_MS = 6 * 60_000;
+const HARD_LIMIT_MS = 8 * 60_000;
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-interface School {
+interface Seeded {
   parentTokens: string[];
   adminTokens: string[];
   buses: { token: string; tripId: string }[];
@@ -43,10 +51,10 @@ interface School {
 
 /**
  * Seeds through the repositories. Every account shares one password hash made once
- * at full strength (hashing 5,110 would take a quarter of an hour), and sessions are
- * issued directly: the bench measures tracking, not sign-in.
+ * at full strength (hashing 51,050 would take hours), and sessions are issued
+ * directly: the bench measures tracking, not sign-in.
  */
-async function seed(app: FastifyInstance): Promise<School> {
+async function seed(app: FastifyInstance): Promise<Seeded> {
   const passwordHash = await app.passwords.hash('bench accounts only');
   const now = app.now().getTime();
   return app.db.transaction().execute(async (trx) => {
@@ -59,9 +67,9 @@ async function seed(app: FastifyInstance): Promise<School> {
       const { accessToken } = await createSession(trx, user.id, 'bench', now);
       return { id: user.id, token: accessToken };
     };
-    const buses: School['buses'] = [];
+    const buses: Seeded['buses'] = [];
     const busIds: string[] = [];
-    for (let i = 0; i < BUSES; i++) {
+    for (let i = 0; i < DISTRICT.buses; i++) {
       const driver = await account('driver', i);
       const bus = await insertBus(trx, { code: `Route ${i + 1}`, plate: `BA ${i}`, capacity: 40 }, now);
       await setBusDriver(trx, bus.id, driver.id, now);
@@ -69,16 +77,18 @@ async function seed(app: FastifyInstance): Promise<School> {
       buses.push({ token: driver.token, tripId: await insertTrip(trx, bus.id, driver.id, now) });
     }
     const parentTokens: string[] = [];
-    for (let i = 0; i < PARENTS; i++) {
+    for (let i = 0; i < DISTRICT.parents; i++) {
       const parent = await account('parent', i);
       parentTokens.push(parent.token);
-      const children = i % 5 === 0 ? 2 : 1; // one family in five has two children on the buses
+      // One family in five has two children on the buses; the school's families ride the school's buses.
+      const fleet = i < SCHOOL.parents ? SCHOOL.buses : DISTRICT.buses;
+      const children = i % 5 === 0 ? 2 : 1;
       for (let c = 0; c < children; c++) {
         await insertAssignment(
           trx,
           {
             parentId: parent.id,
-            busId: busIds[(i + c * 37) % BUSES]!,
+            busId: busIds[(i + c * 37) % fleet]!,
             studentName: `Child ${i}-${c}`,
             grade: '4',
             source: 'admin',
@@ -88,21 +98,29 @@ async function seed(app: FastifyInstance): Promise<School> {
       }
     }
     const adminTokens: string[] = [];
-    for (let i = 0; i < ADMINS; i++) adminTokens.push((await account('admin', i)).token);
+    for (let i = 0; i < DISTRICT.admins; i++) adminTokens.push((await account('admin', i)).token);
     return { parentTokens, adminTokens, buses };
   });
+}
+
+interface Population {
+  parents: string[];
+  admins: string[];
+  buses: Seeded['buses'];
+}
+
+function population(s: Seeded, size: typeof DISTRICT): Population {
+  return {
+    parents: s.parentTokens.slice(0, size.parents),
+    admins: s.adminTokens.slice(0, size.admins),
+    buses: s.buses.slice(0, size.buses),
+  };
 }
 
 function split<T>(items: readonly T[], parts: number): T[][] {
   const out: T[][] = Array.from({ length: parts }, () => []);
   items.forEach((item, i) => out[i % parts]!.push(item));
   return out;
-}
-
-function startWorkers(): ChildProcess[] {
-  return Array.from({ length: LOAD_WORKERS }, () =>
-    fork(join(here, 'load-worker.ts'), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
-  );
 }
 
 function runOn(worker: ChildProcess, scenario: Scenario): Promise<StreamResult[]> {
@@ -114,6 +132,51 @@ function runOn(worker: ChildProcess, scenario: Scenario): Promise<StreamResult[]
   });
 }
 
+class ServerProcess {
+  readonly #child: ChildProcess;
+  constructor(database: string, threads: number) {
+    this.#child = fork(join(here, 'bench-server.ts'), [database, String(threads)], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+  }
+  #next(): Promise<FromServer> {
+    return new Promise((resolve, reject) => {
+      const onExit = (code: number | null) => reject(new Error(`The bench server stopped (exit ${code}).`));
+      this.#child.once('exit', onExit);
+      this.#child.once('message', (m: FromServer) => {
+        this.#child.off('exit', onExit);
+        resolve(m);
+      });
+    });
+  }
+  async ready(): Promise<{ port: number; barePort: number }> {
+    const m = await this.#next();
+    if (!('ready' in m)) throw new Error('The bench server did not start.');
+    return m.ready;
+  }
+  startSampling(): void {
+    this.#child.send({ sample: 'start' } satisfies ToServer);
+  }
+  async stopSampling(): Promise<Usage> {
+    const answer = this.#next();
+    this.#child.send({ sample: 'stop' } satisfies ToServer);
+    const m = await answer;
+    if (!('usage' in m)) throw new Error('The bench server sent no usage.');
+    return m.usage;
+  }
+  /** Asks the server to close and waits until its process has ended. */
+  close(): Promise<void> {
+    if (this.#child.exitCode !== null || this.#child.signalCode !== null) return Promise.resolve();
+    const ended = new Promise<void>((resolve) => this.#child.once('exit', () => resolve()));
+    if (this.#child.connected) this.#child.send({ close: true } satisfies ToServer);
+    else this.#child.kill();
+    return ended;
+  }
+  kill(): void {
+    this.#child.kill('SIGKILL');
+  }
+}
+
 interface Figure {
   name: string;
   requests: number;
@@ -122,6 +185,7 @@ interface Figure {
   p99: number;
   errors: number;
   accepted: number;
+  pointsPerSecond: number;
   firstError?: string;
 }
 
@@ -138,6 +202,7 @@ async function measure(workers: ChildProcess[], scenarios: Scenario[]): Promise<
   for (const [name, parts] of byName) {
     const all = new Float64Array(parts.flatMap((p) => p.latenciesMs)).sort();
     const seconds = parts[0]!.seconds;
+    const accepted = parts.reduce((n, p) => n + p.accepted, 0);
     figures.set(name, {
       name,
       requests: all.length,
@@ -145,14 +210,15 @@ async function measure(workers: ChildProcess[], scenarios: Scenario[]): Promise<
       p50: percentile(all, 50),
       p99: percentile(all, 99),
       errors: parts.reduce((n, p) => n + p.errors, 0),
-      accepted: parts.reduce((n, p) => n + p.accepted, 0),
+      accepted,
+      pointsPerSecond: accepted / seconds,
       firstError: parts.find((p) => p.firstError)?.firstError,
     });
   }
   return figures;
 }
 
-function print(title: string, figures: Map<string, Figure>): void {
+function print(title: string, figures: Map<string, Figure>, usage?: Usage): void {
   console.log(`\n${title}`);
   console.log(
     `  ${'stream'.padEnd(26)}${'requests'.padStart(9)}${'req/s'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(8)}`,
@@ -160,64 +226,99 @@ function print(title: string, figures: Map<string, Figure>): void {
   for (const f of figures.values()) {
     console.log(
       `  ${f.name.padEnd(26)}${String(f.requests).padStart(9)}${f.perSecond.toFixed(0).padStart(10)}${f.p50.toFixed(2).padStart(9)}${f.p99.toFixed(2).padStart(9)}${String(f.errors).padStart(8)}` +
-        (f.accepted ? `   ${(f.accepted / (MEASURE_MS / 1000)).toFixed(0)} points/s accepted` : ''),
+        (f.accepted ? `   ${f.pointsPerSecond.toFixed(0)} points/s accepted` : ''),
     );
     if (f.firstError) console.log(`    first error: ${f.firstError}`);
   }
+  if (usage) {
+    console.log(
+      `  server process: CPU ${usage.cpuPercent.toFixed(0)} % of one core (request threads busy ${usage.requestThreadPercent.map((p) => p.toFixed(0)).join(' / ')} % of the time), RSS ${usage.rssMeanMb.toFixed(0)} MB mean, ${usage.rssMaxMb.toFixed(0)} MB at most (first request thread's heap ${usage.heapUsedMb.toFixed(0)} MB)`,
+    );
+  }
 }
 
-function closed(port: number, name: string, targets: Target[], durationMs = MEASURE_MS): Scenario[] {
-  const parts =
-    targets.length >= LOAD_WORKERS ? split(targets, LOAD_WORKERS) : Array.from({ length: LOAD_WORKERS }, () => targets);
-  return parts.map((part) => ({
+function scenarios(
+  durationMs: number,
+  perWorker: (w: number) => Pick<Scenario, 'open' | 'closed'>,
+  port: number,
+  warmupMs = WARMUP_MS,
+): Scenario[] {
+  return Array.from({ length: LOAD_WORKERS }, (_, w) => ({
     port,
+    connections: POOL_PER_WORKER,
     durationMs,
-    warmupMs: WARMUP_MS,
-    open: [],
-    closed: [{ name, targets: part, concurrency: MAX_CONNECTIONS_PER_WORKER }],
+    warmupMs,
+    ...perWorker(w),
   }));
 }
 
-/** Parents and admins polling every 5 s (unless `quiet`), buses posting every 5 s or, catching up, back to back. */
-function school(
-  port: number,
-  s: School,
-  batchPoints: number,
-  catchUp: boolean,
-  durationMs: number,
-  quiet = false,
-): Scenario[] {
+/** One request per target, not measured: every account's token and children are cached from then on, as on a server that has run a while. */
+function warmUp(port: number, targets: Target[]): Scenario[] {
+  const parts = split(targets, LOAD_WORKERS);
+  return scenarios(
+    60_000,
+    (w) => ({
+      open: [],
+      closed: [{ name: 'warm-up', targets: parts[w]!, concurrency: MAX_CONCURRENCY_PER_WORKER, once: true }],
+    }),
+    port,
+    0,
+  );
+}
+
+/** Requests back to back on every connection: the most the route takes. */
+function closed(port: number, name: string, targets: Target[]): Scenario[] {
+  const parts =
+    targets.length >= LOAD_WORKERS ? split(targets, LOAD_WORKERS) : Array.from({ length: LOAD_WORKERS }, () => targets);
+  return scenarios(
+    MAX_MS,
+    (w) => ({ open: [], closed: [{ name, targets: parts[w]!, concurrency: MAX_CONCURRENCY_PER_WORKER }] }),
+    port,
+  );
+}
+
+interface Load {
+  /** Parents and admins poll every 5 s. */
+  polling: boolean;
+  /** Buses post 2 points every 5 s, or (catching up) 50-point batches back to back. */
+  buses: 'every 5 s' | 'catching up' | 'none';
+}
+
+function load(port: number, p: Population, durationMs: number, { polling, buses }: Load): Scenario[] {
   const parents = split(
-    s.parentTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/parent/children', token })),
+    p.parents.map((token): Target => ({ method: 'GET', path: '/api/v1/parent/children', token })),
     LOAD_WORKERS,
   );
   const admins = split(
-    s.adminTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/admin/live', token })),
+    p.admins.map((token): Target => ({ method: 'GET', path: '/api/v1/admin/live', token })),
     LOAD_WORKERS,
   );
-  const buses = split(
-    s.buses.map((b, i): Target => ({
+  const catchingUp = buses === 'catching up';
+  const points = catchingUp ? 50 : 2;
+  const posting = split(
+    p.buses.map((b, i): Target => ({
       method: 'POST',
       path: `/api/v1/driver/trips/${b.tripId}/positions`,
       token: b.token,
-      batch: { points: batchPoints, idPrefix: `${catchUp ? 'c' : 'p'}${i}` },
+      batch: { points, idPrefix: `${catchingUp ? 'c' : 'p'}${i}` },
     })),
     LOAD_WORKERS,
   );
-  return parents.map((p, w) => ({
-    port,
+  const busStream = `buses: ${points}-point batch`;
+  return scenarios(
     durationMs,
-    warmupMs: WARMUP_MS,
-    open: [
-      ...(quiet ? [] : [{ name: 'parents: children', targets: p, periodMs: PERIOD_MS }]),
-      ...(admins[w]!.length && !quiet ? [{ name: 'admins: live', targets: admins[w]!, periodMs: PERIOD_MS }] : []),
-      ...(catchUp ? [] : [{ name: `buses: ${batchPoints}-point batch`, targets: buses[w]!, periodMs: PERIOD_MS }]),
-    ],
-    // Catching up, every bus sends its next batch as soon as the last one is answered.
-    closed: catchUp
-      ? [{ name: `buses: ${batchPoints}-point batch`, targets: buses[w]!, concurrency: buses[w]!.length }]
-      : [],
-  }));
+    (w) => ({
+      open: [
+        ...(polling ? [{ name: 'parents: children', targets: parents[w]!, periodMs: PERIOD_MS }] : []),
+        ...(polling && admins[w]!.length ? [{ name: 'admins: live', targets: admins[w]!, periodMs: PERIOD_MS }] : []),
+        ...(buses === 'every 5 s' ? [{ name: busStream, targets: posting[w]!, periodMs: PERIOD_MS }] : []),
+      ],
+      // Catching up, every bus sends its next batch as soon as the last one is answered.
+      closed: catchingUp ? [{ name: busStream, targets: posting[w]!, concurrency: posting[w]!.length }] : [],
+    }),
+    port,
+    polling ? PEAK_WARMUP_MS : WARMUP_MS,
+  );
 }
 
 /** Raw 50-row transactions, WAL and synchronous=FULL, on the disk the bench database is on. */
@@ -244,87 +345,198 @@ function rawSqlite(dir: string): { perSecond: number; rowsPerSecond: number } {
   return { perSecond: transactions / seconds, rowsPerSecond: (transactions * 50) / seconds };
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'maple-bench-'));
-  const settings = loadSettings({ DATABASE: join(dir, 'school.db'), STATIC_DIR: '' });
-  const app = await buildApp(settings);
-  const bare = Fastify();
-  bare.get('/bare', async () => ({ ok: true }));
-  const workers = startWorkers();
+  const database = join(dir, 'school.db');
+  const workers = Array.from({ length: LOAD_WORKERS }, () =>
+    fork(join(here, 'load-worker.ts'), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
+  let server: ServerProcess | null = null;
   const limit = setTimeout(() => {
     console.error('The bench ran past its time limit; stopping.');
     for (const w of workers) w.kill();
+    server?.kill();
     process.exit(1);
   }, HARD_LIMIT_MS);
 
   try {
-    console.log(`Seeding ${PARENTS} parents, ${ADMINS} admins and ${BUSES} buses on trips...`);
-    const s = await seed(app);
-    // Baseline: the server's own stack and sign-in check with no work behind them.
-    app.get('/bench/signed-in', { onRequest: requireRole('parent') }, async () => ({ ok: true }));
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    await bare.listen({ port: 0, host: '127.0.0.1' });
-    const port = (app.server.address() as AddressInfo).port;
-    const barePort = (bare.server.address() as AddressInfo).port;
     console.log(
-      `${LOAD_WORKERS} load processes, up to ${LOAD_WORKERS * MAX_CONNECTIONS_PER_WORKER} connections; ${MEASURE_MS / 1000} s per maximum run.`,
+      `Seeding ${DISTRICT.parents} parents, ${DISTRICT.admins} admins and ${DISTRICT.buses} buses on trips...`,
+    );
+    const seeding = await buildApp(loadSettings({ DATABASE: database, STATIC_DIR: '' }));
+    const seeded = await seed(seeding);
+    await seeding.close();
+    server = new ServerProcess(database, 1);
+    const { port, barePort } = await server.ready();
+    console.log(
+      `${LOAD_WORKERS} load processes; the server in a process of its own; ${availableParallelism()} cores, load average ${loadavg()[0]!.toFixed(1)} before the load.`,
     );
 
-    const bareMax = await measure(
-      workers,
-      closed(barePort, 'bare route', [{ method: 'GET', path: '/bare', token: null }]),
-    );
-    print('Maximum throughput, bare Fastify route', bareMax);
-    const signedInMax = await measure(
-      workers,
-      closed(
-        port,
-        'signed-in no-op',
-        s.parentTokens.map((token): Target => ({ method: 'GET', path: '/bench/signed-in', token })),
-      ),
-    );
-    print('Maximum throughput, a route of this server doing nothing behind the sign-in check', signedInMax);
-    const childrenTargets = s.parentTokens.map((token): Target => ({
+    const childrenTargets = seeded.parentTokens.map((token): Target => ({
       method: 'GET',
       path: '/api/v1/parent/children',
       token,
     }));
+    const warmUpTargets = [
+      ...childrenTargets,
+      ...seeded.adminTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/admin/live', token })),
+      ...seeded.buses.map(({ token }): Target => ({ method: 'GET', path: '/api/v1/driver/bus', token })),
+    ];
+    await measure(workers, warmUp(port, warmUpTargets));
+    const signedInTargets = seeded.parentTokens.map((token): Target => ({
+      method: 'GET',
+      path: '/bench/signed-in',
+      token,
+    }));
+    // The bare route gets the very requests the signed-in route gets, tokens and all (it
+    // ignores them): 50,000 different headers cost the reading of every request and the
+    // load processes alike, and only the check itself is to be weighed.
+    const bareTargets = signedInTargets.map((t): Target => ({ ...t, path: '/bare' }));
+    const bareRounds: Map<string, Figure>[] = [];
+    const signedInRounds: Map<string, Figure>[] = [];
+    // In turns, each first every other time, so that a change in the machine's load weighs on both.
+    for (let round = 0; round < BASELINE_ROUNDS; round++) {
+      const bare = () => measure(workers, closed(barePort, 'bare route', bareTargets));
+      const signedIn = () => measure(workers, closed(port, 'signed-in no-op', signedInTargets));
+      if (round % 2 === 0) {
+        bareRounds.push(await bare());
+        signedInRounds.push(await signedIn());
+      } else {
+        signedInRounds.push(await signedIn());
+        bareRounds.push(await bare());
+      }
+    }
+    const rate = (rounds: Map<string, Figure>[], name: string) => rounds.map((r) => r.get(name)!.perSecond);
+    const bareRates = rate(bareRounds, 'bare route');
+    const signedInRates = rate(signedInRounds, 'signed-in no-op');
+    const ratios = signedInRates.map((s, i) => s / bareRates[i]!);
+    const pick = (rounds: Map<string, Figure>[], rates: number[]) => rounds[rates.indexOf(median(rates))]!;
+    print(
+      `Maximum throughput, bare Fastify route, the same requests (median of ${BASELINE_ROUNDS} turns)`,
+      pick(bareRounds, bareRates),
+    );
+    print(
+      `Maximum throughput, a route of this server doing nothing behind the sign-in check (median of ${BASELINE_ROUNDS} turns)`,
+      pick(signedInRounds, signedInRates),
+    );
+    console.log(
+      `  per turn, req/s bare / signed-in: ${bareRates.map((b, i) => `${b.toFixed(0)} / ${signedInRates[i]!.toFixed(0)}`).join(', ')}`,
+    );
+    const bareNoToken = await measure(
+      workers,
+      closed(barePort, 'bare route', [{ method: 'GET', path: '/bare', token: null }]),
+    );
+    print('For comparison: the bare route, one request without a token sent again and again', bareNoToken);
     const childrenMax = await measure(workers, closed(port, 'parents: children', childrenTargets));
     print('Maximum throughput, /api/v1/parent/children', childrenMax);
 
-    const peak = await measure(workers, school(port, s, 2, false, PEAK_MS));
+    const school = population(seeded, SCHOOL);
+    const schoolPeak = await measure(workers, load(port, school, PEAK_MS, { polling: true, buses: 'every 5 s' }));
     print(
-      `School peak (${PEAK_MS / 1000} s): ${PARENTS} parents and ${ADMINS} admins polling every 5 s, ${BUSES} buses posting 2 points every 5 s`,
-      peak,
+      `School peak (${PEAK_MS / 1000} s): ${SCHOOL.parents} parents and ${SCHOOL.admins} admins polling every 5 s, ${SCHOOL.buses} buses posting 2 points every 5 s`,
+      schoolPeak,
     );
-    const catchUpAlone = await measure(workers, school(port, s, 50, true, MEASURE_MS, true));
-    print(`Catch-up alone: ${BUSES} buses sending 50-point batches back to back`, catchUpAlone);
-    const catchUp = await measure(workers, school(port, s, 50, true, MEASURE_MS));
-    print(`Catch-up during the peak: the same while parents and admins poll every 5 s`, catchUp);
 
-    await app.close();
+    // The district's request rate on the bare route: what the machine's loopback and
+    // one thread cost before this server does anything (open, as the district's clients are).
+    const bareAtRate = split(
+      Array.from({ length: DISTRICT.parents }, (): Target => ({ method: 'GET', path: '/bare', token: null })),
+      LOAD_WORKERS,
+    );
+    server.startSampling();
+    const bareDistrict = await measure(
+      workers,
+      scenarios(
+        PEAK_MS / 2,
+        (w) => ({ open: [{ name: 'bare route', targets: bareAtRate[w]!, periodMs: PERIOD_MS }], closed: [] }),
+        barePort,
+        PEAK_WARMUP_MS,
+      ),
+    );
+    print(
+      `The bare route at the district's rate, on one thread (${PEAK_MS / 2000} s): ${DISTRICT.parents} clients every 5 s`,
+      bareDistrict,
+      await server.stopSampling(),
+    );
+
+    // The district's server: the same database, with more request threads.
+    await server.close();
+    server = new ServerProcess(database, DISTRICT_THREADS);
+    const { port: districtPort } = await server.ready();
+    console.log(`\nThe server again, with ${DISTRICT_THREADS} request threads (REQUEST_THREADS), for the district.`);
+    await measure(workers, warmUp(districtPort, warmUpTargets));
+    const district = population(seeded, DISTRICT);
+    server.startSampling();
+    const districtPeak = await measure(
+      workers,
+      load(districtPort, district, PEAK_MS, { polling: true, buses: 'every 5 s' }),
+    );
+    const peakUsage = await server.stopSampling();
+    print(
+      `District peak on ${DISTRICT_THREADS} request threads (${PEAK_MS / 1000} s): ${DISTRICT.parents} parents and ${DISTRICT.admins} admins polling every 5 s, ${DISTRICT.buses} buses posting 2 points every 5 s`,
+      districtPeak,
+      peakUsage,
+    );
+
+    server.startSampling();
+    const catchUpAlone = await measure(
+      workers,
+      load(districtPort, district, CATCH_UP_MS, { polling: false, buses: 'catching up' }),
+    );
+    const aloneUsage = await server.stopSampling();
+    print(`Catch-up alone: ${DISTRICT.buses} buses sending 50-point batches back to back`, catchUpAlone, aloneUsage);
+    server.startSampling();
+    const catchUp = await measure(
+      workers,
+      load(districtPort, district, CATCH_UP_MS, { polling: true, buses: 'catching up' }),
+    );
+    const catchUpUsage = await server.stopSampling();
+    print(
+      `Catch-up during the district peak: the same while ${DISTRICT.parents} parents and ${DISTRICT.admins} admins poll every 5 s`,
+      catchUp,
+      catchUpUsage,
+    );
+
+    await server.close();
     const raw = rawSqlite(dir);
     console.log(
       `\nRaw SQLite, 50-row transactions, WAL, synchronous=FULL: ${raw.perSecond.toFixed(0)} transactions/s (${raw.rowsPerSecond.toFixed(0)} rows/s)`,
     );
 
-    const ratio = childrenMax.get('parents: children')!.perSecond / bareMax.get('bare route')!.perSecond;
-    const peakFigures = [...peak.values()];
-    const peakErrors = peakFigures.reduce((n, f) => n + f.errors, 0);
-    const peakP99 = Math.max(...peakFigures.map((f) => f.p99));
-    const ingest = catchUpAlone.get('buses: 50-point batch')!.accepted / (MEASURE_MS / 1000);
-    const ingestDuringPeak = catchUp.get('buses: 50-point batch')!.accepted / (MEASURE_MS / 1000);
     const check = (ok: boolean) => (ok ? 'met' : 'NOT MET');
-    console.log('\nGoals');
+    const worst = (m: Map<string, Figure>) => {
+      const fs = [...m.values()];
+      return { errors: fs.reduce((n, f) => n + f.errors, 0), p99: Math.max(...fs.map((f) => f.p99)) };
+    };
+    const signedInRatio = median(ratios);
+    const childrenRatio = childrenMax.get('parents: children')!.perSecond / median(bareRates);
+    const schoolWorst = worst(schoolPeak);
+    const districtWorst = worst(districtPeak);
+    const catchUpParents = catchUp.get('parents: children')!;
+    const ingestDuringPeak = catchUp.get('buses: 50-point batch')!.pointsPerSecond;
+    const ingestAlone = catchUpAlone.get('buses: 50-point batch')!.pointsPerSecond;
     console.log(
-      `  peak: ${peakErrors} errors, worst p99 ${peakP99.toFixed(2)} ms (0 errors, p99 < 50 ms): ${check(peakErrors === 0 && peakP99 < 50)}`,
+      `\nGoals (load average of the machine at the end: ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores; other programs' load weighs on every figure)`,
     );
-    const signedInRatio = signedInMax.get('signed-in no-op')!.perSecond / bareMax.get('bare route')!.perSecond;
     console.log(
-      `  children / bare route throughput: ${(ratio * 100).toFixed(0)} % (>= 50 %): ${check(ratio >= 0.5)}; the sign-in check alone allows ${(signedInRatio * 100).toFixed(0)} %`,
+      `  signed-in no-op / bare route: ${(signedInRatio * 100).toFixed(0)} % (median of the turns ${ratios.map((r) => (r * 100).toFixed(0)).join(', ')} %; >= 80 %): ${check(signedInRatio >= 0.8)}`,
     );
     console.log(
-      `  position ingest in 50-point batches: ${ingest.toFixed(0)} points/s (>= 10,000): ${check(ingest >= 10_000)}; ${ingestDuringPeak.toFixed(0)} points/s during the peak`,
+      `  children / bare route: ${(childrenRatio * 100).toFixed(0)} % (>= 50 %): ${check(childrenRatio >= 0.5)}`,
+    );
+    console.log(
+      `  school peak: ${schoolWorst.errors} errors, worst p99 ${schoolWorst.p99.toFixed(2)} ms (0 errors, p99 <= 50 ms): ${check(schoolWorst.errors === 0 && schoolWorst.p99 <= 50)}`,
+    );
+    console.log(
+      `  district peak: ${districtWorst.errors} errors, worst p99 ${districtWorst.p99.toFixed(2)} ms (0 errors, p99 <= 50 ms): ${check(districtWorst.errors === 0 && districtWorst.p99 <= 50)}`,
+    );
+    console.log(
+      `  catch-up during the district peak: parents' p99 ${catchUpParents.p99.toFixed(2)} ms (<= 25 ms): ${check(catchUpParents.p99 <= 25 && catchUpParents.errors === 0)}`,
+    );
+    console.log(
+      `  ingest during the district peak: ${ingestDuringPeak.toFixed(0)} points/s (>= 20,000): ${check(ingestDuringPeak >= 20_000)}; ${ingestAlone.toFixed(0)} points/s alone`,
     );
 
     const results = join(here, 'results');
@@ -335,16 +547,17 @@ async function main(): Promise<void> {
       JSON.stringify(
         {
           at: new Date().toISOString(),
-          bareMax: asObject(bareMax),
-          signedInMax: asObject(signedInMax),
+          bare: bareRounds.map(asObject),
+          bareWithoutToken: asObject(bareNoToken),
+          signedIn: signedInRounds.map(asObject),
+          signedInRatio,
           childrenMax: asObject(childrenMax),
-          peak: asObject(peak),
-          catchUpAlone: asObject(catchUpAlone),
-          catchUp: asObject(catchUp),
+          schoolPeak: asObject(schoolPeak),
+          bareAtDistrictRate: asObject(bareDistrict),
+          districtPeak: { streams: asObject(districtPeak), server: peakUsage },
+          catchUpAlone: { streams: asObject(catchUpAlone), server: aloneUsage },
+          catchUp: { streams: asObject(catchUp), server: catchUpUsage },
           raw,
-          ratio,
-          ingest,
-          ingestDuringPeak,
         },
         null,
         2,
@@ -353,8 +566,7 @@ async function main(): Promise<void> {
   } finally {
     clearTimeout(limit);
     for (const w of workers) w.disconnect();
-    await bare.close();
-    await app.close();
+    await server?.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

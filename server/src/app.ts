@@ -3,6 +3,7 @@ import './http/fastify-types';
 import type { Settings } from './settings';
 import type BetterSqlite3 from 'better-sqlite3';
 import { openDatabase, type Db } from './db/connection';
+import type { WriteTurn } from './db/write-turn';
 import { openPostgres, type PostgresDatabase } from './db/postgres/connection';
 import { getOrCreateSecret } from './db/secrets';
 import { hashAccessCode } from './auth/access-codes';
@@ -12,17 +13,21 @@ import { RateLimiter, type Limits } from './auth/rate-limit';
 import { SharedRateLimiter } from './auth/shared-rate-limit';
 import { installPostgresTokenCache } from './auth/postgres-token-cache';
 import { AccessTokenLookup } from './auth/sessions';
-import { installTokenCache } from './auth/token-cache';
+import { installTokenCache, type SignInCache } from './auth/token-cache';
 import { WorkQueue, type HashQueueLimits } from './auth/hash-queue';
-import { installPasswordChangeGate } from './auth/password-change-gate';
 import { answerClientError } from './http/client-errors';
 import { installClosingAnswer } from './http/closing';
 import { PLAIN_TEXT, isPlainText } from './http/plain-text';
 import { TIMEOUTS, type Timeouts } from './http/timeouts';
+import { CHANGE_LOG_PRUNE_EVERY_MS, ChangeFeed, pruneChangeLog } from './db/change-feed';
+import { openPositionIngest, type PositionIngest } from './ingest/index';
 import { installErrorHandling } from './http/error-handler';
 import { installHeaders } from './http/headers';
 import { installStatic } from './http/static';
 import { startDemo } from './demo/index';
+import { hearStoredBatches, LiveService } from './live/index';
+import { LimitsLine } from './threads/limits-line';
+import type { ThreadRole } from './threads/thread-role';
 import authRoutes from './routes/auth';
 import appRoutes from './routes/app';
 import parentRoutes from './routes/parent';
@@ -40,6 +45,8 @@ export interface BuildOptions {
   hashQueue?: HashQueueLimits;
   /** Connection and request time limits (tests make them short). */
   timeouts?: Partial<Timeouts>;
+  /** Among several request threads (see threads/); alone by default. */
+  thread?: ThreadRole;
 }
 
 // Positions batches (50 points) are ~10 KB; nothing the app sends comes near this.
@@ -52,6 +59,9 @@ function trustHops(hops: number) {
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
+  const role: ThreadRole = options.thread ?? { kind: 'alone' };
+  // What must exist once per server: the first admin, the demo, the change log's pruning.
+  const once = role.kind !== 'other';
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger
@@ -94,16 +104,32 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   let db: Db;
   let sqlite: BetterSqlite3.Database | null = null;
+  let turn: WriteTurn | null = null;
   let postgres: PostgresDatabase | null = null;
+  let positions: PositionIngest | null = null;
+  let changeFeed: ChangeFeed | null = null;
+  let tokenCache: SignInCache;
   if (settings.postgres) {
     postgres = await openPostgres(settings.postgres, { warn: (m) => app.log.warn(m), info: (m) => app.log.info(m) });
     db = postgres.db;
-    installPostgresTokenCache(postgres.feed);
+    tokenCache = installPostgresTokenCache(postgres.feed);
   } else {
-    ({ db, sqlite } = openDatabase(settings.database));
-    installTokenCache(sqlite);
+    ({ db, sqlite, turn } = openDatabase(settings.database));
+    changeFeed = new ChangeFeed(sqlite);
+    tokenCache = installTokenCache(sqlite, changeFeed);
   }
+  // The log's times come from SQLite's clock (the triggers), not from the app's.
+  // PostgreSQL keeps no log: its changes are announced (see db/postgres/change-feed.ts).
+  const prune = () =>
+    pruneChangeLog(db, Date.now()).catch((err: unknown) => app.log.error({ err }, 'pruning the change log failed'));
+  const pruning = sqlite && once ? setInterval(() => void prune(), CHANGE_LOG_PRUNE_EVERY_MS) : null;
+  pruning?.unref();
+  let stopHearing: (() => void) | null = null;
   app.addHook('onClose', async () => {
+    if (pruning) clearInterval(pruning);
+    stopHearing?.();
+    // The last batches are stored before the connection goes.
+    await positions?.close();
     await (postgres ? postgres.close() : db.destroy());
   });
   const accessCodeKey = settings.accessCodeKey ?? (await getOrCreateSecret(db, 'access_code_key', now().getTime()));
@@ -115,18 +141,27 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('now', now);
   app.decorate('passwords', createPasswordHasher(options.passwordCostLog2, new WorkQueue(options.hashQueue)));
   const clock = () => now().getTime();
-  const limits: Limits = postgres ? new SharedRateLimiter(postgres.pool, clock) : new RateLimiter(clock);
+  const limits: Limits = postgres
+    ? new SharedRateLimiter(postgres.pool, clock)
+    : role.kind === 'other' && role.limitsLine
+      ? new LimitsLine(role.limitsLine)
+      : new RateLimiter(clock);
   app.decorate('limits', limits);
   app.decorate('hashAccessCode', (code: string) => hashAccessCode(accessCodeKey, code));
   app.decorate('accessTokens', new AccessTokenLookup(db));
+  app.decorate('tokenCache', tokenCache);
+  app.decorate('changeFeed', changeFeed);
   app.decorateRequest('caller', null);
+  positions = await openPositionIngest(app, turn, role);
+  app.decorate('positions', positions);
+  app.decorate('live', new LiveService(app));
+  if (sqlite && role.kind !== 'alone' && role.storedChannel) stopHearing = hearStoredBatches(app, role.storedChannel);
 
   // Every body is JSON; anything else is 415, not a string that fails validation.
   app.removeContentTypeParser('text/plain');
   installHeaders(app, { corsOrigins: settings.corsOrigins, behindHttps: settings.behindHttps });
   installClosingAnswer(app);
   installErrorHandling(app);
-  installPasswordChangeGate(app);
   await installStatic(app, settings.staticDir, { serveSourceMaps: settings.serveSourceMaps });
 
   await app.register(authRoutes);
@@ -135,7 +170,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(driverRoutes);
   await app.register(adminRoutes);
 
-  await bootstrapAdmin(app);
-  if (settings.demoSchool) await startDemo(app);
+  if (once) {
+    await bootstrapAdmin(app);
+    if (settings.demoSchool) await startDemo(app);
+  }
   return app;
 }

@@ -1,5 +1,5 @@
-import { buildApp } from './app';
 import { loadSettings, SettingsError, type Settings } from './settings';
+import { startServer } from './threads/request-threads';
 
 async function main(): Promise<void> {
   let settings: Settings;
@@ -10,13 +10,14 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  const app = await buildApp(settings, { logger: true });
+  const server = await startServer(settings, { logger: true });
+  const { app } = server;
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) process.exit(1);
     closing = true;
     app.log.info(`${signal} received, closing`);
-    app.close().then(
+    server.close().then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);
@@ -27,14 +28,13 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
-  await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const where =
     typeof address === 'object' && address
       ? `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`
       : String(address);
   console.log(
-    `Maple School server listening on ${where}${settings.staticDir ? '' : ' (API only: no built app to serve)'}`,
+    `Maple School server listening on ${where}${settings.requestThreads > 1 ? ` with ${settings.requestThreads} request threads` : ''}${settings.staticDir ? '' : ' (API only: no built app to serve)'}`,
   );
 }
 

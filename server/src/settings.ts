@@ -42,6 +42,8 @@ export interface Settings {
   /** Browser origins allowed to call the API from another origin (the Android WebView's). */
   corsOrigins: string[];
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Threads that answer requests, sharing the listening socket (a district's load needs more than one). */
+  requestThreads: number;
 }
 
 export interface PostgresSettings {
@@ -92,6 +94,13 @@ export function loadSettings(env: Env): Settings {
     throw new SettingsError('Set DATABASE (a SQLite file) or DATABASE_URL (PostgreSQL), not both.');
   }
 
+  const requestThreads = integer(read('REQUEST_THREADS'), 'REQUEST_THREADS', 1, 1, 64);
+  if (requestThreads > 1 && !postgres && databasePath(read('DATABASE')) === ':memory:') {
+    throw new SettingsError(
+      'REQUEST_THREADS above 1 needs a database file or DATABASE_URL: threads cannot share an in-memory database.',
+    );
+  }
+
   return {
     port: integer(read('PORT'), 'PORT', 8080, 0, 65535),
     host: read('HOST') ?? '127.0.0.1',
@@ -115,6 +124,7 @@ export function loadSettings(env: Env): Settings {
     accessCodeKey,
     corsOrigins: corsOrigins(env['CORS_ORIGINS']),
     logLevel: logLevel(read('LOG_LEVEL')),
+    requestThreads,
   };
 }
 

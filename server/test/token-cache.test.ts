@@ -1,7 +1,10 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { postgresTokenCacheOf } from '../src/auth/postgres-token-cache';
-import { AccessTokenCache, tokenCacheOf } from '../src/auth/token-cache';
+import { AccessTokenCache } from '../src/auth/token-cache';
 import type { Caller } from '../src/auth/sessions';
 import { ADMIN, addBus, addUser, bearer, call, signIn, testApp, type TestApp, type Tokens } from './helpers';
 import { adminCaller, type AdminCaller } from './admin-helpers';
@@ -29,7 +32,7 @@ describe('access tokens through the cache', () => {
   afterEach(() => t.app.close());
 
   it('answers a known token without reading the database', async () => {
-    const cache = t.app.postgres ? postgresTokenCacheOf(t.app.postgres.feed)! : tokenCacheOf(t.app.sqlite)!;
+    const cache = t.app.tokenCache.current()!;
     expect(cache.size).toBeGreaterThanOrEqual(1);
     const sizeBefore = cache.size;
     expect((await me(first.accessToken)).status).toBe(200);
@@ -123,6 +126,19 @@ describe('AccessTokenCache', () => {
     expect(cache.get('h1', 0)).toBeNull();
   });
 
+  it('finds an entry by the request’s Authorization header until it is dropped or pushed out', () => {
+    const cache = new AccessTokenCache(2);
+    cache.set('h1', caller(1), 100, cache.generation, 'token-1');
+    cache.set('h2', caller(2), 100, cache.generation, 'token-2');
+    expect(cache.getByBearer('token-1', 0)?.id).toBe('u1');
+    cache.forgetToken('h1');
+    expect(cache.getByBearer('token-1', 0)).toBeNull();
+    cache.set('h3', caller(3), 100, cache.generation, 'token-3');
+    cache.set('h4', caller(4), 100, cache.generation, 'token-4');
+    expect([cache.getByBearer('token-2', 0), cache.getByBearer('token-4', 0)?.id]).toEqual([null, 'u4']);
+    expect(cache.getByBearer('token-4', 100)).toBeNull();
+  });
+
   it('never serves a token at or past its expiry', () => {
     const cache = new AccessTokenCache();
     cache.set('h1', caller(1), 100, cache.generation);
@@ -138,6 +154,35 @@ describe('AccessTokenCache', () => {
     cache.forgetUser('u1');
     expect([cache.get('h1', 0), cache.get('h1b', 0), cache.get('h2', 0)?.id]).toEqual([null, null, 'u2']);
     cache.forgetSession('s2');
-    expect(cache.size).toBe(0);
+    expect(cache.get('h2', 0)).toBeNull();
+    // A new sign-in of a dropped account is cached afresh.
+    cache.set('h1c', { ...caller(1), sessionId: 's1c' }, 100, cache.generation);
+    expect(cache.get('h1c', 0)?.id).toBe('u1');
+  });
+});
+
+describe('changes made through another connection (another server process, an sqlite3 session)', () => {
+  it('revokes cached sign-ins and refreshes the live view within a second', async () => {
+    const t = await testApp({ DATABASE: join(mkdtempSync(join(tmpdir(), 'maple-other-')), 'school.db') });
+    try {
+      const user = await addUser(t.app, { role: 'driver', email: 'dana@x.example', password: PW });
+      const busId = await addBus(t.app, 'BUS-1');
+      const [driver, office] = [await signIn(t.app, user.email, PW), await signIn(t.app, ADMIN.email, ADMIN.password)];
+      const get = (url: string, token: string) => call(t.app, { method: 'GET', url, headers: bearer(token) });
+      expect((await get('/api/v1/auth/me', driver.accessToken)).status).toBe(200);
+      expect((await get('/api/v1/admin/live', office.accessToken)).status).toBe(200);
+
+      const other = new BetterSqlite3(t.app.settings.database);
+      other.prepare('UPDATE sessions SET revoked_at = 1 WHERE user_id = ?').run(user.id);
+      other.prepare("UPDATE buses SET code = 'BUS-9' WHERE id = ?").run(busId);
+      other.close();
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+
+      expect((await get('/api/v1/auth/me', driver.accessToken)).status).toBe(401);
+      const live = await get('/api/v1/admin/live', office.accessToken);
+      expect((live.json?.['buses'] as { code: string }[]).map((b) => b.code)).toEqual(['BUS-9']);
+    } finally {
+      await t.app.close();
+    }
   });
 });

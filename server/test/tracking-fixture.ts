@@ -43,9 +43,9 @@ export interface School extends TestApp {
   assignmentId: string;
 }
 
-/** One route in service with its driver and one family whose child rides it. */
-export async function school(): Promise<School> {
-  const t = await testApp();
+/** One route in service with its driver and one family whose child rides it; `env` adds settings (DATABASE: a file). */
+export async function school(env: Record<string, string> = {}): Promise<School> {
+  const t = await testApp(env);
   const { app } = t;
   const adminSession = await signIn(app, ADMIN.email, ADMIN.password);
   const admin = actor(app, adminSession.user.id, adminSession.accessToken);

@@ -1,9 +1,8 @@
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Role } from '../db/schema';
 import { HttpError } from '../http/errors';
+import { passwordChangeRefusal } from './password-change-gate';
 import type { Caller } from './sessions';
-import { postgresTokenCacheOf } from './postgres-token-cache';
-import { tokenCacheOf, type AccessTokenCache } from './token-cache';
 import { hashToken } from './tokens';
 
 // 401 only for a missing, invalid or expired access token: the app refreshes on 401.
@@ -18,32 +17,28 @@ function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? '';
 }
 
-function cacheOf(app: FastifyInstance): AccessTokenCache | null {
-  return app.postgres ? postgresTokenCacheOf(app.postgres.feed) : tokenCacheOf(app.sqlite);
-}
-
 /** Resolves the caller from the bearer token; throws 401. Sets `request.caller`. */
 export async function authenticate(request: FastifyRequest): Promise<Caller> {
   if (request.caller) return request.caller;
   const token = bearerToken(request);
   if (token === null) throw SIGN_IN;
-  const caller = token ? await callerOfToken(request, token) : null;
+  const caller = token ? await callerOfToken(request, token, request.headers.authorization ?? null) : null;
   if (!caller) throw EXPIRED;
   request.caller = caller;
   return caller;
 }
 
-async function callerOfToken(request: FastifyRequest, token: string): Promise<Caller | null> {
+async function callerOfToken(request: FastifyRequest, token: string, bearer: string | null): Promise<Caller | null> {
   const app = request.server;
   const now = app.now().getTime();
   const tokenHash = hashToken(token);
-  const cache = cacheOf(app);
+  const cache = app.tokenCache.current();
   const cached = cache?.get(tokenHash, now);
   if (cached) return cached;
   const generation = cache?.generation ?? 0;
   const grant = await app.accessTokens.find(tokenHash, now);
   if (!grant) return null;
-  cache?.set(tokenHash, grant.caller, grant.expiresAt, generation);
+  cache?.set(tokenHash, grant.caller, grant.expiresAt, generation, bearer);
   return grant.caller;
 }
 
@@ -54,28 +49,31 @@ async function callerOfToken(request: FastifyRequest, token: string): Promise<Ca
  * without a promise: every poll of every phone passes here.
  */
 export function requireRole(...roles: Role[]): onRequestHookHandler {
-  const allowed = (caller: Caller) => (roles.includes(caller.role) ? undefined : FORBIDDEN);
+  const allowed = (request: FastifyRequest, caller: Caller) =>
+    roles.includes(caller.role) ? passwordChangeRefusal(request, caller) : FORBIDDEN;
   return function roleGuard(request, _reply, done) {
     const cached = cachedCaller(request);
     if (cached) {
-      done(allowed(cached));
+      done(allowed(request, cached));
       return;
     }
-    authenticate(request).then((caller) => done(allowed(caller)), done);
+    authenticate(request).then((caller) => done(allowed(request, caller)), done);
   };
 }
 
 /** Route hook `onRequest`: any signed-in account. */
 export const requireSignIn: onRequestHookHandler = function signInGuard(request, _reply, done) {
-  authenticate(request).then(() => done(), done);
+  const cached = cachedCaller(request);
+  if (cached) return done(passwordChangeRefusal(request, cached));
+  authenticate(request).then((caller) => done(passwordChangeRefusal(request, caller)), done);
 };
 
 /** The caller of a cached bearer token, set on the request; null when the database must be asked. */
 function cachedCaller(request: FastifyRequest): Caller | null {
-  const token = bearerToken(request);
-  if (!token) return null;
+  const bearer = request.headers.authorization;
+  if (!bearer) return null;
   const app = request.server;
-  const caller = cacheOf(app)?.get(hashToken(token), app.now().getTime()) ?? null;
+  const caller = app.tokenCache.current()?.getByBearer(bearer, app.now().getTime()) ?? null;
   if (caller) request.caller = caller;
   return caller;
 }

@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors';
+import type { Caller } from './sessions';
 
 /** What an account with a temporary password may do until it chooses its own. */
 const ALLOWED = new Set(['/api/v1/auth/password', '/api/v1/auth/me', '/api/v1/auth/refresh', '/api/v1/auth/logout']);
@@ -12,16 +13,10 @@ const CHANGE_FIRST = new HttpError(
 
 /**
  * An office-made password was seen by whoever made or read it out, so until it is
- * changed it opens nothing but the change itself. Runs after the route's role guard
- * (which sets the caller) and before the body is read.
+ * changed it opens nothing but the change itself. Asked by the role guards once they
+ * know the caller, before the body is read (a route without a guard has no caller).
  */
-export function installPasswordChangeGate(app: FastifyInstance): void {
-  app.addHook('preParsing', (request, _reply, payload, done) => {
-    const caller = request.caller;
-    if (caller?.mustChangePassword && !ALLOWED.has(request.routeOptions.url ?? '')) {
-      done(CHANGE_FIRST);
-      return;
-    }
-    done(null, payload);
-  });
+export function passwordChangeRefusal(request: FastifyRequest, caller: Caller): HttpError | undefined {
+  // routeOptions is built anew on each read: only for the rare account that must change.
+  return caller.mustChangePassword && !ALLOWED.has(request.routeOptions.url ?? '') ? CHANGE_FIRST : undefined;
 }

@@ -1,16 +1,12 @@
 import type { ChangeFeed } from '../db/postgres/change-feed';
-import { AccessTokenCache } from './token-cache';
-
-const byFeed = new WeakMap<ChangeFeed, AccessTokenCache>();
+import { AccessTokenCache, type SignInCache } from './token-cache';
 
 /**
  * The access-token cache of a process on PostgreSQL: entries are dropped by the
  * change feed, which hears every process's revocations (this one's before its answer
  * is sent), and emptied whenever the feed may have missed some.
  */
-export function installPostgresTokenCache(feed: ChangeFeed, max?: number): AccessTokenCache {
-  const existing = byFeed.get(feed);
-  if (existing) return existing;
+export function installPostgresTokenCache(feed: ChangeFeed, max?: number): SignInCache {
   const cache = new AccessTokenCache(max);
   feed.subscribe({
     changed(topic, key) {
@@ -20,11 +16,6 @@ export function installPostgresTokenCache(feed: ChangeFeed, max?: number): Acces
     },
     lost: () => cache.clear(),
   });
-  byFeed.set(feed, cache);
-  return cache;
-}
-
-/** The cache while the feed listens; null (ask the database) while it cannot hear revocations. */
-export function postgresTokenCacheOf(feed: ChangeFeed): AccessTokenCache | null {
-  return feed.listening ? (byFeed.get(feed) ?? null) : null;
+  // Trusted only while the feed listens: meanwhile it could miss a revocation.
+  return { current: () => (feed.listening ? cache : null) };
 }

@@ -1,30 +1,58 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import type { ChangeFeed } from '../db/change-feed';
 import type { Caller } from './sessions';
 
-interface Entry {
+/** One signed-in session, shared by its cached tokens. */
+interface SessionEntry {
   caller: Caller;
-  expiresAt: number;
+  user: UserEntry;
+  dropped: boolean;
+  tokens: number;
 }
 
-/** Enough for every signed-in phone of a large school; past it the oldest entries go. */
-export const MAX_CACHED_TOKENS = 50_000;
+interface UserEntry {
+  dropped: boolean;
+  sessions: number;
+}
 
-// Writes of other processes (an administrator's sqlite3 session) fire none of our
-// triggers; `data_version` tells of them. It costs ten times a cache hit, so it is
-// read at most this often.
-const OTHER_WRITERS_CHECK_MS = 1000;
+interface TokenEntry {
+  hash: string;
+  session: SessionEntry;
+  /** The session's caller, here too: a lookup then reads two objects, not four. */
+  caller: Caller;
+  expiresAt: number;
+  /** The generation at which the session and account were last seen not dropped. */
+  checked: number;
+  /** The Authorization header it came in, when it was cached from a request (see `getByBearer`). */
+  bearer: string | null;
+}
+
+/**
+ * Every signed-in phone of a district, with room for the tokens they had before
+ * their last refresh (a token stays cached until it expires or is pushed out);
+ * past it the oldest entries go. About half a kilobyte a token.
+ */
+export const MAX_CACHED_TOKENS = 200_000;
 
 /**
  * The callers of recently seen access tokens, keyed by the token's SHA-256, so that
  * a poll costs no database read. An entry is only a copy of what the database said:
  * temporary triggers on our connection drop it in the very statement that revokes the
  * token, ends its session, or changes its account (whatever code runs that statement),
- * and it is never served past the token's expiry.
+ * and it is never served past the token's expiry. Dropping a session or an account
+ * marks its shared entry, so it costs the same however many tokens it has.
+ *
+ * Entries are also found by the Authorization header as the request carries it, so
+ * that a request whose token is cached is neither parsed nor hashed: a SHA-256 was
+ * most of what a cached sign-in check cost, and every poll of every phone makes
+ * one. The database still holds only hashes; these tokens live only in this
+ * process, for at most their fifteen minutes.
  */
 export class AccessTokenCache {
-  readonly #entries = new Map<string, Entry>();
-  readonly #bySession = new Map<string, Set<string>>();
-  readonly #byUser = new Map<string, Set<string>>();
+  readonly #tokens = new Map<string, TokenEntry>();
+  readonly #byBearer = new Map<string, TokenEntry>();
+  readonly #sessions = new Map<string, SessionEntry>();
+  readonly #users = new Map<string, UserEntry>();
   readonly #max: number;
   #generation = 0;
 
@@ -38,71 +66,101 @@ export class AccessTokenCache {
   }
 
   get size(): number {
-    return this.#entries.size;
+    return this.#tokens.size;
   }
 
-  /** The caller of a cached, unexpired token; null when not cached (ask the database). */
+  /** The caller of a cached, unexpired token (by its hash); null when not cached (ask the database). */
   get(tokenHash: string, now: number): Caller | null {
-    const entry = this.#entries.get(tokenHash);
-    if (!entry) return null;
+    const entry = this.#tokens.get(tokenHash);
+    return entry ? this.#valid(entry, now) : null;
+  }
+
+  /** The same, by the request's whole Authorization header (cached with `set(..., bearer)`). */
+  getByBearer(bearer: string, now: number): Caller | null {
+    const entry = this.#byBearer.get(bearer);
+    return entry ? this.#valid(entry, now) : null;
+  }
+
+  #valid(entry: TokenEntry, now: number): Caller | null {
     if (entry.expiresAt <= now) {
-      this.forgetToken(tokenHash);
+      this.#remove(entry);
       return null;
+    }
+    // Drops are rare (a sign-out, a revocation): until the next one, an entry checked once stays good.
+    if (entry.checked !== this.#generation) {
+      const { session } = entry;
+      if (session.dropped || session.user.dropped) {
+        this.#remove(entry);
+        return null;
+      }
+      entry.checked = this.#generation;
     }
     return entry.caller;
   }
 
   /** Keeps a valid token's caller, unless something was dropped since `generation` was read. */
-  set(tokenHash: string, caller: Caller, expiresAt: number, generation: number): void {
-    if (generation !== this.#generation || this.#entries.has(tokenHash)) return;
-    while (this.#entries.size >= this.#max) {
-      const oldest = this.#entries.keys().next();
+  set(tokenHash: string, caller: Caller, expiresAt: number, generation: number, bearer: string | null = null): void {
+    if (generation !== this.#generation || this.#tokens.has(tokenHash)) return;
+    while (this.#tokens.size >= this.#max) {
+      const oldest = this.#tokens.values().next();
       if (oldest.done) break;
-      this.forgetToken(oldest.value);
+      this.#remove(oldest.value);
     }
-    this.#entries.set(tokenHash, { caller: Object.freeze({ ...caller }), expiresAt });
-    index(this.#bySession, caller.sessionId, tokenHash);
-    index(this.#byUser, caller.id, tokenHash);
+    let session = this.#sessions.get(caller.sessionId);
+    if (!session || session.user.dropped) {
+      let user = this.#users.get(caller.id);
+      if (!user) this.#users.set(caller.id, (user = { dropped: false, sessions: 0 }));
+      user.sessions++;
+      session = { caller: Object.freeze({ ...caller }), user, dropped: false, tokens: 0 };
+      this.#sessions.set(caller.sessionId, session);
+    }
+    session.tokens++;
+    const entry = { hash: tokenHash, session, caller: session.caller, expiresAt, checked: this.#generation, bearer };
+    this.#tokens.set(tokenHash, entry);
+    if (bearer !== null) this.#byBearer.set(bearer, entry);
   }
 
   forgetToken(tokenHash: string): void {
     this.#generation++;
-    const entry = this.#entries.get(tokenHash);
-    if (!entry) return;
-    this.#entries.delete(tokenHash);
-    unindex(this.#bySession, entry.caller.sessionId, tokenHash);
-    unindex(this.#byUser, entry.caller.id, tokenHash);
+    const entry = this.#tokens.get(tokenHash);
+    if (entry) this.#remove(entry);
   }
 
   forgetSession(sessionId: string): void {
     this.#generation++;
-    for (const hash of [...(this.#bySession.get(sessionId) ?? [])]) this.forgetToken(hash);
+    const session = this.#sessions.get(sessionId);
+    if (!session) return;
+    session.dropped = true;
+    this.#sessions.delete(sessionId);
   }
 
   forgetUser(userId: string): void {
     this.#generation++;
-    for (const hash of [...(this.#byUser.get(userId) ?? [])]) this.forgetToken(hash);
+    const user = this.#users.get(userId);
+    if (!user) return;
+    // Its sessions stay in the map until their tokens go; `get` and `set` see the mark.
+    user.dropped = true;
+    this.#users.delete(userId);
   }
 
   clear(): void {
     this.#generation++;
-    this.#entries.clear();
-    this.#bySession.clear();
-    this.#byUser.clear();
+    this.#tokens.clear();
+    this.#byBearer.clear();
+    this.#sessions.clear();
+    this.#users.clear();
   }
-}
 
-function index(map: Map<string, Set<string>>, key: string, hash: string): void {
-  let set = map.get(key);
-  if (!set) map.set(key, (set = new Set()));
-  set.add(hash);
-}
-
-function unindex(map: Map<string, Set<string>>, key: string, hash: string): void {
-  const set = map.get(key);
-  if (!set) return;
-  set.delete(hash);
-  if (set.size === 0) map.delete(key);
+  #remove(entry: TokenEntry): void {
+    this.#tokens.delete(entry.hash);
+    if (entry.bearer !== null) this.#byBearer.delete(entry.bearer);
+    const { session } = entry;
+    // Entries replaced since (after a drop) are left to their new owners.
+    if (--session.tokens > 0) return;
+    if (this.#sessions.get(session.caller.sessionId) === session) this.#sessions.delete(session.caller.sessionId);
+    const { user } = session;
+    if (--user.sessions === 0 && this.#users.get(session.caller.id) === user) this.#users.delete(session.caller.id);
+  }
 }
 
 // What a Caller is made of. Any write to these drops the entries it concerns; a
@@ -120,23 +178,17 @@ const TRIGGERS = [
   ],
 ] as const;
 
-interface Installed {
-  cache: AccessTokenCache;
-  dataVersion: BetterSqlite3.Statement<[], number>;
-  lastDataVersion: number;
-  checkedAt: number;
+/** The cache as the role guards ask it: null while it cannot be trusted (then they ask the database). */
+export interface SignInCache {
+  current(): AccessTokenCache | null;
 }
-
-const byConnection = new WeakMap<BetterSqlite3.Database, Installed>();
 
 /**
  * Sets up the cache of a connection: the functions and temporary triggers that drop
  * its entries. Call it once when the database is opened, before any request and
  * outside any transaction (a trigger made inside one would vanish with its rollback).
  */
-export function installTokenCache(sqlite: BetterSqlite3.Database, max?: number): AccessTokenCache {
-  const existing = byConnection.get(sqlite);
-  if (existing) return existing.cache;
+export function installTokenCache(sqlite: BetterSqlite3.Database, feed: ChangeFeed, max?: number): SignInCache {
   const cache = new AccessTokenCache(max);
   const forget = (drop: (id: string) => void) => (id: unknown) => {
     if (typeof id === 'string') drop(id);
@@ -163,29 +215,19 @@ export function installTokenCache(sqlite: BetterSqlite3.Database, max?: number):
       `CREATE TEMP TRIGGER IF NOT EXISTS token_cache_${table}_${i} AFTER ${event} ON main.${table} BEGIN SELECT ${call}; END`,
     );
   });
-  const dataVersion = sqlite.prepare<[], number>('PRAGMA data_version').pluck();
-  byConnection.set(sqlite, {
-    cache,
-    dataVersion,
-    lastDataVersion: dataVersion.get() ?? 0,
-    checkedAt: performance.now(),
+  feed.subscribe({
+    changed(topic, key) {
+      if (topic === 'token') cache.forgetToken(key);
+      else if (topic === 'session') cache.forgetSession(key);
+      else if (topic === 'user') cache.forgetUser(key);
+    },
+    lost: () => cache.clear(),
   });
-  return cache;
-}
-
-/** The connection's cache, emptied first if another process has written to the database lately. */
-export function tokenCacheOf(sqlite: BetterSqlite3.Database | null): AccessTokenCache | null {
-  if (!sqlite) return null;
-  const installed = byConnection.get(sqlite);
-  if (!installed) return null;
-  const now = performance.now();
-  if (now - installed.checkedAt >= OTHER_WRITERS_CHECK_MS) {
-    installed.checkedAt = now;
-    const version = installed.dataVersion.get() ?? 0;
-    if (version !== installed.lastDataVersion) {
-      installed.lastDataVersion = version;
-      installed.cache.clear();
-    }
-  }
-  return installed.cache;
+  return {
+    // After hearing of other connections' changes (read at most once a second).
+    current() {
+      feed.poll();
+      return cache;
+    },
+  };
 }

@@ -2,6 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import * as initial from './migrations/001-initial';
 import * as sharedState from './migrations/002-shared-state';
 import * as sharedLimits from './migrations/003-shared-limits';
+import * as changeLog from './migrations/004-change-log';
 
 export interface Migration {
   version: number;
@@ -16,6 +17,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 1, ...initial },
   { version: 2, ...sharedState },
   { version: 3, ...sharedLimits },
+  { version: 4, ...changeLog },
 ];
 
 /** Throws when the database was migrated by a newer server than this one. */

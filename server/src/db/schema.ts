@@ -140,6 +140,14 @@ export interface ServerSecretsTable {
   created_at: number;
 }
 
+/** Written only by triggers (migration 004); read by change-feed.ts. `at` is in seconds. */
+export interface ChangeLogTable {
+  seq: Generated<number>;
+  topic: string;
+  key: string;
+  at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -151,6 +159,7 @@ export interface Database {
   access_codes: AccessCodesTable;
   assignments: AssignmentsTable;
   server_secrets: ServerSecretsTable;
+  change_log: ChangeLogTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -8,6 +8,11 @@ const RESTARTING = { error: 'server_restarting', message: 'The server is restart
  */
 export function installClosingAnswer(app: FastifyInstance): void {
   let closing = false;
+  // Also called without a close: a request thread other than the first stops
+  // answering this way while the server shuts down (see threads/).
+  app.decorate('startClosing', () => {
+    closing = true;
+  });
   app.addHook('preClose', (done) => {
     closing = true;
     done();

@@ -5,6 +5,10 @@ import type { Settings } from '../settings';
 import type { PasswordHasher } from '../auth/passwords';
 import type { Limits } from '../auth/rate-limit';
 import type { AccessTokenLookup, Caller } from '../auth/sessions';
+import type { PositionIngest } from '../ingest/position-ingest';
+import type { ChangeFeed } from '../db/change-feed';
+import type { SignInCache } from '../auth/token-cache';
+import type { LiveService } from '../live/index';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,6 +31,16 @@ declare module 'fastify' {
     hashAccessCode(code: string): string;
     /** Who holds an access token, as the database says (the guard asks the token cache first). */
     accessTokens: AccessTokenLookup;
+    /** The callers of recently seen access tokens, while they can be trusted. */
+    tokenCache: SignInCache;
+    /** Other connections' changes to what this one caches, from SQLite's change log; null on PostgreSQL (its feed is `postgres.feed`). */
+    changeFeed: ChangeFeed | null;
+    /** Every bus as it is now, and where position batches go. */
+    live: LiveService;
+    /** Where position batches are stored (on SQLite's file, off the request thread). */
+    positions: PositionIngest;
+    /** From now on, requests are answered 503 "the server is restarting" and their connections closed. */
+    startClosing(): void;
   }
   interface FastifyRequest {
     /** Set by `authenticate` / `requireRole`; read it with `callerOf(request)`. */

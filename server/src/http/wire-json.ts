@@ -127,3 +127,6 @@ export function compileSchema(schema: Schema): Write {
 export function floatSerializerCompiler({ schema }: { schema: unknown }): Write {
   return compileSchema(schema as Schema);
 }
+
+/** The content type of an answer written as text ahead (sent as it is, not serialized again). */
+export const JSON_TYPE = 'application/json; charset=utf-8';

@@ -2,6 +2,7 @@ import type pg from 'pg';
 import type { ChangeFeed } from '../db/postgres/change-feed';
 import { LOCKS, lockCall } from '../db/postgres/sql';
 import type { NewPoint, StoreJob, StoreOutcome } from '../db/positions-repo';
+import type { PositionIngest } from './position-ingest';
 import { tripAccess } from '../db/trip-access';
 import { trackMetres } from '../db/trip-distance';
 
@@ -57,7 +58,7 @@ interface TripRow {
  * resent batch stores nothing twice, whichever process it reaches: the unique
  * (trip_id, client_point_id) decides, not a check in code.
  */
-export class PostgresIngest {
+export class PostgresIngest implements PositionIngest {
   readonly #pool: pg.Pool;
   readonly #feed: ChangeFeed;
   readonly #begin: string;

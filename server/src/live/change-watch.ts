@@ -1,56 +1,67 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import type { ChangeFeed } from '../db/change-feed';
 
 // The live view keeps prebuilt answers (bus details, each parent's children) and must
 // drop them whenever the office changes what they show, whichever route did it.
 // Temporary triggers on our own connection count those changes: they live only in
 // this connection (no schema change, nothing for other tools to trip over) and see
-// every write made through it. `data_version` adds writes of other connections,
-// such as an administrator's sqlite3 session; it costs twenty times the counter,
-// so it is read at most once a second.
-const OTHER_WRITERS_CHECK_MS = 1000;
+// every write made through it, and they count in memory, so a poll asks SQLite
+// nothing. A change that is rolled back still counts: the view reloads for nothing.
+// Writes of other connections reach us through the change log, read at most once a
+// second (change-feed.ts).
+// Which children a parent sees changes with the assignments and the routes in
+// service only; a trip's start or end (a thousand a morning in a district) must not
+// send every parent's next poll to the database.
 const WATCHED = [
-  ['buses', 'INSERT'],
-  ['buses', 'DELETE'],
-  ['buses', 'UPDATE OF code, name, plate, capacity, is_active, driver_id'],
-  ['users', 'DELETE'],
-  ['users', 'UPDATE OF name, role, is_active'],
-  ['assignments', 'INSERT'],
-  ['assignments', 'DELETE'],
-  ['assignments', 'UPDATE'],
-  ['trips', 'INSERT'],
-  ['trips', 'DELETE'],
-  ['trips', 'UPDATE OF status, bus_id, driver_id, started_at'],
-  ['positions', 'DELETE'],
+  ['buses', 'INSERT', 'fleet'],
+  ['buses', 'DELETE', 'fleet'],
+  ['buses', 'UPDATE OF code, name, plate, capacity, driver_id', 'fleet'],
+  ['buses', 'UPDATE OF is_active', 'families'],
+  ['users', 'DELETE', 'fleet'],
+  ['users', 'UPDATE OF name, role, is_active', 'fleet'],
+  ['assignments', 'INSERT', 'families'],
+  ['assignments', 'DELETE', 'families'],
+  ['assignments', 'UPDATE', 'families'],
+  ['trips', 'INSERT', 'fleet'],
+  ['trips', 'DELETE', 'fleet'],
+  ['trips', 'UPDATE OF status, bus_id, driver_id, started_at', 'fleet'],
+  ['positions', 'DELETE', 'fleet'],
 ] as const;
 
-export class ChangeWatch {
-  readonly #changes: BetterSqlite3.Statement<[], number>;
-  readonly #dataVersion: BetterSqlite3.Statement<[], number>;
-  #otherWriters = 0;
-  #checkedAt = -Infinity;
+/** Counts of changes: to the buses as the view shows them, and to which children parents see (which also changes the buses' counts). */
+export interface Stamp {
+  fleet: number;
+  families: number;
+}
 
-  constructor(sqlite: BetterSqlite3.Database) {
-    const statements = [
-      'CREATE TEMP TABLE IF NOT EXISTS live_changes (n INTEGER NOT NULL)',
-      'INSERT INTO temp.live_changes (n) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM temp.live_changes)',
-      ...WATCHED.map(
-        ([table, event], i) =>
-          `CREATE TEMP TRIGGER IF NOT EXISTS live_watch_${table}_${i} AFTER ${event} ON main.${table} ` +
-          'BEGIN UPDATE temp.live_changes SET n = n + 1; END',
-      ),
-    ];
-    for (const statement of statements) sqlite.exec(statement);
-    this.#changes = sqlite.prepare<[], number>('SELECT n FROM temp.live_changes').pluck();
-    this.#dataVersion = sqlite.prepare<[], number>('PRAGMA data_version').pluck();
+export class ChangeWatch {
+  readonly #feed: ChangeFeed;
+  readonly #stamp: Stamp = { fleet: 0, families: 0 };
+
+  constructor(sqlite: BetterSqlite3.Database, feed: ChangeFeed) {
+    this.#feed = feed;
+    const changed = (what: unknown) => {
+      this.#stamp.fleet++;
+      if (what === 'families') this.#stamp.families++;
+      return null;
+    };
+    sqlite.function('maple_live_changed', { deterministic: false }, changed);
+    WATCHED.forEach(([table, event, what], i) => {
+      sqlite.exec(
+        `CREATE TEMP TRIGGER IF NOT EXISTS live_watch_${table}_${i} AFTER ${event} ON main.${table} BEGIN SELECT maple_live_changed('${what}'); END`,
+      );
+    });
+    feed.subscribe({
+      changed: (topic) => {
+        if (topic === 'fleet' || topic === 'families') changed(topic);
+      },
+      lost: () => changed('families'),
+    });
   }
 
-  /** A value that differs whenever a watched table may have changed. */
-  stamp(): string {
-    const now = performance.now();
-    if (now - this.#checkedAt >= OTHER_WRITERS_CHECK_MS) {
-      this.#otherWriters = this.#dataVersion.get() ?? 0;
-      this.#checkedAt = now;
-    }
-    return `${this.#changes.get() ?? 0}:${this.#otherWriters}`;
+  /** Differs (field by field) whenever a watched table may have changed. */
+  stamp(): Readonly<Stamp> {
+    this.#feed.poll();
+    return this.#stamp;
   }
 }

@@ -1,8 +1,7 @@
-import type BetterSqlite3 from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
-import type { PostgresDatabase } from '../db/postgres/connection';
-import { PositionsRepo, type StoreJob, type StoreOutcome } from '../db/positions-repo';
-import { PostgresIngest } from '../ingest/postgres-ingest';
+import { BroadcastChannel } from 'node:worker_threads';
+import type { FastifyInstance, preParsingAsyncHookHandler } from 'fastify';
+import { whenIdle } from '../db/idle';
+import type { StoredBatch } from '../ingest/worker-protocol';
 import { IngestQueue } from './ingest-queue';
 import { LiveView } from './live-view';
 import { PostgresLiveView } from './postgres-live-view';
@@ -10,37 +9,57 @@ import { PostgresLiveView } from './postgres-live-view';
 export interface Live {
   view: LiveView | PostgresLiveView;
   /** Where position batches go to be stored. */
-  ingest: { submit(job: StoreJob): Promise<StoreOutcome> };
+  ingest: IngestQueue;
 }
 
-// One per database connection (one per built app), shared by the route plugins,
-// which each see their own encapsulated instance but the same database handle.
-const byConnection = new WeakMap<BetterSqlite3.Database | PostgresDatabase, Live>();
+/**
+ * The app's live view and position ingest (`app.live`), made on first use: the view
+ * loads the fleet from the database (SQLite) when it starts. Use it through `whenIdle`.
+ */
+export class LiveService {
+  readonly #app: FastifyInstance;
+  #live: Live | null = null;
 
-/** The app's live view and position ingest; the first call loads the view from the database (SQLite). */
-export function liveOf(app: FastifyInstance): Live {
-  const handle = app.sqlite ?? app.postgres!;
-  let live = byConnection.get(handle);
-  if (!live) {
-    if (app.sqlite) {
-      const view = new LiveView(app.sqlite, app.settings.onlineWindowSeconds);
-      live = { view, ingest: new IngestQueue(app, new PositionsRepo(app.sqlite), view) };
-    } else {
-      const { pool, feed } = app.postgres!;
-      const view = new PostgresLiveView(pool, feed, app.settings.onlineWindowSeconds);
-      const ingest = new PostgresIngest(pool, feed, app.postgres!.settings.schema);
-      live = {
-        view,
-        ingest: {
-          async submit(job) {
-            const outcome = await ingest.store(job);
-            if (outcome.kind === 'stored') view.positionsStored(outcome.busId, outcome.newest, job.now);
-            return outcome;
-          },
-        },
-      };
-    }
-    byConnection.set(handle, live);
+  constructor(app: FastifyInstance) {
+    this.#app = app;
   }
-  return live;
+
+  get(): Live {
+    if (this.#live) return this.#live;
+    const app = this.#app;
+    const window = app.settings.onlineWindowSeconds;
+    const view = app.sqlite
+      ? new LiveView(app.sqlite, app.changeFeed!, window)
+      : new PostgresLiveView(app.postgres!.pool, app.postgres!.feed, window);
+    return (this.#live = { view, ingest: new IngestQueue(app.positions, view) });
+  }
+
+  /** The live state if it has started, without starting it. */
+  get started(): Live | null {
+    return this.#live;
+  }
+}
+
+/** Route hook `preParsing` of position uploads: the batch waits for its turn before its body is read. */
+export const waitForIngestTurn: preParsingAsyncHookHandler = async (request, _reply, payload) => {
+  const live = await whenIdle(request.server, () => request.server.live.get());
+  await live.ingest.turn();
+  return payload;
+};
+
+/**
+ * With several request threads on SQLite: every batch the position writer stored
+ * reaches this thread's live view as well (the thread that sent it told its own
+ * view already; telling it twice changes nothing). Returns the unsubscribe.
+ */
+export function hearStoredBatches(app: FastifyInstance, channel: string): () => void {
+  const stored = new BroadcastChannel(channel);
+  stored.unref();
+  stored.onmessage = (event: unknown) => {
+    const live = app.live.started;
+    // No view yet: it reads the buses' last positions from the database when it starts.
+    if (!live) return;
+    for (const b of (event as { data: StoredBatch[] }).data) live.view.positionsStored(b.busId, b.newest, b.receivedAt);
+  };
+  return () => stored.close();
 }

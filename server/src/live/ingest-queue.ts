@@ -1,65 +1,93 @@
-import type { FastifyInstance } from 'fastify';
-import { whenIdle } from '../db/idle';
-import type { PositionsRepo, StoreJob, StoreOutcome } from '../db/positions-repo';
-import type { LiveView } from './live-view';
+import type { StoreJob, StoreOutcome } from '../db/positions-repo';
+import { HttpError } from '../http/errors';
+import { IngestUnavailableError, type PositionIngest } from '../ingest/position-ingest';
+import type { PositionsSink } from './live-view';
 
 /**
- * Batches per commit. Bigger groups sync less often, but the thread is busy for the
- * whole commit; between groups, the polls of parents and the office get answered.
+ * Batches whose bodies are read per turn of the event loop. A catching-up phone
+ * sends its next batch as soon as the last is answered; a thousand of them would
+ * otherwise fill whole turns with JSON parsing and checks, and the parents' polls
+ * would wait behind. Waiting batches hold only their unread bodies.
  */
-export const MAX_GROUP = 16;
+export const BATCHES_PER_TURN = 8;
+/**
+ * When turns grow long (the thread has more polls than it can answer), as many more
+ * as one per this many milliseconds since the last turn: the phones' queues still
+ * drain, at a share of the thread the polls can spare.
+ */
+const MS_PER_BATCH_WHEN_BUSY = 2;
+const MAX_PER_TURN = 64;
+/** Batches stored or being stored; past it, new ones wait for their turn until some are done. */
+export const MAX_STORING = 512;
 
-interface Pending {
-  job: StoreJob;
-  resolve(outcome: StoreOutcome): void;
-  reject(error: unknown): void;
-}
+// The phone keeps its points until they are acknowledged and sends them again later.
+const UNAVAILABLE = new HttpError(
+  503,
+  'unavailable',
+  'The server is restarting. Your phone keeps the positions and sends them again.',
+  { 'retry-after': '5' },
+);
 
 /**
- * Group commit for position batches. Every acknowledged point must be on disk
- * (the phone deletes it on our answer), and a sync to disk costs far more than
- * writing fifty rows; so the batches that arrive while one commit runs are
- * written together by the next, and each request is answered after its commit.
+ * Position batches on their way to the database and into the live view: a batch
+ * first waits for its turn (`turn`, before its body is read), then `submit` stores
+ * it and tells the live view before the phone is answered, so the answer and every
+ * poll after it agree.
  */
 export class IngestQueue {
-  readonly #app: FastifyInstance;
-  readonly #repo: PositionsRepo;
-  readonly #view: LiveView;
-  #pending: Pending[] = [];
+  readonly #ingest: PositionIngest;
+  readonly #view: PositionsSink;
+  readonly #waiting: (() => void)[] = [];
+  #storing = 0;
   #scheduled = false;
+  #admittedAt = performance.now();
 
-  constructor(app: FastifyInstance, repo: PositionsRepo, view: LiveView) {
-    this.#app = app;
-    this.#repo = repo;
+  constructor(ingest: PositionIngest, view: PositionsSink) {
+    this.#ingest = ingest;
     this.#view = view;
   }
 
-  submit(job: StoreJob): Promise<StoreOutcome> {
-    return new Promise((resolve, reject) => {
-      this.#pending.push({ job, resolve, reject });
-      if (!this.#scheduled) {
-        this.#scheduled = true;
-        // After the requests that are already readable have been parsed and queued.
-        setImmediate(() => void this.#flush());
-      }
+  /** Resolves when the batch may be read and checked. */
+  turn(): Promise<void> {
+    return new Promise((resolve) => {
+      // The time a turn took counts only while batches wait for it.
+      if (this.#waiting.length === 0) this.#admittedAt = performance.now();
+      this.#waiting.push(resolve);
+      this.#schedule();
     });
   }
 
-  async #flush(): Promise<void> {
-    const group = this.#pending.splice(0, MAX_GROUP);
-    if (this.#pending.length > 0) setImmediate(() => void this.#flush());
-    else this.#scheduled = false;
-    if (group.length === 0) return;
+  async submit(job: StoreJob): Promise<StoreOutcome> {
+    this.#storing++;
     try {
-      const outcomes = await whenIdle(this.#app, () => this.#repo.storeAll(group.map((p) => p.job)));
-      group.forEach((p, i) => {
-        const outcome = outcomes[i]!;
-        if (outcome.kind === 'failed') return p.reject(outcome.error);
-        if (outcome.kind === 'stored') this.#view.positionsStored(outcome.busId, outcome.newest, p.job.now);
-        p.resolve(outcome);
-      });
+      const outcome = await this.#ingest.store(job);
+      if (outcome.kind === 'stored') this.#view.positionsStored(outcome.busId, outcome.newest, job.now);
+      return outcome;
     } catch (error) {
-      for (const p of group) p.reject(error);
+      throw error instanceof IngestUnavailableError ? UNAVAILABLE : error;
+    } finally {
+      this.#storing--;
+      if (this.#waiting.length > 0) this.#schedule();
     }
+  }
+
+  #schedule(): void {
+    if (this.#scheduled) return;
+    this.#scheduled = true;
+    setImmediate(() => this.#admit());
+  }
+
+  #admit(): void {
+    this.#scheduled = false;
+    const now = performance.now();
+    const perTurn = Math.min(
+      MAX_PER_TURN,
+      Math.max(BATCHES_PER_TURN, Math.floor((now - this.#admittedAt) / MS_PER_BATCH_WHEN_BUSY)),
+    );
+    this.#admittedAt = now;
+    const room = Math.min(perTurn, MAX_STORING - this.#storing);
+    for (let i = 0; i < room && this.#waiting.length > 0; i++) this.#waiting.shift()!();
+    // Only as many per turn: the rest wait for the next (or, past MAX_STORING, for a batch to be done).
+    if (this.#waiting.length > 0 && this.#storing < MAX_STORING) this.#schedule();
   }
 }

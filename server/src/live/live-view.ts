@@ -3,7 +3,17 @@ import { driverOf, type OfficeBus } from '../db/buses';
 import { LiveRepo, type ChildRow, type FleetRow } from '../db/live-repo';
 import type { NewPoint } from '../db/positions-repo';
 import { toIso } from '../db/time';
+import type { ChangeFeed } from '../db/change-feed';
 import { ChangeWatch } from './change-watch';
+import {
+  adminBus,
+  adminLiveAnswer,
+  cached,
+  childHead,
+  childrenAnswer,
+  childTail,
+  type CachedPart,
+} from './live-answers';
 
 /** A bus's last position: a stored point without its phone-side id. */
 export type LivePoint = Omit<NewPoint, 'clientPointId'>;
@@ -30,6 +40,19 @@ interface BusState extends OfficeBus {
   lastReceivedAt: number | null;
   /** The parents' view of the bus, shared by every answer that shows it. */
   summary: ChildJson['bus'];
+  /** The bus's part of a child answer and its admin answer, as JSON text (see live-answers.ts). */
+  childPart: CachedPart | null;
+  adminPart: CachedPart | null;
+}
+
+/** A child of a parent, with the text of its own fields once written. */
+export interface CachedChild {
+  row: ChildRow;
+  head: string | null;
+}
+
+export function asChildren(rows: readonly ChildRow[]): CachedChild[] {
+  return rows.map((row) => ({ row, head: null }));
 }
 
 export interface ChildJson {
@@ -97,6 +120,8 @@ function busFromRow(r: FleetRow): BusState {
     positionJson: position ? pointJson(position) : null,
     lastReceivedAt: r.last_received_at,
     summary: { id: r.id, code: r.code, plate: r.plate },
+    childPart: null,
+    adminPart: null,
   };
 }
 
@@ -114,28 +139,34 @@ export class LiveState implements PositionsSink {
   readonly #onlineWindowMs: number;
   #buses = new Map<string, BusState>();
   #ordered: BusState[] = [];
-  #children = new Map<string, ChildRow[]>();
+  #children = new Map<string, CachedChild[]>();
 
   constructor(onlineWindowSeconds: number) {
     this.#onlineWindowMs = onlineWindowSeconds * 1000;
   }
 
-  /** Starts over from the database's rows; every parent's children are read again. */
+  /** Starts over from the database's rows (the parents' children stay: see `clearChildren`). */
   load(rows: readonly FleetRow[]): void {
     const ordered = rows.map(busFromRow);
     ordered.sort((a, b) => byCode.compare(a.code, b.code) || (a.id < b.id ? -1 : 1));
     this.#ordered = ordered;
     this.#buses = new Map(ordered.map((b) => [b.id, b]));
+  }
+
+  /** Every parent's children are read again (after assignments or routes in service changed). */
+  clearChildren(): void {
     this.#children.clear();
   }
 
-  childRows(parentId: string): ChildRow[] | undefined {
+  cachedChildren(parentId: string): CachedChild[] | undefined {
     return this.#children.get(parentId);
   }
 
-  keepChildRows(parentId: string, rows: ChildRow[]): void {
+  keepChildren(parentId: string, rows: readonly ChildRow[]): CachedChild[] {
     if (this.#children.size >= MAX_CACHED_PARENTS) this.#children.clear();
-    this.#children.set(parentId, rows);
+    const children = asChildren(rows);
+    this.#children.set(parentId, children);
+    return children;
   }
 
   /** A stored batch of the bus: `newest` is its newest point, if it is newer than the live one. */
@@ -146,6 +177,8 @@ export class LiveState implements PositionsSink {
     if (newest && (!bus.position || newest.recordedAt > bus.position.recordedAt)) {
       bus.position = newest;
       bus.positionJson = pointJson(newest);
+      bus.childPart = null;
+      bus.adminPart = null;
     }
   }
 
@@ -162,10 +195,10 @@ export class LiveState implements PositionsSink {
     return bus.position ? Math.max(0, Math.floor((now - bus.position.recordedAt) / 1000)) : null;
   }
 
-  /** The children of these rows with their buses, in the rows' order. */
-  children(rows: readonly ChildRow[], now: number): ChildJson[] {
+  /** These children with their buses, in their order. */
+  children(children: readonly CachedChild[], now: number): ChildJson[] {
     const out: ChildJson[] = [];
-    for (const row of rows) {
+    for (const { row } of children) {
       const bus = this.#buses.get(row.bus_id);
       if (!bus) continue;
       out.push({
@@ -182,6 +215,37 @@ export class LiveState implements PositionsSink {
     return out;
   }
 
+  /** The same as `children`, as the JSON text of the whole answer `{"children": [...]}`. */
+  childrenAnswer(children: readonly CachedChild[], now: number): string {
+    const parts: string[] = [];
+    for (const child of children) {
+      const bus = this.#buses.get(child.row.bus_id);
+      if (!bus) continue;
+      const isOnline = this.isOnline(bus, now);
+      const age = this.#fixAge(bus, now);
+      let tail = cached(bus.childPart, isOnline, age);
+      if (tail === null) bus.childPart = { isOnline, age, text: (tail = childTail(bus, isOnline, age)) };
+      child.head ??= childHead(child.row.assignment_id, child.row.student_name ?? '', child.row.grade);
+      parts.push(child.head + tail);
+    }
+    return childrenAnswer(parts);
+  }
+
+  #adminBus(bus: BusState, isOnline: boolean, lastFixAgeSeconds: number | null): AdminBusJson {
+    return {
+      id: bus.id,
+      code: bus.code,
+      plate: bus.plate,
+      capacity: bus.capacity,
+      isActive: bus.isActive,
+      driver: bus.driver,
+      trip: bus.trip,
+      position: bus.positionJson,
+      isOnline,
+      lastFixAgeSeconds,
+    };
+  }
+
   /** Every bus with its state and the counts above them, for the office. */
   snapshot(now: number): AdminLiveJson {
     let online = 0;
@@ -190,20 +254,25 @@ export class LiveState implements PositionsSink {
       const isOnline = this.isOnline(bus, now);
       if (isOnline) online++;
       if (bus.trip) onTrip++;
-      return {
-        id: bus.id,
-        code: bus.code,
-        plate: bus.plate,
-        capacity: bus.capacity,
-        isActive: bus.isActive,
-        driver: bus.driver,
-        trip: bus.trip,
-        position: bus.positionJson,
-        isOnline,
-        lastFixAgeSeconds: this.#fixAge(bus, now),
-      };
+      return this.#adminBus(bus, isOnline, this.#fixAge(bus, now));
     });
     return { summary: { total: buses.length, online, onTrip }, buses };
+  }
+
+  /** The same as `snapshot`, as the JSON text of the whole answer. */
+  snapshotAnswer(now: number): string {
+    let online = 0;
+    let onTrip = 0;
+    const parts = this.#ordered.map((bus) => {
+      const isOnline = this.isOnline(bus, now);
+      if (isOnline) online++;
+      if (bus.trip) onTrip++;
+      const age = this.#fixAge(bus, now);
+      let text = cached(bus.adminPart, isOnline, age);
+      if (text === null) bus.adminPart = { isOnline, age, text: (text = adminBus(this.#adminBus(bus, isOnline, age))) };
+      return text;
+    });
+    return adminLiveAnswer({ total: parts.length, online, onTrip }, parts);
   }
 }
 
@@ -218,40 +287,53 @@ export class LiveView implements PositionsSink {
   readonly #repo: LiveRepo;
   readonly #watch: ChangeWatch;
   readonly #state: LiveState;
-  #stamp = '';
+  #fleetStamp = -1;
+  #familiesStamp = -1;
 
-  constructor(sqlite: BetterSqlite3.Database, onlineWindowSeconds: number) {
+  constructor(sqlite: BetterSqlite3.Database, feed: ChangeFeed, onlineWindowSeconds: number) {
     this.#repo = new LiveRepo(sqlite);
-    this.#watch = new ChangeWatch(sqlite);
+    this.#watch = new ChangeWatch(sqlite, feed);
     this.#state = new LiveState(onlineWindowSeconds);
     this.#sync();
   }
 
   #sync(): void {
-    const stamp = this.#watch.stamp();
-    if (stamp === this.#stamp) return;
+    const { fleet, families } = this.#watch.stamp();
+    if (fleet === this.#fleetStamp && families === this.#familiesStamp) return;
+    if (families !== this.#familiesStamp) this.#state.clearChildren();
     this.#state.load(this.#repo.fleet());
-    this.#stamp = stamp;
+    this.#fleetStamp = fleet;
+    this.#familiesStamp = families;
   }
 
   positionsStored(busId: string, newest: LivePoint | null, receivedAt: number): void {
     this.#state.positionsStored(busId, newest, receivedAt);
   }
 
+  #childrenOf(parentId: string): CachedChild[] {
+    this.#sync();
+    return this.#state.cachedChildren(parentId) ?? this.#state.keepChildren(parentId, this.#repo.childrenOf(parentId));
+  }
+
   /** The signed-in parent's children with their buses, in the order they were assigned. */
   children(parentId: string, now: number): ChildJson[] {
-    this.#sync();
-    let rows = this.#state.childRows(parentId);
-    if (!rows) {
-      rows = this.#repo.childrenOf(parentId);
-      this.#state.keepChildRows(parentId, rows);
-    }
-    return this.#state.children(rows, now);
+    return this.#state.children(this.#childrenOf(parentId), now);
+  }
+
+  /** The same, as the JSON text of the whole answer. */
+  childrenAnswer(parentId: string, now: number): string {
+    return this.#state.childrenAnswer(this.#childrenOf(parentId), now);
   }
 
   /** Every bus with its state and the counts above them, for the office. */
   snapshot(now: number): AdminLiveJson {
     this.#sync();
     return this.#state.snapshot(now);
+  }
+
+  /** The same, as the JSON text of the whole answer. */
+  snapshotAnswer(now: number): string {
+    this.#sync();
+    return this.#state.snapshotAnswer(now);
   }
 }

@@ -1,7 +1,15 @@
 import type pg from 'pg';
 import { FLEET_SQL, childrenSql, type ChildRow, type FleetRow } from '../db/live-repo';
 import type { ChangeFeed } from '../db/postgres/change-feed';
-import { LiveState, type AdminLiveJson, type ChildJson, type LivePoint, type PositionsSink } from './live-view';
+import {
+  LiveState,
+  asChildren,
+  type AdminLiveJson,
+  type CachedChild,
+  type ChildJson,
+  type LivePoint,
+  type PositionsSink,
+} from './live-view';
 
 // Prepared once per connection by name: they run on every reload and parent's first poll.
 const FLEET_QUERY = { name: 'live_fleet', text: FLEET_SQL };
@@ -45,25 +53,43 @@ export class PostgresLiveView implements PositionsSink {
     for (const stored of this.#duringLoads) stored.push([busId, newest, receivedAt]);
   }
 
+  async #childrenOf(parentId: string): Promise<CachedChild[]> {
+    await this.ready();
+    const kept = this.#state.cachedChildren(parentId);
+    if (kept) return kept;
+    const version = this.#version;
+    const loaded = this.#loadedVersion;
+    const { rows } = await this.#pool.query<ChildRow>({
+      name: 'live_children',
+      text: CHILDREN_TEXT,
+      values: [parentId],
+    });
+    // Rows read across a change answer this request only.
+    return version === this.#version && loaded === this.#loadedVersion
+      ? this.#state.keepChildren(parentId, rows)
+      : asChildren(rows);
+  }
+
   /** The signed-in parent's children with their buses, in the order they were assigned. */
   async children(parentId: string, now: number): Promise<ChildJson[]> {
-    await this.ready();
-    let rows = this.#state.childRows(parentId);
-    if (!rows) {
-      const version = this.#version;
-      const loaded = this.#loadedVersion;
-      rows = (await this.#pool.query<ChildRow>({ name: 'live_children', text: CHILDREN_TEXT, values: [parentId] }))
-        .rows;
-      // Rows read across a change answer this request only.
-      if (version === this.#version && loaded === this.#loadedVersion) this.#state.keepChildRows(parentId, rows);
-    }
-    return this.#state.children(rows, now);
+    return this.#state.children(await this.#childrenOf(parentId), now);
+  }
+
+  /** The same, as the JSON text of the whole answer. */
+  async childrenAnswer(parentId: string, now: number): Promise<string> {
+    return this.#state.childrenAnswer(await this.#childrenOf(parentId), now);
   }
 
   /** Every bus with its state and the counts above them, for the office. */
   async snapshot(now: number): Promise<AdminLiveJson> {
     await this.ready();
     return this.#state.snapshot(now);
+  }
+
+  /** The same, as the JSON text of the whole answer. */
+  async snapshotAnswer(now: number): Promise<string> {
+    await this.ready();
+    return this.#state.snapshotAnswer(now);
   }
 
   /** Resolves once the state holds every change heard so far. */
@@ -87,7 +113,10 @@ export class PostgresLiveView implements PositionsSink {
       const { rows } = await this.#pool.query<FleetRow>(FLEET_QUERY);
       // A reload that began later may have come in first.
       if (version < this.#loadedVersion) return;
+      // Every reload reads the parents' children again: PostgreSQL announces a change of
+      // assignments as one of the fleet too.
       this.#state.load(rows);
+      this.#state.clearChildren();
       for (const [busId, newest, receivedAt] of stored) this.#state.positionsStored(busId, newest, receivedAt);
       this.#loadedVersion = version;
     } finally {

@@ -1,16 +1,16 @@
 import { whenIdle } from '../db/idle';
-import { liveOf } from '../live/index';
 import { adminLiveSchema } from '../live/schemas';
-import { floatSerializerCompiler } from '../http/wire-json';
+import { JSON_TYPE, floatSerializerCompiler } from '../http/wire-json';
 import type { RouteGroup } from './route-group';
 
 const adminLiveRoutes: RouteGroup = async (app) => {
   app.get(
     '/api/v1/admin/live',
     { schema: { response: { 200: adminLiveSchema } }, serializerCompiler: floatSerializerCompiler },
-    async () => {
+    async (_request, reply) => {
       const now = app.now().getTime();
-      return whenIdle(app, () => liveOf(app).view.snapshot(now));
+      // Written as text by the live view, in the form the schema above describes.
+      return reply.type(JSON_TYPE).send(await whenIdle(app, () => app.live.get().view.snapshotAnswer(now)));
     },
   );
 };

@@ -9,7 +9,7 @@ import { toIso, toIsoOrNull } from '../db/time';
 import { tripStartedAt, tripStartedAtOn } from '../db/trip-start';
 import { httpError, notFound, type HttpError } from '../http/errors';
 import { plainText } from '../http/plain-text';
-import { liveOf } from '../live/index';
+import { waitForIngestTurn } from '../live/index';
 import { PostgresLiveView } from '../live/postgres-live-view';
 import { idParams, isoTime, nullable, nullableIsoTime, tripStatus } from '../http/schema-parts';
 import { busSummarySchema, tripRefSchema } from '../live/schemas';
@@ -152,7 +152,7 @@ function endedTripJson(trip: DriverTrip) {
 const driverRoutes: RouteGroup = async (app) => {
   // Load the live view before the first request rather than during it.
   app.addHook('onReady', async () => {
-    const { view } = await whenIdle(app, () => liveOf(app));
+    const { view } = await whenIdle(app, () => app.live.get());
     if (view instanceof PostgresLiveView) await view.ready();
   });
 
@@ -189,7 +189,12 @@ const driverRoutes: RouteGroup = async (app) => {
 
   app.post(
     '/api/v1/driver/trips/:tripId/positions',
-    { onRequest: driverOnly, schema: positionsSchema, serializerCompiler: floatSerializerCompiler },
+    {
+      onRequest: driverOnly,
+      preParsing: waitForIngestTurn,
+      schema: positionsSchema,
+      serializerCompiler: floatSerializerCompiler,
+    },
     async (request) => {
       const caller = callerOf(request);
       const { tripId } = request.params;
@@ -199,7 +204,7 @@ const driverRoutes: RouteGroup = async (app) => {
         ? await whenIdle(app, () => tripStartedAt(app.sqlite!, tripId))
         : await tripStartedAtOn(app.postgres!.pool, tripId);
       const points = readPoints(request.body.points, pointTimeWindow(now, startedAt));
-      const live = await whenIdle(app, () => liveOf(app));
+      const live = await whenIdle(app, () => app.live.get());
       const outcome = await live.ingest.submit({ tripId, driverId: caller.id, points, now });
       if (outcome.kind === 'not_found') throw TRIP_NOT_FOUND;
       if (outcome.kind === 'not_active') throw TRIP_NOT_ACTIVE;

@@ -7,10 +7,9 @@ import { busHistory } from '../db/positions-repo';
 import { toIso } from '../db/time';
 import { invalidRequest, notFound } from '../http/errors';
 import { plainText } from '../http/plain-text';
-import { liveOf } from '../live/index';
 import { idParams, nullable } from '../http/schema-parts';
 import { childBusSchema, trackPointSchema } from '../live/schemas';
-import { floatSerializerCompiler } from '../http/wire-json';
+import { JSON_TYPE, floatSerializerCompiler } from '../http/wire-json';
 import { periodIn, periodQuery } from './instant-input';
 import type { RouteGroup } from './route-group';
 
@@ -48,10 +47,12 @@ const parentRoutes: RouteGroup = async (app) => {
   app.get(
     '/api/v1/parent/children',
     { onRequest: parentOnly, schema: childrenSchema, serializerCompiler: floatSerializerCompiler },
-    async (request) => {
+    async (request, reply) => {
       const caller = callerOf(request);
       const now = app.now().getTime();
-      return { children: await whenIdle(app, () => liveOf(app).view.children(caller.id, now)) };
+      // Written as text by the live view, in the form the schema above describes.
+      const answer = await whenIdle(app, () => app.live.get().view.childrenAnswer(caller.id, now));
+      return reply.type(JSON_TYPE).send(answer);
     },
   );
 
@@ -131,7 +132,7 @@ const parentRoutes: RouteGroup = async (app) => {
         if (wrongCode) await countWrongCode(app);
       }
       const now = app.now().getTime();
-      const children = await whenIdle(app, () => liveOf(app).view.children(caller.id, now));
+      const children = await whenIdle(app, () => app.live.get().view.children(caller.id, now));
       return reply.code(201).send({ child: children.find((c) => c.assignmentId === assignmentId) ?? null });
     },
   );

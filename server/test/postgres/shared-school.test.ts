@@ -4,6 +4,7 @@ import { buildApp } from '../../src/app';
 import { LOCKS } from '../../src/db/postgres/sql';
 import { loadSettings } from '../../src/settings';
 import { adminQuery, databaseEnv, dropSchema, newSchemaName } from '../database-under-test';
+import { MIGRATIONS } from '../../src/db/migrate';
 
 let apps: FastifyInstance[] = [];
 let schema = '';
@@ -33,7 +34,7 @@ describe('processes that start together on one PostgreSQL school', () => {
     const versions = await adminQuery<{ version: number }>(
       `SELECT version FROM "${schema}".schema_migrations ORDER BY version`,
     );
-    expect(versions.map((v) => v.version)).toEqual([1, 2, 3]);
+    expect(versions.map((v) => v.version)).toEqual(MIGRATIONS.map((m) => m.version));
     expect(new Set([a, b, c].map((app) => app!.hashAccessCode('ABCD-2345'))).size).toBe(1);
   });
 

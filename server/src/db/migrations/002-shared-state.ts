@@ -1,4 +1,4 @@
-// PLACEHOLDER until the change-log migration lands: its PostgreSQL text.
+// SQLite's side is its change log (migration 004), read by db/change-feed.ts.
 export const name = 'change notifications';
 export const sqlite = '';
 

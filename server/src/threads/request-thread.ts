@@ -1,0 +1,55 @@
+// A request thread other than the first: a whole app on the server's database,
+// answering on the listening socket the first thread opened. Started by
+// request-threads.ts, which it tells when it is ready and when it has drained.
+import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
+import { buildApp } from '../app';
+import type { Settings } from '../settings';
+import { drain } from './drain';
+
+export interface RequestThreadData {
+  settings: Settings;
+  /** The listening socket's file descriptor, shared by every request thread. */
+  fd: number;
+  storedChannel: string | null;
+  writerLine: MessagePort | null;
+  limitsLine: MessagePort | null;
+  logger: boolean;
+  passwordCostLog2: number | undefined;
+  /** See StartOptions.extension. */
+  extension: string | undefined;
+}
+
+export type FromRequestThread = { ready: true } | { startFailed: string } | { drained: true };
+export type ToRequestThread = { drain: true };
+
+const port = parentPort;
+if (!port) throw new Error('request-thread runs as a worker thread.');
+const data = workerData as RequestThreadData;
+
+try {
+  const app = await buildApp(data.settings, {
+    logger: data.logger,
+    passwordCostLog2: data.passwordCostLog2,
+    thread: {
+      kind: 'other',
+      storedChannel: data.storedChannel,
+      writerLine: data.writerLine,
+      limitsLine: data.limitsLine,
+    },
+  });
+  if (data.extension) await app.register((await import(data.extension)).default);
+  await app.ready();
+  await new Promise<void>((resolve, reject) => {
+    app.server.once('error', reject);
+    app.server.listen({ fd: data.fd }, () => {
+      app.server.off('error', reject);
+      resolve();
+    });
+  });
+  port.on('message', (message: ToRequestThread) => {
+    if ('drain' in message) void drain(app).then(() => port.postMessage({ drained: true } satisfies FromRequestThread));
+  });
+  port.postMessage({ ready: true } satisfies FromRequestThread);
+} catch (error) {
+  port.postMessage({ startFailed: error instanceof Error ? error.message : String(error) } satisfies FromRequestThread);
+}
