@@ -36,7 +36,16 @@ async function fieldGeometry(scope: Locator): Promise<FieldGeometry[]> {
 
 async function fillEvery(scope: Locator, text: string): Promise<void> {
   const inputs = scope.locator('ion-input input');
-  for (let i = 0; i < (await inputs.count()); i++) await inputs.nth(i).fill(text);
+  for (let i = 0; i < (await inputs.count()); i++) {
+    const input = inputs.nth(i);
+    // A field that has only just appeared may still be set up by the toolkit, which
+    // writes its (empty) value once more: type again until something stays (a field
+    // may keep only part of the text, as the access code does).
+    await expect(async () => {
+      await input.fill(text);
+      await expect(input).not.toHaveValue('', { timeout: 500 });
+    }).toPass({ timeout: 5000 });
+  }
   // Away from the fields, so no label floats only because it has the focus.
   await scope.page().mouse.click(2, 2);
 }
