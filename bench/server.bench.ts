@@ -15,7 +15,7 @@ import { loadSettings } from '../server/src/settings';
 import { createSession } from '../server/src/auth/sessions';
 import { insertAssignment } from '../server/src/db/assignments';
 import { insertBus, setBusDriver } from '../server/src/db/buses';
-import { insertTrip } from '../server/src/db/trips-repo';
+import { insertTrip } from '../server/src/db/trips';
 import { insertUser } from '../server/src/db/users';
 import type { Role } from '../server/src/db/schema';
 import type { FromServer, ToServer, Usage } from './bench-server';

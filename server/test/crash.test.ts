@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { createSession } from '../src/auth/sessions';
 import { insertBus, setBusDriver } from '../src/db/buses';
-import { insertTrip } from '../src/db/trips-repo';
+import { insertTrip } from '../src/db/trips';
 import { insertUser } from '../src/db/users';
 import { loadSettings } from '../src/settings';
 import { adminQuery, databaseEnv, dropSchema, newSchemaName, onPostgres } from './database-under-test';

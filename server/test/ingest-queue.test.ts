@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StoreJob, StoreOutcome } from '../src/db/positions-repo';
+import type { StoreJob, StoreOutcome } from '../src/db/positions';
 import type { PositionIngest } from '../src/ingest/position-ingest';
 import { BATCHES_PER_TURN, IngestQueue, MAX_STORING } from '../src/live/ingest-queue';
 import type { LiveView } from '../src/live/live-view';

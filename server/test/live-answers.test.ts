@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { insertAssignment } from '../src/db/assignments';
-import { LiveRepo } from '../src/db/live-repo';
+import { LiveRepo } from '../src/db/live';
 import { whenIdle } from '../src/db/idle';
 import { adminLiveSchema, childBusSchema } from '../src/live/schemas';
 import { floatSerializerCompiler } from '../src/http/wire-json';

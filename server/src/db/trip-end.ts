@@ -1,6 +1,6 @@
 import type { Db } from './connection';
 import { tripTrack } from './trip-distance';
-import type { DriverTrip } from './trips-repo';
+import type { DriverTrip } from './trips';
 
 /**
  * Ends an open trip, storing its distance and point count; undefined when it is not

@@ -1,4 +1,4 @@
-import type { PositionsRepo, StoreJob, StoreOutcome } from '../db/positions-repo';
+import type { PositionsRepo, StoreJob, StoreOutcome } from '../db/positions';
 import type { PositionIngest } from './position-ingest';
 
 /**

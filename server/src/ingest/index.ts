@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { whenIdle } from '../db/idle';
-import { PositionsRepo } from '../db/positions-repo';
+import { PositionsRepo } from '../db/positions';
 import type { WriteTurn } from '../db/write-turn';
 import type { ThreadRole } from '../threads/thread-role';
 import { InThreadIngest } from './in-thread-ingest';

@@ -1,5 +1,5 @@
 import type { MessagePort } from 'node:worker_threads';
-import type { StoreJob, StoreOutcome } from '../db/positions-repo';
+import type { StoreJob, StoreOutcome } from '../db/positions';
 import { IngestUnavailableError, type PositionIngest } from './position-ingest';
 import { WriterCalls } from './writer-calls';
 import type { FromWriter, ToWriter } from './worker-protocol';

@@ -1,4 +1,4 @@
-import type { StoreJob, StoreOutcome } from '../db/positions-repo';
+import type { StoreJob, StoreOutcome } from '../db/positions';
 
 /**
  * Where position batches are stored. `store` settles once the batch's points are

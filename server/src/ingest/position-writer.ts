@@ -6,7 +6,7 @@
 import { BroadcastChannel, parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { configure } from '../db/pragmas';
-import { PositionsRepo, type StoreJob } from '../db/positions-repo';
+import { PositionsRepo, type StoreJob } from '../db/positions';
 import { WriteTurn } from '../db/write-turn';
 import {
   wireError,

@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import type { ChangeFeed } from '../db/postgres/change-feed';
 import { LOCKS, lockCall } from '../db/postgres/sql';
-import type { NewPoint, StoreJob, StoreOutcome } from '../db/positions-repo';
+import type { NewPoint, StoreJob, StoreOutcome } from '../db/positions';
 import type { PositionIngest } from './position-ingest';
 import { tripAccess } from '../db/trip-access';
 import { trackMetres } from '../db/trip-distance';

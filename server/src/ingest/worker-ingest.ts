@@ -1,5 +1,5 @@
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
-import type { StoreJob, StoreOutcome } from '../db/positions-repo';
+import type { StoreJob, StoreOutcome } from '../db/positions';
 import type { WriteTurn } from '../db/write-turn';
 import { typeScriptWorker } from '../threads/ts-worker';
 import { IngestUnavailableError, type PositionIngest } from './position-ingest';

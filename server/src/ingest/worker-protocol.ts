@@ -1,5 +1,5 @@
 import type { MessagePort } from 'node:worker_threads';
-import type { NewPoint, StoreJob, StoreOutcome } from '../db/positions-repo';
+import type { NewPoint, StoreJob, StoreOutcome } from '../db/positions';
 
 // Messages between the request threads and the position writer's thread.
 

@@ -1,4 +1,4 @@
-import type { StoreOutcome } from '../db/positions-repo';
+import type { StoreOutcome } from '../db/positions';
 import { IngestUnavailableError } from './position-ingest';
 import { fromWire, type FromWriter } from './worker-protocol';
 

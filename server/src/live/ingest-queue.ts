@@ -1,4 +1,4 @@
-import type { StoreJob, StoreOutcome } from '../db/positions-repo';
+import type { StoreJob, StoreOutcome } from '../db/positions';
 import { HttpError } from '../http/errors';
 import { IngestUnavailableError, type PositionIngest } from '../ingest/position-ingest';
 import type { PositionsSink } from './live-view';

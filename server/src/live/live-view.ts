@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { driverOf, type OfficeBus } from '../db/buses';
-import { LiveRepo, type ChildRow, type FleetRow } from '../db/live-repo';
-import type { NewPoint } from '../db/positions-repo';
+import { LiveRepo, type ChildRow, type FleetRow } from '../db/live';
+import type { NewPoint } from '../db/positions';
 import { toIso } from '../db/time';
 import type { ChangeFeed } from '../db/change-feed';
 import { ChangeWatch } from './change-watch';

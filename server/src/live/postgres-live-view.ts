@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { FLEET_SQL, childrenSql, type ChildRow, type FleetRow } from '../db/live-repo';
+import { FLEET_SQL, childrenSql, type ChildRow, type FleetRow } from '../db/live';
 import type { ChangeFeed } from '../db/postgres/change-feed';
 import {
   LiveState,

@@ -1,10 +1,10 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import { callerOf, requireRole } from '../auth/guard';
 import { whenIdle } from '../db/idle';
-import type { NewPoint } from '../db/positions-repo';
+import type { NewPoint } from '../db/positions';
 import { endTrip } from '../db/trip-end';
 import { tripAccess, type TripAccess } from '../db/trip-access';
-import { activeBusOfDriver, insertTrip, openTripOfBus, tripWithDrivers, type DriverTrip } from '../db/trips-repo';
+import { activeBusOfDriver, insertTrip, openTripOfBus, tripWithDrivers, type DriverTrip } from '../db/trips';
 import { toIso, toIsoOrNull } from '../db/time';
 import { tripStartedAt, tripStartedAtOn } from '../db/trip-start';
 import { httpError, notFound, type HttpError } from '../http/errors';

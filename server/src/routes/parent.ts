@@ -3,7 +3,7 @@ import { hasAccessCodeShape, normalizeAccessCode } from '../auth/access-codes';
 import { CLAIM_FAILURES, accessCodeProblem, checkCodeGuessing, countWrongCode, spendAccessCode } from '../auth/claim';
 import { insertAssignment } from '../db/assignments';
 import { whenIdle } from '../db/idle';
-import { busHistory } from '../db/positions-repo';
+import { busHistory } from '../db/positions';
 import { toIso } from '../db/time';
 import { invalidRequest, notFound } from '../http/errors';
 import { plainText } from '../http/plain-text';
