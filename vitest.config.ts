@@ -67,10 +67,24 @@ export default defineConfig({
       },
       {
         plugins: [react()],
-        // Found only when a test first imports it, axe-core would make Vite
-        // re-bundle and reload the page mid-run, leaving tests that run then
-        // with two copies of React.
-        optimizeDeps: { include: ['axe-core'] },
+        // Found only when a test first imports them, these would make Vite
+        // re-bundle and reload the page mid-run (on a fresh checkout, with no
+        // bundle cached yet), leaving tests that run then with two copies of React.
+        optimizeDeps: {
+          include: [
+            'axe-core',
+            'react-dom/client',
+            '@capacitor/core',
+            '@capacitor/app',
+            '@capacitor/app-launcher',
+            '@capacitor/clipboard',
+            '@capacitor/filesystem',
+            '@capacitor/haptics',
+            '@capacitor/local-notifications',
+            '@capgo/capacitor-printer',
+            '@aparajita/capacitor-secure-storage',
+          ],
+        },
         test: {
           name: 'browser',
           root: 'app',
