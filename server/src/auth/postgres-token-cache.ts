@@ -8,14 +8,7 @@ import { AccessTokenCache, type SignInCache } from './token-cache';
  */
 export function installPostgresTokenCache(feed: ChangeFeed, max?: number): SignInCache {
   const cache = new AccessTokenCache(max);
-  feed.subscribe({
-    changed(topic, key) {
-      if (topic === 'token') cache.forgetToken(key);
-      else if (topic === 'session') cache.forgetSession(key);
-      else if (topic === 'user') cache.forgetUser(key);
-    },
-    lost: () => cache.clear(),
-  });
+  feed.subscribe(cache.changeListener());
   // Trusted only while the feed listens: meanwhile it could miss a revocation.
   return { current: () => (feed.listening ? cache : null) };
 }

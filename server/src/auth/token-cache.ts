@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import type { ChangeFeed } from '../db/change-feed';
+import type { ChangeFeed, ChangeListener } from '../db/change-feed';
 import type { Caller } from './sessions';
 
 /** One signed-in session, shared by its cached tokens. */
@@ -143,6 +143,18 @@ export class AccessTokenCache {
     this.#users.delete(userId);
   }
 
+  /** What a change feed tells the cache: the revocations and account changes of other connections. */
+  changeListener(): ChangeListener {
+    return {
+      changed: (topic, key) => {
+        if (topic === 'token') this.forgetToken(key);
+        else if (topic === 'session') this.forgetSession(key);
+        else if (topic === 'user') this.forgetUser(key);
+      },
+      lost: () => this.clear(),
+    };
+  }
+
   clear(): void {
     this.#generation++;
     this.#tokens.clear();
@@ -215,14 +227,7 @@ export function installTokenCache(sqlite: BetterSqlite3.Database, feed: ChangeFe
       `CREATE TEMP TRIGGER IF NOT EXISTS token_cache_${table}_${i} AFTER ${event} ON main.${table} BEGIN SELECT ${call}; END`,
     );
   });
-  feed.subscribe({
-    changed(topic, key) {
-      if (topic === 'token') cache.forgetToken(key);
-      else if (topic === 'session') cache.forgetSession(key);
-      else if (topic === 'user') cache.forgetUser(key);
-    },
-    lost: () => cache.clear(),
-  });
+  feed.subscribe(cache.changeListener());
   return {
     // After hearing of other connections' changes (read at most once a second).
     current() {

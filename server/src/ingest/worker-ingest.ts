@@ -1,7 +1,7 @@
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { StoreJob, StoreOutcome } from '../db/positions';
 import type { WriteTurn } from '../db/write-turn';
-import { typeScriptWorker } from '../threads/ts-worker';
+import { typeScriptWorker, whenStarted } from '../threads/ts-worker';
 import { IngestUnavailableError, type PositionIngest } from './position-ingest';
 import { WriterCalls } from './writer-calls';
 import { fromWire, type FromWriter, type ToWriter, type WriterData } from './worker-protocol';
@@ -46,21 +46,11 @@ export class WorkerIngest implements PositionIngest {
   static async open(database: string, turn: WriteTurn, options: WorkerIngestOptions): Promise<WorkerIngest> {
     const ingest = new WorkerIngest(database, turn, options);
     const worker = ingest.#start();
-    await new Promise<void>((resolve, reject) => {
-      const onMessage = (m: FromWriter) => {
-        if ('ready' in m) done(resolve);
-        else if ('startFailed' in m) done(() => reject(fromWire(m.startFailed)));
-      };
-      const onExit = (code: number) =>
-        done(() => reject(new Error(`The position writer stopped as it started (exit ${code}).`)));
-      const done = (settle: () => void) => {
-        worker.off('message', onMessage);
-        worker.off('exit', onExit);
-        settle();
-      };
-      worker.on('message', onMessage);
-      worker.on('exit', onExit);
-    });
+    await whenStarted<FromWriter>(
+      worker,
+      (m) => ('ready' in m ? true : 'startFailed' in m ? fromWire(m.startFailed) : undefined),
+      (code) => new Error(`The position writer stopped as it started (exit ${code}).`),
+    );
     return ingest;
   }
 

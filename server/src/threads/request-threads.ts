@@ -8,7 +8,7 @@ import { WorkerIngest } from '../ingest/worker-ingest';
 import type { Settings } from '../settings';
 import { serveLimits } from './limits-line';
 import type { FromRequestThread, RequestThreadData, ToRequestThread } from './request-thread';
-import { typeScriptWorker } from './ts-worker';
+import { typeScriptWorker, whenStarted } from './ts-worker';
 
 const ENTRY = new URL('./request-thread.ts', import.meta.url).href;
 const DRAIN_WAIT_MS = 15_000;
@@ -134,22 +134,16 @@ async function startThread(
     workerData: data,
     transferList: [writerLine, limitsLine].filter((p): p is MessagePort => p !== null),
   });
-  await new Promise<void>((resolve, reject) => {
-    const onMessage = (m: FromRequestThread) => {
-      if ('ready' in m) done(resolve);
-      else if ('startFailed' in m)
-        done(() => reject(new Error(`Request thread ${number} could not start: ${m.startFailed}`)));
-    };
-    const onExit = (code: number) =>
-      done(() => reject(new Error(`Request thread ${number} stopped as it started (exit ${code}).`)));
-    const done = (settle: () => void) => {
-      worker.off('message', onMessage);
-      worker.off('exit', onExit);
-      settle();
-    };
-    worker.on('message', onMessage);
-    worker.on('exit', onExit);
-  });
+  await whenStarted<FromRequestThread>(
+    worker,
+    (m) =>
+      'ready' in m
+        ? true
+        : 'startFailed' in m
+          ? new Error(`Request thread ${number} could not start: ${m.startFailed}`)
+          : undefined,
+    (code) => new Error(`Request thread ${number} stopped as it started (exit ${code}).`),
+  );
   worker.on('error', (error) => fatal(`request thread ${number} failed: ${error.message}`));
   worker.on('exit', (code) => fatal(`request thread ${number} stopped (exit ${code})`));
   return worker;
