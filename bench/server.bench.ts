@@ -30,8 +30,13 @@ const LOAD_WORKERS = 6;
 /** Connections each load process keeps for the polling streams. */
 const POOL_PER_WORKER = 128;
 const MAX_CONCURRENCY_PER_WORKER = 64;
-/** The bare and the signed-in route are measured in turns, this many each, so that a busy machine weighs on both alike. */
-const BASELINE_ROUNDS = 7;
+/**
+ * The bare and the signed-in route are measured in turns, this many each, so that a
+ * busy machine weighs on both alike; turns are short and many, since on a shared
+ * machine one turn's rate can be half or twice the next one's.
+ */
+const BASELINE_ROUNDS = 11;
+const TURN = { durationMs: 2000, warmupMs: 1000 };
 const MAX_MS = 2500;
 const PEAK_MS = 20_000;
 const CATCH_UP_MS = 8000;
@@ -267,13 +272,19 @@ function warmUp(port: number, targets: Target[]): Scenario[] {
 }
 
 /** Requests back to back on every connection: the most the route takes. */
-function closed(port: number, name: string, targets: Target[]): Scenario[] {
+function closed(
+  port: number,
+  name: string,
+  targets: Target[],
+  { durationMs, warmupMs } = { durationMs: MAX_MS, warmupMs: WARMUP_MS },
+): Scenario[] {
   const parts =
     targets.length >= LOAD_WORKERS ? split(targets, LOAD_WORKERS) : Array.from({ length: LOAD_WORKERS }, () => targets);
   return scenarios(
-    MAX_MS,
+    durationMs,
     (w) => ({ open: [], closed: [{ name, targets: parts[w]!, concurrency: MAX_CONCURRENCY_PER_WORKER }] }),
     port,
+    warmupMs,
   );
 }
 
@@ -387,7 +398,7 @@ async function main(): Promise<void> {
     await measure(workers, warmUp(port, warmUpTargets));
     const signedInTargets = seeded.parentTokens.map((token): Target => ({
       method: 'GET',
-      path: '/bench/signed-in',
+      path: '/api/v1/bench/signed-in',
       token,
     }));
     // The bare route gets the very requests the signed-in route gets, tokens and all (it
@@ -398,8 +409,8 @@ async function main(): Promise<void> {
     const signedInRounds: Map<string, Figure>[] = [];
     // In turns, each first every other time, so that a change in the machine's load weighs on both.
     for (let round = 0; round < BASELINE_ROUNDS; round++) {
-      const bare = () => measure(workers, closed(barePort, 'bare route', bareTargets));
-      const signedIn = () => measure(workers, closed(port, 'signed-in no-op', signedInTargets));
+      const bare = () => measure(workers, closed(barePort, 'bare route', bareTargets, TURN));
+      const signedIn = () => measure(workers, closed(port, 'signed-in no-op', signedInTargets, TURN));
       if (round % 2 === 0) {
         bareRounds.push(await bare());
         signedInRounds.push(await signedIn());

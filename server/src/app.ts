@@ -16,13 +16,13 @@ import { AccessTokenLookup } from './auth/sessions';
 import { installTokenCache, type SignInCache } from './auth/token-cache';
 import { WorkQueue, type HashQueueLimits } from './auth/hash-queue';
 import { answerClientError } from './http/client-errors';
-import { installClosingAnswer } from './http/closing';
 import { PLAIN_TEXT, isPlainText } from './http/plain-text';
 import { TIMEOUTS, type Timeouts } from './http/timeouts';
 import { CHANGE_LOG_PRUNE_EVERY_MS, ChangeFeed, pruneChangeLog } from './db/change-feed';
 import { openPositionIngest, type PositionIngest } from './ingest/index';
 import { installErrorHandling } from './http/error-handler';
-import { installHeaders } from './http/headers';
+import { IdleAnswers } from './http/idle-answers';
+import { installRequestHook } from './http/on-request';
 import { installStatic } from './http/static';
 import { startDemo } from './demo/index';
 import { hearStoredBatches, LiveService } from './live/index';
@@ -76,13 +76,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     bodyLimit: BODY_LIMIT,
     requestTimeout: timeouts.requestMs,
-    connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
     clientErrorHandler: answerClientError,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    // Answered with the envelope by installClosingAnswer.
+    // Answered with the envelope (http/closing.ts).
     return503OnClosing: false,
     // Strict request checks: no type coercion, unknown keys refused rather than dropped.
     ajv: {
@@ -139,6 +138,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('sqlite', sqlite);
   app.decorate('postgres', postgres);
   app.decorate('now', now);
+  // The same clock in milliseconds, without a Date to make: the sign-in check reads it on every request.
+  app.decorate('nowMs', options.now ? () => now().getTime() : Date.now);
   app.decorate('passwords', createPasswordHasher(options.passwordCostLog2, new WorkQueue(options.hashQueue)));
   const clock = () => now().getTime();
   const limits: Limits = postgres
@@ -159,8 +160,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Every body is JSON; anything else is 415, not a string that fails validation.
   app.removeContentTypeParser('text/plain');
-  installHeaders(app, { corsOrigins: settings.corsOrigins, behindHttps: settings.behindHttps });
-  installClosingAnswer(app);
+  const idleAnswers = new IdleAnswers(app.server, timeouts.idleMs, timeouts.checkEveryMs);
+  app.addHook('onClose', async () => idleAnswers.stop());
+  installRequestHook(app, { corsOrigins: settings.corsOrigins, behindHttps: settings.behindHttps }, idleAnswers);
   installErrorHandling(app);
   await installStatic(app, settings.staticDir, { serveSourceMaps: settings.serveSourceMaps });
 

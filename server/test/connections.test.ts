@@ -16,6 +16,7 @@ beforeAll(async () => {
     passwordCostLog2: 10,
     timeouts: LIMITS,
   });
+  app.get('/api/v1/test/never', () => new Promise(() => undefined));
   await app.listen({ port: 0, host: '127.0.0.1' });
   port = (app.server.address() as AddressInfo).port;
 });
@@ -32,10 +33,10 @@ interface Exchange {
 }
 
 /** Sends `parts` over one loopback connection, waiting `gapMs` between them, and reads until the server closes. */
-function exchange(parts: string[], gapMs = 0, giveUpMs = 5000): Promise<Exchange> {
+function exchange(parts: string[], gapMs = 0, giveUpMs = 5000, to = port): Promise<Exchange> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const socket = connect({ port, host: '127.0.0.1' });
+    const socket = connect({ port: to, host: '127.0.0.1' });
     let text = '';
     const giveUp = setTimeout(() => {
       socket.destroy();
@@ -69,6 +70,7 @@ describe('connection time limits', () => {
     ['a connection that sends nothing', [] as string[], LIMITS.headersMs],
     ['headers that never end', ['GET /api/v1/app/version HTTP/1.1\r\nHost: x\r\n'], LIMITS.headersMs],
     ['a body that never ends', [`${LOGIN_HEAD}Content-Length: 100\r\n\r\n{"email":`], LIMITS.requestMs],
+    ['an answer that never comes', ['GET /api/v1/test/never HTTP/1.1\r\nHost: x\r\n\r\n'], LIMITS.idleMs],
   ])('cuts %s', async (_case, parts, limitMs) => {
     const res = await exchange(parts);
     expect(res.closedAfterMs).toBeGreaterThanOrEqual(limitMs - 50);
@@ -86,6 +88,27 @@ describe('connection time limits', () => {
     expect(res.text).toMatch(/^HTTP\/1\.1 204/);
     // Node waits a second past the limit before it closes an idle kept-alive connection.
     expect(res.closedAfterMs).toBeLessThan(LIMITS.keepAliveMs + 2000);
+  });
+
+  it('leaves a connection waiting between requests to the keep-alive limit, not the idle one', async () => {
+    // As in production: a proxy in front may keep an idle connection longer than an answer may stall.
+    const patient = await buildApp(loadSettings({ DATABASE: ':memory:', STATIC_DIR: '' }), {
+      passwordCostLog2: 10,
+      timeouts: { ...LIMITS, idleMs: 200, keepAliveMs: 1200 },
+    });
+    await patient.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const res = await exchange(
+        ['GET /api/v1/app/version HTTP/1.1\r\nHost: x\r\n\r\n'],
+        0,
+        5000,
+        (patient.server.address() as AddressInfo).port,
+      );
+      expect(res.text).toMatch(/^HTTP\/1\.1 204/);
+      expect(res.closedAfterMs).toBeGreaterThanOrEqual(1200);
+    } finally {
+      await patient.close();
+    }
   });
 
   it('serves a slow client that finishes within the limits', async () => {

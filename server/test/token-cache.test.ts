@@ -130,12 +130,12 @@ describe('AccessTokenCache', () => {
     const cache = new AccessTokenCache(2);
     cache.set('h1', caller(1), 100, cache.generation, 'token-1');
     cache.set('h2', caller(2), 100, cache.generation, 'token-2');
-    expect(cache.getByBearer('token-1', 0)?.id).toBe('u1');
+    expect(cache.getByBearer('token-1', 0)?.caller.id).toBe('u1');
     cache.forgetToken('h1');
     expect(cache.getByBearer('token-1', 0)).toBeNull();
     cache.set('h3', caller(3), 100, cache.generation, 'token-3');
     cache.set('h4', caller(4), 100, cache.generation, 'token-4');
-    expect([cache.getByBearer('token-2', 0), cache.getByBearer('token-4', 0)?.id]).toEqual([null, 'u4']);
+    expect([cache.getByBearer('token-2', 0), cache.getByBearer('token-4', 0)?.caller.id]).toEqual([null, 'u4']);
     expect(cache.getByBearer('token-4', 100)).toBeNull();
   });
 

@@ -3,6 +3,7 @@ import type { Role } from '../db/schema';
 import { HttpError } from '../http/errors';
 import { passwordChangeRefusal } from './password-change-gate';
 import type { Caller } from './sessions';
+import type { CachedSignIn } from './token-cache';
 import { hashToken } from './tokens';
 
 // 401 only for a missing, invalid or expired access token: the app refreshes on 401.
@@ -30,7 +31,7 @@ export async function authenticate(request: FastifyRequest): Promise<Caller> {
 
 async function callerOfToken(request: FastifyRequest, token: string, bearer: string | null): Promise<Caller | null> {
   const app = request.server;
-  const now = app.now().getTime();
+  const now = app.nowMs();
   const tokenHash = hashToken(token);
   const cache = app.tokenCache.current();
   const cached = cache?.get(tokenHash, now);
@@ -49,10 +50,10 @@ async function callerOfToken(request: FastifyRequest, token: string, bearer: str
  * without a promise: every poll of every phone passes here.
  */
 export function requireRole(...roles: Role[]): onRequestHookHandler {
-  const allowed = (request: FastifyRequest, caller: Caller) =>
+  const allowed = (request: FastifyRequest, caller: Caller | CachedSignIn) =>
     roles.includes(caller.role) ? passwordChangeRefusal(request, caller) : FORBIDDEN;
   return function roleGuard(request, _reply, done) {
-    const cached = cachedCaller(request);
+    const cached = cachedSignIn(request);
     if (cached) {
       done(allowed(request, cached));
       return;
@@ -63,19 +64,19 @@ export function requireRole(...roles: Role[]): onRequestHookHandler {
 
 /** Route hook `onRequest`: any signed-in account. */
 export const requireSignIn: onRequestHookHandler = function signInGuard(request, _reply, done) {
-  const cached = cachedCaller(request);
+  const cached = cachedSignIn(request);
   if (cached) return done(passwordChangeRefusal(request, cached));
   authenticate(request).then((caller) => done(passwordChangeRefusal(request, caller)), done);
 };
 
-/** The caller of a cached bearer token, set on the request; null when the database must be asked. */
-function cachedCaller(request: FastifyRequest): Caller | null {
+/** The cached sign-in of a bearer token, its caller set on the request; null when the database must be asked. */
+function cachedSignIn(request: FastifyRequest): CachedSignIn | null {
   const bearer = request.headers.authorization;
   if (!bearer) return null;
   const app = request.server;
-  const caller = app.tokenCache.current()?.getByBearer(bearer, app.now().getTime()) ?? null;
-  if (caller) request.caller = caller;
-  return caller;
+  const signIn = app.tokenCache.current()?.getByBearer(bearer, app.nowMs()) ?? null;
+  if (signIn) request.caller = signIn.caller;
+  return signIn;
 }
 
 /** The caller set by `requireRole`/`requireSignIn` (a route without a guard is a bug). */

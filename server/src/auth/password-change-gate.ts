@@ -16,7 +16,10 @@ const CHANGE_FIRST = new HttpError(
  * changed it opens nothing but the change itself. Asked by the role guards once they
  * know the caller, before the body is read (a route without a guard has no caller).
  */
-export function passwordChangeRefusal(request: FastifyRequest, caller: Caller): HttpError | undefined {
+export function passwordChangeRefusal(
+  request: FastifyRequest,
+  caller: Pick<Caller, 'mustChangePassword'>,
+): HttpError | undefined {
   // routeOptions is built anew on each read: only for the rare account that must change.
   return caller.mustChangePassword && !ALLOWED.has(request.routeOptions.url ?? '') ? CHANGE_FIRST : undefined;
 }

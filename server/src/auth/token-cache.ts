@@ -1,6 +1,14 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { ChangeFeed, ChangeListener } from '../db/change-feed';
+import type { Role } from '../db/schema';
 import type { Caller } from './sessions';
+
+/** What the role guards need of a cached sign-in, on the token's own entry. */
+export interface CachedSignIn {
+  readonly caller: Caller;
+  readonly role: Role;
+  readonly mustChangePassword: boolean;
+}
 
 /** One signed-in session, shared by its cached tokens. */
 interface SessionEntry {
@@ -15,11 +23,12 @@ interface UserEntry {
   sessions: number;
 }
 
-interface TokenEntry {
+interface TokenEntry extends CachedSignIn {
   hash: string;
   session: SessionEntry;
-  /** The session's caller, here too: a lookup then reads two objects, not four. */
-  caller: Caller;
+  // The session's caller and what the guards ask of it, here too: a check then
+  // reads the entry alone, and with a district's tokens every other object read
+  // is a cache miss.
   expiresAt: number;
   /** The generation at which the session and account were last seen not dropped. */
   checked: number;
@@ -76,9 +85,9 @@ export class AccessTokenCache {
   }
 
   /** The same, by the request's whole Authorization header (cached with `set(..., bearer)`). */
-  getByBearer(bearer: string, now: number): Caller | null {
+  getByBearer(bearer: string, now: number): CachedSignIn | null {
     const entry = this.#byBearer.get(bearer);
-    return entry ? this.#valid(entry, now) : null;
+    return entry && this.#valid(entry, now) ? entry : null;
   }
 
   #valid(entry: TokenEntry, now: number): Caller | null {
@@ -115,7 +124,17 @@ export class AccessTokenCache {
       this.#sessions.set(caller.sessionId, session);
     }
     session.tokens++;
-    const entry = { hash: tokenHash, session, caller: session.caller, expiresAt, checked: this.#generation, bearer };
+    const { caller: shared } = session;
+    const entry: TokenEntry = {
+      hash: tokenHash,
+      session,
+      caller: shared,
+      role: shared.role,
+      mustChangePassword: shared.mustChangePassword,
+      expiresAt,
+      checked: this.#generation,
+      bearer,
+    };
     this.#tokens.set(tokenHash, entry);
     if (bearer !== null) this.#byBearer.set(bearer, entry);
   }

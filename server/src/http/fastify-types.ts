@@ -24,6 +24,8 @@ declare module 'fastify' {
     postgres: PostgresDatabase | null;
     /** The server's clock (tests replace it). */
     now(): Date;
+    /** `now()` in milliseconds. */
+    nowMs(): number;
     passwords: PasswordHasher;
     /** Rate limits; await every call (shared in PostgreSQL across processes). */
     limits: Limits;

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const CORS_METHODS = 'GET, POST, PUT, PATCH, DELETE';
 const CORS_HEADERS = 'Authorization, Content-Type, Accept';
@@ -47,31 +47,29 @@ export interface HeaderOptions {
 /**
  * Security headers on every answer, no caching of API answers (they carry tokens
  * and personal data), and CORS for the Android app's WebView origins. Tokens travel
- * in the Authorization header, never in cookies, so cross-origin calls need no credentials.
+ * in the Authorization header, never in cookies, so cross-origin calls need no
+ * credentials. Returns the request hook's part: true when it answered (a preflight).
  */
-export function installHeaders(app: FastifyInstance, options: HeaderOptions): void {
+export function securityHeaders(options: HeaderOptions): (request: FastifyRequest, reply: FastifyReply) => boolean {
   const allowed = new Set(options.corsOrigins);
   const api = options.behindHttps ? { ...API_HEADERS, ...HSTS } : API_HEADERS;
   const page = options.behindHttps ? { ...PAGE_HEADERS, ...HSTS } : PAGE_HEADERS;
-  // A plain callback, not an async function: it runs on every request of every phone.
-  app.addHook('onRequest', (request, reply, done) => {
+  return (request, reply) => {
     const isApi = request.url.startsWith('/api/');
     reply.headers(isApi ? api : page);
-    if (!isApi) return done();
+    if (!isApi) return false;
     const origin = request.headers.origin;
     if (origin && allowed.has(origin)) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
     }
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      if (origin && allowed.has(origin)) {
-        reply.header('access-control-allow-methods', CORS_METHODS);
-        reply.header('access-control-allow-headers', CORS_HEADERS);
-        reply.header('access-control-max-age', '600');
-      }
-      reply.code(204).send();
-      return;
+    if (request.method !== 'OPTIONS' || !request.headers['access-control-request-method']) return false;
+    if (origin && allowed.has(origin)) {
+      reply.header('access-control-allow-methods', CORS_METHODS);
+      reply.header('access-control-allow-headers', CORS_HEADERS);
+      reply.header('access-control-max-age', '600');
     }
-    done();
-  });
+    reply.code(204).send();
+    return true;
+  };
 }

@@ -9,11 +9,11 @@ export interface Timeouts {
   headersMs: number;
   /** From connecting to the request's last body byte. */
   requestMs: number;
-  /** A connection with no traffic at all, in the middle of an answer too. */
+  /** A connection with no traffic at all while a request of its is being answered (see idle-answers.ts). */
   idleMs: number;
   /** An open connection between requests; above the 60 s a proxy in front usually keeps one. */
   keepAliveMs: number;
-  /** How often the header and request limits are checked. */
+  /** How often the header, request and idle limits are checked. */
   checkEveryMs: number;
 }
 
