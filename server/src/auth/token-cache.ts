@@ -23,12 +23,14 @@ interface UserEntry {
   sessions: number;
 }
 
+/**
+ * One cached token. It carries its session's caller and what the guards ask of it
+ * (CachedSignIn), so that a check reads this one object: with a district's tokens,
+ * each further object a check reads is a likely cache miss.
+ */
 interface TokenEntry extends CachedSignIn {
   hash: string;
   session: SessionEntry;
-  // The session's caller and what the guards ask of it, here too: a check then
-  // reads the entry alone, and with a district's tokens every other object read
-  // is a cache miss.
   expiresAt: number;
   /** The generation at which the session and account were last seen not dropped. */
   checked: number;
