@@ -1,11 +1,12 @@
 // The server under test, in its own process so that its CPU and memory are its own:
 // the school server on the bench's database with the request threads asked for, a
 // route doing nothing behind the sign-in check (bench-routes.ts), and a bare Fastify
-// route on one thread as the baseline. Started by server.bench.ts, which it tells
+// route on one thread as the baseline, plain and with the server's headers. Started by server.bench.ts, which it tells
 // its ports and, on request, what it used.
 import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
+import { securityHeaders } from '../server/src/http/headers';
 import { loadSettings } from '../server/src/settings';
 import { startServer } from '../server/src/threads/request-threads';
 
@@ -35,6 +36,13 @@ async function main(): Promise<void> {
   const { app } = server;
   const bare = Fastify();
   bare.get('/bare', async () => ({ ok: true }));
+  // The same answer at the signed-in route's address with this server's headers: what
+  // a route of this server costs before any check (see server.bench.ts).
+  const headers = securityHeaders({ corsOrigins: [], behindHttps: false });
+  bare.get('/api/v1/bench/signed-in', async (request, reply) => {
+    headers(request, reply);
+    return { ok: true };
+  });
   await bare.listen({ port: 0, host: '127.0.0.1' });
 
   let sampling: {

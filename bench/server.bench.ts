@@ -403,37 +403,50 @@ async function main(): Promise<void> {
     }));
     // The bare route gets the very requests the signed-in route gets, tokens and all (it
     // ignores them): 50,000 different headers cost the reading of every request and the
-    // load processes alike, and only the check itself is to be weighed.
+    // load processes alike, and only the check itself is to be weighed. A second bare
+    // route answers them at the signed-in route's address with this server's headers:
+    // on loopback, an answer's bytes weigh as much as a check.
     const bareTargets = signedInTargets.map((t): Target => ({ ...t, path: '/bare' }));
-    const bareRounds: Map<string, Figure>[] = [];
-    const signedInRounds: Map<string, Figure>[] = [];
-    // In turns, each first every other time, so that a change in the machine's load weighs on both.
+    const legs = [
+      { name: 'bare route', port: barePort, targets: bareTargets },
+      { name: "bare route, server's headers", port: barePort, targets: signedInTargets },
+      { name: 'signed-in no-op', port, targets: signedInTargets },
+    ];
+    const rounds: Map<string, Figure>[][] = legs.map(() => []);
+    // In turns, each first in its own rounds, so that a change in the machine's load weighs on all alike.
     for (let round = 0; round < BASELINE_ROUNDS; round++) {
-      const bare = () => measure(workers, closed(barePort, 'bare route', bareTargets, TURN));
-      const signedIn = () => measure(workers, closed(port, 'signed-in no-op', signedInTargets, TURN));
-      if (round % 2 === 0) {
-        bareRounds.push(await bare());
-        signedInRounds.push(await signedIn());
-      } else {
-        signedInRounds.push(await signedIn());
-        bareRounds.push(await bare());
+      for (let k = 0; k < legs.length; k++) {
+        const i = (round + k) % legs.length;
+        const { name, port: to, targets } = legs[i]!;
+        rounds[i]!.push(await measure(workers, closed(to, name, targets, TURN)));
       }
     }
+    const [bareRounds, headedRounds, signedInRounds] = rounds as [
+      Map<string, Figure>[],
+      Map<string, Figure>[],
+      Map<string, Figure>[],
+    ];
     const rate = (rounds: Map<string, Figure>[], name: string) => rounds.map((r) => r.get(name)!.perSecond);
     const bareRates = rate(bareRounds, 'bare route');
+    const headedRates = rate(headedRounds, "bare route, server's headers");
     const signedInRates = rate(signedInRounds, 'signed-in no-op');
     const ratios = signedInRates.map((s, i) => s / bareRates[i]!);
+    const headedRatios = signedInRates.map((s, i) => s / headedRates[i]!);
     const pick = (rounds: Map<string, Figure>[], rates: number[]) => rounds[rates.indexOf(median(rates))]!;
     print(
       `Maximum throughput, bare Fastify route, the same requests (median of ${BASELINE_ROUNDS} turns)`,
       pick(bareRounds, bareRates),
     );
     print(
+      `Maximum throughput, the bare route answering at the signed-in route's address with this server's headers (median of ${BASELINE_ROUNDS} turns)`,
+      pick(headedRounds, headedRates),
+    );
+    print(
       `Maximum throughput, a route of this server doing nothing behind the sign-in check (median of ${BASELINE_ROUNDS} turns)`,
       pick(signedInRounds, signedInRates),
     );
     console.log(
-      `  per turn, req/s bare / signed-in: ${bareRates.map((b, i) => `${b.toFixed(0)} / ${signedInRates[i]!.toFixed(0)}`).join(', ')}`,
+      `  per turn, req/s bare / with headers / signed-in: ${bareRates.map((b, i) => `${b.toFixed(0)} / ${headedRates[i]!.toFixed(0)} / ${signedInRates[i]!.toFixed(0)}`).join(', ')}`,
     );
     const bareNoToken = await measure(
       workers,
@@ -522,6 +535,7 @@ async function main(): Promise<void> {
       return { errors: fs.reduce((n, f) => n + f.errors, 0), p99: Math.max(...fs.map((f) => f.p99)) };
     };
     const signedInRatio = median(ratios);
+    const headedRatio = median(headedRatios);
     const childrenRatio = childrenMax.get('parents: children')!.perSecond / median(bareRates);
     const schoolWorst = worst(schoolPeak);
     const districtWorst = worst(districtPeak);
@@ -533,6 +547,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `  signed-in no-op / bare route: ${(signedInRatio * 100).toFixed(0)} % (median of the turns ${ratios.map((r) => (r * 100).toFixed(0)).join(', ')} %; >= 80 %): ${check(signedInRatio >= 0.8)}`,
+    );
+    console.log(
+      `  (signed-in no-op / the bare route with this server's headers: ${(headedRatio * 100).toFixed(0)} %, median of the turns ${headedRatios.map((r) => (r * 100).toFixed(0)).join(', ')} %)`,
     );
     console.log(
       `  children / bare route: ${(childrenRatio * 100).toFixed(0)} % (>= 50 %): ${check(childrenRatio >= 0.5)}`,
@@ -559,9 +576,11 @@ async function main(): Promise<void> {
         {
           at: new Date().toISOString(),
           bare: bareRounds.map(asObject),
+          bareWithServerHeaders: headedRounds.map(asObject),
           bareWithoutToken: asObject(bareNoToken),
           signedIn: signedInRounds.map(asObject),
           signedInRatio,
+          signedInToHeadedRatio: headedRatio,
           childrenMax: asObject(childrenMax),
           schoolPeak: asObject(schoolPeak),
           bareAtDistrictRate: asObject(bareDistrict),
