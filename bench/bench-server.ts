@@ -1,8 +1,8 @@
 // The server under test, in its own process so that its CPU and memory are its own:
 // the school server on the bench's database with the request threads asked for, a
 // route doing nothing behind the sign-in check (bench-routes.ts), and a bare Fastify
-// route on one thread as the baseline, plain and with the server's headers. Started by server.bench.ts, which it tells
-// its ports and, on request, what it used.
+// route on one thread as the baseline, plain and with the server's headers. Started
+// by server.bench.ts, which it tells its ports and, on request, what it used.
 import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';

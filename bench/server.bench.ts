@@ -223,6 +223,17 @@ async function measure(workers: ChildProcess[], scenarios: Scenario[]): Promise<
   return figures;
 }
 
+/** Measures with the server's CPU, memory and threads sampled meanwhile. */
+async function sampled(
+  server: ServerProcess,
+  workers: ChildProcess[],
+  scenarios: Scenario[],
+): Promise<[Map<string, Figure>, Usage]> {
+  server.startSampling();
+  const figures = await measure(workers, scenarios);
+  return [figures, await server.stopSampling()];
+}
+
 function print(title: string, figures: Map<string, Figure>, usage?: Usage): void {
   console.log(`\n${title}`);
   console.log(
@@ -469,8 +480,8 @@ async function main(): Promise<void> {
       Array.from({ length: DISTRICT.parents }, (): Target => ({ method: 'GET', path: '/bare', token: null })),
       LOAD_WORKERS,
     );
-    server.startSampling();
-    const bareDistrict = await measure(
+    const [bareDistrict, bareDistrictUsage] = await sampled(
+      server,
       workers,
       scenarios(
         PEAK_MS / 2,
@@ -482,7 +493,7 @@ async function main(): Promise<void> {
     print(
       `The bare route at the district's rate, on one thread (${PEAK_MS / 2000} s): ${DISTRICT.parents} clients every 5 s`,
       bareDistrict,
-      await server.stopSampling(),
+      bareDistrictUsage,
     );
 
     // The district's server: the same database, with more request threads.
@@ -492,31 +503,28 @@ async function main(): Promise<void> {
     console.log(`\nThe server again, with ${DISTRICT_THREADS} request threads (REQUEST_THREADS), for the district.`);
     await measure(workers, warmUp(districtPort, warmUpTargets));
     const district = population(seeded, DISTRICT);
-    server.startSampling();
-    const districtPeak = await measure(
+    const [districtPeak, peakUsage] = await sampled(
+      server,
       workers,
       load(districtPort, district, PEAK_MS, { polling: true, buses: 'every 5 s' }),
     );
-    const peakUsage = await server.stopSampling();
     print(
       `District peak on ${DISTRICT_THREADS} request threads (${PEAK_MS / 1000} s): ${DISTRICT.parents} parents and ${DISTRICT.admins} admins polling every 5 s, ${DISTRICT.buses} buses posting 2 points every 5 s`,
       districtPeak,
       peakUsage,
     );
 
-    server.startSampling();
-    const catchUpAlone = await measure(
+    const [catchUpAlone, aloneUsage] = await sampled(
+      server,
       workers,
       load(districtPort, district, CATCH_UP_MS, { polling: false, buses: 'catching up' }),
     );
-    const aloneUsage = await server.stopSampling();
     print(`Catch-up alone: ${DISTRICT.buses} buses sending 50-point batches back to back`, catchUpAlone, aloneUsage);
-    server.startSampling();
-    const catchUp = await measure(
+    const [catchUp, catchUpUsage] = await sampled(
+      server,
       workers,
       load(districtPort, district, CATCH_UP_MS, { polling: true, buses: 'catching up' }),
     );
-    const catchUpUsage = await server.stopSampling();
     print(
       `Catch-up during the district peak: the same while ${DISTRICT.parents} parents and ${DISTRICT.admins} admins poll every 5 s`,
       catchUp,

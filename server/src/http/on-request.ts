@@ -5,9 +5,9 @@ import type { IdleAnswers } from './idle-answers';
 
 /**
  * What every request passes before its route: the watch on idle answers, the
- * security headers (and a CORS preflight's answer), then the 503 while the server closes. One hook rather than
- * one each, since every poll of every phone runs it; a plain callback, not an
- * async function, for the same reason.
+ * security headers (and a CORS preflight's answer), then the 503 while the server
+ * closes. One hook rather than one each, since every poll of every phone runs it;
+ * a plain callback, not an async function, for the same reason.
  */
 export function installRequestHook(app: FastifyInstance, headers: HeaderOptions, idle: IdleAnswers): void {
   const answeredPreflight = securityHeaders(headers);
