@@ -40,7 +40,11 @@ export async function testApp(env: Record<string, string> = {}): Promise<TestApp
     BOOTSTRAP_ADMIN_PASSWORD: ADMIN.password,
     ...env,
   });
-  const app = await buildApp(settings, { now: () => clock.now, passwordCostLog2: 10 });
+  const app = await buildApp(settings, {
+    now: () => clock.now,
+    passwordCostLog2: 10,
+    pause: async (ms) => clock.advance(ms),
+  });
   const schema = database['DATABASE_SCHEMA'];
   if (schema) app.addHook('onClose', () => dropSchema(schema));
   return { app, clock };
