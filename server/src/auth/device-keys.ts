@@ -46,7 +46,10 @@ export async function deviceKeyAfterSignIn(
     .orderBy('key_hash')
     .limit(DEVICE_KEYS_PER_ACCOUNT - 1);
   await db.deleteFrom('device_keys').where('user_id', '=', userId).where('key_hash', 'not in', others).execute();
-  await db.insertInto('device_keys').values({ key_hash: keyHash, user_id: userId, created_at: now, last_used_at: now }).execute();
+  await db
+    .insertInto('device_keys')
+    .values({ key_hash: keyHash, user_id: userId, created_at: now, last_used_at: now })
+    .execute();
   return key;
 }
 

@@ -61,14 +61,11 @@ export async function checkSignIn(
     ['loginAccountShort', account],
     ['loginAccount', account],
   ];
-  const right = await heldCheck(
-    app.limits,
-    [['loginAddress', address], ...forgotten],
-    async () =>
-      user
-        ? app.passwords.verify(input.password, user.password_hash)
-        : // Unknown accounts cost a hash too, so timing does not tell which exist.
-          (await app.passwords.verify(input.password, await dummyHash()), false),
+  const right = await heldCheck(app.limits, [['loginAddress', address], ...forgotten], async () =>
+    user
+      ? app.passwords.verify(input.password, user.password_hash)
+      : // Unknown accounts cost a hash too, so timing does not tell which exist.
+        (await app.passwords.verify(input.password, await dummyHash()), false),
   );
   if (!right || !user) throw WRONG_CREDENTIALS;
   // The owner is in: their own typos are forgiven, and this phone gets a key from now on.
