@@ -24,10 +24,7 @@ export interface TestApp {
  * A fresh app on an empty database (SQLite in memory, or a schema of its own on the
  * PostgreSQL run), with a controllable clock and cheap password hashes.
  */
-export async function testApp(
-  env: Record<string, string> = {},
-  options: Pick<BuildOptions, 'elapsedMs'> = {},
-): Promise<TestApp> {
+export async function testApp(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestApp> {
   const clock: TestClock = {
     now: new Date('2025-03-05T08:00:00.000Z'),
     advance(ms) {
@@ -43,7 +40,12 @@ export async function testApp(
     BOOTSTRAP_ADMIN_PASSWORD: ADMIN.password,
     ...env,
   });
-  const app = await buildApp(settings, { ...options, now: () => clock.now, passwordCostLog2: 10 });
+  const app = await buildApp(settings, {
+    now: () => clock.now,
+    passwordCostLog2: 10,
+    pause: async (ms) => clock.advance(ms),
+    ...options,
+  });
   const schema = database['DATABASE_SCHEMA'];
   if (schema) app.addHook('onClose', () => dropSchema(schema));
   return { app, clock };
