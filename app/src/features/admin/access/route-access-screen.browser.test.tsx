@@ -14,6 +14,7 @@ import {
 } from '../../../core/models-access';
 import { installPlatform, resetPlatform } from '../../../platform/platform';
 import { FakeClipboard } from '../../../../test/fake-clipboard';
+import { watchDismissals } from '../../../../test/overlay-dismissals';
 import { NavigatorHost, type Navigator } from '../../shared/navigator';
 import { COPY_FAILED_TEXT } from '../kit/copy-text';
 import { openRouteAccess } from './open-route-access';
@@ -98,7 +99,6 @@ async function dialogOf(title: string) {
   await expect.element(browser.getByRole('dialog', { name: title })).toBeVisible();
   return browser.elementLocator(dialogWith(title)!);
 }
-const settle = () => new Promise((r) => setTimeout(r, 150));
 
 describe('RouteAccessScreen', () => {
   it('shows a failed first load with the session message instead of signing out, and loads on Try again', async () => {
@@ -141,8 +141,9 @@ describe('RouteAccessScreen', () => {
 
     expect((button(pageModal()!, 'Back') as HTMLIonButtonElement).disabled).toBe(true);
     await expect(pageModal()!.dismiss(undefined, 'gesture')).resolves.toBe(false);
+    const dismissals = watchDismissals();
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    await settle();
+    expect(await dismissals()).toEqual([false]);
     expect(pageModal()).not.toBeNull();
 
     answer.resolve(new AccessCodeBatch('', null, []));
