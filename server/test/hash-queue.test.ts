@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { SERVER_BUSY, WorkQueue } from '../src/auth/hash-queue';
+import { hashConcurrency, hashQueueLimits, SERVER_BUSY, threadPoolSize, WorkQueue } from '../src/auth/hash-queue';
 import { loadSettings } from '../src/settings';
 import { ADMIN, call } from './helpers';
 
@@ -105,5 +105,36 @@ describe('the line for password hashes', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('the size of the line', () => {
+  it.each([
+    // cores, HASH_CONCURRENCY, hashes at once in the process
+    [1, null, 2],
+    [2, null, 2],
+    [4, null, 3],
+    [15, null, 14],
+    [64, null, 63],
+    [15, 1, 1],
+    [2, 8, 8],
+  ])('on %i cores with HASH_CONCURRENCY=%s runs %i hashes at once', (cores, setting, expected) => {
+    expect(hashConcurrency(cores, setting)).toBe(expected);
+  });
+
+  it.each([
+    // hashes in the process, request threads, each thread's [concurrency, waiting], pool size
+    [2, 1, [[2, 8]], 2 + 1 + 4],
+    [14, 1, [[14, 56]], 14 + 1 + 4],
+    [14, 4, [[4, 16], [4, 16], [3, 12], [3, 12]], 14 + 4 + 4],
+    // More threads than hashes: every thread still hashes, one at a time.
+    [2, 3, [[1, 4], [1, 4], [1, 4]], 3 + 3 + 4],
+    // libuv allows no more than 1,024 threads.
+    [2000, 1, [[2000, 8000]], 1024],
+  ])('splits %i hashes among %i request threads', (total, threads, lines, pool) => {
+    const limits = Array.from({ length: threads }, (_, i) => hashQueueLimits(total, threads, i));
+    expect(limits.map((l) => [l.concurrency, l.maxWaiting])).toEqual(lines);
+    expect(limits.every((l) => l.reserved === 1)).toBe(true);
+    expect(threadPoolSize(total, threads)).toBe(pool);
   });
 });
