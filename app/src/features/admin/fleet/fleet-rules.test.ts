@@ -6,7 +6,9 @@ import {
   RouteAccountSkip,
   RouteDriverAccount,
 } from '../../../core/models-admin';
+import { TripRef } from '../../../core/models';
 import { Palette } from '../../../core/palette';
+import { deleteRouteTexts, endTripTexts, savingEndsTrip } from './route-change-text';
 import { addBusRequest, editBusRequest, fieldsOf } from './bus-fields-rules';
 import { CAPACITY_ERROR, readCapacity } from './capacity-reading';
 import { driverChoices } from './driver-choices';
@@ -165,5 +167,32 @@ describe('the driver choice', () => {
       { value: 'd2', label: 'Eli', detail: undefined },
     ]);
     expect(driverChoices([])).toHaveLength(1);
+  });
+});
+
+describe('saving a route inactive', () => {
+  const onTrip = new TripRef('t1', null);
+  it.each([
+    ['a route in service on a trip', new AdminBus({ trip: onTrip }), false, true],
+    ['a route in service without a trip', new AdminBus(), false, false],
+    ['a route staying in service', new AdminBus({ trip: onTrip }), true, false],
+    ['a route already inactive', new AdminBus({ isActive: false, trip: onTrip }), false, false],
+  ])('asks first only for %s', (_, bus, active, asks) => {
+    expect(savingEndsTrip(bus, active)).toBe(asks);
+  });
+
+  it('names the route and says that the trip will end, in red', () => {
+    expect(endTripTexts(new AdminBus({ code: 'EAST-3' }))).toMatchObject({
+      title: 'Make EAST-3 inactive?',
+      message: expect.stringContaining('ends the trip'),
+      destructive: true,
+    });
+  });
+
+  it('names the driver left without a route when a route is deleted', () => {
+    expect(deleteRouteTexts(new AdminBus({ code: 'X', driverName: 'Dana' })).message).toContain(
+      'Dana is left without a route.',
+    );
+    expect(deleteRouteTexts(new AdminBus({ code: 'X' })).message).not.toContain('left without');
   });
 });
