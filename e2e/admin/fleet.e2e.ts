@@ -166,6 +166,8 @@ test.describe('fleet tab', () => {
     await page.route('**/api/v1/admin/buses/*/driver', (route) => route.abort('connectionrefused'));
     dialog = await choose();
     await dialog.getByText('Eli Wheeler').click();
+    // Eli drives R-9: the move is asked about first.
+    await overlay(page, 'Move driver?').getByRole('button', { name: 'Move' }).click();
     await expect
       .poll(() => snacks(page))
       .toContain('red: Cannot reach the Maplestone School server. Check the internet connection.');
