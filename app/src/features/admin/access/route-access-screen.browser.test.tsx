@@ -169,15 +169,18 @@ describe('RouteAccessScreen', () => {
     await expect(left).resolves.toBeUndefined();
   });
 
-  it('keeps the 81st character of a note out, counting an emoji once', async () => {
+  it('refuses a note over 80 characters, counting an emoji once, and cuts nothing', async () => {
     const api = fakeApi();
     await openPage(api);
     await browser.getByRole('button', { name: 'Generate codes' }).first().click();
-    const note = (await dialogOf('Generate family codes')).getByRole('textbox', {
-      name: 'Note for the office (optional)',
-    });
+    const dialog = await dialogOf('Generate family codes');
+    const note = dialog.getByRole('textbox', { name: 'Note for the office (optional)' });
     await note.fill('👨‍👩‍👧‍👦'.repeat(81));
-    await expect.element(note).toHaveValue('👨‍👩‍👧‍👦'.repeat(80));
-    await expect.element(browser.getByText('80/80')).toBeVisible();
+    await expect.element(note).toHaveValue('👨‍👩‍👧‍👦'.repeat(81));
+    await expect.element(dialog.getByRole('alert')).toHaveTextContent('The note can have at most 80 characters. 81/80');
+    await dialog.getByRole('button', { name: 'Generate' }).click();
+    await expect.element(dialog.getByText('The note can have at most 80 characters.', { exact: true })).toBeVisible();
+    await note.fill('👨‍👩‍👧‍👦'.repeat(80));
+    await expect.element(note).toHaveAccessibleDescription('80/80');
   });
 });
