@@ -5,7 +5,7 @@
 // operator starts it, so it sizes its own thread pool; it runs once with today's two
 // hashes at once (HASH_CONCURRENCY=2) and once with the machine's default, in one run.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -34,7 +34,7 @@ const HARD_LIMIT_MS = 3 * 60_000;
 
 interface Leg {
   label: string;
-  hashConcurrency: string | undefined;
+  settings: Record<string, string>;
 }
 
 interface LegResult {
@@ -43,6 +43,8 @@ interface LegResult {
   failed: number;
   pollP50: number;
   pollP99: number;
+  /** The server process's peak resident memory (every hash holds 128 MiB while it runs). */
+  peakRssMb: number | null;
 }
 
 const percentile = (values: readonly number[], p: number) =>
@@ -125,7 +127,7 @@ function rawHashesPerSecond(atOnce: number): Promise<number> {
 /** The real server, without UV_THREADPOOL_SIZE: it sizes its pool itself. */
 async function startServer(
   database: string,
-  hashConcurrency: string | undefined,
+  settings: Record<string, string>,
 ): Promise<{ child: ChildProcess; url: string }> {
   const env: Record<string, string | undefined> = {
     PATH: process.env['PATH'],
@@ -134,8 +136,8 @@ async function startServer(
     PORT: '0',
     STATIC_DIR: '',
     LOG_LEVEL: 'fatal',
+    ...settings,
   };
-  if (hashConcurrency !== undefined) env['HASH_CONCURRENCY'] = hashConcurrency;
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
     cwd: repoRoot,
     env,
@@ -155,6 +157,18 @@ async function startServer(
   return { child, url };
 }
 
+/** Peak RSS of the server: the stand-in's child when it ran itself again (Linux), else the process itself. */
+function peakRssMb(child: ChildProcess): number | null {
+  try {
+    const children = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim();
+    const pid = children === '' ? child.pid : Number(children.split(' ')[0]);
+    const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return hwm ? Number(hwm[1]) / 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
 async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -162,7 +176,7 @@ async function stop(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-async function runLeg(url: string, pollToken: string): Promise<LegResult> {
+async function runLeg(url: string, pollToken: string, server: ChildProcess): Promise<LegResult> {
   let next = 0;
   let measuring = false;
   let ending = false;
@@ -218,14 +232,17 @@ async function runLeg(url: string, pollToken: string): Promise<LegResult> {
     failed,
     pollP50: percentile(polls, 0.5),
     pollP99: percentile(polls, 0.99),
+    peakRssMb: peakRssMb(server),
   };
 }
 
 async function main(): Promise<void> {
   const cores = availableParallelism();
   const legs: Leg[] = [
-    { label: 'HASH_CONCURRENCY=2 (before)', hashConcurrency: '2' },
-    { label: `default (${machineHashConcurrency(null)} at once)`, hashConcurrency: undefined },
+    { label: 'HASH_CONCURRENCY=2 (before)', settings: { HASH_CONCURRENCY: '2' } },
+    { label: `4 request threads (${machineHashConcurrency(null)} at once)`, settings: { REQUEST_THREADS: '4' } },
+    // Last: the goals are read from it.
+    { label: `default (${machineHashConcurrency(null)} at once)`, settings: {} },
   ];
   const dir = mkdtempSync(join(tmpdir(), 'maple-sign-in-bench-'));
   const database = join(dir, 'school.db');
@@ -250,14 +267,14 @@ async function main(): Promise<void> {
     );
     const results: [Leg, LegResult][] = [];
     for (const leg of legs) {
-      const started = await startServer(database, leg.hashConcurrency);
+      const started = await startServer(database, leg.settings);
       server = started.child;
-      const result = await runLeg(started.url, pollToken);
+      const result = await runLeg(started.url, pollToken, server);
       await stop(server);
       server = null;
       results.push([leg, result]);
       console.log(
-        `  ${leg.label.padEnd(32)} ${result.signInsPerSecond.toFixed(1).padStart(6)} sign-ins/s   ${String(result.busy).padStart(5)} × 503   ${result.failed} failed   poll p50 ${result.pollP50.toFixed(1)} ms, p99 ${result.pollP99.toFixed(1)} ms`,
+        `  ${leg.label.padEnd(32)} ${result.signInsPerSecond.toFixed(1).padStart(6)} sign-ins/s   ${String(result.busy).padStart(5)} × 503   ${result.failed} failed   poll p50 ${result.pollP50.toFixed(1)} ms, p99 ${result.pollP99.toFixed(1)} ms   peak RSS ${result.peakRssMb?.toFixed(0) ?? '?'} MB`,
       );
     }
 
