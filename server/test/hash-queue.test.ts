@@ -110,25 +110,48 @@ describe('the line for password hashes', () => {
 
 describe('the size of the line', () => {
   it.each([
-    // cores, HASH_CONCURRENCY, hashes at once in the process
-    [1, null, 2],
-    [2, null, 2],
-    [4, null, 3],
-    [15, null, 14],
-    [64, null, 63],
-    [15, 1, 1],
-    [2, 8, 8],
-  ])('on %i cores with HASH_CONCURRENCY=%s runs %i hashes at once', (cores, setting, expected) => {
-    expect(hashConcurrency(cores, setting)).toBe(expected);
-  });
+    // cores, HASH_CONCURRENCY, hashes at once and waiting on one request thread
+    [1, null, 2, 8],
+    [2, null, 2, 8],
+    [4, null, 3, 12],
+    [15, null, 14, 56],
+    [64, null, 63, 252],
+    [15, 1, 1, 4],
+    [2, 8, 8, 32],
+  ])(
+    'on %i cores with HASH_CONCURRENCY=%s runs %i hashes at once with %i waiting',
+    (cores, setting, running, waiting) => {
+      const limits = hashQueueLimits(hashConcurrency(cores, setting));
+      expect([limits.concurrency, limits.maxWaiting]).toEqual([running, waiting]);
+    },
+  );
 
   it.each([
     // hashes in the process, request threads, each thread's [concurrency, waiting], pool size
     [2, 1, [[2, 8]], 2 + 1 + 4],
     [14, 1, [[14, 56]], 14 + 1 + 4],
-    [14, 4, [[4, 16], [4, 16], [3, 12], [3, 12]], 14 + 4 + 4],
+    [
+      14,
+      4,
+      [
+        [4, 16],
+        [4, 16],
+        [3, 12],
+        [3, 12],
+      ],
+      14 + 4 + 4,
+    ],
     // More threads than hashes: every thread still hashes, one at a time.
-    [2, 3, [[1, 4], [1, 4], [1, 4]], 3 + 3 + 4],
+    [
+      2,
+      3,
+      [
+        [1, 4],
+        [1, 4],
+        [1, 4],
+      ],
+      3 + 3 + 4,
+    ],
     // libuv allows no more than 1,024 threads.
     [2000, 1, [[2000, 8000]], 1024],
   ])('splits %i hashes among %i request threads', (total, threads, lines, pool) => {
