@@ -109,19 +109,23 @@ describe('the line for password hashes', () => {
 });
 
 describe('the size of the line', () => {
+  const GB = 1024 ** 3;
   it.each([
-    // cores, HASH_CONCURRENCY, hashes at once and waiting on one request thread
-    [1, null, 2, 8],
-    [2, null, 2, 8],
-    [4, null, 3, 12],
-    [15, null, 14, 56],
-    [64, null, 63, 252],
-    [15, 1, 1, 4],
-    [2, 8, 8, 32],
+    // cores, memory, HASH_CONCURRENCY, hashes at once and waiting on one request thread
+    [1, 64 * GB, null, 2, 8],
+    [2, 64 * GB, null, 2, 8],
+    [4, 64 * GB, null, 3, 12],
+    [15, 64 * GB, null, 14, 56],
+    [64, 64 * GB, null, 63, 252],
+    // A quarter of the memory: 4 GiB holds eight hashes, 1 GiB two.
+    [15, 4 * GB, null, 8, 32],
+    [15, 1 * GB, null, 2, 8],
+    [15, 64 * GB, 1, 1, 4],
+    [2, 1 * GB, 8, 8, 32],
   ])(
-    'on %i cores with HASH_CONCURRENCY=%s runs %i hashes at once with %i waiting',
-    (cores, setting, running, waiting) => {
-      const limits = hashQueueLimits(hashConcurrency(cores, setting));
+    'on %i cores and %i bytes with HASH_CONCURRENCY=%s runs %i hashes at once with %i waiting',
+    (cores, memory, setting, running, waiting) => {
+      const limits = hashQueueLimits(hashConcurrency(cores, setting, memory));
       expect([limits.concurrency, limits.maxWaiting]).toEqual([running, waiting]);
     },
   );

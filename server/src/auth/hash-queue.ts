@@ -1,4 +1,4 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import { HttpError } from '../http/errors';
 
 export interface HashQueueLimits {
@@ -19,17 +19,25 @@ const POOL_ROOM = 4;
 /** libuv refuses more. */
 const MAX_POOL_SIZE = 1024;
 
+/** What one hash holds while it runs (128 · N · r bytes at N = 2^17, r = 8). */
+const HASH_MEMORY_BYTES = 128 * 1024 * 1024;
+/** Hashes at once take no more than this share of the machine's memory by default. */
+const HASH_MEMORY_SHARE = 1 / 4;
+
 /**
  * Hashes the whole process runs at once: one per core but one, which the request
- * threads' event loops need; HASH_CONCURRENCY wins when set.
+ * threads' event loops need, and no more than a quarter of the memory holds (never
+ * fewer than two); HASH_CONCURRENCY wins when set.
  */
-export function hashConcurrency(cores: number, setting: number | null): number {
-  return setting ?? Math.max(HASH_QUEUE.concurrency, cores - 1);
+export function hashConcurrency(cores: number, setting: number | null, memoryBytes = Infinity): number {
+  if (setting !== null) return setting;
+  const byMemory = Math.floor((memoryBytes * HASH_MEMORY_SHARE) / HASH_MEMORY_BYTES);
+  return Math.max(HASH_QUEUE.concurrency, Math.min(cores - 1, byMemory));
 }
 
-/** `hashConcurrency` on the cores this process may use. */
+/** `hashConcurrency` on the cores and memory of this machine. */
 export function machineHashConcurrency(setting: number | null): number {
-  return hashConcurrency(availableParallelism(), setting);
+  return hashConcurrency(availableParallelism(), setting, totalmem());
 }
 
 /**
