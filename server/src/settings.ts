@@ -180,7 +180,8 @@ function domain(value: string | undefined, name: string, fallback: string): stri
   return v;
 }
 
-function httpAddress(value: string | undefined, name: string, fallback: string): string {
+/** A web address the app shows or fetches; `httpsOnly` where the app's pages could not load it over http. */
+function webAddress(value: string | undefined, name: string, fallback: string, httpsOnly: boolean): string {
   if (value === undefined) return fallback;
   let parsed: URL | undefined;
   try {
@@ -188,8 +189,13 @@ function httpAddress(value: string | undefined, name: string, fallback: string):
   } catch {
     parsed = undefined;
   }
-  if (!parsed || (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') || parsed.username || parsed.password) {
-    throw new SettingsError(`${name} must be an http(s) address without a user name or password, got "${value}".`);
+  // Served to every app: an address with a password in it is refused, and not repeated.
+  if (parsed && (parsed.username || parsed.password)) {
+    throw new SettingsError(`${name} must not hold a user name or password: every app is sent it.`);
+  }
+  const schemes = httpsOnly ? ['https:'] : ['https:', 'http:'];
+  if (!parsed || !schemes.includes(parsed.protocol)) {
+    throw new SettingsError(`${name} must be an ${httpsOnly ? 'https' : 'http(s)'} address, got "${value}".`);
   }
   return value.replace(/\/+$/, '');
 }
@@ -221,13 +227,15 @@ function schoolSettings(read: (name: string) => string | undefined, accountEmail
     driverEmailDomain: domain(read('DRIVER_EMAIL_DOMAIN'), 'DRIVER_EMAIL_DOMAIN', accountEmailDomain),
     officePhone,
     officeEmail: officeEmail.toLowerCase(),
-    websiteUrl: httpAddress(read('SCHOOL_WEBSITE_URL'), 'SCHOOL_WEBSITE_URL', 'https://maple-school.example'),
+    websiteUrl: webAddress(read('SCHOOL_WEBSITE_URL'), 'SCHOOL_WEBSITE_URL', 'https://maple-school.example', false),
     mapHome: {
       lat: decimal(read('MAP_HOME_LAT'), 'MAP_HOME_LAT', 27.6796, -85, 85),
       lon: decimal(read('MAP_HOME_LON'), 'MAP_HOME_LON', 85.3402, -180, 180),
       zoom: integer(read('MAP_HOME_ZOOM'), 'MAP_HOME_ZOOM', 12, 5, 18),
     },
-    tileServerUrl: httpAddress(read('TILE_SERVER_URL'), 'TILE_SERVER_URL', 'https://tile.openstreetmap.org'),
+    // The app's pages load images over https only (the server's Content-Security-Policy, the
+    // Android WebView's https origin), so a tile server on http would leave the map blank.
+    tileServerUrl: webAddress(read('TILE_SERVER_URL'), 'TILE_SERVER_URL', 'https://tile.openstreetmap.org', true),
     tileAttribution: shownText(read('TILE_ATTRIBUTION'), 'TILE_ATTRIBUTION', 'OpenStreetMap contributors', 200),
   };
 }

@@ -94,6 +94,7 @@ describe('loadSettings', () => {
     ['MAP_HOME_ZOOM', { MAP_HOME_ZOOM: '12.5' }],
     ['TILE_SERVER_URL', { TILE_SERVER_URL: 'javascript:alert(1)' }],
     ['TILE_SERVER_URL', { TILE_SERVER_URL: 'https://user:secret@tiles.example' }],
+    ['TILE_SERVER_URL', { TILE_SERVER_URL: 'http://tiles.example' }],
     ['SCHOOL_WEBSITE_URL', { SCHOOL_WEBSITE_URL: 'school.example' }],
     ['SCHOOL_OFFICE_EMAIL', { SCHOOL_OFFICE_EMAIL: 'the office' }],
     ['SCHOOL_OFFICE_PHONE', { SCHOOL_OFFICE_PHONE: 'call us' }],

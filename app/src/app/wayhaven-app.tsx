@@ -89,9 +89,10 @@ export function WayhavenApp({ api: givenApi, splashMs = 4000 }: WayhavenAppProps
 
   const home = selectHome(state);
 
-  // The school's settings: the kept copy at once, then the server's, at start
-  // and again on each sign-in screen (an office that changed them is heard
-  // before anyone types a domain); while signed out there is nothing else to wait for.
+  // The school's settings: the copy kept from the last answer at once, then the
+  // server's, at start and again on each sign-in screen, so a school that changed
+  // them is heard before anyone signs in. Nothing waits for them: until an answer
+  // comes, the last known settings (or the build's) stand.
   useEffect(() => {
     void schoolSettings.restore().then(() => schoolSettings.refresh(api));
   }, [api]);

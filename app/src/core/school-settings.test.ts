@@ -44,6 +44,7 @@ describe('readSchoolSettings', () => {
     ['schoolOfficeEmail', 'office', { schoolOfficeEmail: buildSchoolSettings.schoolOfficeEmail }],
     ['schoolWebsiteUrl', 'javascript:alert(1)', { schoolWebsiteUrl: buildSchoolSettings.schoolWebsiteUrl }],
     ['tileServerUrl', 'https://user:pw@tiles.example', { tileServerUrl: buildSchoolSettings.tileServerUrl }],
+    ['tileServerUrl', 'http://tiles.example', { tileServerUrl: buildSchoolSettings.tileServerUrl }],
     ['tileServerUrl', 'https://tiles.example///', { tileServerUrl: 'https://tiles.example' }],
     ['tileAttribution', ['OSM'], { tileAttribution: buildSchoolSettings.tileAttribution }],
     ['onlineWindowSeconds', 0, { onlineWindowSeconds: buildSchoolSettings.onlineWindowSeconds }],

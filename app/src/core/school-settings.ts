@@ -59,8 +59,8 @@ function matching(value: unknown, pattern: RegExp, maxLength = 254): string | nu
   return text !== null && pattern.test(text) ? text : null;
 }
 
-/** An http(s) address without credentials, its trailing "/" removed. */
-function webAddress(value: unknown): string | null {
+/** An http(s) (or https only) address without credentials, its trailing "/" removed. */
+function webAddress(value: unknown, schemes: readonly string[] = ['https:', 'http:']): string | null {
   const text = line(value, 2000);
   if (text === null) return null;
   let url: URL;
@@ -69,7 +69,7 @@ function webAddress(value: unknown): string | null {
   } catch {
     return null;
   }
-  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password) return null;
+  if (!schemes.includes(url.protocol) || url.username || url.password) return null;
   return text.replace(/\/+$/, '');
 }
 
@@ -104,7 +104,8 @@ export function readSchoolSettings(json: unknown, defaults: SchoolSettings = bui
     schoolOfficeEmail: matching(get(o, 'schoolOfficeEmail'), EMAIL) ?? defaults.schoolOfficeEmail,
     schoolWebsiteUrl: webAddress(get(o, 'schoolWebsiteUrl')) ?? defaults.schoolWebsiteUrl,
     mapHome: mapHomeOf(readObject(o, 'mapHome'), defaults.mapHome),
-    tileServerUrl: webAddress(get(o, 'tileServerUrl')) ?? defaults.tileServerUrl,
+    // Tiles over http would be blocked in a page served over https (and in the Android app).
+    tileServerUrl: webAddress(get(o, 'tileServerUrl'), ['https:']) ?? defaults.tileServerUrl,
     tileAttribution: line(get(o, 'tileAttribution'), 200) ?? defaults.tileAttribution,
     onlineWindowSeconds: wholeWithin(get(o, 'onlineWindowSeconds'), 1, 86_400) ?? defaults.onlineWindowSeconds,
   });
