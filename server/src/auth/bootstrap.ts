@@ -3,10 +3,10 @@ import { countUsers, insertUser } from '../db/users';
 
 export const NO_ADMIN_NOTE =
   '\nNobody can sign in yet: this school has no accounts.\n' +
-  'To create the first school-office account, stop the server and start it again with\n' +
-  'BOOTSTRAP_ADMIN_EMAIL (its e-mail address) and BOOTSTRAP_ADMIN_PASSWORD (at least 12 characters) set, such as:\n\n' +
-  "  BOOTSTRAP_ADMIN_EMAIL=office@your-school.example BOOTSTRAP_ADMIN_PASSWORD='choose a long one' npm run server\n\n" +
-  'Sign in as the school office with them; the account is made once, on the empty database.\n\n';
+  'To create the first school-office account, stop the server and start it again with these two settings:\n\n' +
+  '  BOOTSTRAP_ADMIN_EMAIL=office@your-school.example\n' +
+  "  BOOTSTRAP_ADMIN_PASSWORD='a password of at least 12 characters'\n\n" +
+  'The account is made once, on this empty database; then sign in as Admin with them.\n\n';
 
 /** On an empty database, creates the configured first admin (no forced password change). */
 export async function bootstrapAdmin(app: FastifyInstance): Promise<void> {
