@@ -24,7 +24,7 @@ describe('the slips of a batch', () => {
       route: 'Route BUS-4',
       validUntil: 'Valid until 1/9/2025',
       howTo: HOW_TO_CLAIM,
-      getApp: 'No app yet? Get the Maple School app from https://harrow-school.example.',
+      getApp: 'No app yet? Get the Maple School app from harrow-school.example.',
       ask: 'Questions? Ask the school office: +44 20 7946 0000 · office@harrow-school.example',
     };
     expect(slips).toEqual([

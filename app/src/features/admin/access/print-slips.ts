@@ -33,7 +33,9 @@ export type SlipSchool = Pick<
 export function slipsOf(batch: AccessCodeBatch, school: SlipSchool): Slip[] {
   const route = batch.busCode === '' ? 'Bus route' : `Route ${batch.busCode}`;
   const validUntil = batch.expiresAt ? `Valid until ${formatDay(batch.expiresAt)}` : null;
-  const getApp = `No app yet? Get the Maple School app from ${school.schoolWebsiteUrl}.`;
+  // On paper the address is typed by hand: without its scheme it is shorter and reads the same.
+  const website = school.schoolWebsiteUrl.replace(/^https?:\/\//i, '');
+  const getApp = `No app yet? Get the Maple School app from ${website}.`;
   const ask = `Questions? Ask the school office: ${school.schoolOfficePhone} · ${school.schoolOfficeEmail}`;
   return batch.codes.map((c) => ({
     school: school.schoolName,
