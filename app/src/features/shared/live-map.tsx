@@ -47,6 +47,8 @@ export function LiveMap(props: LiveMapProps) {
   const latest = useRef({ props, school });
   latest.current = { props, school };
   const camera = useRef<CameraInputs>({ center, follow, recenterToken });
+  // The fit token the present map has carried out; a new map has carried out none.
+  const fitted = useRef(0);
 
   useLayoutEffect(() => {
     const container = containerRef.current;
@@ -68,6 +70,7 @@ export function LiveMap(props: LiveMapProps) {
       resizes.disconnect();
       view.remove();
       viewRef.current = null;
+      fitted.current = 0;
     };
   }, []);
 
@@ -90,7 +93,6 @@ export function LiveMap(props: LiveMapProps) {
   });
 
   // A fit asked for on the first build is carried out too (the token starts unseen).
-  const fitted = useRef(0);
   const fitToken = fit?.token ?? 0;
   useEffect(() => {
     if (fitToken === fitted.current) return;
