@@ -216,7 +216,7 @@ function schoolSettings(read: (name: string) => string | undefined, accountEmail
     throw new SettingsError(`SCHOOL_OFFICE_EMAIL must be an e-mail address, got "${officeEmail}".`);
   }
   const officePhone = read('SCHOOL_OFFICE_PHONE') ?? '+1 555 0100';
-  if (!/^\+?[0-9][0-9 ()./-]{2,29}$/.test(officePhone)) {
+  if (!/^\+?[0-9(][0-9 ()./-]{2,29}$/.test(officePhone)) {
     throw new SettingsError(
       `SCHOOL_OFFICE_PHONE must be a phone number such as +44 20 7946 0000, got "${officePhone}".`,
     );

@@ -70,6 +70,7 @@ describe('GET /api/v1/app/settings', () => {
         tileAttribution: 'Provider · OSM contributors',
       },
     ],
+    [{ SCHOOL_OFFICE_PHONE: '(020) 7946 0000' }, { schoolOfficePhone: '(020) 7946 0000' }],
     [{ ONLINE_WINDOW_SECONDS: '90' }, { onlineWindowSeconds: 90 }],
   ])('reflects %o', async (env, expected) => {
     expect(await settingsOf(env)).toMatchObject(expected);
