@@ -4,7 +4,12 @@ import { useInitialFocus } from '../../shared/use-initial-focus';
 import type { BusFields } from './bus-fields-rules';
 import { capacityInput } from './capacity-reading';
 
-/** The code, plate and capacity fields of the add and edit dialogs; the code field takes the focus. */
+/**
+ * The code, plate and capacity fields of the add and edit dialogs; the code
+ * field takes the focus. Each field changes only itself in the latest fields
+ * (an updater, not the fields of the last render), so quick typing or an
+ * autofill that fills several fields before a render loses none of them.
+ */
 export function BusFieldsView({
   codeLabel,
   fields,
@@ -12,7 +17,7 @@ export function BusFieldsView({
 }: {
   codeLabel: string;
   fields: BusFields;
-  onChange: (fields: BusFields) => void;
+  onChange: (update: (fields: BusFields) => BusFields) => void;
 }) {
   const code = useRef<HTMLIonInputElement>(null);
   const capacity = useRef<HTMLIonInputElement>(null);
@@ -28,7 +33,10 @@ export function BusFieldsView({
         spellcheck={false}
         maxlength={40}
         value={fields.code}
-        onIonInput={(e) => onChange({ ...fields, code: String(e.detail.value ?? '') })}
+        onIonInput={(e) => {
+          const typed = String(e.detail.value ?? '');
+          onChange((latest) => ({ ...latest, code: typed }));
+        }}
       />
       <IonInput
         label="Number plate (optional)"
@@ -38,7 +46,10 @@ export function BusFieldsView({
         spellcheck={false}
         maxlength={20}
         value={fields.plate}
-        onIonInput={(e) => onChange({ ...fields, plate: String(e.detail.value ?? '') })}
+        onIonInput={(e) => {
+          const plate = String(e.detail.value ?? '');
+          onChange((latest) => ({ ...latest, plate }));
+        }}
       />
       <IonInput
         ref={capacity}
@@ -47,7 +58,10 @@ export function BusFieldsView({
         fill="outline"
         inputmode="numeric"
         value={fields.capacity}
-        onIonInput={(e) => onChange({ ...fields, capacity: keepDigits(capacity, String(e.detail.value ?? '')) })}
+        onIonInput={(e) => {
+          const kept = keepDigits(capacity, String(e.detail.value ?? ''));
+          onChange((latest) => ({ ...latest, capacity: kept }));
+        }}
       />
     </>
   );
