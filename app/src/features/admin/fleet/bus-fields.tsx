@@ -1,14 +1,16 @@
-import { useRef, type RefObject } from 'react';
+import { useRef } from 'react';
 import { IonInput } from '@ionic/react';
 import { useInitialFocus } from '../../shared/use-initial-focus';
+import { limitFieldProps, Limits } from '../kit/text-limit';
 import type { BusFields } from './bus-fields-rules';
-import { capacityInput } from './capacity-reading';
 
 /**
  * The code, plate and capacity fields of the add and edit dialogs; the code
- * field takes the focus. Each field changes only itself in the latest fields
- * (an updater, not the fields of the last render), so quick typing or an
- * autofill that fills several fields before a render loses none of them.
+ * field takes the focus. Nothing typed is cut or stripped: what does not fit
+ * is refused with a sentence on "Add" or "Save". Each field changes only
+ * itself in the latest fields (an updater, not the fields of the last render),
+ * so quick typing or an autofill that fills several fields before a render
+ * loses none of them.
  */
 export function BusFieldsView({
   codeLabel,
@@ -20,18 +22,21 @@ export function BusFieldsView({
   onChange: (update: (fields: BusFields) => BusFields) => void;
 }) {
   const code = useRef<HTMLIonInputElement>(null);
-  const capacity = useRef<HTMLIonInputElement>(null);
   useInitialFocus(code);
+  const codeLimit = limitFieldProps(fields.code, Limits.busCode);
+  const plateLimit = limitFieldProps(fields.plate, Limits.plate);
   return (
     <>
       <IonInput
         ref={code}
+        className={codeLimit.className}
         label={codeLabel}
         labelPlacement="floating"
         fill="outline"
         autocapitalize="characters"
         spellcheck={false}
-        maxlength={40}
+        helperText={codeLimit.helperText}
+        errorText={codeLimit.errorText}
         value={fields.code}
         onIonInput={(e) => {
           const typed = String(e.detail.value ?? '');
@@ -39,12 +44,14 @@ export function BusFieldsView({
         }}
       />
       <IonInput
+        className={plateLimit.className}
         label="Number plate (optional)"
         labelPlacement="floating"
         fill="outline"
         autocapitalize="characters"
         spellcheck={false}
-        maxlength={20}
+        helperText={plateLimit.helperText}
+        errorText={plateLimit.errorText}
         value={fields.plate}
         onIonInput={(e) => {
           const plate = String(e.detail.value ?? '');
@@ -52,24 +59,16 @@ export function BusFieldsView({
         }}
       />
       <IonInput
-        ref={capacity}
         label="Capacity (optional)"
         labelPlacement="floating"
         fill="outline"
         inputmode="numeric"
         value={fields.capacity}
         onIonInput={(e) => {
-          const kept = keepDigits(capacity, String(e.detail.value ?? ''));
-          onChange((latest) => ({ ...latest, capacity: kept }));
+          const capacity = String(e.detail.value ?? '');
+          onChange((latest) => ({ ...latest, capacity }));
         }}
       />
     </>
   );
-}
-
-// A numeric keyboard types digits only; a desktop keyboard or a paste is held to the same.
-function keepDigits(input: RefObject<HTMLIonInputElement | null>, typed: string): string {
-  const kept = capacityInput(typed);
-  if (kept !== typed && input.current) input.current.value = kept;
-  return kept;
 }
