@@ -257,6 +257,9 @@ describe('the app client against the server', () => {
     expect(child).toMatchObject({ studentName: 'Max', isOnline: true, lastFixAgeSeconds: 60 });
     expect(child!.position).toMatchObject({ lat: 1.5, lon: 2.25, speedKmh: 30 });
     expect(child!.trip?.id).toBe(trip.id);
+    await driver.endTrip(trip.id);
+    const [after] = await parent.fetchChildren();
+    expect([after!.trip, after!.lastTripEndedAt]).toEqual([null, now()]);
 
     // Sixteen minutes on, the access token has expired: the client renews it once and goes on.
     const expired = parent.currentSession?.accessToken;

@@ -88,8 +88,8 @@ function FleetView({ live, updatedAt, refreshing, onRefresh, onBus }: FleetViewP
     <div className="admin-live" role="main">
       <div className="admin-live__header">
         <StatChip label="Buses" value={String(live.total)} color={Palette.brandRed} />
-        <StatChip label="Online" value={String(onlineCount(live, stale))} color={Palette.green} />
-        <StatChip label="On trip" value={String(live.onTrip)} color={Palette.orange} />
+        <StatChip label="Online" value={String(onlineCount(live, stale))} color={Palette.greenDark} />
+        <StatChip label="On trip" value={String(live.onTrip)} color={Palette.orangeDark} />
         <span className="admin-live__spacer" />
         <IonButton fill="clear" title="Refresh" aria-label="Refresh" disabled={refreshing} onClick={onRefresh}>
           <IonIcon slot="icon-only" icon={Icons.refresh} aria-hidden="true" />
