@@ -1,10 +1,10 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import type { DriverBusInfo } from '../../core/models';
-import { config } from '../../config';
 import { Palette, withAlpha } from '../../core/palette';
 import { Icons } from '../shared/icons';
 import { InfoRow, SectionCard, StatusPill } from '../shared/shared-views';
 import { useNow } from '../shared/use-now';
+import { useSchoolSettings } from '../shared/use-school-settings';
 import type { DriverTracker } from './driver-tracker';
 import { DriverIcons } from './driver-icons';
 import { hasBus, lastFixText, noFixWarning, speedText, TRIP_PILL, tripMode } from './trip-card-rules';
@@ -37,7 +37,8 @@ export function TripCard({ busInfo, tracker, busy, onStartOrResume, onEndTrip }:
   const mode = tripMode(tracker.isRunning, busInfo);
   const pill = TRIP_PILL[mode];
   const queued = tracker.waitingCount;
-  const noFix = noFixWarning(tracker.noFixSince, useNow().getTime(), config.onlineWindowSeconds);
+  const { onlineWindowSeconds } = useSchoolSettings();
+  const noFix = noFixWarning(tracker.noFixSince, useNow().getTime(), onlineWindowSeconds);
   return (
     <SectionCard title="Trip" pill={<StatusPill label={pill.label} color={pill.color} />}>
       <p className="driver-screen__status" role="status">
