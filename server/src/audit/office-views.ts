@@ -13,15 +13,15 @@ export function routeTarget(bus: Pick<Bus, 'id' | 'code'>) {
 
 /** An account as the office sees it, for the row of its creation. */
 export function accountView(user: AdminUserRow): AuditValues {
+  // A route and a licence belong to drivers, children to parents: others would only ever show "none".
   return {
     role: user.role,
     name: user.name,
     email: user.email,
     phone: user.phone,
-    licenseNo: user.licenseNo,
+    ...(user.role === 'driver' && { licenseNo: user.licenseNo, route: user.busCode }),
+    ...(user.role === 'parent' && { children: user.activeAssignments }),
     isActive: user.isActive,
-    route: user.busCode,
-    children: user.activeAssignments,
   };
 }
 

@@ -52,12 +52,12 @@ describe('what a change says', () => {
       ],
     ],
     [
-      'a creation lists what was made',
-      { is: { count: 3, expiresAt: '2025-04-01T09:30:00.000Z', note: '' } },
+      'a creation lists what was made, without its empty values',
+      { is: { count: 3, expiresAt: '2025-04-01T09:30:00.000Z', note: '', phone: null, isActive: false } },
       [
         ['Codes', '3'],
         ['Expires', expect.stringMatching(/^\d+ (Mar|Apr) 2025, \d\d:\d\d$/)],
-        ['Note', 'none'],
+        ['State', 'disabled'],
       ],
     ],
     [

@@ -112,19 +112,25 @@ export interface ChangeLine {
   readonly text: string;
 }
 
-/** The values of a change, one line each, in the server's order. */
+/** The values of a change, one line each, in the server's order; a value that changed reads "before → after". */
 export function changeLines(change: AuditChange): ChangeLine[] {
   const before = new Map((change.before ?? []).map((f) => [f.key, f.value]));
   const after = new Map((change.after ?? []).map((f) => [f.key, f.value]));
   const keys = [...new Set([...(change.after ?? []), ...(change.before ?? [])].map((f: AuditField) => f.key))];
-  return keys.map((key) => {
+  const lines: ChangeLine[] = [];
+  for (const key of keys) {
     const label = fieldLabel(key);
-    if (!before.has(key)) return { label, text: valueText(key, after.get(key) ?? null) };
-    if (!after.has(key)) return { label, text: valueText(key, before.get(key) ?? null) };
-    const was = valueText(key, before.get(key) ?? null);
-    const now = valueText(key, after.get(key) ?? null);
-    return { label, text: was === now ? now : `${was} → ${now}` };
-  });
+    if (before.has(key) && after.has(key)) {
+      const was = valueText(key, before.get(key) ?? null);
+      const now = valueText(key, after.get(key) ?? null);
+      lines.push({ label, text: was === now ? now : `${was} → ${now}` });
+      continue;
+    }
+    // What was made or removed is told by the values it had: an empty one says nothing.
+    const value = (before.has(key) ? before.get(key) : after.get(key)) ?? null;
+    if (value !== null && value !== '') lines.push({ label, text: valueText(key, value) });
+  }
+  return lines;
 }
 
 /** The local day chosen in the day field ("2025-03-05") as a period: from its midnight to the next. */

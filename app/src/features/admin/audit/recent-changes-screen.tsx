@@ -94,7 +94,7 @@ export function RecentChangesScreen({ api, onBack }: { api: ApiClient; onBack: (
                 {page.choice.day !== '' && (
                   <IconButton
                     icon={AuditIcons.close}
-                    label="Every day"
+                    label="Clear day"
                     disabled={page.busy}
                     onClick={() => page.choose({ day: '' })}
                   />
