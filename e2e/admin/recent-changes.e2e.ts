@@ -3,7 +3,8 @@ import { test, expect } from '../fixtures';
 import { Api } from '../support/api';
 import { expectAccessible } from '../support/axe';
 import { adminOf } from '../support/live-seed';
-import { readyAccount } from '../shell/shell-helpers';
+import { NETWORK_TEXT, readyAccount } from '../shell/shell-helpers';
+import { snacks } from './office-helpers';
 import { dialog, openPeople, pickAction } from './people-helpers';
 
 const PC = { width: 1280, height: 800 };
@@ -96,5 +97,20 @@ test.describe('recent changes', () => {
     await expect(changesPage(page).getByRole('heading', { name: '55 changes' })).toBeVisible();
     await expect(changeCards(page).last()).toContainText('R-1');
     await expect(changesPage(page).getByRole('button', { name: 'Show older changes' })).toHaveCount(0);
+  });
+
+  test('a choice that cannot be loaded says so, and the list keeps its own choice', async ({ page, server }) => {
+    const admin = await adminOf(server);
+    await admin.createBus({ code: 'R-1' });
+    await openPeople(page, server);
+    await page.getByRole('button', { name: 'Recent changes' }).click();
+    await expect(changesPage(page).getByRole('heading', { name: '1 change' })).toBeVisible();
+
+    await page.route(/\/api\/v1\/admin\/audit\?.*actor=/, (route) => route.abort());
+    const person = changesPage(page).getByLabel('Person');
+    await person.selectOption({ label: 'School Admin' });
+    await expect.poll(() => snacks(page)).toContain(`red: ${NETWORK_TEXT}`);
+    await expect(person).toHaveValue('');
+    await expect(changesPage(page).getByRole('heading', { name: '1 change' })).toBeVisible();
   });
 });

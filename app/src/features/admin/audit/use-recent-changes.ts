@@ -23,15 +23,28 @@ function filterOf(choice: ChangesChoice): AuditFilter {
 /**
  * The state and actions of the "Recent changes" page. A new choice of person or day
  * loads the first page again (the old list stays until the answer, under the busy
- * bar); older pages are taken with the filter of the first page they follow.
+ * bar); when that load fails the red snack says so and the choice goes back to the
+ * one the list shows. Older pages are taken with the filter of the first page they follow.
  */
 export function useRecentChanges(api: ApiClient) {
   const choiceRef = useRef<ChangesChoice>({ personId: EVERYONE, day: '' });
   const [choice, setChoiceState] = useState(choiceRef.current);
+  // What the list on screen was loaded for, and why the last load failed (null when it did not).
+  const shownChoice = useRef(choiceRef.current);
+  const lastFailure = useRef<unknown>(null);
   // The page is pushed over the office's home: a 401 here is shown like any failure.
   const { state, load } = useTabLoad(async () => {
-    const filter = filterOf(choiceRef.current);
-    return { ...(await loadRecentChanges(api, filter)), filter };
+    const asked = choiceRef.current;
+    const filter = filterOf(asked);
+    try {
+      const loaded = { ...(await loadRecentChanges(api, filter)), filter };
+      shownChoice.current = asked;
+      lastFailure.current = null;
+      return loaded;
+    } catch (failure) {
+      lastFailure.current = failure;
+      throw failure;
+    }
   }, null);
   const actions = useTabActions(load);
   const [older, setOlder] = useState<OlderPages | null>(null);
@@ -52,7 +65,14 @@ export function useRecentChanges(api: ApiClient) {
       if (actions.busy) return;
       choiceRef.current = { ...choiceRef.current, ...next };
       setChoiceState(choiceRef.current);
-      void actions.withBusy(load);
+      void actions.withBusy(async () => {
+        await load();
+        // The list still shows the changes of the choice before: say so, and show that choice again.
+        if (lastFailure.current === null || !actions.isShown()) return;
+        actions.snack.showError(lastFailure.current);
+        choiceRef.current = shownChoice.current;
+        setChoiceState(shownChoice.current);
+      });
     },
     showOlder: () => {
       const cursor = shown?.nextCursor;
