@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import type { ApiClient } from '../../../core/api-client';
-import type { AuditFilter } from '../../../core/models-audit';
+import type { AuditChange, AuditFilter } from '../../../core/models-audit';
 import { useTabActions } from '../kit/use-tab-actions';
 import { useTabLoad } from '../kit/use-tab-load';
 import { loadRecentChanges, shownChanges, withOlderPage, type OlderPages } from './audit-load';
@@ -50,12 +50,17 @@ export function useRecentChanges(api: ApiClient) {
   const [older, setOlder] = useState<OlderPages | null>(null);
   const data = state.data;
   const shown = data ? shownChanges(data.first, older) : null;
+  // Everyone whose change was ever shown here stays a choice, so that a person no longer
+  // in the office, once chosen, is still named when their day holds no change.
+  const seen = useRef<AuditChange[]>([]);
+  for (const change of shown?.changes ?? [])
+    if (!seen.current.some((c) => c.actorId === change.actorId)) seen.current.push(change);
 
   return {
     state,
     busy: actions.busy,
     choice,
-    people: data ? personChoices(data.admins, shown?.changes ?? []) : [],
+    people: data ? personChoices(data.admins, seen.current) : [],
     changes: shown?.changes ?? [],
     hasOlder: shown?.nextCursor != null,
     filtered: data !== null && (data.filter.actorId !== undefined || data.filter.from !== undefined),
