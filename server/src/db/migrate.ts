@@ -3,7 +3,8 @@ import * as initial from './migrations/001-initial';
 import * as sharedState from './migrations/002-shared-state';
 import * as sharedLimits from './migrations/003-shared-limits';
 import * as changeLog from './migrations/004-change-log';
-import * as auditLog from './migrations/005-audit-log';
+import * as deviceKeys from './migrations/005-device-keys';
+import * as auditLog from './migrations/006-audit-log';
 
 export interface Migration {
   version: number;
@@ -19,7 +20,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 2, ...sharedState },
   { version: 3, ...sharedLimits },
   { version: 4, ...changeLog },
-  { version: 5, ...auditLog },
+  { version: 5, ...deviceKeys },
+  { version: 6, ...auditLog },
 ];
 
 /** Throws when the database was migrated by a newer server than this one. */

@@ -53,6 +53,14 @@ export interface RefreshTokensTable {
   replaced_by: string | null;
 }
 
+/** A device key's SHA-256 (hex); the key itself is only ever on the phone. */
+export interface DeviceKeysTable {
+  key_hash: string;
+  user_id: string;
+  created_at: number;
+  last_used_at: number;
+}
+
 export interface BusesTable {
   id: string;
   /** Unique without regard to case. */
@@ -148,7 +156,7 @@ export interface ChangeLogTable {
   at: number;
 }
 
-/** Only ever added to (migration 005); `before_json`/`after_json` hold JSON objects. */
+/** Only ever added to (migration 006); `before_json`/`after_json` hold JSON objects. */
 export interface AuditLogTable {
   seq: Generated<number>;
   at: number;
@@ -168,6 +176,7 @@ export interface Database {
   sessions: SessionsTable;
   access_tokens: AccessTokensTable;
   refresh_tokens: RefreshTokensTable;
+  device_keys: DeviceKeysTable;
   buses: BusesTable;
   trips: TripsTable;
   positions: PositionsTable;
