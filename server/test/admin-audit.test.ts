@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addAccessCode, addBus, addUser, bearer, call, signIn, testApp, type TestApp } from './helpers';
-import { adminCaller, type AdminCaller } from './admin-helpers';
+import { adminCaller, addTrip, type AdminCaller } from './admin-helpers';
 
 let t: TestApp;
 let admin: AdminCaller;
@@ -146,6 +146,25 @@ describe('every change the office makes is recorded with its actor and what it c
           isActive: false,
         }),
       [{ kind: 'route_edited', before: { plate: null, isActive: true }, after: { plate: 'XY99', isActive: false } }],
+    ],
+    [
+      'deleting a route that never ran, with its driver and families',
+      async () => {
+        const bus = await addBus(t.app, 'BUS-11');
+        await admin.put(`/api/v1/admin/buses/${bus}/driver`, { driverId: (await driver()).id });
+        await admin.post(`/api/v1/admin/parents/${(await parent()).id}/buses`, { busId: bus });
+        expect((await admin.delete(`/api/v1/admin/buses/${bus}`)).status).toBe(204);
+      },
+      [
+        {
+          kind: 'route_deleted',
+          target: expect.objectContaining({ type: 'route', label: 'BUS-11' }),
+          before: { code: 'BUS-11', plate: null, capacity: null, isActive: true, driver: 'Dana Driver', families: 1 },
+          after: null,
+        },
+        { kind: 'family_linked' },
+        { kind: 'route_driver_changed' },
+      ],
     ],
     [
       'moving a driver to another route, which leaves the first one without',
@@ -308,6 +327,15 @@ describe('a change that fails leaves no row', () => {
       409,
     ],
     ['removing an unknown assignment', () => admin.delete('/api/v1/admin/assignments/nope'), 404],
+    [
+      'deleting a route that ran',
+      async () => {
+        const bus = await addBus(t.app, 'BUS-1');
+        await addTrip(t.app, bus, { startedAt: t.clock.now.getTime() - 60_000, endedAt: t.clock.now.getTime() });
+        return admin.delete(`/api/v1/admin/buses/${bus}`);
+      },
+      409,
+    ],
   ];
 
   it.each(failures)('%s', async (_name, fail, status) => {

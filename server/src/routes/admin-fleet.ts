@@ -3,8 +3,18 @@ import type { FastifyInstance } from 'fastify';
 import { actorOf, changedValues } from '../audit/office-change';
 import { accountCreated, driverChanged, routeTarget, routeView } from '../audit/office-views';
 import { generateTemporaryPassword } from '../auth/passwords';
+import { listRouteFamilies } from '../db/admin-assignments';
 import { recordChange } from '../db/audit-log';
-import { busDrivenBy, busWithCode, findBusById, insertBus, listFleet, setBusDriver, type FleetBus } from '../db/buses';
+import {
+  busDrivenBy,
+  busWithCode,
+  findBusById,
+  insertBus,
+  listFleet,
+  removeBus,
+  setBusDriver,
+  type FleetBus,
+} from '../db/buses';
 import { findAdminUser, nextDriverNumber } from '../db/admin-users';
 import { endRunningTrips } from '../db/trip-end';
 import { overviewCounts, tripReport } from '../db/trip-reports';
@@ -14,7 +24,7 @@ import { httpError, invalidRequest, notFound } from '../http/errors';
 import { plainText } from '../http/plain-text';
 import { officeBusProperties, officeBusRequired } from '../live/schemas';
 import { floatSerializerCompiler } from '../http/wire-json';
-import { idParams, isoTime, nullableIsoTime, tripStatus } from '../http/schema-parts';
+import { idParams, isoTime, noContent, nullableIsoTime, tripStatus } from '../http/schema-parts';
 import { BUS_NOT_FOUND, busOf } from './admin-shared';
 import { periodIn, periodQuery } from './instant-input';
 import type { RouteGroup } from './route-group';
@@ -208,6 +218,35 @@ const adminFleetRoutes: RouteGroup = async (app) => {
         if (edited) await recordChange(trx, actor, { kind: 'route_edited', target: routeTarget(bus), ...edited }, now);
       });
       return { bus: busJson(await fleetRow(app, id)) };
+    },
+  );
+
+  app.delete(
+    '/api/v1/admin/buses/:id',
+    { schema: { params: idParams('id'), response: noContent } },
+    async (request, reply) => {
+      const { id } = request.params;
+      const actor = actorOf(request);
+      const removal = await app.db.transaction().execute(async (trx) => {
+        const bus = await findBusById(trx, id);
+        const driver = bus?.driver_id ? await findUserById(trx, bus.driver_id) : undefined;
+        const families = bus ? (await listRouteFamilies(trx, id)).length : 0;
+        const removal = await removeBus(trx, id);
+        if (removal === 'removed' && bus) {
+          const before = { ...routeView(bus), driver: driver?.name ?? null, families };
+          const change = { kind: 'route_deleted', target: routeTarget(bus), before, after: null } as const;
+          await recordChange(trx, actor, change, app.now().getTime());
+        }
+        return removal;
+      });
+      if (removal === 'not_found') throw BUS_NOT_FOUND;
+      if (removal === 'has_trips')
+        throw httpError(
+          409,
+          'route_has_trips',
+          'This route has trips, so it cannot be deleted: its reports are kept. Make it inactive instead.',
+        );
+      return reply.code(204).send();
     },
   );
 

@@ -49,6 +49,7 @@ const LABELS: Readonly<Record<string, string>> = {
   plate: 'Plate',
   capacity: 'Capacity',
   driver: 'Driver',
+  families: 'Families',
   parent: 'Parent',
   studentName: 'Child',
   grade: 'Grade',
