@@ -106,11 +106,11 @@ const adminStopsRoutes: RouteGroup = async (app) => {
           const change = {
             kind: 'route_stops_changed',
             target: routeTarget(bus),
-            before: { stops: stopsSummary(before), count: before.length },
+            before: { stops: stopsSummary(before), stopCount: before.length },
             after: {
               stops: stopsSummary(replaced.stops),
-              count: replaced.stops.length,
-              childrenWithoutStop: replaced.childrenCleared,
+              stopCount: replaced.stops.length,
+              ...(replaced.childrenCleared > 0 ? { childrenWithoutStop: replaced.childrenCleared } : {}),
             },
           } as const;
           await recordChange(trx, actor, change, now);
