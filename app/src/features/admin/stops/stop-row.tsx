@@ -18,7 +18,16 @@ export interface StopRowProps {
 export const stopRowId = (key: string) => `stop-row-${key}`;
 
 /** One stop of the list: its number, name and time, and the buttons that reorder or remove it. */
-export const StopRow = memo(function StopRow({ stop, index, count, busy, onRename, onTime, onShift, onRemove }: StopRowProps) {
+export const StopRow = memo(function StopRow({
+  stop,
+  index,
+  count,
+  busy,
+  onRename,
+  onTime,
+  onShift,
+  onRemove,
+}: StopRowProps) {
   const number = index + 1;
   return (
     <li className="stop-row" id={stopRowId(stop.key)} data-testid="stop-row">

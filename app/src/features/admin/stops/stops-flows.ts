@@ -33,7 +33,12 @@ export async function saveStops(
   }
   const warning = removalWarning(saved, list, children);
   if (warning) {
-    const go = await host.confirm({ title: 'Save the stops?', message: warning, confirmLabel: 'Save', destructive: true });
+    const go = await host.confirm({
+      title: 'Save the stops?',
+      message: warning,
+      confirmLabel: 'Save',
+      destructive: true,
+    });
     if (!go || !host.isShown()) return null;
   }
   let result: RouteStop[] | null = null;

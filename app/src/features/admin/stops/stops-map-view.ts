@@ -101,7 +101,13 @@ export class StopsMapView {
   setPastLine(points: readonly GeoPoint[]): void {
     if (this.removed) return;
     this.line?.remove();
-    this.line = points.length > 1 ? L.polyline(points.map((p) => L.latLng(p.lat, p.lon)), PAST_LINE) : null;
+    this.line =
+      points.length > 1
+        ? L.polyline(
+            points.map((p) => L.latLng(p.lat, p.lon)),
+            PAST_LINE,
+          )
+        : null;
     this.line?.addTo(this.map);
   }
 
