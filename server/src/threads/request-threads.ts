@@ -8,9 +8,9 @@ import { WorkerIngest } from '../ingest/worker-ingest';
 import type { Settings } from '../settings';
 import { serveLimits } from './limits-line';
 import type { FromRequestThread, RequestThreadData, ToRequestThread } from './request-thread';
-import { typeScriptWorker, whenStarted } from './ts-worker';
+import { workerCode, whenStarted, workerEntry } from './worker-code';
 
-const ENTRY = new URL('./request-thread.ts', import.meta.url).href;
+const ENTRY = workerEntry('request-thread', import.meta.url);
 const DRAIN_WAIT_MS = 15_000;
 
 export interface RunningServer {
@@ -128,7 +128,7 @@ async function startThread(
     limitsLine = serveLimits(first.limits);
   }
   const data: RequestThreadData = { ...base, writerLine, limitsLine };
-  const worker = new Worker(typeScriptWorker(ENTRY), {
+  const worker = new Worker(workerCode(ENTRY), {
     eval: true,
     name: `request thread ${number}`,
     workerData: data,
