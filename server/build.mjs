@@ -14,6 +14,9 @@ export const ENTRIES = {
   main: 'src/main.ts',
   'request-thread': 'src/threads/request-thread.ts',
   'position-writer': 'src/ingest/position-writer.ts',
+  'backup-worker': 'src/ops/backup-worker.ts',
+  backup: 'src/ops/backup-command.ts',
+  restore: 'src/ops/restore-command.ts',
 };
 
 /** Builds into `outdir` (dist/ by default). */

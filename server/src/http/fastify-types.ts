@@ -9,6 +9,7 @@ import type { PositionIngest } from '../ingest/position-ingest';
 import type { ChangeFeed } from '../db/change-feed';
 import type { SignInCache } from '../auth/token-cache';
 import type { LiveService } from '../live/index';
+import type { ServerMetrics } from '../ops/metrics';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,6 +42,8 @@ declare module 'fastify' {
     live: LiveService;
     /** Where position batches are stored (on SQLite's file, off the request thread). */
     positions: PositionIngest;
+    /** Prometheus metrics; null when neither METRICS_TOKEN nor METRICS_PORT is set. */
+    metrics: ServerMetrics | null;
     /** From now on, requests are answered 503 "the server is restarting" and their connections closed. */
     startClosing(): void;
   }

@@ -71,6 +71,14 @@ export class WorkerIngest implements PositionIngest {
     return port1;
   }
 
+  problem(): string | null {
+    if (this.#closed) return 'the position writer is closed';
+    if (this.#worker) return null;
+    // It starts again with the next batch; a server out of rotation gets none, so start it now.
+    this.#start();
+    return 'the position writer stopped and is starting again';
+  }
+
   async close(): Promise<void> {
     this.#closed = true;
     const worker = this.#worker;

@@ -4,6 +4,7 @@
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { buildApp } from '../app';
 import type { Settings } from '../settings';
+import type { MetricsJson } from '../ops/metrics';
 import { drain } from './drain';
 
 export interface RequestThreadData {
@@ -19,8 +20,12 @@ export interface RequestThreadData {
   extension: string | undefined;
 }
 
-export type FromRequestThread = { ready: true } | { startFailed: string } | { drained: true };
-export type ToRequestThread = { drain: true };
+export type FromRequestThread =
+  | { ready: true }
+  | { startFailed: string }
+  | { drained: true }
+  | { metrics: number; json: MetricsJson };
+export type ToRequestThread = { drain: true } | { metrics: number };
 
 const port = parentPort;
 if (!port) throw new Error('request-thread runs as a worker thread.');
@@ -48,6 +53,12 @@ try {
   });
   port.on('message', (message: ToRequestThread) => {
     if ('drain' in message) void drain(app).then(() => port.postMessage({ drained: true } satisfies FromRequestThread));
+    if ('metrics' in message) {
+      const id = message.metrics;
+      void (app.metrics?.json() ?? Promise.resolve([])).then((json) =>
+        port.postMessage({ metrics: id, json } satisfies FromRequestThread),
+      );
+    }
   });
   port.postMessage({ ready: true } satisfies FromRequestThread);
 } catch (error) {

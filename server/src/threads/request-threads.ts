@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app';
 import { WorkerIngest } from '../ingest/worker-ingest';
 import type { Settings } from '../settings';
+import type { MetricsJson } from '../ops/metrics';
 import { serveLimits } from './limits-line';
 import type { FromRequestThread, RequestThreadData, ToRequestThread } from './request-thread';
 import { workerCode, whenStarted, workerEntry } from './worker-code';
@@ -91,6 +92,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
         ),
       ),
     );
+    for (const t of threads) first.metrics?.addThread(() => threadMetrics(t));
     return {
       app: first,
       async close() {
@@ -147,6 +149,26 @@ async function startThread(
   worker.on('error', (error) => fatal(`request thread ${number} failed: ${error.message}`));
   worker.on('exit', (code) => fatal(`request thread ${number} stopped (exit ${code})`));
   return worker;
+}
+
+let metricsAsked = 0;
+
+/** Another thread's metrics; an empty set if it does not answer within a second (it may be stalled). */
+function threadMetrics(worker: Worker): Promise<MetricsJson> {
+  const id = ++metricsAsked;
+  return new Promise((resolve) => {
+    const done = (json: MetricsJson) => {
+      clearTimeout(timer);
+      worker.off('message', onMessage);
+      resolve(json);
+    };
+    const onMessage = (m: FromRequestThread) => {
+      if ('metrics' in m && m.metrics === id) done(m.json);
+    };
+    const timer = setTimeout(() => done([]), 1_000);
+    worker.on('message', onMessage);
+    worker.postMessage({ metrics: id } satisfies ToRequestThread);
+  });
 }
 
 function drained(worker: Worker): Promise<void> {

@@ -1,0 +1,116 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { Db } from '../db/connection';
+
+const DAY_MS = 86_400_000;
+/** Rows per delete: short enough that a position batch or a sign-in waiting behind it hardly notices. */
+export const PRUNE_BATCH = 1_000;
+/** The pause between two deletes, which lets every waiting write have its turn. */
+const PAUSE_MS = 25;
+
+export interface Pruned {
+  positions: number;
+  sessions: number;
+  accessCodes: number;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Runs `deleteSome` until it deletes fewer than a batch; each delete is one short statement. */
+async function inBatches(deleteSome: () => Promise<number>, pauseMs: number): Promise<number> {
+  let total = 0;
+  for (;;) {
+    const n = await deleteSome();
+    total += n;
+    if (n < PRUNE_BATCH) return total;
+    if (pauseMs > 0) await pause(pauseMs);
+  }
+}
+
+const deleted = (result: { numDeletedRows: bigint }) => Number(result.numDeletedRows);
+
+/**
+ * Deletes what is kept no longer: bus positions past their period (the trips keep
+ * their times, distance and point count, so reports stay), sessions ended (signed
+ * out, revoked or lapsed) past theirs, and access codes used, voided or expired
+ * past theirs. On SQLite every delete takes its write turn like any other write.
+ */
+export async function pruneExpired(app: FastifyInstance, now: number, pauseMs = PAUSE_MS): Promise<Pruned> {
+  const db: Db = app.db;
+  const { positionDays, sessionDays, accessCodeDays } = app.settings.retention;
+  const positionsBefore = now - positionDays * DAY_MS;
+  const positions = await inBatches(
+    async () =>
+      deleted(
+        await db
+          .deleteFrom('positions')
+          .where(
+            'id',
+            'in',
+            db.selectFrom('positions').select('id').where('recorded_at', '<', positionsBefore).limit(PRUNE_BATCH),
+          )
+          .executeTakeFirst(),
+      ),
+    pauseMs,
+  );
+
+  const sessionsBefore = now - sessionDays * DAY_MS;
+  const sessions = await inBatches(
+    async () =>
+      deleted(
+        await db
+          .deleteFrom('sessions')
+          .where(
+            'id',
+            'in',
+            db
+              .selectFrom('sessions as s')
+              .select('s.id')
+              .where(sql<boolean>`coalesce(s.revoked_at, s.last_used_at) < ${sessionsBefore}`)
+              // A session that can still be refreshed has not ended, however long it slept.
+              .where(({ not, exists, selectFrom }) =>
+                not(
+                  exists(
+                    selectFrom('refresh_tokens as r')
+                      .select('r.id')
+                      .whereRef('r.session_id', '=', 's.id')
+                      .where('r.used_at', 'is', null)
+                      .where('r.expires_at', '>', now)
+                      .where('s.revoked_at', 'is', null),
+                  ),
+                ),
+              )
+              .limit(PRUNE_BATCH),
+          )
+          .executeTakeFirst(),
+      ),
+    pauseMs,
+  );
+
+  const codesBefore = now - accessCodeDays * DAY_MS;
+  const accessCodes = await inBatches(
+    async () =>
+      deleted(
+        await db
+          .deleteFrom('access_codes')
+          .where(
+            'id',
+            'in',
+            db
+              .selectFrom('access_codes')
+              .select('id')
+              .where((eb) =>
+                eb.or([
+                  eb('used_at', '<', codesBefore),
+                  eb('revoked_at', '<', codesBefore),
+                  eb('expires_at', '<', codesBefore),
+                ]),
+              )
+              .limit(PRUNE_BATCH),
+          )
+          .executeTakeFirst(),
+      ),
+    pauseMs,
+  );
+  return { positions, sessions, accessCodes };
+}
