@@ -163,7 +163,9 @@ function metricsToken(value: string | undefined): string | null {
   if (value === undefined) return null;
   // Not repeated in the message: it is a secret.
   if (value.length < 24 || /\s/.test(value)) {
-    throw new SettingsError('METRICS_TOKEN must be at least 24 characters without spaces (use 32 random bytes in hex).');
+    throw new SettingsError(
+      'METRICS_TOKEN must be at least 24 characters without spaces (use 32 random bytes in hex).',
+    );
   }
   return value;
 }

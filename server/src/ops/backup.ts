@@ -67,7 +67,10 @@ export function checkBackup(file: string): number {
         (r) => r.version,
       );
     } catch (error) {
-      throw new OpsError(`${file} is not a database of this server: ${(error as Error).message}.`);
+      const code = (error as { code?: string }).code;
+      const what =
+        code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB' ? 'is damaged' : 'is not a database of this server';
+      throw new OpsError(`${file} ${what}: ${(error as Error).message}.`);
     }
     if (problems.length !== 1 || problems[0] !== 'ok') {
       throw new OpsError(`${file} is damaged: ${problems.slice(0, 5).join('; ')}.`);

@@ -70,6 +70,9 @@ export function installHealthRoutes(app: FastifyInstance): void {
   app.get('/health/ready', { schema }, async (_request, reply) => {
     const reason = await notReadyBecause(app, openedFile);
     if (reason === null) return { status: 'ok' as const };
-    return reply.code(503).header('retry-after', '5').send({ status: 'unavailable' as const, reason });
+    return reply
+      .code(503)
+      .header('retry-after', '5')
+      .send({ status: 'unavailable' as const, reason });
   });
 }

@@ -12,6 +12,10 @@ import {
 } from 'prom-client';
 
 export type MetricsJson = MetricObjectWithValues<MetricValue<string>>[];
+export interface GatheredMetrics {
+  contentType: string;
+  text: string;
+}
 
 /**
  * The server's Prometheus metrics. With several request threads each thread keeps
@@ -55,6 +59,7 @@ export class ServerMetrics {
   });
   readonly #loopDelay: IntervalHistogram;
   readonly #others: (() => Promise<MetricsJson>)[] = [];
+  #gatherer: (() => Promise<GatheredMetrics>) | null = null;
 
   /** `busesOnline` on the first request thread only (see above). */
   constructor(options: { busesOnline: (() => Promise<number>) | null }) {
@@ -94,13 +99,19 @@ export class ServerMetrics {
     this.#others.push(read);
   }
 
+  /** On a request thread other than the first: its scrapes are answered by the first, which sums every thread. */
+  gatherThrough(gatherer: () => Promise<GatheredMetrics>): void {
+    this.#gatherer = gatherer;
+  }
+
   /** This thread's metrics as JSON (what another thread asks for). */
   json(): Promise<MetricsJson> {
     return this.registry.getMetricsAsJSON();
   }
 
   /** The text Prometheus reads, with every thread's metrics. */
-  async gather(): Promise<{ contentType: string; text: string }> {
+  async gather(): Promise<GatheredMetrics> {
+    if (this.#gatherer) return this.#gatherer();
     if (this.#others.length === 0) {
       return { contentType: this.registry.contentType, text: await this.registry.metrics() };
     }

@@ -4,7 +4,7 @@
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { buildApp } from '../app';
 import type { Settings } from '../settings';
-import type { MetricsJson } from '../ops/metrics';
+import type { GatheredMetrics, MetricsJson } from '../ops/metrics';
 import { drain } from './drain';
 
 export interface RequestThreadData {
@@ -24,8 +24,10 @@ export type FromRequestThread =
   | { ready: true }
   | { startFailed: string }
   | { drained: true }
-  | { metrics: number; json: MetricsJson };
-export type ToRequestThread = { drain: true } | { metrics: number };
+  | { metrics: number; json: MetricsJson }
+  | { gather: number };
+export type ToRequestThread =
+  { drain: true } | { metrics: number } | { gathered: number; metrics: GatheredMetrics | null };
 
 const port = parentPort;
 if (!port) throw new Error('request-thread runs as a worker thread.');
@@ -51,7 +53,23 @@ try {
       resolve();
     });
   });
+  const gathering = new Map<number, (metrics: GatheredMetrics | null) => void>();
+  let gathers = 0;
+  app.metrics?.gatherThrough(() => {
+    const id = ++gathers;
+    return new Promise((resolve, reject) => {
+      gathering.set(id, (metrics) =>
+        metrics ? resolve(metrics) : reject(new Error('The metrics could not be gathered.')),
+      );
+      port.postMessage({ gather: id } satisfies FromRequestThread);
+    });
+  });
   port.on('message', (message: ToRequestThread) => {
+    if ('gathered' in message) {
+      gathering.get(message.gathered)?.(message.metrics);
+      gathering.delete(message.gathered);
+      return;
+    }
     if ('drain' in message) void drain(app).then(() => port.postMessage({ drained: true } satisfies FromRequestThread));
     if ('metrics' in message) {
       const id = message.metrics;

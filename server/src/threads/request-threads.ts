@@ -92,7 +92,19 @@ export async function startServer(settings: Settings, options: StartOptions = {}
         ),
       ),
     );
-    for (const t of threads) first.metrics?.addThread(() => threadMetrics(t));
+    for (const t of threads) {
+      const metrics = first.metrics;
+      if (!metrics) continue;
+      metrics.addThread(() => threadMetrics(t));
+      // A scrape that reached another thread is answered with every thread's figures.
+      t.on('message', (m: FromRequestThread) => {
+        if (!('gather' in m)) return;
+        metrics.gather().then(
+          (gathered) => t.postMessage({ gathered: m.gather, metrics: gathered } satisfies ToRequestThread),
+          () => t.postMessage({ gathered: m.gather, metrics: null } satisfies ToRequestThread),
+        );
+      });
+    }
     return {
       app: first,
       async close() {
