@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { securityHeaders } from '../server/src/http/headers';
 import { loadSettings } from '../server/src/settings';
+import { pruneExpired } from '../server/src/ops/retention';
 import { startServer } from '../server/src/threads/request-threads';
 
 export interface Usage {
@@ -21,8 +22,9 @@ export interface Usage {
   heapUsedMb: number;
 }
 
-export type ToServer = { sample: 'start' } | { sample: 'stop' } | { close: true };
-export type FromServer = { ready: { port: number; barePort: number } } | { usage: Usage };
+export type ToServer = { sample: 'start' } | { sample: 'stop' } | { close: true } | { prune: number };
+export type FromServer =
+  { ready: { port: number; barePort: number } } | { usage: Usage } | { pruned: { positions: number; seconds: number } };
 
 const RSS_EVERY_MS = 200;
 
@@ -57,6 +59,14 @@ async function main(): Promise<void> {
   process.on('message', (m: ToServer) => {
     if ('close' in m) {
       void Promise.all([server.close(), bare.close()]).finally(() => process.exit(0));
+      return;
+    }
+    if ('prune' in m) {
+      // The daily deletion of old positions, as the server runs it, at the time asked.
+      const started = performance.now();
+      void pruneExpired(app, m.prune).then(({ positions }) =>
+        send({ pruned: { positions, seconds: (performance.now() - started) / 1000 } }),
+      );
       return;
     }
     if (m.sample === 'start') {

@@ -150,7 +150,7 @@ export function loadSettings(env: Env): Settings {
     requestThreads,
     metricsToken: metricsToken(read('METRICS_TOKEN')),
     metricsPort: read('METRICS_PORT') === undefined ? null : integer(read('METRICS_PORT'), 'METRICS_PORT', 0, 1, 65535),
-    backup: backupSettings(read, postgres !== null),
+    backup: backupSettings(read, postgres !== null, databasePath(read('DATABASE'))),
     retention: {
       positionDays: integer(read('POSITION_RETENTION_DAYS'), 'POSITION_RETENTION_DAYS', 30, 1, 3650),
       sessionDays: integer(read('SESSION_RETENTION_DAYS'), 'SESSION_RETENTION_DAYS', 90, 1, 3650),
@@ -170,7 +170,11 @@ function metricsToken(value: string | undefined): string | null {
   return value;
 }
 
-function backupSettings(read: (name: string) => string | undefined, onPostgres: boolean): BackupSettings | null {
+function backupSettings(
+  read: (name: string) => string | undefined,
+  onPostgres: boolean,
+  database: string,
+): BackupSettings | null {
   const dir = read('BACKUP_DIR');
   if (dir === undefined) {
     for (const name of ['BACKUP_EVERY_HOURS', 'BACKUP_KEEP']) {
@@ -181,6 +185,7 @@ function backupSettings(read: (name: string) => string | undefined, onPostgres: 
   if (onPostgres) {
     throw new SettingsError('BACKUP_DIR backs up the SQLite database; on PostgreSQL use pg_dump (see the README).');
   }
+  if (database === ':memory:') throw new SettingsError('BACKUP_DIR needs a database file, not :memory:.');
   return {
     dir: resolve(dir),
     everyHours: integer(read('BACKUP_EVERY_HOURS'), 'BACKUP_EVERY_HOURS', 24, 1, 24 * 30),

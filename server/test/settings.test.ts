@@ -86,6 +86,15 @@ describe('loadSettings', () => {
     ['STATIC_DIR', { STATIC_DIR: '/no/such/dir' }],
     ['ACCESS_CODE_KEY', { ACCESS_CODE_KEY: 'too-short' }],
     ['ACCOUNT_EMAIL_DOMAIN', { ACCOUNT_EMAIL_DOMAIN: 'not a domain' }],
+    ['METRICS_TOKEN', { METRICS_TOKEN: 'short-token' }],
+    ['METRICS_TOKEN', { METRICS_TOKEN: 'a token of many words with spaces in it' }],
+    ['METRICS_PORT', { METRICS_PORT: '0' }],
+    ['BACKUP_DIR', { BACKUP_DIR: '/var/backups/maple' }],
+    ['BACKUP_EVERY_HOURS', { BACKUP_EVERY_HOURS: '6' }],
+    ['BACKUP_KEEP', { DATABASE: '/var/lib/maple/school.db', BACKUP_DIR: '/var/backups/maple', BACKUP_KEEP: '0' }],
+    ['POSITION_RETENTION_DAYS', { POSITION_RETENTION_DAYS: '0' }],
+    ['SESSION_RETENTION_DAYS', { SESSION_RETENTION_DAYS: 'forever' }],
+    ['ACCESS_CODE_RETENTION_DAYS', { ACCESS_CODE_RETENTION_DAYS: '-1' }],
   ])('refuses a bad %s with a message naming it', (name, env) => {
     expect(() => loadSettings({ DATABASE: ':memory:', STATIC_DIR: '', ...env })).toThrow(name);
   });
@@ -124,6 +133,7 @@ describe('loadSettings for PostgreSQL', () => {
     ['DATABASE_SCHEMA', { DATABASE_SCHEMA: 'school' }],
     ['DATABASE_POOL_SIZE', { DATABASE_URL: 'postgres://db.example/school', DATABASE_POOL_SIZE: '0' }],
     ['DATABASE_POOL_SIZE', { DATABASE_POOL_SIZE: '5' }],
+    ['BACKUP_DIR', { DATABASE_URL: 'postgres://db.example/school', BACKUP_DIR: '/var/backups/maple' }],
   ])('refuses a bad %s with a message naming it', (name, env) => {
     expect(() => loadSettings({ ...base, ...env })).toThrow(name);
   });
