@@ -94,7 +94,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
           }
         : false,
     logController: new LogController({ disableRequestLogging: true }),
-    genReqId: requestIds(settings.trustProxy !== false),
+    genReqId: requestIds(settings.trustProxy !== false && settings.trustProxy !== 0),
     requestIdHeader: false,
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     bodyLimit: BODY_LIMIT,

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { MIGRATIONS } from '../db/migrate';
@@ -26,9 +26,14 @@ export async function backupDatabase(source: string, target: string): Promise<vo
   if (!existsSync(dirname(target))) throw new OpsError(`The folder ${dirname(target)} does not exist.`);
   const partial = `${target}.partial`;
   rmSync(partial, { force: true });
+  // Made private before a page is copied into it (SQLite gives its journal the same mode).
+  closeSync(openSync(partial, 'wx', 0o600));
   const db = new BetterSqlite3(source, { fileMustExist: true, timeout: 5_000 });
   try {
     await db.backup(partial, { progress: () => ALL_PAGES });
+  } catch (error) {
+    rmSync(partial, { force: true });
+    throw error;
   } finally {
     db.close();
   }
