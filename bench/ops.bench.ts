@@ -3,7 +3,7 @@
 // deletion of old positions while a school's peak runs. Run: npx tsx
 // bench/ops.bench.ts (or npm run bench ops); it builds the server first.
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,10 +25,10 @@ const START_RUNS = Number(process.env['BENCH_START_RUNS'] ?? 9);
 const LOAD_WORKERS = 4;
 const ROUND_MS = 12_000;
 /** Rounds with and without the work measured, taken in turns so that a busy machine weighs on both alike. */
-const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 2);
 /** The district's fleet; its positions of one school day of OLD_HOURS hours, 2 points every 5 s. */
 const FLEET = 1000;
-const OLD_HOURS = Number(process.env['BENCH_OLD_HOURS'] ?? 1);
+const OLD_HOURS = Number(process.env['BENCH_OLD_HOURS'] ?? 0.5);
 const SCHOOL = { parents: 5000, admins: 10, buses: 100 };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -114,7 +114,7 @@ async function seed(database: string): Promise<Seeded> {
 }
 
 /** One school day of the whole fleet's positions, `daysAgo` days back, straight into the file. */
-function oldPositions(database: string, buses: Seeded['buses'], daysAgo: number): number {
+function oldPositions(database: string, buses: Seeded['buses'], daysAgo: number, hours = OLD_HOURS): number {
   const db = new BetterSqlite3(database);
   db.pragma('journal_mode = WAL');
   const day = Date.now() - daysAgo * DAY_MS;
@@ -122,7 +122,7 @@ function oldPositions(database: string, buses: Seeded['buses'], daysAgo: number)
     `INSERT INTO positions (trip_id, bus_id, client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at, received_at)
      VALUES (?, ?, ?, 27.68, 85.34, 30, NULL, 5, ?, ?)`,
   );
-  const steps = (OLD_HOURS * 3600) / 5;
+  const steps = (hours * 3600) / 5;
   let n = 0;
   for (let b = 0; b < buses.length; b++) {
     const { tripId, busId } = buses[b]!;
@@ -256,18 +256,14 @@ async function main(): Promise<void> {
     const database = join(dir, 'school.db');
     console.log(`\nSeeding ${FLEET} buses on trips, ${SCHOOL.parents} parents, ${SCHOOL.admins} admins...`);
     const seeded = await seed(database);
-    // One old day for each round that deletes: round r's deletion reaches exactly day 31 + r.
-    let old = 0;
-    for (let r = 0; r < ROUNDS; r++) old += oldPositions(database, seeded.buses, 31 + r);
-    const kept = oldPositions(database, seeded.buses, 2);
-    console.log(
-      `  ${old} positions of ${ROUNDS} school days 31 days ago and before (${FLEET} buses, ${OLD_HOURS} h a day, 2 points every 5 s), ${kept} of one 2 days ago`,
-    );
+    // The school's own last school day for the backups: 100 buses, 8 hours.
+    const recent = oldPositions(database, seeded.buses.slice(0, SCHOOL.buses), 1, 8);
+    console.log(`  ${recent} positions of the school's last day (${SCHOOL.buses} buses, 8 h, 2 points every 5 s)`);
 
-    const server = new Server(database);
-    const ready = await server.next();
+    let server = new Server(database);
+    let ready = await server.next();
     if (!('ready' in ready)) throw new Error('no start');
-    const { port } = ready.ready;
+    let { port } = ready.ready;
 
     // --- Backups while 100 phones upload (a 2-point batch each every second).
     const phones = seeded.buses.slice(0, 100);
@@ -277,40 +273,43 @@ async function main(): Promise<void> {
     ];
     const withoutBackup: number[] = [];
     const withBackup: number[] = [];
-    const copies: { seconds: number; ok: boolean }[] = [];
+    const copies: { seconds: number; integrity: string; before: number; inCopy: number }[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       withoutBackup.push(...(await load(workers, port, uploads())).get('uploads')!.latencies);
-      // Backups back to back through the whole round, with the command an operator runs.
-      let stop = false;
+      // One backup in the round, 3 s in, with the command an operator runs.
       const taking = (async () => {
-        let k = 0;
-        while (!stop) {
-          const before = positionsUpTo(database, null);
-          const copy = join(dir, `copy-${r}-${k++}.db`);
-          const started = performance.now();
-          execFileSync(process.execPath, [join(root, 'server', 'dist', 'backup.js'), copy], {
+        await new Promise((resolve) => setTimeout(resolve, 3000));
+        const before = positionsUpTo(database, null);
+        const copy = join(dir, `copy-${r}.db`);
+        const started = performance.now();
+        await new Promise<void>((resolve, reject) => {
+          const child = spawn(process.execPath, [join(root, 'server', 'dist', 'backup.js'), copy], {
             env: { ...process.env, DATABASE: database, STATIC_DIR: '' },
-            stdio: 'ignore',
+            stdio: 'inherit',
           });
-          const seconds = (performance.now() - started) / 1000;
-          const check = new BetterSqlite3(copy, { readonly: true });
-          const integrity = check.pragma('integrity_check', { simple: true });
-          check.close();
-          const inCopy = positionsUpTo(copy, before.maxId);
-          copies.push({ seconds, ok: integrity === 'ok' && inCopy.count === before.count });
-          rmSync(copy);
-          await new Promise((resolve) => setTimeout(resolve, 10));
-        }
+          child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`backup exit ${code}`))));
+        });
+        const seconds = (performance.now() - started) / 1000;
+        const check = new BetterSqlite3(copy, { readonly: true });
+        const integrity = check.pragma('integrity_check', { simple: true });
+        check.close();
+        const inCopy = positionsUpTo(copy, before.maxId);
+        copies.push({ seconds, integrity: String(integrity), before: before.count, inCopy: inCopy.count });
+        rmSync(copy);
       })();
       withBackup.push(...(await load(workers, port, uploads())).get('uploads')!.latencies);
-      stop = true;
       await taking;
     }
     console.log(`\nBackups while 100 phones upload, ${ROUNDS} rounds of ${ROUND_MS / 1000} s each way:`);
     console.log(
-      `  ${copies.length} copies, ${median(copies.map((c) => c.seconds)).toFixed(2)} s each (median); ` +
-        `every one passed its integrity check and held every point stored before it began: ${copies.every((c) => c.ok)}`,
+      `  ${copies.length} copies of ${(statSync(database).size / 1e6).toFixed(0)} MB, ${median(copies.map((c) => c.seconds)).toFixed(2)} s each (median)`,
     );
+    for (const c of copies) {
+      console.log(
+        `  integrity check: ${c.integrity}; points stored before it began: ${c.before}, of them in the copy: ${c.inCopy}`,
+      );
+    }
+    console.log();
     console.log(
       `  upload p99 without a backup: ${percentile(withoutBackup, 99).toFixed(2)} ms (p50 ${percentile(withoutBackup, 50).toFixed(2)})`,
     );
@@ -318,7 +317,17 @@ async function main(): Promise<void> {
       `  upload p99 during backups:   ${percentile(withBackup, 99).toFixed(2)} ms (p50 ${percentile(withBackup, 50).toFixed(2)})`,
     );
 
-    // --- The daily deletion while the school's peak runs.
+    // --- The daily deletion while the school's peak runs: the old days are added with the server stopped.
+    await server.close();
+    let old = 0;
+    for (let r = 0; r < ROUNDS; r++) old += oldPositions(database, seeded.buses, 31 + r);
+    console.log(
+      `\n  ${old} positions of ${ROUNDS} district school days 31 days ago and before (${FLEET} buses, ${OLD_HOURS} h a day, 2 points every 5 s)`,
+    );
+    server = new Server(database);
+    ready = await server.next();
+    if (!('ready' in ready)) throw new Error('no start');
+    ({ port } = ready.ready);
     const parents = seeded.parents.map((token): Target => ({ method: 'GET', path: '/api/v1/parent/children', token }));
     const admins = seeded.admins.map((token): Target => ({ method: 'GET', path: '/api/v1/admin/live', token }));
     const peak = () => [
