@@ -32,7 +32,14 @@ async function main(): Promise<void> {
   const [database, threads = '1'] = process.argv.slice(2);
   if (!database) throw new Error('usage: bench-server.ts DATABASE [REQUEST_THREADS]');
   const server = await startServer(
-    loadSettings({ DATABASE: database, STATIC_DIR: '', PORT: '0', REQUEST_THREADS: threads }),
+    // The server's own daily deletion is put off: the bench asks for it when it measures it.
+    loadSettings({
+      DATABASE: database,
+      STATIC_DIR: '',
+      PORT: '0',
+      REQUEST_THREADS: threads,
+      POSITION_RETENTION_DAYS: '3650',
+    }),
     { extension: new URL('./bench-routes.ts', import.meta.url).href },
   );
   const { app } = server;
@@ -64,8 +71,8 @@ async function main(): Promise<void> {
     if ('prune' in m) {
       // The daily deletion of old positions, as the server runs it, at the time asked.
       const started = performance.now();
-      void pruneExpired(app, m.prune).then(({ positions }) =>
-        send({ pruned: { positions, seconds: (performance.now() - started) / 1000 } }),
+      void pruneExpired(app, m.prune, undefined, { ...app.settings.retention, positionDays: 30 }).then(
+        ({ positions }) => send({ pruned: { positions, seconds: (performance.now() - started) / 1000 } }),
       );
       return;
     }

@@ -124,14 +124,16 @@ function oldPositions(database: string, buses: Seeded['buses'], daysAgo: number,
   );
   const steps = (hours * 3600) / 5;
   let n = 0;
-  for (let b = 0; b < buses.length; b++) {
-    const { tripId, busId } = buses[b]!;
+  // In time order across the fleet, as the phones' batches arrive.
+  for (let s = 0; s < steps; s += 60) {
     db.transaction(() => {
-      for (let s = 0; s < steps; s++) {
-        for (let k = 0; k < 2; k++) {
-          const at = day + s * 5000 + k * 2500;
-          insert.run(tripId, busId, `old-${daysAgo}-${s}-${k}`, at, at);
-          n++;
+      for (let t = s; t < Math.min(steps, s + 60); t++) {
+        for (const { tripId, busId } of buses) {
+          for (let k = 0; k < 2; k++) {
+            const at = day + t * 5000 + k * 2500;
+            insert.run(tripId, busId, `old-${daysAgo}-${t}-${k}`, at, at);
+            n++;
+          }
         }
       }
     })();
@@ -235,29 +237,32 @@ async function main(): Promise<void> {
     console.log(`${availableParallelism()} cores, load average ${loadavg()[0]!.toFixed(1)} at the start.`);
     execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'ignore' });
 
-    // --- Start-up: the same database (already migrated), started again and again.
-    const startDb = join(dir, 'start.db');
-    const tsx = [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')];
-    const built = ['--enable-source-maps', join(root, 'server', 'dist', 'main.js')];
-    await startTimes(built, startDb, 1);
-    const fromSource: number[] = [];
-    const compiled: number[] = [];
-    for (let i = 0; i < START_RUNS; i++) {
-      fromSource.push(...(await startTimes(tsx, startDb, 1)));
-      compiled.push(...(await startTimes(built, startDb, 1)));
+    const only = process.env['BENCH_ONLY'];
+    if (only !== 'prune') {
+      // --- Start-up: the same database (already migrated), started again and again.
+      const startDb = join(dir, 'start.db');
+      const tsx = [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')];
+      const built = ['--enable-source-maps', join(root, 'server', 'dist', 'main.js')];
+      await startTimes(built, startDb, 1);
+      const fromSource: number[] = [];
+      const compiled: number[] = [];
+      for (let i = 0; i < START_RUNS; i++) {
+        fromSource.push(...(await startTimes(tsx, startDb, 1)));
+        compiled.push(...(await startTimes(built, startDb, 1)));
+      }
+      const fmt = (xs: number[]) =>
+        `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
+      console.log(`\nStart-up to listening, ${START_RUNS} runs each in turns:`);
+      console.log(`  from source with tsx: ${fmt(fromSource)}`);
+      console.log(`  built, plain node:    ${fmt(compiled)}`);
     }
-    const fmt = (xs: number[]) =>
-      `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
-    console.log(`\nStart-up to listening, ${START_RUNS} runs each in turns:`);
-    console.log(`  from source with tsx: ${fmt(fromSource)}`);
-    console.log(`  built, plain node:    ${fmt(compiled)}`);
 
     // --- Seed: a district's fleet, the school's families, and old positions.
     const database = join(dir, 'school.db');
     console.log(`\nSeeding ${FLEET} buses on trips, ${SCHOOL.parents} parents, ${SCHOOL.admins} admins...`);
     const seeded = await seed(database);
     // The school's own last school day for the backups: 100 buses, 8 hours.
-    const recent = oldPositions(database, seeded.buses.slice(0, SCHOOL.buses), 1, 8);
+    const recent = only === 'prune' ? 0 : oldPositions(database, seeded.buses.slice(0, SCHOOL.buses), 1, 8);
     console.log(`  ${recent} positions of the school's last day (${SCHOOL.buses} buses, 8 h, 2 points every 5 s)`);
 
     let server = new Server(database);
@@ -265,57 +270,59 @@ async function main(): Promise<void> {
     if (!('ready' in ready)) throw new Error('no start');
     let { port } = ready.ready;
 
-    // --- Backups while 100 phones upload (a 2-point batch each every second).
-    const phones = seeded.buses.slice(0, 100);
     let round = 0;
-    const uploads = () => [
-      { name: 'uploads', targets: phones.map((b, i) => batchTarget(b, i, `u${round++}-`)), periodMs: 1000 },
-    ];
-    const withoutBackup: number[] = [];
-    const withBackup: number[] = [];
-    const copies: { seconds: number; integrity: string; before: number; inCopy: number }[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      withoutBackup.push(...(await load(workers, port, uploads())).get('uploads')!.latencies);
-      // One backup in the round, 3 s in, with the command an operator runs.
-      const taking = (async () => {
-        await new Promise((resolve) => setTimeout(resolve, 3000));
-        const before = positionsUpTo(database, null);
-        const copy = join(dir, `copy-${r}.db`);
-        const started = performance.now();
-        await new Promise<void>((resolve, reject) => {
-          const child = spawn(process.execPath, [join(root, 'server', 'dist', 'backup.js'), copy], {
-            env: { ...process.env, DATABASE: database, STATIC_DIR: '' },
-            stdio: 'inherit',
+    if (only !== 'prune') {
+      // --- Backups while 100 phones upload (a 2-point batch each every second).
+      const phones = seeded.buses.slice(0, 100);
+      const uploads = () => [
+        { name: 'uploads', targets: phones.map((b, i) => batchTarget(b, i, `u${round++}-`)), periodMs: 1000 },
+      ];
+      const withoutBackup: number[] = [];
+      const withBackup: number[] = [];
+      const copies: { seconds: number; integrity: string; before: number; inCopy: number }[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        withoutBackup.push(...(await load(workers, port, uploads())).get('uploads')!.latencies);
+        // One backup in the round, 3 s in, with the command an operator runs.
+        const taking = (async () => {
+          await new Promise((resolve) => setTimeout(resolve, 3000));
+          const before = positionsUpTo(database, null);
+          const copy = join(dir, `copy-${r}.db`);
+          const started = performance.now();
+          await new Promise<void>((resolve, reject) => {
+            const child = spawn(process.execPath, [join(root, 'server', 'dist', 'backup.js'), copy], {
+              env: { ...process.env, DATABASE: database, STATIC_DIR: '' },
+              stdio: 'inherit',
+            });
+            child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`backup exit ${code}`))));
           });
-          child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`backup exit ${code}`))));
-        });
-        const seconds = (performance.now() - started) / 1000;
-        const check = new BetterSqlite3(copy, { readonly: true });
-        const integrity = check.pragma('integrity_check', { simple: true });
-        check.close();
-        const inCopy = positionsUpTo(copy, before.maxId);
-        copies.push({ seconds, integrity: String(integrity), before: before.count, inCopy: inCopy.count });
-        rmSync(copy);
-      })();
-      withBackup.push(...(await load(workers, port, uploads())).get('uploads')!.latencies);
-      await taking;
-    }
-    console.log(`\nBackups while 100 phones upload, ${ROUNDS} rounds of ${ROUND_MS / 1000} s each way:`);
-    console.log(
-      `  ${copies.length} copies of ${(statSync(database).size / 1e6).toFixed(0)} MB, ${median(copies.map((c) => c.seconds)).toFixed(2)} s each (median)`,
-    );
-    for (const c of copies) {
+          const seconds = (performance.now() - started) / 1000;
+          const check = new BetterSqlite3(copy, { readonly: true });
+          const integrity = check.pragma('integrity_check', { simple: true });
+          check.close();
+          const inCopy = positionsUpTo(copy, before.maxId);
+          copies.push({ seconds, integrity: String(integrity), before: before.count, inCopy: inCopy.count });
+          rmSync(copy);
+        })();
+        withBackup.push(...(await load(workers, port, uploads())).get('uploads')!.latencies);
+        await taking;
+      }
+      console.log(`\nBackups while 100 phones upload, ${ROUNDS} rounds of ${ROUND_MS / 1000} s each way:`);
       console.log(
-        `  integrity check: ${c.integrity}; points stored before it began: ${c.before}, of them in the copy: ${c.inCopy}`,
+        `  ${copies.length} copies of ${(statSync(database).size / 1e6).toFixed(0)} MB, ${median(copies.map((c) => c.seconds)).toFixed(2)} s each (median)`,
+      );
+      for (const c of copies) {
+        console.log(
+          `  integrity check: ${c.integrity}; points stored before it began: ${c.before}, of them in the copy: ${c.inCopy}`,
+        );
+      }
+      console.log();
+      console.log(
+        `  upload p99 without a backup: ${percentile(withoutBackup, 99).toFixed(2)} ms (p50 ${percentile(withoutBackup, 50).toFixed(2)})`,
+      );
+      console.log(
+        `  upload p99 during backups:   ${percentile(withBackup, 99).toFixed(2)} ms (p50 ${percentile(withBackup, 50).toFixed(2)})`,
       );
     }
-    console.log();
-    console.log(
-      `  upload p99 without a backup: ${percentile(withoutBackup, 99).toFixed(2)} ms (p50 ${percentile(withoutBackup, 50).toFixed(2)})`,
-    );
-    console.log(
-      `  upload p99 during backups:   ${percentile(withBackup, 99).toFixed(2)} ms (p50 ${percentile(withBackup, 50).toFixed(2)})`,
-    );
 
     // --- The daily deletion while the school's peak runs: the old days are added with the server stopped.
     await server.close();

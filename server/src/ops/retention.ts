@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/connection';
+import type { RetentionSettings } from '../settings';
 
 const DAY_MS = 86_400_000;
 /** Rows per delete: short enough that a position batch or a sign-in waiting behind it hardly notices. */
@@ -35,9 +36,14 @@ const deleted = (result: { numDeletedRows: bigint }) => Number(result.numDeleted
  * out, revoked or lapsed) past theirs, and access codes used, voided or expired
  * past theirs. On SQLite every delete takes its write turn like any other write.
  */
-export async function pruneExpired(app: FastifyInstance, now: number, pauseMs = PAUSE_MS): Promise<Pruned> {
+export async function pruneExpired(
+  app: FastifyInstance,
+  now: number,
+  pauseMs = PAUSE_MS,
+  periods: RetentionSettings = app.settings.retention,
+): Promise<Pruned> {
   const db: Db = app.db;
-  const { positionDays, sessionDays, accessCodeDays } = app.settings.retention;
+  const { positionDays, sessionDays, accessCodeDays } = periods;
   const positionsBefore = now - positionDays * DAY_MS;
   const positions = await inBatches(
     async () =>
