@@ -43,6 +43,8 @@ import adminRoutes from './routes/admin';
 export interface BuildOptions {
   /** The clock; tests pass a controllable one. */
   now?: () => Date;
+  /** Milliseconds that never go back, pacing the reads of other connections' changes; tests move it by hand. */
+  elapsedMs?: () => number;
   /** Log requests and errors (JSON lines on stdout). Off unless asked. */
   logger?: boolean;
   /** Where the log goes in place of stdout (tests read it). */
@@ -51,6 +53,8 @@ export interface BuildOptions {
   passwordCostLog2?: number;
   /** How many password hashes run and wait at once (tests make it small). */
   hashQueue?: HashQueueLimits;
+  /** A short wait; tests move their clock instead. */
+  pause?: (ms: number) => Promise<void>;
   /** Connection and request time limits (tests make them short). */
   timeouts?: Partial<Timeouts>;
   /** Among several request threads (see threads/); alone by default. */
@@ -137,7 +141,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     tokenCache = installPostgresTokenCache(postgres.feed);
   } else {
     ({ db, sqlite, turn } = openDatabase(settings.database));
-    changeFeed = new ChangeFeed(sqlite);
+    changeFeed = new ChangeFeed(sqlite, options.elapsedMs);
     tokenCache = installTokenCache(sqlite, changeFeed);
   }
   // The log's times come from SQLite's clock (the triggers), not from the app's.
@@ -163,6 +167,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('now', now);
   // The same clock in milliseconds, without a Date to make: the sign-in check reads it on every request.
   app.decorate('nowMs', options.now ? () => now().getTime() : Date.now);
+  app.decorate('pause', options.pause ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))));
   app.decorate('passwords', createPasswordHasher(options.passwordCostLog2, new WorkQueue(options.hashQueue)));
   const clock = () => now().getTime();
   const limits: Limits = postgres
@@ -220,5 +225,5 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
 async function busesOnline(app: FastifyInstance): Promise<number> {
   const live = app.live.started;
-  return live ? (await live.view.snapshot(app.nowMs())).summary.online : 0;
+  return live ? live.view.onlineCount(app.nowMs()) : 0;
 }

@@ -40,7 +40,12 @@ export async function testApp(env: Record<string, string> = {}, options: BuildOp
     BOOTSTRAP_ADMIN_PASSWORD: ADMIN.password,
     ...env,
   });
-  const app = await buildApp(settings, { now: () => clock.now, passwordCostLog2: 10, ...options });
+  const app = await buildApp(settings, {
+    now: () => clock.now,
+    passwordCostLog2: 10,
+    pause: async (ms) => clock.advance(ms),
+    ...options,
+  });
   const schema = database['DATABASE_SCHEMA'];
   if (schema) app.addHook('onClose', () => dropSchema(schema));
   return { app, clock };

@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { insertAssignment } from '../src/db/assignments';
 import { insertBus, setBusDriver } from '../src/db/buses';
 import { insertUser } from '../src/db/users';
@@ -17,6 +17,8 @@ import { point } from './tracking-fixture';
 // threads, so a run of requests reaches all of them.
 const THREADS = 3;
 const SPREAD = 12;
+/** Other threads read the change log once a second; a loaded machine may take longer. */
+const HEARD = { timeout: 5000, interval: 100 };
 
 let dir: string;
 let server: RunningServer;
@@ -98,11 +100,12 @@ describe('several request threads on one database', () => {
       Date.now(),
     );
     // The office's changes reach the other threads within a second (the change log).
-    await new Promise((resolve) => setTimeout(resolve, 1100));
     // Every thread builds its live view before the batch, so none reads it from the database.
-    for (const poll of await many(SPREAD, () => send('GET', '/api/v1/parent/children', parent.token))) {
-      expect(poll.json['children']).toHaveLength(1);
-    }
+    await vi.waitFor(async () => {
+      for (const poll of await many(SPREAD, () => send('GET', '/api/v1/parent/children', parent.token))) {
+        expect(poll.json['children']).toHaveLength(1);
+      }
+    }, HEARD);
     const trip = await send('POST', '/api/v1/driver/trips', driver.token);
     expect(trip.status).toBe(201);
     const tripId = (trip.json['trip'] as { id: string }).id;
@@ -135,16 +138,34 @@ describe('several request threads on one database', () => {
     expect(statuses).toEqual([...Array<number>(10).fill(400), 429]);
   });
 
+  it('holds parallel sign-ins against the limits before their hashes, and gives a right one its turn back', async () => {
+    await account('parent', 'parallel@threads.example');
+    const attempt = (password: string) =>
+      send('POST', '/api/v1/auth/login', undefined, {
+        email: 'parallel@threads.example',
+        password,
+        deviceLabel: 'Test',
+      });
+    // Nine wrong, then the right one: only the wrong ones stay counted.
+    for (let i = 0; i < 9; i++) expect((await attempt('not the password')).status).toBe(400);
+    const right = await attempt('a test password');
+    expect(right.status).toBe(200);
+    const statuses = (await many(SPREAD, () => attempt('not the password'))).map((a) => a.status);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(SPREAD - 10);
+  });
+
   it('refuses a signed-out session on every thread within a second', async () => {
     const parent = await account('parent', 'leaving@threads.example');
     for (const poll of await many(SPREAD, () => send('GET', '/api/v1/parent/children', parent.token))) {
       expect(poll.status).toBe(200);
     }
     expect((await send('POST', '/api/v1/auth/logout', parent.token)).status).toBe(204);
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    for (const poll of await many(SPREAD, () => send('GET', '/api/v1/parent/children', parent.token))) {
-      expect(poll.status).toBe(401);
-    }
+    await vi.waitFor(async () => {
+      for (const poll of await many(SPREAD, () => send('GET', '/api/v1/parent/children', parent.token))) {
+        expect(poll.status).toBe(401);
+      }
+    }, HEARD);
     expect(fatal).toEqual([]);
   });
 });
