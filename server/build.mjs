@@ -15,6 +15,7 @@ export const ENTRIES = {
   'request-thread': 'src/threads/request-thread.ts',
   'position-writer': 'src/ingest/position-writer.ts',
   'backup-worker': 'src/ops/backup-worker.ts',
+  'prune-worker': 'src/ops/prune-worker.ts',
   backup: 'src/ops/backup-command.ts',
   restore: 'src/ops/restore-command.ts',
 };

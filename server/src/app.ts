@@ -163,6 +163,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('sqlite', sqlite);
+  app.decorate('writeTurn', turn);
   app.decorate('postgres', postgres);
   app.decorate('now', now);
   // The same clock in milliseconds, without a Date to make: the sign-in check reads it on every request.

@@ -1,4 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { pruneExpired } from '../src/ops/retention';
 import { addAccessCode, bearer, call, signIn, ADMIN } from './helpers';
 import { point, school, startTrip, storedPoints, type School } from './tracking-fixture';
@@ -61,8 +64,14 @@ describe('deleting data past its retention period', () => {
     expect((await pruneExpired(s.app, s.app.now().getTime(), 0)).positions).toBe(0);
   });
 
-  it('deletes in batches until every old position is gone', async () => {
-    s = await school({ POSITION_RETENTION_DAYS: '1' });
+  // On a file the deletes run on a thread of their own, taking write turns.
+  it.each([
+    ['on the database under test', false],
+    ['on a SQLite file', true],
+  ])('deletes in batches until every old position is gone, %s', async (_name, onFile) => {
+    const dir = mkdtempSync(join(tmpdir(), 'maple-retention-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    s = await school({ POSITION_RETENTION_DAYS: '1', ...(onFile ? { DATABASE: join(dir, 'school.db') } : {}) });
     const tripId = await startTrip(s.driver);
     const now = s.app.now().getTime();
     for (let b = 0; b < 25; b++) {

@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from '../db/connection';
+import type { WriteTurn } from '../db/write-turn';
 import type { PostgresDatabase } from '../db/postgres/connection';
 import type { Settings } from '../settings';
 import type { PasswordHasher } from '../auth/passwords';
@@ -21,6 +22,8 @@ declare module 'fastify' {
     db: Db;
     /** The raw better-sqlite3 handle, for what Kysely cannot say; null on PostgreSQL. */
     sqlite: BetterSqlite3.Database | null;
+    /** The turns at writing to a SQLite file, shared with the threads that write to it; null otherwise. */
+    writeTurn: WriteTurn | null;
     /** The PostgreSQL pool and change feed; null on SQLite. */
     postgres: PostgresDatabase | null;
     /** The server's clock (tests replace it). */

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/connection';
+import { Worker } from 'node:worker_threads';
 import type { RetentionSettings } from '../settings';
+import { workerCode, workerEntry } from '../threads/worker-code';
+import type { PruneJob, PruneResult } from './prune-worker';
 
 const DAY_MS = 86_400_000;
 /** Rows per delete: short enough that a position batch or a sign-in waiting behind it hardly notices. */
@@ -13,6 +16,22 @@ export interface Pruned {
   positions: number;
   sessions: number;
   accessCodes: number;
+}
+
+const PRUNE_WORKER = workerEntry('prune-worker', import.meta.url);
+
+/** SQLite's file: the positions are deleted on a thread of their own (see prune-worker.ts). */
+function pruneOnThread(job: PruneJob): Promise<number> {
+  const worker = new Worker(workerCode(PRUNE_WORKER), { eval: true, name: 'retention', workerData: job });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (result: PruneResult) => {
+      void worker.terminate();
+      if ('failed' in result) reject(new Error(result.failed));
+      else resolve(result.deleted);
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`The retention thread stopped (exit ${code}).`)));
+  });
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -34,7 +53,8 @@ const deleted = (result: { numDeletedRows: bigint }) => Number(result.numDeleted
  * Deletes what is kept no longer: bus positions past their period (the trips keep
  * their times, distance and point count, so reports stay), sessions ended (signed
  * out, revoked or lapsed) past theirs, and access codes used, voided or expired
- * past theirs. On SQLite every delete takes its write turn like any other write.
+ * past theirs. Every delete takes its write turn like any other write; on a SQLite
+ * file the positions' deletes run on a thread of their own.
  */
 export async function pruneExpired(
   app: FastifyInstance,
@@ -45,20 +65,29 @@ export async function pruneExpired(
   const db: Db = app.db;
   const { positionDays, sessionDays, accessCodeDays } = periods;
   const positionsBefore = now - positionDays * DAY_MS;
-  const positions = await inBatches(
-    async () =>
-      deleted(
-        await db
-          .deleteFrom('positions')
-          .where(
-            'id',
-            'in',
-            db.selectFrom('positions').select('id').where('recorded_at', '<', positionsBefore).limit(PRUNE_BATCH),
-          )
-          .executeTakeFirst(),
-      ),
-    pauseMs,
-  );
+  const positions =
+    app.sqlite && app.writeTurn
+      ? await pruneOnThread({
+          database: app.settings.database,
+          turn: app.writeTurn.buffer,
+          before: positionsBefore,
+          batch: PRUNE_BATCH,
+          pauseMs,
+        })
+      : await inBatches(
+          async () =>
+            deleted(
+              await db
+                .deleteFrom('positions')
+                .where(
+                  'id',
+                  'in',
+                  db.selectFrom('positions').select('id').where('recorded_at', '<', positionsBefore).limit(PRUNE_BATCH),
+                )
+                .executeTakeFirst(),
+            ),
+          pauseMs,
+        );
 
   const sessionsBefore = now - sessionDays * DAY_MS;
   const sessions = await inBatches(
