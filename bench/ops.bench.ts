@@ -346,13 +346,21 @@ async function main(): Promise<void> {
         periodMs: 5000,
       },
     ];
-    const all = (m: Map<string, { latencies: number[] }>) => [...m.values()].flatMap((v) => v.latencies);
+    const byStream = new Map<string, { plain: number[]; pruning: number[] }>();
+    const all = (m: Map<string, { latencies: number[] }>, into: 'plain' | 'pruning') => {
+      for (const [name, v] of m) {
+        const entry = byStream.get(name) ?? { plain: [], pruning: [] };
+        entry[into].push(...v.latencies);
+        byStream.set(name, entry);
+      }
+      return [...m.values()].flatMap((v) => v.latencies);
+    };
     const plain: number[] = [];
     const pruning: number[] = [];
     let prunedTotal = 0;
     let pruneSeconds = 0;
     for (let r = 0; r < ROUNDS; r++) {
-      plain.push(...all(await load(workers, port, peak(), 6000)));
+      plain.push(...all(await load(workers, port, peak(), 6000), 'plain'));
       const done = server.next();
       // As if it were ROUNDS - 1 - r days ago: only day 31 + r is past the period.
       server.send({ prune: Date.now() - (ROUNDS - 1 - r) * DAY_MS });
@@ -360,7 +368,7 @@ async function main(): Promise<void> {
       void done.then(() => (finished = true));
       const during = await load(workers, port, peak(), 6000);
       if (finished) console.log(`  (round ${r + 1}: the deletion finished before the round ended)`);
-      pruning.push(...all(during));
+      pruning.push(...all(during, 'pruning'));
       const m = await done;
       if ('pruned' in m) {
         prunedTotal += m.pruned.positions;
@@ -368,6 +376,11 @@ async function main(): Promise<void> {
       }
     }
     const p99 = { plain: percentile(plain, 99), pruning: percentile(pruning, 99) };
+    for (const [name, xs] of byStream) {
+      console.log(
+        `  ${name}: p99 ${percentile(xs.plain, 99).toFixed(2)} ms without, ${percentile(xs.pruning, 99).toFixed(2)} ms during`,
+      );
+    }
     console.log(
       `\nDeleting positions past 30 days while a school's peak runs (${SCHOOL.parents} parents and ${SCHOOL.admins} admins polling, ${SCHOOL.buses} buses posting, every 5 s):`,
     );

@@ -8,7 +8,7 @@ import type { PruneJob, PruneResult } from './prune-worker';
 
 const DAY_MS = 86_400_000;
 /** Rows per delete: short enough that a position batch or a sign-in waiting behind it hardly notices. */
-export const PRUNE_BATCH = 1_000;
+export const PRUNE_BATCH = 250;
 /** The pause between two deletes, which lets every waiting write have its turn. */
 const PAUSE_MS = 25;
 
