@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from '../../app/src/core/api-client';
 import { UserRole, QueuedPoint } from '../../app/src/core/models';
+import { readSchoolSettings } from '../../app/src/core/school-settings';
 import { FakeSecureStore } from '../../app/test/fake-secure-store';
 import { ADMIN, addAccessCode, testApp, type TestApp } from './helpers';
 
@@ -184,6 +185,34 @@ describe('the app client against the server', () => {
     expect(refused).toMatchObject({ statusCode: 409, message: 'You cannot disable your own account.' });
   });
 
+  it('reads the trail of those changes page by page, for one person and one day', async () => {
+    const admin = await office();
+    await admin.createBus('BUS-1', '');
+    t.clock.advance(60_000);
+    await admin.createBus('BUS-2', 'KA 02');
+    const [bus1] = (await admin.fetchAdminLive()).buses;
+    await admin.updateBus(bus1!.id, 'BUS-1', 'KA 01', null, true);
+
+    const first = await admin.fetchAuditChanges();
+    expect(first.changes.map((c) => [c.kind, c.targetLabel])).toEqual([
+      ['route_edited', 'BUS-1'],
+      ['route_added', 'BUS-2'],
+      ['route_added', 'BUS-1'],
+    ]);
+    const [edit] = first.changes;
+    expect(edit).toMatchObject({ actorName: 'School Admin', address: '127.0.0.1', targetType: 'route' });
+    expect(edit!.at).toEqual(now());
+    expect(edit!.before).toEqual([{ key: 'plate', value: null }]);
+    expect(edit!.after).toEqual([{ key: 'plate', value: 'KA 01' }]);
+
+    const actorId = edit!.actorId;
+    const day = { from: new Date(now().getTime() - 30_000), to: new Date(now().getTime() + 1) };
+    const filtered = await admin.fetchAuditChanges({ ...day, actorId });
+    expect(filtered.changes.map((c) => c.targetLabel)).toEqual(['BUS-1', 'BUS-2']);
+    expect(filtered.nextCursor).toBeNull();
+    expect((await admin.fetchAuditChanges({ actorId: 'someone else' })).changes).toEqual([]);
+  });
+
   it("runs the family access screen and the family's side of a code", async () => {
     const admin = await office();
     await admin.createBus('BUS-3', 'MH 12');
@@ -256,6 +285,9 @@ describe('the app client against the server', () => {
     expect(child).toMatchObject({ studentName: 'Max', isOnline: true, lastFixAgeSeconds: 60 });
     expect(child!.position).toMatchObject({ lat: 1.5, lon: 2.25, speedKmh: 30 });
     expect(child!.trip?.id).toBe(trip.id);
+    await driver.endTrip(trip.id);
+    const [after] = await parent.fetchChildren();
+    expect([after!.trip, after!.lastTripEndedAt]).toEqual([null, now()]);
 
     // Sixteen minutes on, the access token has expired: the client renews it once and goes on.
     const expired = parent.currentSession?.accessToken;
@@ -278,6 +310,38 @@ describe('the app client against the server', () => {
       latestVersionCode: 13,
       minVersionCode: 10,
       mandatory: false,
+    });
+  });
+
+  it("reads every one of the school's settings from the server's answer", async () => {
+    // Defaults unlike every value the server sends: a field the reader missed would show.
+    const elsewhere = {
+      schoolName: 'Elsewhere',
+      accountEmailDomain: 'elsewhere.example',
+      driverEmailDomain: 'drivers.elsewhere.example',
+      parentIdentityDomain: 'parents.elsewhere.example',
+      schoolOfficePhone: '+1 555 0199',
+      schoolOfficeEmail: 'desk@elsewhere.example',
+      schoolWebsiteUrl: 'https://elsewhere.example',
+      mapHome: { lat: 1, lon: 2, zoom: 6 },
+      tileServerUrl: 'https://tiles.elsewhere.example',
+      tileAttribution: 'Elsewhere',
+      onlineWindowSeconds: 5,
+    };
+    const school = readSchoolSettings(await client().fetchSchoolSettings(), elsewhere);
+    const { settings } = t.app;
+    expect(school).toEqual({
+      schoolName: settings.school.name,
+      accountEmailDomain: settings.accountEmailDomain,
+      driverEmailDomain: settings.school.driverEmailDomain,
+      parentIdentityDomain: settings.parentIdentityDomain,
+      schoolOfficePhone: settings.school.officePhone,
+      schoolOfficeEmail: settings.school.officeEmail,
+      schoolWebsiteUrl: settings.school.websiteUrl,
+      mapHome: settings.school.mapHome,
+      tileServerUrl: settings.school.tileServerUrl,
+      tileAttribution: settings.school.tileAttribution,
+      onlineWindowSeconds: settings.onlineWindowSeconds,
     });
   });
 });

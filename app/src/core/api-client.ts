@@ -9,6 +9,7 @@ import { config } from '../config';
 import { platformService } from '../platform/platform';
 import type { SecureStore } from '../platform/secure-store';
 import { apiPath } from './api-path';
+import { AuditPage, type AuditFilter } from './models-audit';
 import { ApiException, MalformedAnswerError } from './errors';
 import { type HeaderMap, type HttpAnswer, charsetOf, decodeText, exchange } from './http';
 import {
@@ -314,6 +315,15 @@ export class ApiClient {
     return AppVersionInfo.fromJson(this.decodeMap(answer));
   }
 
+  /** The school's settings as the server answers them, read by core/school-settings.ts. Public, as the version. */
+  async fetchSchoolSettings(): Promise<JsonObject> {
+    const answer = await exchange(
+      { method: 'GET', url: this.uri('/api/v1/app/settings'), headers: {} },
+      this.timeoutMs,
+    );
+    return this.expect(answer);
+  }
+
   // ------------------------------------------------------------ parent and driver
 
   async fetchChildren(): Promise<ChildBus[]> {
@@ -402,6 +412,17 @@ export class ApiClient {
   async fetchTrips(from: Date, to: Date): Promise<TripReport[]> {
     const body = await this.call('GET', `/api/v1/admin/reports/trips?${windowQuery(from, to)}`);
     return readList(body, 'trips').map((t) => TripReport.fromJson(t));
+  }
+
+  /** One page of the office's changes, newest first; pass a page's `nextCursor` for the one after it. */
+  async fetchAuditChanges(filter: AuditFilter = {}): Promise<AuditPage> {
+    const query = new URLSearchParams();
+    if (filter.from) query.set('from', toIsoUtc(filter.from));
+    if (filter.to) query.set('to', toIsoUtc(filter.to));
+    if (filter.actorId) query.set('actor', filter.actorId);
+    if (filter.cursor) query.set('cursor', filter.cursor);
+    const text = query.toString();
+    return AuditPage.fromJson(await this.call('GET', `/api/v1/admin/audit${text ? `?${text}` : ''}`));
   }
 
   // ------------------------------------------------------------ people
