@@ -14,6 +14,7 @@ export function installRequestHook(app: FastifyInstance, headers: HeaderOptions,
   const answeredClosing = answerWhileClosing(app);
   app.addHook('onRequest', (request, reply, done) => {
     idle.answering(request.raw, reply.raw);
+    reply.header('x-request-id', request.id);
     if (answeredPreflight(request, reply) || answeredClosing(reply)) return;
     done();
   });
