@@ -5,6 +5,7 @@ import * as sharedLimits from './migrations/003-shared-limits';
 import * as changeLog from './migrations/004-change-log';
 import * as deviceKeys from './migrations/005-device-keys';
 import * as auditLog from './migrations/006-audit-log';
+import * as livePositionIndex from './migrations/007-live-position-index';
 
 export interface Migration {
   version: number;
@@ -22,6 +23,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, ...changeLog },
   { version: 5, ...deviceKeys },
   { version: 6, ...auditLog },
+  { version: 7, ...livePositionIndex },
 ];
 
 /** Throws when the database was migrated by a newer server than this one. */
