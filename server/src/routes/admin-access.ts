@@ -15,7 +15,7 @@ import {
 import { toIso, toIsoOrNull } from '../db/time';
 import { httpError, invalidRequest, notFound } from '../http/errors';
 import { plainText } from '../http/plain-text';
-import { idParams, isoTime, noContent, nullableIsoTime, nullableObject, nullableText } from '../http/schema-parts';
+import { idParams, idText, isoTime, noContent, nullableIsoTime, nullableObject, nullableText } from '../http/schema-parts';
 import { busOf, parentAccount } from './admin-shared';
 import { instantIn } from './instant-input';
 import type { RouteGroup } from './route-group';
@@ -255,7 +255,7 @@ const adminAccessRoutes: RouteGroup = async (app) => {
           type: 'object',
           additionalProperties: false,
           required: ['busId'],
-          properties: { busId: { type: 'string', minLength: 1, maxLength: 100 } },
+          properties: { busId: idText },
         },
         response: {
           201: {
