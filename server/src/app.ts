@@ -15,7 +15,7 @@ import { installPostgresTokenCache } from './auth/postgres-token-cache';
 import { AccessTokenLookup } from './auth/sessions';
 import { installTokenCache, type SignInCache } from './auth/token-cache';
 import { WorkQueue, type HashQueueLimits } from './auth/hash-queue';
-import { answerClientError } from './http/client-errors';
+import { clientErrorAnswer } from './http/client-errors';
 import { PLAIN_TEXT, isPlainText } from './http/plain-text';
 import { TIMEOUTS, type Timeouts } from './http/timeouts';
 import { CHANGE_LOG_PRUNE_EVERY_MS, ChangeFeed, pruneChangeLog } from './db/change-feed';
@@ -23,6 +23,7 @@ import { openPositionIngest, type PositionIngest } from './ingest/index';
 import { installErrorHandling } from './http/error-handler';
 import { IdleAnswers } from './http/idle-answers';
 import { installRequestHook } from './http/on-request';
+import { headerSets } from './http/headers';
 import { installStatic } from './http/static';
 import { startDemo } from './demo/index';
 import { hearStoredBatches, LiveService } from './live/index';
@@ -77,8 +78,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: BODY_LIMIT,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
-    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
-    clientErrorHandler: answerClientError,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+      // Node answers a missing Host with a bare 400; the request hook answers it with the envelope.
+      requireHostHeader: false,
+    },
+    clientErrorHandler: clientErrorAnswer({ behindHttps: settings.behindHttps }),
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // Answered with the envelope (http/closing.ts).
@@ -93,8 +99,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         formats: { [PLAIN_TEXT]: isPlainText },
       },
     },
+    // An address the router cannot read never reaches the request hook: its answer takes the API's headers here.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply)
+        .headers(headerSets(settings).api)
         .code(400)
         .type('application/json; charset=utf-8')
         .send({ error: 'invalid_request', message: 'The request address is not valid.' });

@@ -15,7 +15,15 @@ import {
 import { toIso, toIsoOrNull } from '../db/time';
 import { httpError, invalidRequest, notFound } from '../http/errors';
 import { plainText } from '../http/plain-text';
-import { idParams, idText, isoTime, noContent, nullableIsoTime, nullableObject, nullableText } from '../http/schema-parts';
+import {
+  idParams,
+  idText,
+  isoTime,
+  noContent,
+  nullableIsoTime,
+  nullableObject,
+  nullableText,
+} from '../http/schema-parts';
 import { busOf, parentAccount } from './admin-shared';
 import { instantIn } from './instant-input';
 import type { RouteGroup } from './route-group';
