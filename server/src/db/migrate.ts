@@ -3,6 +3,7 @@ import * as initial from './migrations/001-initial';
 import * as sharedState from './migrations/002-shared-state';
 import * as sharedLimits from './migrations/003-shared-limits';
 import * as changeLog from './migrations/004-change-log';
+import * as plausiblePoints from './migrations/005-plausible-points';
 
 export interface Migration {
   version: number;
@@ -18,6 +19,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 2, ...sharedState },
   { version: 3, ...sharedLimits },
   { version: 4, ...changeLog },
+  { version: 5, ...plausiblePoints },
 ];
 
 /** Throws when the database was migrated by a newer server than this one. */
