@@ -5,7 +5,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { openDatabase, type Db } from './db/connection';
 import type { WriteTurn } from './db/write-turn';
 import { openPostgres, type PostgresDatabase } from './db/postgres/connection';
-import { getOrCreateSecret } from './db/secrets';
+import { accessCodeKey } from './auth/access-code-key';
 import { hashAccessCode } from './auth/access-codes';
 import { bootstrapAdmin } from './auth/bootstrap';
 import { createPasswordHasher } from './auth/passwords';
@@ -139,7 +139,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await positions?.close();
     await (postgres ? postgres.close() : db.destroy());
   });
-  const accessCodeKey = settings.accessCodeKey ?? (await getOrCreateSecret(db, 'access_code_key', now().getTime()));
+  const codeKey = await accessCodeKey(settings, db, now().getTime());
 
   app.decorate('settings', settings);
   app.decorate('db', db);
@@ -156,7 +156,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ? new LimitsLine(role.limitsLine)
       : new RateLimiter(clock);
   app.decorate('limits', limits);
-  app.decorate('hashAccessCode', (code: string) => hashAccessCode(accessCodeKey, code));
+  app.decorate('hashAccessCode', (code: string) => hashAccessCode(codeKey, code));
   app.decorate('accessTokens', new AccessTokenLookup(db));
   app.decorate('tokenCache', tokenCache);
   app.decorate('changeFeed', changeFeed);
