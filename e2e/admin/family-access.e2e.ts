@@ -139,7 +139,9 @@ test.describe('family access page', () => {
     const row = rows(page, 'Codes').first();
     await row.getByRole('button', { name: 'Void this code' }).click();
     const confirm = await dialog(page, 'Void this code?');
-    await expect(confirm.getByText(`The slip ending ••${code!.slice(-2)} will stop working immediately.`)).toBeVisible();
+    await expect(
+      confirm.getByText(`The slip ending ••${code!.slice(-2)} will stop working immediately.`),
+    ).toBeVisible();
     await expectAccessible(page, { include: 'ion-modal.corvel-dialog' });
     await confirm.getByRole('button', { name: 'Void' }).click();
 
