@@ -44,6 +44,8 @@ export interface BuildOptions {
   passwordCostLog2?: number;
   /** How many password hashes run and wait at once (tests make it small). */
   hashQueue?: HashQueueLimits;
+  /** A short wait; tests move their clock instead. */
+  pause?: (ms: number) => Promise<void>;
   /** Connection and request time limits (tests make them short). */
   timeouts?: Partial<Timeouts>;
   /** Among several request threads (see threads/); alone by default. */
@@ -148,6 +150,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('now', now);
   // The same clock in milliseconds, without a Date to make: the sign-in check reads it on every request.
   app.decorate('nowMs', options.now ? () => now().getTime() : Date.now);
+  app.decorate('pause', options.pause ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))));
   app.decorate('passwords', createPasswordHasher(options.passwordCostLog2, new WorkQueue(options.hashQueue)));
   const clock = () => now().getTime();
   const limits: Limits = postgres

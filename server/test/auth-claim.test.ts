@@ -100,18 +100,25 @@ describe('POST /api/v1/auth/claim', () => {
     expect(row.used_at).toBeNull();
   });
 
-  it('refuses a mobile number that already has an account, and the code stays unused', async () => {
+  it('answers a number that already has an account as it answers a wrong code, and spends nothing', async () => {
     await addUser(t.app, { email: 'sam@example.org', password: 'existing pw 1', phone: '+44 7700-900456' });
     const { id, code } = await addAccessCode(t.app, busId);
-    const res = await claim(family(code));
-    expect(res.status).toBe(409);
-    expect(res.json?.['error']).toBe('account_exists');
+    const taken = await claim(family(code));
+    const wrong = await claim(family('ZZZZ-ZZZZ', { phone: '+44 7700 900999' }));
+    expect(taken.json).toEqual(wrong.json);
+    expect([taken.status, taken.json?.['error']]).toEqual([404, 'invalid_code']);
+    expect(taken.json?.['message']).toBe(
+      'This code cannot be used with this number. Check the code on the slip from the school office, or sign in if this number already has an account.',
+    );
     const row = await t.app.db
       .selectFrom('access_codes')
       .select('used_at')
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
     expect(row.used_at).toBeNull();
+    // It costs the address what a wrong code costs: probing numbers is guessing codes.
+    for (let i = 0; i < 18; i++) await claim(family(code));
+    expect((await claim(family(code, { phone: '+44 7700 900777' }))).status).toBe(429);
   });
 
   it('lets exactly one of 10 simultaneous claims of one code win', async () => {

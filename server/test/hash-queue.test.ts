@@ -33,6 +33,37 @@ describe('the line for password hashes', () => {
     expect([queue.running, queue.waiting]).toEqual([0, 0]);
   });
 
+  it('keeps a turn free for owners, lets them go before waiting strangers, and never gives strangers that turn', async () => {
+    const queue = new WorkQueue({ concurrency: 1, maxWaiting: 1, reserved: 1 });
+    const gates = Array.from({ length: 5 }, gate);
+    const order: string[] = [];
+    const job = (name: string, i: number) => async () => {
+      order.push(name);
+      await gates[i]!.opened;
+      return name;
+    };
+    const strangers = [queue.run(job('stranger 1', 0)), queue.run(job('stranger 2', 1))];
+    const refused = queue.run(job('stranger 3', 4)).catch((e: unknown) => e);
+    expect(await refused).toBe(SERVER_BUSY);
+    const owner = queue.run(job('owner 1', 2), { owner: true });
+    const waitingOwner = queue.run(job('owner 2', 3), { owner: true });
+    expect(order).toEqual(['stranger 1', 'owner 1']);
+    expect([queue.running, queue.waiting]).toEqual([2, 2]);
+    gates[2]!.open();
+    expect(await owner).toBe('owner 1');
+    // The reserved turn went to the owner who waited, not to the stranger ahead of them.
+    expect(order).toEqual(['stranger 1', 'owner 1', 'owner 2']);
+    gates[3]!.open();
+    await waitingOwner;
+    expect(queue.running).toBe(1);
+    gates[0]!.open();
+    await strangers[0];
+    expect(order.at(-1)).toBe('stranger 2');
+    gates[1]!.open();
+    await strangers[1];
+    expect([queue.running, queue.waiting]).toEqual([0, 0]);
+  });
+
   it('passes the turn on when work fails', async () => {
     const queue = new WorkQueue({ concurrency: 1, maxWaiting: 1 });
     const failing = queue.run(() => Promise.reject(new Error('scrypt failed')));

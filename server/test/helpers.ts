@@ -1,5 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildApp } from '../src/app';
+import { buildApp, type BuildOptions } from '../src/app';
 import { loadSettings } from '../src/settings';
 import { databaseEnv, dropSchema } from './database-under-test';
 import { accessCodeHint, generateAccessCode } from '../src/auth/access-codes';
@@ -24,7 +24,7 @@ export interface TestApp {
  * A fresh app on an empty database (SQLite in memory, or a schema of its own on the
  * PostgreSQL run), with a controllable clock and cheap password hashes.
  */
-export async function testApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function testApp(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestApp> {
   const clock: TestClock = {
     now: new Date('2025-03-05T08:00:00.000Z'),
     advance(ms) {
@@ -40,7 +40,12 @@ export async function testApp(env: Record<string, string> = {}): Promise<TestApp
     BOOTSTRAP_ADMIN_PASSWORD: ADMIN.password,
     ...env,
   });
-  const app = await buildApp(settings, { now: () => clock.now, passwordCostLog2: 10 });
+  const app = await buildApp(settings, {
+    now: () => clock.now,
+    passwordCostLog2: 10,
+    pause: async (ms) => clock.advance(ms),
+    ...options,
+  });
   const schema = database['DATABASE_SCHEMA'];
   if (schema) app.addHook('onClose', () => dropSchema(schema));
   return { app, clock };

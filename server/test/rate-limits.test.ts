@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { waitSentence } from '../src/auth/rate-limit';
-import { ADMIN, addAccessCode, addBus, addUser, call, signIn, testApp, type TestApp, type Tokens } from './helpers';
+import { ADMIN, call, signIn, testApp, type TestApp, type Tokens } from './helpers';
 import { point, school, startTrip, type School } from './tracking-fixture';
 
 let t: TestApp | School | undefined;
@@ -44,31 +44,6 @@ describe('the client address behind a proxy', () => {
       expect((await claim('ABCD-2345', 99, { 'x-forwarded-for': '198.51.100.8' }, '127.0.0.1')).status).toBe(404);
     },
   );
-
-  it('stops wrong codes school-wide once 100 were tried, from however many addresses, and lets them in again after the window', async () => {
-    t = await testApp();
-    const busId = await addBus(t.app, 'R-1');
-    for (let i = 0; i < 100; i++)
-      expect((await claim('ABCD-2345', i, {}, `198.51.${Math.floor(i / 10)}.${i % 10}`)).status).toBe(404);
-    const { code } = await addAccessCode(t.app, busId, { expiresInMs: 3_600_000 });
-    const refused = await claim(code, 500, {}, '192.0.2.50');
-    expect(refused.status).toBe(429);
-    expect(refused.json?.['message']).toMatch(
-      /^Too many wrong access codes were tried at the school just now\. Wait 15 minutes and try again\.$/,
-    );
-    // The extra-bus claim of a signed-in parent shares the ceiling.
-    await addUser(t.app, { email: 'p@x.example', password: 'a long password' });
-    const parent = await signIn(t.app, 'p@x.example', 'a long password');
-    const extra = await call(t.app, {
-      method: 'POST',
-      url: '/api/v1/parent/buses/claim',
-      headers: { authorization: `Bearer ${parent.accessToken}` },
-      payload: { code },
-    });
-    expect(extra.status).toBe(429);
-    t.clock.advance(15 * 60_000);
-    expect((await claim(code, 500, {}, '192.0.2.50')).status).toBe(201);
-  });
 });
 
 describe('sign-in throttling', () => {
@@ -81,17 +56,6 @@ describe('sign-in throttling', () => {
     const stopped = await login(ADMIN.email, ADMIN.password, GUESSER);
     expect(stopped.status).toBe(429);
     expect(Number(stopped.headers['retry-after'])).toBeGreaterThan(0);
-    expect((await login(ADMIN.email, ADMIN.password, OWNER)).status).toBe(200);
-  });
-
-  it('stops wrong passwords for one identifier from all addresses at 100 an hour', async () => {
-    t = await testApp();
-    for (let i = 0; i < 100; i++)
-      expect((await login(ADMIN.email, `guess ${i}`, `203.0.${Math.floor(i / 8)}.${i % 8}`)).status).toBe(400);
-    const refused = await login(ADMIN.email, ADMIN.password, OWNER);
-    expect(refused.status).toBe(429);
-    expect(refused.json?.['message']).toBe('Too many attempts. Wait 60 minutes and try again.');
-    t.clock.advance(60 * 60_000);
     expect((await login(ADMIN.email, ADMIN.password, OWNER)).status).toBe(200);
   });
 

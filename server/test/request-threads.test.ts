@@ -136,6 +136,23 @@ describe('several request threads on one database', () => {
     expect(statuses).toEqual([...Array<number>(10).fill(400), 429]);
   });
 
+  it('holds parallel sign-ins against the limits before their hashes, and gives a right one its turn back', async () => {
+    await account('parent', 'parallel@threads.example');
+    const attempt = (password: string) =>
+      send('POST', '/api/v1/auth/login', undefined, {
+        email: 'parallel@threads.example',
+        password,
+        deviceLabel: 'Test',
+      });
+    // Nine wrong, then the right one: only the wrong ones stay counted.
+    for (let i = 0; i < 9; i++) expect((await attempt('not the password')).status).toBe(400);
+    const right = await attempt('a test password');
+    expect(right.status).toBe(200);
+    const statuses = (await many(SPREAD, () => attempt('not the password'))).map((a) => a.status);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(SPREAD - 10);
+  });
+
   it('refuses a signed-out session on every thread within a second', async () => {
     const parent = await account('parent', 'leaving@threads.example');
     for (const poll of await many(SPREAD, () => send('GET', '/api/v1/parent/children', parent.token))) {

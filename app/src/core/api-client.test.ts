@@ -73,7 +73,12 @@ describe('sign-in and session storage', () => {
       'corvel.refreshToken': 'refresh-1',
       'corvel.user': '{"id":"u1","role":"driver","name":"Dana","email":"dana@maple-school.example"}',
     });
-    expect(store.log).toEqual(['write corvel.accessToken', 'write corvel.refreshToken', 'write corvel.user']);
+    expect(store.log).toEqual([
+      'read corvel.deviceKeys',
+      'write corvel.accessToken',
+      'write corvel.refreshToken',
+      'write corvel.user',
+    ]);
   });
 
   it.each([
@@ -579,6 +584,64 @@ describe('token refresh', () => {
       ['/api/v1/auth/login', undefined],
     ]);
     expect(api.currentSession?.accessToken).toBe('access-1');
+  });
+});
+
+describe('the device key of each account', () => {
+  const sentKey = (r: RecordedRequest) => (JSON.parse(r.body.toString('utf8')) as Record<string, unknown>)['deviceKey'];
+  const answerWithKey = (key: string, email: string) => ({
+    body: { ...SESSION_ANSWER, user: { ...SESSION_ANSWER.user, email }, deviceKey: key },
+  });
+
+  it('keeps the key the server gives an account and sends it with that account’s later sign-ins only', async () => {
+    server.handle((req) => {
+      if (req.url !== '/api/v1/auth/login') return { status: 204 };
+      const { email } = JSON.parse(req.body.toString('utf8')) as { email: string };
+      if (email.includes('other')) return answerWithKey('key-other', 'other@x.example');
+      return answerWithKey('key-dana', '15550100@parents.example');
+    });
+    const api = client();
+    await api.login('+1 555 0100', 'pw');
+    await api.logout();
+    await api.login(' +1 555-0100', 'pw');
+    await api.login('15550100@PARENTS.example', 'pw');
+    await api.login('other@x.example', 'pw');
+    await api.login('other@x.example', 'pw');
+    await api.login('+15550100', 'pw');
+    const logins = server.requests.filter((r) => r.url === '/api/v1/auth/login');
+    expect(logins.map(sentKey)).toEqual([undefined, 'key-dana', 'key-dana', undefined, 'key-other', 'key-dana']);
+    expect(JSON.parse(logins[1]!.body.toString('utf8'))).toEqual({
+      email: ' +1 555-0100',
+      password: 'pw',
+      deviceLabel: 'Maple School Android',
+      deviceKey: 'key-dana',
+    });
+    // Signing out ends the session, not what this device is to the server.
+    await api.logout();
+    expect(Object.keys(store.snapshot())).toEqual(['corvel.deviceKeys']);
+  });
+
+  it.each([
+    ['cannot be read', 'read' as const],
+    ['cannot be written', 'write' as const],
+  ])('signs in when the device keys %s', async (_case, op) => {
+    store.values.set('corvel.deviceKeys', '{"dana@maple-school.example":"key-dana"}');
+    store.failOn(op, new Error('keystore gone'), 'corvel.deviceKeys');
+    server.handle(() => answerWithKey('key-new', 'dana@maple-school.example'));
+    const session = await client().login('dana@maple-school.example', 'pw');
+    expect(session.accessToken).toBe('access-1');
+    expect(sentKey(server.requests[0]!)).toBe(op === 'read' ? undefined : 'key-dana');
+  });
+
+  it.each([
+    ['not JSON', 'key?'],
+    ['no object', '["key"]'],
+  ])('reads a damaged record of keys (%s) as none, and replaces it', async (_case, stored) => {
+    store.values.set('corvel.deviceKeys', stored);
+    server.handle(() => answerWithKey('key-new', 'dana@maple-school.example'));
+    await client().login('dana@maple-school.example', 'pw');
+    expect(sentKey(server.requests[0]!)).toBeUndefined();
+    expect(store.values.get('corvel.deviceKeys')).toBe('{"dana@maple-school.example":"key-new"}');
   });
 });
 

@@ -44,6 +44,7 @@ import {
 } from './models-admin';
 import { AccessCodeBatch, RouteAccessOverview, RouteFamily } from './models-access';
 import { AppVersionInfo } from './models-update';
+import { DeviceKeys } from './device-keys';
 import { TokenStore } from './token-store';
 
 export { ApiException } from './errors';
@@ -89,6 +90,7 @@ export const DEFAULT_TIMEOUT_MS = 20_000;
 export class ApiClient {
   readonly baseUrl: string;
   readonly tokenStore: TokenStore;
+  readonly deviceKeys: DeviceKeys;
   readonly timeoutMs: number;
   private session: AuthSession | null = null;
   private pendingRefresh: Promise<boolean> | null = null;
@@ -97,7 +99,9 @@ export class ApiClient {
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? config.serverBaseUrl).replace(/\/+$/, '');
-    this.tokenStore = new TokenStore(options.secureStore ?? platformSecureStore);
+    const secureStore = options.secureStore ?? platformSecureStore;
+    this.tokenStore = new TokenStore(secureStore);
+    this.deviceKeys = new DeviceKeys(secureStore);
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
@@ -220,13 +224,21 @@ export class ApiClient {
 
   // ------------------------------------------------------------ session
 
+  /** Signs in with this device's key for the account, when it has one, and keeps the key the server answers. */
   async login(identifier: string, password: string): Promise<AuthSession> {
+    const deviceKey = await this.deviceKeys.keyFor(identifier);
     const answer = await this.request('POST', '/api/v1/auth/login', {
       email: identifier,
       password,
       deviceLabel: config.deviceLabel,
+      ...(deviceKey === null ? {} : { deviceKey }),
     })(UNSIGNED_JSON_HEADERS);
-    return this.takeSession(answer, 200);
+    const session = await this.takeSession(answer, 200);
+    const given = get(this.decodeMap(answer), 'deviceKey');
+    if (typeof given === 'string' && given !== '') {
+      await this.deviceKeys.remember([identifier, session.user.email], given);
+    }
+    return session;
   }
 
   async claimAccount(code: string, name: string, password: string, phone: string): Promise<AuthSession> {

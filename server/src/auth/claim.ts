@@ -5,10 +5,10 @@ import { insertAssignment } from '../db/assignments';
 import { emailTaken, insertUser, phoneTaken } from '../db/users';
 import { HttpError } from '../http/errors';
 import { hasAccessCodeShape, normalizeAccessCode } from './access-codes';
+import { Reservation, type LimitKey } from './reservation';
 import { createSession, type IssuedTokens } from './sessions';
 
-export type ClaimFailure =
-  'invalid_code' | 'code_used' | 'code_revoked' | 'code_expired' | 'route_inactive' | 'account_exists';
+export type ClaimFailure = 'invalid_code' | 'code_used' | 'code_revoked' | 'code_expired' | 'route_inactive';
 
 /** What a family is told when a code cannot be used, on a new account's claim and on an extra bus alike. */
 export const CLAIM_FAILURES: Record<ClaimFailure, HttpError> = {
@@ -33,12 +33,23 @@ export const CLAIM_FAILURES: Record<ClaimFailure, HttpError> = {
     'This access code has expired. Ask the school office for a new one.',
   ),
   route_inactive: new HttpError(409, 'route_inactive', 'This bus route is not in service. Contact the school office.'),
-  account_exists: new HttpError(
-    409,
-    'account_exists',
-    'An account with this mobile number already exists. Sign in with it, then add the bus with this code.',
+};
+
+/**
+ * A new account's claim answers a wrong code and a number that already has an account
+ * alike, and spends the code on neither: a code then cannot tell which numbers exist.
+ */
+export const ACCOUNT_CLAIM_FAILURES: Record<ClaimFailure, HttpError> = {
+  ...CLAIM_FAILURES,
+  invalid_code: new HttpError(
+    404,
+    'invalid_code',
+    'This code cannot be used with this number. Check the code on the slip from the school office, or sign in if this number already has an account.',
   ),
 };
+
+/** How long every claim waits while the school-wide rate of wrong codes is spent. */
+export const CLAIM_SLOWDOWN_MS = 1000;
 
 export interface ClaimInput {
   code: string;
@@ -48,6 +59,8 @@ export interface ClaimInput {
   email: string;
   password: string;
   deviceLabel: string | null;
+  /** The client's address key (address-key.ts). */
+  address: string;
 }
 
 export type ClaimResult =
@@ -59,15 +72,38 @@ class ClaimRefused extends Error {
   }
 }
 
-// One counter for the whole school: addresses are cheap for someone guessing codes.
 const SCHOOL = 'school';
 
-/** Refuses (429) every code claim while the school's allowance of wrong codes is spent. */
-export async function checkCodeGuessing(app: FastifyInstance): Promise<void> {
-  await app.limits.check('codeSchool', SCHOOL);
+/** The limits a wrong code from this address (and signed-in account) is counted against. */
+export function codeGuessKeys(address: string, accountId?: string): LimitKey[] {
+  const keys: LimitKey[] = [
+    ['claimAddress', address],
+    ['claimAddressDay', address],
+  ];
+  return accountId === undefined ? keys : [...keys, ['codeAccount', accountId]];
 }
 
-/** Counts a well-formed code that matched none. */
+/**
+ * Holds a code's attempt against its address (429 once spent) before the lookup. The
+ * school-wide count never refuses: addresses are cheap for a guesser, but a refusal
+ * for everyone would let any stranger stop every family's claim. Past it, each claim
+ * waits a moment instead. A right code gives its hits back (`release`).
+ */
+export async function holdCodeAttempt(app: FastifyInstance, keys: readonly LimitKey[]): Promise<Reservation> {
+  const held = await Reservation.take(app.limits, keys);
+  try {
+    await app.limits.check('codeSchool', SCHOOL);
+  } catch (error) {
+    if (!(error instanceof HttpError && error.statusCode === 429)) {
+      await held.release();
+      throw error;
+    }
+    await app.pause(CLAIM_SLOWDOWN_MS);
+  }
+  return held;
+}
+
+/** Counts a code that matched none, school-wide (the address's hits stay held). */
 export async function countWrongCode(app: FastifyInstance): Promise<void> {
   await app.limits.record('codeSchool', SCHOOL);
 }
@@ -112,12 +148,17 @@ export async function spendAccessCode(db: Db, codeId: string, userId: string, no
 export async function claimAccessCode(app: FastifyInstance, input: ClaimInput): Promise<ClaimResult> {
   const normalized = normalizeAccessCode(input.code);
   if (!hasAccessCodeShape(normalized)) return { kind: 'failed', reason: 'invalid_code' };
-  await checkCodeGuessing(app);
+  const held = await holdCodeAttempt(app, codeGuessKeys(input.address));
   const codeHash = app.hashAccessCode(normalized);
 
   // Cheap checks first; the password hash (slow) is made outside the transaction.
   const early = await accessCodeProblem(app.db, codeHash, app.now().getTime());
-  if (early === 'invalid_code') await countWrongCode(app);
+  // A taken number costs what a wrong code costs, and is answered the same.
+  if (early === 'invalid_code' || (typeof early !== 'string' && (await numberTaken(app.db, input)))) {
+    await countWrongCode(app);
+    return { kind: 'failed', reason: 'invalid_code' };
+  }
+  await held.release();
   if (typeof early === 'string') return { kind: 'failed', reason: early };
   const passwordHash = await app.passwords.hash(input.password);
 
@@ -126,8 +167,8 @@ export async function claimAccessCode(app: FastifyInstance, input: ClaimInput): 
       const now = app.now().getTime();
       const code = await accessCodeProblem(trx, codeHash, now);
       if (typeof code === 'string') throw new ClaimRefused(code);
-      if ((await phoneTaken(trx, input.phoneKey)) || (await emailTaken(trx, input.email)))
-        throw new ClaimRefused('account_exists');
+      // Taken since the first look: refused like a wrong code, the code unspent.
+      if (await numberTaken(trx, input)) throw new ClaimRefused('invalid_code');
       const user = await insertUser(
         trx,
         {
@@ -150,4 +191,8 @@ export async function claimAccessCode(app: FastifyInstance, input: ClaimInput): 
     if (error instanceof ClaimRefused) return { kind: 'failed', reason: error.reason };
     throw error;
   }
+}
+
+async function numberTaken(db: Db, input: Pick<ClaimInput, 'phoneKey' | 'email'>): Promise<boolean> {
+  return (await phoneTaken(db, input.phoneKey)) || (await emailTaken(db, input.email));
 }

@@ -10,24 +10,35 @@ export interface LimitRule {
 
 // Per-process, in memory (or shared in PostgreSQL): a restart forgets counts, which only ever helps users.
 export const RATE_LIMITS = {
-  /** Sign-in attempts per client address. */
-  loginAddress: { limit: 60, windowMs: 15 * 60_000 },
-  /** Failed sign-ins per identifier from one address: a guesser there stops, the owner elsewhere does not. */
+  /**
+   * Sign-ins per client address (an IPv6 /64), held from before the hash and given back
+   * when the password was right: a school behind one address signs in all day, while a
+   * guesser there spends the allowance on wrong passwords.
+   */
+  loginAddress: { limit: 100, windowMs: 15 * 60_000 },
+  /** Failed sign-ins per account from one address: a guesser there stops, the owner elsewhere does not. */
   loginPair: { limit: 10, windowMs: 15 * 60_000 },
-  /** Failed sign-ins per identifier from all addresses: slower and higher, so ten requests lock no one out. */
-  loginIdentifier: { limit: 100, windowMs: 60 * 60_000 },
-  /** Account claims per client address. */
+  /**
+   * Failed sign-ins per account from all addresses, without the account's device key:
+   * three steps, so the wait grows (a minute, then five, then fifteen) and never lasts
+   * longer. The first is above `loginPair`, so one address alone never stops the account.
+   */
+  loginAccountMinute: { limit: 15, windowMs: 60_000 },
+  loginAccountShort: { limit: 20, windowMs: 5 * 60_000 },
+  loginAccount: { limit: 25, windowMs: 15 * 60_000 },
+  /** Failed sign-ins with one device key: its owner mistyping, limited apart from strangers. */
+  loginDevice: { limit: 10, windowMs: 15 * 60_000 },
+  /** Wrong access codes per client address (an IPv6 /64), on either claim; a right code is given back. */
   claimAddress: { limit: 20, windowMs: 15 * 60_000 },
-  /** Extra-bus code claims per client address. */
-  codeAddress: { limit: 20, windowMs: 15 * 60_000 },
-  /** Extra-bus code claims per signed-in account. */
+  /** The same over a day: what bounds a guesser who owns many addresses. */
+  claimAddressDay: { limit: 50, windowMs: 24 * 60 * 60_000 },
+  /** Wrong access codes per signed-in account (the extra-bus claim). */
   codeAccount: { limit: 10, windowMs: 15 * 60_000 },
-  /** Wrong access codes from anyone, school-wide: many addresses together still cannot guess at speed. */
-  codeSchool: {
-    limit: 100,
-    windowMs: 15 * 60_000,
-    refusal: 'Too many wrong access codes were tried at the school just now.',
-  },
+  /**
+   * Wrong access codes from anyone, school-wide. Never refuses: past it every claim
+   * waits a moment first (see claim.ts), so a right code still goes through.
+   */
+  codeSchool: { limit: 100, windowMs: 15 * 60_000 },
   /** Refused refresh tokens per client address; a valid refresh is never counted or refused here. */
   refreshFailure: { limit: 60, windowMs: 15 * 60_000 },
   /** Refreshes per session: the app refreshes about once in 15 minutes. */
@@ -59,6 +70,8 @@ export interface Limits {
   check(name: LimitName, key: string): void | Promise<void>;
   /** Counts one hit without throwing (a failure that `check` will refuse next time). */
   record(name: LimitName, key: string): void | Promise<void>;
+  /** Gives back one hit counted by `hit` (an attempt that turned out right, or never ran). */
+  release(name: LimitName, key: string): void | Promise<void>;
   reset(name: LimitName, key: string): void | Promise<void>;
 }
 
@@ -96,6 +109,11 @@ export class RateLimiter implements Limits {
   /** Counts one hit without throwing (a failure that `check` will refuse next time). */
   record(name: LimitName, key: string): void {
     this.#count(name, key);
+  }
+
+  release(name: LimitName, key: string): void {
+    const w = this.#windows.get(`${name}:${key}`);
+    if (w && w.resetAt > this.#now() && w.count > 0) w.count--;
   }
 
   reset(name: LimitName, key: string): void {

@@ -12,6 +12,12 @@ const HIT = {
          RETURNING count, reset_at`,
 };
 const READ = { name: 'limit_read', text: 'SELECT count, reset_at FROM rate_limits WHERE name = $1 AND key = $2' };
+// A refused hit leaves the count one past the limit: giving one back starts from the limit.
+const RELEASE = {
+  name: 'limit_release',
+  text: `UPDATE rate_limits SET count = LEAST(count, $3) - 1
+         WHERE name = $1 AND key = $2 AND reset_at > $4 AND count > 0`,
+};
 const RESET = { name: 'limit_reset', text: 'DELETE FROM rate_limits WHERE name = $1 AND key = $2' };
 const SWEEP = { name: 'limit_sweep', text: 'DELETE FROM rate_limits WHERE reset_at <= $1' };
 const SWEEP_EVERY_MS = 5 * 60_000;
@@ -55,6 +61,10 @@ export class SharedRateLimiter implements Limits {
 
   async record(name: LimitName, key: string): Promise<void> {
     await this.#count(name, key);
+  }
+
+  async release(name: LimitName, key: string): Promise<void> {
+    await this.#pool.query({ ...RELEASE, values: [name, key, this.#rules[name].limit, this.#now()] });
   }
 
   async reset(name: LimitName, key: string): Promise<void> {

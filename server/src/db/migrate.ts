@@ -3,8 +3,9 @@ import * as initial from './migrations/001-initial';
 import * as sharedState from './migrations/002-shared-state';
 import * as sharedLimits from './migrations/003-shared-limits';
 import * as changeLog from './migrations/004-change-log';
-import * as plausiblePoints from './migrations/005-plausible-points';
-import * as shortCodeHints from './migrations/006-short-code-hints';
+import * as deviceKeys from './migrations/005-device-keys';
+import * as plausiblePoints from './migrations/006-plausible-points';
+import * as shortCodeHints from './migrations/007-short-code-hints';
 
 export interface Migration {
   version: number;
@@ -20,8 +21,9 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 2, ...sharedState },
   { version: 3, ...sharedLimits },
   { version: 4, ...changeLog },
-  { version: 5, ...plausiblePoints },
-  { version: 6, ...shortCodeHints },
+  { version: 5, ...deviceKeys },
+  { version: 6, ...plausiblePoints },
+  { version: 7, ...shortCodeHints },
 ];
 
 /** Throws when the database was migrated by a newer server than this one. */

@@ -53,6 +53,14 @@ export interface RefreshTokensTable {
   replaced_by: string | null;
 }
 
+/** A device key's SHA-256 (hex); the key itself is only ever on the phone. */
+export interface DeviceKeysTable {
+  key_hash: string;
+  user_id: string;
+  created_at: number;
+  last_used_at: number;
+}
+
 export interface BusesTable {
   id: string;
   /** Unique without regard to case. */
@@ -155,6 +163,7 @@ export interface Database {
   sessions: SessionsTable;
   access_tokens: AccessTokensTable;
   refresh_tokens: RefreshTokensTable;
+  device_keys: DeviceKeysTable;
   buses: BusesTable;
   trips: TripsTable;
   positions: PositionsTable;

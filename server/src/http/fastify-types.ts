@@ -26,6 +26,8 @@ declare module 'fastify' {
     now(): Date;
     /** `now()` in milliseconds. */
     nowMs(): number;
+    /** Waits `ms` (tests replace it with their clock). */
+    pause(ms: number): Promise<void>;
     passwords: PasswordHasher;
     /** Rate limits; await every call (shared in PostgreSQL across processes). */
     limits: Limits;

@@ -1,6 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import { authenticate, callerOf, requireSignIn } from '../auth/guard';
-import { parseIdentifier, normalizePhone, parentIdentityEmail } from '../auth/identifiers';
+import { normalizePhone, parentIdentityEmail } from '../auth/identifiers';
+import { deviceKeyAfterSignIn, revokeDeviceKeys } from '../auth/device-keys';
+import { addressKey } from '../auth/address-key';
+import { heldCheck } from '../auth/reservation';
+import { checkSignIn } from '../auth/sign-in-attempt';
 import { MIN_CLAIM_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../auth/passwords';
 import {
   createSession,
@@ -10,26 +14,28 @@ import {
   rotateRefreshToken,
   sessionOfRefreshToken,
 } from '../auth/sessions';
-import { CLAIM_FAILURES, claimAccessCode } from '../auth/claim';
-import { findUserById, findUserByIdentifier, sessionUserJson } from '../db/users';
+import { ACCOUNT_CLAIM_FAILURES, claimAccessCode } from '../auth/claim';
+import { findUserById, sessionUserJson } from '../db/users';
 import { HttpError } from '../http/errors';
 import { plainText } from '../http/plain-text';
-import { sessionAnswer, sessionAnswerSchema, userAnswerSchema } from './session-answer';
+import { sessionAnswer, sessionAnswerSchema, signInAnswerSchema, userAnswerSchema } from './session-answer';
 import type { RouteGroup } from './route-group';
 
 const text = (maxLength: number) => plainText(maxLength, 1);
 // Passwords are only ever hashed: any character is theirs to choose.
 const PASSWORD = { type: 'string', minLength: 1, maxLength: 256 } as const;
 const DEVICE_LABEL = plainText(100);
+const DEVICE_KEY = { type: 'string', maxLength: 200 } as const;
 
 const loginSchema = {
   body: {
     type: 'object',
     additionalProperties: false,
     required: ['email', 'password'],
-    properties: { email: text(254), password: PASSWORD, deviceLabel: DEVICE_LABEL },
+    // A device key the server no longer knows is no error: the sign-in is a stranger's, and gets a new one.
+    properties: { email: text(254), password: PASSWORD, deviceLabel: DEVICE_LABEL, deviceKey: DEVICE_KEY },
   },
-  response: { 200: sessionAnswerSchema },
+  response: { 200: signInAnswerSchema },
 } as const;
 
 const refreshSchema = {
@@ -69,11 +75,6 @@ const passwordSchema = {
   },
 } as const;
 
-const WRONG_CREDENTIALS = new HttpError(
-  400,
-  'invalid_credentials',
-  'The e-mail, mobile number or password is not correct.',
-);
 const DISABLED = new HttpError(403, 'account_disabled', 'This account is disabled. Contact the school office.');
 const REFRESH_INVALID = new HttpError(401, 'invalid_refresh_token', 'Your session expired. Sign in again.');
 const REFRESH_REUSED = new HttpError(
@@ -88,39 +89,20 @@ const authRoutes: RouteGroup = async (app) => {
   const dummy = () => (dummyHash ??= app.passwords.hash('not a password of anyone', { patient: true }));
 
   app.post('/api/v1/auth/login', { schema: loginSchema }, async (request) => {
-    const { email, password, deviceLabel } = request.body;
+    const { email, password, deviceLabel, deviceKey } = request.body;
     const now = app.now().getTime();
-    await app.limits.hit('loginAddress', request.ip);
-    const identifier = parseIdentifier(email);
-    const limitKey =
-      identifier.kind === 'email'
-        ? identifier.email
-        : identifier.kind === 'phone'
-          ? identifier.phoneKey
-          : email.trim().toLowerCase();
-    // Guessing stops per identifier and address; the identifier's own ceiling is higher
-    // and slower, so a stranger cannot lock the owner out with a few wrong passwords.
-    const pairKey = `${limitKey} ${request.ip}`;
-    await app.limits.check('loginPair', pairKey);
-    await app.limits.check('loginIdentifier', limitKey);
-
-    const user = await findUserByIdentifier(app.db, identifier);
-    const matches = user
-      ? await app.passwords.verify(password, user.password_hash)
-      : (await app.passwords.verify(password, await dummy()), false);
-    if (!user || !matches) {
-      await app.limits.record('loginPair', pairKey);
-      await app.limits.record('loginIdentifier', limitKey);
-      throw WRONG_CREDENTIALS;
-    }
+    const signedIn = await checkSignIn(app, { email, password, deviceKey, ip: request.ip }, dummy);
+    const { user } = signedIn;
     if (user.is_active !== 1) throw DISABLED;
-    await app.limits.reset('loginPair', pairKey);
 
-    const tokens = await app.db.transaction().execute(async (trx) => {
+    const { tokens, key } = await app.db.transaction().execute(async (trx) => {
       await purgeExpiredTokens(trx, now);
-      return createSession(trx, user.id, deviceLabel?.trim() || null, now);
+      return {
+        tokens: await createSession(trx, user.id, deviceLabel?.trim() || null, now),
+        key: await deviceKeyAfterSignIn(trx, user.id, signedIn.deviceKey, now),
+      };
     });
-    return sessionAnswer(tokens, user);
+    return { ...sessionAnswer(tokens, user), deviceKey: key };
   });
 
   app.post('/api/v1/auth/refresh', { schema: refreshSchema }, async (request) => {
@@ -129,8 +111,9 @@ const authRoutes: RouteGroup = async (app) => {
     // Only refused tokens count against an address: junk sent from a shared network
     // must not sign out everyone behind it (the app ends its session on any refusal).
     const refused = async (error: HttpError): Promise<HttpError> => {
-      await app.limits.check('refreshFailure', request.ip);
-      await app.limits.record('refreshFailure', request.ip);
+      const address = addressKey(request.ip);
+      await app.limits.check('refreshFailure', address);
+      await app.limits.record('refreshFailure', address);
       return error;
     };
     const sessionId = await sessionOfRefreshToken(app.db, refreshToken);
@@ -184,7 +167,6 @@ const authRoutes: RouteGroup = async (app) => {
 
   app.post('/api/v1/auth/claim', { schema: claimSchema }, async (request, reply) => {
     const { body } = request;
-    await app.limits.hit('claimAddress', request.ip);
     const name = body.name.trim();
     if (!name) throw new HttpError(400, 'invalid_request', 'Enter your name.');
     const phoneKey = normalizePhone(body.phone);
@@ -205,28 +187,29 @@ const authRoutes: RouteGroup = async (app) => {
       email: parentIdentityEmail(phoneKey, app.settings.parentIdentityDomain),
       password: body.password,
       deviceLabel: body.deviceLabel?.trim() || null,
+      address: addressKey(request.ip),
     });
-    if (result.kind === 'failed') throw CLAIM_FAILURES[result.reason];
+    if (result.kind === 'failed') throw ACCOUNT_CLAIM_FAILURES[result.reason];
     return reply.code(201).send(sessionAnswer(result.tokens, result.user));
   });
 
   app.post('/api/v1/auth/password', { onRequest: requireSignIn, schema: passwordSchema }, async (request, reply) => {
     const caller = callerOf(request);
     const { currentPassword, newPassword } = request.body;
-    await app.limits.check('passwordAccount', caller.id);
     const user = await findUserById(app.db, caller.id);
     if (!user) throw REFRESH_INVALID;
-    if (!(await app.passwords.verify(currentPassword, user.password_hash))) {
-      await app.limits.record('passwordAccount', caller.id);
-      throw new HttpError(400, 'wrong_password', 'The current password is not correct.');
-    }
+    // A signed-in user's own change never waits behind strangers' sign-ins.
+    const right = await heldCheck(app.limits, [['passwordAccount', caller.id]], () =>
+      app.passwords.verify(currentPassword, user.password_hash, { owner: true }),
+    );
+    if (!right) throw new HttpError(400, 'wrong_password', 'The current password is not correct.');
     if (newPassword.length < MIN_PASSWORD_LENGTH) {
       throw new HttpError(400, 'weak_password', `The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
     }
     if (newPassword === currentPassword) {
       throw new HttpError(400, 'password_unchanged', 'Choose a password different from the current one.');
     }
-    const passwordHash = await app.passwords.hash(newPassword);
+    const passwordHash = await app.passwords.hash(newPassword, { owner: true });
     const now = app.now().getTime();
     await app.db.transaction().execute(async (trx) => {
       await trx
@@ -238,6 +221,7 @@ const authRoutes: RouteGroup = async (app) => {
       // has signed in again with the new password. Ending it too would make any
       // request of the app in that moment (a map refresh) sign the user out.
       await revokeUserSessions(trx, user.id, 'password_changed', now, caller.sessionId);
+      await revokeDeviceKeys(trx, user.id);
     });
     return reply.code(204).send();
   });

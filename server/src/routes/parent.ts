@@ -1,6 +1,14 @@
 import { callerOf, requireRole } from '../auth/guard';
 import { hasAccessCodeShape, normalizeAccessCode } from '../auth/access-codes';
-import { CLAIM_FAILURES, accessCodeProblem, checkCodeGuessing, countWrongCode, spendAccessCode } from '../auth/claim';
+import { addressKey } from '../auth/address-key';
+import {
+  CLAIM_FAILURES,
+  accessCodeProblem,
+  codeGuessKeys,
+  countWrongCode,
+  holdCodeAttempt,
+  spendAccessCode,
+} from '../auth/claim';
 import { insertAssignment } from '../db/assignments';
 import { whenIdle } from '../db/idle';
 import { busHistory } from '../db/positions';
@@ -103,11 +111,9 @@ const parentRoutes: RouteGroup = async (app) => {
     async (request, reply) => {
       const caller = callerOf(request);
       const { code } = request.body;
-      await app.limits.hit('codeAddress', request.ip);
-      await app.limits.hit('codeAccount', caller.id);
       const normalized = normalizeAccessCode(code);
       if (!hasAccessCodeShape(normalized)) throw CLAIM_FAILURES.invalid_code;
-      await checkCodeGuessing(app);
+      const held = await holdCodeAttempt(app, codeGuessKeys(addressKey(request.ip), caller.id));
       const codeHash = app.hashAccessCode(normalized);
 
       // A refusal thrown inside the transaction rolls it back and is the answer.
@@ -118,7 +124,7 @@ const parentRoutes: RouteGroup = async (app) => {
           const now = app.now().getTime();
           const found = await accessCodeProblem(trx, codeHash, now);
           wrongCode = found === 'invalid_code';
-          if (typeof found === 'string') throw CLAIM_FAILURES[found === 'account_exists' ? 'invalid_code' : found];
+          if (typeof found === 'string') throw CLAIM_FAILURES[found];
           if (!(await spendAccessCode(trx, found.id, caller.id, now))) throw CLAIM_FAILURES.code_used;
           const assignment = await insertAssignment(
             trx,
@@ -130,6 +136,7 @@ const parentRoutes: RouteGroup = async (app) => {
       } finally {
         // Counted outside the transaction: shared counters live on another connection.
         if (wrongCode) await countWrongCode(app);
+        else await held.release();
       }
       const now = app.now().getTime();
       const children = await whenIdle(app, () => app.live.get().view.children(caller.id, now));

@@ -27,6 +27,13 @@ export const sessionAnswerSchema = {
   properties: { accessToken: { type: 'string' }, refreshToken: { type: 'string' }, user: userSchema },
 } as const;
 
+/** The sign-in's answer: the session and the device key to send with the next sign-in of this account. */
+export const signInAnswerSchema = {
+  type: 'object',
+  required: [...sessionAnswerSchema.required, 'deviceKey'],
+  properties: { ...sessionAnswerSchema.properties, deviceKey: { type: 'string' } },
+} as const;
+
 export function sessionAnswer(tokens: IssuedTokens, user: User) {
   return { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, user: sessionUserJson(user) };
 }

@@ -6,7 +6,7 @@ import type { LimitName, Limits } from '../auth/rate-limit';
 // thread's limiter: counted in each thread alone, a guesser would get a thread's
 // allowance per thread.
 
-type Op = 'hit' | 'check' | 'record' | 'reset';
+type Op = 'hit' | 'check' | 'record' | 'release' | 'reset';
 interface Ask {
   id: number;
   op: Op;
@@ -80,6 +80,9 @@ export class LimitsLine implements Limits {
   }
   record(name: LimitName, key: string): Promise<void> {
     return this.#ask('record', name, key);
+  }
+  release(name: LimitName, key: string): Promise<void> {
+    return this.#ask('release', name, key);
   }
   reset(name: LimitName, key: string): Promise<void> {
     return this.#ask('reset', name, key);

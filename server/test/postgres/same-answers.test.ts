@@ -7,7 +7,7 @@ import { databaseEnv, dropSchema, newSchemaName } from '../database-under-test';
 
 // One office day, told to a server on SQLite and to one on PostgreSQL with the same
 // clock: every answer must be the same text, byte for byte, once the values that are
-// random by design (ids, tokens, codes, passwords) are numbered in order of appearance.
+// random by design (ids, tokens, device keys, codes, passwords) are numbered in order of appearance.
 
 const START = new Date('2025-03-05T06:30:00.000Z').getTime();
 const schema = newSchemaName();
@@ -206,7 +206,7 @@ function numbered(transcript: string[]): string[] {
     entry
       .replace(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g, (v) => mark('id', v))
       .replace(
-        /"(accessToken|refreshToken|temporaryPassword|hint)":"([^"]*)"/g,
+        /"(accessToken|refreshToken|deviceKey|temporaryPassword|hint)":"([^"]*)"/g,
         (_all, key: string, v: string) => `"${key}":"${mark(key, v)}"`,
       )
       .replace(/\b[2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{4}\b/g, (v) => mark('code', v)),
