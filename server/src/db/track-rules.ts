@@ -55,11 +55,26 @@ export function reachable(from: Fix, to: Fix): boolean {
   return haversineMetres(from, to) <= NOISE_M + MAX_METRES_PER_MS * ms;
 }
 
+/** The last `AGREEING_RUN` - 1 points are all implausible, and they and `fix` are each reachable from the one before. */
 function agreeingRun(recent: readonly JudgedFix[], fix: Fix): boolean {
-  const before = recent.slice(-(AGREEING_RUN - 1));
-  if (before.length < AGREEING_RUN - 1 || before.some((p) => p.plausible)) return false;
-  const run = [...before, fix];
-  return run.every((p, i) => i === 0 || reachable(run[i - 1]!, p));
+  const n = recent.length;
+  if (n < AGREEING_RUN - 1) return false;
+  let next: Fix = fix;
+  for (let i = n - 1; i >= n - (AGREEING_RUN - 1); i--) {
+    const p = recent[i]!;
+    if (p.plausible || !reachable(p, next)) return false;
+    next = p;
+  }
+  return true;
+}
+
+function inTimeOrder(fixes: readonly Fix[]): number[] | null {
+  for (let i = 1; i < fixes.length; i++) {
+    if (fixes[i]!.recordedAt < fixes[i - 1]!.recordedAt) {
+      return fixes.map((_, k) => k).sort((a, b) => fixes[a]!.recordedAt - fixes[b]!.recordedAt || a - b);
+    }
+  }
+  return null;
 }
 
 /**
@@ -70,17 +85,18 @@ function agreeingRun(recent: readonly JudgedFix[], fix: Fix): boolean {
  * against and is plausible.
  */
 export function judgeFixes(before: TrackBefore, fixes: readonly Fix[]): boolean[] {
-  const order = fixes.map((_, i) => i).sort((a, b) => fixes[a]!.recordedAt - fixes[b]!.recordedAt || a - b);
+  const order = inTimeOrder(fixes);
   const verdicts: boolean[] = new Array<boolean>(fixes.length);
   let anchor = before.anchor;
-  const recent = [...before.recent];
-  for (const i of order) {
+  const recent: JudgedFix[] = before.recent.slice(-(AGREEING_RUN - 1));
+  for (let k = 0; k < fixes.length; k++) {
+    const i = order ? order[k]! : k;
     const fix = fixes[i]!;
     const plausible = anchor === null || reachable(anchor, fix) || agreeingRun(recent, fix);
     verdicts[i] = plausible;
-    recent.push({ ...fix, plausible });
-    if (recent.length > AGREEING_RUN) recent.shift();
     if (plausible) anchor = fix;
+    if (recent.length === AGREEING_RUN - 1) recent.shift();
+    recent.push({ lat: fix.lat, lon: fix.lon, recordedAt: fix.recordedAt, plausible });
   }
   return verdicts;
 }
