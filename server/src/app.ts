@@ -38,6 +38,8 @@ import adminRoutes from './routes/admin';
 export interface BuildOptions {
   /** The clock; tests pass a controllable one. */
   now?: () => Date;
+  /** Milliseconds that never go back, pacing the reads of other connections' changes; tests move it by hand. */
+  elapsedMs?: () => number;
   /** Log requests and errors (JSON lines on stdout). Off unless asked. */
   logger?: boolean;
   /** log2 of scrypt's N for new hashes; lower than 17 only in tests. */
@@ -124,7 +126,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     tokenCache = installPostgresTokenCache(postgres.feed);
   } else {
     ({ db, sqlite, turn } = openDatabase(settings.database));
-    changeFeed = new ChangeFeed(sqlite);
+    changeFeed = new ChangeFeed(sqlite, options.elapsedMs);
     tokenCache = installTokenCache(sqlite, changeFeed);
   }
   // The log's times come from SQLite's clock (the triggers), not from the app's.

@@ -12,6 +12,7 @@ type Caller = 'admin' | 'parent' | 'driver';
 /** Where an id goes: `ID` is replaced by the id (already in its wire form). */
 const ROUTES: [Caller, string, string, Record<string, unknown>?][] = [
   ['admin', 'PATCH', '/api/v1/admin/buses/ID', { plate: 'X' }],
+  ['admin', 'DELETE', '/api/v1/admin/buses/ID'],
   ['admin', 'PUT', '/api/v1/admin/buses/ID/driver', { driverId: null }],
   ['admin', 'PATCH', '/api/v1/admin/users/ID', { name: 'X' }],
   ['admin', 'POST', '/api/v1/admin/users/ID/reset-password'],

@@ -73,11 +73,6 @@ export interface AdminBusJson extends OfficeBus {
   lastFixAgeSeconds: number | null;
 }
 
-export interface AdminLiveJson {
-  summary: { total: number; online: number; onTrip: number };
-  buses: AdminBusJson[];
-}
-
 // Bounds the per-parent cache; past it the cache starts over (it rebuilds itself).
 const MAX_CACHED_PARENTS = 100_000;
 const byCode = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
@@ -246,20 +241,7 @@ export class LiveState implements PositionsSink {
     };
   }
 
-  /** Every bus with its state and the counts above them, for the office. */
-  snapshot(now: number): AdminLiveJson {
-    let online = 0;
-    let onTrip = 0;
-    const buses = this.#ordered.map((bus): AdminBusJson => {
-      const isOnline = this.isOnline(bus, now);
-      if (isOnline) online++;
-      if (bus.trip) onTrip++;
-      return this.#adminBus(bus, isOnline, this.#fixAge(bus, now));
-    });
-    return { summary: { total: buses.length, online, onTrip }, buses };
-  }
-
-  /** The same as `snapshot`, as the JSON text of the whole answer. */
+  /** Every bus with its state and the counts above them, for the office, as the JSON text of the whole answer. */
   snapshotAnswer(now: number): string {
     let online = 0;
     let onTrip = 0;
@@ -325,13 +307,7 @@ export class LiveView implements PositionsSink {
     return this.#state.childrenAnswer(this.#childrenOf(parentId), now);
   }
 
-  /** Every bus with its state and the counts above them, for the office. */
-  snapshot(now: number): AdminLiveJson {
-    this.#sync();
-    return this.#state.snapshot(now);
-  }
-
-  /** The same, as the JSON text of the whole answer. */
+  /** Every bus with its state and the counts above them, for the office, as the JSON text of the whole answer. */
   snapshotAnswer(now: number): string {
     this.#sync();
     return this.#state.snapshotAnswer(now);
