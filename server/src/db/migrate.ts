@@ -4,8 +4,9 @@ import * as sharedState from './migrations/002-shared-state';
 import * as sharedLimits from './migrations/003-shared-limits';
 import * as changeLog from './migrations/004-change-log';
 import * as deviceKeys from './migrations/005-device-keys';
-import * as plausiblePoints from './migrations/006-plausible-points';
-import * as shortCodeHints from './migrations/007-short-code-hints';
+import * as auditLog from './migrations/006-audit-log';
+import * as plausiblePoints from './migrations/007-plausible-points';
+import * as shortCodeHints from './migrations/008-short-code-hints';
 
 export interface Migration {
   version: number;
@@ -22,8 +23,9 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, ...sharedLimits },
   { version: 4, ...changeLog },
   { version: 5, ...deviceKeys },
-  { version: 6, ...plausiblePoints },
-  { version: 7, ...shortCodeHints },
+  { version: 6, ...auditLog },
+  { version: 7, ...plausiblePoints },
+  { version: 8, ...shortCodeHints },
 ];
 
 /** Throws when the database was migrated by a newer server than this one. */
