@@ -5,7 +5,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { openDatabase, type Db } from './db/connection';
 import type { WriteTurn } from './db/write-turn';
 import { openPostgres, type PostgresDatabase } from './db/postgres/connection';
-import { getOrCreateSecret } from './db/secrets';
+import { accessCodeKey } from './auth/access-code-key';
 import { hashAccessCode } from './auth/access-codes';
 import { bootstrapAdmin } from './auth/bootstrap';
 import { createPasswordHasher } from './auth/passwords';
@@ -15,7 +15,7 @@ import { installPostgresTokenCache } from './auth/postgres-token-cache';
 import { AccessTokenLookup } from './auth/sessions';
 import { installTokenCache, type SignInCache } from './auth/token-cache';
 import { hashQueueLimits, machineHashConcurrency, WorkQueue, type HashQueueLimits } from './auth/hash-queue';
-import { answerClientError } from './http/client-errors';
+import { clientErrorAnswer } from './http/client-errors';
 import { PLAIN_TEXT, isPlainText } from './http/plain-text';
 import { TIMEOUTS, type Timeouts } from './http/timeouts';
 import { CHANGE_LOG_PRUNE_EVERY_MS, ChangeFeed, pruneChangeLog } from './db/change-feed';
@@ -29,6 +29,7 @@ import { installHealthRoutes } from './ops/health';
 import { ServerMetrics } from './ops/metrics';
 import { installMetricsRoute, serveMetricsPort } from './ops/metrics-routes';
 import { scheduleOps } from './ops/schedule';
+import { headerSets } from './http/headers';
 import { installStatic } from './http/static';
 import { startDemo } from './demo/index';
 import { hearStoredBatches, LiveService } from './live/index';
@@ -104,8 +105,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: BODY_LIMIT,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
-    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
-    clientErrorHandler: answerClientError,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+      // Node answers a missing Host with a bare 400; the request hook answers it with the envelope.
+      requireHostHeader: false,
+    },
+    clientErrorHandler: clientErrorAnswer({ behindHttps: settings.behindHttps }),
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // Answered with the envelope (http/closing.ts).
@@ -120,8 +126,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         formats: { [PLAIN_TEXT]: isPlainText },
       },
     },
+    // An address the router cannot read never reaches the request hook: its answer takes the API's headers here.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply)
+        .headers(headerSets(settings).api)
         .code(400)
         .type('application/json; charset=utf-8')
         .send({ error: 'invalid_request', message: 'The request address is not valid.' });
@@ -158,7 +166,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await positions?.close();
     await (postgres ? postgres.close() : db.destroy());
   });
-  const accessCodeKey = settings.accessCodeKey ?? (await getOrCreateSecret(db, 'access_code_key', now().getTime()));
+  const codeKey = await accessCodeKey(settings, db, now().getTime());
 
   app.decorate('settings', settings);
   app.decorate('db', db);
@@ -178,7 +186,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ? new LimitsLine(role.limitsLine)
       : new RateLimiter(clock);
   app.decorate('limits', limits);
-  app.decorate('hashAccessCode', (code: string) => hashAccessCode(accessCodeKey, code));
+  app.decorate('hashAccessCode', (code: string) => hashAccessCode(codeKey, code));
   app.decorate('accessTokens', new AccessTokenLookup(db));
   app.decorate('tokenCache', tokenCache);
   app.decorate('changeFeed', changeFeed);
