@@ -200,7 +200,7 @@ describe('stop suggestions', () => {
       [27.71, 85.3],
       [27.72, 85.3],
     ];
-    const start = t.clock.now - 86_400_000;
+    const start = t.clock.now.getTime() - 86_400_000;
     for (let i = 0; i < 3; i++) {
       await addTrip(t.app, bus, {
         startedAt: start + i * 3_600_000,

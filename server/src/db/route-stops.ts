@@ -91,7 +91,7 @@ export async function stopOfRoute(db: Db, busId: string, stopId: string): Promis
   return (await listRouteStops(db, busId)).find((s) => s.id === stopId);
 }
 
-/** The tracks of the route's newest ended trips, newest first. */
+/** The tracks of the route's newest ended trips, newest first, without implausible fixes. */
 export async function recentTripTracks(db: Db, busId: string, trips: number): Promise<TrackPoint[][]> {
   const ended = await db
     .selectFrom('trips')
@@ -107,6 +107,8 @@ export async function recentTripTracks(db: Db, busId: string, trips: number): Pr
       .selectFrom('positions')
       .select(['lat', 'lon', 'recorded_at'])
       .where('trip_id', '=', trip.id)
+      // A fix no bus can have driven to would draw a spike and could fake a standstill.
+      .where('plausible', '=', 1)
       .orderBy('recorded_at')
       .execute();
     tracks.push(points.map((p) => ({ lat: p.lat, lon: p.lon, at: p.recorded_at })));
