@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { RouteStop } from '../../../core/models-stops';
+import { RouteStop, type StopDraftBody } from '../../../core/models-stops';
 import type { ChangeHost } from '../kit/run-change';
 import { withBusy } from '../kit/run-change';
 import { mayLeave, saveStops, type StopsHost } from './stops-flows';
@@ -26,7 +26,7 @@ function page({ confirm = true, fails = false } = {}) {
   };
   const host: StopsHost = {
     api: {
-      saveRouteStops: vi.fn(async (_busId: string, body) => {
+      saveRouteStops: vi.fn(async (_busId: string, body: readonly StopDraftBody[]) => {
         log.push(`save ${body.map((s) => s.name).join(',')}`);
         if (fails) throw new Error('The server is unavailable.');
         return body.map((s, i) => new RouteStop(s.id ?? `n${i}`, s.name, s.lat, s.lon, i, s.scheduledTime));
