@@ -118,7 +118,7 @@ describe('route stops', () => {
     const rows = await t.app.db.selectFrom('audit_log').selectAll().where('kind', '=', 'route_stops_changed').execute();
     expect(rows).toHaveLength(1);
     expect(JSON.parse(rows[0]!.after_json!)).toMatchObject({
-      count: 3,
+      stopCount: 3,
       stops: '1. Gate 07:10; 2. Mill Road; 3. Church',
     });
   });
