@@ -134,7 +134,7 @@ test.describe('route stops', () => {
     await page.getByRole('tab', { name: 'Assignments' }).click();
     await page.getByRole('button', { name: 'Assign' }).click();
     const assign = dialog(page, 'Assign a bus');
-    await assign.getByLabel('Bus').selectOption({ label: 'R-6 (no driver)' });
+    await assign.getByLabel('Bus', { exact: true }).selectOption({ label: 'R-6 (no driver)' });
     await assign.getByLabel('Stop (optional)').selectOption({ label: '2. Bridge' });
     await assign.getByLabel('Student name').fill('Ana');
     await assign.getByRole('button', { name: 'Assign' }).click();
