@@ -40,7 +40,7 @@ interface TripRow {
 /**
  * Writes position batches: the hot path of every bus, so its statements are
  * prepared once and a batch is one raw IMMEDIATE transaction (call it through
- * `whenIdle`). A point whose clientPointId the trip already holds is kept as first
+ * `whenConnectionFree`). A point whose clientPointId the trip already holds is kept as first
  * stored, so a batch sent again after a lost answer changes nothing.
  */
 export class PositionsRepo {

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { ChangeFeed } from '../db/postgres/change-feed';
+import type { ChangeNotifications } from '../db/postgres/change-notifications';
 import { LOCKS, lockCall } from '../db/postgres/sql';
 import type { NewPoint, StoreJob, StoreOutcome } from '../db/positions';
 import type { PositionIngest } from './position-ingest';
@@ -60,11 +60,11 @@ interface TripRow {
  */
 export class PostgresIngest implements PositionIngest {
   readonly #pool: pg.Pool;
-  readonly #feed: ChangeFeed;
+  readonly #feed: ChangeNotifications;
   readonly #begin: string;
   readonly #running = new Set<Promise<unknown>>();
 
-  constructor(pool: pg.Pool, feed: ChangeFeed, schema: string) {
+  constructor(pool: pg.Pool, feed: ChangeNotifications, schema: string) {
     this.#pool = pool;
     this.#feed = feed;
     this.#begin = begin(schema);

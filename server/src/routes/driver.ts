@@ -1,16 +1,13 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import { callerOf, requireRole } from '../auth/guard';
-import { whenIdle } from '../db/idle';
 import type { NewPoint } from '../db/positions';
 import { endTrip } from '../db/trip-end';
 import { tripAccess, type TripAccess } from '../db/trip-access';
 import { activeBusOfDriver, insertTrip, openTripOfBus, tripWithDrivers, type DriverTrip } from '../db/trips';
 import { toIso, toIsoOrNull } from '../db/time';
-import { tripStartedAt, tripStartedAtOn } from '../db/trip-start';
 import { httpError, notFound, type HttpError } from '../http/errors';
 import { plainText } from '../http/plain-text';
 import { waitForIngestTurn } from '../live/index';
-import { PostgresLiveView } from '../live/postgres-live-view';
 import { idParams, isoTime, nullable, nullableIsoTime, tripStatus } from '../http/schema-parts';
 import { busSummarySchema, tripRefSchema } from '../live/schemas';
 import { floatSerializerCompiler } from '../http/wire-json';
@@ -152,8 +149,8 @@ function endedTripJson(trip: DriverTrip) {
 const driverRoutes: RouteGroup = async (app) => {
   // Load the live view before the first request rather than during it.
   app.addHook('onReady', async () => {
-    const { view } = await whenIdle(app, () => app.live.get());
-    if (view instanceof PostgresLiveView) await view.ready();
+    const { view } = await app.live.get();
+    await view.ready();
   });
 
   app.get(
@@ -200,11 +197,9 @@ const driverRoutes: RouteGroup = async (app) => {
       const { tripId } = request.params;
       await app.limits.hit('uploadTrip', `${caller.id} ${tripId}`);
       const now = app.now().getTime();
-      const startedAt = app.sqlite
-        ? await whenIdle(app, () => tripStartedAt(app.sqlite!, tripId))
-        : await tripStartedAtOn(app.postgres!.pool, tripId);
+      const startedAt = await app.database.tripStartedAt(tripId);
       const points = readPoints(request.body.points, pointTimeWindow(now, startedAt));
-      const live = await whenIdle(app, () => app.live.get());
+      const live = await app.live.get();
       const outcome = await live.ingest.submit({ tripId, driverId: caller.id, points, now });
       if (outcome.kind === 'not_found') throw TRIP_NOT_FOUND;
       if (outcome.kind === 'not_active') throw TRIP_NOT_ACTIVE;

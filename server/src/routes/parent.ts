@@ -10,7 +10,6 @@ import {
   spendAccessCode,
 } from '../auth/claim';
 import { insertAssignment } from '../db/assignments';
-import { whenIdle } from '../db/idle';
 import { busHistory } from '../db/positions';
 import { toIso } from '../db/time';
 import { invalidRequest, notFound } from '../http/errors';
@@ -59,7 +58,7 @@ const parentRoutes: RouteGroup = async (app) => {
       const caller = callerOf(request);
       const now = app.now().getTime();
       // Written as text by the live view, in the form the schema above describes.
-      const answer = await whenIdle(app, () => app.live.get().view.childrenAnswer(caller.id, now));
+      const answer = await (await app.live.get()).view.childrenAnswer(caller.id, now);
       return reply.type(JSON_TYPE).send(answer);
     },
   );
@@ -139,7 +138,7 @@ const parentRoutes: RouteGroup = async (app) => {
         else await held.release();
       }
       const now = app.now().getTime();
-      const children = await whenIdle(app, () => app.live.get().view.children(caller.id, now));
+      const children = await (await app.live.get()).view.children(caller.id, now);
       return reply.code(201).send({ child: children.find((c) => c.assignmentId === assignmentId) ?? null });
     },
   );

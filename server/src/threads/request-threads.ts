@@ -4,9 +4,7 @@ import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import { Worker, type MessagePort } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app';
-import { WorkerIngest } from '../ingest/worker-ingest';
 import type { Settings } from '../settings';
-import { serveLimits } from './limits-line';
 import type { FromRequestThread, RequestThreadData, ToRequestThread } from './request-thread';
 import { typeScriptWorker, whenStarted } from './ts-worker';
 
@@ -120,13 +118,7 @@ async function startThread(
   number: number,
   fatal: (why: string) => void,
 ): Promise<Worker> {
-  let writerLine: MessagePort | null = null;
-  let limitsLine: MessagePort | null = null;
-  if (first.sqlite) {
-    if (!(first.positions instanceof WorkerIngest)) throw new Error('Request threads need a database file.');
-    writerLine = first.positions.connectLine();
-    limitsLine = serveLimits(first.limits);
-  }
+  const { writerLine, limitsLine } = first.database.threadLines(first.positions, first.limits);
   const data: RequestThreadData = { ...base, writerLine, limitsLine };
   const worker = new Worker(typeScriptWorker(ENTRY), {
     eval: true,

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChangeFeed, type ChangeTopic } from '../src/db/change-feed';
+import { ChangeLogPoller, type ChangeTopic } from '../src/db/change-log-poller';
 import { migrate } from '../src/db/migrate';
 
 // The change log as another connection's caches read it.
@@ -17,7 +17,7 @@ describe('the change feed', () => {
         "INSERT INTO users (id, role, email, name, password_hash, created_at, updated_at) VALUES ('u1', 'parent', 'p@x.example', 'P', 'x', ?, ?)",
       )
       .run(now, now);
-    const feed = new ChangeFeed(sqlite);
+    const feed = new ChangeLogPoller(sqlite);
     const heard: [ChangeTopic, string][] = [];
     let lost = 0;
     feed.subscribe({ changed: (topic, key) => heard.push([topic, key]), lost: () => lost++ });

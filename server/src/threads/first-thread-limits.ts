@@ -19,7 +19,7 @@ interface Told {
   failed?: string;
 }
 
-/** Serves `limits` on a new line and returns the line's other end, for another thread's LimitsLine. */
+/** Serves `limits` on a new line and returns the line's other end, for another thread's FirstThreadLimits. */
 export function serveLimits(limits: Limits): MessagePort {
   const { port1, port2 } = new MessageChannel();
   port1.on('message', (ask: Ask) => {
@@ -42,7 +42,7 @@ export function serveLimits(limits: Limits): MessagePort {
 }
 
 /** The rate limits of a request thread other than the first: each call is answered by the first thread's limiter. */
-export class LimitsLine implements Limits {
+export class FirstThreadLimits implements Limits {
   readonly #line: MessagePort;
   readonly #waiting = new Map<number, { resolve(): void; reject(error: unknown): void }>();
   #nextId = 1;

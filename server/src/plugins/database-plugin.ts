@@ -1,0 +1,44 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import fp from 'fastify-plugin';
+import type { DatabaseAdapter } from '../adapters/database-adapter';
+import { openDatabaseAdapter } from '../adapters/open-database';
+import type { Db } from '../db/connection';
+import type { PostgresDatabase } from '../db/postgres/connection';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Kysely over the one SQLite connection or the PostgreSQL pool; `db.transaction()`
+     * runs one writer at a time (BEGIN IMMEDIATE, or the school's write lock).
+     */
+    db: Db;
+    /** What differs between the databases, behind one interface. */
+    database: DatabaseAdapter;
+    /** The raw better-sqlite3 handle, for tests and tools; null on PostgreSQL. */
+    sqlite: BetterSqlite3.Database | null;
+    /** The PostgreSQL pool and change notifications, for tests and tools; null on SQLite. */
+    postgres: PostgresDatabase | null;
+  }
+}
+
+export default fp<{ upkeep: boolean }>(
+  async (app, { upkeep }) => {
+    const database = await openDatabaseAdapter(app.settings, {
+      warn: (m) => app.log.warn(m),
+      info: (m) => app.log.info(m),
+    });
+    app.decorate('database', database);
+    app.decorate('db', database.db);
+    app.decorate('sqlite', database.sqlite);
+    app.decorate('postgres', database.postgres);
+    const stopUpkeep = upkeep
+      ? database.startUpkeep((err) => app.log.error({ err }, 'pruning the change log failed'))
+      : null;
+    // Registered first, so closed last: the last batches are stored before the connection goes.
+    app.addHook('onClose', async () => {
+      stopUpkeep?.();
+      await database.close();
+    });
+  },
+  { name: 'database', dependencies: ['settings'] },
+);
