@@ -3,7 +3,7 @@ import type { Db } from '../db/connection';
 import type { User } from '../db/schema';
 import { insertAssignment } from '../db/assignments';
 import { emailTaken, insertUser, phoneTaken } from '../db/users';
-import { HttpError } from '../http/errors';
+import { Refusal } from '../core/refusal';
 import { hasAccessCodeShape, normalizeAccessCode } from './access-codes';
 import { Reservation, type LimitKey } from './reservation';
 import { createSession, type IssuedTokens } from './sessions';
@@ -11,38 +11,42 @@ import { createSession, type IssuedTokens } from './sessions';
 export type ClaimFailure = 'invalid_code' | 'code_used' | 'code_revoked' | 'code_expired' | 'route_inactive';
 
 /** What a family is told when a code cannot be used, on a new account's claim and on an extra bus alike. */
-export const CLAIM_FAILURES: Record<ClaimFailure, HttpError> = {
-  invalid_code: new HttpError(
-    404,
+export const CLAIM_FAILURES: Record<ClaimFailure, Refusal> = {
+  invalid_code: new Refusal(
+    'not_found',
     'invalid_code',
     'This access code is not valid. Check the code on the slip from the school office.',
   ),
-  code_used: new HttpError(
-    409,
+  code_used: new Refusal(
+    'conflict',
     'code_used',
     'This access code has already been used. Ask the school office for a new one.',
   ),
-  code_revoked: new HttpError(
-    410,
+  code_revoked: new Refusal(
+    'gone',
     'code_revoked',
     'This access code was cancelled by the school office. Ask the office for a new one.',
   ),
-  code_expired: new HttpError(
-    410,
+  code_expired: new Refusal(
+    'gone',
     'code_expired',
     'This access code has expired. Ask the school office for a new one.',
   ),
-  route_inactive: new HttpError(409, 'route_inactive', 'This bus route is not in service. Contact the school office.'),
+  route_inactive: new Refusal(
+    'conflict',
+    'route_inactive',
+    'This bus route is not in service. Contact the school office.',
+  ),
 };
 
 /**
  * A new account's claim answers a wrong code and a number that already has an account
  * alike, and spends the code on neither: a code then cannot tell which numbers exist.
  */
-export const ACCOUNT_CLAIM_FAILURES: Record<ClaimFailure, HttpError> = {
+export const ACCOUNT_CLAIM_FAILURES: Record<ClaimFailure, Refusal> = {
   ...CLAIM_FAILURES,
-  invalid_code: new HttpError(
-    404,
+  invalid_code: new Refusal(
+    'not_found',
     'invalid_code',
     'This code cannot be used with this number. Check the code on the slip from the school office, or sign in if this number already has an account.',
   ),
@@ -94,7 +98,7 @@ export async function holdCodeAttempt(app: FastifyInstance, keys: readonly Limit
   try {
     await app.limits.check('codeSchool', SCHOOL);
   } catch (error) {
-    if (!(error instanceof HttpError && error.statusCode === 429)) {
+    if (!(error instanceof Refusal && error.kind === 'rate_limited')) {
       await held.release();
       throw error;
     }

@@ -1,4 +1,4 @@
-import { HttpError } from '../http/errors';
+import { Refusal } from '../core/refusal';
 
 export interface HashQueueLimits {
   /** Hashes computed at once. Each takes 128 MiB and a thread of the pool that file reads need too. */
@@ -11,9 +11,12 @@ export interface HashQueueLimits {
 
 export const HASH_QUEUE: HashQueueLimits = { concurrency: 2, maxWaiting: 8, reserved: 1 };
 
-export const SERVER_BUSY = new HttpError(503, 'server_busy', 'The server is busy right now. Try again in a moment.', {
-  'retry-after': '5',
-});
+export const SERVER_BUSY = new Refusal(
+  'unavailable',
+  'server_busy',
+  'The server is busy right now. Try again in a moment.',
+  5,
+);
 
 export interface TurnOptions {
   /** Wait however long the line is: the office's own work and the server's start, never a stranger's request. */

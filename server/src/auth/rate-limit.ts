@@ -1,4 +1,4 @@
-import { HttpError } from '../http/errors';
+import { Refusal } from '../core/refusal';
 
 export interface LimitRule {
   /** Hits allowed per window. */
@@ -147,8 +147,11 @@ export function waitSentence(retryAfterSeconds: number): string {
   return minutes <= 1 ? 'Wait a minute and try again.' : `Wait ${minutes} minutes and try again.`;
 }
 
-export function rateLimited(retryAfterSeconds: number, refusal = 'Too many attempts.'): HttpError {
-  return new HttpError(429, 'rate_limited', `${refusal} ${waitSentence(retryAfterSeconds)}`, {
-    'retry-after': String(Math.max(1, retryAfterSeconds)),
-  });
+export function rateLimited(retryAfterSeconds: number, refusal = 'Too many attempts.'): Refusal {
+  return new Refusal(
+    'rate_limited',
+    'rate_limited',
+    `${refusal} ${waitSentence(retryAfterSeconds)}`,
+    Math.max(1, retryAfterSeconds),
+  );
 }

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from './connection';
 import type { NewUser, Role, User } from './schema';
 import { newId } from './ids';
-import { normalizeEmail, type Identifier } from '../auth/identifiers';
+import { normalizeEmail, type Identifier } from '../core/identifiers';
 
 export function findUserById(db: Db, id: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { callerOf } from '../auth/guard';
+import { callerOf } from '../http/guard';
 import { accessCodeHint, generateAccessCode } from '../auth/access-codes';
 import { endFamilyAccess, listRouteFamilies, parentSeesBus } from '../db/admin-assignments';
 import { insertAssignment } from '../db/assignments';

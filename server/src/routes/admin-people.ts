@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { callerOf } from '../auth/guard';
+import { callerOf } from '../http/guard';
 import {
   isEmail,
   isParentIdentityEmail,
   normalizeEmail,
   normalizePhone,
   parentIdentityEmail,
-} from '../auth/identifiers';
+} from '../core/identifiers';
 import { generateTemporaryPassword } from '../auth/passwords';
 import { revokeUserSessions } from '../auth/sessions';
 import { endAssignment, findActiveAssignment, listAssignments, type AssignmentRow } from '../db/admin-assignments';

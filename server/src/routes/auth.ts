@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { authenticate, callerOf, requireSignIn } from '../auth/guard';
-import { normalizePhone, parentIdentityEmail } from '../auth/identifiers';
+import { authenticate, callerOf, requireSignIn } from '../http/guard';
+import { normalizePhone, parentIdentityEmail } from '../core/identifiers';
 import { deviceKeyAfterSignIn, revokeDeviceKeys } from '../auth/device-keys';
 import { addressKey } from '../auth/address-key';
 import { heldCheck } from '../auth/reservation';

@@ -1,5 +1,5 @@
 import type { FromSchema } from 'json-schema-to-ts';
-import { callerOf, requireRole } from '../auth/guard';
+import { callerOf, requireRole } from '../http/guard';
 import type { NewPoint } from '../db/positions';
 import { endTrip } from '../db/trip-end';
 import { tripAccess, type TripAccess } from '../db/trip-access';

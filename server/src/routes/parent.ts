@@ -1,4 +1,4 @@
-import { callerOf, requireRole } from '../auth/guard';
+import { callerOf, requireRole } from '../http/guard';
 import { hasAccessCodeShape, normalizeAccessCode } from '../auth/access-codes';
 import { addressKey } from '../auth/address-key';
 import {

@@ -1,6 +1,6 @@
 import { Kysely } from 'kysely';
 import pg from 'pg';
-import type { PostgresSettings } from '../../settings';
+import type { PostgresSettings } from './pool';
 import type { Database } from '../schema';
 import { ChangeNotifications, type FeedLog } from './change-notifications';
 import { SchoolPostgresDialect } from './dialect';
