@@ -10,7 +10,7 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers,
-  // A third try on CI: re-choosing the selected child on the parent map has failed now and then on a busy machine.
+  // A second try on CI: re-choosing the selected child on the parent map has failed now and then on a busy machine.
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

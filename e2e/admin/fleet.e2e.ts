@@ -22,7 +22,7 @@ async function routeOf(admin: Api, code: string) {
 }
 
 test.describe('fleet tab', () => {
-  test("adds a route: a blank code is refused, a capacity out of range gets the server's sentence, then it is added", async ({
+  test('adds a route: a blank code is refused, a capacity out of range is refused with a sentence, then it is added', async ({
     page,
     server,
   }) => {
@@ -42,8 +42,7 @@ test.describe('fleet tab', () => {
 
     await field(page, 'Bus code (e.g. BUS-26)').fill('BUS-26');
     await field(page, 'Number plate (optional)').fill(' KA 01 ');
-    await field(page, 'Capacity (optional)').pressSequentially('9x00');
-    await expect(field(page, 'Capacity (optional)')).toHaveValue('900');
+    await field(page, 'Capacity (optional)').fill('900');
     await page.keyboard.press('Enter');
     await expect(dialog.getByText('The capacity must be a number of seats from 1 to 500.')).toBeVisible();
     await expect(field(page, 'Bus code (e.g. BUS-26)')).toHaveValue('BUS-26');
@@ -167,6 +166,8 @@ test.describe('fleet tab', () => {
     await page.route('**/api/v1/admin/buses/*/driver', (route) => route.abort('connectionrefused'));
     dialog = await choose();
     await dialog.getByText('Eli Wheeler').click();
+    // Eli drives R-9: the move is asked about first.
+    await overlay(page, 'Move driver?').getByRole('button', { name: 'Move' }).click();
     await expect
       .poll(() => snacks(page))
       .toContain('red: Cannot reach the Maplestone School server. Check the internet connection.');

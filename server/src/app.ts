@@ -29,6 +29,8 @@ import adminRoutes from './routes/admin';
 export interface BuildOptions {
   /** The clock; tests pass a controllable one. */
   now?: () => Date;
+  /** Milliseconds that never go back, pacing the reads of other connections' changes; tests move it by hand. */
+  elapsedMs?: () => number;
   /** Log requests and errors (JSON lines on stdout). Off unless asked. */
   logger?: boolean;
   /** log2 of scrypt's N for new hashes; lower than 17 only in tests. */
@@ -97,7 +99,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(settingsPlugin, { settings });
   await app.register(clockPlugin, { now: options.now, pause: options.pause });
   // Upkeep once per server: the change log's pruning.
-  await app.register(databasePlugin, { upkeep: once });
+  await app.register(databasePlugin, { upkeep: once, elapsedMs: options.elapsedMs });
   await app.register(passwordsPlugin, { costLog2: options.passwordCostLog2, hashQueue: options.hashQueue });
   await app.register(rateLimitsPlugin, { role });
   await app.register(accessCodesPlugin);

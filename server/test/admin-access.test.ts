@@ -123,7 +123,7 @@ describe('generating access codes', () => {
   });
 
   it.each([
-    ['a note of 81 emoji', { note: FAMILY.repeat(81) }, 'The note may have at most 80 characters.'],
+    ['a note of 81 emoji', { note: FAMILY.repeat(81) }, 'The note can have at most 80 characters.'],
     [
       'an expiry more than 732 days ahead',
       { expiresInMs: 732 * 86_400_000 + 60_000 },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addBus, addUser, bearer, call, signIn, testApp, type TestApp } from './helpers';
+import { addAccessCode, addBus, addUser, bearer, call, signIn, testApp, type TestApp } from './helpers';
 import { adminCaller, addTrip, TEMPORARY_PASSWORD, type AdminCaller } from './admin-helpers';
 
 let t: TestApp;
@@ -122,6 +122,51 @@ describe('PATCH /api/v1/admin/buses/{id}', () => {
   });
 });
 
+describe('DELETE /api/v1/admin/buses/{id}', () => {
+  it('deletes a route that never ran, with its family links and codes, and frees its driver', async () => {
+    const id = await addBus(t.app, 'BUS-9');
+    const keep = await addBus(t.app, 'BUS-1');
+    const dana = await driver('dana@x.example');
+    await admin.put(`/api/v1/admin/buses/${id}/driver`, { driverId: dana.id });
+    const parent = await addUser(t.app, { email: 'pat@x.example', password: 'pw pw pw pw pw' });
+    for (const busId of [id, keep])
+      await admin.post('/api/v1/admin/assignments', { parentId: parent.id, busId, studentName: 'Kim' });
+    await addAccessCode(t.app, id);
+
+    const res = await admin.delete(`/api/v1/admin/buses/${id}`);
+    expect(res.status).toBe(204);
+    expect(((await admin.get('/api/v1/admin/buses')).json?.['buses'] as { code: string }[]).map((b) => b.code)).toEqual(
+      ['BUS-1'],
+    );
+    const left = (table: 'assignments' | 'access_codes') => t.app.db.selectFrom(table).select('bus_id').execute();
+    expect(await left('assignments')).toEqual([{ bus_id: keep }]);
+    expect(await left('access_codes')).toEqual([]);
+    const drivers = (await admin.get('/api/v1/admin/users?role=driver')).json?.['users'];
+    expect(drivers).toEqual([expect.objectContaining({ id: dana.id, busCode: null })]);
+    expect((await admin.delete(`/api/v1/admin/buses/${id}`)).status).toBe(404);
+  });
+
+  it('keeps a route with trips, ended or running, for its reports', async () => {
+    for (const endedAt of [t.clock.now.getTime(), null]) {
+      const id = await addBus(t.app, `BUS-${endedAt ? 'E' : 'R'}`);
+      await addTrip(t.app, id, { startedAt: t.clock.now.getTime() - 60_000, endedAt });
+      const res = await admin.delete(`/api/v1/admin/buses/${id}`);
+      expect(res.status).toBe(409);
+      expect(res.json).toEqual({
+        error: 'route_has_trips',
+        message: 'This route has trips, so it cannot be deleted: its reports are kept. Make it inactive instead.',
+      });
+      expect((await busRow(id)).code).toBe(`BUS-${endedAt ? 'E' : 'R'}`);
+    }
+  });
+
+  it('answers 404 for an unknown route', async () => {
+    const res = await admin.delete('/api/v1/admin/buses/nope');
+    expect(res.status).toBe(404);
+    expect(res.json?.['error']).toBe('bus_not_found');
+  });
+});
+
 describe('PUT /api/v1/admin/buses/{id}/driver', () => {
   it('moves a driver to a new bus, freeing the old one, and removes a driver with null', async () => {
     const first = await addBus(t.app, 'BUS-1');
@@ -190,7 +235,7 @@ describe('POST /api/v1/admin/routes/accounts', () => {
 });
 
 describe('GET /api/v1/admin/overview', () => {
-  it('counts routes, enabled drivers and parents, running trips and the points of the school day', async () => {
+  it('counts active routes, enabled drivers and parents, running trips and the points of the school day', async () => {
     const local = await testApp({ SCHOOL_TIME_ZONE: 'America/New_York' });
     try {
       // 08:00Z is 03:00 in New York: the school day began at 05:00Z.
@@ -212,7 +257,7 @@ describe('GET /api/v1/admin/overview', () => {
       });
 
       const res = await office.get('/api/v1/admin/overview');
-      expect(res.json).toEqual({ buses: 2, drivers: 1, parents: 1, activeTrips: 1, positionsToday: 2 });
+      expect(res.json).toEqual({ buses: 1, drivers: 1, parents: 1, activeTrips: 1, positionsToday: 2 });
     } finally {
       await local.app.close();
     }

@@ -105,12 +105,69 @@ describe('POST /api/v1/admin/users', () => {
     ['a driver identified by a phone number', { role: 'driver', name: 'X', email: '07700900111' }, 400],
     ['an admin linked to a route', { role: 'admin', name: 'X', email: 'x@x.example', busId: 'any' }, 400],
     ['a licence number for a parent', { role: 'parent', name: 'X', email: 'x@x.example', licenseNo: 'L' }, 400],
+    ['a child name without a route', { role: 'parent', name: 'X', email: 'x@x.example', studentName: 'Kim' }, 400],
     ['an unknown route', { role: 'parent', name: 'X', email: 'x@x.example', busId: 'nope' }, 404],
   ])('refuses %s without creating an account', async (_case, body, status) => {
     expect((await admin.post('/api/v1/admin/users', body)).status).toBe(status);
     expect(
       await t.app.db.selectFrom('users').select('id').where('email', '=', 'x@x.example').executeTakeFirst(),
     ).toBeUndefined();
+  });
+});
+
+describe('refusals written for the office', () => {
+  it('refuses a child name for a parent left without a route, rather than dropping it', async () => {
+    const res = await admin.post('/api/v1/admin/users', {
+      role: 'parent',
+      name: 'Pat',
+      email: 'pat@x.example',
+      studentName: 'Kim',
+    });
+    expect(res.json).toEqual({
+      error: 'invalid_request',
+      message: 'Choose a route for the child, or leave the child name empty.',
+    });
+    // A blank child name is no child: the account is made without a route.
+    const blank = { role: 'parent', name: 'Pat', email: 'pat@x.example', studentName: '  ' };
+    expect((await admin.post('/api/v1/admin/users', blank)).status).toBe(201);
+  });
+
+  it.each([
+    [
+      '/api/v1/admin/users',
+      { role: 'parent', name: 'N'.repeat(101), email: 'x@x.example' },
+      'The name can have at most 100 characters.',
+    ],
+    [
+      '/api/v1/admin/users',
+      { role: 'parent', name: 'Nia', email: `${'e'.repeat(250)}@x.example` },
+      'The e-mail address can have at most 254 characters.',
+    ],
+    [
+      '/api/v1/admin/users',
+      { role: 'driver', name: 'Dan', email: 'd@x.example', licenseNo: 'L'.repeat(41) },
+      'The licence number can have at most 40 characters.',
+    ],
+    ['/api/v1/admin/buses', { code: 'B'.repeat(41) }, 'The code can have at most 40 characters.'],
+    [
+      '/api/v1/admin/buses',
+      { code: 'BUS-1', plate: 'P'.repeat(21) },
+      'The number plate can have at most 20 characters.',
+    ],
+    [
+      '/api/v1/admin/assignments',
+      { parentId: 'p', busId: 'b', studentName: 'K'.repeat(101) },
+      "The child's name can have at most 100 characters.",
+    ],
+    [
+      '/api/v1/admin/assignments',
+      { parentId: 'p', busId: 'b', studentName: 'Kim', grade: 'G'.repeat(21) },
+      'The grade can have at most 20 characters.',
+    ],
+  ])('%s: %j is refused with a sentence', async (url, body, message) => {
+    const res = await admin.post(url, body);
+    expect(res.status).toBe(400);
+    expect(res.json?.['message']).toBe(message);
   });
 });
 

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { spendAccessCode } from '../src/auth/claim';
 import { addAccessCode, addBus, addUser, bearer, call, signIn, testApp, type TestApp, type Tokens } from './helpers';
 
 let t: TestApp;
@@ -68,6 +69,12 @@ describe('POST /api/v1/auth/claim', () => {
     ['a used code', async () => (await addAccessCode(t.app, busId, { used: true })).code, 409, 'code_used'],
     ['a revoked code', async () => (await addAccessCode(t.app, busId, { revoked: true })).code, 410, 'code_revoked'],
     ['an expired code', async () => (await addAccessCode(t.app, busId, { expiresInMs: -1 })).code, 410, 'code_expired'],
+    [
+      'a code at its expiry instant',
+      async () => (await addAccessCode(t.app, busId, { expiresInMs: 0 })).code,
+      410,
+      'code_expired',
+    ],
     [
       'a code of an inactive route',
       async () => (await addAccessCode(t.app, await addBus(t.app, 'OLD', false))).code,
@@ -142,5 +149,84 @@ describe('POST /api/v1/auth/claim', () => {
     const res = await claim(family('ZZZZ-ZZZZ'));
     expect(res.status).toBe(429);
     expect(res.headers['retry-after']).toBeDefined();
+  });
+});
+
+const parents = () => t.app.db.selectFrom('users').select('id').where('role', '=', 'parent').execute();
+const codeRow = (id: string) =>
+  t.app.db.selectFrom('access_codes').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+/** Runs `act` whenever a claim asks for its password hash, before the hash is made. */
+function beforeEachHash(act: () => Promise<unknown>) {
+  const hash = t.app.passwords.hash.bind(t.app.passwords);
+  vi.spyOn(t.app.passwords, 'hash').mockImplementation(async (...args) => {
+    await act();
+    return hash(...args);
+  });
+}
+
+describe('a code is spent once', () => {
+  it('lets one of two racing claims by one family tapping twice win, and tells the other the code is used', async () => {
+    const { id, code } = await addAccessCode(t.app, busId);
+    // Neither claim hashes its password before both have found the code unused.
+    let asked = 0;
+    let bothAsked!: () => void;
+    const together = new Promise<void>((resolve) => (bothAsked = resolve));
+    beforeEachHash(() => {
+      if (++asked === 2) bothAsked();
+      return together;
+    });
+    const results = await Promise.all([claim(family(code)), claim(family(code))]);
+    expect(results.map((r) => r.status).sort()).toEqual([201, 409]);
+    expect(results.find((r) => r.status === 409)?.json?.['error']).toBe('code_used');
+    const winner = (results.find((r) => r.status === 201)?.json as unknown as Tokens).user.id;
+    expect(await parents()).toEqual([{ id: winner }]);
+    expect(await t.app.db.selectFrom('assignments').select('parent_id').execute()).toEqual([{ parent_id: winner }]);
+    expect((await codeRow(id)).used_by).toBe(winner);
+  });
+
+  // Claims take the school's write lock, so a second claim's own look at the code
+  // already finds it used; the conditional update is what holds against any writer
+  // that does not wait for that lock.
+  it('changes the code’s row only for the first spend, and never for a revoked or lapsed code', async () => {
+    const first = await addUser(t.app, { email: 'first@example.org', password: 'a password 1' });
+    const second = await addUser(t.app, { email: 'second@example.org', password: 'a password 2' });
+    const now = t.app.now().getTime();
+    const spend = (codeId: string, userId: string) =>
+      t.app.db.transaction().execute((trx) => spendAccessCode(trx, codeId, userId, now));
+
+    const fresh = await addAccessCode(t.app, busId);
+    expect(await spend(fresh.id, first.id)).toBe(true);
+    expect(await spend(fresh.id, second.id)).toBe(false);
+    expect(await codeRow(fresh.id)).toMatchObject({ used_by: first.id, used_at: now });
+    for (const state of [{ revoked: true }, { expiresInMs: 0 }]) {
+      const refused = await addAccessCode(t.app, busId, state);
+      expect(await spend(refused.id, first.id)).toBe(false);
+      expect(await codeRow(refused.id)).toMatchObject({ used_by: null, used_at: null });
+    }
+  });
+
+  // The password is hashed between the first look at the code and the transaction
+  // that spends it, and that takes a while.
+  it.each<[string, () => Promise<unknown>, number, string]>([
+    [
+      'the office revokes the code',
+      () => t.app.db.updateTable('access_codes').set({ revoked_at: t.app.now().getTime() }).execute(),
+      410,
+      'code_revoked',
+    ],
+    [
+      'the office takes the route out of service',
+      () => t.app.db.updateTable('buses').set({ is_active: 0 }).where('id', '=', busId).execute(),
+      409,
+      'route_inactive',
+    ],
+    ['the code lapses', async () => t.clock.advance(86_400_001), 410, 'code_expired'],
+  ])('refuses a claim when %s while the password is hashed', async (_case, officeActs, status, error) => {
+    const { id, code } = await addAccessCode(t.app, busId);
+    beforeEachHash(officeActs);
+    expect(await claim(family(code))).toMatchObject({ status, json: { error } });
+    expect(await parents()).toEqual([]);
+    expect((await codeRow(id)).used_at).toBeNull();
   });
 });

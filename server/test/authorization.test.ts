@@ -166,6 +166,12 @@ const ENDPOINTS: [string, string, Row, Build][] = [
     (s) => ({ method: 'PATCH', url: `/api/v1/admin/buses/${s.busB}`, payload: { plate: 'XY 1' } }),
   ],
   [
+    'DELETE',
+    '/api/v1/admin/buses/:id',
+    OFFICE,
+    async (s) => ({ method: 'DELETE', url: `/api/v1/admin/buses/${await addBus(s.app, `GONE-${s.next()}`)}` }),
+  ],
+  [
     'PUT',
     '/api/v1/admin/buses/:id/driver',
     OFFICE,

@@ -1,14 +1,11 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ChangeLogPoller, type ChangeTopic } from '../src/db/change-log-poller';
 import { migrate } from '../src/db/migrate';
 
 // The change log as another connection's caches read it.
 describe('the change feed', () => {
-  afterEach(() => vi.useRealTimers());
-
   it('hands on the changes once a second, and starts over after an absence longer than the log may keep', () => {
-    vi.useFakeTimers({ toFake: ['performance'] });
     const sqlite = new BetterSqlite3(':memory:');
     migrate(sqlite);
     const now = Date.now();
@@ -17,7 +14,8 @@ describe('the change feed', () => {
         "INSERT INTO users (id, role, email, name, password_hash, created_at, updated_at) VALUES ('u1', 'parent', 'p@x.example', 'P', 'x', ?, ?)",
       )
       .run(now, now);
-    const feed = new ChangeLogPoller(sqlite);
+    let elapsedMs = 0;
+    const feed = new ChangeLogPoller(sqlite, () => elapsedMs);
     const heard: [ChangeTopic, string][] = [];
     let lost = 0;
     feed.subscribe({ changed: (topic, key) => heard.push([topic, key]), lost: () => lost++ });
@@ -26,7 +24,7 @@ describe('the change feed', () => {
     sqlite.prepare("UPDATE users SET is_active = 0 WHERE id = 'u1'").run();
     feed.poll();
     expect(heard).toEqual([]); // not a second yet
-    vi.advanceTimersByTime(1000);
+    elapsedMs += 1000;
     feed.poll();
     // One row per key, moved to the newest change.
     expect(heard.sort()).toEqual([
@@ -34,7 +32,7 @@ describe('the change feed', () => {
       ['user', 'u1'],
     ]);
 
-    vi.advanceTimersByTime(31 * 60_000);
+    elapsedMs += 31 * 60_000;
     feed.poll();
     expect(lost).toBe(1);
     sqlite.close();

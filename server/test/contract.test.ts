@@ -80,6 +80,12 @@ describe('the app client against the server', () => {
     });
     expect(live.buses.find((b) => b.id === bus1!.id)?.driverName).toBe(drivers[1]!.name);
 
+    // A route typed by mistake is deleted; one that ran is kept (below, after its trip).
+    await admin.createBus('BUS-X', '');
+    const mistaken = (await admin.fetchAdminLive()).buses.find((b) => b.code === 'BUS-X');
+    await admin.deleteBus(mistaken!.id);
+    expect((await admin.fetchAdminLive()).buses.map((b) => b.code)).not.toContain('BUS-X');
+
     // The driver takes the bus out: a trip of three points, then its report.
     const driver = await firstSignIn(batch.created[1]!.email, batch.created[1]!.temporaryPassword);
     const info = await driver.fetchDriverBus();
@@ -110,7 +116,9 @@ describe('the app client against the server', () => {
 
     await driver.endTrip(trip.id);
     const overview = await admin.fetchOverview();
-    expect(overview).toEqual({ buses: 2, drivers: 2, parents: 0, activeTrips: 0, positionsToday: 3 });
+    // BUS-2B was made inactive above: out of service, out of the count.
+    expect(overview).toEqual({ buses: 1, drivers: 2, parents: 0, activeTrips: 0, positionsToday: 3 });
+    await expect(admin.deleteBus(bus1!.id)).rejects.toMatchObject({ statusCode: 409, error: 'route_has_trips' });
     const trips = await admin.fetchTrips(minutesAgo(7 * 24 * 60), now());
     expect(trips).toHaveLength(1);
     expect(trips[0]).toMatchObject({ busCode: 'BUS-1', driverName: drivers[1]!.name, status: 'ended', points: 3 });

@@ -254,6 +254,27 @@ describe('a trip ended while the phone was offline', () => {
   });
 });
 
+describe('a server clock set back', () => {
+  it.each([
+    ['the driver ends it', (tripId: string) => s.driver.post(`/api/v1/driver/trips/${tripId}/end`)],
+    [
+      'the office takes the route out of service',
+      () => s.app.db.transaction().execute((trx) => endRunningTrips(trx, { busId: s.busId }, s.clock.now.getTime())),
+    ],
+  ])('never gives a trip that ends before it began when %s', async (_case, end) => {
+    s = await school();
+    const tripId = await startTrip(s.driver);
+    s.clock.advance(-5 * 60_000);
+    await end(tripId);
+    const trip = await s.app.db
+      .selectFrom('trips')
+      .select(['status', 'started_at', 'ended_at'])
+      .where('id', '=', tripId)
+      .executeTakeFirstOrThrow();
+    expect(trip).toEqual({ status: 'ended', started_at: T0, ended_at: T0 });
+  });
+});
+
 describe('a driver acts only on the bus they drive', () => {
   it('answers 404 for the trip of another bus and for a trip that does not exist', async () => {
     s = await school();

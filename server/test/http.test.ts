@@ -65,7 +65,7 @@ describe('bad requests', () => {
       json(JSON.stringify({ email: 'a'.repeat(300), password: 'x' })),
       400,
       'invalid_request',
-      /"email" must be at most 254/,
+      /^The e-mail address can have at most 254 characters\.$/,
     ],
     ['a broken path encoding', { method: 'GET', url: '/api/v1/%E0%A4%A' }, 400, 'invalid_request'],
     ['an unknown API path', { method: 'GET', url: '/api/v1/parent/nothing-here' }, 404, 'not_found'],

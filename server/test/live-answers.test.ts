@@ -13,6 +13,12 @@ import { point, school, startTrip, type School } from './tracking-fixture';
 let s: School;
 afterEach(() => s?.app.close());
 
+interface BusState {
+  isOnline: boolean;
+  lastFixAgeSeconds: number | null;
+  position: { lat: number } | null;
+}
+
 const writeChildren = floatSerializerCompiler({
   schema: {
     type: 'object',
@@ -38,10 +44,31 @@ describe('the live answers as text', () => {
       expect(await view.childrenAnswer(s.parent.id, now)).toBe(
         writeChildren({ children: await view.children(s.parent.id, now) }),
       );
-      expect(await view.snapshotAnswer(now)).toBe(writeSnapshot(await view.snapshot(now)));
-      return JSON.parse(await view.childrenAnswer(s.parent.id, now)) as {
-        children: { isOnline: boolean; lastFixAgeSeconds: number | null; position: { lat: number } | null }[];
+      const children = JSON.parse(await view.childrenAnswer(s.parent.id, now)) as {
+        children: (BusState & { bus: { id: string } })[];
       };
+      // The office's answer: as its schema writes it, with counts that add up, and
+      // each bus as fresh as the parents see it (the two are cached apart).
+      const office = await view.snapshotAnswer(now);
+      const { summary, buses } = JSON.parse(office) as {
+        summary: { total: number; online: number; onTrip: number };
+        buses: (BusState & { id: string; trip: unknown })[];
+      };
+      expect(writeSnapshot({ summary, buses })).toBe(office);
+      expect(summary).toEqual({
+        total: buses.length,
+        online: buses.filter((b) => b.isOnline).length,
+        onTrip: buses.filter((b) => b.trip !== null).length,
+      });
+      for (const child of children.children) {
+        const { isOnline, lastFixAgeSeconds, position } = buses.find((b) => b.id === child.bus.id)!;
+        expect({ isOnline, lastFixAgeSeconds, position }).toEqual({
+          isOnline: child.isOnline,
+          lastFixAgeSeconds: child.lastFixAgeSeconds,
+          position: child.position,
+        });
+      }
+      return children;
     };
 
     expect((await same()).children.map((c) => c.position)).toEqual([null, null]);

@@ -187,6 +187,7 @@ describe('adding a bus with an access code', () => {
   it.each<[string, { expiresInMs?: number; revoked?: boolean; inactive?: boolean } | null, number, string]>([
     ['an unknown code', null, 404, 'invalid_code'],
     ['an expired code', { expiresInMs: -1 }, 410, 'code_expired'],
+    ['a code at its expiry instant', { expiresInMs: 0 }, 410, 'code_expired'],
     ['a revoked code', { revoked: true }, 410, 'code_revoked'],
     ['a code of a route out of service', { inactive: true }, 409, 'route_inactive'],
   ])('refuses %s and links nothing', async (_case, state, status, error) => {

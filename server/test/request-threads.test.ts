@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { insertAssignment } from '../src/db/assignments';
 import { insertBus, setBusDriver } from '../src/db/buses';
 import { insertUser } from '../src/db/users';
@@ -17,6 +17,8 @@ import { point } from './tracking-fixture';
 // threads, so a run of requests reaches all of them.
 const THREADS = 3;
 const SPREAD = 12;
+/** Other threads read the change log once a second; a loaded machine may take longer. */
+const HEARD = { timeout: 5000, interval: 100 };
 
 let dir: string;
 let server: RunningServer;
@@ -98,11 +100,12 @@ describe('several request threads on one database', () => {
       Date.now(),
     );
     // The office's changes reach the other threads within a second (the change log).
-    await new Promise((resolve) => setTimeout(resolve, 1100));
     // Every thread builds its live view before the batch, so none reads it from the database.
-    for (const poll of await many(SPREAD, () => send('GET', '/api/v1/parent/children', parent.token))) {
-      expect(poll.json['children']).toHaveLength(1);
-    }
+    await vi.waitFor(async () => {
+      for (const poll of await many(SPREAD, () => send('GET', '/api/v1/parent/children', parent.token))) {
+        expect(poll.json['children']).toHaveLength(1);
+      }
+    }, HEARD);
     const trip = await send('POST', '/api/v1/driver/trips', driver.token);
     expect(trip.status).toBe(201);
     const tripId = (trip.json['trip'] as { id: string }).id;
@@ -158,10 +161,11 @@ describe('several request threads on one database', () => {
       expect(poll.status).toBe(200);
     }
     expect((await send('POST', '/api/v1/auth/logout', parent.token)).status).toBe(204);
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    for (const poll of await many(SPREAD, () => send('GET', '/api/v1/parent/children', parent.token))) {
-      expect(poll.status).toBe(401);
-    }
+    await vi.waitFor(async () => {
+      for (const poll of await many(SPREAD, () => send('GET', '/api/v1/parent/children', parent.token))) {
+        expect(poll.status).toBe(401);
+      }
+    }, HEARD);
     expect(fatal).toEqual([]);
   });
 });

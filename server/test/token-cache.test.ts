@@ -163,7 +163,11 @@ describe('AccessTokenCache', () => {
 
 describe('changes made through another connection (another server process, an sqlite3 session)', () => {
   it('revokes cached sign-ins and refreshes the live view within a second', async () => {
-    const t = await testApp({ DATABASE: join(mkdtempSync(join(tmpdir(), 'maple-other-')), 'school.db') });
+    let elapsedMs = 0;
+    const t = await testApp(
+      { DATABASE: join(mkdtempSync(join(tmpdir(), 'maple-other-')), 'school.db') },
+      { elapsedMs: () => elapsedMs },
+    );
     try {
       const user = await addUser(t.app, { role: 'driver', email: 'dana@x.example', password: PW });
       const busId = await addBus(t.app, 'BUS-1');
@@ -176,7 +180,7 @@ describe('changes made through another connection (another server process, an sq
       other.prepare('UPDATE sessions SET revoked_at = 1 WHERE user_id = ?').run(user.id);
       other.prepare("UPDATE buses SET code = 'BUS-9' WHERE id = ?").run(busId);
       other.close();
-      await new Promise((resolve) => setTimeout(resolve, 1100));
+      elapsedMs += 1000;
 
       expect((await get('/api/v1/auth/me', driver.accessToken)).status).toBe(401);
       const live = await get('/api/v1/admin/live', office.accessToken);

@@ -154,6 +154,7 @@ describe('authorized requests', () => {
     ['createRouteDriverAccounts', (api) => api.createRouteDriverAccounts(), 'POST', '/api/v1/admin/routes/accounts'],
     ['resetUserPassword', (api) => api.resetUserPassword('u9'), 'POST', '/api/v1/admin/users/u9/reset-password'],
     ['deleteAssignment', (api) => api.deleteAssignment('a1'), 'DELETE', '/api/v1/admin/assignments/a1'],
+    ['deleteBus', (api) => api.deleteBus('b1'), 'DELETE', '/api/v1/admin/buses/b1'],
     ['revokeAccessCode', (api) => api.revokeAccessCode('c1'), 'POST', '/api/v1/admin/access-codes/c1/revoke'],
     ['revokeFamily', (api) => api.revokeFamily('b1', 'p7'), 'DELETE', '/api/v1/admin/routes/b1/families/p7'],
   ])('%s goes out without a body and without Content-Type', async (_, op, method, url) => {

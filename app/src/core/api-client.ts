@@ -381,6 +381,11 @@ export class ApiClient {
     });
   }
 
+  /** Deletes a route that never ran; a route with trips is refused (409 "route_has_trips"). */
+  async deleteBus(id: string): Promise<void> {
+    await this.call('DELETE', apiPath`/api/v1/admin/buses/${id}`, undefined, false);
+  }
+
   /** Assigns the driver, or removes the bus's driver when `driverId` is null. */
   async assignDriver(busId: string, driverId: string | null | undefined): Promise<void> {
     await this.call('PUT', apiPath`/api/v1/admin/buses/${busId}/driver`, { driverId: driverId ?? null });

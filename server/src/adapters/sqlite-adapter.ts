@@ -34,7 +34,8 @@ export class SqliteAdapter implements DatabaseAdapter {
   readonly #turns: WriteLockTurns | null;
   readonly #changes: ChangeLogPoller;
 
-  constructor(path: string) {
+  /** `elapsedMs` paces the reads of the change log (see ChangeLogPoller). */
+  constructor(path: string, elapsedMs?: () => number) {
     const opened = openDatabase(path);
     this.db = opened.db;
     this.sqlite = opened.sqlite;
@@ -42,7 +43,7 @@ export class SqliteAdapter implements DatabaseAdapter {
     this.#path = path;
     this.databaseFile = path === ':memory:' ? null : path;
     this.described = path === ':memory:' ? 'In-memory database' : 'SQLite database';
-    this.#changes = new ChangeLogPoller(this.sqlite);
+    this.#changes = new ChangeLogPoller(this.sqlite, elapsedMs);
   }
 
   /**

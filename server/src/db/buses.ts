@@ -114,3 +114,22 @@ export async function listFleet(db: Db): Promise<FleetBus[]> {
     createdAt: r.created_at,
   }));
 }
+
+export type BusRemoval = 'removed' | 'not_found' | 'has_trips';
+
+/**
+ * Deletes a route that never ran, with what only gives it meaning: its family
+ * links and access codes go with it, and its driver (a column of the route) is
+ * left free for another. A route with trips is kept for its reports. Run in a
+ * transaction, so a trip cannot start between the check and the delete.
+ */
+export async function removeBus(db: Db, busId: string): Promise<BusRemoval> {
+  const bus = await findBusById(db, busId);
+  if (!bus) return 'not_found';
+  const trip = await db.selectFrom('trips').select('id').where('bus_id', '=', busId).limit(1).executeTakeFirst();
+  if (trip) return 'has_trips';
+  await db.deleteFrom('assignments').where('bus_id', '=', busId).execute();
+  await db.deleteFrom('access_codes').where('bus_id', '=', busId).execute();
+  await db.deleteFrom('buses').where('id', '=', busId).execute();
+  return 'removed';
+}

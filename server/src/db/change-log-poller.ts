@@ -34,11 +34,15 @@ export class ChangeLogPoller {
   readonly #newest: BetterSqlite3.Statement<[], number | null>;
   readonly #listeners: ChangeListener[] = [];
   readonly #sqlite: BetterSqlite3.Database;
+  readonly #clock: () => number;
   #seen: number;
-  #checkedAt = performance.now();
+  #checkedAt: number;
 
-  constructor(sqlite: BetterSqlite3.Database) {
+  /** `clock` counts milliseconds and never goes back (tests pass one they move by hand). */
+  constructor(sqlite: BetterSqlite3.Database, clock: () => number = () => performance.now()) {
     this.#sqlite = sqlite;
+    this.#clock = clock;
+    this.#checkedAt = clock();
     this.#after = sqlite.prepare('SELECT seq, topic, key FROM change_log WHERE seq > ? ORDER BY seq LIMIT ?');
     this.#newest = sqlite.prepare<[], number | null>('SELECT max(seq) FROM change_log').pluck();
     this.#seen = this.#newest.get() ?? 0;
@@ -50,7 +54,7 @@ export class ChangeLogPoller {
 
   /** Hands the changes since the last read to the listeners, if a second has passed. */
   poll(): void {
-    const now = performance.now();
+    const now = this.#clock();
     // Inside a transaction of ours the log could show rows that a rollback takes
     // back, and their seq numbers would then be given again to other rows.
     if (now - this.#checkedAt < CHECK_EVERY_MS || this.#sqlite.inTransaction) return;

@@ -66,7 +66,8 @@ export interface OverviewCounts {
 export async function overviewCounts(db: Db, timeZone: string, now: number): Promise<OverviewCounts> {
   const count = sql<number>`count(*)`.as('n');
   const [buses, drivers, parents, activeTrips, positionsToday] = await Promise.all([
-    db.selectFrom('buses').select(count).executeTakeFirstOrThrow(),
+    // An inactive route is out of service: the office counts the buses it runs.
+    db.selectFrom('buses').select(count).where('is_active', '=', 1).executeTakeFirstOrThrow(),
     db
       .selectFrom('users')
       .select(count)

@@ -18,6 +18,23 @@ function fieldName(error: FastifySchemaValidationError, context: string): string
   return full || (context === 'body' ? 'body' : context);
 }
 
+// Fields that people type, named as the office and families know them; a limit
+// on one of them is read by a person at a form, not by a programmer.
+const TYPED_FIELDS: Readonly<Record<string, string>> = {
+  name: 'The name',
+  email: 'The e-mail address',
+  phone: 'The phone number',
+  studentName: "The child's name",
+  licenseNo: 'The licence number',
+  grade: 'The grade',
+  code: 'The code',
+  plate: 'The number plate',
+  note: 'The note',
+  password: 'The password',
+  currentPassword: 'The password',
+  newPassword: 'The password',
+};
+
 /** One sentence naming the first bad field, e.g. The field "email" must be text. */
 export function validationMessage(errors: FastifySchemaValidationError[], context: string): string {
   const error = errors[0];
@@ -52,8 +69,12 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
       return Number(params['limit']) <= 1
         ? `The ${where} "${field}" must not be empty.`
         : `The ${where} "${field}" must be at least ${String(params['limit'])} characters long.`;
-    case 'maxLength':
-      return `The ${where} "${field}" must be at most ${String(params['limit'])} characters long.`;
+    case 'maxLength': {
+      const typed = context === 'body' && Object.hasOwn(TYPED_FIELDS, field) ? TYPED_FIELDS[field] : undefined;
+      return typed
+        ? `${typed} can have at most ${String(params['limit'])} characters.`
+        : `The ${where} "${field}" must be at most ${String(params['limit'])} characters long.`;
+    }
     case 'minItems':
       return `The ${where} "${field}" must hold at least ${String(params['limit'])} item(s).`;
     case 'maxItems':

@@ -70,11 +70,6 @@ export interface AdminBusJson extends OfficeBus {
   lastFixAgeSeconds: number | null;
 }
 
-export interface AdminLiveJson {
-  summary: { total: number; online: number; onTrip: number };
-  buses: AdminBusJson[];
-}
-
 // Bounds the per-parent cache; past it the cache starts over (it rebuilds itself).
 const MAX_CACHED_PARENTS = 100_000;
 const byCode = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
@@ -243,20 +238,7 @@ export class LiveState implements PositionsSink {
     };
   }
 
-  /** Every bus with its state and the counts above them, for the office. */
-  snapshot(now: number): AdminLiveJson {
-    let online = 0;
-    let onTrip = 0;
-    const buses = this.#ordered.map((bus): AdminBusJson => {
-      const isOnline = this.isOnline(bus, now);
-      if (isOnline) online++;
-      if (bus.trip) onTrip++;
-      return this.#adminBus(bus, isOnline, this.#fixAge(bus, now));
-    });
-    return { summary: { total: buses.length, online, onTrip }, buses };
-  }
-
-  /** The same as `snapshot`, as the JSON text of the whole answer. */
+  /** Every bus with its state and the counts above them, for the office, as the JSON text of the whole answer. */
   snapshotAnswer(now: number): string {
     let online = 0;
     let onTrip = 0;
@@ -284,8 +266,6 @@ export interface LiveView extends PositionsSink {
   children(parentId: string, now: number): Promise<ChildJson[]>;
   /** The same, as the JSON text of the whole answer. */
   childrenAnswer(parentId: string, now: number): Promise<string>;
-  /** Every bus with its state and the counts above them, for the office. */
-  snapshot(now: number): Promise<AdminLiveJson>;
-  /** The same, as the JSON text of the whole answer. */
+  /** Every bus with its state and the counts above them, for the office, as the JSON text of the whole answer. */
   snapshotAnswer(now: number): Promise<string>;
 }

@@ -4,7 +4,6 @@ import type { ChangeNotifications } from '../db/postgres/change-notifications';
 import {
   LiveState,
   asChildren,
-  type AdminLiveJson,
   type CachedChild,
   type ChildJson,
   type LivePoint,
@@ -80,13 +79,7 @@ export class PostgresLiveView implements PositionsSink {
     return this.#state.childrenAnswer(await this.#childrenOf(parentId), now);
   }
 
-  /** Every bus with its state and the counts above them, for the office. */
-  async snapshot(now: number): Promise<AdminLiveJson> {
-    await this.ready();
-    return this.#state.snapshot(now);
-  }
-
-  /** The same, as the JSON text of the whole answer. */
+  /** Every bus with its state and the counts above them, for the office, as the JSON text of the whole answer. */
   async snapshotAnswer(now: number): Promise<string> {
     await this.ready();
     return this.#state.snapshotAnswer(now);

@@ -2,14 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { ChangeLogPoller } from '../db/change-log-poller';
 import { LiveRepo } from '../db/live';
 import { ChangeWatch } from './change-watch';
-import {
-  LiveState,
-  type AdminLiveJson,
-  type CachedChild,
-  type ChildJson,
-  type LivePoint,
-  type LiveView,
-} from './live-view';
+import { LiveState, type CachedChild, type ChildJson, type LivePoint, type LiveView } from './live-view';
 
 /** Runs synchronous work on the raw connection once no Kysely transaction holds it. */
 export type WhenConnectionFree = <T>(work: () => T) => Promise<T>;
@@ -70,13 +63,6 @@ export class SqliteLiveView implements LiveView {
 
   childrenAnswer(parentId: string, now: number): Promise<string> {
     return this.#whenFree(() => this.#state.childrenAnswer(this.#childrenOf(parentId), now));
-  }
-
-  snapshot(now: number): Promise<AdminLiveJson> {
-    return this.#whenFree(() => {
-      this.#sync();
-      return this.#state.snapshot(now);
-    });
   }
 
   snapshotAnswer(now: number): Promise<string> {

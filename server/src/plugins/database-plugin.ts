@@ -21,12 +21,23 @@ declare module 'fastify' {
   }
 }
 
-export default fp<{ upkeep: boolean }>(
-  async (app, { upkeep }) => {
-    const database = await openDatabaseAdapter(app.settings, {
-      warn: (m) => app.log.warn(m),
-      info: (m) => app.log.info(m),
-    });
+export interface DatabaseOptions {
+  /** Run the upkeep that one thread per server does. */
+  upkeep: boolean;
+  /** Milliseconds that never go back, pacing the reads of other connections' changes. */
+  elapsedMs?: () => number;
+}
+
+export default fp<DatabaseOptions>(
+  async (app, { upkeep, elapsedMs }) => {
+    const database = await openDatabaseAdapter(
+      app.settings,
+      {
+        warn: (m) => app.log.warn(m),
+        info: (m) => app.log.info(m),
+      },
+      elapsedMs,
+    );
     app.decorate('database', database);
     app.decorate('db', database.db);
     app.decorate('sqlite', database.sqlite);

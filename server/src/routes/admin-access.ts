@@ -183,7 +183,7 @@ const adminAccessRoutes: RouteGroup = async (app) => {
       if (expiresAt > now + MAX_EXPIRY_MS) throw invalidRequest('Choose an expiry date within two years.');
       const note = body.note?.trim() || null;
       if (note !== null && perceivedLength(note) > MAX_NOTE_CHARACTERS)
-        throw invalidRequest(`The note may have at most ${MAX_NOTE_CHARACTERS} characters.`);
+        throw invalidRequest(`The note can have at most ${MAX_NOTE_CHARACTERS} characters.`);
       const createdBy = callerOf(request).id;
 
       const { bus, codes } = await app.db.transaction().execute(async (trx) => {

@@ -1,7 +1,7 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { generateTemporaryPassword } from '../auth/passwords';
-import { busWithCode, findBusById, insertBus, listFleet, setBusDriver, type FleetBus } from '../db/buses';
+import { busWithCode, findBusById, insertBus, listFleet, removeBus, setBusDriver, type FleetBus } from '../db/buses';
 import { nextDriverNumber } from '../db/admin-users';
 import { endRunningTrips } from '../db/trip-end';
 import { overviewCounts, tripReport } from '../db/trip-reports';
@@ -11,7 +11,7 @@ import { httpError, invalidRequest, notFound } from '../http/errors';
 import { plainText } from '../http/plain-text';
 import { officeBusProperties, officeBusRequired } from '../live/schemas';
 import { floatSerializerCompiler } from '../http/wire-json';
-import { idParams, isoTime, nullableIsoTime, tripStatus } from '../http/schema-parts';
+import { idParams, isoTime, noContent, nullableIsoTime, tripStatus } from '../http/schema-parts';
 import { BUS_NOT_FOUND, busOf } from './admin-shared';
 import { periodIn, periodQuery } from './instant-input';
 import type { RouteGroup } from './route-group';
@@ -198,6 +198,23 @@ const adminFleetRoutes: RouteGroup = async (app) => {
         if (body.isActive === false && bus.is_active === 1) await endRunningTrips(trx, { busId: id }, now);
       });
       return { bus: busJson(await fleetRow(app, id)) };
+    },
+  );
+
+  app.delete(
+    '/api/v1/admin/buses/:id',
+    { schema: { params: idParams('id'), response: noContent } },
+    async (request, reply) => {
+      const { id } = request.params;
+      const removal = await app.db.transaction().execute((trx) => removeBus(trx, id));
+      if (removal === 'not_found') throw BUS_NOT_FOUND;
+      if (removal === 'has_trips')
+        throw httpError(
+          409,
+          'route_has_trips',
+          'This route has trips, so it cannot be deleted: its reports are kept. Make it inactive instead.',
+        );
+      return reply.code(204).send();
     },
   );
 

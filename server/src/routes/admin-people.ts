@@ -196,6 +196,9 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
       if (licenseNo !== null && body.role !== 'driver')
         throw invalidRequest('Only a driver account has a licence number.');
       if (studentName !== null && body.role !== 'parent') throw invalidRequest('Only a parent account has a child.');
+      // Without a route the child's name would have nowhere to live and be thrown away.
+      if (studentName !== null && body.busId === undefined)
+        throw invalidRequest('Choose a route for the child, or leave the child name empty.');
 
       const temporaryPassword = generateTemporaryPassword();
       const passwordHash = await app.passwords.hash(temporaryPassword, { patient: true });
@@ -220,7 +223,6 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
           },
           now,
         );
-        // A child's name has nowhere to live without a route; the office may add the assignment later.
         if (bus && body.role === 'parent')
           await insertAssignment(trx, { parentId: user.id, busId: bus.id, studentName, source: 'admin' }, now);
         if (bus && body.role === 'driver') await setBusDriver(trx, bus.id, user.id, now);

@@ -5,6 +5,7 @@ import {
   busPositionText,
   busSpeedText,
   fleetMarkers,
+  inServiceFirst,
   onlineCount,
   rowPill,
   sheetPill,
@@ -67,5 +68,17 @@ describe('admin bus texts and markers', () => {
     expect(updatedText(null, false)).toBe('');
     expect(updatedText(at, false)).toBe('Updated 09:05:03');
     expect(updatedText(at, true)).toBe('Not updated since 09:05:03. The list is not live.');
+  });
+});
+
+describe('the live list', () => {
+  it('lists the inactive routes last, each group in the server order', () => {
+    const buses = [
+      new AdminBus({ id: 'a', isActive: false }),
+      new AdminBus({ id: 'b' }),
+      new AdminBus({ id: 'c', isActive: false }),
+      new AdminBus({ id: 'd' }),
+    ];
+    expect(inServiceFirst(buses).map((b) => b.id)).toEqual(['b', 'd', 'a', 'c']);
   });
 });

@@ -58,3 +58,10 @@ export function fleetMarkers(live: AdminLive, stale = false): BusMapMarker[] {
   }
   return markers;
 }
+
+/** The live list: routes in service first, in the server's order, then the inactive ones, in theirs. */
+export function inServiceFirst(buses: readonly AdminBus[]): readonly AdminBus[] {
+  return buses.every((b) => b.isActive)
+    ? buses
+    : [...buses.filter((b) => b.isActive), ...buses.filter((b) => !b.isActive)];
+}

@@ -1,11 +1,13 @@
 import type { ApiClient } from '../../core/api-client';
 import type { TripReport } from '../../core/models-admin';
+import { formatClock } from '../shared/format';
 import { Icons } from '../shared/icons';
 import { IconButton } from '../shared/icon-button';
 import { EmptyState } from '../shared/shared-views';
 import { AdminIcons } from './admin-icons';
 import { RefreshableContent } from './kit/refreshable-content';
 import { TabFrame } from './kit/tab-frame';
+import { useShownRefresh } from './kit/use-shown-refresh';
 import { useTabLoad } from './kit/use-tab-load';
 import { WindowedList } from './kit/windowed-list';
 import { loadReports, type ReportsData } from './reports/report-load';
@@ -17,14 +19,19 @@ import './reports/reports.css';
 export interface AdminReportsTabProps {
   api: ApiClient;
   onSignOut: () => void | Promise<void>;
+  /** Whether the tab is the one on screen: it reloads when shown and every 30 s while shown. */
+  shown?: boolean;
 }
+
+const REFRESH_MS = 30_000;
 
 /** A card (see reports.css) and the gap under it. */
 const TRIP_PITCH = 106;
 
 /** The school's overview counts and the trips of the last seven days; it changes nothing. */
-export function AdminReportsTab({ api, onSignOut }: AdminReportsTabProps) {
+export function AdminReportsTab({ api, onSignOut, shown = true }: AdminReportsTabProps) {
   const { state, load } = useTabLoad(() => loadReports(api), onSignOut);
+  useShownRefresh(shown, load, REFRESH_MS);
   return (
     <div className="admin-kit-tab">
       <TabFrame
@@ -47,6 +54,7 @@ function ReportsView({ data, onRefresh }: { data: ReportsData; onRefresh: () => 
       <div className="admin-kit-tab__column">
         <div className="reports-heading">
           <h2>Overview</h2>
+          <span className="reports-heading__as-of">as of {formatClock(data.asOf)}</span>
           <IconButton icon={Icons.refresh} label="Refresh" onClick={() => void onRefresh()} />
         </div>
         <div className="report-stats">

@@ -28,7 +28,7 @@ export function AdminScreen({ api, user, onSignOut, onSessionUpdated }: HomeProp
       currentUserId={user.id}
       onSessionUpdated={onSessionUpdated}
     />,
-    <AdminReportsTab key="reports" api={api} onSignOut={onSignOut} />,
+    <AdminReportsTab key="reports" api={api} onSignOut={onSignOut} shown={tab === 3} />,
   ];
   return (
     <IonPage className="admin-screen">

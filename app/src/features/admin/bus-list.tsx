@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AdminBus } from '../../core/models-admin';
+import { inServiceFirst } from './admin-live-rules';
 import { BusRow } from './bus-row';
 
 /** One row and the gap under it; rows are single-line cards of one height. */
@@ -11,7 +12,7 @@ const OVERSCAN = 6;
  * so a refresh of hundreds of buses re-renders a screenful, not the fleet.
  */
 export function BusList({
-  buses,
+  buses: given,
   stale,
   onBus,
 }: {
@@ -19,6 +20,7 @@ export function BusList({
   stale: boolean;
   onBus: (bus: AdminBus) => void;
 }) {
+  const buses = useMemo(() => inServiceFirst(given), [given]);
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: 600 });
 

@@ -4,6 +4,7 @@ import type { AdminBus } from '../../core/models-admin';
 import { Palette } from '../../core/palette';
 import { StatusPill } from '../shared/shared-views';
 import { AdminIcons } from './admin-icons';
+import { InactiveBadge } from './kit/inactive-badge';
 import { busSpeedText, rowPill } from './admin-live-rules';
 
 /** One bus of the live list; the whole card opens the bus sheet. */
@@ -36,6 +37,7 @@ export const BusRow = memo(function BusRow({
           </span>
         )}
       </span>
+      {!bus.isActive && <InactiveBadge />}
       <span className="bus-row__state">
         <StatusPill label={pill.label} color={pill.color} />
         <span className="bus-row__speed">{busSpeedText(bus)}</span>

@@ -289,6 +289,19 @@ describe('DriverTracker restore', () => {
     expect(tracker.queuedCount).toBe(restored);
   });
 
+  it('restores only the newest 2000 points of a longer file', async () => {
+    const files = new FakeFiles();
+    seedFile(files, 2500);
+    const { tracker, api, statuses } = setup({ files });
+    await tracker.start(TRIP);
+    await settle();
+
+    expect(statuses).toContain('Restored 2000 unsent point(s)');
+    expect(api.sentIds).toHaveLength(2000);
+    expect(api.sentIds[0]).toBe(`${TRIP}-1000-501`);
+    expect(api.sentIds.at(-1)).toBe(`${TRIP}-1000-2500`);
+  });
+
   it('gives the points after a resume a new start mark, counting from 1, so no id repeats', async () => {
     const files = new FakeFiles();
     const clock = new FakeClock();

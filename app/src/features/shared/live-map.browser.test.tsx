@@ -44,7 +44,7 @@ function tileZoom(container: HTMLElement): number {
   return Number(/\/(\d+)\/\d+\/\d+\.png/.exec(src)?.[1]);
 }
 
-async function wheelZoomOut(container: HTMLElement) {
+function wheelZoomOut(container: HTMLElement) {
   const el = container.querySelector('.leaflet-container')!;
   const r = el.getBoundingClientRect();
   el.dispatchEvent(
@@ -56,7 +56,17 @@ async function wheelZoomOut(container: HTMLElement) {
       cancelable: true,
     }),
   );
-  await new Promise((resolve) => setTimeout(resolve, 400));
+}
+
+/** Resolves once the map stands still: no zoom animation running, the pane where it was a frame before. */
+async function atRest(container: HTMLElement) {
+  const pane = container.querySelector<HTMLElement>('.leaflet-map-pane')!;
+  await vi.waitFor(async () => {
+    const before = pane.style.transform;
+    await nextFrame();
+    expect(pane.classList).not.toContain('leaflet-zoom-anim');
+    expect(pane.style.transform).toBe(before);
+  });
 }
 
 /** A quick drag that leaves the map gliding on (Leaflet's inertia) after the button is let go. */
@@ -86,8 +96,10 @@ describe('LiveMap camera', () => {
     expect(offCentre(screen.container)).toBeLessThan(2);
     expect(onInteraction).not.toHaveBeenCalled();
 
-    await wheelZoomOut(screen.container);
-    expect(onInteraction).toHaveBeenCalled();
+    wheelZoomOut(screen.container);
+    // Reported as the zoom starts, after Leaflet's short wait for more wheel turns.
+    await vi.waitFor(() => expect(onInteraction).toHaveBeenCalled());
+    await atRest(screen.container);
     expect(tileZoom(screen.container)).toBeLessThan(16);
 
     // Not following: a new position leaves the camera where the user put it.
@@ -111,7 +123,7 @@ describe('LiveMap camera', () => {
     await nextFrame();
     await nextFrame();
     await screen.rerender(<Framed {...base({ onInteraction, follow: true, recenterToken: 1 })} />);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await atRest(screen.container);
     expect(onInteraction).toHaveBeenCalledTimes(1);
     expect(offCentre(screen.container)).toBeLessThan(2);
   });

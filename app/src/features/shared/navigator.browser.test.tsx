@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { watchDismissals } from '../../../test/overlay-dismissals';
 import { NavigatorHost, useHoldOverlay, useOverlay, type Navigator } from './navigator';
 import '@ionic/react/css/core.css';
 
@@ -33,13 +34,16 @@ describe('NavigatorHost', () => {
       .poll(() => shown('account sheet') && shown('update required') && shown('temporary password'))
       .toBe(true);
 
+    const dismissals = watchDismissals();
     await screen.rerender(<Host resetKey="" navigatorRef={navigatorRef} />);
     await expect(sheet).resolves.toBeUndefined();
     await expect(plain).resolves.toBeUndefined();
+    // The reset asked the other two to close, in the same turn as it would have asked this one.
+    expect(await dismissals()).toEqual([true, true]);
     expect(shown('update required')).toBe(true);
     let settled = false;
     void kept.then(() => (settled = true));
-    await new Promise((r) => setTimeout(r, 300));
+    await Promise.resolve();
     expect(settled).toBe(false);
   });
 });
@@ -72,8 +76,9 @@ describe('an overlay held by its content', () => {
       .toBe('Saving dialog');
 
     await expect(modal.dismiss(undefined, 'backdrop')).resolves.toBe(false);
+    const dismissals = watchDismissals();
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    await new Promise((r) => setTimeout(r, 200));
+    expect(await dismissals()).toEqual([false]);
     expect(shown('Saving dialog')).toBe(true);
 
     (modal.querySelector('button') as HTMLButtonElement).click();

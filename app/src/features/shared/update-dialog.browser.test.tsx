@@ -7,6 +7,7 @@ import { AppVersionInfo } from '../../core/models-update';
 import { installPlatform, resetPlatform } from '../../platform/platform';
 import { FakeLinks } from '../../../test/fake-links';
 import { seriousViolations } from '../../../test/axe';
+import { watchDismissals } from '../../../test/overlay-dismissals';
 import { NavigatorHost, type Navigator } from './navigator';
 import { showAppUpdateDialog } from './update-dialog';
 import '../../styles/index.css';
@@ -81,9 +82,10 @@ describe('the update dialog', () => {
     expect(await seriousViolations(dialog()!)).toEqual([]);
 
     // A tap in the corner lands on the backdrop.
+    const dismissals = watchDismissals();
     await userEvent.click(document.body, { position: { x: 5, y: 5 } });
     await userEvent.keyboard('{Escape}');
-    await new Promise((r) => setTimeout(r, 300));
+    expect(await dismissals()).not.toContain(true);
     expect(dialog()?.textContent).toContain('Update required');
   });
 

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { DialogButtons, DialogFrame } from '../../shared/dialog-frame';
 import { KitIcons } from '../kit/kit-icons';
+import { limitFieldProps, Limits } from '../kit/text-limit';
 import type { Close, Navigator } from '../../shared/navigator';
 import { useNavigator } from '../../shared/navigator';
 import { AccessIcons } from './access-icons';
@@ -13,9 +14,6 @@ import {
   DEFAULT_COUNT,
   defaultExpiry,
   isChipSelected,
-  limitPerceived,
-  NOTE_MAX_CHARACTERS,
-  perceivedLength,
   pickerRange,
   type GenerateRequest,
 } from './generate-rules';
@@ -115,29 +113,25 @@ export function GenerateDialog({
   );
 }
 
-/** The office note: at most 80 characters as people count them, so an emoji takes one place, not two or seven. */
+/**
+ * The office note: at most 80 characters as people count them, so an emoji
+ * takes one place, not two or seven. The counter always shows; a longer note is
+ * kept as typed and refused on "Generate".
+ */
 function NoteField({ value, onChange }: { value: string; onChange: (note: string) => void }) {
+  const limit = limitFieldProps(value, Limits.note, { always: true });
   return (
-    <div className="access-note">
-      <IonInput
-        className="access-field"
-        label="Note for the office (optional)"
-        labelPlacement="floating"
-        fill="outline"
-        placeholder="Grade 4 · Term 2"
-        enterkeyhint="done"
-        value={value}
-        onIonInput={(e) => {
-          const typed = String(e.detail.value ?? '');
-          const kept = limitPerceived(typed, NOTE_MAX_CHARACTERS);
-          // The field may already hold the refused character: put the kept text back.
-          if (kept !== typed && e.target) (e.target as HTMLIonInputElement).value = kept;
-          onChange(kept);
-        }}
-      />
-      <span className="access-note__counter" aria-hidden="true">
-        {perceivedLength(value)}/{NOTE_MAX_CHARACTERS}
-      </span>
-    </div>
+    <IonInput
+      className={`access-field ${limit.className}`.trim()}
+      label="Note for the office (optional)"
+      labelPlacement="floating"
+      fill="outline"
+      placeholder="Grade 4 · Term 2"
+      enterkeyhint="done"
+      helperText={limit.helperText}
+      errorText={limit.errorText}
+      value={value}
+      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+    />
   );
 }

@@ -8,8 +8,6 @@ import {
   isoDay,
   pickedDay,
   isChipSelected,
-  limitPerceived,
-  perceivedLength,
   pickerRange,
 } from './generate-rules';
 
@@ -36,8 +34,9 @@ describe('the count of a batch', () => {
     ['above the range', { typed: '201' }, COUNT_ERROR],
     ['zero', { typed: '0' }, COUNT_ERROR],
     ['a negative number', { typed: '-4' }, COUNT_ERROR],
-    ['letters fall back to the chip', { chosen: 10, typed: 'ten' }, 10],
-    ['a fraction is not a whole number: the chip', { typed: '2.5' }, 25],
+    ['letters are refused, not taken for the chip', { chosen: 10, typed: 'ten' }, COUNT_ERROR],
+    ['letters after a number', { typed: '12abc' }, COUNT_ERROR],
+    ['a fraction is not a whole number', { typed: '3.5' }, COUNT_ERROR],
     ['blanks: the chip', { chosen: 10, typed: '   ' }, 10],
   ])('%s', (_, over, expected) => {
     expect(countAsked(over)).toBe(expected);
@@ -112,11 +111,10 @@ describe('the note', () => {
     expect('request' in answer && answer.request.note).toBe(sent);
   });
 
-  it('counts and cuts perceived characters, never splitting an emoji or an accent', () => {
-    expect(perceivedLength(family.repeat(3))).toBe(3);
-    expect(perceivedLength('e\u0301te\u0301')).toBe(3);
-    expect(limitPerceived(`${'a'.repeat(79)}${family}${family}`, 80)).toBe(`${'a'.repeat(79)}${family}`);
-    expect(limitPerceived('short', 80)).toBe('short');
-    expect(limitPerceived('e\u0301'.repeat(81), 80)).toBe('e\u0301'.repeat(80));
+  it('refuses more than 80 characters as people count them, cutting nothing', () => {
+    expect(buildRequest(form({ note: family.repeat(80) }), NOW)).toHaveProperty('request.note', family.repeat(80));
+    expect(buildRequest(form({ note: 'e\u0301'.repeat(81) }), NOW)).toEqual({
+      error: 'The note can have at most 80 characters.',
+    });
   });
 });

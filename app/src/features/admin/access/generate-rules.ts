@@ -1,3 +1,4 @@
+import { Limits, overLimit } from '../kit/text-limit';
 import { formatDay } from './access-rules';
 
 /**
@@ -18,7 +19,6 @@ export const COUNT_CHOICES = [10, 25, 50] as const;
 export const DEFAULT_COUNT = 25;
 export const MIN_COUNT = 1;
 export const MAX_COUNT = 200;
-export const NOTE_MAX_CHARACTERS = 80;
 
 const DAY_MS = 86_400_000;
 const DEFAULT_EXPIRY_MS = 180 * DAY_MS;
@@ -33,10 +33,14 @@ export function isChipSelected(chip: number, chosen: number, typed: string): boo
   return typed.trim() === '' && chip === chosen;
 }
 
-/** The typed count when it reads as a whole number, else the chip's. */
-export function countOf(typed: string, chosen: number): number {
+/**
+ * The chip's count while nothing but blanks is typed; otherwise the typed
+ * text, which must be a whole number (null when it is not: "abc", "3.5").
+ */
+export function countOf(typed: string, chosen: number): number | null {
   const text = typed.trim();
-  return /^[+-]?\d+$/.test(text) ? Number(text) : chosen;
+  if (text === '') return chosen;
+  return /^[+-]?\d+$/.test(text) ? Number(text) : null;
 }
 
 /** The expiry the dialog starts with: 180 days from when it opened. */
@@ -84,25 +88,6 @@ export function endOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 0, 0);
 }
 
-const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
-
-/** Characters as people read them: an emoji or an accented letter counts once. */
-export function perceivedLength(text: string): number {
-  let n = 0;
-  for (const _ of graphemes.segment(text)) n++;
-  return n;
-}
-
-/** The text cut to `max` perceived characters (an emoji is never split). */
-export function limitPerceived(text: string, max: number): string {
-  let n = 0;
-  for (const { index } of graphemes.segment(text)) {
-    if (n === max) return text.slice(0, index);
-    n++;
-  }
-  return text;
-}
-
 export function noteOf(text: string): string | null {
   const note = text.trim();
   return note === '' ? null : note;
@@ -114,7 +99,9 @@ export function buildRequest(
   now: Date,
 ): { request: GenerateRequest } | { error: string } {
   const count = countOf(form.typed, form.chosen);
-  if (count < MIN_COUNT || count > MAX_COUNT) return { error: COUNT_ERROR };
+  if (count === null || count < MIN_COUNT || count > MAX_COUNT) return { error: COUNT_ERROR };
+  const tooLong = overLimit([[form.note, Limits.note]]);
+  if (tooLong !== null) return { error: tooLong };
   const expiresAt = endOfDay(form.expiry);
   if (expiresAt.getTime() <= now.getTime()) return { error: EXPIRY_ERROR };
   return { request: { count, expiresAt, note: noteOf(form.note) } };

@@ -14,6 +14,7 @@ import {
 } from '../../../core/models-access';
 import { installPlatform, resetPlatform } from '../../../platform/platform';
 import { FakeClipboard } from '../../../../test/fake-clipboard';
+import { watchDismissals } from '../../../../test/overlay-dismissals';
 import { NavigatorHost, type Navigator } from '../../shared/navigator';
 import { COPY_FAILED_TEXT } from '../kit/copy-text';
 import { openRouteAccess } from './open-route-access';
@@ -98,7 +99,6 @@ async function dialogOf(title: string) {
   await expect.element(browser.getByRole('dialog', { name: title })).toBeVisible();
   return browser.elementLocator(dialogWith(title)!);
 }
-const settle = () => new Promise((r) => setTimeout(r, 150));
 
 describe('RouteAccessScreen', () => {
   it('shows a failed first load with the session message instead of signing out, and loads on Try again', async () => {
@@ -141,8 +141,9 @@ describe('RouteAccessScreen', () => {
 
     expect((button(pageModal()!, 'Back') as HTMLIonButtonElement).disabled).toBe(true);
     await expect(pageModal()!.dismiss(undefined, 'gesture')).resolves.toBe(false);
+    const dismissals = watchDismissals();
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    await settle();
+    expect(await dismissals()).toEqual([false]);
     expect(pageModal()).not.toBeNull();
 
     answer.resolve(new AccessCodeBatch('', null, []));
@@ -168,15 +169,18 @@ describe('RouteAccessScreen', () => {
     await expect(left).resolves.toBeUndefined();
   });
 
-  it('keeps the 81st character of a note out, counting an emoji once', async () => {
+  it('refuses a note over 80 characters, counting an emoji once, and cuts nothing', async () => {
     const api = fakeApi();
     await openPage(api);
     await browser.getByRole('button', { name: 'Generate codes' }).first().click();
-    const note = (await dialogOf('Generate family codes')).getByRole('textbox', {
-      name: 'Note for the office (optional)',
-    });
+    const dialog = await dialogOf('Generate family codes');
+    const note = dialog.getByRole('textbox', { name: 'Note for the office (optional)' });
     await note.fill('👨‍👩‍👧‍👦'.repeat(81));
-    await expect.element(note).toHaveValue('👨‍👩‍👧‍👦'.repeat(80));
-    await expect.element(browser.getByText('80/80')).toBeVisible();
+    await expect.element(note).toHaveValue('👨‍👩‍👧‍👦'.repeat(81));
+    await expect.element(dialog.getByRole('alert')).toHaveTextContent('The note can have at most 80 characters. 81/80');
+    await dialog.getByRole('button', { name: 'Generate' }).click();
+    await expect.element(dialog.getByText('The note can have at most 80 characters.', { exact: true })).toBeVisible();
+    await note.fill('👨‍👩‍👧‍👦'.repeat(80));
+    await expect.element(note).toHaveAccessibleDescription('80/80');
   });
 });

@@ -1,4 +1,5 @@
 import type { AdminBus } from '../../../core/models-admin';
+import { Limits, overLimit } from '../kit/text-limit';
 import { readCapacity } from './capacity-reading';
 
 /** The three text fields of the add and edit dialogs, as typed. */
@@ -18,20 +19,31 @@ export function fieldsOf(bus: AdminBus): BusFields {
 export type BusRequest =
   { ok: true; code: string; plate: string; capacity: number | null } | { ok: false; error: string };
 
+/** The checks both dialogs make after the code's own: lengths, then the capacity. */
+function checked(fields: BusFields, code: string, plate: string): BusRequest {
+  const tooLong = overLimit([
+    [code, Limits.busCode],
+    [plate, Limits.plate],
+  ]);
+  if (tooLong !== null) return { ok: false, error: tooLong };
+  const capacity = readCapacity(fields.capacity);
+  if ('error' in capacity) return { ok: false, error: capacity.error };
+  return { ok: true, code, plate, capacity: capacity.capacity };
+}
+
 /** What "Add" sends: the plate as typed (the client trims it and leaves a blank one out). */
 export function addBusRequest(fields: BusFields): BusRequest {
   const code = fields.code.trim();
   if (code === '') return { ok: false, error: 'Bus code is required.' };
-  return { ok: true, code, plate: fields.plate, capacity: readCapacity(fields.capacity) };
+  return checked(fields, code, fields.plate);
 }
 
 /**
  * What "Save" sends: the plate trimmed and sent even when empty (that clears
- * it); a capacity that does not read as a number is left out, so emptying the
- * field keeps the route's capacity.
+ * it); an emptied capacity field is left out, so it keeps the route's capacity.
  */
 export function editBusRequest(fields: BusFields): BusRequest {
   const code = fields.code.trim();
   if (code === '') return { ok: false, error: 'Route name is required.' };
-  return { ok: true, code, plate: fields.plate.trim(), capacity: readCapacity(fields.capacity) };
+  return checked(fields, code, fields.plate.trim());
 }

@@ -1,15 +1,16 @@
-/**
- * A capacity field's text read as a whole number with an optional sign, white
- * space around it ignored; null when it does not read as one (an empty field
- * included), so no capacity is sent. The range is the server's to judge.
- */
-export function readCapacity(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return null;
-  return Number(trimmed);
-}
+export const MIN_CAPACITY = 1;
+export const MAX_CAPACITY = 500;
+export const CAPACITY_ERROR = `The capacity must be a number of seats from ${MIN_CAPACITY} to ${MAX_CAPACITY}.`;
 
-/** What the capacity field keeps of a typed or pasted text: digits only, as a numeric keyboard gives. */
-export function capacityInput(text: string): string {
-  return text.replace(/\D+/g, '');
+/**
+ * A capacity field's text, white space around it ignored: null for a blank
+ * field (no capacity is sent), the number for a whole number of seats in
+ * range, and the error for anything else. "ten" or "4.5" is refused rather
+ * than stripped to nothing or to 45.
+ */
+export function readCapacity(text: string): { capacity: number | null } | { error: string } {
+  const trimmed = text.trim();
+  if (trimmed === '') return { capacity: null };
+  const seats = /^\+?\d+$/.test(trimmed) ? Number(trimmed) : NaN;
+  return seats >= MIN_CAPACITY && seats <= MAX_CAPACITY ? { capacity: seats } : { error: CAPACITY_ERROR };
 }

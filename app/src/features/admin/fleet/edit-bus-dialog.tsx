@@ -4,10 +4,12 @@ import type { ApiClient } from '../../../core/api-client';
 import type { AdminBus } from '../../../core/models-admin';
 import { DialogButtons, DialogFrame } from '../../shared/dialog-frame';
 import { submitForm } from '../../shared/form-submit';
-import type { Close, Navigator } from '../../shared/navigator';
+import { useNavigator, type Close, type Navigator } from '../../shared/navigator';
+import { confirmChange } from '../kit/confirm-dialog';
 import { useFormControls } from '../../shared/use-form-controls';
 import { BusFieldsView } from './bus-fields';
 import { editBusRequest, fieldsOf } from './bus-fields-rules';
+import { endTripTexts, savingEndsTrip } from './route-change-text';
 
 /** true after a save, false from "Cancel", undefined when closed by a tap outside or back. */
 export function openEditBus(navigator: Navigator, api: ApiClient, bus: AdminBus): Promise<boolean | undefined> {
@@ -29,8 +31,13 @@ export function EditBusDialog({
   const [active, setActive] = useState(bus.isActive);
   const { busy, error, controls } = useFormControls();
 
-  const submit = () => {
+  const navigator = useNavigator();
+  const submit = async () => {
     const request = editBusRequest(fields);
+    // A running trip ends with the route's service: say so before it happens.
+    if (request.ok && !controls.isBusy() && savingEndsTrip(bus, active)) {
+      if (!(await confirmChange(navigator, endTripTexts(bus))) || !controls.isShown()) return;
+    }
     void submitForm(
       controls,
       () => (request.ok ? null : request.error),
@@ -46,7 +53,7 @@ export function EditBusDialog({
   return (
     <DialogFrame
       title="Edit route"
-      onSubmit={submit}
+      onSubmit={() => void submit()}
       busy={busy}
       error={error}
       actions={<DialogButtons label="Save" busy={busy} submit onCancel={() => close(false)} />}

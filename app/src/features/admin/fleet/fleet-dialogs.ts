@@ -5,6 +5,7 @@ import { openRouteAccess } from '../access/open-route-access';
 import { AdminIcons } from '../admin-icons';
 import { chooseAction, type SheetEntry } from '../kit/action-sheet';
 import { chooseOne } from '../kit/choice-dialog';
+import { confirmChange } from '../kit/confirm-dialog';
 import { openAddBus } from './add-bus-dialog';
 import { openEditBus } from './edit-bus-dialog';
 import type { FleetDialogs, RouteAction } from './fleet-flows';
@@ -22,6 +23,7 @@ const ROUTE_ACTIONS: readonly SheetEntry<RouteAction>[] = [
     title: 'Family access codes',
     subtitle: 'Generate, print and revoke parent codes',
   },
+  { key: 'delete', icon: FleetIcons.deleteIcon, title: 'Delete route', subtitle: 'Only a route that has never run' },
 ];
 
 export function fleetDialogs(navigator: Navigator, api: ApiClient): FleetDialogs {
@@ -37,6 +39,7 @@ export function fleetDialogs(navigator: Navigator, api: ApiClient): FleetDialogs
     editBus: (bus) => openEditBus(navigator, api, bus),
     openAccess: (bus) => openRouteAccess(navigator, api, { busId: bus.id, busCode: bus.code, plate: bus.plate }),
     confirmAccounts: () => confirmRouteAccounts(navigator),
+    confirm: (options) => confirmChange(navigator, options),
     showAccounts: (batch) => showRouteAccounts(navigator, batch),
   };
 }

@@ -7,14 +7,19 @@ import {
   addBus,
   assign,
   createRouteAccounts,
+  deleteRoute,
   showBusActions,
   type FleetDialogs,
   type FleetFlowHost,
 } from './fleet-flows';
 import { loadFleet } from './fleet-load';
 
-const bus = new AdminBus({ id: 'b1', code: 'BUS-1' });
-const drivers = [new AdminUser({ id: 'd1', name: 'Dana', role: UserRole.driver })];
+const bus = new AdminBus({ id: 'b1', code: 'SOUTH-2' });
+const drivers = [
+  new AdminUser({ id: 'd1', name: 'Dana', role: UserRole.driver }),
+  new AdminUser({ id: 'd2', name: 'Ram Thapa', role: UserRole.driver, busCode: 'EAST-3' }),
+  new AdminUser({ id: 'd3', name: 'Sita', role: UserRole.driver, busCode: 'SOUTH-2' }),
+];
 
 /** A Fleet tab whose every step is written to `log`. */
 function fleet(dialogs: Partial<FleetDialogs>, api: Partial<FleetFlowHost['api']> = {}) {
@@ -38,6 +43,7 @@ function fleet(dialogs: Partial<FleetDialogs>, api: Partial<FleetFlowHost['api']
       assignDriver: vi.fn(
         async (busId: string, driverId: string | null | undefined) => void log.push(`assign ${busId} ${driverId}`),
       ),
+      deleteBus: vi.fn(async (busId: string) => void log.push(`delete ${busId}`)),
       createRouteDriverAccounts: vi.fn(async () => {
         log.push('create accounts');
         return new RouteAccountBatch([], []);
@@ -51,6 +57,10 @@ function fleet(dialogs: Partial<FleetDialogs>, api: Partial<FleetFlowHost['api']
       editBus: async () => undefined,
       openAccess: async () => void log.push('access page'),
       confirmAccounts: async () => false,
+      confirm: async ({ message }) => {
+        log.push(`confirm: ${message}`);
+        return false;
+      },
       showAccounts: async () => void log.push(`result dialog (busy ${busy ? 'on' : 'off'})`),
       ...dialogs,
     },
@@ -69,14 +79,19 @@ describe("choosing a route's driver", () => {
     [
       '"Unassigned" sends no driver',
       { chosen: true, value: null } as const,
-      ['busy on', 'assign b1 null', 'snack: Driver updated for BUS-1', 'load', 'busy off'],
+      ['busy on', 'assign b1 null', 'snack: Driver updated for SOUTH-2', 'load', 'busy off'],
     ],
     [
       'a driver sends its id',
       { chosen: true, value: 'd1' } as const,
-      ['busy on', 'assign b1 d1', 'snack: Driver updated for BUS-1', 'load', 'busy off'],
+      ['busy on', 'assign b1 d1', 'snack: Driver updated for SOUTH-2', 'load', 'busy off'],
     ],
     ['closing without a choice sends nothing and says nothing', { chosen: false } as const, []],
+    [
+      'the driver already on this route is not asked about',
+      { chosen: true, value: 'd3' } as const,
+      ['busy on', 'assign b1 d3', 'snack: Driver updated for SOUTH-2', 'load', 'busy off'],
+    ],
   ])('%s', async (_, choice, expected) => {
     const offered: unknown[] = [];
     const { host, log } = fleet({
@@ -88,6 +103,28 @@ describe("choosing a route's driver", () => {
     await assign(host, bus);
     expect(log).toEqual(expected);
     expect(offered).toEqual([drivers]);
+  });
+
+  it.each([
+    [
+      'Move takes them over and names both routes',
+      true,
+      ['busy on', 'assign b1 d2', 'snack: Driver updated for SOUTH-2; EAST-3 has no driver now', 'load', 'busy off'],
+    ],
+    ['Cancel leaves both routes as they were', false, []],
+  ])('a driver of another route is asked about first: %s', async (_, move, after) => {
+    const { host, log } = fleet({
+      chooseDriver: async () => ({ chosen: true, value: 'd2' }),
+      confirm: async ({ message }) => {
+        log.push(`confirm: ${message}`);
+        return move;
+      },
+    });
+    await assign(host, bus);
+    expect(log).toEqual([
+      'confirm: Ram Thapa drives EAST-3. Move them to SOUTH-2? EAST-3 will have no driver.',
+      ...after,
+    ]);
   });
 
   it('opens from the action sheet after it closed, as do the access page and nothing', async () => {
@@ -103,6 +140,30 @@ describe("choosing a route's driver", () => {
       await showBusActions(host, bus);
       expect(log.slice(0, expected.length)).toEqual(expected);
     }
+  });
+});
+
+describe('deleting a route', () => {
+  it.each([
+    ['confirmed: deleted and reloaded', true, ['busy on', 'delete b1', 'snack: SOUTH-2 deleted', 'load', 'busy off']],
+    ['cancelled: nothing sent', false, []],
+  ])('from its action sheet, %s', async (_, confirmed, after) => {
+    const { host, log } = fleet({
+      chooseAction: async () => 'delete',
+      confirm: async ({ title }) => {
+        log.push(`confirm: ${title}`);
+        return confirmed;
+      },
+    });
+    await showBusActions(host, bus);
+    expect(log).toEqual(['confirm: Delete SOUTH-2?', ...after]);
+  });
+
+  it('shows the refusal of a route with trips on red and keeps the list', async () => {
+    const refusal = new ApiException(409, 'route_has_trips', 'This route has trips, so it cannot be deleted.');
+    const { host, log } = fleet({ confirm: async () => true }, { deleteBus: () => Promise.reject(refusal) });
+    await deleteRoute(host, bus);
+    expect(log).toEqual(['busy on', 'red snack: This route has trips, so it cannot be deleted.', 'busy off']);
   });
 });
 

@@ -1,8 +1,16 @@
 import type { ApiClient } from '../../../core/api-client';
 import type { AdminBus, AdminUser, RouteAccountBatch } from '../../../core/models-admin';
 import type { Snack } from '../../shared/snack';
+import type { ConfirmOptions } from '../kit/confirm-dialog';
+import {
+  deleteRouteTexts,
+  driverUpdatedText,
+  moveDriverTexts,
+  otherRouteOf,
+  routeDeletedText,
+} from './route-change-text';
 
-export type RouteAction = 'edit' | 'assign' | 'access';
+export type RouteAction = 'edit' | 'assign' | 'access' | 'delete';
 
 /** The dialogs and pages the Fleet tab's flows open; each answers when it closes. */
 export interface FleetDialogs {
@@ -16,11 +24,13 @@ export interface FleetDialogs {
   editBus(bus: AdminBus): Promise<boolean | undefined>;
   openAccess(bus: AdminBus): Promise<void>;
   confirmAccounts(): Promise<boolean>;
+  /** true only for the confirm button. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
   showAccounts(batch: RouteAccountBatch): Promise<void>;
 }
 
 export interface FleetFlowHost {
-  api: Pick<ApiClient, 'assignDriver' | 'createRouteDriverAccounts'>;
+  api: Pick<ApiClient, 'assignDriver' | 'createRouteDriverAccounts' | 'deleteBus'>;
   dialogs: FleetDialogs;
   /** The drivers of the last successful load. */
   drivers(): readonly AdminUser[];
@@ -37,12 +47,22 @@ export async function showBusActions(host: FleetFlowHost, bus: AdminBus): Promis
   if (action === 'edit') await editBus(host, bus);
   else if (action === 'assign') await assign(host, bus);
   else if (action === 'access') await host.dialogs.openAccess(bus);
+  else if (action === 'delete') await deleteRoute(host, bus);
 }
 
+/** Taking a driver from another route asks first, and the message names both routes. */
 export async function assign(host: FleetFlowHost, bus: AdminBus): Promise<void> {
   const choice = await host.dialogs.chooseDriver(bus, host.drivers());
   if (!choice.chosen) return;
-  await host.run(() => host.api.assignDriver(bus.id, choice.value), `Driver updated for ${bus.code}`);
+  const driver = choice.value === null ? undefined : host.drivers().find((d) => d.id === choice.value);
+  const from = otherRouteOf(driver, bus);
+  if (driver && from !== null && !(await host.dialogs.confirm(moveDriverTexts(driver.name, from, bus)))) return;
+  await host.run(() => host.api.assignDriver(bus.id, choice.value), driverUpdatedText(bus, from));
+}
+
+export async function deleteRoute(host: FleetFlowHost, bus: AdminBus): Promise<void> {
+  if (!(await host.dialogs.confirm(deleteRouteTexts(bus)))) return;
+  await host.run(() => host.api.deleteBus(bus.id), routeDeletedText(bus));
 }
 
 /** "Bus added" comes before the reload, also when the reload then fails; busy is not set for it. */

@@ -6,34 +6,36 @@ import {
   RouteAccountSkip,
   RouteDriverAccount,
 } from '../../../core/models-admin';
+import { TripRef } from '../../../core/models';
 import { Palette } from '../../../core/palette';
+import { deleteRouteTexts, endTripTexts, savingEndsTrip } from './route-change-text';
 import { addBusRequest, editBusRequest, fieldsOf } from './bus-fields-rules';
-import { capacityInput, readCapacity } from './capacity-reading';
+import { CAPACITY_ERROR, readCapacity } from './capacity-reading';
 import { driverChoices } from './driver-choices';
 import { allText, confirmMessage, resultTitle, skippedLine } from './route-accounts-text';
 import { busIconColor, driverLine, plateText, routeCountText } from './route-card-rules';
 
 describe('the capacity reading', () => {
   it.each([
-    ['45', 45],
-    [' 45 ', 45],
-    ['+12', 12],
-    ['-3', -3],
-    ['007', 7],
-    ['', null],
-    ['   ', null],
-    ['forty', null],
-    ['4.5', null],
-    ['4e2', null],
-    ['0x1F', null],
-    ['4 5', null],
-  ])('%j reads as %s', (text, expected) => {
-    expect(readCapacity(text)).toBe(expected);
-  });
-
-  it('keeps only the digits of what is typed or pasted', () => {
-    expect(capacityInput('45 seats')).toBe('45');
-    expect(capacityInput('abc')).toBe('');
+    ['45', { capacity: 45 }],
+    [' 45 ', { capacity: 45 }],
+    ['+12', { capacity: 12 }],
+    ['007', { capacity: 7 }],
+    ['1', { capacity: 1 }],
+    ['500', { capacity: 500 }],
+    ['', { capacity: null }],
+    ['   ', { capacity: null }],
+    ['ten', { error: CAPACITY_ERROR }],
+    ['4.5', { error: CAPACITY_ERROR }],
+    ['45 seats', { error: CAPACITY_ERROR }],
+    ['4e2', { error: CAPACITY_ERROR }],
+    ['0x1F', { error: CAPACITY_ERROR }],
+    ['4 5', { error: CAPACITY_ERROR }],
+    ['-3', { error: CAPACITY_ERROR }],
+    ['0', { error: CAPACITY_ERROR }],
+    ['501', { error: CAPACITY_ERROR }],
+  ])('%j reads as %j', (text, expected) => {
+    expect(readCapacity(text)).toEqual(expected);
   });
 });
 
@@ -55,9 +57,29 @@ describe('the add and edit requests', () => {
       { ok: true, code: 'BUS-26', plate: ' KA 01 ', capacity: 45 },
     ],
     [
-      'add: letters in the capacity send none',
-      addBusRequest({ code: 'B', plate: '', capacity: 'x' }),
-      { ok: true, code: 'B', plate: '', capacity: null },
+      'add: letters in the capacity are refused, not dropped',
+      addBusRequest({ code: 'B', plate: '', capacity: 'ten' }),
+      { ok: false, error: CAPACITY_ERROR },
+    ],
+    [
+      'edit: a fraction is refused, not read as 45',
+      editBusRequest({ code: 'B', plate: '', capacity: '4.5' }),
+      { ok: false, error: CAPACITY_ERROR },
+    ],
+    [
+      'a code over 40 characters is refused, not cut',
+      addBusRequest({ code: 'B'.repeat(41), plate: '', capacity: '' }),
+      { ok: false, error: 'The code can have at most 40 characters.' },
+    ],
+    [
+      'a plate over 20 characters is refused',
+      editBusRequest({ code: 'B', plate: 'P'.repeat(21), capacity: '' }),
+      { ok: false, error: 'The number plate can have at most 20 characters.' },
+    ],
+    [
+      'an emoji counts once, as the server counts it',
+      addBusRequest({ code: '🚌'.repeat(40), plate: '', capacity: '' }),
+      { ok: true, code: '🚌'.repeat(40), plate: '', capacity: null },
     ],
     [
       'edit: plate trimmed and sent even when emptied, emptied capacity left out',
@@ -145,5 +167,32 @@ describe('the driver choice', () => {
       { value: 'd2', label: 'Eli', detail: undefined },
     ]);
     expect(driverChoices([])).toHaveLength(1);
+  });
+});
+
+describe('saving a route inactive', () => {
+  const onTrip = new TripRef('t1', null);
+  it.each([
+    ['a route in service on a trip', new AdminBus({ trip: onTrip }), false, true],
+    ['a route in service without a trip', new AdminBus(), false, false],
+    ['a route staying in service', new AdminBus({ trip: onTrip }), true, false],
+    ['a route already inactive', new AdminBus({ isActive: false, trip: onTrip }), false, false],
+  ])('asks first only for %s', (_, bus, active, asks) => {
+    expect(savingEndsTrip(bus, active)).toBe(asks);
+  });
+
+  it('names the route and says that the trip will end, in red', () => {
+    expect(endTripTexts(new AdminBus({ code: 'EAST-3' }))).toMatchObject({
+      title: 'Make EAST-3 inactive?',
+      message: expect.stringContaining('ends the trip'),
+      destructive: true,
+    });
+  });
+
+  it('names the driver left without a route when a route is deleted', () => {
+    expect(deleteRouteTexts(new AdminBus({ code: 'X', driverName: 'Dana' })).message).toContain(
+      'Dana is left without a route.',
+    );
+    expect(deleteRouteTexts(new AdminBus({ code: 'X' })).message).not.toContain('left without');
   });
 });

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import type { AdminBus } from '../../../core/models-admin';
 import { Palette } from '../../../core/palette';
 import { AdminIcons } from '../admin-icons';
+import { InactiveBadge } from '../kit/inactive-badge';
 import { MaskIcon, RowIconButton } from '../kit/list-icons';
 import { FleetIcons } from './fleet-icons';
 import { busIconColor, driverLine, plateText } from './route-card-rules';
@@ -30,6 +31,7 @@ export const RouteCard = memo(function RouteCard({
           {driver.text}
         </span>
       </div>
+      {!bus.isActive && <InactiveBadge />}
       <RowIconButton icon={FleetIcons.moreVert} label="Route actions" disabled={busy} onClick={() => onActions(bus)} />
     </div>
   );

@@ -5,6 +5,7 @@ import { DialogButtons, DialogFrame } from '../../shared/dialog-frame';
 import { submitForm } from '../../shared/form-submit';
 import type { Close, Navigator } from '../../shared/navigator';
 import { useFormControls } from '../../shared/use-form-controls';
+import { Limits } from '../kit/text-limit';
 import { SelectField, TextField } from './dialog-fields';
 import { busChoiceLabel, studentNameProblem } from './people-rules';
 
@@ -44,7 +45,7 @@ export function AddAssignmentDialog({
   const submit = () =>
     void submitForm(
       controls,
-      () => studentNameProblem(studentName),
+      () => studentNameProblem(studentName, grade),
       async () => {
         await api.createAssignment(parents[parent]!.id, buses[bus]!.id, studentName, grade);
         if (controls.isShown()) close(true);
@@ -67,8 +68,14 @@ export function AddAssignmentDialog({
         onChange={(k) => setParent(positionOf(k))}
       />
       <SelectField label="Bus" value={String(bus)} options={busOptions} onChange={(k) => setBus(positionOf(k))} />
-      <TextField label="Student name" value={studentName} onChange={setStudentName} autocapitalize="words" />
-      <TextField label="Grade (optional)" value={grade} onChange={setGrade} />
+      <TextField
+        label="Student name"
+        value={studentName}
+        onChange={setStudentName}
+        autocapitalize="words"
+        limit={Limits.childName}
+      />
+      <TextField label="Grade (optional)" value={grade} onChange={setGrade} limit={Limits.grade} />
     </DialogFrame>
   );
 }

@@ -17,6 +17,7 @@ import {
   EMPTY_ADD_USER_FORM,
   type AddUserForm,
 } from './add-user-rules';
+import { Limits } from '../kit/text-limit';
 import { Segments, SelectField, TextField } from './dialog-fields';
 import { busChoiceLabel } from './people-rules';
 import { showTemporaryPassword } from './temporary-password-dialog';
@@ -101,6 +102,7 @@ export function AddUserDialog({
         onChange={(name) => set({ name })}
         autocapitalize="words"
         autocomplete="name"
+        limit={Limits.name}
       />
       <TextField
         label="Email"
@@ -108,6 +110,7 @@ export function AddUserDialog({
         onChange={(email) => set({ email })}
         type="email"
         autocapitalize="off"
+        limit={Limits.email}
       />
       {role !== UserRole.admin && (
         <SelectField
@@ -129,6 +132,7 @@ export function AddUserDialog({
           value={form.childName}
           onChange={(childName) => set({ childName })}
           autocapitalize="words"
+          limit={Limits.childName}
         />
       )}
       {role === UserRole.driver && (
@@ -136,6 +140,7 @@ export function AddUserDialog({
           label="Licence number (optional)"
           value={form.licenseNo}
           onChange={(licenseNo) => set({ licenseNo })}
+          limit={Limits.licenseNo}
         />
       )}
     </DialogFrame>

@@ -107,6 +107,27 @@ describe('the add-account rules, in their order', () => {
       'Enter the child name for this route.',
     ],
     ['a parent not linked, without a child', form({ name: 'Pat', email: 'a@b.example' }), null],
+    ['a one-letter name, as in the edit dialog', form({ name: ' P ', email: 'a@b.example' }), 'Enter the full name.'],
+    [
+      'a parent not linked, with a child name that would be lost',
+      form({ name: 'Pat', email: 'a@b.example', childName: 'Kim' }),
+      'Choose a route for the child, or leave the child name empty.',
+    ],
+    [
+      'a name over 100 characters, refused rather than cut',
+      form({ name: 'N'.repeat(101), email: 'a@b.example' }),
+      'The name can have at most 100 characters.',
+    ],
+    [
+      'a licence number over 40 characters',
+      form({ role: UserRole.driver, name: 'Dan', email: 'd@b.example', licenseNo: 'L'.repeat(41) }),
+      'The licence number can have at most 40 characters.',
+    ],
+    [
+      'a long child name left typed under the driver role is not sent, so not judged',
+      form({ role: UserRole.driver, name: 'Dan', email: 'd@b.example', childName: 'K'.repeat(101) }),
+      null,
+    ],
     [
       'a driver with a route, without a child',
       form({ role: UserRole.driver, name: 'Dan', email: 'd@b.example', route: 'b7' }),

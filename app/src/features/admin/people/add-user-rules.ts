@@ -1,5 +1,7 @@
 import type { AdminBus } from '../../../core/models-admin';
 import { UserRole } from '../../../core/models';
+import { Limits, overLimit } from '../kit/text-limit';
+import { editNameProblem } from './people-rules';
 
 /** What the add-account dialog holds; changed only through the functions below. */
 export interface AddUserForm {
@@ -70,9 +72,19 @@ export function freeParentEmail(digits: string, existing: ReadonlySet<string>, d
 /** The first rule the form breaks, or null. */
 export function addUserProblem(form: AddUserForm): string | null {
   if (form.name.trim() === '' || form.email.trim() === '') return 'Name and email are required.';
-  if (form.role === UserRole.parent && form.route !== null && form.childName.trim() === '')
-    return 'Enter the child name for this route.';
-  return null;
+  const name = editNameProblem(form.name);
+  if (name !== null) return name;
+  const parent = form.role === UserRole.parent;
+  if (parent && form.route !== null && form.childName.trim() === '') return 'Enter the child name for this route.';
+  // The server would have nowhere to keep the child: ask rather than lose it.
+  if (parent && form.route === null && form.childName.trim() !== '')
+    return 'Choose a route for the child, or leave the child name empty.';
+  return overLimit([
+    [form.name, Limits.name],
+    [form.email, Limits.email],
+    [parent ? form.childName : '', Limits.childName],
+    [form.role === UserRole.driver ? form.licenseNo : '', Limits.licenseNo],
+  ]);
 }
 
 /** The request: name and e-mail as typed; the child for a parent, the licence for a driver; no route for an admin. */

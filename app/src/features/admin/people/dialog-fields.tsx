@@ -1,5 +1,6 @@
 import { IonIcon, IonInput } from '@ionic/react';
 import { KitIcons } from '../kit/kit-icons';
+import { limitFieldProps, type TextLimit } from '../kit/text-limit';
 import { useId, type Ref } from 'react';
 
 export interface TextFieldProps {
@@ -13,6 +14,8 @@ export interface TextFieldProps {
   type?: 'text' | 'email' | 'tel';
   autocomplete?: 'name' | 'email' | 'tel' | 'off';
   inputRef?: Ref<HTMLIonInputElement>;
+  /** The server's limit: a counter near it, a sentence past it; nothing is cut. */
+  limit?: TextLimit;
 }
 
 /** A filled text field of the office's dialogs. */
@@ -26,11 +29,13 @@ export function TextField({
   type = 'text',
   autocomplete = 'off',
   inputRef,
+  limit,
 }: TextFieldProps) {
+  const limited = limit ? limitFieldProps(value, limit, { helper }) : null;
   return (
     <IonInput
       ref={inputRef}
-      className="corvel-field"
+      className={`corvel-field ${limited?.className ?? ''}`.trim()}
       fill="solid"
       labelPlacement="floating"
       label={label}
@@ -38,7 +43,8 @@ export function TextField({
       inputmode={type === 'text' ? undefined : type}
       value={value}
       disabled={disabled}
-      helperText={helper}
+      helperText={limited ? limited.helperText : helper}
+      errorText={limited?.errorText}
       autocapitalize={autocapitalize}
       autocomplete={autocomplete}
       autocorrect={type === 'text'}

@@ -7,7 +7,8 @@ import type { Close, Navigator } from '../../shared/navigator';
 import { useFormControls } from '../../shared/use-form-controls';
 import { useInitialFocus } from '../../shared/use-initial-focus';
 import { TextField } from './dialog-fields';
-import { editNameProblem } from './people-rules';
+import { Limits } from '../kit/text-limit';
+import { editUserProblem } from './people-rules';
 
 /** Edits an account's name and phone; true when saved. */
 export async function editUserDetails(navigator: Navigator, api: ApiClient, user: AdminUser): Promise<boolean> {
@@ -28,7 +29,7 @@ export function EditUserDialog({ api, user, close }: { api: ApiClient; user: Adm
   const submit = () =>
     void submitForm(
       controls,
-      () => editNameProblem(name),
+      () => editUserProblem(name, phone),
       async () => {
         // The phone always goes, blank as empty text: that is how the office clears it.
         await api.updateUser(user.id, name.trim(), phone.trim());
@@ -52,8 +53,16 @@ export function EditUserDialog({ api, user, close }: { api: ApiClient; user: Adm
         onChange={setName}
         autocapitalize="words"
         autocomplete="name"
+        limit={Limits.name}
       />
-      <TextField label="Phone (optional)" value={phone} onChange={setPhone} type="tel" autocomplete="tel" />
+      <TextField
+        label="Phone (optional)"
+        value={phone}
+        onChange={setPhone}
+        type="tel"
+        autocomplete="tel"
+        limit={Limits.phone}
+      />
     </DialogFrame>
   );
 }

@@ -5,7 +5,10 @@ import { Palette } from '../../../core/palette';
 import {
   assignmentBlocker,
   busChoiceLabel,
+  busesInService,
   editNameProblem,
+  editUserProblem,
+  studentNameProblem,
   existingEmails,
   userActionEntries,
   userBadge,
@@ -74,6 +77,22 @@ describe('the dialogs’ rules', () => {
     ['😀', null],
   ])('full name %j', (name, problem) => {
     expect(editNameProblem(name)).toBe(problem);
+  });
+
+  it.each([
+    ['a long name', editUserProblem('N'.repeat(101), ''), 'The name can have at most 100 characters.'],
+    ['a long phone', editUserProblem('Pat', '1'.repeat(41)), 'The phone number can have at most 40 characters.'],
+    ['a long grade', studentNameProblem('Kim', 'G'.repeat(21)), 'The grade can have at most 20 characters.'],
+    ['a long student name', studentNameProblem('K'.repeat(101)), "The child's name can have at most 100 characters."],
+    ['a blank student name first', studentNameProblem(' ', 'G'.repeat(21)), 'Enter the student name.'],
+    ['names at their limit', editUserProblem('N'.repeat(100), '1'.repeat(40)), null],
+  ])('refuses %s with a sentence', (_, problem, expected) => {
+    expect(problem).toBe(expected);
+  });
+
+  it('offers only routes in service to link to', () => {
+    const buses = [new AdminBus({ id: 'a', isActive: false }), new AdminBus({ id: 'b' })];
+    expect(busesInService(buses).map((b) => b.id)).toEqual(['b']);
   });
 
   it('asks for a parent before a bus, then a bus', () => {

@@ -1,6 +1,7 @@
 import type { AdminAssignment, AdminBus, AdminUser } from '../../../core/models-admin';
 import { UserRole } from '../../../core/models';
 import { Palette } from '../../../core/palette';
+import { Limits, overLimit } from '../kit/text-limit';
 
 /**
  * The small line under an account's name, in two parts: the e-mail, which a
@@ -131,6 +132,28 @@ export function editNameProblem(name: string): string | null {
   return name.trim().length < 2 ? 'Enter the full name.' : null;
 }
 
-export function studentNameProblem(studentName: string): string | null {
-  return studentName.trim() === '' ? 'Enter the student name.' : null;
+/** The edit dialog's checks: the name, then both lengths. */
+export function editUserProblem(name: string, phone: string): string | null {
+  return (
+    editNameProblem(name) ??
+    overLimit([
+      [name.trim(), Limits.name],
+      [phone.trim(), Limits.phone],
+    ])
+  );
+}
+
+export function studentNameProblem(studentName: string, grade = ''): string | null {
+  if (studentName.trim() === '') return 'Enter the student name.';
+  return overLimit([
+    [studentName, Limits.childName],
+    [grade, Limits.grade],
+  ]);
+}
+
+export const NO_BUS_IN_SERVICE = 'Every route is inactive. Make a route active in Fleet first.';
+
+/** The routes a new account or assignment may be linked to: an inactive one is out of service. */
+export function busesInService(buses: readonly AdminBus[]): readonly AdminBus[] {
+  return buses.filter((b) => b.isActive);
 }

@@ -18,6 +18,8 @@ import { PeopleIcons } from './people-icons';
 import {
   activeToggleTexts,
   assignmentBlocker,
+  busesInService,
+  NO_BUS_IN_SERVICE,
   existingEmails,
   parentsOf,
   roleChangeTexts,
@@ -142,19 +144,23 @@ export function usePeopleActions(input: PeopleActionsInput) {
     const addAccount = async () => {
       const { navigator, api, data } = now();
       await reloadIfShown(
-        await addUser(navigator, api, { buses: data.buses, existingEmails: existingEmails(data.users) }),
+        await addUser(navigator, api, {
+          buses: busesInService(data.buses),
+          existingEmails: existingEmails(data.users),
+        }),
       );
     };
 
     const assign = async () => {
       const { navigator, api, data, tab } = now();
       const parents = parentsOf(data.users);
-      const blocker = assignmentBlocker(parents, data.buses);
+      const buses = busesInService(data.buses);
+      const blocker = assignmentBlocker(parents, data.buses) ?? (buses.length === 0 ? NO_BUS_IN_SERVICE : null);
       if (blocker !== null) {
         tab.snack.show(blocker);
         return;
       }
-      await reloadIfShown(await addAssignment(navigator, api, { parents, buses: data.buses }));
+      await reloadIfShown(await addAssignment(navigator, api, { parents, buses }));
     };
 
     const removeAssignment = async (assignment: AdminAssignment) => {

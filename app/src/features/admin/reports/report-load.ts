@@ -5,6 +5,8 @@ import type { OverviewCounts, TripReport } from '../../../core/models-admin';
 export interface ReportsData {
   readonly overview: OverviewCounts;
   readonly trips: readonly TripReport[];
+  /** When the overview answered: what "as of" shows, so old figures are never taken for live ones. */
+  readonly asOf: Date;
 }
 
 const WEEK_MS = 604_800 * 1000;
@@ -20,7 +22,8 @@ export async function loadReports(
   now: () => Date = () => new Date(),
 ): Promise<ReportsData> {
   const overview = await api.fetchOverview();
-  const { from, to } = tripsWindow(now());
+  const asOf = now();
+  const { from, to } = tripsWindow(asOf);
   const trips = await api.fetchTrips(from, to);
-  return { overview, trips };
+  return { overview, trips, asOf };
 }

@@ -72,7 +72,11 @@ describe('the trips window', () => {
         return trips;
       },
     };
-    await expect(loadReports(api, () => new Date('2025-03-12T08:15:00.000Z'))).resolves.toEqual({ overview, trips });
+    await expect(loadReports(api, () => new Date('2025-03-12T08:15:00.000Z'))).resolves.toEqual({
+      overview,
+      trips,
+      asOf: new Date('2025-03-12T08:15:00.000Z'),
+    });
     expect(calls).toEqual(['overview', 'trips 2025-03-05T08:15:00.000Z 2025-03-12T08:15:00.000Z']);
   });
 });
