@@ -12,6 +12,7 @@ import { installStatic } from './http/static';
 import { startDemo } from './demo/index';
 import accessCodesPlugin from './plugins/access-codes-plugin';
 import clockPlugin from './plugins/clock-plugin';
+import codeClaimsPlugin from './plugins/code-claims-plugin';
 import databasePlugin from './plugins/database-plugin';
 import livePlugin from './plugins/live-plugin';
 import passwordsPlugin from './plugins/passwords-plugin';
@@ -103,6 +104,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(passwordsPlugin, { costLog2: options.passwordCostLog2, hashQueue: options.hashQueue });
   await app.register(rateLimitsPlugin, { role });
   await app.register(accessCodesPlugin);
+  await app.register(codeClaimsPlugin);
   await app.register(signInsPlugin);
   await app.register(positionsPlugin, { role });
   await app.register(livePlugin, { role });

@@ -14,7 +14,7 @@ import {
   rotateRefreshToken,
   sessionOfRefreshToken,
 } from '../auth/sessions';
-import { ACCOUNT_CLAIM_FAILURES, claimAccessCode } from '../auth/claim';
+import { ACCOUNT_CLAIM_FAILURES } from '../auth/claim';
 import { findUserById, sessionUserJson } from '../db/users';
 import { HttpError } from '../http/errors';
 import { plainText } from '../http/plain-text';
@@ -179,7 +179,7 @@ const authRoutes: RouteGroup = async (app) => {
         `Choose a password of at least ${MIN_CLAIM_PASSWORD_LENGTH} characters.`,
       );
     }
-    const result = await claimAccessCode(app, {
+    const result = await app.codeClaims.newAccount({
       code: body.code,
       name,
       phone: body.phone.trim(),

@@ -1,15 +1,6 @@
 import { callerOf, requireRole } from '../http/guard';
-import { hasAccessCodeShape, normalizeAccessCode } from '../auth/access-codes';
 import { addressKey } from '../auth/address-key';
-import {
-  CLAIM_FAILURES,
-  accessCodeProblem,
-  codeGuessKeys,
-  countWrongCode,
-  holdCodeAttempt,
-  spendAccessCode,
-} from '../auth/claim';
-import { insertAssignment } from '../db/assignments';
+import { CLAIM_FAILURES } from '../auth/claim';
 import { busHistory } from '../db/positions';
 import { toIso } from '../db/time';
 import { invalidRequest, notFound } from '../http/errors';
@@ -109,34 +100,13 @@ const parentRoutes: RouteGroup = async (app) => {
     { onRequest: parentOnly, schema: claimSchema, serializerCompiler: floatSerializerCompiler },
     async (request, reply) => {
       const caller = callerOf(request);
-      const { code } = request.body;
-      const normalized = normalizeAccessCode(code);
-      if (!hasAccessCodeShape(normalized)) throw CLAIM_FAILURES.invalid_code;
-      const held = await holdCodeAttempt(app, codeGuessKeys(addressKey(request.ip), caller.id));
-      const codeHash = app.hashAccessCode(normalized);
-
-      // A refusal thrown inside the transaction rolls it back and is the answer.
-      let wrongCode = false;
-      let assignmentId: string;
-      try {
-        assignmentId = await app.db.transaction().execute(async (trx) => {
-          const now = app.now().getTime();
-          const found = await accessCodeProblem(trx, codeHash, now);
-          wrongCode = found === 'invalid_code';
-          if (typeof found === 'string') throw CLAIM_FAILURES[found];
-          if (!(await spendAccessCode(trx, found.id, caller.id, now))) throw CLAIM_FAILURES.code_used;
-          const assignment = await insertAssignment(
-            trx,
-            { parentId: caller.id, busId: found.busId, source: 'code', accessCodeId: found.id },
-            now,
-          );
-          return assignment.id;
-        });
-      } finally {
-        // Counted outside the transaction: shared counters live on another connection.
-        if (wrongCode) await countWrongCode(app);
-        else await held.release();
-      }
+      const result = await app.codeClaims.extraBus({
+        parentId: caller.id,
+        code: request.body.code,
+        address: addressKey(request.ip),
+      });
+      if (result.kind === 'failed') throw CLAIM_FAILURES[result.reason];
+      const { assignmentId } = result;
       const now = app.now().getTime();
       const children = await (await app.live.get()).view.children(caller.id, now);
       return reply.code(201).send({ child: children.find((c) => c.assignmentId === assignmentId) ?? null });
