@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from './connection';
 import type { Position } from './schema';
-import { tripAccess } from './trip-access';
+import { tripAccess } from '../core/trip-rules';
 import { trackMetres } from './trip-distance';
 
 export interface NewPoint {

@@ -3,7 +3,7 @@ import type { ChangeNotifications } from '../db/postgres/change-notifications';
 import { LOCKS, lockCall } from '../db/postgres/sql';
 import type { NewPoint, StoreJob, StoreOutcome } from '../db/positions';
 import type { PositionIngest } from './position-ingest';
-import { tripAccess } from '../db/trip-access';
+import { tripAccess } from '../core/trip-rules';
 import { trackMetres } from '../db/trip-distance';
 
 // The batch's trip, its bus (locked: two batches of one bus, from any process, move

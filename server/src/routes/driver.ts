@@ -1,9 +1,9 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import { callerOf, requireRole } from '../http/guard';
 import type { NewPoint } from '../db/positions';
-import { endTrip } from '../db/trip-end';
-import { tripAccess, type TripAccess } from '../db/trip-access';
-import { activeBusOfDriver, insertTrip, openTripOfBus, tripWithDrivers, type DriverTrip } from '../db/trips';
+import type { TripAccess } from '../core/trip-rules';
+import { endDriverTrip, startDriverTrip } from '../trips/driver-trips';
+import { activeBusOfDriver, openTripOfBus, type DriverTrip } from '../db/trips';
 import { toIso, toIsoOrNull } from '../db/time';
 import { httpError, notFound, type HttpError } from '../http/errors';
 import { plainText } from '../http/plain-text';
@@ -172,14 +172,9 @@ const driverRoutes: RouteGroup = async (app) => {
     { onRequest: driverOnly, schema: startSchema, serializerCompiler: floatSerializerCompiler },
     async (request, reply) => {
       const caller = callerOf(request);
-      const trip = await app.db.transaction().execute(async (trx) => {
-        const now = app.now().getTime();
-        const bus = await activeBusOfDriver(trx, caller.id);
-        if (!bus) throw NO_BUS;
-        if (await openTripOfBus(trx, bus.id)) throw ALREADY_ACTIVE;
-        const id = await insertTrip(trx, bus.id, caller.id, now);
-        return { id, startedAt: toIso(now), driverName: caller.name };
-      });
+      const started = await startDriverTrip(app.db, caller.id, () => app.nowMs());
+      if (started.kind === 'refused') throw started.reason === 'no_bus' ? NO_BUS : ALREADY_ACTIVE;
+      const trip = { id: started.id, startedAt: toIso(started.startedAt), driverName: caller.name };
       return reply.code(201).send({ trip });
     },
   );
@@ -214,15 +209,9 @@ const driverRoutes: RouteGroup = async (app) => {
     async (request) => {
       const caller = callerOf(request);
       const { tripId } = request.params;
-      const trip = await app.db.transaction().execute(async (trx) => {
-        const found = await tripWithDrivers(trx, tripId);
-        const access = tripAccess(found, caller.id);
-        if (!found || access === 'not_found') throw TRIP_NOT_FOUND;
-        if (access !== 'yours') throw MOVED_OFF[access];
-        // Ending twice is fine: the phone retries when the first answer got lost.
-        if (found.status === 'ended') return found;
-        return (await endTrip(trx, tripId, app.now().getTime())) ?? found;
-      });
+      const ended = await endDriverTrip(app.db, caller.id, tripId, () => app.nowMs());
+      if (ended.kind === 'refused') throw ended.reason === 'not_found' ? TRIP_NOT_FOUND : MOVED_OFF[ended.reason];
+      const { trip } = ended;
       return { trip: endedTripJson(trip) };
     },
   );
