@@ -24,12 +24,15 @@ describe('splitIonicReact on the installed @ionic/react', () => {
     expect(parts.get('IonButton')).toBe(
       [
         "import { __split_createRoutingComponent as createRoutingComponent } from '../index.js';",
-        "import { IonButton as IonButton$1 } from '@ionic/core/components/ion-button.js';",
+        "import { IonButton as IonButton$1, defineCustomElement as define$IonButton$1 } from '@ionic/core/components/ion-button.js';",
+        // Its own definer brings the ripple the button renders; the helper alone would not.
+        'define$IonButton$1();',
         "export const IonButton = /*@__PURE__*/ createRoutingComponent('ion-button', IonButton$1);",
         '',
       ].join('\n'),
     );
     expect(parts.get('IonModal')).toContain("createInlineOverlayComponent('ion-modal', defineCustomElement$1c, true)");
+    expect(parts.get('IonModal')).not.toMatch(/^define/m);
     expect(code).toContain('createRoutingComponent as __split_createRoutingComponent');
     expect(code).not.toMatch(/^const IonButton = /m);
   });

@@ -98,13 +98,21 @@ export function splitIonicReact(source: string): SplitResult {
     if (sources.some((from) => !from?.source.startsWith('@ionic/core/components/')) || mentions(elsewhere, name) > 0)
       return statement;
     helpers.add(helper);
+    // A helper handed only the element class defines that one tag, not the
+    // elements it renders inside itself (a button's ion-ripple-effect): in the
+    // whole package those were defined by the other wrappers as it loaded. The
+    // component's own definer defines them all, before the first render.
+    const definers = components.filter((id) => imports.get(id)!.imported !== 'defineCustomElement');
     parts.set(
       name,
       [
         `import { ${HELPER_EXPORT}${helper} as ${helper} } from '../index.js';`,
-        ...components.map(
-          (id) => `import { ${imports.get(id)!.imported} as ${id} } from '${imports.get(id)!.source}';`,
-        ),
+        ...components.map((id) => {
+          const from = imports.get(id)!;
+          const define = definers.includes(id) ? `, defineCustomElement as define$${id}` : '';
+          return `import { ${from.imported} as ${id}${define} } from '${from.source}';`;
+        }),
+        ...definers.map((id) => `define$${id}();`),
         `export const ${name} = /*@__PURE__*/ ${helper}(${args});`,
         '',
       ].join('\n'),

@@ -277,6 +277,12 @@ test.describe('family access page', () => {
     await expect(slips.first()).toContainText('Route R-1');
     await expect(slips.first().getByText(/^Valid until \d{1,2}\/\d{1,2}\/\d{4}$/)).toBeVisible();
     await expect(slips.first()).toContainText('I have a code');
+    // Where a family gets the app and whom it asks: the school's own settings.
+    await expect(slips.first()).toContainText('No app yet? Get the Maple School app from maple-school.example.');
+    await expect(slips.first()).toContainText(
+      'Questions? Ask the school office: +1 555 0100 · office@maple-school.example',
+    );
+    expect(await slips.first().evaluate((e) => e.scrollHeight <= e.clientHeight)).toBe(true);
     // About 95 × 55 mm each, with a dashed cut line.
     const box = (await slips.first().boundingBox())!;
     expect(box.width).toBeCloseTo((95 / 25.4) * 96, -1);

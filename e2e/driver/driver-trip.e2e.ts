@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type TestServer } from '../fixtures';
 import { homeTitle, readyAccount } from '../shell/shell-helpers';
+import { expectAccessible } from '../support/axe';
 import { DRIVER, gpsAllowed, openAsDriver, POSITIONS, seedDriver, tripCard } from './driver-helpers';
 
 /** The messages of the snack-bar messages on screen. */
@@ -211,5 +212,27 @@ test.describe('a driver trip', () => {
     await expect(page.getByText('No bus is assigned to this account yet. Ask the school office.')).toBeVisible();
     await expect(card.pill('IDLE')).toBeVisible();
     await expect(card.button('START TRIP')).toBeDisabled();
+  });
+
+  test('when no fix comes for longer than the online window the driver is warned, until one comes', async ({
+    page,
+    context,
+    server,
+  }) => {
+    test.setTimeout(90_000);
+    const { password } = await seedDriver(server);
+    await context.grantPermissions(['geolocation'], { origin: server.url });
+    await openAsDriver(page, server, password);
+    const card = tripCard(page);
+    await card.button('START TRIP').click();
+    await expect(card.pill('TRACKING')).toBeVisible();
+    // The phone has no position to give: no fix arrives.
+    const warning = page.getByText(/^No GPS fix for \d+ s — parents see the bus as offline$/);
+    await expect(warning).toBeVisible({ timeout: 45_000 });
+    await expectAccessible(page);
+
+    await context.setGeolocation({ latitude: 45.5, longitude: -73.57, accuracy: 8 });
+    await expect(warning).toHaveCount(0);
+    await expect(card.status).toHaveText('Trip active · 1 point(s) queued');
   });
 });

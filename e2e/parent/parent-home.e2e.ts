@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import { expectAccessible } from '../support/axe';
 import { adminOf, busOnTrip } from '../support/live-seed';
-import { addBusForm, details, detailValue, map, openAsParent, seedParent, updatedLine } from './parent-helpers';
+import { addBusForm, details, detailValue, map, openAsParent, PARENT, seedParent, updatedLine } from './parent-helpers';
 import { markerLabels, pill } from '../support/screen';
 
 /** The status bar's drop-down of the children's buses. */
@@ -77,6 +77,22 @@ test.describe('the parent home', () => {
     await expect(picker(page)).toHaveText("Child's bus R-2");
     await expect(details(page)).toContainText('R-2 · QC 777');
     await expect(detailValue(page, 'Speed')).toHaveText('12 km/h');
+    // A code claimed by the family brings no child name.
+    await expect(details(page).getByRole('heading', { name: `Child of ${PARENT.name}` })).toBeVisible();
+  });
+
+  test('after the trip has ended the trip row says when, not that it has not started', async ({ page, server }) => {
+    const admin = await adminOf(server);
+    const bus = await busOnTrip(admin, 'R-1', 'Dana Driver');
+    await bus.at(27.6801, 85.3405, 30);
+    const password = await seedParent(admin, [{ busId: bus.busId, studentName: 'Mia' }]);
+    await openAsParent(page, server, password);
+    await expect(detailValue(page, 'Trip')).toHaveText(/^Started \d\d:\d\d:\d\d$/);
+
+    await bus.end();
+    // The next silent refresh, within 5 s.
+    await expect(detailValue(page, 'Trip')).toHaveText(/^Ended \d\d:\d\d:\d\d$/);
+    await expectAccessible(page);
   });
 
   test('a double tap on "Add another bus" opens one dialog', async ({ page, server }) => {

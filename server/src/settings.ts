@@ -28,6 +28,8 @@ export interface Settings {
   bootstrapAdmin: { email: string; password: string } | null;
   accountEmailDomain: string;
   parentIdentityDomain: string;
+  /** What the app is told about the school: all of it public (GET /api/v1/app/settings). */
+  school: SchoolSettings;
   schoolTimeZone: string;
   /** What /api/v1/app/version answers; null when no release is configured (204). */
   version: VersionInfo | null;
@@ -47,6 +49,19 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Threads that answer requests, sharing the listening socket (a district's load needs more than one). */
   requestThreads: number;
+}
+
+/** The school as the app shows it; served to anyone, so it never holds a secret. */
+export interface SchoolSettings {
+  name: string;
+  driverEmailDomain: string;
+  officePhone: string;
+  officeEmail: string;
+  websiteUrl: string;
+  /** Where the maps open when they have nothing to show yet: the school's area. */
+  mapHome: { lat: number; lon: number; zoom: number };
+  tileServerUrl: string;
+  tileAttribution: string;
 }
 
 export class SettingsError extends Error {
@@ -95,18 +110,21 @@ export function loadSettings(env: Env): Settings {
     );
   }
 
+  const accountEmailDomain = domain(read('ACCOUNT_EMAIL_DOMAIN'), 'ACCOUNT_EMAIL_DOMAIN', 'maple-school.example');
+
   return {
     port: integer(read('PORT'), 'PORT', 8080, 0, 65535),
     host: read('HOST') ?? '127.0.0.1',
     database: databasePath(read('DATABASE')),
     postgres,
     bootstrapAdmin: adminEmail && adminPassword ? { email: adminEmail.toLowerCase(), password: adminPassword } : null,
-    accountEmailDomain: domain(read('ACCOUNT_EMAIL_DOMAIN'), 'ACCOUNT_EMAIL_DOMAIN', 'maple-school.example'),
+    accountEmailDomain,
     parentIdentityDomain: domain(
       read('PARENT_IDENTITY_DOMAIN'),
       'PARENT_IDENTITY_DOMAIN',
       'parents.maple-school.example',
     ),
+    school: schoolSettings(read, accountEmailDomain),
     schoolTimeZone: timeZone(read('SCHOOL_TIME_ZONE')),
     version: versionInfo(read),
     onlineWindowSeconds: integer(read('ONLINE_WINDOW_SECONDS'), 'ONLINE_WINDOW_SECONDS', 30, 1, 86_400),
@@ -130,6 +148,16 @@ function integer(value: string | undefined, name: string, fallback: number, min:
   return n;
 }
 
+/** A decimal number such as 51.5072 or -0.1276, within [min, max]. */
+function decimal(value: string | undefined, name: string, fallback: number, min: number, max: number): number {
+  if (value === undefined) return fallback;
+  if (!/^[-+]?\d+(\.\d+)?$/.test(value))
+    throw new SettingsError(`${name} must be a number such as 51.5072, got "${value}".`);
+  const n = Number(value);
+  if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}.`);
+  return n;
+}
+
 function boolean(value: string | undefined, name: string, fallback: boolean): boolean {
   if (value === undefined) return fallback;
   const v = value.toLowerCase();
@@ -144,6 +172,66 @@ function domain(value: string | undefined, name: string, fallback: string): stri
     throw new SettingsError(`${name} must be a domain name such as school.example, got "${v}".`);
   }
   return v;
+}
+
+/** A web address the app shows or fetches; `httpsOnly` where the app's pages could not load it over http. */
+function webAddress(value: string | undefined, name: string, fallback: string, httpsOnly: boolean): string {
+  if (value === undefined) return fallback;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(value);
+  } catch {
+    parsed = undefined;
+  }
+  // Served to every app: an address with a password in it is refused, and not repeated.
+  if (parsed && (parsed.username || parsed.password)) {
+    throw new SettingsError(`${name} must not hold a user name or password: every app is sent it.`);
+  }
+  const schemes = httpsOnly ? ['https:'] : ['https:', 'http:'];
+  if (!parsed || !schemes.includes(parsed.protocol)) {
+    throw new SettingsError(`${name} must be an ${httpsOnly ? 'https' : 'http(s)'} address, got "${value}".`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+/** A line of text shown as it is: one line, not too long to lay out. */
+function shownText(value: string | undefined, name: string, fallback: string, maxLength: number): string {
+  if (value === undefined) return fallback;
+  // eslint-disable-next-line no-control-regex
+  if (value.length > maxLength || /[\u0000-\u001f\u007f]/.test(value)) {
+    throw new SettingsError(`${name} must be one line of at most ${maxLength} characters.`);
+  }
+  return value;
+}
+
+function schoolSettings(read: (name: string) => string | undefined, accountEmailDomain: string): SchoolSettings {
+  const officeEmail = read('SCHOOL_OFFICE_EMAIL') ?? 'office@maple-school.example';
+  if (!isEmail(officeEmail)) {
+    throw new SettingsError(`SCHOOL_OFFICE_EMAIL must be an e-mail address, got "${officeEmail}".`);
+  }
+  const officePhone = read('SCHOOL_OFFICE_PHONE') ?? '+1 555 0100';
+  if (!/^\+?[0-9(][0-9 ()./-]{2,29}$/.test(officePhone)) {
+    throw new SettingsError(
+      `SCHOOL_OFFICE_PHONE must be a phone number such as +44 20 7946 0000, got "${officePhone}".`,
+    );
+  }
+  return {
+    name: shownText(read('SCHOOL_NAME'), 'SCHOOL_NAME', 'Maplestone School', 80),
+    // Drivers sign in with the generated route accounts, so by default they share its domain.
+    driverEmailDomain: domain(read('DRIVER_EMAIL_DOMAIN'), 'DRIVER_EMAIL_DOMAIN', accountEmailDomain),
+    officePhone,
+    officeEmail: officeEmail.toLowerCase(),
+    websiteUrl: webAddress(read('SCHOOL_WEBSITE_URL'), 'SCHOOL_WEBSITE_URL', 'https://maple-school.example', false),
+    mapHome: {
+      lat: decimal(read('MAP_HOME_LAT'), 'MAP_HOME_LAT', 27.6796, -85, 85),
+      lon: decimal(read('MAP_HOME_LON'), 'MAP_HOME_LON', 85.3402, -180, 180),
+      zoom: integer(read('MAP_HOME_ZOOM'), 'MAP_HOME_ZOOM', 12, 5, 18),
+    },
+    // The app's pages load images over https only (the server's Content-Security-Policy, the
+    // Android WebView's https origin), so a tile server on http would leave the map blank.
+    tileServerUrl: webAddress(read('TILE_SERVER_URL'), 'TILE_SERVER_URL', 'https://tile.openstreetmap.org', true),
+    tileAttribution: shownText(read('TILE_ATTRIBUTION'), 'TILE_ATTRIBUTION', 'OpenStreetMap contributors', 200),
+  };
 }
 
 function timeZone(value: string | undefined): string {

@@ -109,6 +109,7 @@ const ENDPOINTS: [string, string, Row, Build][] = [
     }),
   ],
   ['GET', '/api/v1/app/version', PUBLIC, () => ({ method: 'GET', url: '/api/v1/app/version' })],
+  ['GET', '/api/v1/app/settings', PUBLIC, () => ({ method: 'GET', url: '/api/v1/app/settings' })],
 
   ['GET', '/api/v1/parent/children', PARENTS, () => ({ method: 'GET', url: '/api/v1/parent/children' })],
   [

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from '../../app/src/core/api-client';
 import { UserRole, QueuedPoint } from '../../app/src/core/models';
+import { readSchoolSettings } from '../../app/src/core/school-settings';
 import { FakeSecureStore } from '../../app/test/fake-secure-store';
 import { ADMIN, addAccessCode, testApp, type TestApp } from './helpers';
 
@@ -256,6 +257,9 @@ describe('the app client against the server', () => {
     expect(child).toMatchObject({ studentName: 'Max', isOnline: true, lastFixAgeSeconds: 60 });
     expect(child!.position).toMatchObject({ lat: 1.5, lon: 2.25, speedKmh: 30 });
     expect(child!.trip?.id).toBe(trip.id);
+    await driver.endTrip(trip.id);
+    const [after] = await parent.fetchChildren();
+    expect([after!.trip, after!.lastTripEndedAt]).toEqual([null, now()]);
 
     // Sixteen minutes on, the access token has expired: the client renews it once and goes on.
     const expired = parent.currentSession?.accessToken;
@@ -278,6 +282,38 @@ describe('the app client against the server', () => {
       latestVersionCode: 13,
       minVersionCode: 10,
       mandatory: false,
+    });
+  });
+
+  it("reads every one of the school's settings from the server's answer", async () => {
+    // Defaults unlike every value the server sends: a field the reader missed would show.
+    const elsewhere = {
+      schoolName: 'Elsewhere',
+      accountEmailDomain: 'elsewhere.example',
+      driverEmailDomain: 'drivers.elsewhere.example',
+      parentIdentityDomain: 'parents.elsewhere.example',
+      schoolOfficePhone: '+1 555 0199',
+      schoolOfficeEmail: 'desk@elsewhere.example',
+      schoolWebsiteUrl: 'https://elsewhere.example',
+      mapHome: { lat: 1, lon: 2, zoom: 6 },
+      tileServerUrl: 'https://tiles.elsewhere.example',
+      tileAttribution: 'Elsewhere',
+      onlineWindowSeconds: 5,
+    };
+    const school = readSchoolSettings(await client().fetchSchoolSettings(), elsewhere);
+    const { settings } = t.app;
+    expect(school).toEqual({
+      schoolName: settings.school.name,
+      accountEmailDomain: settings.accountEmailDomain,
+      driverEmailDomain: settings.school.driverEmailDomain,
+      parentIdentityDomain: settings.parentIdentityDomain,
+      schoolOfficePhone: settings.school.officePhone,
+      schoolOfficeEmail: settings.school.officeEmail,
+      schoolWebsiteUrl: settings.school.websiteUrl,
+      mapHome: settings.school.mapHome,
+      tileServerUrl: settings.school.tileServerUrl,
+      tileAttribution: settings.school.tileAttribution,
+      onlineWindowSeconds: settings.onlineWindowSeconds,
     });
   });
 });

@@ -50,7 +50,7 @@ describe('a trip from start to end', () => {
     await s.driver.post(positions(tripId), { points: [point(T0, { speedKmh: 36, lat: 27, lon: 85 })] });
     const res = await s.parent.get('/api/v1/parent/children');
     expect(res.body).toContain('"lat":27.0,"lon":85.0,"speedKmh":36.0');
-    expect(res.body).toContain('"lastFixAgeSeconds":0}');
+    expect(res.body).toContain('"lastFixAgeSeconds":0,"lastTripEndedAt":null}');
   });
 });
 

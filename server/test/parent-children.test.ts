@@ -22,6 +22,7 @@ describe('a parent’s children', () => {
         trip: null,
         isOnline: false,
         lastFixAgeSeconds: null,
+        lastTripEndedAt: null,
       },
     ]);
 
@@ -49,6 +50,36 @@ describe('a parent’s children', () => {
     expect((await children(s))[0]).toMatchObject({ isOnline: true, lastFixAgeSeconds: 32 });
     s.clock.advance(1000);
     expect((await children(s))[0]).toMatchObject({ isOnline: false, lastFixAgeSeconds: 33, position: { lat: 27.68 } });
+  });
+
+  it('tells when the last trip of the bus ended, and leaves the trips of days before out', async () => {
+    s = await school();
+    const first = await startTrip(s.driver);
+    s.clock.advance(60_000);
+    await s.driver.post(`/api/v1/driver/trips/${first}/end`, {});
+    const firstEnd = s.clock.now.toISOString();
+    expect((await children(s))[0]).toMatchObject({ trip: null, lastTripEndedAt: firstEnd });
+
+    // While a trip runs the answer keeps the end of the one before; a later end replaces it.
+    const second = await startTrip(s.driver);
+    expect((await children(s))[0]).toMatchObject({ trip: { id: second }, lastTripEndedAt: firstEnd });
+    s.clock.advance(60_000);
+    await s.driver.post(`/api/v1/driver/trips/${second}/end`, {});
+    expect((await children(s))[0]).toMatchObject({ trip: null, lastTripEndedAt: s.clock.now.toISOString() });
+
+    // A trip of another bus started a day and more later: this bus had no trip on that day of service.
+    const other = await addBus(s.app, 'Route 9');
+    await s.app.db
+      .insertInto('trips')
+      .values({
+        id: 'trip-other',
+        bus_id: other,
+        driver_id: null,
+        status: 'active',
+        started_at: s.clock.now.getTime() + 25 * 3600_000,
+      })
+      .execute();
+    expect((await children(s))[0]).toMatchObject({ lastTripEndedAt: null });
   });
 
   it('keeps the order the assignments were made and hides routes out of service and ended assignments', async () => {

@@ -86,6 +86,20 @@ describe('loadSettings', () => {
     ['STATIC_DIR', { STATIC_DIR: '/no/such/dir' }],
     ['ACCESS_CODE_KEY', { ACCESS_CODE_KEY: 'too-short' }],
     ['ACCOUNT_EMAIL_DOMAIN', { ACCOUNT_EMAIL_DOMAIN: 'not a domain' }],
+    ['DRIVER_EMAIL_DOMAIN', { DRIVER_EMAIL_DOMAIN: 'drivers@school' }],
+    ['MAP_HOME_LAT', { MAP_HOME_LAT: '91' }],
+    ['MAP_HOME_LAT', { MAP_HOME_LAT: '51,5' }],
+    ['MAP_HOME_LON', { MAP_HOME_LON: 'west' }],
+    ['MAP_HOME_ZOOM', { MAP_HOME_ZOOM: '4' }],
+    ['MAP_HOME_ZOOM', { MAP_HOME_ZOOM: '12.5' }],
+    ['TILE_SERVER_URL', { TILE_SERVER_URL: 'javascript:alert(1)' }],
+    ['TILE_SERVER_URL', { TILE_SERVER_URL: 'https://user:secret@tiles.example' }],
+    ['TILE_SERVER_URL', { TILE_SERVER_URL: 'http://tiles.example' }],
+    ['SCHOOL_WEBSITE_URL', { SCHOOL_WEBSITE_URL: 'school.example' }],
+    ['SCHOOL_OFFICE_EMAIL', { SCHOOL_OFFICE_EMAIL: 'the office' }],
+    ['SCHOOL_OFFICE_PHONE', { SCHOOL_OFFICE_PHONE: 'call us' }],
+    ['SCHOOL_NAME', { SCHOOL_NAME: 'x'.repeat(81) }],
+    ['TILE_ATTRIBUTION', { TILE_ATTRIBUTION: 'line one\nline two' }],
   ])('refuses a bad %s with a message naming it', (name, env) => {
     expect(() => loadSettings({ DATABASE: ':memory:', STATIC_DIR: '', ...env })).toThrow(name);
   });

@@ -2,6 +2,7 @@ import { Suspense, useCallback, useEffect, useReducer, useRef, useState } from '
 import { IonApp, IonPage, IonSpinner } from '@ionic/react';
 import { ApiClient } from '../core/api-client';
 import type { AuthSession, UserRole } from '../core/models';
+import { schoolSettings } from '../core/school-settings-store';
 import { RoleScreen } from '../features/auth/role-screen';
 import { CodeLoadBoundary } from '../features/shared/code-load-boundary';
 import { NavigatorHost, type Navigator } from '../features/shared/navigator';
@@ -87,6 +88,18 @@ export function WayhavenApp({ api: givenApi, splashMs = 4000 }: WayhavenAppProps
   }, [api, mounted]);
 
   const home = selectHome(state);
+
+  // The school's settings: the copy kept from the last answer at once, then the
+  // server's, at start and again on each sign-in screen, so a school that changed
+  // them is heard before anyone signs in. Nothing waits for them: until an answer
+  // comes, the last known settings (or the build's) stand.
+  useEffect(() => {
+    void schoolSettings.restore().then(() => schoolSettings.refresh(api));
+  }, [api]);
+  const signInScreen = home.screen === 'roles' || home.screen === 'login' || home.screen === 'claim';
+  useEffect(() => {
+    if (signInScreen) void schoolSettings.refresh(api);
+  }, [api, signInScreen, home.screen]);
   const homeProps = (user: AuthSession['user']) => ({
     api,
     user,

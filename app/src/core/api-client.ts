@@ -314,6 +314,15 @@ export class ApiClient {
     return AppVersionInfo.fromJson(this.decodeMap(answer));
   }
 
+  /** The school's settings as the server answers them, read by core/school-settings.ts. Public, as the version. */
+  async fetchSchoolSettings(): Promise<JsonObject> {
+    const answer = await exchange(
+      { method: 'GET', url: this.uri('/api/v1/app/settings'), headers: {} },
+      this.timeoutMs,
+    );
+    return this.expect(answer);
+  }
+
   // ------------------------------------------------------------ parent and driver
 
   async fetchChildren(): Promise<ChildBus[]> {

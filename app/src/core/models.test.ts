@@ -70,7 +70,8 @@ describe('tracking records', () => {
       ChildBus,
       '{"assignmentId":"a1","studentName":"Ann","grade":"3B","bus":{"id":"b1","code":"R7","plate":"AB-1"},' +
         '"position":{"lat":"51.5","lon":-0.1,"speedKmh":30,"bearing":"x","recordedAt":"2025-03-05T08:15:00Z"},' +
-        '"trip":{"id":"t1","startedAt":"2025-03-05T08:00:00Z","driverName":null},"isOnline":true,"lastFixAgeSeconds":12}',
+        '"trip":{"id":"t1","startedAt":"2025-03-05T08:00:00Z","driverName":null},"isOnline":true,"lastFixAgeSeconds":12,' +
+        '"lastTripEndedAt":"2025-03-05T07:40:00Z"}',
     );
     expect(child).toMatchObject({
       assignmentId: 'a1',
@@ -82,6 +83,7 @@ describe('tracking records', () => {
     expect(child.bus).toEqual(new BusSummary('b1', 'R7', 'AB-1'));
     expect(child.position).toEqual(new TrackPoint(51.5, -0.1, 30, null, null, new Date('2025-03-05T08:15:00Z')));
     expect(child.trip).toEqual(new TripRef('t1', new Date('2025-03-05T08:00:00Z'), null));
+    expect(child.lastTripEndedAt).toEqual(new Date('2025-03-05T07:40:00Z'));
   });
 
   it.each<[string, Partial<ChildBus>]>([
@@ -95,9 +97,11 @@ describe('tracking records', () => {
         trip: null,
         isOnline: false,
         lastFixAgeSeconds: null,
+        lastTripEndedAt: null,
       },
     ],
     ['{"bus":null,"position":[1],"trip":"t"}', { position: null, trip: null }],
+    ['{"lastTripEndedAt":"yesterday"}', { lastTripEndedAt: null }],
     ['{"lastFixAgeSeconds":12.0}', { lastFixAgeSeconds: null }],
     ['{"lastFixAgeSeconds":"12"}', { lastFixAgeSeconds: null }],
     ['{"lastFixAgeSeconds":0}', { lastFixAgeSeconds: 0 }],

@@ -204,6 +204,7 @@ export interface ChildBusInit {
   trip?: TripRef | null;
   isOnline?: boolean;
   lastFixAgeSeconds?: number | null;
+  lastTripEndedAt?: Date | null;
 }
 
 /** One child of the signed-in parent, with the child's bus and its live state. */
@@ -216,6 +217,8 @@ export class ChildBus {
   readonly trip: TripRef | null;
   readonly isOnline: boolean;
   readonly lastFixAgeSeconds: number | null;
+  /** When the bus's last trip ended (on its last day of service); null when unknown. */
+  readonly lastTripEndedAt: Date | null;
 
   constructor(init: ChildBusInit = {}) {
     this.assignmentId = init.assignmentId ?? '';
@@ -226,6 +229,7 @@ export class ChildBus {
     this.trip = init.trip ?? null;
     this.isOnline = init.isOnline ?? false;
     this.lastFixAgeSeconds = init.lastFixAgeSeconds ?? null;
+    this.lastTripEndedAt = init.lastTripEndedAt ?? null;
     Object.freeze(this);
   }
 
@@ -242,6 +246,7 @@ export class ChildBus {
       trip: trip && TripRef.fromJson(trip),
       isOnline: readBool(o, 'isOnline') ?? false,
       lastFixAgeSeconds: readIntegerLiteral(o, 'lastFixAgeSeconds'),
+      lastTripEndedAt: toDate(get(o, 'lastTripEndedAt')),
     });
   }
 }

@@ -17,6 +17,11 @@ export const Palette = {
   blueGrey: '#607D8B',
   nearBlack: '#212121',
   textGrey: '#757575',
+  // Darker shades for text on a tint of its own colour or on the map's grey,
+  // where the colours above fall short of a 4.5:1 contrast.
+  greenDark: '#2B7530',
+  orangeDark: '#A84C00',
+  mapText: '#595959',
 } as const;
 
 /** `#RRGGBB` at `percent` % opacity, as an rgba() text. */

@@ -21,6 +21,7 @@ export interface FleetRow {
   bearing: number | null;
   accuracy_m: number | null;
   recorded_at: number | null;
+  last_trip_ended_at: number | null;
 }
 
 export interface ChildRow {
@@ -30,17 +31,28 @@ export interface ChildRow {
   bus_id: string;
 }
 
-/** Every bus with its driver, open trip and live position (SQLite and PostgreSQL alike). */
+/**
+ * Every bus with its driver, open trip, live position and the end of its last trip
+ * (SQLite and PostgreSQL alike). Parents are told of an end only on its day, so only
+ * the trips of the last day of service are looked at (found through the index on
+ * started_at), not every trip ever run.
+ */
 export const FLEET_SQL = `
   SELECT b.id, b.code, b.plate, b.capacity, b.is_active, b.last_received_at,
          d.id AS driver_id, d.name AS driver_name,
          t.id AS trip_id, t.started_at AS trip_started_at, td.name AS trip_driver_name,
-         p.lat, p.lon, p.speed_kmh, p.bearing, p.accuracy_m, p.recorded_at
+         p.lat, p.lon, p.speed_kmh, p.bearing, p.accuracy_m, p.recorded_at,
+         e.ended_at AS last_trip_ended_at
   FROM buses b
   LEFT JOIN users d ON d.id = b.driver_id
   LEFT JOIN trips t ON t.bus_id = b.id AND t.status = 'active'
   LEFT JOIN users td ON td.id = t.driver_id
-  LEFT JOIN positions p ON p.id = b.live_position_id`;
+  LEFT JOIN positions p ON p.id = b.live_position_id
+  LEFT JOIN (
+    SELECT bus_id, MAX(ended_at) AS ended_at FROM trips
+    WHERE status = 'ended' AND started_at > (SELECT MAX(started_at) FROM trips) - 86400000
+    GROUP BY bus_id
+  ) e ON e.bus_id = b.id`;
 
 /** A parent's children rows; `param` is the dialect's placeholder for the parent's id. */
 export function childrenSql(param: string): string {

@@ -22,13 +22,14 @@ export function childHead(assignmentId: string, studentName: string, grade: stri
 
 /** The rest of a child answer: its bus's fields, up to the closing brace. */
 export function childTail(
-  bus: { summary: unknown; positionJson: unknown; trip: unknown },
+  bus: { summary: unknown; positionJson: unknown; trip: unknown; lastTripEndedAt: string | null },
   isOnline: boolean,
   lastFixAgeSeconds: number | null,
 ): string {
   return (
     `"bus":${writeBusSummary(bus.summary)},"position":${writePosition(bus.positionJson)},"trip":${writeTrip(bus.trip)},` +
-    `"isOnline":${isOnline ? 'true' : 'false'},"lastFixAgeSeconds":${lastFixAgeSeconds === null ? 'null' : String(lastFixAgeSeconds)}}`
+    `"isOnline":${isOnline ? 'true' : 'false'},"lastFixAgeSeconds":${lastFixAgeSeconds === null ? 'null' : String(lastFixAgeSeconds)},` +
+    `"lastTripEndedAt":${writeNullableText(bus.lastTripEndedAt)}}`
   );
 }
 

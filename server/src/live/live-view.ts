@@ -32,6 +32,8 @@ export interface TripJson {
 
 interface BusState extends OfficeBus {
   trip: TripJson | null;
+  /** When the bus's last trip of its last day of service ended. */
+  lastTripEndedAt: string | null;
   position: LivePoint | null;
   positionJson: PointJson | null;
   lastReceivedAt: number | null;
@@ -61,6 +63,7 @@ export interface ChildJson {
   trip: TripJson | null;
   isOnline: boolean;
   lastFixAgeSeconds: number | null;
+  lastTripEndedAt: string | null;
 }
 
 export interface AdminBusJson extends OfficeBus {
@@ -108,6 +111,7 @@ function busFromRow(r: FleetRow): BusState {
       r.trip_id !== null && r.trip_started_at !== null
         ? { id: r.trip_id, startedAt: toIso(r.trip_started_at), driverName: r.trip_driver_name }
         : null,
+    lastTripEndedAt: r.last_trip_ended_at === null ? null : toIso(r.last_trip_ended_at),
     position,
     positionJson: position ? pointJson(position) : null,
     lastReceivedAt: r.last_received_at,
@@ -202,6 +206,7 @@ export class LiveState implements PositionsSink {
         trip: bus.trip,
         isOnline: this.isOnline(bus, now),
         lastFixAgeSeconds: this.#fixAge(bus, now),
+        lastTripEndedAt: bus.lastTripEndedAt,
       });
     }
     return out;

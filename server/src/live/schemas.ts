@@ -33,7 +33,17 @@ export const busSummarySchema = {
 
 export const childBusSchema = {
   type: 'object',
-  required: ['assignmentId', 'studentName', 'grade', 'bus', 'position', 'trip', 'isOnline', 'lastFixAgeSeconds'],
+  required: [
+    'assignmentId',
+    'studentName',
+    'grade',
+    'bus',
+    'position',
+    'trip',
+    'isOnline',
+    'lastFixAgeSeconds',
+    'lastTripEndedAt',
+  ],
   properties: {
     assignmentId: text,
     studentName: text,
@@ -43,6 +53,8 @@ export const childBusSchema = {
     trip: nullable(tripRefSchema),
     isOnline: { type: 'boolean' },
     lastFixAgeSeconds: { type: ['integer', 'null'] },
+    // When the bus's last trip ended, on its last day of service; null before any.
+    lastTripEndedAt: { type: ['string', 'null'], format: 'date-time' },
   },
 } as const;
 

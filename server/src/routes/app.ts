@@ -13,7 +13,63 @@ const versionAnswer = {
   },
 } as const;
 
+const text = { type: 'string' } as const;
+
+const settingsAnswer = {
+  type: 'object',
+  additionalProperties: false,
+  required: [
+    'schoolName',
+    'accountEmailDomain',
+    'driverEmailDomain',
+    'parentIdentityDomain',
+    'schoolOfficePhone',
+    'schoolOfficeEmail',
+    'schoolWebsiteUrl',
+    'mapHome',
+    'tileServerUrl',
+    'tileAttribution',
+    'onlineWindowSeconds',
+  ],
+  properties: {
+    schoolName: text,
+    accountEmailDomain: text,
+    driverEmailDomain: text,
+    parentIdentityDomain: text,
+    schoolOfficePhone: text,
+    schoolOfficeEmail: text,
+    schoolWebsiteUrl: text,
+    mapHome: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['lat', 'lon', 'zoom'],
+      properties: { lat: { type: 'number' }, lon: { type: 'number' }, zoom: { type: 'integer' } },
+    },
+    tileServerUrl: text,
+    tileAttribution: text,
+    onlineWindowSeconds: { type: 'integer' },
+  },
+} as const;
+
 const appRoutes: RouteGroup = async (app) => {
+  // Public as well: the sign-in screens show the school's domains before anyone
+  // signs in. Built from named settings only, so nothing secret can slip in.
+  const { settings } = app;
+  const schoolAnswer = Object.freeze({
+    schoolName: settings.school.name,
+    accountEmailDomain: settings.accountEmailDomain,
+    driverEmailDomain: settings.school.driverEmailDomain,
+    parentIdentityDomain: settings.parentIdentityDomain,
+    schoolOfficePhone: settings.school.officePhone,
+    schoolOfficeEmail: settings.school.officeEmail,
+    schoolWebsiteUrl: settings.school.websiteUrl,
+    mapHome: { ...settings.school.mapHome },
+    tileServerUrl: settings.school.tileServerUrl,
+    tileAttribution: settings.school.tileAttribution,
+    onlineWindowSeconds: settings.onlineWindowSeconds,
+  });
+  app.get('/api/v1/app/settings', { schema: { response: { 200: settingsAnswer } } }, async () => schoolAnswer);
+
   // Public: the app asks before anyone signs in, without a token.
   app.get(
     '/api/v1/app/version',

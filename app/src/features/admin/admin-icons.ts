@@ -14,6 +14,7 @@ import map from '@material-symbols/svg-400/outlined/map.svg';
 import route from '@material-symbols/svg-400/outlined/route.svg';
 import schedule from '@material-symbols/svg-400/outlined/schedule.svg';
 import speed from '@material-symbols/svg-400/outlined/speed.svg';
+import showAll from '@material-symbols/svg-400/outlined/zoom_out_map.svg';
 
 export const AdminIcons = {
   assessment,
@@ -29,5 +30,6 @@ export const AdminIcons = {
   place,
   route,
   schedule,
+  showAll,
   speed,
 } as const;

@@ -1,5 +1,5 @@
-import { useCallback, useMemo } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { useCallback, useMemo, useState } from 'react';
+import { IonButton, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
 import type { ApiClient } from '../../core/api-client';
 import type { AdminBus, AdminLive } from '../../core/models-admin';
 import { Palette } from '../../core/palette';
@@ -11,6 +11,7 @@ import { useNavigator } from '../shared/navigator';
 import { freshness } from '../shared/freshness';
 import { EmptyState, TryAgainButton } from '../shared/shared-views';
 import { useNow } from '../shared/use-now';
+import { useSchoolSettings } from '../shared/use-school-settings';
 import { AdminIcons } from './admin-icons';
 import { fleetMarkers, onlineCount, updatedText } from './admin-live-rules';
 import { BusList } from './bus-list';
@@ -19,7 +20,9 @@ import { StatChip } from './stat-chip';
 import { useAdminLive } from './use-admin-live';
 
 const NO_ROUTE: readonly GeoPoint[] = Object.freeze([]);
+/** The closest a fit comes: one bus alone is shown with its streets around it. */
 const FLEET_ZOOM = 12;
+export const SHOW_ALL_BUSES = 'Show all buses';
 
 /** The whole fleet as it is now, refreshed every 5 seconds. */
 export function AdminLiveTab({ api, onSignOut }: { api: ApiClient; onSignOut: () => void | Promise<void> }) {
@@ -76,12 +79,17 @@ function FleetView({ live, updatedAt, refreshing, onRefresh, onBus }: FleetViewP
   // online window no bus in it is shown online, and the strip says so.
   const { stale } = freshness(updatedAt, useNow());
   const markers = useMemo(() => fleetMarkers(live, stale), [live, stale]);
+  const home = useSchoolSettings().mapHome;
+  // The map fits the buses when it first shows them and when asked again; a
+  // refresh never moves it, so an office that zoomed in on one bus stays there.
+  const [fitToken, setFitToken] = useState(1);
+  const fit = { token: fitToken, points: markers.map((m) => m.point), maxZoom: FLEET_ZOOM };
   return (
     <div className="admin-live" role="main">
       <div className="admin-live__header">
         <StatChip label="Buses" value={String(live.total)} color={Palette.brandRed} />
-        <StatChip label="Online" value={String(onlineCount(live, stale))} color={Palette.green} />
-        <StatChip label="On trip" value={String(live.onTrip)} color={Palette.orange} />
+        <StatChip label="Online" value={String(onlineCount(live, stale))} color={Palette.greenDark} />
+        <StatChip label="On trip" value={String(live.onTrip)} color={Palette.orangeDark} />
         <span className="admin-live__spacer" />
         <IonButton fill="clear" title="Refresh" aria-label="Refresh" disabled={refreshing} onClick={onRefresh}>
           <IonIcon slot="icon-only" icon={Icons.refresh} aria-hidden="true" />
@@ -89,7 +97,19 @@ function FleetView({ live, updatedAt, refreshing, onRefresh, onBus }: FleetViewP
       </div>
       <div className="admin-live__map">
         {markers.length > 0 ? (
-          <LiveMap markers={markers} route={NO_ROUTE} zoom={FLEET_ZOOM} follow={true} recenterToken={0} />
+          <>
+            <LiveMap markers={markers} route={NO_ROUTE} zoom={home.zoom} follow={true} recenterToken={0} fit={fit} />
+            <IonFab vertical="bottom" horizontal="start" className="admin-live__show-all">
+              <IonFabButton
+                size="small"
+                title={SHOW_ALL_BUSES}
+                aria-label={SHOW_ALL_BUSES}
+                onClick={() => setFitToken((t) => t + 1)}
+              >
+                <IonIcon icon={AdminIcons.showAll} aria-hidden="true" />
+              </IonFabButton>
+            </IonFab>
+          </>
         ) : (
           <EmptyState
             icon={AdminIcons.locationOff}

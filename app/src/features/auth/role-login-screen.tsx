@@ -7,6 +7,7 @@ import { cssVars } from '../shared/css-vars';
 import { Icons } from '../shared/icons';
 import { submitForm } from '../shared/form-submit';
 import { useFormControls } from '../shared/use-form-controls';
+import { useSchoolSettings } from '../shared/use-school-settings';
 import { PasswordField } from './password-field';
 import { roleLook } from './role-rules';
 import { signInForRole, validateLogin } from './role-login-flow';
@@ -20,7 +21,7 @@ export interface RoleLoginScreenProps {
 }
 
 export function RoleLoginScreen({ api, role, onSignedIn, onBack, onOpenClaim }: RoleLoginScreenProps) {
-  const look = roleLook(role);
+  const look = roleLook(role, useSchoolSettings().driverEmailDomain);
   const isParent = role.wire === 'parent';
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');

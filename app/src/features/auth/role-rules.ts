@@ -1,6 +1,6 @@
-import { config } from '../../config';
 import { Palette } from '../../core/palette';
 import type { UserRole } from '../../core/models';
+import { schoolSettings } from '../../core/school-settings-store';
 import { Icons } from '../shared/icons';
 import { SymbolPaths } from '../shared/material-icon';
 
@@ -19,7 +19,7 @@ export interface RoleLook {
 
 const OFFICE_ACCOUNT = 'Use the account issued by the school office';
 
-export function roleLook(role: UserRole): RoleLook {
+export function roleLook(role: UserRole, driverEmailDomain = schoolSettings.current().driverEmailDomain): RoleLook {
   switch (role.wire) {
     case 'admin':
       return {
@@ -38,7 +38,7 @@ export function roleLook(role: UserRole): RoleLook {
         icon: Icons.badge,
         iconPath: SymbolPaths.badge,
         buttonLabel: 'Login as Driver',
-        identifierLabel: `Driver email (driverN@${config.driverEmailDomain})`,
+        identifierLabel: `Driver email (driverN@${driverEmailDomain})`,
         keyboard: 'email',
         identifierIcon: Icons.mail,
         subtitle: OFFICE_ACCOUNT,

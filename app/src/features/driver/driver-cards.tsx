@@ -1,11 +1,13 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import type { DriverBusInfo } from '../../core/models';
-import { Palette } from '../../core/palette';
+import { Palette, withAlpha } from '../../core/palette';
 import { Icons } from '../shared/icons';
 import { InfoRow, SectionCard, StatusPill } from '../shared/shared-views';
+import { useNow } from '../shared/use-now';
+import { useSchoolSettings } from '../shared/use-school-settings';
 import type { DriverTracker } from './driver-tracker';
 import { DriverIcons } from './driver-icons';
-import { hasBus, lastFixText, speedText, TRIP_PILL, tripMode } from './trip-card-rules';
+import { hasBus, lastFixText, noFixWarning, speedText, TRIP_PILL, tripMode } from './trip-card-rules';
 
 export function BusCard({ busInfo }: { busInfo: DriverBusInfo | null }) {
   const bus = busInfo?.bus ?? null;
@@ -34,12 +36,22 @@ export interface TripCardProps {
 export function TripCard({ busInfo, tracker, busy, onStartOrResume, onEndTrip }: TripCardProps) {
   const mode = tripMode(tracker.isRunning, busInfo);
   const pill = TRIP_PILL[mode];
-  const queued = tracker.queuedCount;
+  const queued = tracker.waitingCount;
+  const { onlineWindowSeconds } = useSchoolSettings();
+  const noFix = noFixWarning(tracker.noFixSince, useNow().getTime(), onlineWindowSeconds);
   return (
     <SectionCard title="Trip" pill={<StatusPill label={pill.label} color={pill.color} />}>
       <p className="driver-screen__status" role="status">
         {tracker.statusText}
       </p>
+      {noFix !== null && (
+        <p
+          className="driver-screen__no-fix"
+          style={{ background: withAlpha(Palette.warningAmber, 12), color: Palette.orangeDark }}
+        >
+          {noFix}
+        </p>
+      )}
       <InfoRow icon={DriverIcons.speed} label="Speed" value={speedText(tracker.lastFix)} />
       <InfoRow icon={DriverIcons.cloudUpload} label="Points sent" value={String(tracker.sentCount)} />
       <InfoRow

@@ -80,6 +80,36 @@ describe('DriverTracker fixes', () => {
     expect(JSON.parse(files.contents.get(file)!).at(-1).clientPointId).toMatch(queued ? /-2$/ : /-1$/);
   });
 
+  it('counts points as waiting only while they are held back: after a failed upload, or restored', async () => {
+    const files = new FakeFiles();
+    seedFile(files, 3);
+    const { tracker, location, api, clock } = setup({ files });
+    const release = holdUpload(api);
+    await tracker.start(TRIP);
+    // Restored points wait, also while their upload is on its way.
+    expect(tracker.waitingCount).toBe(3);
+    release();
+    await settle();
+    expect(tracker.waitingCount).toBe(0);
+
+    // Online, a single point waits for the next tick as usual, and one in flight is not waiting either.
+    api.send = null;
+    location.emit();
+    await settle();
+    expect([tracker.queuedCount, tracker.waitingCount]).toEqual([1, 0]);
+
+    api.send = networkDown();
+    await clock.advance(5000);
+    expect([tracker.queuedCount, tracker.waitingCount]).toEqual([1, 1]);
+    location.emit();
+    await settle();
+    expect(tracker.waitingCount).toBe(2);
+
+    api.send = null;
+    await clock.advance(5000);
+    expect([tracker.queuedCount, tracker.waitingCount]).toEqual([0, 0]);
+  });
+
   it.each([
     { speed: -1, written: '0.0' },
     { speed: 10, written: '36.0' },
@@ -91,6 +121,27 @@ describe('DriverTracker fixes', () => {
     location.emit({ speed });
     await settle();
     expect(files.contents.get(file)).toContain(`"speedKmh":${written},`);
+  });
+
+  it('measures the speed of fixes without one from the fixes before, starting over on every start', async () => {
+    const { tracker, location, files, file, api } = setup();
+    api.send = networkDown();
+    const t0 = Date.UTC(2025, 2, 5, 8);
+    const speeds = () => (JSON.parse(files.contents.get(file)!) as { speedKmh: number }[]).map((p) => p.speedKmh);
+    await tracker.start(TRIP);
+    // 0.001° of latitude is 111 m: 111 m in 10 s is 40 km/h.
+    location.emit({ latitude: 45.5, longitude: -73.57, time: t0 });
+    location.emit({ latitude: 45.501, longitude: -73.57, time: t0 + 10_000 });
+    await settle();
+    expect(speeds().map(Math.round)).toEqual([0, 40]);
+    // The last speed the phone showed stays the phone's own reading (none).
+    expect(tracker.lastFix?.speed).toBeUndefined();
+
+    await tracker.stop();
+    await tracker.start(TRIP);
+    location.emit({ latitude: 45.502, longitude: -73.57, time: t0 + 20_000 });
+    await settle();
+    expect(speeds().map(Math.round)).toEqual([0, 40, 0]);
   });
 
   it('writes the point with its keys in order, the fix time truncated, and bearing/accuracy only when present', async () => {
@@ -112,8 +163,9 @@ describe('DriverTracker fixes', () => {
     expect(files.contents.get(file)).toBe(
       '[' +
         `{"lat":45.501,"lon":-73.567,"speedKmh":45.0,"bearing":90.5,"accuracyM":4.2,"recordedAt":"2025-03-05T08:15:01.123Z","clientPointId":"${TRIP}-${mark}-1"},` +
-        // no time: the phone's clock; no heading, no accuracy: no keys
-        `{"lat":45.502,"lon":-73.568,"speedKmh":0.0,"recordedAt":"2025-03-05T08:15:00.000Z","clientPointId":"${TRIP}-${mark}-2"}` +
+        // no time: the phone's clock; no heading, no accuracy: no keys; no speed, and no
+        // time to measure one over (the clock is behind the fix): the last speed
+        `{"lat":45.502,"lon":-73.568,"speedKmh":45.0,"recordedAt":"2025-03-05T08:15:00.000Z","clientPointId":"${TRIP}-${mark}-2"}` +
         ']',
     );
   });

@@ -4,7 +4,8 @@ import type { QueuedPoint } from '../../core/models';
 import type { Files } from '../../platform/files';
 import type { LocationFix, LocationService, LocationSubscription } from '../../platform/location';
 import { platformService } from '../../platform/platform';
-import { hasUsablePosition, isAccurateEnough, pointFromFix } from './fix-point';
+import { fixTimeMs, hasUsablePosition, isAccurateEnough, pointFromFix } from './fix-point';
+import { FixSpeed } from './fix-speed';
 import { PendingQueueFile } from './queue-file';
 import { systemClock, type TrackerClock } from './tracker-clock';
 import { describeFailure, TrackerStatus } from './tracker-status';
@@ -66,6 +67,16 @@ export class DriverTracker {
   private disposed = false;
   private status: string = TrackerStatus.ready;
   private fix: LocationFix | null = null;
+  /**
+   * Points are held back: an upload failed, or they were restored from an
+   * earlier run. Cleared once an upload leaves no more than the point that
+   * waits for the next tick as usual.
+   */
+  private backlog = false;
+  /** While running: when the last fix was queued, or tracking began (ms, the tracker's clock). */
+  private fixAwaitedSince: number | null = null;
+  /** Measures the speed of fixes that come without one. */
+  private readonly speed = new FixSpeed();
   /** Changes whenever tracking is torn down, so a start still on its way knows it is stale. */
   private generation = 0;
   private stopping: Promise<boolean> | null = null;
@@ -91,6 +102,14 @@ export class DriverTracker {
   }
   get queuedCount(): number {
     return this.queue.length;
+  }
+  /** While tracking, since when (ms since the epoch) no usable fix has been queued; null otherwise. */
+  get noFixSince(): number | null {
+    return this.running ? this.fixAwaitedSince : null;
+  }
+  /** The points really waiting for a connection: none while uploads go through. */
+  get waitingCount(): number {
+    return this.backlog ? this.queue.length : 0;
   }
 
   /** Registers a listener for status changes; answers the way to remove it. */
@@ -121,6 +140,9 @@ export class DriverTracker {
     this.sent = 0;
     this.queue = [];
     this.sequence = 0;
+    this.backlog = false;
+    this.fixAwaitedSince = this.nowMs();
+    this.speed.reset();
     this.startMark = String(Math.floor(this.clock.nowMicros()));
     this.setStatus(TrackerStatus.starting);
     const stale = () => generation !== this.generation;
@@ -289,7 +311,10 @@ export class DriverTracker {
     this.fix = fix;
     this.sequence += 1;
     const id = `${this.tripId}-${this.startMark}-${this.sequence}`;
-    this.queue.push(pointFromFix(fix, id, this.clock.nowMicros()));
+    const nowMicros = this.clock.nowMicros();
+    this.fixAwaitedSince = Math.floor(nowMicros / 1000);
+    const speedMps = this.speed.speedOf(fix, fixTimeMs(fix, nowMicros));
+    this.queue.push(pointFromFix(fix, id, nowMicros, speedMps));
     if (this.queue.length > MAX_QUEUE) this.queue.splice(0, this.queue.length - MAX_QUEUE);
     this.persistQueue();
     this.setStatus(TrackerStatus.queued(this.queue.length));
@@ -314,12 +339,14 @@ export class DriverTracker {
         queue.splice(0, n);
         void file?.save(() => queue);
         if (queue === this.queue) {
+          if (queue.length < 2) this.backlog = false;
           this.sent += accepted;
           this.setStatus(TrackerStatus.sent(this.sent));
         }
         return { kind: 'sent' };
       } catch (error) {
         if (queue === this.queue) {
+          this.backlog = true;
           this.setStatus(
             isApiException(error) && (error.statusCode === 401 || error.error === 'trip_not_active')
               ? error.message
@@ -350,6 +377,7 @@ export class DriverTracker {
     const restored = await file.load();
     if (restored.length === 0) return;
     this.queue.push(...restored.slice(-MAX_QUEUE));
+    this.backlog = true;
     this.setStatus(TrackerStatus.restored(this.queue.length));
   }
 
@@ -358,6 +386,10 @@ export class DriverTracker {
     if (this.tripId === null) return;
     const queue = this.queue;
     void this.file?.save(() => queue);
+  }
+
+  private nowMs(): number {
+    return Math.floor(this.clock.nowMicros() / 1000);
   }
 
   private cancelTimer(): void {

@@ -29,8 +29,14 @@ export function fixTimeMs(fix: LocationFix, nowMicros: number): number {
   return Math.floor(nowMicros / 1000);
 }
 
-export function pointFromFix(fix: LocationFix, clientPointId: string, nowMicros: number): QueuedPoint {
-  const speedKmh = Math.min(400, Math.max(0, (fix.speed ?? 0) * 3.6));
+/** `speedMps` is the fix's speed as the tracker found it (its own, or measured from the fix before). */
+export function pointFromFix(
+  fix: LocationFix,
+  clientPointId: string,
+  nowMicros: number,
+  speedMps = fix.speed ?? 0,
+): QueuedPoint {
+  const speedKmh = Math.min(400, Math.max(0, speedMps * 3.6));
   return new QueuedPoint({
     lat: fix.latitude,
     lon: fix.longitude,

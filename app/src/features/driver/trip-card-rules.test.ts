@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BusSummary, DriverBusInfo, TripRef } from '../../core/models';
-import { lastFixText, speedText, tripMode } from './trip-card-rules';
+import { lastFixText, noFixWarning, speedText, tripMode } from './trip-card-rules';
 
 const fix = (extra: object) => ({ latitude: 1, longitude: 2, ...extra });
 
@@ -29,5 +29,15 @@ describe('trip card', () => {
     expect(lastFixText(fix({ time: new Date(2025, 2, 5, 21, 5, 3).getTime() }))).toBe('21:05:03');
     expect(lastFixText(fix({}))).toBe('Waiting for GPS');
     expect(lastFixText(null)).toBe('Waiting for GPS');
+  });
+
+  it.each([
+    { since: null, after: 600, text: null },
+    { since: 0, after: 30, text: null },
+    { since: 0, after: 30.9, text: null },
+    { since: 0, after: 31, text: 'No GPS fix for 31 s — parents see the bus as offline' },
+    { since: 0, after: 125.5, text: 'No GPS fix for 125 s — parents see the bus as offline' },
+  ])('warns after $after s without a fix (since $since): $text', ({ since, after, text }) => {
+    expect(noFixWarning(since, after * 1000, 30)).toBe(text);
   });
 });

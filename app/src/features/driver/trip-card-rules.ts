@@ -32,3 +32,14 @@ export function lastFixText(fix: LocationFix | null): string {
   if (fix?.time === undefined || !Number.isFinite(fix.time)) return 'Waiting for GPS';
   return formatClock(new Date(fix.time));
 }
+
+/**
+ * The driver's warning when fixes have stopped coming for longer than the
+ * server counts a bus as online: the bus looks offline to parents although the
+ * trip is tracked. Null while fixes come (or nothing is tracked).
+ */
+export function noFixWarning(noFixSince: number | null, nowMs: number, windowSeconds: number): string | null {
+  if (noFixSince === null) return null;
+  const seconds = Math.floor((nowMs - noFixSince) / 1000);
+  return seconds > windowSeconds ? `No GPS fix for ${seconds} s — parents see the bus as offline` : null;
+}

@@ -2,12 +2,16 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import type { ChildBus } from '../../core/models';
 import { Palette } from '../../core/palette';
 import { Icons } from '../shared/icons';
-import { formatAge, formatClock, formatSpeed, InfoRow, StatusPill } from '../shared/shared-views';
+import { childName } from '../shared/child-name';
+import { formatAge, formatSpeed, InfoRow, StatusPill } from '../shared/shared-views';
 import { ParentIcons } from './parent-icons';
-import { busLine } from './parent-rules';
+import { busLine, tripLine } from './parent-rules';
 
 interface Props {
   child: ChildBus;
+  /** The signed-in parent's name, for a child the family gave no name. */
+  parentName: string;
+  now: Date;
   /** The age of the last fix now, counted on from the answer. */
   lastFixAgeSeconds: number | null;
   showHistory: boolean;
@@ -19,6 +23,8 @@ interface Props {
 
 export function ParentDetails({
   child,
+  parentName,
+  now,
   lastFixAgeSeconds,
   showHistory,
   historyLoading,
@@ -26,27 +32,19 @@ export function ParentDetails({
   onToggleHistory,
   onRefresh,
 }: Props) {
+  const trip = tripLine(child, now);
   return (
     <section className="parent-details" aria-label="Bus details">
       <header className="parent-details__header">
         <div className="parent-details__who">
-          <h2>{child.studentName}</h2>
+          <h2>{childName(child.studentName, parentName)}</h2>
           <p>{busLine(child)}</p>
         </div>
         {child.grade !== null && <StatusPill label={`Grade ${child.grade}`} color={Palette.brandRed} />}
       </header>
       <hr className="parent-details__divider" />
       <InfoRow icon={ParentIcons.speed} label="Speed" value={formatSpeed(child.position)} />
-      {child.trip ? (
-        <InfoRow
-          icon={ParentIcons.route}
-          label="Trip"
-          value={`Started ${formatClock(child.trip.startedAt)}`}
-          valueColor={Palette.green}
-        />
-      ) : (
-        <InfoRow icon={ParentIcons.route} label="Trip" value="Not started" valueColor={Palette.grey} />
-      )}
+      <InfoRow icon={ParentIcons.route} label="Trip" value={trip.text} valueColor={trip.color} />
       <InfoRow icon={ParentIcons.gpsFixed} label="Last GPS fix" value={formatAge(lastFixAgeSeconds)} />
       <div className="parent-details__actions">
         <IonButton

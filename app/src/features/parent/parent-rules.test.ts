@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BusSummary, ChildBus, TrackPoint } from '../../core/models';
-import { busLine, childIndexForMarker, childMarkers, currentChild, selectionAfterLoad } from './parent-rules';
+import { BusSummary, ChildBus, TrackPoint, TripRef } from '../../core/models';
+import { childName } from '../shared/child-name';
+import { busLine, childIndexForMarker, childMarkers, currentChild, selectionAfterLoad, tripLine } from './parent-rules';
 
 const child = (
   code: string,
@@ -59,5 +60,26 @@ describe('parent detail texts', () => {
     { plate: 'BA 2 KHA', text: 'B1 · BA 2 KHA' },
   ])('plate $plate gives "$text"', ({ plate, text }) => {
     expect(busLine(new ChildBus({ bus: new BusSummary(null, 'B1', plate) }))).toBe(text);
+  });
+});
+
+describe('the trip row and the child’s name', () => {
+  const now = new Date(2025, 2, 5, 17, 0, 0);
+  const at = (h: number, m: number, day = 5) => new Date(2025, 2, day, h, m, 7);
+  it.each([
+    { name: 'a running trip', trip: new TripRef('t', at(15, 2)), ended: at(8, 40), text: 'Started 15:02:07' },
+    { name: 'a trip ended today', trip: null, ended: at(16, 31), text: 'Ended 16:31:07' },
+    { name: 'a trip ended yesterday', trip: null, ended: at(16, 31, 4), text: 'Not started' },
+    { name: 'an end after now by a phone clock behind', trip: null, ended: at(17, 5), text: 'Ended 17:05:07' },
+    { name: 'no trip at all', trip: null, ended: null, text: 'Not started' },
+  ])('$name: $text', ({ trip, ended, text }) => {
+    expect(tripLine(child('B1', null, { trip, lastTripEndedAt: ended }), now).text).toBe(text);
+  });
+
+  it('names a child the family gave no name after the parent', () => {
+    expect(childName('Asha', 'Pat Parent')).toBe('Asha');
+    expect(childName('', 'Pat Parent')).toBe('Child of Pat Parent');
+    expect(childName('  ', ' Pat Parent ')).toBe('Child of Pat Parent');
+    expect(childName('', '')).toBe('Child');
   });
 });

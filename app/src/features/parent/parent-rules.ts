@@ -1,4 +1,6 @@
 import type { ChildBus } from '../../core/models';
+import { Palette } from '../../core/palette';
+import { formatClock } from '../shared/format';
 import type { BusMapMarker, GeoPoint } from '../shared/map-types';
 
 /** The child the screen is about, with the selection clamped to the list. */
@@ -43,4 +45,18 @@ export function positionOf(child: ChildBus | null): GeoPoint | null {
 /** "B-12 · BA 2 KHA 1234"; a present plate, even an empty one, adds " · ". */
 export function busLine(child: ChildBus): string {
   return child.bus.plate === null ? child.bus.code : `${child.bus.code} · ${child.bus.plate}`;
+}
+
+/**
+ * The trip row: the running trip's start; else the end of the bus's last trip
+ * when that was today (on the phone's calendar), so that a parent checking
+ * after the afternoon run is not told the trip has not started; else that it
+ * has not.
+ */
+export function tripLine(child: ChildBus, now: Date): { text: string; color: string } {
+  if (child.trip) return { text: `Started ${formatClock(child.trip.startedAt)}`, color: Palette.green };
+  const ended = child.lastTripEndedAt;
+  if (ended !== null && ended.toDateString() === now.toDateString())
+    return { text: `Ended ${formatClock(ended)}`, color: Palette.textGrey };
+  return { text: 'Not started', color: Palette.textGrey };
 }

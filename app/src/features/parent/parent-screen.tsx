@@ -57,7 +57,11 @@ export function ParentScreen({ api, user, onSignOut, onSessionUpdated }: HomePro
         }
       />
       <IonContent scrollY={false}>
-        {session ? <ParentBody controller={session.controller} state={session.state} /> : <Centred />}
+        {session ? (
+          <ParentBody controller={session.controller} state={session.state} parentName={user.name} />
+        ) : (
+          <Centred />
+        )}
       </IonContent>
     </IonPage>
   );
@@ -71,7 +75,15 @@ function Centred() {
   );
 }
 
-function ParentBody({ controller, state }: { controller: ParentController; state: ParentState }) {
+function ParentBody({
+  controller,
+  state,
+  parentName,
+}: {
+  controller: ParentController;
+  state: ParentState;
+  parentName: string;
+}) {
   const { children, selected, following, recenter, history, failure } = state;
   const current = currentChild(children, selected);
   // What the last answer said, aged by the time since it came: a bus is never
@@ -152,6 +164,8 @@ function ParentBody({ controller, state }: { controller: ParentController; state
       </div>
       <ParentDetails
         child={current}
+        parentName={parentName}
+        now={now}
         lastFixAgeSeconds={ageNow(current.lastFixAgeSeconds, fresh)}
         showHistory={state.showHistory}
         historyLoading={state.historyLoading}

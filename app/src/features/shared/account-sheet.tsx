@@ -17,6 +17,7 @@ import {
 import { openChangePassword } from './open-change-password';
 import { StatusPill } from './shared-views';
 import { useSnack, type Snack } from './snack';
+import { useSchoolSettings } from './use-school-settings';
 
 export interface AccountSheetProps {
   api: ApiClient;
@@ -58,7 +59,8 @@ function AccountSheetContent({ user, close }: { user: AppUser; close: Close<Shee
     const message = await openLinkMessage((link) => platformService('links').open(link), url);
     if (message !== null) snack.show(message);
   };
-  const website = websiteLink(config.schoolWebsiteUrl);
+  const school = useSchoolSettings();
+  const website = websiteLink(school.schoolWebsiteUrl);
 
   return (
     <IonContent className="corvel-sheet__content corvel-account">
@@ -72,7 +74,7 @@ function AccountSheetContent({ user, close }: { user: AppUser; close: Close<Shee
         </span>
         <div className="corvel-account__who">
           <strong>{user.name}</strong>
-          <span>{identityLine(user, config.parentIdentityDomain)}</span>
+          <span>{identityLine(user, school.parentIdentityDomain)}</span>
         </div>
         <StatusPill label={user.role.label.toUpperCase()} color={color} />
       </div>
@@ -86,19 +88,19 @@ function AccountSheetContent({ user, close }: { user: AppUser; close: Close<Shee
         <SheetTile
           icon={Icons.call}
           title="Call the school office"
-          subtitle={config.schoolOfficePhone}
-          onClick={() => void open(telLink(config.schoolOfficePhone))}
+          subtitle={school.schoolOfficePhone}
+          onClick={() => void open(telLink(school.schoolOfficePhone))}
         />
         <SheetTile
           icon={Icons.mail}
           title="Email support"
-          subtitle={config.schoolOfficeEmail}
-          onClick={() => void open(mailtoLink(config.schoolOfficeEmail))}
+          subtitle={school.schoolOfficeEmail}
+          onClick={() => void open(mailtoLink(school.schoolOfficeEmail))}
         />
         <SheetTile
           icon={Icons.language}
           title="School website"
-          subtitle={config.schoolWebsiteUrl}
+          subtitle={school.schoolWebsiteUrl}
           onClick={() => {
             if (website !== null) void open(website);
           }}

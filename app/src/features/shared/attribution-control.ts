@@ -4,7 +4,7 @@ import L from 'leaflet';
  * The map data's attribution, collapsed to a small button in the corner so it
  * does not cover the map on a phone; a tap opens and closes it.
  */
-export function collapsedAttribution(): L.Control {
+export function collapsedAttribution(attribution: string): L.Control {
   const control = new L.Control({ position: 'bottomright' });
   control.onAdd = () => {
     const root = L.DomUtil.create('div', 'map-attribution leaflet-bar');
@@ -14,7 +14,7 @@ export function collapsedAttribution(): L.Control {
     toggle.setAttribute('aria-label', 'Map data attribution');
     toggle.setAttribute('aria-expanded', 'false');
     const text = L.DomUtil.create('span', 'map-attribution__text', root);
-    text.textContent = 'OpenStreetMap contributors';
+    text.textContent = attribution;
     text.hidden = true;
     L.DomEvent.disableClickPropagation(root);
     L.DomEvent.on(toggle, 'click', () => {

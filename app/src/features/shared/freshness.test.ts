@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildSchoolSettings } from '../../core/school-settings';
+import { schoolSettings } from '../../core/school-settings-store';
 import { ageNow, freshness, onlineNow } from './freshness';
 
 const at = (seconds: number) => new Date(Date.UTC(2025, 2, 5, 8, 0, 0) + seconds * 1000);
@@ -25,5 +27,16 @@ describe('freshness of the live data on screen', () => {
     expect(ageNow(0, freshness(at(0), at(45), 30))).toBe(45);
     expect(ageNow(7, freshness(at(0), at(3), 30))).toBe(10);
     expect(ageNow(null, freshness(at(0), at(45), 30))).toBeNull();
+  });
+});
+
+describe("the online window without one given: the school server's", () => {
+  afterEach(() => schoolSettings.refresh({ fetchSchoolSettings: async () => buildSchoolSettings }));
+
+  it('is the build default until the server names another, then the one it names', async () => {
+    expect(freshness(at(0), at(31)).stale).toBe(true);
+    await schoolSettings.refresh({ fetchSchoolSettings: async () => ({ onlineWindowSeconds: 90 }) });
+    expect(freshness(at(0), at(89)).stale).toBe(false);
+    expect(freshness(at(0), at(91)).stale).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { config } from '../../config';
+import { schoolSettings } from '../../core/school-settings-store';
 
 /**
  * How old the live data on screen is. A refresh that fails leaves the last
@@ -16,7 +16,7 @@ export interface Freshness {
 export function freshness(
   receivedAt: Date | null,
   now: Date,
-  windowSeconds: number = config.onlineWindowSeconds,
+  windowSeconds: number = schoolSettings.current().onlineWindowSeconds,
 ): Freshness {
   if (receivedAt === null) return { elapsedSeconds: 0, stale: false };
   // A clock set back while the screen is open never makes data younger than when it came.

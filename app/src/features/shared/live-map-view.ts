@@ -4,17 +4,26 @@ import { collapsedAttribution } from './attribution-control';
 import { BusMarker } from './bus-marker';
 import { GroupMarker } from './group-marker';
 import { layOutOverlaps } from './marker-overlap';
-import { DEFAULT_CENTER, MAX_ZOOM, MIN_ZOOM, type BusMapMarker, type GeoPoint } from './map-types';
+import { MAX_ZOOM, MIN_ZOOM, type BusMapMarker, type GeoPoint } from './map-types';
 
 export interface LiveMapViewOptions {
   /** "{tile server}/{z}/{x}/{y}.png" is fetched from this base. */
   readonly tileServerUrl: string;
-  readonly center: GeoPoint | null | undefined;
+  /** Who the map data and tiles come from, in the collapsed control. */
+  readonly attribution: string;
+  readonly center: GeoPoint;
   readonly zoom: number;
   /** Called when the user (not the app) moves or zooms the map. */
   readonly onUserMove: () => void;
   readonly onMarkerTap: (marker: BusMapMarker) => void;
 }
+
+/**
+ * Room kept round the buses when the map fits them: a marker stands 76 px above
+ * its point and is 140 px wide, so its label stays inside the map too.
+ */
+const FIT_PADDING_TOP_LEFT = L.point(80, 90);
+const FIT_PADDING_BOTTOM_RIGHT = L.point(80, 24);
 
 /** The part of a bus marker that must stay readable: its code label and the icon under it. */
 const OVERLAP_BOX = { width: 96, height: 60 };
@@ -42,6 +51,8 @@ export class LiveMapView {
   private route: L.Polyline | null = null;
   private routePoints: readonly GeoPoint[] = [];
   private appMoving = 0;
+  /** A fit asked for while the map had no size yet, done once it has one. */
+  private pendingFit: { points: readonly GeoPoint[]; maxZoom: number } | null = null;
   private ready = false;
   private removed = false;
 
@@ -49,7 +60,7 @@ export class LiveMapView {
     container: HTMLElement,
     private readonly options: LiveMapViewOptions,
   ) {
-    const center = options.center ?? DEFAULT_CENTER;
+    const center = options.center;
     this.map = L.map(container, {
       minZoom: MIN_ZOOM,
       maxZoom: MAX_ZOOM,
@@ -78,7 +89,7 @@ export class LiveMapView {
       crossOrigin: false,
     }).addTo(this.map);
     this.markerLayer.addTo(this.map);
-    collapsedAttribution().addTo(this.map);
+    collapsedAttribution(options.attribution).addTo(this.map);
   }
 
   private asApp(move: () => void): void {
@@ -94,6 +105,36 @@ export class LiveMapView {
   resized(): void {
     if (this.removed) return;
     this.asApp(() => this.map.invalidateSize({ animate: false }));
+    if (this.pendingFit && this.hasSize()) {
+      const { points, maxZoom } = this.pendingFit;
+      this.pendingFit = null;
+      this.fitTo(points, maxZoom);
+    }
+  }
+
+  private hasSize(): boolean {
+    const size = this.map.getSize();
+    return size.x > 0 && size.y > 0;
+  }
+
+  /** One jump that shows every point, with room for the markers; never closer than `maxZoom`. */
+  fitTo(points: readonly GeoPoint[], maxZoom: number): void {
+    if (this.removed || points.length === 0) return;
+    // A map laid out at no size would fit to nothing: wait for its first real size.
+    if (!this.ready || !this.hasSize()) {
+      this.pendingFit = { points, maxZoom };
+      return;
+    }
+    const bounds = L.latLngBounds(points.map((p) => L.latLng(p.lat, p.lon)));
+    this.asApp(() => {
+      this.map.stop();
+      this.map.fitBounds(bounds, {
+        paddingTopLeft: FIT_PADDING_TOP_LEFT,
+        paddingBottomRight: FIT_PADDING_BOTTOM_RIGHT,
+        maxZoom,
+        animate: false,
+      });
+    });
   }
 
   /** A camera jump, without animation, kept out of the user's gestures. */

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
+import { buildSchoolSettings } from '../../core/school-settings';
+import { schoolSettings } from '../../core/school-settings-store';
 import { LiveMap, type BusMapMarker, type LiveMapProps } from './live-map';
 
 const A = { lat: 27.7, lon: 85.32 };
@@ -137,6 +139,76 @@ describe('LiveMap camera', () => {
     await cleanup();
     const low = await render(<Framed {...base({ markers: [], center: null, zoom: 5 })} />);
     expect(low.container.querySelector('.leaflet-control-zoom-out')!.classList).toContain('leaflet-disabled');
+  });
+});
+
+/** Whether every marker box lies inside the map's area. */
+function allInView(container: HTMLElement): boolean {
+  const map = container.querySelector('.live-map')!.getBoundingClientRect();
+  return [...container.querySelectorAll('.bus-marker-box')].every((el) => {
+    const r = el.getBoundingClientRect();
+    return r.left >= map.left && r.right <= map.right && r.top >= map.top && r.bottom <= map.bottom;
+  });
+}
+
+const firstMarkerAt = (container: HTMLElement) => {
+  const r = container.querySelector('.bus-marker-box')!.getBoundingClientRect();
+  return [Math.round(r.left), Math.round(r.top)];
+};
+
+describe('LiveMap fit', () => {
+  const FAR = { lat: 27.9, lon: 85.6 };
+  const fitOf = (token: number, markers: BusMapMarker[], maxZoom = 12) => ({
+    markers,
+    center: null,
+    fit: { token, points: markers.map((m) => m.point), maxZoom },
+  });
+
+  it('brings every bus into view when asked, and only when its token changes', async () => {
+    const two = [bus(A), bus(FAR, { label: 'B-2' })];
+    const screen = await render(<Framed {...base(fitOf(1, two))} />);
+    await nextFrame();
+    expect(allInView(screen.container)).toBe(true);
+    const at = firstMarkerAt(screen.container);
+
+    // A refresh with a bus far away: same token, the camera stays.
+    const three = [...two, bus({ lat: 28.6, lon: 86.9 }, { label: 'B-3' })];
+    await screen.rerender(<Framed {...base(fitOf(1, three))} />);
+    await nextFrame();
+    expect(firstMarkerAt(screen.container)).toEqual(at);
+    expect(allInView(screen.container)).toBe(false);
+
+    await screen.rerender(<Framed {...base(fitOf(2, three))} />);
+    await nextFrame();
+    expect(allInView(screen.container)).toBe(true);
+  });
+
+  it('shows one bus no closer than the largest zoom asked', async () => {
+    const screen = await render(<Framed {...base(fitOf(1, [bus(A)]))} />);
+    await nextFrame();
+    expect(allInView(screen.container)).toBe(true);
+    expect(tileZoom(screen.container)).toBe(12);
+  });
+});
+
+describe("LiveMap and the school's settings", () => {
+  afterEach(() => schoolSettings.refresh({ fetchSchoolSettings: async () => buildSchoolSettings }));
+
+  it("opens on the school's home point without a centre, with its tiles and their credit", async () => {
+    await schoolSettings.refresh({
+      fetchSchoolSettings: async () => ({
+        mapHome: { lat: 51.5072, lon: -0.1276, zoom: 12 },
+        tileServerUrl: 'https://tiles.school.example/streets',
+        tileAttribution: 'School tiles · OpenStreetMap contributors',
+      }),
+    });
+    const screen = await render(<Framed {...base({ markers: [], center: null, zoom: 16 })} />);
+    // The tile under the centre at zoom 16: x = 32744, y = 21792 for 51.5072, -0.1276.
+    const sources = [...screen.container.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((i) => i.src);
+    expect(sources).toContain('https://tiles.school.example/streets/16/32744/21792.png');
+    expect(screen.container.querySelector('.map-attribution__text')!.textContent).toBe(
+      'School tiles · OpenStreetMap contributors',
+    );
   });
 });
 

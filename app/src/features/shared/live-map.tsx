@@ -1,10 +1,10 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import 'leaflet/dist/leaflet.css';
 import './live-map.css';
-import { config } from '../../config';
 import { cameraMoveOnRebuild, type CameraInputs } from './map-camera';
 import { LiveMapView } from './live-map-view';
 import type { BusMapMarker, GeoPoint } from './map-types';
+import { useSchoolSettings } from './use-school-settings';
 
 export type { BusMapMarker, GeoPoint } from './map-types';
 
@@ -21,6 +21,17 @@ export interface LiveMapProps {
   recenterToken: number;
   onInteraction?: () => void;
   onMarkerTap?: (marker: BusMapMarker) => void;
+  /**
+   * Any change of its token asks for one camera move that brings every point
+   * into view, closer than `maxZoom` never. The points are read at that moment only.
+   */
+  fit?: FitRequest;
+}
+
+export interface FitRequest {
+  readonly token: number;
+  readonly points: readonly GeoPoint[];
+  readonly maxZoom: number;
 }
 
 /**
@@ -28,24 +39,29 @@ export interface LiveMapProps {
  * camera moves only by the follow / recenter rules, so a user's pan stays put.
  */
 export function LiveMap(props: LiveMapProps) {
-  const { markers, route, center, follow, recenterToken, onMarkerTap } = props;
+  const { markers, route, center, follow, recenterToken, onMarkerTap, fit } = props;
+  const school = useSchoolSettings();
   const containerRef = useRef<HTMLDivElement>(null);
   const viewRef = useRef<LiveMapView | null>(null);
   // The latest inputs, read by the long-lived map's callbacks and its first build.
-  const latest = useRef(props);
-  latest.current = props;
+  const latest = useRef({ props, school });
+  latest.current = { props, school };
   const camera = useRef<CameraInputs>({ center, follow, recenterToken });
+  // The fit token the present map has carried out; a new map has carried out none.
+  const fitted = useRef(0);
 
   useLayoutEffect(() => {
     const container = containerRef.current;
     if (!container) return;
-    const first = latest.current;
+    const { props: first, school: settings } = latest.current;
     const view = new LiveMapView(container, {
-      tileServerUrl: config.tileServerUrl,
-      center: first.center,
+      tileServerUrl: settings.tileServerUrl,
+      attribution: settings.tileAttribution,
+      // With nothing to centre on, the map opens on the school's area.
+      center: first.center ?? settings.mapHome,
       zoom: first.zoom,
-      onUserMove: () => latest.current.onInteraction?.(),
-      onMarkerTap: (marker) => latest.current.onMarkerTap?.(marker),
+      onUserMove: () => latest.current.props.onInteraction?.(),
+      onMarkerTap: (marker) => latest.current.props.onMarkerTap?.(marker),
     });
     viewRef.current = view;
     const resizes = new ResizeObserver(() => view.resized());
@@ -54,6 +70,7 @@ export function LiveMap(props: LiveMapProps) {
       resizes.disconnect();
       view.remove();
       viewRef.current = null;
+      fitted.current = 0;
     };
   }, []);
 
@@ -72,8 +89,17 @@ export function LiveMap(props: LiveMapProps) {
     const next: CameraInputs = { center, follow, recenterToken };
     const move = cameraMoveOnRebuild(camera.current, next);
     camera.current = next;
-    if (move) viewRef.current?.jumpTo(move, latest.current.zoom);
+    if (move) viewRef.current?.jumpTo(move, latest.current.props.zoom);
   });
+
+  // A fit asked for on the first build is carried out too (the token starts unseen).
+  const fitToken = fit?.token ?? 0;
+  useEffect(() => {
+    if (fitToken === fitted.current) return;
+    fitted.current = fitToken;
+    const request = latest.current.props.fit;
+    if (request) viewRef.current?.fitTo(request.points, request.maxZoom);
+  }, [fitToken]);
 
   return <div ref={containerRef} className="live-map" data-testid="live-map" role="region" aria-label="Map" />;
 }

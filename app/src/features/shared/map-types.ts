@@ -13,9 +13,6 @@ export interface BusMapMarker {
   readonly isSelected: boolean;
 }
 
-/** Where the map opens when it is given no centre: the school's area. */
-export const DEFAULT_CENTER: GeoPoint = { lat: 27.6796, lon: 85.3402 };
-
 export const MIN_ZOOM = 5;
 export const MAX_ZOOM = 18;
 

@@ -23,7 +23,7 @@ export function AccessSummary({
     <div className="access-summary">
       <div className="access-summary__stats">
         <Stat label="Linked" value={linked} color={Palette.green} />
-        <Stat label="Unclaimed" value={unclaimed} color={Palette.orange} />
+        <Stat label="Unclaimed" value={unclaimed} color={Palette.orangeDark} />
         <Stat label="Codes" value={codes} color={Palette.brandRed} />
       </div>
       <div className="access-summary__actions">

@@ -8,6 +8,7 @@ import { platformService } from '../../../platform/platform';
 import { DialogFrame } from '../../shared/dialog-frame';
 import type { Navigator } from '../../shared/navigator';
 import { useSnack } from '../../shared/snack';
+import { useSchoolSettings } from '../../shared/use-school-settings';
 import { copyWithMessage } from '../kit/copy-text';
 import { AccessIcons } from './access-icons';
 import { formatDay } from './access-rules';
@@ -39,7 +40,8 @@ export function CodesDialog({
   printer?: () => Partial<PrintHost> | null;
 }) {
   const snack = useSnack();
-  const slips = useMemo(() => slipsOf(batch), [batch]);
+  const school = useSchoolSettings();
+  const slips = useMemo(() => slipsOf(batch, school), [batch, school]);
   const copyAll = () => void copyWithMessage(clipboard(), batch.asText, COPIED_TEXT, snack);
   const print = async () => {
     const host = (() => {

@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AccessCodeBatch, GeneratedAccessCode } from '../../../core/models-access';
-import { HOW_TO_CLAIM, pagesOf, printSlips, slipsOf } from './print-slips';
+import { HOW_TO_CLAIM, pagesOf, printSlips, slipsOf, type SlipSchool } from './print-slips';
+
+const harrow: SlipSchool = {
+  schoolName: 'Harrow Hill School',
+  schoolOfficePhone: '+44 20 7946 0000',
+  schoolOfficeEmail: 'office@harrow-school.example',
+  schoolWebsiteUrl: 'https://harrow-school.example',
+};
 
 const batch = (busCode: string, expiresAt: Date | null, codes: string[]) =>
   new AccessCodeBatch(
@@ -10,32 +17,28 @@ const batch = (busCode: string, expiresAt: Date | null, codes: string[]) =>
   );
 
 describe('the slips of a batch', () => {
-  it('gives one slip per code with the school, the route, the code, its expiry and how to claim it', () => {
-    const slips = slipsOf(batch('BUS-4', new Date(2025, 8, 1, 23, 59), ['AB2C-D3EF', 'GH4J-K5LM']));
+  it("gives one slip per code with the school, the route, the code, its expiry, how to claim it and the office's contact", () => {
+    const slips = slipsOf(batch('BUS-4', new Date(2025, 8, 1, 23, 59), ['AB2C-D3EF', 'GH4J-K5LM']), harrow);
+    const common = {
+      school: 'Harrow Hill School',
+      route: 'Route BUS-4',
+      validUntil: 'Valid until 1/9/2025',
+      howTo: HOW_TO_CLAIM,
+      getApp: 'No app yet? Get the Maple School app from harrow-school.example.',
+      ask: 'Questions? Ask the school office: +44 20 7946 0000 · office@harrow-school.example',
+    };
     expect(slips).toEqual([
-      {
-        school: 'Maplestone School',
-        route: 'Route BUS-4',
-        code: 'AB2C-D3EF',
-        validUntil: 'Valid until 1/9/2025',
-        howTo: HOW_TO_CLAIM,
-      },
-      {
-        school: 'Maplestone School',
-        route: 'Route BUS-4',
-        code: 'GH4J-K5LM',
-        validUntil: 'Valid until 1/9/2025',
-        howTo: HOW_TO_CLAIM,
-      },
+      { ...common, code: 'AB2C-D3EF' },
+      { ...common, code: 'GH4J-K5LM' },
     ]);
     expect(HOW_TO_CLAIM).toContain('I have a code');
   });
 
   it('leaves out what the server did not name', () => {
-    expect(slipsOf(batch('', null, ['AB2C-D3EF']))).toEqual([
+    expect(slipsOf(batch('', null, ['AB2C-D3EF']), harrow)).toEqual([
       expect.objectContaining({ route: 'Bus route', validUntil: null }),
     ]);
-    expect(slipsOf(batch('BUS-4', null, []))).toEqual([]);
+    expect(slipsOf(batch('BUS-4', null, []), harrow)).toEqual([]);
   });
 
   it.each([

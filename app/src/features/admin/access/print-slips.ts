@@ -5,9 +5,9 @@
  * the rest.
  */
 import type { AccessCodeBatch } from '../../../core/models-access';
+import type { SchoolSettings } from '../../../core/school-settings';
 import { formatDay } from './access-rules';
 
-export const SCHOOL_NAME = 'Maplestone School';
 export const HOW_TO_CLAIM = 'Open the Maple School app, choose Parent, tap “I have a code” and type this code.';
 /** Two columns of five on an A4 page: slips about 95 × 55 mm. */
 export const SLIPS_PER_PAGE = 10;
@@ -19,12 +19,33 @@ export interface Slip {
   /** "Valid until 1/9/2025"; null when the server named no expiry. */
   readonly validUntil: string | null;
   readonly howTo: string;
+  /** Where a family without the app finds it. */
+  readonly getApp: string;
+  /** Whom a family asks when the code does not work: the school office. */
+  readonly ask: string;
 }
 
-export function slipsOf(batch: AccessCodeBatch): Slip[] {
+export type SlipSchool = Pick<
+  SchoolSettings,
+  'schoolName' | 'schoolOfficePhone' | 'schoolOfficeEmail' | 'schoolWebsiteUrl'
+>;
+
+export function slipsOf(batch: AccessCodeBatch, school: SlipSchool): Slip[] {
   const route = batch.busCode === '' ? 'Bus route' : `Route ${batch.busCode}`;
   const validUntil = batch.expiresAt ? `Valid until ${formatDay(batch.expiresAt)}` : null;
-  return batch.codes.map((c) => ({ school: SCHOOL_NAME, route, code: c.code, validUntil, howTo: HOW_TO_CLAIM }));
+  // On paper the address is typed by hand: without its scheme it is shorter and reads the same.
+  const website = school.schoolWebsiteUrl.replace(/^https?:\/\//i, '');
+  const getApp = `No app yet? Get the Maple School app from ${website}.`;
+  const ask = `Questions? Ask the school office: ${school.schoolOfficePhone} · ${school.schoolOfficeEmail}`;
+  return batch.codes.map((c) => ({
+    school: school.schoolName,
+    route,
+    code: c.code,
+    validUntil,
+    howTo: HOW_TO_CLAIM,
+    getApp,
+    ask,
+  }));
 }
 
 /** The slips in pages of `perPage`, in the batch's order. */

@@ -21,6 +21,8 @@ export function SlipSheet({ slips }: { slips: readonly Slip[] }) {
               <p className="access-slip__code">{slip.code}</p>
               {slip.validUntil !== null && <p className="access-slip__expiry">{slip.validUntil}</p>}
               <p className="access-slip__how">{slip.howTo}</p>
+              <p className="access-slip__help">{slip.getApp}</p>
+              <p className="access-slip__help">{slip.ask}</p>
             </article>
           ))}
         </section>

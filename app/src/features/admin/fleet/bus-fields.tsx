@@ -7,7 +7,10 @@ import type { BusFields } from './bus-fields-rules';
 /**
  * The code, plate and capacity fields of the add and edit dialogs; the code
  * field takes the focus. Nothing typed is cut or stripped: what does not fit
- * is refused with a sentence on "Add" or "Save".
+ * is refused with a sentence on "Add" or "Save". Each field changes only
+ * itself in the latest fields (an updater, not the fields of the last render),
+ * so quick typing or an autofill that fills several fields before a render
+ * loses none of them.
  */
 export function BusFieldsView({
   codeLabel,
@@ -16,7 +19,7 @@ export function BusFieldsView({
 }: {
   codeLabel: string;
   fields: BusFields;
-  onChange: (fields: BusFields) => void;
+  onChange: (update: (fields: BusFields) => BusFields) => void;
 }) {
   const code = useRef<HTMLIonInputElement>(null);
   useInitialFocus(code);
@@ -35,7 +38,10 @@ export function BusFieldsView({
         helperText={codeLimit.helperText}
         errorText={codeLimit.errorText}
         value={fields.code}
-        onIonInput={(e) => onChange({ ...fields, code: String(e.detail.value ?? '') })}
+        onIonInput={(e) => {
+          const typed = String(e.detail.value ?? '');
+          onChange((latest) => ({ ...latest, code: typed }));
+        }}
       />
       <IonInput
         className={plateLimit.className}
@@ -47,7 +53,10 @@ export function BusFieldsView({
         helperText={plateLimit.helperText}
         errorText={plateLimit.errorText}
         value={fields.plate}
-        onIonInput={(e) => onChange({ ...fields, plate: String(e.detail.value ?? '') })}
+        onIonInput={(e) => {
+          const plate = String(e.detail.value ?? '');
+          onChange((latest) => ({ ...latest, plate }));
+        }}
       />
       <IonInput
         label="Capacity (optional)"
@@ -55,7 +64,10 @@ export function BusFieldsView({
         fill="outline"
         inputmode="numeric"
         value={fields.capacity}
-        onIonInput={(e) => onChange({ ...fields, capacity: String(e.detail.value ?? '') })}
+        onIonInput={(e) => {
+          const capacity = String(e.detail.value ?? '');
+          onChange((latest) => ({ ...latest, capacity }));
+        }}
       />
     </>
   );

@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
-import { accountEmailDomain } from '../../../config';
 import type { RouteAccountBatch } from '../../../core/models-admin';
+import { schoolSettings } from '../../../core/school-settings-store';
 import type { Clipboard } from '../../../platform/clipboard';
 import { platformService } from '../../../platform/platform';
 import '../../../platform/clipboard';
@@ -23,7 +23,7 @@ import {
 export function confirmRouteAccounts(navigator: Navigator): Promise<boolean> {
   return confirmChange(navigator, {
     title: CONFIRM_TITLE,
-    message: confirmMessage(accountEmailDomain),
+    message: confirmMessage(schoolSettings.current().accountEmailDomain),
     confirmLabel: 'Create',
   });
 }

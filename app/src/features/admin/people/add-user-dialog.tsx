@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { config } from '../../../config';
+import { schoolSettings } from '../../../core/school-settings-store';
 import type { ApiClient } from '../../../core/api-client';
 import type { AdminBus } from '../../../core/models-admin';
 import { UserRole } from '../../../core/models';
@@ -62,7 +62,7 @@ export function AddUserDialog({
 
   const onRouteChanged = (key: string) => {
     const route = key === NOT_LINKED ? null : (buses[Number(key)]?.id ?? null);
-    setForm((f) => chooseRoute(f, route, buses, existingEmails, config.accountEmailDomain));
+    setForm((f) => chooseRoute(f, route, buses, existingEmails, schoolSettings.current().accountEmailDomain));
   };
 
   const submit = () =>

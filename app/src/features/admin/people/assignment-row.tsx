@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import type { AdminAssignment } from '../../../core/models-admin';
 import { Palette } from '../../../core/palette';
+import { childName } from '../../shared/child-name';
 import { assignmentSubtitle } from './people-rules';
 import { MaskIcon } from './mask-icon';
 import { PeopleIcons } from './people-icons';
@@ -21,7 +22,7 @@ export const AssignmentRow = memo(function AssignmentRow({
     <div className="people-row">
       <MaskIcon className="people-row__icon" icon={PeopleIcons.link} color={Palette.green} />
       <span className="people-row__main">
-        <strong className="people-row__title">{assignment.studentName}</strong>
+        <strong className="people-row__title">{childName(assignment.studentName, assignment.parentName)}</strong>
         <span className="people-row__subtitle">{assignmentSubtitle(assignment)}</span>
       </span>
       {/* A plain button: the list makes rows as it scrolls. Named by its tooltip like every icon button. */}

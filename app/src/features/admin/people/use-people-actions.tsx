@@ -3,6 +3,7 @@ import type { ApiClient } from '../../../core/api-client';
 import type { AuthSession } from '../../../core/models';
 import { UserRole } from '../../../core/models';
 import type { AdminAssignment, AdminUser } from '../../../core/models-admin';
+import { childName } from '../../shared/child-name';
 import { Icons } from '../../shared/icons';
 import type { Navigator } from '../../shared/navigator';
 import { openChangePassword } from '../../shared/open-change-password';
@@ -167,7 +168,7 @@ export function usePeopleActions(input: PeopleActionsInput) {
       const { navigator, api, tab } = now();
       const confirmed = await confirmChange(navigator, {
         title: 'Remove assignment?',
-        message: `${assignment.studentName} will no longer see ${assignment.busCode} in the parent app.`,
+        message: `${childName(assignment.studentName, assignment.parentName)} will no longer see ${assignment.busCode} in the parent app.`,
         confirmLabel: 'Remove',
       });
       if (confirmed) await tab.run(() => api.deleteAssignment(assignment.id), 'Assignment removed');
