@@ -241,6 +241,10 @@ export default tseslint.config(
           selector: 'MemberExpression[property.name=/^(sqlite|postgres)$/]',
           message: 'Routes never test which database runs: ask app.database (adapters/database-adapter.ts).',
         },
+        {
+          selector: 'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom)$/]',
+          message: 'Routes speak HTTP only: put the query in a db/ repository.',
+        },
       ],
     },
   },

@@ -83,3 +83,12 @@ export function sessionUserJson(user: Pick<User, 'id' | 'role' | 'name' | 'email
     mustChangePassword: user.must_change_password === 1,
   };
 }
+
+/** Sets the password the account chose itself (no longer one to change first). */
+export async function setOwnPassword(db: Db, userId: string, passwordHash: string, now: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, must_change_password: 0, updated_at: now })
+    .where('id', '=', userId)
+    .execute();
+}

@@ -1,7 +1,16 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { generateTemporaryPassword } from '../auth/passwords';
-import { busWithCode, findBusById, insertBus, listFleet, removeBus, setBusDriver, type FleetBus } from '../db/buses';
+import {
+  busWithCode,
+  findBusById,
+  insertBus,
+  listFleet,
+  removeBus,
+  setBusDriver,
+  updateBus,
+  type FleetBus,
+} from '../db/buses';
 import { nextDriverNumber } from '../db/admin-users';
 import { endRunningTrips } from '../db/trip-end';
 import { overviewCounts, tripReport } from '../db/trip-reports';
@@ -183,17 +192,17 @@ const adminFleetRoutes: RouteGroup = async (app) => {
           const clash = await busWithCode(trx, code, id);
           if (clash) throw codeTaken(clash.code);
         }
-        await trx
-          .updateTable('buses')
-          .set({
-            ...(code !== undefined && { code }),
-            ...(body.plate !== undefined && { plate: plateOf(body.plate) }),
-            ...(capacity !== undefined && { capacity }),
-            ...(body.isActive !== undefined && { is_active: body.isActive ? 1 : 0 }),
-            updated_at: now,
-          })
-          .where('id', '=', id)
-          .execute();
+        await updateBus(
+          trx,
+          id,
+          {
+            code,
+            plate: body.plate === undefined ? undefined : plateOf(body.plate),
+            capacity,
+            isActive: body.isActive,
+          },
+          now,
+        );
         // Its driver no longer sees an inactive route, so a trip left open could never be ended.
         if (body.isActive === false && bus.is_active === 1) await endRunningTrips(trx, { busId: id }, now);
       });

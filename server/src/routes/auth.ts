@@ -15,7 +15,7 @@ import {
   sessionOfRefreshToken,
 } from '../auth/sessions';
 import { ACCOUNT_CLAIM_FAILURES } from '../auth/claim';
-import { findUserById, sessionUserJson } from '../db/users';
+import { findUserById, sessionUserJson, setOwnPassword } from '../db/users';
 import { HttpError } from '../http/errors';
 import { plainText } from '../http/plain-text';
 import { sessionAnswer, sessionAnswerSchema, signInAnswerSchema, userAnswerSchema } from './session-answer';
@@ -212,11 +212,7 @@ const authRoutes: RouteGroup = async (app) => {
     const passwordHash = await app.passwords.hash(newPassword, { owner: true });
     const now = app.now().getTime();
     await app.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('users')
-        .set({ password_hash: passwordHash, must_change_password: 0, updated_at: now })
-        .where('id', '=', user.id)
-        .execute();
+      await setOwnPassword(trx, user.id, passwordHash, now);
       // The other devices are signed out; this one stays signed in until the app
       // has signed in again with the new password. Ending it too would make any
       // request of the app in that moment (a map refresh) sign the user out.

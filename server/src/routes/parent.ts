@@ -1,6 +1,7 @@
 import { callerOf, requireRole } from '../http/guard';
 import { addressKey } from '../auth/address-key';
 import { CLAIM_FAILURES } from '../auth/claim';
+import { busOfParentAssignment } from '../db/assignments';
 import { busHistory } from '../db/positions';
 import { toIso } from '../db/time';
 import { invalidRequest, notFound } from '../http/errors';
@@ -65,18 +66,10 @@ const parentRoutes: RouteGroup = async (app) => {
       if (from > to) throw invalidRequest('The history window must end after it starts ("from" before "to").');
       if (to - from > DAY_MS) throw invalidRequest('The history window can be at most one day long.');
 
-      const assignment = await app.db
-        .selectFrom('assignments as a')
-        .innerJoin('buses as b', 'b.id', 'a.bus_id')
-        .select('a.bus_id')
-        .where('a.id', '=', assignmentId)
-        .where('a.parent_id', '=', caller.id)
-        .where('a.is_active', '=', 1)
-        .where('b.is_active', '=', 1)
-        .executeTakeFirst();
-      if (!assignment) throw notFound('This child was not found.');
+      const busId = await busOfParentAssignment(app.db, caller.id, assignmentId);
+      if (!busId) throw notFound('This child was not found.');
 
-      const rows = await busHistory(app.db, assignment.bus_id, from, to, MAX_HISTORY_POINTS + 1);
+      const rows = await busHistory(app.db, busId, from, to, MAX_HISTORY_POINTS + 1);
       if (rows.length > MAX_HISTORY_POINTS) {
         throw invalidRequest(
           `This period holds more than ${MAX_HISTORY_POINTS.toLocaleString('en-US')} points. Choose a shorter one.`,
