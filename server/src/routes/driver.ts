@@ -12,7 +12,7 @@ import { idParams, isoTime, nullable, nullableIsoTime, tripStatus } from '../htt
 import { busSummarySchema, tripRefSchema } from '../live/schemas';
 import { floatSerializerCompiler } from '../http/wire-json';
 import { instantIn } from './instant-input';
-import { pointTimeWindow } from './point-times';
+import { inTimeWindow, pointTimeWindow } from '../core/point-times';
 import type { RouteGroup } from './route-group';
 
 export const MAX_BATCH = 50;
@@ -121,7 +121,7 @@ function readPoints(points: readonly PointBody[], window: { earliest: number; la
   const kept: NewPoint[] = [];
   points.forEach((p, i) => {
     const recordedAt = instantIn(p.recordedAt, { field: `points.${i}.recordedAt` });
-    if (recordedAt > window.latest || recordedAt < window.earliest) return;
+    if (!inTimeWindow(recordedAt, window)) return;
     kept.push({
       clientPointId: p.clientPointId,
       lat: p.lat,
