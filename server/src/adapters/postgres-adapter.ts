@@ -1,6 +1,6 @@
 import type { Limits } from '../auth/rate-limit';
 import { installPostgresTokenCache } from '../auth/postgres-token-cache';
-import { SharedRateLimiter } from '../auth/shared-rate-limit';
+import { PostgresLimits } from '../auth/postgres-limits';
 import type { SignInCache } from '../auth/token-cache';
 import type { Db } from '../db/connection';
 import { openPostgres, type PostgresDatabase } from '../db/postgres/connection';
@@ -42,7 +42,7 @@ export class PostgresAdapter implements DatabaseAdapter {
   }
 
   rateLimits(_role: unknown, clock: () => number): Limits {
-    return new SharedRateLimiter(this.postgres.pool, clock);
+    return new PostgresLimits(this.postgres.pool, clock);
   }
 
   async openIngest(): Promise<PositionIngest> {

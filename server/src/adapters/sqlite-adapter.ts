@@ -1,5 +1,5 @@
 import { BroadcastChannel } from 'node:worker_threads';
-import { RateLimiter, type Limits } from '../auth/rate-limit';
+import { MemoryLimits, type Limits } from '../auth/rate-limit';
 import { installTokenCache, type SignInCache } from '../auth/token-cache';
 import { CHANGE_LOG_PRUNE_EVERY_MS, ChangeLogPoller, pruneChangeLog } from '../db/change-log-poller';
 import { openDatabase, type Db } from '../db/connection';
@@ -63,7 +63,7 @@ export class SqliteAdapter implements DatabaseAdapter {
   }
 
   rateLimits(role: ThreadRole, clock: () => number): Limits {
-    return role.kind === 'other' && role.limitsLine ? new FirstThreadLimits(role.limitsLine) : new RateLimiter(clock);
+    return role.kind === 'other' && role.limitsLine ? new FirstThreadLimits(role.limitsLine) : new MemoryLimits(clock);
   }
 
   async openIngest(role: ThreadRole, onError: (error: unknown) => void): Promise<PositionIngest> {

@@ -61,7 +61,7 @@ interface Window {
 /**
  * The rate limits as routes use them. SQLite's one process counts in memory and
  * answers at once; processes that share a PostgreSQL database count together in it
- * (shared-rate-limit.ts) and answer with a promise. Await every call.
+ * (postgres-limits.ts) and answer with a promise. Await every call.
  */
 export interface Limits {
   /** Counts one hit; throws 429 rate_limited once the window's limit is spent. */
@@ -75,7 +75,7 @@ export interface Limits {
   reset(name: LimitName, key: string): void | Promise<void>;
 }
 
-export class RateLimiter implements Limits {
+export class MemoryLimits implements Limits {
   readonly #windows = new Map<string, Window>();
   readonly #rules: Record<LimitName, LimitRule>;
   readonly #now: () => number;
