@@ -36,7 +36,7 @@ export interface BuildOptions {
   logger?: boolean;
   /** log2 of scrypt's N for new hashes; lower than 17 only in tests. */
   passwordCostLog2?: number;
-  /** How many password hashes run and wait at once (tests make it small). */
+  /** How many password hashes run and wait at once in this thread: by default the whole process's (tests make it small). */
   hashQueue?: HashQueueLimits;
   /** A short wait; tests move their clock instead. */
   pause?: (ms: number) => Promise<void>;
