@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Settings } from './settings';
 import type { HashQueueLimits } from './auth/hash-queue';
 import { bootstrapAdmin } from './auth/bootstrap';
@@ -8,6 +8,11 @@ import { TIMEOUTS, type Timeouts } from './http/timeouts';
 import { installErrorHandling } from './http/error-handler';
 import { StalledAnswerWatch } from './http/stalled-answer-watch';
 import { installRequestHook } from './http/on-request';
+import { installResponseHook } from './http/on-response';
+import { requestIds } from './http/request-id';
+import { installHealthRoutes } from './ops/health';
+import { installMetricsRoute, serveMetricsPort } from './ops/metrics-routes';
+import { scheduleOps } from './ops/schedule';
 import { installStatic } from './http/static';
 import { startDemo } from './demo/index';
 import accessCodesPlugin from './plugins/access-codes-plugin';
@@ -15,6 +20,7 @@ import clockPlugin from './plugins/clock-plugin';
 import codeClaimsPlugin from './plugins/code-claims-plugin';
 import databasePlugin from './plugins/database-plugin';
 import livePlugin from './plugins/live-plugin';
+import metricsPlugin from './plugins/metrics-plugin';
 import passwordsPlugin from './plugins/passwords-plugin';
 import positionsPlugin from './plugins/positions-plugin';
 import rateLimitsPlugin from './plugins/rate-limits-plugin';
@@ -34,6 +40,8 @@ export interface BuildOptions {
   elapsedMs?: () => number;
   /** Log requests and errors (JSON lines on stdout). Off unless asked. */
   logger?: boolean;
+  /** Where the log goes in place of stdout (tests read it). */
+  logStream?: { write(line: string): void };
   /** log2 of scrypt's N for new hashes; lower than 17 only in tests. */
   passwordCostLog2?: number;
   /** How many password hashes run and wait at once in this thread: by default the whole process's (tests make it small). */
@@ -60,15 +68,30 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const once = role.kind !== 'other';
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
-    logger: options.logger
-      ? {
-          level: settings.logLevel,
-          redact: {
-            paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'],
-            censor: '[redacted]',
-          },
-        }
-      : false,
+    logger:
+      options.logger || options.logStream
+        ? {
+            level: settings.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            // Requests are logged by their own line (http/on-response.ts), without
+            // headers or bodies; these catch anything else that would carry them.
+            // A PostgreSQL error's detail repeats the values of a refused row (a phone number).
+            redact: {
+              paths: [
+                'req.headers.authorization',
+                'req.headers.cookie',
+                'req.body',
+                'body',
+                'err.detail',
+                'err.parameters',
+              ],
+              censor: '[redacted]',
+            },
+          }
+        : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIds(settings.trustProxy !== false && settings.trustProxy !== 0),
+    requestIdHeader: false,
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     bodyLimit: BODY_LIMIT,
     requestTimeout: timeouts.requestMs,
@@ -108,13 +131,25 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(signInsPlugin);
   await app.register(positionsPlugin, { role });
   await app.register(livePlugin, { role });
+  await app.register(metricsPlugin, { role });
 
   // Every body is JSON; anything else is 415, not a string that fails validation.
   app.removeContentTypeParser('text/plain');
   const stalledAnswers = new StalledAnswerWatch(app.server, timeouts.idleMs, timeouts.checkEveryMs);
   app.addHook('onClose', async () => stalledAnswers.stop());
   installRequestHook(app, { corsOrigins: settings.corsOrigins, behindHttps: settings.behindHttps }, stalledAnswers);
+  installResponseHook(app, { log: Boolean(options.logger || options.logStream), metrics: app.metrics });
   installErrorHandling(app);
+  installHealthRoutes(app);
+  const { metrics } = app;
+  if (metrics) {
+    if (settings.metricsToken) installMetricsRoute(app, metrics, settings.metricsToken);
+    const metricsPort = once && settings.metricsPort ? await serveMetricsPort(metrics, settings.metricsPort) : null;
+    app.addHook('onClose', async () => {
+      metrics.close();
+      await new Promise((resolve) => (metricsPort ? metricsPort.close(resolve) : resolve(null)));
+    });
+  }
   await installStatic(app, settings.staticDir, { serveSourceMaps: settings.serveSourceMaps });
 
   await app.register(authRoutes);
@@ -126,6 +161,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (once) {
     await bootstrapAdmin(app);
     if (settings.demoSchool) await startDemo(app);
+    scheduleOps(app);
   }
   return app;
 }

@@ -3,6 +3,7 @@ import type { MessagePort } from 'node:worker_threads';
 import type { Limits } from '../auth/rate-limit';
 import type { SignInCache } from '../auth/token-cache';
 import type { Db } from '../db/connection';
+import type { WriteLockTurns } from '../db/write-lock-turns';
 import type { PostgresDatabase } from '../db/postgres/connection';
 import type { PositionIngest } from '../ingest/position-ingest';
 import type { LiveView, PositionsSink } from '../live/live-view';
@@ -25,6 +26,8 @@ export interface DatabaseAdapter {
   /** The raw handles, for tests and tools: nothing in a route reads them. */
   readonly sqlite: BetterSqlite3.Database | null;
   readonly postgres: PostgresDatabase | null;
+  /** The turns at writing to a SQLite file, shared with the threads that write to it; null otherwise. */
+  readonly writeLockTurns: WriteLockTurns | null;
   /** The SQLite file, or null when there is none beside which to keep a file. */
   readonly databaseFile: string | null;
   /** What kind of database this is, for people ("In-memory database"). */

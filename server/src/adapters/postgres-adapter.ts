@@ -25,6 +25,7 @@ export class PostgresAdapter implements DatabaseAdapter {
   readonly db: Db;
   readonly sqlite = null;
   readonly postgres: PostgresDatabase;
+  readonly writeLockTurns = null;
   readonly databaseFile = null;
   readonly described = 'PostgreSQL database';
 

@@ -31,7 +31,7 @@ export class SqliteAdapter implements DatabaseAdapter {
   readonly databaseFile: string | null;
   readonly described: string;
   readonly #path: string;
-  readonly #turns: WriteLockTurns | null;
+  readonly writeLockTurns: WriteLockTurns | null;
   readonly #changes: ChangeLogPoller;
 
   /** `elapsedMs` paces the reads of the change log (see ChangeLogPoller). */
@@ -39,7 +39,7 @@ export class SqliteAdapter implements DatabaseAdapter {
     const opened = openDatabase(path);
     this.db = opened.db;
     this.sqlite = opened.sqlite;
-    this.#turns = opened.turn;
+    this.writeLockTurns = opened.turn;
     this.#path = path;
     this.databaseFile = path === ':memory:' ? null : path;
     this.described = path === ':memory:' ? 'In-memory database' : 'SQLite database';
@@ -68,12 +68,12 @@ export class SqliteAdapter implements DatabaseAdapter {
 
   async openIngest(role: ThreadRole, onError: (error: unknown) => void): Promise<PositionIngest> {
     // No other connection can reach an in-memory database: its batches commit here.
-    if (!this.#turns) return new InThreadIngest(new PositionsRepo(this.sqlite), this.whenConnectionFree);
+    if (!this.writeLockTurns) return new InThreadIngest(new PositionsRepo(this.sqlite), this.whenConnectionFree);
     if (role.kind === 'other') {
       if (!role.writerLine) throw new Error('A request thread on SQLite needs a line to the position writer.');
       return new LineIngest(role.writerLine);
     }
-    return WorkerIngest.open(this.#path, this.#turns, {
+    return WorkerIngest.open(this.#path, this.writeLockTurns, {
       onError,
       shared:
         role.kind === 'first' && role.storedChannel

@@ -18,6 +18,7 @@ export function installRequestHook(
   const answeredClosing = answerWhileClosing(app);
   app.addHook('onRequest', (request, reply, done) => {
     stalledAnswers.answering(request.raw, reply.raw);
+    reply.header('x-request-id', request.id);
     if (answeredPreflight(request, reply) || answeredClosing(reply)) return;
     done();
   });

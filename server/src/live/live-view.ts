@@ -243,6 +243,13 @@ export class LiveState implements PositionsSink {
     };
   }
 
+  /** How many buses are online (for the metrics). */
+  onlineCount(now: number): number {
+    let online = 0;
+    for (const bus of this.#ordered) if (this.isOnline(bus, now)) online++;
+    return online;
+  }
+
   /** Every bus with its state and the counts above them, for the office, as the JSON text of the whole answer. */
   snapshotAnswer(now: number): string {
     let online = 0;
@@ -273,4 +280,6 @@ export interface LiveView extends PositionsSink {
   childrenAnswer(parentId: string, now: number): Promise<string>;
   /** Every bus with its state and the counts above them, for the office, as the JSON text of the whole answer. */
   snapshotAnswer(now: number): Promise<string>;
+  /** How many buses are online (for the metrics). */
+  onlineCount(now: number): Promise<number>;
 }

@@ -71,4 +71,11 @@ export class SqliteLiveView implements LiveView {
       return this.#state.snapshotAnswer(now);
     });
   }
+
+  onlineCount(now: number): Promise<number> {
+    return this.#whenFree(() => {
+      this.#sync();
+      return this.#state.onlineCount(now);
+    });
+  }
 }

@@ -4,6 +4,7 @@ import type { DatabaseAdapter } from '../adapters/database-adapter';
 import { openDatabaseAdapter } from '../adapters/open-database';
 import type { Db } from '../db/connection';
 import type { PostgresDatabase } from '../db/postgres/connection';
+import type { WriteLockTurns } from '../db/write-lock-turns';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,6 +19,8 @@ declare module 'fastify' {
     sqlite: BetterSqlite3.Database | null;
     /** The PostgreSQL pool and change notifications, for tests and tools; null on SQLite. */
     postgres: PostgresDatabase | null;
+    /** The turns at writing to a SQLite file, shared with the threads that write to it; null otherwise. */
+    writeLockTurns: WriteLockTurns | null;
   }
 }
 
@@ -42,6 +45,7 @@ export default fp<DatabaseOptions>(
     app.decorate('db', database.db);
     app.decorate('sqlite', database.sqlite);
     app.decorate('postgres', database.postgres);
+    app.decorate('writeLockTurns', database.writeLockTurns);
     const stopUpkeep = upkeep
       ? database.startUpkeep((err) => app.log.error({ err }, 'pruning the change log failed'))
       : null;

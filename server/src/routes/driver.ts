@@ -199,6 +199,7 @@ const driverRoutes: RouteGroup = async (app) => {
       if (outcome.kind === 'not_found') throw TRIP_NOT_FOUND;
       if (outcome.kind === 'not_active') throw TRIP_NOT_ACTIVE;
       if (outcome.kind !== 'stored') throw MOVED_OFF[outcome.kind];
+      app.metrics?.pointsStored.inc(outcome.accepted);
       return { accepted: outcome.accepted };
     },
   );
