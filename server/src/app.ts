@@ -2,7 +2,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 
 import type { Settings } from './settings';
 import type { HashQueueLimits } from './auth/hash-queue';
 import { bootstrapAdmin } from './auth/bootstrap';
-import { answerClientError } from './http/client-errors';
+import { clientErrorAnswer } from './http/client-errors';
 import { PLAIN_TEXT, isPlainText } from './http/plain-text';
 import { TIMEOUTS, type Timeouts } from './http/timeouts';
 import { installErrorHandling } from './http/error-handler';
@@ -13,6 +13,7 @@ import { requestIds } from './http/request-id';
 import { installHealthRoutes } from './ops/health';
 import { installMetricsRoute, serveMetricsPort } from './ops/metrics-routes';
 import { scheduleOps } from './ops/schedule';
+import { headerSets } from './http/headers';
 import { installStatic } from './http/static';
 import { startDemo } from './demo/index';
 import accessCodesPlugin from './plugins/access-codes-plugin';
@@ -96,8 +97,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: BODY_LIMIT,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
-    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
-    clientErrorHandler: answerClientError,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+      // Node answers a missing Host with a bare 400; the request hook answers it with the envelope.
+      requireHostHeader: false,
+    },
+    clientErrorHandler: clientErrorAnswer({ behindHttps: settings.behindHttps }),
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // Answered with the envelope (http/closing.ts).
@@ -112,8 +118,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         formats: { [PLAIN_TEXT]: isPlainText },
       },
     },
+    // An address the router cannot read never reaches the request hook: its answer takes the API's headers here.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply)
+        .headers(headerSets(settings).api)
         .code(400)
         .type('application/json; charset=utf-8')
         .send({ error: 'invalid_request', message: 'The request address is not valid.' });

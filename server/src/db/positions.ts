@@ -1,8 +1,10 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from './connection';
 import type { Position } from './schema';
-import { tripAccess } from '../core/trip-rules';
-import { trackMetres } from './trip-distance';
+import { batchResult, pointsTaken, type BatchTrip, type StoredPoint } from '../core/position-rules';
+import { trackOfRows } from './trip-distance';
+import { earliestOf, trackBeforeOf, trackBeforeSql, type TrackBeforeRow } from './track-before';
+import { judgeFixes } from '../core/track-rules';
 
 export interface NewPoint {
   clientPointId: string;
@@ -40,7 +42,7 @@ interface TripRow {
 /**
  * Writes position batches: the hot path of every bus, so its statements are
  * prepared once and a batch is one raw IMMEDIATE transaction (call it through
- * `whenConnectionFree`). A point whose clientPointId the trip already holds is kept as first
+ * `whenIdle`). A point whose clientPointId the trip already holds is kept as first
  * stored, so a batch sent again after a lost answer changes nothing.
  */
 export class PositionsRepo {
@@ -49,7 +51,11 @@ export class PositionsRepo {
   readonly #liveRecordedAt: BetterSqlite3.Statement<[string], { recorded_at: number }>;
   readonly #moveLive: BetterSqlite3.Statement<[number | bigint, number, string]>;
   readonly #touch: BetterSqlite3.Statement<[number, string]>;
-  readonly #track: BetterSqlite3.Statement<[string], { lat: number; lon: number }>;
+  readonly #before: BetterSqlite3.Statement<[string, number, string, number], TrackBeforeRow>;
+  readonly #track: BetterSqlite3.Statement<
+    [string],
+    { lat: number; lon: number; recorded_at: number; plausible: number }
+  >;
   readonly #retrack: BetterSqlite3.Statement<[number, number, string]>;
   readonly #storeAll: (jobs: readonly StoreJob[]) => (StoreOutcome | { kind: 'failed'; error: unknown })[];
 
@@ -59,15 +65,18 @@ export class PositionsRepo {
        FROM trips t JOIN buses b ON b.id = t.bus_id WHERE t.id = ?`,
     );
     this.#insert = sqlite.prepare(
-      `INSERT INTO positions (trip_id, bus_id, client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (trip_id, client_point_id) DO NOTHING`,
+      `INSERT INTO positions (trip_id, bus_id, client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at, received_at, plausible)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (trip_id, client_point_id) DO NOTHING`,
     );
     this.#liveRecordedAt = sqlite.prepare(
       'SELECT p.recorded_at FROM buses b JOIN positions p ON p.id = b.live_position_id WHERE b.id = ?',
     );
     this.#moveLive = sqlite.prepare('UPDATE buses SET live_position_id = ?, last_received_at = ? WHERE id = ?');
     this.#touch = sqlite.prepare('UPDATE buses SET last_received_at = ? WHERE id = ?');
-    this.#track = sqlite.prepare('SELECT lat, lon FROM positions WHERE trip_id = ? ORDER BY recorded_at, id');
+    this.#before = sqlite.prepare(trackBeforeSql(() => '?'));
+    this.#track = sqlite.prepare(
+      'SELECT lat, lon, recorded_at, plausible FROM positions WHERE trip_id = ? ORDER BY recorded_at, id',
+    );
     this.#retrack = sqlite.prepare('UPDATE trips SET distance_m = ?, point_count = ? WHERE id = ?');
     // Inside the group's transaction each batch is a savepoint: a batch that fails
     // leaves no half of itself behind and takes no other batch with it.
@@ -99,21 +108,18 @@ export class PositionsRepo {
 
   #storeInTransaction(tripId: string, driverId: string, batch: readonly NewPoint[], now: number): StoreOutcome {
     const trip = this.#trip.get(tripId);
-    const access = tripAccess(trip && { tripDriverId: trip.trip_driver_id, busDriverId: trip.bus_driver_id }, driverId);
-    if (!trip || access === 'not_found') return { kind: 'not_found' };
-    if (access !== 'yours') return { kind: access };
-    // A trip ended while the phone was offline (by the office, or by another phone)
-    // still takes the points recorded while it ran: they are part of its history.
-    const ended = trip.status !== 'active';
-    const points = ended ? batch.filter((p) => p.recordedAt <= (trip.ended_at ?? -Infinity)) : batch;
-    if (ended && points.length === 0) return { kind: 'not_active' };
+    if (!trip) return { kind: 'not_found' };
+    const taken = pointsTaken(batchTripOf(trip), driverId, batch);
+    if (!('points' in taken)) return taken;
+    const { points, ended } = taken;
 
-    let newest: NewPoint | null = null;
-    let newestId: number | bigint = 0;
-    let added = 0;
-    const ids = new Set<string>();
-    for (const p of points) {
-      ids.add(p.clientPointId);
+    // A point no bus can have driven to is stored, but never becomes the live position.
+    const earliest = earliestOf(points);
+    const before = points.length > 0 ? this.#before.all(tripId, earliest, tripId, earliest) : [];
+    const plausible = judgeFixes(trackBeforeOf(before), points);
+    const stored: StoredPoint[] = [];
+    const rowIds: (number | bigint)[] = [];
+    for (const [i, p] of points.entries()) {
       const result = this.#insert.run(
         tripId,
         trip.bus_id,
@@ -125,28 +131,41 @@ export class PositionsRepo {
         p.accuracyM,
         p.recordedAt,
         now,
+        plausible[i] ? 1 : 0,
       );
-      added += result.changes;
-      if (result.changes === 1 && (!newest || p.recordedAt >= newest.recordedAt)) {
-        newest = p;
-        newestId = result.lastInsertRowid;
-      }
+      const { recordedAt, clientPointId } = p;
+      stored.push({ clientPointId, recordedAt, added: result.changes === 1, plausible: plausible[i]! });
+      rowIds.push(result.lastInsertRowid);
     }
-    if (ended && added > 0) {
+    const { moveTo, accepted, recount } = batchResult(
+      stored,
+      this.#liveRecordedAt.get(trip.bus_id)?.recorded_at ?? null,
+      ended,
+    );
+    if (recount) {
       // The distance and count stored at the end would leave these points out.
-      const track = this.#track.all(tripId);
-      this.#retrack.run(trackMetres(track), track.length, tripId);
+      const track = trackOfRows(this.#track.all(tripId));
+      this.#retrack.run(track.metres, track.points, tripId);
     }
-    // Late points (sent from a queue after a gap) enter the history but never move the bus back.
-    const live = this.#liveRecordedAt.get(trip.bus_id);
-    if (newest && (!live || newest.recordedAt > live.recorded_at)) {
-      this.#moveLive.run(newestId, now, trip.bus_id);
-    } else {
-      newest = null;
-      this.#touch.run(now, trip.bus_id);
-    }
-    return { kind: 'stored', busId: trip.bus_id, accepted: ids.size, newest };
+    if (moveTo !== null) this.#moveLive.run(rowIds[moveTo]!, now, trip.bus_id);
+    else this.#touch.run(now, trip.bus_id);
+    return { kind: 'stored', busId: trip.bus_id, accepted, newest: moveTo === null ? null : points[moveTo]! };
   }
+}
+
+/** A trip's row as the batch rules read it. */
+export function batchTripOf(row: {
+  status: string;
+  ended_at: number | null;
+  trip_driver_id: string | null;
+  bus_driver_id: string | null;
+}): BatchTrip {
+  return {
+    status: row.status,
+    endedAt: row.ended_at,
+    tripDriverId: row.trip_driver_id,
+    busDriverId: row.bus_driver_id,
+  };
 }
 
 const HISTORY_COLUMNS = ['lat', 'lon', 'speed_kmh', 'bearing', 'accuracy_m', 'recorded_at'] as const;

@@ -1,10 +1,12 @@
 import type pg from 'pg';
 import type { ChangeNotifications } from '../db/postgres/change-notifications';
 import { LOCKS, lockCall } from '../db/postgres/sql';
-import type { NewPoint, StoreJob, StoreOutcome } from '../db/positions';
+import { batchTripOf, type StoreJob, type StoreOutcome } from '../db/positions';
 import type { PositionIngest } from './position-ingest';
-import { tripAccess } from '../core/trip-rules';
-import { trackMetres } from '../db/trip-distance';
+import { batchResult, pointsTaken } from '../core/position-rules';
+import { trackOfRows } from '../db/trip-distance';
+import { earliestOf, trackBeforeOf, trackBeforeSql, type TrackBeforeRow } from '../db/track-before';
+import { judgeFixes } from '../core/track-rules';
 
 // The batch's trip, its bus (locked: two batches of one bus, from any process, move
 // its live position one after the other) and the bus's live point.
@@ -17,17 +19,18 @@ const TRIP = {
 // One statement for the whole batch; a point the trip holds already is left as first stored.
 const INSERT = {
   name: 'ingest_insert',
-  text: `INSERT INTO positions (trip_id, bus_id, client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at, received_at)
-         SELECT $1, $2, p.client_point_id, p.lat, p.lon, p.speed_kmh, p.bearing, p.accuracy_m, p.recorded_at, $3
-         FROM unnest($4::text[], $5::float8[], $6::float8[], $7::float8[], $8::float8[], $9::float8[], $10::bigint[])
-           AS p (client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at)
+  text: `INSERT INTO positions (trip_id, bus_id, client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at, received_at, plausible)
+         SELECT $1, $2, p.client_point_id, p.lat, p.lon, p.speed_kmh, p.bearing, p.accuracy_m, p.recorded_at, $3, p.plausible
+         FROM unnest($4::text[], $5::float8[], $6::float8[], $7::float8[], $8::float8[], $9::float8[], $10::bigint[], $11::smallint[])
+           AS p (client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at, plausible)
          ON CONFLICT (trip_id, client_point_id) DO NOTHING
          RETURNING id, client_point_id`,
 };
 const TRACK = {
   name: 'ingest_track',
-  text: 'SELECT lat, lon FROM positions WHERE trip_id = $1 ORDER BY recorded_at, id',
+  text: 'SELECT lat, lon, recorded_at, plausible FROM positions WHERE trip_id = $1 ORDER BY recorded_at, id',
 };
+const BEFORE = { name: 'ingest_track_before', text: trackBeforeSql((n) => `$${n}`) };
 const RETRACK = { name: 'ingest_retrack', text: 'UPDATE trips SET distance_m = $1, point_count = $2 WHERE id = $3' };
 // The bus moves (or is only touched) and the batch is announced to every process, at commit.
 const MOVE_LIVE = {
@@ -109,14 +112,17 @@ export class PostgresIngest implements PositionIngest {
   async #storeInTransaction(client: pg.PoolClient, job: StoreJob): Promise<StoreOutcome> {
     const { tripId, driverId, now } = job;
     const trip = (await client.query<TripRow>({ ...TRIP, values: [tripId] })).rows[0];
-    const access = tripAccess(trip && { tripDriverId: trip.trip_driver_id, busDriverId: trip.bus_driver_id }, driverId);
-    if (!trip || access === 'not_found') return { kind: 'not_found' };
-    if (access !== 'yours') return { kind: access };
-    // A trip ended while the phone was offline still takes the points recorded while it ran.
-    const ended = trip.status !== 'active';
-    const points = ended ? job.points.filter((p) => p.recordedAt <= (trip.ended_at ?? -Infinity)) : job.points;
-    if (ended && points.length === 0) return { kind: 'not_active' };
+    if (!trip) return { kind: 'not_found' };
+    const taken = pointsTaken(batchTripOf(trip), driverId, job.points);
+    if (!('points' in taken)) return taken;
+    const { points, ended } = taken;
 
+    // A point no bus can have driven to is stored, but never becomes the live position.
+    const before =
+      points.length > 0
+        ? (await client.query<TrackBeforeRow>({ ...BEFORE, values: [tripId, earliestOf(points)] })).rows
+        : [];
+    const plausible = judgeFixes(trackBeforeOf(before), points);
     const inserted = (
       await client.query<{ id: number; client_point_id: string }>({
         ...INSERT,
@@ -131,35 +137,37 @@ export class PostgresIngest implements PositionIngest {
           points.map((p) => p.bearing),
           points.map((p) => p.accuracyM),
           points.map((p) => p.recordedAt),
+          plausible.map((ok) => (ok ? 1 : 0)),
         ],
       })
     ).rows;
     const idOf = new Map(inserted.map((r) => [r.client_point_id, r.id]));
 
-    // The newest point stored now, as SQLite's loop finds it: the last of the newest, in batch order.
-    let newest: NewPoint | null = null;
-    let newestId = 0;
-    const ids = new Set<string>();
-    for (const p of points) {
-      const first = !ids.has(p.clientPointId);
-      ids.add(p.clientPointId);
-      const id = first ? idOf.get(p.clientPointId) : undefined;
-      if (id !== undefined && (!newest || p.recordedAt >= newest.recordedAt)) {
-        newest = p;
-        newestId = id;
-      }
-    }
-    if (ended && inserted.length > 0) {
+    // A point is added where its first copy in the batch was inserted, as in SQLite's loop.
+    const seen = new Set<string>();
+    const stored = points.map(({ clientPointId, recordedAt }, i) => {
+      const added = !seen.has(clientPointId) && idOf.has(clientPointId);
+      seen.add(clientPointId);
+      return { clientPointId, recordedAt, added, plausible: plausible[i]! };
+    });
+    const { moveTo, accepted, recount } = batchResult(stored, trip.live_recorded_at, ended);
+    if (recount) {
       // The distance and count stored at the end would leave these points out.
-      const track = (await client.query<{ lat: number; lon: number }>({ ...TRACK, values: [tripId] })).rows;
-      await client.query({ ...RETRACK, values: [trackMetres(track), track.length, tripId] });
+      const rows = await client.query<{ lat: number; lon: number; recorded_at: number; plausible: number }>({
+        ...TRACK,
+        values: [tripId],
+      });
+      const track = trackOfRows(rows.rows);
+      await client.query({ ...RETRACK, values: [track.metres, track.points, tripId] });
     }
-    // Late points (sent from a queue after a gap) enter the history but never move the bus back.
-    if (!newest || (trip.live_recorded_at !== null && newest.recordedAt <= trip.live_recorded_at)) newest = null;
+    const newest = moveTo === null ? null : points[moveTo]!;
     const announcement = this.#feed.positionsPayload({ busId: trip.bus_id, newest, receivedAt: now });
     if (newest)
-      await client.query({ ...MOVE_LIVE, values: [newestId, now, trip.bus_id, this.#feed.channel, announcement] });
+      await client.query({
+        ...MOVE_LIVE,
+        values: [idOf.get(newest.clientPointId), now, trip.bus_id, this.#feed.channel, announcement],
+      });
     else await client.query({ ...TOUCH, values: [now, trip.bus_id, this.#feed.channel, announcement] });
-    return { kind: 'stored', busId: trip.bus_id, accepted: ids.size, newest };
+    return { kind: 'stored', busId: trip.bus_id, accepted, newest };
   }
 }

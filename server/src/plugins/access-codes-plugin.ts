@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { hashAccessCode } from '../auth/access-codes';
-import { getOrCreateSecret } from '../db/secrets';
+import { accessCodeKey } from '../auth/access-code-key';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,7 +11,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const key = app.settings.accessCodeKey ?? (await getOrCreateSecret(app.db, 'access_code_key', app.now().getTime()));
+    const key = await accessCodeKey(app.settings, app.db, app.now().getTime());
     app.decorate('hashAccessCode', (code: string) => hashAccessCode(key, code));
   },
   { name: 'access-codes', dependencies: ['settings', 'database', 'clock'] },
