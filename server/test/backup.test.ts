@@ -3,6 +3,7 @@ import {
   mkdtempSync,
   openSync,
   readdirSync,
+  readFileSync,
   rmSync,
   writeFileSync,
   writeSync,
@@ -13,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { accessCodeKeyPath } from '../src/auth/access-code-key';
 import { backupDatabase, checkBackup, OpsError } from '../src/ops/backup';
 import { restoreDatabase } from '../src/ops/restore';
 import { scheduledBackup } from '../src/ops/schedule';
@@ -69,6 +71,10 @@ describe('backups', () => {
     expect(count(copy, 'positions')).toBeGreaterThanOrEqual(before);
     expect(statSync(copy).mode & 0o777).toBe(0o600);
     expect(existsSync(`${copy}-wal`)).toBe(false);
+    // The access codes' key lives beside the database: the copy takes it along, privately.
+    const key = readFileSync(accessCodeKeyPath(file), 'utf8');
+    expect(readFileSync(accessCodeKeyPath(copy), 'utf8')).toBe(key);
+    expect(statSync(accessCodeKeyPath(copy)).mode & 0o777).toBe(0o600);
     await expect(backupDatabase(file, copy)).rejects.toThrow(OpsError);
 
     expect(() => restoreDatabase(copy, file)).toThrow(/server is running/);
@@ -76,7 +82,10 @@ describe('backups', () => {
     s = null;
     expect(count(file, 'positions')).toBe(acknowledged.n);
     const inCopy = count(copy, 'positions');
+    writeFileSync(accessCodeKeyPath(file), 'a key made after the backup, which the restore sets aside');
     const { setAside } = restoreDatabase(copy, file);
+    expect(readFileSync(accessCodeKeyPath(file), 'utf8')).toBe(key);
+    expect(readFileSync(accessCodeKeyPath(setAside!), 'utf8')).toMatch(/after the backup/);
     expect(count(file, 'positions')).toBe(inCopy);
     expect(count(setAside!, 'positions')).toBe(acknowledged.n);
     expect(readdirSync(dir).some((n) => n.endsWith('.restoring'))).toBe(false);
@@ -149,7 +158,11 @@ describe('backups', () => {
     writeFileSync(join(backups, 'notes.txt'), 'mine');
     taken.push(await scheduledBackup(s.app));
     expect(readdirSync(backups).sort()).toEqual(
-      ['notes.txt', ...taken.slice(2).map((p) => p.slice(backups.length + 1))].sort(),
+      // Each kept copy with its access-code key; a deleted copy's key goes with it.
+      [
+        'notes.txt',
+        ...taken.slice(2).flatMap((p) => [p, accessCodeKeyPath(p)].map((f) => f.slice(backups.length + 1))),
+      ].sort(),
     );
     for (const copy of taken.slice(2)) expect(checkBackup(copy)).toBeGreaterThan(0);
   });

@@ -1,7 +1,18 @@
-import { chmodSync, closeSync, existsSync, openSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  copyFileSync,
+  existsSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { MIGRATIONS } from '../db/migrate';
+import { accessCodeKeyPath } from '../auth/access-code-key';
 
 /** A mistake the operator can fix (a bad file, a running server); the commands print it without a stack. */
 export class OpsError extends Error {
@@ -45,11 +56,24 @@ export async function backupDatabase(source: string, target: string): Promise<vo
     } finally {
       copy.close();
     }
+    // The unused access codes can be checked only with the key they were made with,
+    // which lives beside the database, not in it: the copy keeps it beside itself.
+    copyKeyFile(accessCodeKeyPath(source), accessCodeKeyPath(target));
     renameSync(partial, target);
   } catch (error) {
     rmSync(partial, { force: true });
+    rmSync(accessCodeKeyPath(target), { force: true });
     throw error;
   }
+}
+
+/** Copies a database's access-code key file, private from its first byte; nothing when there is none. */
+export function copyKeyFile(from: string, to: string): void {
+  if (!existsSync(from)) return;
+  rmSync(to, { force: true });
+  closeSync(openSync(to, 'wx', 0o600));
+  copyFileSync(from, to);
+  chmodSync(to, 0o600);
 }
 
 /**
@@ -107,6 +131,9 @@ export function keepNewest(dir: string, keep: number): string[] {
     .filter((name) => statSync(join(dir, name)).isFile())
     .sort();
   const gone = ours.slice(0, Math.max(0, ours.length - keep));
-  for (const name of gone) rmSync(join(dir, basename(name)));
+  for (const name of gone) {
+    rmSync(join(dir, basename(name)));
+    rmSync(accessCodeKeyPath(join(dir, basename(name))), { force: true });
+  }
   return gone;
 }

@@ -1,6 +1,7 @@
 import { chmodSync, copyFileSync, existsSync, renameSync, rmSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
-import { checkBackup, OpsError } from './backup';
+import { accessCodeKeyPath } from '../auth/access-code-key';
+import { checkBackup, copyKeyFile, OpsError } from './backup';
 
 /**
  * Whether a server has the database open. A connection that can leave WAL mode
@@ -58,6 +59,12 @@ export function restoreDatabase(
     if (!existsSync(database + suffix)) continue;
     renameSync(database + suffix, stamp + suffix);
     setAside = stamp;
+  }
+  // The copy's access-code key goes back with it; the key it replaces is set aside too.
+  const key = accessCodeKeyPath(database);
+  if (existsSync(accessCodeKeyPath(file))) {
+    if (existsSync(key)) renameSync(key, accessCodeKeyPath(stamp));
+    copyKeyFile(accessCodeKeyPath(file), key);
   }
   renameSync(incoming, database);
   return { setAside, version };
