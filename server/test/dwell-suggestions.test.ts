@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dwellsOf, suggestStops, type TrackPoint } from '../src/stops/dwell-suggestions';
+import { dwellsOf, suggestStops, type TrackPoint } from '../src/core/dwell-suggestions';
 
 // About 11 m of latitude per 0.0001 degree.
 const A = { lat: 27.7, lon: 85.3 };

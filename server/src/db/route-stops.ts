@@ -1,5 +1,5 @@
-import type { CheckedStop } from '../stops/stop-list-rules';
-import type { TrackPoint } from '../stops/dwell-suggestions';
+import type { CheckedStop } from '../core/stop-list-rules';
+import type { TrackPoint } from '../core/dwell-suggestions';
 import type { Db } from './connection';
 import { newId } from './ids';
 

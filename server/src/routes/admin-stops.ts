@@ -1,12 +1,12 @@
-import { actorOf } from '../audit/office-change';
+import { actorOf } from '../http/audit-actor';
 import { routeTarget } from '../audit/office-views';
 import { recordChange } from '../db/audit-log';
 import { listRouteStops, recentTripTracks, replaceRouteStops, type StopRow } from '../db/route-stops';
 import { invalidRequest } from '../http/errors';
 import { plainText } from '../http/plain-text';
 import { idParams } from '../http/schema-parts';
-import { suggestStops } from '../stops/dwell-suggestions';
-import { MAX_STOPS_PER_ROUTE, MAX_STOP_NAME, checkStopList } from '../stops/stop-list-rules';
+import { suggestStops } from '../core/dwell-suggestions';
+import { MAX_STOPS_PER_ROUTE, MAX_STOP_NAME, checkStopList } from '../core/stop-list-rules';
 import { busOf } from './admin-shared';
 import type { RouteGroup } from './route-group';
 
