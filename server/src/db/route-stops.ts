@@ -40,7 +40,8 @@ export interface StopReplacement {
 /**
  * Puts the list in place of the route's stops: a stop that keeps its id keeps its
  * children; one left out is removed and its children are left without a stop. Returns
- * undefined when an id is not one of this route's stops. Run it in a transaction.
+ * undefined when an id is not one of this route's stops (the caller then rolls the
+ * transaction back). Run it in a transaction.
  */
 export async function replaceRouteStops(
   db: Db,
@@ -80,7 +81,14 @@ export async function replaceRouteStops(
         .values({ id: newId(), bus_id: busId, created_at: now, ...values })
         .execute();
     } else {
-      await db.updateTable('route_stops').set(values).where('id', '=', stop.id).execute();
+      const updated = await db
+        .updateTable('route_stops')
+        .set(values)
+        .where('id', '=', stop.id)
+        .where('bus_id', '=', busId)
+        .executeTakeFirst();
+      // Another save removed it meanwhile: this list was made from stops that are gone.
+      if (updated.numUpdatedRows === 0n) return undefined;
     }
   }
   return { stops: await listRouteStops(db, busId), childrenCleared };
