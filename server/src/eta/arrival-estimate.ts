@@ -1,0 +1,184 @@
+import { metresBetween } from './geo';
+import { segmentTypical, timeBand, type SegmentHistory } from './segment-stats';
+import {
+  cleanTrack,
+  passStops,
+  PASS_RADIUS_M,
+  SETTLE_M,
+  type Direction,
+  type RouteStop,
+  type TrackPoint,
+} from './stop-passing';
+import { recentSpeed, DETOUR_FACTOR, DEFAULT_SPEED_MPS } from './route-speed';
+
+export type ArrivalState = 'approaching' | 'at_stop' | 'passed';
+export type ArrivalBasis = 'history' | 'distance';
+
+export interface Arrival {
+  stopId: string;
+  stopName: string;
+  /** Whole minutes from now, at least 1 while approaching; 0 at or past the stop. */
+  minutes: number;
+  /** ISO time of the arrival (of the passing, for a stop behind the bus). */
+  at: string;
+  basis: ArrivalBasis;
+  /** 1 for the next stop; 0 at or past it. */
+  stopsAway: number;
+  state: ArrivalState;
+}
+
+export interface EstimateInput {
+  routeId: string;
+  stops: readonly RouteStop[];
+  /** The running trip's fixes so far. */
+  points: readonly TrackPoint[];
+  now: number;
+  timeZone: string;
+  history: SegmentHistory;
+  /** Which way the trip runs while it has passed fewer than two stops (e.g. morning runs forward). */
+  directionHint?: Direction | null;
+  /** A typical speed of the route, stops included, for legs with no history. */
+  typicalSpeedMps?: number | null;
+}
+
+/**
+ * Within this of the pole the bus is at the stop: GPS noise of 15 m plus a bus that
+ * pulled up a bus length or two from the pole.
+ */
+export const AT_STOP_M = 40;
+
+/**
+ * How far this trip's pace may move the typical times: a trip 40 % slower than usual
+ * is a bad day, 25 % faster an empty road. Past that a few odd segments (a long wait
+ * for a late child) would throw every stop ahead off by minutes.
+ */
+const SCALE_MIN = 0.75;
+const SCALE_MAX = 1.4;
+/** Segments of this trip the pace is read from: recent traffic says more than the morning's start. */
+const PACE_SEGMENTS = 3;
+/** Seconds of typical driving behind the bus before its pace counts in full; less is shrunk toward 1. */
+const PACE_FULL_WEIGHT_S = 600;
+
+/** A trip not yet passed two stops: the end of the route it started nearer to is where it runs from. */
+function directionFromStart(track: readonly TrackPoint[], stops: readonly RouteStop[]): Direction {
+  const start = track[0];
+  const first = stops[0];
+  const last = stops.at(-1);
+  if (!start || !first || !last) return 'forward';
+  return metresBetween(start, last) < metresBetween(start, first) ? 'reverse' : 'forward';
+}
+
+/** The estimated arrival at every stop of the route, in the order this trip drives them. */
+export function estimateArrivals(input: EstimateInput): Arrival[] {
+  const { stops, now, history, timeZone, routeId } = input;
+  const track = cleanTrack(input.points.filter((p) => p.recordedAt <= now));
+  const bus = track.at(-1);
+  if (!bus || stops.length === 0) return [];
+  const trip = passStops(track, stops);
+  const direction = trip.direction ?? input.directionHint ?? directionFromStart(track, stops);
+  const order = stops.map((_, i) => (direction === 'forward' ? i : stops.length - 1 - i));
+  const positionOf = (stopIndex: number) => order.indexOf(stopIndex);
+  // A passing read under the other direction (a single stop while the hint says otherwise) still counts.
+  const passings = trip.passings.filter(
+    (p, i, all) => i === 0 || positionOf(p.stopIndex) > positionOf(all[i - 1]!.stopIndex),
+  );
+  const typical = (from: number, to: number, at: number) =>
+    segmentTypical(history, {
+      routeId,
+      direction,
+      band: timeBand(at, timeZone),
+      fromStopId: stops[from]!.id,
+      toStopId: stops[to]!.id,
+    });
+
+  let lastPos = passings.length ? positionOf(passings.at(-1)!.stopIndex) : -1;
+  let atStop = false;
+  const last = passings.at(-1);
+  if (last) {
+    const here = metresBetween(bus, stops[last.stopIndex]!);
+    const stillThere = here <= AT_STOP_M;
+    const reached = last.closestMetres <= AT_STOP_M || here > last.closestMetres + SETTLE_M;
+    if (stillThere) atStop = true;
+    // Queued short of the pole, inside the radius: it has not reached the stop yet.
+    else if (here <= PASS_RADIUS_M && !reached) lastPos -= 1;
+  }
+
+  // How this trip runs against the typical times of the segments it has driven.
+  let actual = 0;
+  let usual = 0;
+  const driven = passings.slice(1).map((to, i) => ({ from: passings[i]!, to }));
+  for (const { from, to } of driven
+    .filter((d) => positionOf(d.to.stopIndex) - positionOf(d.from.stopIndex) === 1)
+    .slice(-PACE_SEGMENTS)) {
+    const t = typical(from.stopIndex, to.stopIndex, from.at);
+    if (t === null) continue;
+    actual += (to.at - from.at) / 1000;
+    usual += t;
+  }
+  const weight = Math.min(1, usual / PACE_FULL_WEIGHT_S);
+  const pace = usual > 0 ? 1 + weight * (actual / usual - 1) : 1;
+  const scale = Math.min(SCALE_MAX, Math.max(SCALE_MIN, pace));
+  const speed = input.typicalSpeedMps ?? recentSpeed(track) ?? DEFAULT_SPEED_MPS;
+
+  const arrivals: Arrival[] = [];
+  let seconds = 0;
+  let allHistory = true;
+  for (let pos = 0; pos < order.length; pos++) {
+    const stop = stops[order[pos]!]!;
+    const base = { stopId: stop.id, stopName: stop.name };
+    if (pos < lastPos || (pos === lastPos && !atStop)) {
+      const passed = passings.find((p) => p.stopIndex === order[pos]) ?? last;
+      arrivals.push({
+        ...base,
+        minutes: 0,
+        at: new Date(passed?.at ?? now).toISOString(),
+        basis: 'history',
+        stopsAway: 0,
+        state: 'passed',
+      });
+      continue;
+    }
+    if (pos === lastPos) {
+      arrivals.push({
+        ...base,
+        minutes: 0,
+        at: new Date(now).toISOString(),
+        basis: 'history',
+        stopsAway: 0,
+        state: 'at_stop',
+      });
+      continue;
+    }
+    if (pos === lastPos + 1) {
+      // The current segment: what is left of it, by how far along the way from the last stop the bus is.
+      const ahead = metresBetween(bus, stop);
+      const prev = lastPos >= 0 ? stops[order[lastPos]!]! : null;
+      const t = prev ? typical(order[lastPos]!, order[pos]!, now) : null;
+      if (prev && t !== null) {
+        const behind = metresBetween(prev, bus);
+        const progress = behind + ahead > 0 ? behind / (behind + ahead) : 0;
+        seconds += t * scale * (1 - progress);
+      } else {
+        seconds += (ahead * DETOUR_FACTOR) / speed;
+        allHistory = false;
+      }
+    } else {
+      const from = order[pos - 1]!;
+      const t = typical(from, order[pos]!, now + seconds * 1000);
+      if (t !== null) seconds += t * scale;
+      else {
+        seconds += (metresBetween(stops[from]!, stop) * DETOUR_FACTOR) / speed;
+        allHistory = false;
+      }
+    }
+    arrivals.push({
+      ...base,
+      minutes: Math.max(1, Math.round(seconds / 60)),
+      at: new Date(now + seconds * 1000).toISOString(),
+      basis: allHistory ? 'history' : 'distance',
+      stopsAway: pos - lastPos,
+      state: 'approaching',
+    });
+  }
+  return arrivals;
+}

@@ -1,0 +1,165 @@
+import { closestOnLine, metresBetween, type LatLon } from './geo';
+
+export interface TrackPoint extends LatLon {
+  /** Milliseconds since the epoch. */
+  recordedAt: number;
+}
+
+export interface RouteStop extends LatLon {
+  id: string;
+  name: string;
+}
+
+/** `forward` passes the stops in their listed order, `reverse` in the opposite one. */
+export type Direction = 'forward' | 'reverse';
+
+export interface StopPassing {
+  /** Index of the stop in the route's listed order. */
+  stopIndex: number;
+  stopId: string;
+  /** When the bus reached the stop (its arrival, before any wait there). */
+  at: number;
+  /** When it was last at the stop; `at` for a bus that drove straight past. */
+  leftAt: number;
+  /** Its closest approach to the stop. */
+  closestMetres: number;
+}
+
+export interface TripPassings {
+  /** Read from the order the stops were passed; null until two stops tell it. */
+  direction: Direction | null;
+  /** In the order the bus passed them; skipped stops are absent. */
+  passings: StopPassing[];
+}
+
+/**
+ * A bus passed a stop when its track came this close to the pole. Phone GPS is off by
+ * 5–15 m in the open and up to ~30 m between buildings; the road is ~10 m across and
+ * the pole stands back from it; a bus stops a bus length or two (12–25 m) before or
+ * after the pole when the bay is taken. 60 m holds all of that, and stays short of the
+ * ~80–100 m to a parallel street a block away, which a wider circle would take for the
+ * stop.
+ */
+export const PASS_RADIUS_M = 60;
+
+/**
+ * Among the fixes of one visit, the first within this much of the closest approach is
+ * the arrival: a bus standing at the stop scatters its fixes by GPS noise, and the
+ * closest of them is a random moment of the wait, not its start. A bus queued in
+ * traffic 40 m short of the pole is not yet within it either.
+ */
+export const SETTLE_M = 15;
+
+/** Faster than any bus drives: a fix that needs it, to and from its neighbours, is a GPS spike. */
+const SPIKE_SPEED_MPS = 40;
+
+/** The fixes in time order, without unusable ones and lone GPS spikes. */
+export function cleanTrack(points: readonly TrackPoint[]): TrackPoint[] {
+  const sorted = points
+    .filter((p) => Number.isFinite(p.lat) && Number.isFinite(p.lon) && Number.isFinite(p.recordedAt))
+    .toSorted((a, b) => a.recordedAt - b.recordedAt);
+  const speed = (a: TrackPoint, b: TrackPoint) =>
+    metresBetween(a, b) / Math.max(1, (b.recordedAt - a.recordedAt) / 1000);
+  return sorted.filter((p, i) => {
+    const before = sorted[i - 1];
+    const after = sorted[i + 1];
+    if (!before || !after) return true;
+    return !(speed(before, p) > SPIKE_SPEED_MPS && speed(p, after) > SPIKE_SPEED_MPS);
+  });
+}
+
+interface Visit {
+  stopIndex: number;
+  at: number;
+  leftAt: number;
+  closestMetres: number;
+}
+
+/** Every time the track came within the radius of the stop, each with its arrival and leaving. */
+function visitsOf(track: readonly TrackPoint[], stop: RouteStop, stopIndex: number): Visit[] {
+  const visits: Visit[] = [];
+  const legs = track.slice(1).map((b, i) => {
+    const a = track[i]!;
+    const near = closestOnLine(a, b, stop);
+    return { a, b, metres: near.metres, at: a.recordedAt + (b.recordedAt - a.recordedAt) * near.fraction };
+  });
+  if (track.length === 1) {
+    const only = track[0]!;
+    legs.push({ a: only, b: only, metres: metresBetween(only, stop), at: only.recordedAt });
+  }
+  let i = 0;
+  while (i < legs.length) {
+    if (legs[i]!.metres > PASS_RADIUS_M) {
+      i++;
+      continue;
+    }
+    let end = i;
+    while (end + 1 < legs.length && legs[end + 1]!.metres <= PASS_RADIUS_M) end++;
+    const run = legs.slice(i, end + 1);
+    const closest = Math.min(...run.map((leg) => leg.metres));
+    const settled = closest + SETTLE_M;
+    const first = run.find((leg) => leg.metres <= settled)!;
+    const last = run.findLast((leg) => leg.metres <= settled)!;
+    visits.push({
+      stopIndex,
+      at: metresBetween(first.a, stop) <= settled ? first.a.recordedAt : first.at,
+      leftAt: metresBetween(last.b, stop) <= settled ? last.b.recordedAt : last.at,
+      closestMetres: closest,
+    });
+    i = end + 1;
+  }
+  return visits;
+}
+
+interface Chain {
+  visits: Visit[];
+  metres: number;
+}
+
+const better = (a: Chain, b: Chain) =>
+  a.visits.length !== b.visits.length ? a.visits.length > b.visits.length : a.metres < b.metres;
+
+/**
+ * The most stops that can be read as one drive in the given direction: at most one
+ * visit per stop, stop order and time order agreeing. A bus that drives back along the
+ * same street, or a stray visit to a stop out of turn, is left out rather than breaking
+ * the order.
+ */
+function longestChain(visits: readonly Visit[], direction: Direction): Chain {
+  const step = direction === 'forward' ? 1 : -1;
+  const best: Chain[] = [];
+  let overall: Chain = { visits: [], metres: 0 };
+  visits.forEach((visit, j) => {
+    let chain: Chain = { visits: [visit], metres: visit.closestMetres };
+    for (let i = 0; i < j; i++) {
+      const before = visits[i]!;
+      if ((visit.stopIndex - before.stopIndex) * step <= 0 || before.at >= visit.at) continue;
+      const candidate = { visits: [...best[i]!.visits, visit], metres: best[i]!.metres + visit.closestMetres };
+      if (better(candidate, chain)) chain = candidate;
+    }
+    best.push(chain);
+    if (better(chain, overall)) overall = chain;
+  });
+  return overall;
+}
+
+/** When a trip's bus passed each stop of its route, and which way it drove them. */
+export function passStops(points: readonly TrackPoint[], stops: readonly RouteStop[]): TripPassings {
+  const track = cleanTrack(points);
+  if (track.length === 0) return { direction: null, passings: [] };
+  const visits = stops.flatMap((stop, index) => visitsOf(track, stop, index)).toSorted((a, b) => a.at - b.at);
+  const forward = longestChain(visits, 'forward');
+  const reverse = longestChain(visits, 'reverse');
+  const chosen = better(reverse, forward) ? reverse : forward;
+  const direction = chosen.visits.length < 2 ? null : chosen === reverse ? 'reverse' : 'forward';
+  return {
+    direction,
+    passings: chosen.visits.map((v) => ({
+      stopIndex: v.stopIndex,
+      stopId: stops[v.stopIndex]!.id,
+      at: v.at,
+      leftAt: v.leftAt,
+      closestMetres: Math.round(v.closestMetres * 10) / 10,
+    })),
+  };
+}
