@@ -32,9 +32,16 @@ export const MIN_BAND_TRIPS = 3;
  * falls back to every hour's trips until that band has its own.
  */
 export function timeBand(at: number, timeZone: string): number {
-  const hour = new Intl.DateTimeFormat('en-GB', { hour: 'numeric', hourCycle: 'h23', timeZone }).format(at);
-  return Number(hour) % 24;
+  let hours = hourFormats.get(timeZone);
+  if (!hours) {
+    hours = new Intl.DateTimeFormat('en-GB', { hour: 'numeric', hourCycle: 'h23', timeZone });
+    hourFormats.set(timeZone, hours);
+  }
+  return Number(hours.format(at)) % 24;
 }
+
+/** Building a format costs far more than using one, and an estimate asks for a band per stop. */
+const hourFormats = new Map<string, Intl.DateTimeFormat>();
 
 /** Each band's trips are also kept under this band, which stands in while a band has few. */
 const EVERY_HOUR = 'all';

@@ -50,8 +50,12 @@ export const PASS_RADIUS_M = 60;
  */
 export const SETTLE_M = 15;
 
-/** Faster than any bus drives: a fix that needs it, to and from its neighbours, is a GPS spike. */
-const SPIKE_SPEED_MPS = 40;
+/**
+ * A fix that needs 90 km/h to be reached from its neighbours and left to the next,
+ * while they lie close together, is a GPS spike: the bus did not dash out and back.
+ * A bus truly driving that fast has its neighbours as far apart as the dash.
+ */
+const SPIKE_SPEED_MPS = 25;
 
 /** The fixes in time order, without unusable ones and lone GPS spikes. */
 export function cleanTrack(points: readonly TrackPoint[]): TrackPoint[] {
@@ -64,7 +68,8 @@ export function cleanTrack(points: readonly TrackPoint[]): TrackPoint[] {
     const before = sorted[i - 1];
     const after = sorted[i + 1];
     if (!before || !after) return true;
-    return !(speed(before, p) > SPIKE_SPEED_MPS && speed(p, after) > SPIKE_SPEED_MPS);
+    const via = Math.min(speed(before, p), speed(p, after));
+    return !(via > SPIKE_SPEED_MPS && speed(before, after) < via / 2);
   });
 }
 
