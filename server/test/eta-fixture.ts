@@ -40,7 +40,8 @@ export function drive(
   const points: TrackPoint[] = [];
   const end = keyframes.at(-1)![1];
   for (let t = keyframes[0]![1]; t <= end; t += every) {
-    const i = Math.max(0, keyframes.findIndex(([, s]) => s > t) - 1);
+    const next = keyframes.findIndex(([, s]) => s > t);
+    const i = next === -1 ? keyframes.length - 1 : Math.max(0, next - 1);
     const [m1, s1] = keyframes[i]!;
     const [m2, s2] = keyframes[Math.min(i + 1, keyframes.length - 1)]!;
     const along = s2 === s1 ? m2 : m1 + ((m2 - m1) * (t - s1)) / (s2 - s1);

@@ -1,4 +1,4 @@
-import { metresBetween } from './geo';
+import { closestOnLine, metresBetween, type LatLon } from './geo';
 import { segmentTypical, timeBand, type SegmentHistory } from './segment-stats';
 import {
   cleanTrack,
@@ -68,6 +68,73 @@ function directionFromStart(track: readonly TrackPoint[], stops: readonly RouteS
   return metresBetween(start, last) < metresBetween(start, first) ? 'reverse' : 'forward';
 }
 
+/**
+ * Where a trip that has passed no stop is along them: before the first, or, when its
+ * fixes began mid-route (a phone that came on late), past the stops behind the stretch
+ * it is on. Returns the position of the last stop behind it, -1 before the first.
+ */
+function joinedAt(bus: LatLon, inOrder: readonly RouteStop[]): number {
+  const first = inOrder[0];
+  if (!first) return -1;
+  let best = { position: -1, metres: metresBetween(bus, first) };
+  for (let k = 0; k + 1 < inOrder.length; k++) {
+    const near = closestOnLine(inOrder[k]!, inOrder[k + 1]!, bus);
+    if (near.fraction > 0 && near.fraction < 1 && near.metres < best.metres)
+      best = { position: k, metres: near.metres };
+  }
+  return best.position;
+}
+
+interface Ahead {
+  /** Position (in the trip's order) of the last stop behind the bus, -1 before the first. */
+  lastPos: number;
+  /** The bus is at that stop now. */
+  atStop: boolean;
+}
+
+/** Which stops are behind the bus and whether it stands at the last of them. */
+function whereNow(
+  bus: LatLon,
+  trip: readonly StopPassing[],
+  inOrder: readonly RouteStop[],
+  positionOf: (stopIndex: number) => number,
+): Ahead {
+  const last = trip.at(-1);
+  if (!last) return { lastPos: joinedAt(bus, inOrder), atStop: false };
+  const lastPos = positionOf(last.stopIndex);
+  const here = metresBetween(bus, inOrder[lastPos]!);
+  if (here <= AT_STOP_M) return { lastPos, atStop: true };
+  const reached = last.closestMetres <= AT_STOP_M || here > last.closestMetres + SETTLE_M;
+  // Queued short of the pole, inside the radius: it has not reached the stop yet.
+  if (here <= PASS_RADIUS_M && !reached) return { lastPos: lastPos - 1, atStop: false };
+  return { lastPos, atStop: false };
+}
+
+type Typical = (from: number, to: number, at: number) => number | null;
+
+/**
+ * How this trip runs against the typical times of the segments it has driven, as a
+ * factor for the times ahead: shrunk toward 1 while little is behind it, and bounded.
+ */
+function tripPace(trip: readonly StopPassing[], positionOf: (stopIndex: number) => number, typical: Typical): number {
+  let actual = 0;
+  let usual = 0;
+  const driven = trip
+    .slice(1)
+    .map((to, i) => ({ from: trip[i]!, to }))
+    .filter(({ from, to }) => positionOf(to.stopIndex) - positionOf(from.stopIndex) === 1)
+    .slice(-PACE_SEGMENTS);
+  for (const { from, to } of driven) {
+    const t = typical(from.stopIndex, to.stopIndex, from.at);
+    if (t === null) continue;
+    actual += (to.at - from.at) / 1000;
+    usual += t;
+  }
+  if (usual === 0) return 1;
+  const weight = Math.min(1, usual / PACE_FULL_WEIGHT_S);
+  return Math.min(SCALE_MAX, Math.max(SCALE_MIN, 1 + weight * (actual / usual - 1)));
+}
+
 /** The estimated arrival at every stop of the route, in the order this trip drives them. */
 export function estimateArrivals(input: EstimateInput): Arrival[] {
   const { stops, now, history, timeZone, routeId } = input;
@@ -77,12 +144,13 @@ export function estimateArrivals(input: EstimateInput): Arrival[] {
   const trip = passStops(track, stops);
   const direction = trip.direction ?? input.directionHint ?? directionFromStart(track, stops);
   const order = stops.map((_, i) => (direction === 'forward' ? i : stops.length - 1 - i));
+  const inOrder = order.map((i) => stops[i]!);
   const positionOf = (stopIndex: number) => order.indexOf(stopIndex);
-  // A passing read under the other direction (a single stop while the hint says otherwise) still counts.
+  // A passing read under the other direction (a single stop while the hint says otherwise) does not count.
   const passings = trip.passings.filter(
     (p, i, all) => i === 0 || positionOf(p.stopIndex) > positionOf(all[i - 1]!.stopIndex),
   );
-  const typical = (from: number, to: number, at: number) =>
+  const typical: Typical = (from, to, at) =>
     segmentTypical(history, {
       routeId,
       direction,
@@ -91,69 +159,35 @@ export function estimateArrivals(input: EstimateInput): Arrival[] {
       toStopId: stops[to]!.id,
     });
 
-  let lastPos = passings.length ? positionOf(passings.at(-1)!.stopIndex) : -1;
-  let atStop = false;
-  const last = passings.at(-1);
-  if (last) {
-    const here = metresBetween(bus, stops[last.stopIndex]!);
-    const stillThere = here <= AT_STOP_M;
-    const reached = last.closestMetres <= AT_STOP_M || here > last.closestMetres + SETTLE_M;
-    if (stillThere) atStop = true;
-    // Queued short of the pole, inside the radius: it has not reached the stop yet.
-    else if (here <= PASS_RADIUS_M && !reached) lastPos -= 1;
-  }
-
-  // How this trip runs against the typical times of the segments it has driven.
-  let actual = 0;
-  let usual = 0;
-  const driven = passings.slice(1).map((to, i) => ({ from: passings[i]!, to }));
-  for (const { from, to } of driven
-    .filter((d) => positionOf(d.to.stopIndex) - positionOf(d.from.stopIndex) === 1)
-    .slice(-PACE_SEGMENTS)) {
-    const t = typical(from.stopIndex, to.stopIndex, from.at);
-    if (t === null) continue;
-    actual += (to.at - from.at) / 1000;
-    usual += t;
-  }
-  const weight = Math.min(1, usual / PACE_FULL_WEIGHT_S);
-  const pace = usual > 0 ? 1 + weight * (actual / usual - 1) : 1;
-  const scale = Math.min(SCALE_MAX, Math.max(SCALE_MIN, pace));
+  const { lastPos, atStop } = whereNow(bus, passings, inOrder, positionOf);
+  const scale = tripPace(passings, positionOf, typical);
   const speed = input.typicalSpeedMps ?? recentSpeed(track) ?? DEFAULT_SPEED_MPS;
+  // Behind the bus nothing is estimated; the basis there says what the route's estimates rest on.
+  const routeBasis: ArrivalBasis = order.slice(1).some((to, i) => typical(order[i]!, to, now) !== null)
+    ? 'history'
+    : 'distance';
 
   const arrivals: Arrival[] = [];
   let seconds = 0;
   let allHistory = true;
-  for (let pos = 0; pos < order.length; pos++) {
-    const stop = stops[order[pos]!]!;
-    const base = { stopId: stop.id, stopName: stop.name };
+  inOrder.forEach((stop, pos) => {
+    const base = { stopId: stop.id, stopName: stop.name, basis: routeBasis };
     if (pos < lastPos || (pos === lastPos && !atStop)) {
-      const passed = passings.find((p) => p.stopIndex === order[pos]) ?? last;
-      arrivals.push({
-        ...base,
-        minutes: 0,
-        at: new Date(passed?.at ?? now).toISOString(),
-        basis: 'history',
-        stopsAway: 0,
-        state: 'passed',
-      });
-      continue;
+      // A skipped stop is behind the bus too; it takes the time of the last stop passed.
+      const passed = passings.find((p) => p.stopIndex === order[pos]) ?? passings.at(-1);
+      const at = new Date(passed?.at ?? now).toISOString();
+      arrivals.push({ ...base, minutes: 0, at, stopsAway: 0, state: 'passed' });
+      return;
     }
     if (pos === lastPos) {
-      arrivals.push({
-        ...base,
-        minutes: 0,
-        at: new Date(now).toISOString(),
-        basis: 'history',
-        stopsAway: 0,
-        state: 'at_stop',
-      });
-      continue;
+      arrivals.push({ ...base, minutes: 0, at: new Date(now).toISOString(), stopsAway: 0, state: 'at_stop' });
+      return;
     }
+    const prev = pos > 0 ? inOrder[pos - 1]! : null;
+    const t = prev ? typical(order[pos - 1]!, order[pos]!, now + seconds * 1000) : null;
     if (pos === lastPos + 1) {
       // The current segment: what is left of it, by how far along the way from the last stop the bus is.
       const ahead = metresBetween(bus, stop);
-      const prev = lastPos >= 0 ? stops[order[lastPos]!]! : null;
-      const t = prev ? typical(order[lastPos]!, order[pos]!, now) : null;
       if (prev && t !== null) {
         const behind = metresBetween(prev, bus);
         const progress = behind + ahead > 0 ? behind / (behind + ahead) : 0;
@@ -162,14 +196,11 @@ export function estimateArrivals(input: EstimateInput): Arrival[] {
         seconds += (ahead * DETOUR_FACTOR) / speed;
         allHistory = false;
       }
+    } else if (t !== null) {
+      seconds += t * scale;
     } else {
-      const from = order[pos - 1]!;
-      const t = typical(from, order[pos]!, now + seconds * 1000);
-      if (t !== null) seconds += t * scale;
-      else {
-        seconds += (metresBetween(stops[from]!, stop) * DETOUR_FACTOR) / speed;
-        allHistory = false;
-      }
+      seconds += (metresBetween(prev!, stop) * DETOUR_FACTOR) / speed;
+      allHistory = false;
     }
     arrivals.push({
       ...base,
@@ -179,6 +210,6 @@ export function estimateArrivals(input: EstimateInput): Arrival[] {
       stopsAway: pos - lastPos,
       state: 'approaching',
     });
-  }
+  });
   return arrivals;
 }

@@ -26,6 +26,9 @@ export const KEEP_TRIPS = 20;
 /** Fewer trips than this in the hour band and the segment's trips at every hour stand in. */
 export const MIN_BAND_TRIPS = 3;
 
+/** Building a format costs far more than using one, and an estimate asks for a band per stop. */
+const hourFormats = new Map<string, Intl.DateTimeFormat>();
+
 /**
  * One hour per band: a school run lasts about an hour, and the traffic of 7:00 and
  * 8:00 differs more than that of two days. A late start lands in the next band, and
@@ -39,9 +42,6 @@ export function timeBand(at: number, timeZone: string): number {
   }
   return Number(hours.format(at)) % 24;
 }
-
-/** Building a format costs far more than using one, and an estimate asks for a band per stop. */
-const hourFormats = new Map<string, Intl.DateTimeFormat>();
 
 /** Each band's trips are also kept under this band, which stands in while a band has few. */
 const EVERY_HOUR = 'all';
