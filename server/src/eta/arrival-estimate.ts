@@ -7,6 +7,7 @@ import {
   SETTLE_M,
   type Direction,
   type RouteStop,
+  type StopPassing,
   type TrackPoint,
 } from './stop-passing';
 import { recentSpeed, DETOUR_FACTOR, DEFAULT_SPEED_MPS } from './route-speed';
