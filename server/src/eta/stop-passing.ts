@@ -73,6 +73,8 @@ export function cleanTrack(points: readonly TrackPoint[]): TrackPoint[] {
   });
 }
 
+const REJOIN_MS = 60_000;
+
 interface Visit {
   stopIndex: number;
   at: number;
@@ -98,8 +100,12 @@ function visitsOf(track: readonly TrackPoint[], stop: RouteStop, stopIndex: numb
       i++;
       continue;
     }
+    // A bus standing at the edge of the circle drifts in and out of it with the noise:
+    // a return within a minute is the same visit.
     let end = i;
-    while (end + 1 < legs.length && legs[end + 1]!.metres <= PASS_RADIUS_M) end++;
+    for (let k = i + 1; k < legs.length && legs[k]!.a.recordedAt - legs[end]!.b.recordedAt <= REJOIN_MS; k++) {
+      if (legs[k]!.metres <= PASS_RADIUS_M) end = k;
+    }
     const run = legs.slice(i, end + 1);
     const closest = Math.min(...run.map((leg) => leg.metres));
     const settled = closest + SETTLE_M;
@@ -117,12 +123,13 @@ function visitsOf(track: readonly TrackPoint[], stop: RouteStop, stopIndex: numb
 }
 
 interface Chain {
-  visits: Visit[];
+  count: number;
   metres: number;
+  /** Index of the visit before this one in the chain, -1 at its start. */
+  previous: number;
 }
 
-const better = (a: Chain, b: Chain) =>
-  a.visits.length !== b.visits.length ? a.visits.length > b.visits.length : a.metres < b.metres;
+const better = (a: Chain, b: Chain) => (a.count !== b.count ? a.count > b.count : a.metres < b.metres);
 
 /**
  * The most stops that can be read as one drive in the given direction: at most one
@@ -130,22 +137,24 @@ const better = (a: Chain, b: Chain) =>
  * same street, or a stray visit to a stop out of turn, is left out rather than breaking
  * the order.
  */
-function longestChain(visits: readonly Visit[], direction: Direction): Chain {
+function longestChain(visits: readonly Visit[], direction: Direction): Visit[] {
   const step = direction === 'forward' ? 1 : -1;
   const best: Chain[] = [];
-  let overall: Chain = { visits: [], metres: 0 };
+  let end = -1;
   visits.forEach((visit, j) => {
-    let chain: Chain = { visits: [visit], metres: visit.closestMetres };
+    let chain: Chain = { count: 1, metres: visit.closestMetres, previous: -1 };
     for (let i = 0; i < j; i++) {
       const before = visits[i]!;
       if ((visit.stopIndex - before.stopIndex) * step <= 0 || before.at >= visit.at) continue;
-      const candidate = { visits: [...best[i]!.visits, visit], metres: best[i]!.metres + visit.closestMetres };
+      const candidate = { count: best[i]!.count + 1, metres: best[i]!.metres + visit.closestMetres, previous: i };
       if (better(candidate, chain)) chain = candidate;
     }
     best.push(chain);
-    if (better(chain, overall)) overall = chain;
+    if (end === -1 || better(chain, best[end]!)) end = j;
   });
-  return overall;
+  const chain: Visit[] = [];
+  for (let i = end; i !== -1; i = best[i]!.previous) chain.unshift(visits[i]!);
+  return chain;
 }
 
 /** When a trip's bus passed each stop of its route, and which way it drove them. */
@@ -155,11 +164,16 @@ export function passStops(points: readonly TrackPoint[], stops: readonly RouteSt
   const visits = stops.flatMap((stop, index) => visitsOf(track, stop, index)).toSorted((a, b) => a.at - b.at);
   const forward = longestChain(visits, 'forward');
   const reverse = longestChain(visits, 'reverse');
-  const chosen = better(reverse, forward) ? reverse : forward;
-  const direction = chosen.visits.length < 2 ? null : chosen === reverse ? 'reverse' : 'forward';
+  const closeness = (chain: Visit[]) => ({
+    count: chain.length,
+    metres: chain.reduce((sum, v) => sum + v.closestMetres, 0),
+    previous: -1,
+  });
+  const chosen = better(closeness(reverse), closeness(forward)) ? reverse : forward;
+  const direction = chosen.length < 2 ? null : chosen === reverse ? 'reverse' : 'forward';
   return {
     direction,
-    passings: chosen.visits.map((v) => ({
+    passings: chosen.map((v) => ({
       stopIndex: v.stopIndex,
       stopId: stops[v.stopIndex]!.id,
       at: v.at,
