@@ -97,7 +97,7 @@ describe('position batches', () => {
     const now = s.clock.now.getTime();
     await s.driver.post(positions(tripId), { points: [point(now - 10_000, { lat: 27.7 })] });
     await s.driver.post(positions(tripId), {
-      points: [point(now - 40_000, { lat: 27.6 }), point(now - 30_000, { lat: 27.65 })],
+      points: [point(now - 40_000, { lat: 27.698 }), point(now - 30_000, { lat: 27.699 })],
     });
 
     const child = ((await s.parent.get('/api/v1/parent/children')).json?.['children'] as Record<string, unknown>[])[0];
@@ -109,7 +109,7 @@ describe('position batches', () => {
     const history = await s.parent.get(
       `/api/v1/parent/children/${s.assignmentId}/history?from=${from}&to=${new Date(now).toISOString()}`,
     );
-    expect((history.json?.['points'] as { lat: number }[]).map((p) => p.lat)).toEqual([27.6, 27.65, 27.7]);
+    expect((history.json?.['points'] as { lat: number }[]).map((p) => p.lat)).toEqual([27.698, 27.699, 27.7]);
 
     // The database agrees with the live view after a restart of the view.
     const bus = await s.app.db
@@ -279,6 +279,11 @@ describe('a point no bus can have driven to', () => {
       [27.7, 1],
       [27.8, 1],
     ]);
+    // Nor is it drawn on the parent's route line: a spike to the pole would be a road no bus took.
+    const from = new Date(T0 - 60_000).toISOString();
+    const to = new Date(T0 + 14 * 60_000).toISOString();
+    const history = await s.parent.get(`/api/v1/parent/children/${s.assignmentId}/history?from=${from}&to=${to}`);
+    expect((history.json?.['points'] as { lat: number }[]).map((p) => p.lat)).toEqual([27.68, 27.69, 27.7, 27.8]);
   });
 });
 

@@ -169,14 +169,18 @@ export type HistoryPoint = Pick<Position, (typeof HISTORY_COLUMNS)[number]>;
 
 /** The bus's points recorded from `from` to `to` (inclusive), oldest first; at most `limit`. */
 export function busHistory(db: Db, busId: string, from: number, to: number, limit: number): Promise<HistoryPoint[]> {
-  return db
-    .selectFrom('positions')
-    .select(HISTORY_COLUMNS)
-    .where('bus_id', '=', busId)
-    .where('recorded_at', '>=', from)
-    .where('recorded_at', '<=', to)
-    .orderBy('recorded_at')
-    .orderBy('id')
-    .limit(limit)
-    .execute();
+  return (
+    db
+      .selectFrom('positions')
+      .select(HISTORY_COLUMNS)
+      .where('bus_id', '=', busId)
+      // A fix no bus can have driven to is kept for the record but is no part of the road taken.
+      .where('plausible', '=', 1)
+      .where('recorded_at', '>=', from)
+      .where('recorded_at', '<=', to)
+      .orderBy('recorded_at')
+      .orderBy('id')
+      .limit(limit)
+      .execute()
+  );
 }
