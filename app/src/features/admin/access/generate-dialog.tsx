@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
-import { DialogButtons, DialogFrame } from '../../shared/dialog-frame';
+import { DialogButtons, DialogFrame } from '../../shared/navigation/dialog-frame';
 import { KitIcons } from '../kit/kit-icons';
 import { limitFieldProps, Limits } from '../kit/text-limit';
-import type { Close, Navigator } from '../../shared/navigator';
-import { useNavigator } from '../../shared/navigator';
+import type { Close, Navigator } from '../../shared/navigation/navigator';
+import { useNavigator } from '../../shared/navigation/navigator';
 import { AccessIcons } from './access-icons';
 import { formatDay } from './access-rules';
 import { pickExpiryDate } from './expiry-picker';

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { IonInput } from '@ionic/react';
-import { useInitialFocus } from '../../shared/use-initial-focus';
+import { useInitialFocus } from '../../shared/forms/use-initial-focus';
 import { limitFieldProps, Limits } from '../kit/text-limit';
 import type { BusFields } from './bus-fields-rules';
 

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../../core/api-client';
 import type { AdminBus, AdminUser, RouteAccountBatch } from '../../../core/models-admin';
-import type { Snack } from '../../shared/snack';
+import type { Snack } from '../../shared/ui/snack';
 import type { ConfirmOptions } from '../kit/confirm-dialog';
 import {
   deleteRouteTexts,

@@ -1,10 +1,10 @@
 import { useMemo, useState } from 'react';
 import type { ApiClient } from '../../../core/api-client';
 import type { AdminBus, AdminUser } from '../../../core/models-admin';
-import { DialogButtons, DialogFrame } from '../../shared/dialog-frame';
-import { submitForm } from '../../shared/form-submit';
-import type { Close, Navigator } from '../../shared/navigator';
-import { useFormControls } from '../../shared/use-form-controls';
+import { DialogButtons, DialogFrame } from '../../shared/navigation/dialog-frame';
+import { submitForm } from '../../shared/forms/form-submit';
+import type { Close, Navigator } from '../../shared/navigation/navigator';
+import { useFormControls } from '../../shared/forms/use-form-controls';
 import { Limits } from '../kit/text-limit';
 import { SelectField, TextField } from './dialog-fields';
 import { busChoiceLabel, studentNameProblem } from './people-rules';

@@ -3,10 +3,10 @@ import { schoolSettings } from '../../../core/school-settings-store';
 import type { ApiClient } from '../../../core/api-client';
 import type { AdminBus } from '../../../core/models-admin';
 import { UserRole } from '../../../core/models';
-import { DialogButtons, DialogFrame } from '../../shared/dialog-frame';
-import { submitForm } from '../../shared/form-submit';
-import { useNavigator, type Close, type Navigator } from '../../shared/navigator';
-import { useFormControls } from '../../shared/use-form-controls';
+import { DialogButtons, DialogFrame } from '../../shared/navigation/dialog-frame';
+import { submitForm } from '../../shared/forms/form-submit';
+import { useNavigator, type Close, type Navigator } from '../../shared/navigation/navigator';
+import { useFormControls } from '../../shared/forms/use-form-controls';
 import {
   ADD_USER_ROLES,
   addUserProblem,
