@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { DialogButtons, DialogFrame } from '../../shared/navigation/dialog-frame';
 import { KitIcons } from '../kit/kit-icons';
-import { limitFieldProps, Limits } from '../kit/text-limit';
+import { limitFieldProps, TextLimits } from '../kit/text-limit';
 import type { Close, Navigator } from '../../shared/navigation/navigator';
 import { useNavigator } from '../../shared/navigation/navigator';
 import { AccessIcons } from './access-icons';
@@ -119,7 +119,7 @@ export function GenerateDialog({
  * kept as typed and refused on "Generate".
  */
 function NoteField({ value, onChange }: { value: string; onChange: (note: string) => void }) {
-  const limit = limitFieldProps(value, Limits.note, { always: true });
+  const limit = limitFieldProps(value, TextLimits.note, { always: true });
   return (
     <IonInput
       className={`access-field ${limit.className}`.trim()}

@@ -7,7 +7,7 @@ import { useTabActions } from '../kit/use-tab-actions';
 import { useTabLoad } from '../kit/use-tab-load';
 import { Icons } from '../../shared/ui/icons';
 import { useNavigator, useOverlay } from '../../shared/navigation/navigator';
-import { FlowGate, generate, linkFamily, revokeCode, revokeFamily, type AccessHost } from './access-flows';
+import { FlowGate, generateCodes, linkFamily, revokeCode, revokeFamily, type AccessHost } from './access-flows';
 import { showCodes } from './codes-dialog';
 import { askGenerateRequest } from './generate-dialog';
 
@@ -87,7 +87,7 @@ export function useRouteAccess(api: ApiClient, busId: string, busCode: string, o
     back: () => {
       if (!generatingNow.current) onBack();
     },
-    generate: () => void gate.run(() => generate(host)),
+    generate: () => void gate.run(() => generateCodes(host)),
     revokeCode: (code: Parameters<typeof revokeCode>[1]) => void gate.run(() => revokeCode(host, code)),
     revokeFamily: (family: RouteFamily) => void gate.run(() => revokeFamily(host, family)),
     linkFamily: () => void gate.run(() => linkFamily(host)),

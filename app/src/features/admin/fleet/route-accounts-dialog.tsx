@@ -12,7 +12,7 @@ import { confirmChange } from '../kit/confirm-dialog';
 import { copyWithMessage } from '../kit/copy-text';
 import { FleetIcons } from './fleet-icons';
 import {
-  allText,
+  copyAllText,
   CONFIRM_TITLE,
   confirmMessage,
   PASSWORD_WARNING,
@@ -49,7 +49,7 @@ export function RouteAccountsDialog({
   const skipped = skippedLine(batch.skipped);
   // Each password is a group named by its account.
   const ids = useId();
-  const copyAll = () => void copyWithMessage(clipboard, allText(batch), 'All passwords copied', snack);
+  const copyAll = () => void copyWithMessage(clipboard, copyAllText(batch), 'All passwords copied', snack);
   return (
     <div className="route-accounts-dialog">
       <DialogFrame

@@ -5,7 +5,7 @@ import { inServiceFirst } from './admin-live-rules';
 import { BusRow } from './bus-row';
 
 /** One row and the gap under it; rows are single-line cards of one height. */
-export const ROW_PITCH = 72;
+export const BUS_ROW_PITCH = 72;
 
 const keyOf = (bus: AdminBus, index: number) => `${bus.id}-${index}`;
 
@@ -23,7 +23,7 @@ export function BusList({
   return (
     <WindowedList
       items={buses}
-      pitch={ROW_PITCH}
+      pitch={BUS_ROW_PITCH}
       label="Buses"
       keyOf={keyOf}
       render={(bus) => <BusRow bus={bus} stale={stale} onTap={onBus} />}

@@ -5,7 +5,7 @@ import { DialogButtons, DialogFrame } from '../../shared/navigation/dialog-frame
 import { submitForm } from '../../shared/forms/form-submit';
 import type { Close, Navigator } from '../../shared/navigation/navigator';
 import { useFormControls } from '../../shared/forms/use-form-controls';
-import { Limits } from '../kit/text-limit';
+import { TextLimits } from '../kit/text-limit';
 import { SelectField, TextField } from './dialog-fields';
 import { busChoiceLabel, studentNameProblem } from './people-rules';
 
@@ -73,9 +73,9 @@ export function AddAssignmentDialog({
         value={studentName}
         onChange={setStudentName}
         autocapitalize="words"
-        limit={Limits.childName}
+        limit={TextLimits.childName}
       />
-      <TextField label="Grade (optional)" value={grade} onChange={setGrade} limit={Limits.grade} />
+      <TextField label="Grade (optional)" value={grade} onChange={setGrade} limit={TextLimits.grade} />
     </DialogFrame>
   );
 }

@@ -17,7 +17,7 @@ import {
   EMPTY_ADD_USER_FORM,
   type AddUserForm,
 } from './add-user-rules';
-import { Limits } from '../kit/text-limit';
+import { TextLimits } from '../kit/text-limit';
 import { Segments, SelectField, TextField } from './dialog-fields';
 import { busChoiceLabel } from './people-rules';
 import { showTemporaryPassword } from './temporary-password-dialog';
@@ -102,7 +102,7 @@ export function AddUserDialog({
         onChange={(name) => set({ name })}
         autocapitalize="words"
         autocomplete="name"
-        limit={Limits.name}
+        limit={TextLimits.name}
       />
       <TextField
         label="Email"
@@ -110,7 +110,7 @@ export function AddUserDialog({
         onChange={(email) => set({ email })}
         type="email"
         autocapitalize="off"
-        limit={Limits.email}
+        limit={TextLimits.email}
       />
       {role !== UserRole.admin && (
         <SelectField
@@ -132,7 +132,7 @@ export function AddUserDialog({
           value={form.childName}
           onChange={(childName) => set({ childName })}
           autocapitalize="words"
-          limit={Limits.childName}
+          limit={TextLimits.childName}
         />
       )}
       {role === UserRole.driver && (
@@ -140,7 +140,7 @@ export function AddUserDialog({
           label="Licence number (optional)"
           value={form.licenseNo}
           onChange={(licenseNo) => set({ licenseNo })}
-          limit={Limits.licenseNo}
+          limit={TextLimits.licenseNo}
         />
       )}
     </DialogFrame>
