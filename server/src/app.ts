@@ -14,7 +14,7 @@ import { SharedRateLimiter } from './auth/shared-rate-limit';
 import { installPostgresTokenCache } from './auth/postgres-token-cache';
 import { AccessTokenLookup } from './auth/sessions';
 import { installTokenCache, type SignInCache } from './auth/token-cache';
-import { WorkQueue, type HashQueueLimits } from './auth/hash-queue';
+import { hashQueueLimits, machineHashConcurrency, WorkQueue, type HashQueueLimits } from './auth/hash-queue';
 import { answerClientError } from './http/client-errors';
 import { PLAIN_TEXT, isPlainText } from './http/plain-text';
 import { TIMEOUTS, type Timeouts } from './http/timeouts';
@@ -43,7 +43,7 @@ export interface BuildOptions {
   logger?: boolean;
   /** log2 of scrypt's N for new hashes; lower than 17 only in tests. */
   passwordCostLog2?: number;
-  /** How many password hashes run and wait at once (tests make it small). */
+  /** How many password hashes run and wait at once in this thread: by default the whole process's (tests make it small). */
   hashQueue?: HashQueueLimits;
   /** A short wait; tests move their clock instead. */
   pause?: (ms: number) => Promise<void>;
@@ -145,7 +145,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // The same clock in milliseconds, without a Date to make: the sign-in check reads it on every request.
   app.decorate('nowMs', options.now ? () => now().getTime() : Date.now);
   app.decorate('pause', options.pause ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))));
-  app.decorate('passwords', createPasswordHasher(options.passwordCostLog2, new WorkQueue(options.hashQueue)));
+  const hashQueue = options.hashQueue ?? hashQueueLimits(machineHashConcurrency(settings.hashConcurrency));
+  app.decorate('passwords', createPasswordHasher(options.passwordCostLog2, new WorkQueue(hashQueue)));
   const clock = () => now().getTime();
   const limits: Limits = postgres
     ? new SharedRateLimiter(postgres.pool, clock)

@@ -46,6 +46,8 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Threads that answer requests, sharing the listening socket (a district's load needs more than one). */
   requestThreads: number;
+  /** Password hashes the process runs at once (HASH_CONCURRENCY); null: one per core but one. */
+  hashConcurrency: number | null;
 }
 
 /** The school as the app shows it; served to anyone, so it never holds a secret. */
@@ -143,8 +145,15 @@ export function loadSettings(env: Env): Settings {
     corsOrigins: corsOrigins(env['CORS_ORIGINS']),
     logLevel: logLevel(read('LOG_LEVEL')),
     requestThreads,
+    hashConcurrency:
+      read('HASH_CONCURRENCY') === undefined
+        ? null
+        : integer(read('HASH_CONCURRENCY'), 'HASH_CONCURRENCY', 0, 1, MAX_HASH_CONCURRENCY),
   };
 }
+
+/** Each hash holds 128 MiB while it runs: this many is 32 GiB. */
+const MAX_HASH_CONCURRENCY = 256;
 
 function integer(value: string | undefined, name: string, fallback: number, min: number, max: number): number {
   if (value === undefined) return fallback;

@@ -18,6 +18,7 @@ describe('loadSettings', () => {
       version: null,
       accessCodeKey: null,
       schoolTimeZone: 'UTC',
+      hashConcurrency: null,
     });
   });
 
@@ -34,7 +35,9 @@ describe('loadSettings', () => {
       SCHOOL_TIME_ZONE: 'Europe/London',
       BOOTSTRAP_ADMIN_EMAIL: 'Office@School.example',
       BOOTSTRAP_ADMIN_PASSWORD: 'a long enough password',
+      HASH_CONCURRENCY: '6',
     });
+    expect(s.hashConcurrency).toBe(6);
     expect(s.version).toEqual({
       latestVersion: '1.0.12',
       latestVersionCode: 13,
@@ -86,6 +89,10 @@ describe('loadSettings', () => {
     ['STATIC_DIR', { STATIC_DIR: '/no/such/dir' }],
     ['ACCESS_CODE_KEY', { ACCESS_CODE_KEY: 'too-short' }],
     ['ACCOUNT_EMAIL_DOMAIN', { ACCOUNT_EMAIL_DOMAIN: 'not a domain' }],
+    ['HASH_CONCURRENCY', { HASH_CONCURRENCY: '0' }],
+    ['HASH_CONCURRENCY', { HASH_CONCURRENCY: '2.5' }],
+    ['HASH_CONCURRENCY', { HASH_CONCURRENCY: 'all' }],
+    ['HASH_CONCURRENCY', { HASH_CONCURRENCY: '257' }],
     ['DRIVER_EMAIL_DOMAIN', { DRIVER_EMAIL_DOMAIN: 'drivers@school' }],
     ['MAP_HOME_LAT', { MAP_HOME_LAT: '91' }],
     ['MAP_HOME_LAT', { MAP_HOME_LAT: '51,5' }],

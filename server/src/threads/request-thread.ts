@@ -3,6 +3,7 @@
 // request-threads.ts, which it tells when it is ready and when it has drained.
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { buildApp } from '../app';
+import type { HashQueueLimits } from '../auth/hash-queue';
 import type { Settings } from '../settings';
 import { drain } from './drain';
 
@@ -15,6 +16,8 @@ export interface RequestThreadData {
   limitsLine: MessagePort | null;
   logger: boolean;
   passwordCostLog2: number | undefined;
+  /** This thread's share of the process's password hashes. */
+  hashQueue: HashQueueLimits;
   /** See StartOptions.extension. */
   extension: string | undefined;
 }
@@ -30,6 +33,7 @@ try {
   const app = await buildApp(data.settings, {
     logger: data.logger,
     passwordCostLog2: data.passwordCostLog2,
+    hashQueue: data.hashQueue,
     thread: {
       kind: 'other',
       storedChannel: data.storedChannel,

@@ -4,6 +4,7 @@ import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import { Worker, type MessagePort } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app';
+import { hashQueueLimits, machineHashConcurrency } from '../auth/hash-queue';
 import { WorkerIngest } from '../ingest/worker-ingest';
 import type { Settings } from '../settings';
 import { serveLimits } from './limits-line';
@@ -74,9 +75,12 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     }
   };
   const storedChannel = settings.postgres ? null : `maple-stored-batches:${randomUUID()}`;
+  const hashes = machineHashConcurrency(settings.hashConcurrency);
+  const hashQueue = (index: number) => hashQueueLimits(hashes, settings.requestThreads, index);
   app = await buildApp(settings, {
     logger,
     passwordCostLog2,
+    hashQueue: hashQueue(0),
     thread: { kind: 'first', storedChannel, onWriterLost: () => fatal('the position writer stopped') },
   });
   const first = app;
@@ -86,8 +90,11 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     const fd = listeningFd(first.server);
     const threads = await Promise.all(
       Array.from({ length: settings.requestThreads - 1 }, (_, i) =>
-        startThread(first, { settings, fd, storedChannel, logger, passwordCostLog2, extension }, i + 2, (why) =>
-          fatal(why),
+        startThread(
+          first,
+          { settings, fd, storedChannel, logger, passwordCostLog2, extension, hashQueue: hashQueue(i + 1) },
+          i + 2,
+          (why) => fatal(why),
         ),
       ),
     );
