@@ -75,7 +75,8 @@ describe.each(MODES)('a windowed list $name', ({ draw, start }) => {
     expect(rows.length).toBeLessThanOrEqual(Math.ceil(HEIGHT / PITCH) + 8);
     expect(rows.length).toBeGreaterThanOrEqual(Math.ceil((HEIGHT - start) / PITCH));
     expect(document.querySelector('[role="listitem"]')!.getAttribute('aria-setsize')).toBe('1000');
-    expect(screen.getByRole('list', { name: 'Things' }).element().getBoundingClientRect().height).toBe(1000 * PITCH);
+    expect(screen.getByRole('list', { name: 'Things' }).element()).toBeTruthy();
+    expect(scroller().scrollHeight).toBe(start + 1000 * PITCH);
   });
 
   it('follows the scroll, each row at its place, and keeps the place when the list is reloaded', async () => {

@@ -101,19 +101,20 @@ export function WindowedList<T>({
       </div>,
     );
   }
+  // The list is named where it is seen: a box of its own is the list on screen.
+  const named = { role: 'list', 'aria-label': label };
   const list = (
     <div
       ref={space}
       className={classes('admin-kit-window', className)}
-      role="list"
-      aria-label={label}
       style={{ height: count * pitch }}
+      {...(inBox ? {} : named)}
     >
       {rows}
     </div>
   );
   return inBox ? (
-    <div ref={own} className={box}>
+    <div ref={own} className={box} {...named}>
       {list}
     </div>
   ) : (
