@@ -1,12 +1,26 @@
-import { extname } from 'node:path';
+import { extname, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { sendNotFound } from './error-handler';
+import { decodedPath, isApiUrl, isDotPath } from './request-path';
+
+// The build names every asset after a hash of its content (assets/index-D_RAPsbJ.js),
+// so a name never changes content: browsers may keep it for good. Everything else
+// (index.html above all, which names the current assets) is checked on every use.
+const HASHED_ASSET = /^assets\/[^/]*-[\w-]{8}\.[a-z0-9]+(\.map)?$/i;
+const FOREVER = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+/** The Cache-Control of a file of the built app, by its path inside the app's folder. */
+export function cacheControlOf(pathInApp: string): string {
+  return HASHED_ASSET.test(pathInApp.split(sep).join('/')) ? FOREVER : REVALIDATE;
+}
 
 /**
  * Serves the built app at "/". A GET for a path of the app (no file extension,
  * outside /api/) answers index.html so that reloads of in-app addresses work;
- * everything else unknown gets the JSON 404.
+ * everything else unknown gets the JSON 404, dot-files (/.env, /.git/config) too:
+ * they are neither served nor answered with the page, which would read as "found".
  */
 export async function installStatic(
   app: FastifyInstance,
@@ -21,16 +35,21 @@ export async function installStatic(
       prefix: '/',
       wildcard: true,
       index: 'index.html',
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('cache-control', cacheControlOf(relative(staticDir, file))),
       ...(allowedPath && { allowedPath }),
     });
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
+    const path = decodedPath(request.url);
     const isAppPath =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !path.startsWith('/api/') &&
+      path !== null &&
+      !isApiUrl(request.url) &&
       path !== '/api' &&
+      !isDotPath(path) &&
       extname(path) === '';
-    if (staticDir && isAppPath) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (staticDir && isAppPath) return reply.header('cache-control', REVALIDATE).sendFile('index.html');
     return sendNotFound(reply);
   });
 }

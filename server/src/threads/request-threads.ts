@@ -7,11 +7,12 @@ import { buildApp, type BuildOptions } from '../app';
 import { hashQueueLimits, machineHashConcurrency } from '../auth/hash-queue';
 import { WorkerIngest } from '../ingest/worker-ingest';
 import type { Settings } from '../settings';
+import type { MetricsJson } from '../ops/metrics';
 import { serveLimits } from './limits-line';
 import type { FromRequestThread, RequestThreadData, ToRequestThread } from './request-thread';
-import { typeScriptWorker, whenStarted } from './ts-worker';
+import { workerCode, whenStarted, workerEntry } from './worker-code';
 
-const ENTRY = new URL('./request-thread.ts', import.meta.url).href;
+const ENTRY = workerEntry('request-thread', import.meta.url);
 const DRAIN_WAIT_MS = 15_000;
 
 export interface RunningServer {
@@ -98,6 +99,19 @@ export async function startServer(settings: Settings, options: StartOptions = {}
         ),
       ),
     );
+    for (const t of threads) {
+      const metrics = first.metrics;
+      if (!metrics) continue;
+      metrics.addThread(() => threadMetrics(t));
+      // A scrape that reached another thread is answered with every thread's figures.
+      t.on('message', (m: FromRequestThread) => {
+        if (!('gather' in m)) return;
+        metrics.gather().then(
+          (gathered) => t.postMessage({ gathered: m.gather, metrics: gathered } satisfies ToRequestThread),
+          () => t.postMessage({ gathered: m.gather, metrics: null } satisfies ToRequestThread),
+        );
+      });
+    }
     return {
       app: first,
       async close() {
@@ -135,7 +149,7 @@ async function startThread(
     limitsLine = serveLimits(first.limits);
   }
   const data: RequestThreadData = { ...base, writerLine, limitsLine };
-  const worker = new Worker(typeScriptWorker(ENTRY), {
+  const worker = new Worker(workerCode(ENTRY), {
     eval: true,
     name: `request thread ${number}`,
     workerData: data,
@@ -154,6 +168,26 @@ async function startThread(
   worker.on('error', (error) => fatal(`request thread ${number} failed: ${error.message}`));
   worker.on('exit', (code) => fatal(`request thread ${number} stopped (exit ${code})`));
   return worker;
+}
+
+let metricsAsked = 0;
+
+/** Another thread's metrics; an empty set if it does not answer within a second (it may be stalled). */
+function threadMetrics(worker: Worker): Promise<MetricsJson> {
+  const id = ++metricsAsked;
+  return new Promise((resolve) => {
+    const done = (json: MetricsJson) => {
+      clearTimeout(timer);
+      worker.off('message', onMessage);
+      resolve(json);
+    };
+    const onMessage = (m: FromRequestThread) => {
+      if ('metrics' in m && m.metrics === id) done(m.json);
+    };
+    const timer = setTimeout(() => done([]), 1_000);
+    worker.on('message', onMessage);
+    worker.postMessage({ metrics: id } satisfies ToRequestThread);
+  });
 }
 
 function drained(worker: Worker): Promise<void> {
