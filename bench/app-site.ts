@@ -2,6 +2,7 @@
 // copies, cache headers, the API on the same origin), on a fresh database in
 // this process with one parent whose child rides a bus on a trip.
 import { execSync } from 'node:child_process';
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -15,6 +16,8 @@ export const PARENT = { name: 'Pat Parent', email: 'pat@maple-school.example', p
 
 export interface AppSite {
   url: string;
+  /** The addresses asked of the server since the last call, in order. */
+  takeRequests(): string[];
   close(): Promise<void>;
 }
 
@@ -53,8 +56,15 @@ export async function startAppSite(): Promise<AppSite> {
   const driver = await Api.signIn(origin, 'dana@maple-school.example', driverPassword);
   const tripId = await driver.startTrip();
   await driver.postPositions(tripId, [queuedPoint(tripId, 1, 45.5017, -73.5673)]);
+  let requests: string[] = [];
+  app.server.on('request', (request: IncomingMessage) => requests.push(request.url ?? ''));
   return {
     url: `${origin}/`,
+    takeRequests: () => {
+      const taken = requests;
+      requests = [];
+      return taken;
+    },
     close: async () => {
       const closed = app.close();
       app.server.closeAllConnections();
