@@ -88,6 +88,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           root: 'app',
+          // A poll is a wait for a condition: on a busy machine the toolkit's overlays take longer than a second to open.
+          expect: { poll: { timeout: 5_000 } },
           include: ['src/**/*.browser.test.{ts,tsx}', 'test/**/*.browser.test.{ts,tsx}'],
           browser: {
             enabled: true,

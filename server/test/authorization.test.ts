@@ -180,6 +180,7 @@ const ENDPOINTS: [string, string, Row, Build][] = [
   ],
   ['POST', '/api/v1/admin/routes/accounts', OFFICE, () => ({ method: 'POST', url: '/api/v1/admin/routes/accounts' })],
   ['GET', '/api/v1/admin/overview', OFFICE, () => ({ method: 'GET', url: '/api/v1/admin/overview' })],
+  ['GET', '/api/v1/admin/audit', OFFICE, () => ({ method: 'GET', url: '/api/v1/admin/audit' })],
   ['GET', '/api/v1/admin/reports/trips', OFFICE, () => ({ method: 'GET', url: `/api/v1/admin/reports/trips?${WEEK}` })],
 
   ['GET', '/api/v1/admin/users', OFFICE, () => ({ method: 'GET', url: '/api/v1/admin/users?role=parent' })],

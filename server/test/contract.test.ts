@@ -185,6 +185,34 @@ describe('the app client against the server', () => {
     expect(refused).toMatchObject({ statusCode: 409, message: 'You cannot disable your own account.' });
   });
 
+  it('reads the trail of those changes page by page, for one person and one day', async () => {
+    const admin = await office();
+    await admin.createBus('BUS-1', '');
+    t.clock.advance(60_000);
+    await admin.createBus('BUS-2', 'KA 02');
+    const [bus1] = (await admin.fetchAdminLive()).buses;
+    await admin.updateBus(bus1!.id, 'BUS-1', 'KA 01', null, true);
+
+    const first = await admin.fetchAuditChanges();
+    expect(first.changes.map((c) => [c.kind, c.targetLabel])).toEqual([
+      ['route_edited', 'BUS-1'],
+      ['route_added', 'BUS-2'],
+      ['route_added', 'BUS-1'],
+    ]);
+    const [edit] = first.changes;
+    expect(edit).toMatchObject({ actorName: 'School Admin', address: '127.0.0.1', targetType: 'route' });
+    expect(edit!.at).toEqual(now());
+    expect(edit!.before).toEqual([{ key: 'plate', value: null }]);
+    expect(edit!.after).toEqual([{ key: 'plate', value: 'KA 01' }]);
+
+    const actorId = edit!.actorId;
+    const day = { from: new Date(now().getTime() - 30_000), to: new Date(now().getTime() + 1) };
+    const filtered = await admin.fetchAuditChanges({ ...day, actorId });
+    expect(filtered.changes.map((c) => c.targetLabel)).toEqual(['BUS-1', 'BUS-2']);
+    expect(filtered.nextCursor).toBeNull();
+    expect((await admin.fetchAuditChanges({ actorId: 'someone else' })).changes).toEqual([]);
+  });
+
   it("runs the family access screen and the family's side of a code", async () => {
     const admin = await office();
     await admin.createBus('BUS-3', 'MH 12');

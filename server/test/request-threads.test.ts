@@ -80,7 +80,8 @@ beforeAll(async () => {
   });
   server = await startServer(settings, { passwordCostLog2: 10, onFatal: (why) => fatal.push(why) });
   port = (server.app.server.address() as AddressInfo).port;
-});
+  // Each thread compiles the server on its own start: on a busy machine that takes longer than a hook's usual limit.
+}, 60_000);
 
 afterAll(async () => {
   await server?.close();

@@ -9,6 +9,7 @@ import { config } from '../config';
 import { platformService } from '../platform/platform';
 import type { SecureStore } from '../platform/secure-store';
 import { apiPath } from './api-path';
+import { AuditPage, type AuditFilter } from './models-audit';
 import { ApiException, MalformedAnswerError } from './errors';
 import { type HeaderMap, type HttpAnswer, charsetOf, decodeText, exchange } from './http';
 import {
@@ -411,6 +412,17 @@ export class ApiClient {
   async fetchTrips(from: Date, to: Date): Promise<TripReport[]> {
     const body = await this.call('GET', `/api/v1/admin/reports/trips?${windowQuery(from, to)}`);
     return readList(body, 'trips').map((t) => TripReport.fromJson(t));
+  }
+
+  /** One page of the office's changes, newest first; pass a page's `nextCursor` for the one after it. */
+  async fetchAuditChanges(filter: AuditFilter = {}): Promise<AuditPage> {
+    const query = new URLSearchParams();
+    if (filter.from) query.set('from', toIsoUtc(filter.from));
+    if (filter.to) query.set('to', toIsoUtc(filter.to));
+    if (filter.actorId) query.set('actor', filter.actorId);
+    if (filter.cursor) query.set('cursor', filter.cursor);
+    const text = query.toString();
+    return AuditPage.fromJson(await this.call('GET', `/api/v1/admin/audit${text ? `?${text}` : ''}`));
   }
 
   // ------------------------------------------------------------ people

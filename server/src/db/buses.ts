@@ -61,6 +61,11 @@ export async function setBusDriver(db: Db, busId: string, driverId: string | nul
   await db.updateTable('buses').set({ driver_id: driverId, updated_at: now }).where('id', '=', busId).execute();
 }
 
+/** The bus this account drives, if any. */
+export function busDrivenBy(db: Db, driverId: string): Promise<Bus | undefined> {
+  return db.selectFrom('buses').selectAll().where('driver_id', '=', driverId).executeTakeFirst();
+}
+
 /** Frees whatever bus this account drives (its role changed). */
 export async function releaseDriverBus(db: Db, driverId: string, now: number): Promise<void> {
   await db.updateTable('buses').set({ driver_id: null, updated_at: now }).where('driver_id', '=', driverId).execute();

@@ -4,6 +4,7 @@ import * as sharedState from './migrations/002-shared-state';
 import * as sharedLimits from './migrations/003-shared-limits';
 import * as changeLog from './migrations/004-change-log';
 import * as deviceKeys from './migrations/005-device-keys';
+import * as auditLog from './migrations/006-audit-log';
 
 export interface Migration {
   version: number;
@@ -20,6 +21,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, ...sharedLimits },
   { version: 4, ...changeLog },
   { version: 5, ...deviceKeys },
+  { version: 6, ...auditLog },
 ];
 
 /** Throws when the database was migrated by a newer server than this one. */

@@ -156,6 +156,21 @@ export interface ChangeLogTable {
   at: number;
 }
 
+/** Only ever added to (migration 006); `before_json`/`after_json` hold JSON objects. */
+export interface AuditLogTable {
+  seq: Generated<number>;
+  at: number;
+  actor_id: string;
+  actor_name: string;
+  address: string;
+  kind: string;
+  target_type: string;
+  target_id: string;
+  target_label: string;
+  before_json: string | null;
+  after_json: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -169,6 +184,7 @@ export interface Database {
   assignments: AssignmentsTable;
   server_secrets: ServerSecretsTable;
   change_log: ChangeLogTable;
+  audit_log: AuditLogTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,11 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import { actorOf } from '../audit/office-change';
+import { routeTarget } from '../audit/office-views';
 import { callerOf } from '../auth/guard';
 import { accessCodeHint, generateAccessCode } from '../auth/access-codes';
 import { endFamilyAccess, listRouteFamilies, parentSeesBus } from '../db/admin-assignments';
 import { insertAssignment } from '../db/assignments';
+import { recordChange } from '../db/audit-log';
 import type { Db } from '../db/connection';
 import {
   existingCodeHashes,
+  codeStatus,
   findCode,
   insertCodeBatch,
   listRouteCodes,
@@ -13,6 +17,7 @@ import {
   type NewCode,
 } from '../db/route-access-codes';
 import { toIso, toIsoOrNull } from '../db/time';
+import { findUserById } from '../db/users';
 import { httpError, invalidRequest, notFound } from '../http/errors';
 import { plainText } from '../http/plain-text';
 import { idParams, isoTime, noContent, nullableIsoTime, nullableObject, nullableText } from '../http/schema-parts';
@@ -185,11 +190,21 @@ const adminAccessRoutes: RouteGroup = async (app) => {
       if (note !== null && perceivedLength(note) > MAX_NOTE_CHARACTERS)
         throw invalidRequest(`The note can have at most ${MAX_NOTE_CHARACTERS} characters.`);
       const createdBy = callerOf(request).id;
+      const actor = actorOf(request);
 
       const { bus, codes } = await app.db.transaction().execute(async (trx) => {
         const bus = await busOf(trx, busId);
         const fresh = await freshCodes(app, trx, body.count);
-        return { bus, codes: await insertCodeBatch(trx, { busId, createdBy, expiresAt, note, codes: fresh }, now) };
+        const codes = await insertCodeBatch(trx, { busId, createdBy, expiresAt, note, codes: fresh }, now);
+        // How many and until when: the codes themselves are only ever in this answer.
+        const after = { count: codes.length, expiresAt: toIso(expiresAt), note };
+        await recordChange(
+          trx,
+          actor,
+          { kind: 'access_codes_generated', target: routeTarget(bus), before: null, after },
+          now,
+        );
+        return { bus, codes };
       });
       // The only answer that ever holds the codes themselves.
       return reply.code(201).send({
@@ -205,7 +220,9 @@ const adminAccessRoutes: RouteGroup = async (app) => {
     { schema: { params: idParams('id'), response: noContent } },
     async (request, reply) => {
       const { id } = request.params;
+      const actor = actorOf(request);
       await app.db.transaction().execute(async (trx) => {
+        const now = app.now().getTime();
         const code = await findCode(trx, id);
         if (!code) throw notFound('This access code was not found.', 'code_not_found');
         if (code.used_at !== null) {
@@ -216,7 +233,14 @@ const adminAccessRoutes: RouteGroup = async (app) => {
           );
         }
         // Voiding twice is no error: the code stays void.
-        if (code.revoked_at === null) await revokeCode(trx, id, app.now().getTime());
+        if (code.revoked_at !== null) return;
+        await revokeCode(trx, id, now);
+        const route = (await busOf(trx, code.bus_id)).code;
+        // The hint (its last four characters) is what the office's list shows of a code.
+        const target = { type: 'access_code', id, label: `…${code.hint}` } as const;
+        const before = { route, status: codeStatus(code, now) };
+        const after = { route, status: 'revoked' };
+        await recordChange(trx, actor, { kind: 'access_code_voided', target, before, after }, now);
       });
       return reply.code(204).send();
     },
@@ -237,10 +261,16 @@ const adminAccessRoutes: RouteGroup = async (app) => {
     { schema: { params: idParams('busId', 'parentId'), response: noContent } },
     async (request, reply) => {
       const { busId, parentId } = request.params;
+      const actor = actorOf(request);
       await app.db.transaction().execute(async (trx) => {
-        await busOf(trx, busId);
-        const ended = await endFamilyAccess(trx, busId, parentId, app.now().getTime());
+        const now = app.now().getTime();
+        const bus = await busOf(trx, busId);
+        const ended = await endFamilyAccess(trx, busId, parentId, now);
         if (ended === 0) throw notFound('This family does not see this route.', 'family_not_found');
+        const parent = await findUserById(trx, parentId);
+        const target = { type: 'account', id: parentId, label: parent?.name ?? parentId } as const;
+        const change = { kind: 'family_removed', target, before: { route: bus.code }, after: null } as const;
+        await recordChange(trx, actor, change, now);
       });
       return reply.code(204).send();
     },
@@ -269,6 +299,7 @@ const adminAccessRoutes: RouteGroup = async (app) => {
     async (request, reply) => {
       const { parentId } = request.params;
       const { busId } = request.body;
+      const actor = actorOf(request);
       const answer = await app.db.transaction().execute(async (trx) => {
         const now = app.now().getTime();
         const parent = await parentAccount(trx, parentId);
@@ -276,6 +307,9 @@ const adminAccessRoutes: RouteGroup = async (app) => {
         if (await parentSeesBus(trx, parentId, busId))
           throw httpError(409, 'already_linked', `${parent.name} already sees ${bus.code}.`);
         const link = await insertAssignment(trx, { parentId, busId, source: 'link' }, now);
+        const target = { type: 'account', id: parentId, label: parent.name } as const;
+        const change = { kind: 'family_linked', target, before: null, after: { route: bus.code } } as const;
+        await recordChange(trx, actor, change, now);
         return { linkId: link.id, parentId, bus: { id: bus.id, code: bus.code } };
       });
       return reply.code(201).send(answer);

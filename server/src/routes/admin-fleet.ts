@@ -1,8 +1,21 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { actorOf, changedValues } from '../audit/office-change';
+import { accountCreated, driverChanged, routeTarget, routeView } from '../audit/office-views';
 import { generateTemporaryPassword } from '../auth/passwords';
-import { busWithCode, findBusById, insertBus, listFleet, removeBus, setBusDriver, type FleetBus } from '../db/buses';
-import { nextDriverNumber } from '../db/admin-users';
+import { listRouteFamilies } from '../db/admin-assignments';
+import { recordChange } from '../db/audit-log';
+import {
+  busDrivenBy,
+  busWithCode,
+  findBusById,
+  insertBus,
+  listFleet,
+  removeBus,
+  setBusDriver,
+  type FleetBus,
+} from '../db/buses';
+import { findAdminUser, nextDriverNumber } from '../db/admin-users';
 import { endRunningTrips } from '../db/trip-end';
 import { overviewCounts, tripReport } from '../db/trip-reports';
 import { emailTaken, findUserById, insertUser } from '../db/users';
@@ -149,10 +162,14 @@ const adminFleetRoutes: RouteGroup = async (app) => {
       const code = codeOf(body.code);
       const capacity = capacityOf(body.capacity) ?? null;
       const now = app.now().getTime();
+      const actor = actorOf(request);
       const bus = await app.db.transaction().execute(async (trx) => {
         const clash = await busWithCode(trx, code);
         if (clash) throw codeTaken(clash.code);
-        return insertBus(trx, { code, plate: plateOf(body.plate), capacity }, now);
+        const bus = await insertBus(trx, { code, plate: plateOf(body.plate), capacity }, now);
+        const change = { kind: 'route_added', target: routeTarget(bus), before: null, after: routeView(bus) } as const;
+        await recordChange(trx, actor, change, now);
+        return bus;
       });
       return reply.code(201).send({ bus: busJson(await fleetRow(app, bus.id)) });
     },
@@ -177,6 +194,7 @@ const adminFleetRoutes: RouteGroup = async (app) => {
       const code = body.code === undefined ? undefined : codeOf(body.code);
       const capacity = capacityOf(body.capacity);
       const now = app.now().getTime();
+      const actor = actorOf(request);
       await app.db.transaction().execute(async (trx) => {
         const bus = await busOf(trx, id);
         if (code !== undefined) {
@@ -196,6 +214,8 @@ const adminFleetRoutes: RouteGroup = async (app) => {
           .execute();
         // Its driver no longer sees an inactive route, so a trip left open could never be ended.
         if (body.isActive === false && bus.is_active === 1) await endRunningTrips(trx, { busId: id }, now);
+        const edited = changedValues(routeView(bus), routeView(await busOf(trx, id)));
+        if (edited) await recordChange(trx, actor, { kind: 'route_edited', target: routeTarget(bus), ...edited }, now);
       });
       return { bus: busJson(await fleetRow(app, id)) };
     },
@@ -206,7 +226,19 @@ const adminFleetRoutes: RouteGroup = async (app) => {
     { schema: { params: idParams('id'), response: noContent } },
     async (request, reply) => {
       const { id } = request.params;
-      const removal = await app.db.transaction().execute((trx) => removeBus(trx, id));
+      const actor = actorOf(request);
+      const removal = await app.db.transaction().execute(async (trx) => {
+        const bus = await findBusById(trx, id);
+        const driver = bus?.driver_id ? await findUserById(trx, bus.driver_id) : undefined;
+        const families = bus ? (await listRouteFamilies(trx, id)).length : 0;
+        const removal = await removeBus(trx, id);
+        if (removal === 'removed' && bus) {
+          const before = { ...routeView(bus), driver: driver?.name ?? null, families };
+          const change = { kind: 'route_deleted', target: routeTarget(bus), before, after: null } as const;
+          await recordChange(trx, actor, change, app.now().getTime());
+        }
+        return removal;
+      });
       if (removal === 'not_found') throw BUS_NOT_FOUND;
       if (removal === 'has_trips')
         throw httpError(
@@ -236,21 +268,30 @@ const adminFleetRoutes: RouteGroup = async (app) => {
       const { id } = request.params;
       const { driverId } = request.body;
       const now = app.now().getTime();
+      const actor = actorOf(request);
       await app.db.transaction().execute(async (trx) => {
-        await busOf(trx, id);
+        const bus = await busOf(trx, id);
+        const driver = driverId === null ? null : await findUserById(trx, driverId);
         if (driverId !== null) {
-          const driver = await findUserById(trx, driverId);
           if (!driver) throw notFound('This driver account was not found.', 'user_not_found');
           if (driver.role !== 'driver')
             throw httpError(409, 'not_a_driver', `${driver.name} does not have a driver account.`);
         }
+        const unchanged = bus.driver_id === driverId;
+        const before = bus.driver_id === null ? null : await findUserById(trx, bus.driver_id);
+        // The driver's former route is left without one: that is a change of its own.
+        const former = driverId === null || unchanged ? undefined : await busDrivenBy(trx, driverId);
         await setBusDriver(trx, id, driverId, now);
+        if (unchanged) return;
+        if (former) await recordChange(trx, actor, driverChanged(former, driver ?? null, null), now);
+        await recordChange(trx, actor, driverChanged(bus, before ?? null, driver ?? null), now);
       });
       return { bus: busJson(await fleetRow(app, id)) };
     },
   );
 
-  app.post('/api/v1/admin/routes/accounts', { schema: { response: { 200: accountBatchSchema } } }, async () => {
+  app.post('/api/v1/admin/routes/accounts', { schema: { response: { 200: accountBatchSchema } } }, async (request) => {
+    const actor = actorOf(request);
     const domain = app.settings.accountEmailDomain;
     const candidates = (await listFleet(app.db)).filter((b) => b.driver === null);
     const wanted = candidates.filter((b) => b.isActive);
@@ -282,6 +323,8 @@ const adminFleetRoutes: RouteGroup = async (app) => {
           now,
         );
         await setBusDriver(trx, bus.id, user.id, now);
+        const account = await findAdminUser(trx, user.id);
+        if (account) await recordChange(trx, actor, accountCreated(account), now);
         created.push({ id: user.id, route: bus.code, name, email, temporaryPassword: passwords[i]! });
       }
       return { created, skipped };

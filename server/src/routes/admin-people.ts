@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/connection';
+import { actorOf } from '../audit/office-change';
+import { accountChanges, accountCreated, passwordReset } from '../audit/office-views';
 import { callerOf } from '../auth/guard';
 import {
   isEmail,
@@ -19,6 +22,7 @@ import {
   type UserChange,
 } from '../db/admin-users';
 import { insertAssignment } from '../db/assignments';
+import { recordChange } from '../db/audit-log';
 import { releaseDriverBus, setBusDriver } from '../db/buses';
 import { ROLES, type Role } from '../db/schema';
 import { endRunningTrips } from '../db/trip-end';
@@ -136,6 +140,12 @@ function identityOf(role: Role, typed: string, parentDomain: string): Identity {
   return { email: parentIdentityEmail(phoneKey, parentDomain), phone: trimmed, phoneKey };
 }
 
+async function officeView(db: Db, id: string): Promise<AdminUserRow> {
+  const user = await findAdminUser(db, id);
+  if (!user) throw USER_NOT_FOUND;
+  return user;
+}
+
 async function answerUser(app: FastifyInstance, id: string) {
   const user = await findAdminUser(app.db, id);
   if (!user) throw USER_NOT_FOUND;
@@ -202,6 +212,7 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
 
       const temporaryPassword = generateTemporaryPassword();
       const passwordHash = await app.passwords.hash(temporaryPassword, { patient: true });
+      const actor = actorOf(request);
       const id = await app.db.transaction().execute(async (trx) => {
         const now = app.now().getTime();
         // A mobile number names the clash better than the identity made from it.
@@ -226,6 +237,7 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
         if (bus && body.role === 'parent')
           await insertAssignment(trx, { parentId: user.id, busId: bus.id, studentName, source: 'admin' }, now);
         if (bus && body.role === 'driver') await setBusDriver(trx, bus.id, user.id, now);
+        await recordChange(trx, actor, accountCreated(await officeView(trx, user.id)), now);
         return user.id;
       });
       return reply.code(201).send({ ...(await answerUser(app, id)), temporaryPassword });
@@ -249,6 +261,7 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
       const { id } = request.params;
       const { body } = request;
       const caller = callerOf(request);
+      const actor = actorOf(request);
       const change: UserChange = {};
       if (body.name !== undefined) change.name = trimmedName(body.name);
       let phoneKey: string | null = null;
@@ -265,6 +278,7 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
         const now = app.now().getTime();
         const user = await findUserById(trx, id);
         if (!user) throw USER_NOT_FOUND;
+        const before = await officeView(trx, id);
         const roleChanges = body.role !== undefined && body.role !== user.role;
         if (id === caller.id && body.isActive === false)
           throw httpError(409, 'own_account', 'You cannot disable your own account.');
@@ -298,6 +312,8 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
           // The phone's stored session names the old identity; the family signs in again with the new number.
           await revokeUserSessions(trx, id, 'identity_changed', now);
         }
+        const after = await officeView(trx, id);
+        for (const made of accountChanges(before, after)) await recordChange(trx, actor, made, now);
       });
       return answerUser(app, id);
     },
@@ -311,8 +327,10 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
       if (!(await findUserById(app.db, id))) throw USER_NOT_FOUND;
       const temporaryPassword = generateTemporaryPassword();
       const passwordHash = await app.passwords.hash(temporaryPassword, { patient: true });
+      const actor = actorOf(request);
       await app.db.transaction().execute(async (trx) => {
         const now = app.now().getTime();
+        await recordChange(trx, actor, passwordReset(await officeView(trx, id)), now);
         await updateUserRow(trx, id, { password_hash: passwordHash, must_change_password: 1 }, now);
         await revokeUserSessions(trx, id, 'password_reset', now);
       });
@@ -353,15 +371,20 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
       const { body } = request;
       const studentName = body.studentName.trim();
       if (!studentName) throw invalidRequest('Enter the student name.');
+      const actor = actorOf(request);
       const id = await app.db.transaction().execute(async (trx) => {
         const now = app.now().getTime();
-        await parentAccount(trx, body.parentId);
-        await busOf(trx, body.busId);
+        const parent = await parentAccount(trx, body.parentId);
+        const bus = await busOf(trx, body.busId);
+        const grade = optionalText(body.grade);
         const row = await insertAssignment(
           trx,
-          { parentId: body.parentId, busId: body.busId, studentName, grade: optionalText(body.grade), source: 'admin' },
+          { parentId: body.parentId, busId: body.busId, studentName, grade, source: 'admin' },
           now,
         );
+        const after = { parent: parent.name, route: bus.code, studentName, grade };
+        const target = { type: 'assignment', id: row.id, label: studentName } as const;
+        await recordChange(trx, actor, { kind: 'assignment_added', target, before: null, after }, now);
         return row.id;
       });
       const assignment = await findActiveAssignment(app.db, id);
@@ -375,8 +398,21 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
     { schema: { params: idParams('id'), response: noContent } },
     async (request, reply) => {
       const { id } = request.params;
-      const ended = await app.db.transaction().execute((trx) => endAssignment(trx, id, app.now().getTime()));
-      if (!ended) throw notFound('This assignment was not found.', 'assignment_not_found');
+      const actor = actorOf(request);
+      await app.db.transaction().execute(async (trx) => {
+        const now = app.now().getTime();
+        const assignment = await findActiveAssignment(trx, id);
+        if (!assignment || !(await endAssignment(trx, id, now)))
+          throw notFound('This assignment was not found.', 'assignment_not_found');
+        const before = {
+          parent: assignment.parent.name,
+          route: assignment.bus.code,
+          studentName: assignment.studentName,
+          grade: assignment.grade,
+        };
+        const target = { type: 'assignment', id, label: assignment.studentName ?? assignment.parent.name } as const;
+        await recordChange(trx, actor, { kind: 'assignment_removed', target, before, after: null }, now);
+      });
       return reply.code(204).send();
     },
   );

@@ -1,5 +1,6 @@
 import { requireRole } from '../auth/guard';
 import adminAccessRoutes from './admin-access';
+import adminAuditRoutes from './admin-audit';
 import adminFleetRoutes from './admin-fleet';
 import adminLiveRoutes from './admin-live';
 import adminPeopleRoutes from './admin-people';
@@ -16,6 +17,7 @@ const adminRoutes: RouteGroup = async (app) => {
   await app.register(adminPeopleRoutes);
   await app.register(adminAccessRoutes);
   await app.register(adminLiveRoutes);
+  await app.register(adminAuditRoutes);
 };
 
 export default adminRoutes;

@@ -3,6 +3,7 @@ import type { ApiClient } from '../../core/api-client';
 import type { AuthSession } from '../../core/models';
 import { useNavigator } from '../shared/navigator';
 import { AdminIcons } from './admin-icons';
+import { openRecentChanges } from './audit/open-recent-changes';
 import { BusyBar, TabFrame } from './kit/tab-frame';
 import { useTabActions } from './kit/use-tab-actions';
 import { useTabLoad } from './kit/use-tab-load';
@@ -45,7 +46,13 @@ export function AdminPeopleTab({ api, onSignOut, currentUserId, onSessionUpdated
           onPage={setPage}
           between={<BusyBar busy={tab.busy} />}
           users={
-            <UsersPage users={data.users} busy={tab.busy} onAdd={actions.addUser} onUser={actions.showUserActions} />
+            <UsersPage
+              users={data.users}
+              busy={tab.busy}
+              onAdd={actions.addUser}
+              onUser={actions.showUserActions}
+              onRecentChanges={() => void openRecentChanges(navigator, api)}
+            />
           }
           assignments={
             <AssignmentsPage

@@ -66,7 +66,7 @@ describe('the users page at phone width', () => {
     await page.viewport(412, 915);
     const screen = await render(
       <div style={{ height: 600 }}>
-        <UsersPage users={accounts} busy={false} onAdd={() => {}} onUser={() => {}} />
+        <UsersPage users={accounts} busy={false} onAdd={() => {}} onUser={() => {}} onRecentChanges={() => {}} />
       </div>,
     );
     await expect.element(screen.getByText('Dee Driver')).toBeVisible();

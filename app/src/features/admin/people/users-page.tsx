@@ -1,5 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import type { AdminUser } from '../../../core/models-admin';
+import { IconButton } from '../../shared/icon-button';
+import { AuditIcons } from '../audit/audit-icons';
 import { TabHeader } from '../kit/tab-frame';
 import { accountsHeading } from './people-rules';
 import { PeopleIcons } from './people-icons';
@@ -14,15 +16,18 @@ export function UsersPage({
   busy,
   onAdd,
   onUser,
+  onRecentChanges,
 }: {
   users: readonly AdminUser[];
   busy: boolean;
   onAdd: () => void;
   onUser: (user: AdminUser) => void;
+  onRecentChanges: () => void;
 }) {
   return (
     <div className="people-page">
       <TabHeader title={accountsHeading(users.length)}>
+        <IconButton icon={AuditIcons.history} label="Recent changes" onClick={onRecentChanges} />
         <IonButton className="people-tonal" disabled={busy} onClick={onAdd}>
           <IonIcon slot="start" icon={PeopleIcons.personAdd} aria-hidden="true" />
           Add user
