@@ -15,6 +15,8 @@ const SQLITE_ONLY = [
   'test/change-feed.test.ts',
   'test/position-writer.test.ts',
   'test/request-threads.test.ts',
+  'test/backup.test.ts',
+  'test/built-server.test.ts',
 ];
 const serverOnPostgres = postgresUrl
   ? [

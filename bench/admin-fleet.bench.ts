@@ -1,7 +1,8 @@
 // Fleet tab with 500 routes and Reports tab with 1,000 trips of one week, in
 // Chromium (production build): main-thread time of the first render and of a
-// reload, and the long tasks while the list is scrolled from top to bottom.
-//   npx tsx bench/admin-fleet.bench.ts [routes] [trips]
+// reload, and the long tasks while the list is scrolled from top to bottom, at
+// full speed and with the CPU throttled.
+//   npx tsx bench/admin-fleet.bench.ts [routes] [trips] [--cpu=1,4] [--time-limit=MINUTES]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -10,6 +11,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { build, preview } from 'vite';
 import react from '@vitejs/plugin-react';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium-path.mjs';
+import { countArg, cpuRates, officeRenderGoalMs, positional, printTable, throttleCpu, timeLimit } from './cpu-rate';
 
 /** What the bench page (admin-fleet-page/main.tsx) puts on window. */
 interface BenchWindow {
@@ -22,10 +24,12 @@ interface BenchWindow {
 declare const window: BenchWindow & Window;
 
 const here = dirname(fileURLToPath(import.meta.url));
-const ROUTES = Number(process.argv[2] ?? 500);
-const TRIPS = Number(process.argv[3] ?? 1000);
+const ROUTES = countArg(positional()[0], 500, 'routes');
+const TRIPS = countArg(positional()[1], 1000, 'trips');
+const RATES = cpuRates();
 const FIRST_RENDERS = 11;
 const RELOADS = 30;
+/** Reloads and scrolling keep their full-speed goal. */
 const GOAL_MS = 50;
 
 const percentile = (values: number[], p: number) =>
@@ -68,7 +72,7 @@ const TABS: Tab[] = [
   },
 ];
 
-async function openPage(browser: Browser, url: string): Promise<{ page: Page; cdp: CDPSession }> {
+async function openPage(browser: Browser, url: string, rate: number): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   await page.addInitScript(() => {
     window.benchLongTasks = [];
@@ -85,6 +89,7 @@ async function openPage(browser: Browser, url: string): Promise<{ page: Page; cd
   });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  await throttleCpu(page, rate);
   return { page, cdp };
 }
 
@@ -130,7 +135,33 @@ async function scrollThrough(page: Page): Promise<{ frames: number; longTasks: n
   });
 }
 
+async function measureTab(browser: Browser, url: string, tab: Tab, rate: number) {
+  const firsts: number[] = [];
+  const firstReads: number[] = [];
+  for (let i = 0; i < FIRST_RENDERS; i++) {
+    const { page, cdp } = await openPage(browser, `${url}?${tab.query}`, rate);
+    firsts.push(await measure(page, cdp, () => mountAndDraw(page, tab.row)));
+    firstReads.push(await page.evaluate(() => window.benchReadMs()));
+    await page.close();
+  }
+
+  const { page, cdp } = await openPage(browser, `${url}?${tab.query}`, rate);
+  await mountAndDraw(page, tab.row);
+  for (let i = 0; i < 5; i++) await reloadAndDraw(page, tab); // warm up the JIT
+  const reloads: number[] = [];
+  const reloadReads: number[] = [];
+  for (let i = 0; i < RELOADS; i++) {
+    reloads.push(await measure(page, cdp, () => reloadAndDraw(page, tab)));
+    reloadReads.push(await page.evaluate(() => window.benchReadMs()));
+  }
+  const rowsInDom = await page.locator(tab.row).count();
+  const scroll = await scrollThrough(page);
+  await page.close();
+  return { firsts, firstReads, reloads, reloadReads, rowsInDom, scroll };
+}
+
 async function main() {
+  timeLimit('admin-fleet bench', 20);
   const outDir = mkdtempSync(join(tmpdir(), 'admin-fleet-bench-'));
   const root = join(here, 'admin-fleet-page');
   await build({
@@ -146,42 +177,46 @@ async function main() {
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
   try {
     for (const tab of TABS) {
-      const firsts: number[] = [];
-      const firstReads: number[] = [];
-      for (let i = 0; i < FIRST_RENDERS; i++) {
-        const { page, cdp } = await openPage(browser, `${url}?${tab.query}`);
-        firsts.push(await measure(page, cdp, () => mountAndDraw(page, tab.row)));
-        firstReads.push(await page.evaluate(() => window.benchReadMs()));
-        await page.close();
-      }
-
-      const { page, cdp } = await openPage(browser, `${url}?${tab.query}`);
-      await mountAndDraw(page, tab.row);
-      for (let i = 0; i < 5; i++) await reloadAndDraw(page, tab); // warm up the JIT
-      const reloads: number[] = [];
-      const reloadReads: number[] = [];
-      for (let i = 0; i < RELOADS; i++) {
-        reloads.push(await measure(page, cdp, () => reloadAndDraw(page, tab)));
-        reloadReads.push(await page.evaluate(() => window.benchReadMs()));
-      }
-      const rowsInDom = await page.locator(tab.row).count();
-      const scroll = await scrollThrough(page);
-      await page.close();
-
-      const longest = scroll.longTasks.length ? Math.max(...scroll.longTasks).toFixed(0) : '-';
-      console.log(`${tab.name}, Chromium, production build, 412x915 (${rowsInDom} rows in the DOM)`);
-      console.log(
-        `  first render (fresh page after a sign-in screen, answers at once): median ${percentile(firsts, 0.5).toFixed(1)} ms, worst ${Math.max(...firsts).toFixed(1)} ms (goal <= ${GOAL_MS} ms)`,
-      );
-      console.log(
-        `    of which reading the answers (JSON parse + records): median ${percentile(firstReads, 0.5).toFixed(1)} ms`,
-      );
-      console.log(
-        `  reload: median ${percentile(reloads, 0.5).toFixed(1)} ms, p90 ${percentile(reloads, 0.9).toFixed(1)} ms (goal <= ${GOAL_MS} ms)`,
-      );
-      console.log(`    of which reading the answers: median ${percentile(reloadReads, 0.5).toFixed(1)} ms`);
-      console.log(
-        `  scrolling top to bottom in ${scroll.frames} frames: ${scroll.longTasks.length} long tasks over 50 ms (longest ${longest} ms; goal: none)`,
+      const figures = [];
+      for (const rate of RATES) figures.push(await measureTab(browser, url, tab, rate));
+      const ms = (v: number) => `${v.toFixed(1)} ms`;
+      const renderGoal = (i: number) => officeRenderGoalMs(RATES[i]!);
+      printTable(
+        `\n${tab.name}, Chromium, production build, 412x915 (${figures[0]!.rowsInDom} rows in the DOM)`,
+        RATES,
+        [
+          {
+            label: 'first render, fresh page after a sign-in screen (median)',
+            values: figures.map((f) => ms(percentile(f.firsts, 0.5))),
+            goal: {
+              text: '≤ 50 ms at 1×, ≤ 150 ms at 4×',
+              ok: figures.map((f, i) => renderGoal(i) === null || percentile(f.firsts, 0.5) <= renderGoal(i)!),
+            },
+          },
+          { label: '  worst', values: figures.map((f) => ms(Math.max(...f.firsts))) },
+          { label: '  reading the answers (median)', values: figures.map((f) => ms(percentile(f.firstReads, 0.5))) },
+          {
+            label: 'reload (median)',
+            values: figures.map((f) => ms(percentile(f.reloads, 0.5))),
+            goal: {
+              text: `≤ ${GOAL_MS} ms at 1×`,
+              ok: figures.map((f, i) => RATES[i] !== 1 || percentile(f.reloads, 0.5) <= GOAL_MS),
+            },
+          },
+          { label: '  p90', values: figures.map((f) => ms(percentile(f.reloads, 0.9))) },
+          { label: '  reading the answers (median)', values: figures.map((f) => ms(percentile(f.reloadReads, 0.5))) },
+          {
+            label: 'long tasks scrolling top to bottom',
+            values: figures.map(
+              (f) =>
+                `${f.scroll.longTasks.length} in ${f.scroll.frames} frames${f.scroll.longTasks.length ? ` (longest ${Math.max(...f.scroll.longTasks).toFixed(0)} ms)` : ''}`,
+            ),
+            goal: {
+              text: 'none over 50 ms at 1×',
+              ok: figures.map((f, i) => RATES[i] !== 1 || f.scroll.longTasks.length === 0),
+            },
+          },
+        ],
       );
     }
   } finally {

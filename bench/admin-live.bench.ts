@@ -2,19 +2,21 @@
 // CPU throttled: main-thread time of one refresh, the long tasks of the
 // refreshes, and the JS heap across 100 refreshes. Measured at a PC's width
 // (map beside the list) and a phone's (map above it).
-//   npx tsx bench/admin-live.bench.ts [buses,...] [--cpu=1,4]   (default 100,500 buses)
+//   npx tsx bench/admin-live.bench.ts [buses,...] [--cpu=1,4] [--time-limit=MINUTES]   (default 100,500,1000 buses)
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium-path.mjs';
 import { routeTiles } from '../e2e/support/tiles';
 import { longestTaskMs, percentile, serveBenchPage, taskMs, twoFrames } from './bench-page';
 import {
   LONG_TASK_PROBE,
+  countArg,
   cpuRates,
   positional,
   printTable,
   readLongTasks,
   summariseLongTasks,
   throttleCpu,
+  timeLimit,
   type LongTask,
 } from './cpu-rate';
 
@@ -25,7 +27,7 @@ interface BenchWindow {
 }
 declare const window: BenchWindow;
 
-const BUS_COUNTS = (positional()[0] ?? '100,500').split(',').map(Number);
+const BUS_COUNTS = (positional()[0] ?? '100,500,1000').split(',').map((n) => countArg(n, 0, 'buses'));
 const RATES = cpuRates();
 const SAMPLES = 30;
 const HEAP_REFRESHES = 100;
@@ -129,6 +131,7 @@ async function measure(
 }
 
 async function main() {
+  timeLimit('admin-live bench', 30);
   const { url, close } = await serveBenchPage('admin-live-page');
   try {
     for (const buses of BUS_COUNTS) {
@@ -153,8 +156,8 @@ async function main() {
               label: `long tasks in ${SAMPLES} refreshes`,
               values: figures.map((f) => summariseLongTasks(f.longTasks)),
               goal: {
-                text: 'none over 50 ms (100 buses, 4×)',
-                ok: figures.map((f) => buses > 100 || f.longTasks.length === 0),
+                text: 'none over 50 ms at 4×',
+                ok: figures.map((f, i) => RATES[i] !== 4 || f.longTasks.length === 0),
               },
             },
             { label: 'longest task in 10 traced refreshes', values: figures.map((f) => ms(f.longestTask)) },

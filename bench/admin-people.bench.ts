@@ -1,15 +1,16 @@
 // People tab with 5,000 accounts and 3,000 assignments in Chromium (production
 // build): main-thread time of the first render and of a reload, and long tasks
-// while the accounts list scrolls.
-//   npx tsx bench/admin-people.bench.ts [users] [assignments]
+// while the accounts list scrolls, at full speed and with the CPU throttled.
+//   npx tsx bench/admin-people.bench.ts [users] [assignments] [--cpu=1,4] [--time-limit=MINUTES]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import react from '@vitejs/plugin-react';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium-path.mjs';
+import { countArg, cpuRates, officeRenderGoalMs, positional, printTable, throttleCpu, timeLimit } from './cpu-rate';
 
 /** What the bench page (admin-people-page/main.tsx) puts on window. */
 interface BenchWindow {
@@ -25,9 +26,11 @@ interface BenchWindow {
 declare const window: BenchWindow & Window;
 
 const here = dirname(fileURLToPath(import.meta.url));
-const USERS = Number(process.argv[2] ?? 5000);
-const ASSIGNMENTS = Number(process.argv[3] ?? 3000);
+const USERS = countArg(positional()[0], 5000, 'accounts');
+const ASSIGNMENTS = countArg(positional()[1], 3000, 'assignments');
+const RATES = cpuRates();
 const SAMPLES = 15;
+/** Reloads and scrolling keep their full-speed goal. */
 const GOAL_MS = 50;
 
 async function taskMs(cdp: CDPSession): Promise<number> {
@@ -66,8 +69,6 @@ async function measure(
 
 const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
-const summary = (costs: number[], idle: number) =>
-  `idle frames ${idle.toFixed(1)} ms subtracted: median ${(percentile(costs, 0.5) - idle).toFixed(1)} ms, p90 ${(percentile(costs, 0.9) - idle).toFixed(1)} ms, max ${(Math.max(...costs) - idle).toFixed(1)} ms`;
 
 async function firstRenders(page: Page, cdp: CDPSession): Promise<{ costs: number[]; idle: number }> {
   const costs: number[] = [];
@@ -180,7 +181,29 @@ async function scrolling(page: Page, cdp: CDPSession): Promise<{ tasks: number[]
   return { tasks, longTasks: await page.evaluate(() => window.benchLongTasks) };
 }
 
+async function measureAt(browser: Browser, url: string, viewport: { width: number; height: number }, rate: number) {
+  const page = await browser.newPage({ viewport });
+  try {
+    await page.goto(`${url}?users=${USERS}&assignments=${ASSIGNMENTS}`);
+    await page.waitForFunction(() => typeof window.benchMount === 'function');
+    await page.evaluate(() => document.fonts.ready);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    await throttleCpu(page, rate);
+
+    const first = await firstRenders(page, cdp);
+    const firstRead = await page.evaluate(() => window.benchReadMs());
+    const reload = await reloads(page, cdp);
+    const rows = await page.locator('.people-list__row').count();
+    const { tasks, longTasks } = await scrolling(page, cdp);
+    return { first, firstRead, reload, rows, tasks, longTasks };
+  } finally {
+    await page.close();
+  }
+}
+
 async function main() {
+  timeLimit('admin-people bench', 20);
   const outDir = mkdtempSync(join(tmpdir(), 'admin-people-bench-'));
   const root = join(here, 'admin-people-page');
   await build({
@@ -199,37 +222,52 @@ async function main() {
       { width: 412, height: 915 },
       { width: 1280, height: 800 },
     ]) {
-      const page = await browser.newPage({ viewport });
-      await page.goto(`${url}?users=${USERS}&assignments=${ASSIGNMENTS}`);
-      await page.waitForFunction(() => typeof window.benchMount === 'function');
-      await page.evaluate(() => document.fonts.ready);
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-
-      const first = await firstRenders(page, cdp);
-      const firstRead = await page.evaluate(() => window.benchReadMs());
-      const reload = await reloads(page, cdp);
-      const reloadRead = await page.evaluate(() => window.benchReadMs());
-      const rows = await page.locator('.people-list__row').count();
-      const { tasks, longTasks } = await scrolling(page, cdp);
-
-      console.log(
-        `People tab, ${USERS} accounts, ${ASSIGNMENTS} assignments, Chromium, production build, ${viewport.width}x${viewport.height} (${rows} rows in the DOM of both pages)`,
+      const figures = [];
+      for (const rate of RATES) figures.push(await measureAt(browser, url, viewport, rate));
+      const ms = (v: number) => `${v.toFixed(1)} ms`;
+      const less = (r: { costs: number[]; idle: number }, p: number) => percentile(r.costs, p) - r.idle;
+      const renderGoal = (i: number) => officeRenderGoalMs(RATES[i]!);
+      printTable(
+        `\nPeople tab, ${USERS} accounts, ${ASSIGNMENTS} assignments, Chromium, production build, ${viewport.width}x${viewport.height} (${figures[0]!.rows} rows in the DOM of both pages)`,
+        RATES,
+        [
+          {
+            label: 'first render, answers read + drawn (median)',
+            values: figures.map((f) => ms(less(f.first, 0.5))),
+            goal: {
+              text: '≤ 50 ms at 1×, ≤ 150 ms at 4×',
+              ok: figures.map((f, i) => renderGoal(i) === null || less(f.first, 0.5) <= renderGoal(i)!),
+            },
+          },
+          { label: '  p90', values: figures.map((f) => ms(less(f.first, 0.9))) },
+          { label: '  idle frames subtracted', values: figures.map((f) => ms(f.first.idle)) },
+          { label: '  reading the answers (wall-clock, last)', values: figures.map((f) => ms(f.firstRead)) },
+          {
+            label: 'reload after a change (median)',
+            values: figures.map((f) => ms(less(f.reload, 0.5))),
+            goal: {
+              text: `≤ ${GOAL_MS} ms at 1×`,
+              ok: figures.map((f, i) => RATES[i] !== 1 || less(f.reload, 0.5) <= GOAL_MS),
+            },
+          },
+          { label: '  p90', values: figures.map((f) => ms(less(f.reload, 0.9))) },
+          {
+            label: 'scrolling: tasks over 50 ms (thread time)',
+            values: figures.map(
+              (f) =>
+                `${f.tasks.filter((d) => d > GOAL_MS).length} of ${f.tasks.length}, longest ${Math.max(0, ...f.tasks).toFixed(1)} ms`,
+            ),
+            goal: {
+              text: 'none at 1×',
+              ok: figures.map((f, i) => RATES[i] !== 1 || f.tasks.every((d) => d <= GOAL_MS)),
+            },
+          },
+          {
+            label: '  long tasks the page saw (wall-clock)',
+            values: figures.map((f) => `${f.longTasks.length}, longest ${Math.max(0, ...f.longTasks).toFixed(0)} ms`),
+          },
+        ],
       );
-      console.log(
-        `  first render (answers read + drawn): ${summary(first.costs, first.idle)} (goal <= ${GOAL_MS} ms); reading the answers took ${firstRead.toFixed(1)} ms wall-clock (last sample)`,
-      );
-      console.log(
-        `  reload after a change (answers read + drawn): ${summary(reload.costs, reload.idle)} (goal <= ${GOAL_MS} ms); reading the answers took ${reloadRead.toFixed(1)} ms wall-clock (last sample)`,
-      );
-      const over = tasks.filter((d) => d > GOAL_MS);
-      console.log(
-        `  scrolling 150 wheel steps and 40 jumps: ${tasks.length} main-thread tasks, ${over.length} over ${GOAL_MS} ms, longest ${Math.max(0, ...tasks).toFixed(1)} ms, p99 ${percentile(tasks, 0.99).toFixed(1)} ms (thread time; goal: none over ${GOAL_MS} ms)`,
-      );
-      console.log(
-        `    long tasks the page saw (wall-clock, a busy machine adds to them): ${longTasks.length}, longest ${Math.max(0, ...longTasks).toFixed(0)} ms`,
-      );
-      await page.close();
     }
   } finally {
     await browser.close();

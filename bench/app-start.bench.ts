@@ -21,12 +21,14 @@ import {
   summariseLongTasks,
   throttleCpu,
   type LongTask,
+  timeLimit,
 } from './cpu-rate';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = join(ROOT, 'app', 'dist');
 const RUNS = Number(process.env.RUNS ?? 5);
 const RATES = cpuRates();
+timeLimit('app-start bench', 15);
 // The splash and role goals hold at 4× CPU; full speed meets them with room to spare.
 const GOALS = { initialJsKb: 180, splashMs: 300, rolesMs: 4400 };
 

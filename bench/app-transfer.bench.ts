@@ -2,11 +2,11 @@
 // the wire (headers included) of a first visit until the role screen is up and
 // the network is quiet, and, at a warm start (the app opened again), the
 // requests that still reach the server for files named by their content.
-//   npx tsx bench/app-transfer.bench.ts   (RUNS=3)
+//   npx tsx bench/app-transfer.bench.ts [--time-limit=MINUTES]   (RUNS=3; bytes and requests do not depend on the CPU, so --cpu does not apply)
 import { chromium, type BrowserContext } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium-path.mjs';
 import { buildTheApp, startAppSite, type AppSite } from './app-site';
-import { median } from './cpu-rate';
+import { median, timeLimit } from './cpu-rate';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const GOALS = { coldKb: 200, warmFingerprinted: 0 };
@@ -26,6 +26,7 @@ async function start(context: BrowserContext, site: AppSite): Promise<number> {
   return bytes;
 }
 
+timeLimit('app-transfer bench', 10);
 buildTheApp();
 const site = await startAppSite();
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { securityHeaders } from '../server/src/http/headers';
 import { loadSettings } from '../server/src/settings';
+import { pruneExpired } from '../server/src/ops/retention';
 import { startServer } from '../server/src/threads/request-threads';
 
 export interface Usage {
@@ -21,8 +22,9 @@ export interface Usage {
   heapUsedMb: number;
 }
 
-export type ToServer = { sample: 'start' } | { sample: 'stop' } | { close: true };
-export type FromServer = { ready: { port: number; barePort: number } } | { usage: Usage };
+export type ToServer = { sample: 'start' } | { sample: 'stop' } | { close: true } | { prune: number };
+export type FromServer =
+  { ready: { port: number; barePort: number } } | { usage: Usage } | { pruned: { positions: number; seconds: number } };
 
 const RSS_EVERY_MS = 200;
 
@@ -30,7 +32,14 @@ async function main(): Promise<void> {
   const [database, threads = '1'] = process.argv.slice(2);
   if (!database) throw new Error('usage: bench-server.ts DATABASE [REQUEST_THREADS]');
   const server = await startServer(
-    loadSettings({ DATABASE: database, STATIC_DIR: '', PORT: '0', REQUEST_THREADS: threads }),
+    // The server's own daily deletion is put off: the bench asks for it when it measures it.
+    loadSettings({
+      DATABASE: database,
+      STATIC_DIR: '',
+      PORT: '0',
+      REQUEST_THREADS: threads,
+      POSITION_RETENTION_DAYS: '3650',
+    }),
     { extension: new URL('./bench-routes.ts', import.meta.url).href },
   );
   const { app } = server;
@@ -57,6 +66,14 @@ async function main(): Promise<void> {
   process.on('message', (m: ToServer) => {
     if ('close' in m) {
       void Promise.all([server.close(), bare.close()]).finally(() => process.exit(0));
+      return;
+    }
+    if ('prune' in m) {
+      // The daily deletion of old positions, as the server runs it, at the time asked.
+      const started = performance.now();
+      void pruneExpired(app, m.prune, undefined, { ...app.settings.retention, positionDays: 30 }).then(
+        ({ positions }) => send({ pruned: { positions, seconds: (performance.now() - started) / 1000 } }),
+      );
       return;
     }
     if (m.sample === 'start') {

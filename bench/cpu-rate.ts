@@ -22,6 +22,31 @@ export function positional(argv: readonly string[] = process.argv.slice(2)): str
   return argv.filter((a) => !a.startsWith('--'));
 }
 
+/** A positive whole count from the command line, or `fallback`; anything else stops the bench with a message. */
+export function countArg(value: string | undefined, fallback: number, what: string): number {
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`The number of ${what} must be a whole number of 1 or more (got "${value}").`);
+  return n;
+}
+
+/**
+ * Ends the bench with a message once it has run `minutes` (--time-limit=MINUTES
+ * overrides): a page that never draws must not keep a bench run waiting for ever.
+ */
+export function timeLimit(name: string, minutes: number, argv: readonly string[] = process.argv.slice(2)): void {
+  const flag = argv.find((a) => a.startsWith('--time-limit='))?.slice('--time-limit='.length);
+  const limit = flag === undefined ? minutes : Number(flag);
+  if (!Number.isFinite(limit) || limit <= 0) throw new Error(`--time-limit takes minutes above 0 (got "${flag}").`);
+  setTimeout(() => {
+    console.error(
+      `\n${name}: stopped after its time limit of ${limit} min without finishing (a page that never drew, or a machine too busy); give --time-limit=MINUTES to allow more.`,
+    );
+    process.exit(1);
+  }, limit * 60_000).unref();
+}
+
 /** Slows the page's main thread by `rate` from now on (before navigation, so it covers the start). */
 export async function throttleCpu(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -80,16 +105,25 @@ export function printTable(title: string, rates: readonly number[], rows: readon
     const verdict = row.goal
       ? `${row.goal.text}${
           row.goal.ok.some((ok) => !ok)
-            ? '  MISSED at ' +
+            ? '  NOT MET at ' +
               rates
                 .filter((_, i) => !row.goal!.ok[i])
                 .map((r) => `${r}×`)
                 .join(', ')
-            : '  ok'
+            : '  met'
         }`
       : '';
     console.log(`${row.label.padEnd(labelWidth)} ${row.values.map((v) => v.padStart(colWidth)).join('')}   ${verdict}`);
   }
+}
+
+/**
+ * The office lists' first-render goal at `rate`: ≤ 50 ms at full speed, ≤ 150 ms at
+ * 4× (a school's phone); rates between are held to the line between, rates beyond 4× to none.
+ */
+export function officeRenderGoalMs(rate: number): number | null {
+  if (rate > 4) return null;
+  return 50 + ((rate - 1) * (150 - 50)) / 3;
 }
 
 export interface TableRow {

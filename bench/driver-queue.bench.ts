@@ -14,11 +14,12 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium-path.mjs';
 import { buildApp } from '../server/src/app';
 import { loadSettings } from '../server/src/settings';
 import { Api } from '../e2e/support/api';
-import { cpuRates, positional, printTable, throttleCpu } from './cpu-rate';
+import { cpuRates, positional, printTable, throttleCpu, timeLimit, countArg } from './cpu-rate';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const POINTS = Number(positional()[0] ?? 2000);
+const POINTS = countArg(positional()[0], 2000, 'points');
 const RATES = cpuRates();
+timeLimit('driver-queue bench', 15);
 const WRITES = 60;
 const WARM_UP = 10;
 const ADMIN = { email: 'office@maple-school.example', password: 'bench admin password 2025' };

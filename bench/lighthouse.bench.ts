@@ -4,7 +4,7 @@
 // the role screen on a first visit, and the parent home when a kept session
 // restores to it with nothing cached. Each run waits past the splash, so the
 // screen after it is what is scored.
-//   npx tsx bench/lighthouse.bench.ts   (RUNS=3; REPORTS=dir keeps each run's report as JSON)
+//   npx tsx bench/lighthouse.bench.ts   [--time-limit=MINUTES]   (RUNS=3; REPORTS=dir keeps each run's report as JSON)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,7 +13,7 @@ import lighthouse from 'lighthouse';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium-path.mjs';
 import { buildTheApp, signInAsParent, startAppSite } from './app-site';
-import { median } from './cpu-rate';
+import { median, timeLimit } from './cpu-rate';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const GOAL_SCORE = 90;
@@ -83,6 +83,7 @@ async function clearCache(context: BrowserContext): Promise<void> {
   await page.close();
 }
 
+timeLimit('lighthouse bench', 15);
 buildTheApp();
 const site = await startAppSite();
 const port = await freePort();

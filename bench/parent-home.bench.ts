@@ -16,6 +16,8 @@ import {
   summariseLongTasks,
   throttleCpu,
   type LongTask,
+  timeLimit,
+  countArg,
 } from './cpu-rate';
 
 interface BenchWindow {
@@ -23,8 +25,9 @@ interface BenchWindow {
 }
 declare const window: BenchWindow;
 
-const CHILDREN = Number(positional()[0] ?? 3);
+const CHILDREN = countArg(positional()[0], 3, 'children');
 const RATES = cpuRates();
+timeLimit('parent-home bench', 15);
 const SAMPLES = 30;
 
 /** Presses "Refresh now" and resolves once the answer is drawn and two frames have passed. */

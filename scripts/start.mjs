@@ -1,5 +1,5 @@
-// The main job: build the app, then run the reference server on its embedded
-// database with the demo school and the bus simulator.
+// The main job: build the app and the server, then run the built server on its
+// embedded database with the demo school and the bus simulator.
 import { execSync, spawn } from 'node:child_process';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -8,8 +8,8 @@ import { ensurePackages } from './ensure-packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensurePackages();
-console.log('Building the app...');
-execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
+console.log('Building the app and the server...');
+execSync('npm run build', { cwd: root, stdio: 'inherit' });
 // The database in it holds password hashes: only this user may look inside.
 mkdirSync(join(root, 'data'), { recursive: true, mode: 0o700 });
 chmodSync(join(root, 'data'), 0o700);
@@ -23,14 +23,10 @@ const env = {
   // One line per request drowns the sign-in details; warnings and errors still show.
   LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
 };
-const server = spawn(
-  process.execPath,
-  [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')],
-  {
-    cwd: root,
-    env,
-    stdio: 'inherit',
-  },
-);
+const server = spawn(process.execPath, ['--enable-source-maps', join(root, 'server', 'dist', 'main.js')], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -55,7 +55,7 @@ test.describe('family access page', () => {
     await expect(stat(page, 'Unclaimed')).toHaveText('25');
     await expect(stat(page, 'Linked')).toHaveText('0');
     const first = rows(page, 'Codes').first();
-    await expect(first.getByText(`••••-${shown[0]!.slice(-4)}`, { exact: true })).toBeVisible();
+    await expect(first.getByText(`••••-••${shown[0]!.slice(-2)}`, { exact: true })).toBeVisible();
     await expect(first.getByText(/^Not claimed yet · expires \d{1,2}\/\d{1,2}\/\d{4}$/)).toBeVisible();
     await expect(pill(first, 'UNUSED')).toBeVisible();
     // The full codes are shown once, in the dialog, and nowhere after it.
@@ -139,7 +139,9 @@ test.describe('family access page', () => {
     const row = rows(page, 'Codes').first();
     await row.getByRole('button', { name: 'Void this code' }).click();
     const confirm = await dialog(page, 'Void this code?');
-    await expect(confirm.getByText(`The slip ending ${code!.slice(-4)} will stop working immediately.`)).toBeVisible();
+    await expect(
+      confirm.getByText(`The slip ending ••${code!.slice(-2)} will stop working immediately.`),
+    ).toBeVisible();
     await expectAccessible(page, { include: 'ion-modal.corvel-dialog' });
     await confirm.getByRole('button', { name: 'Void' }).click();
 

@@ -19,13 +19,15 @@ test.describe('reports tab', () => {
     server,
   }) => {
     const admin = await adminOf(server);
+    // A kilometre a minute, as a bus drives.
+    const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000);
     const running = await busOnTrip(admin, 'R-1', 'Dana Driver');
-    await running.at(27.68, 85.34);
-    await running.at(27.69, 85.34);
+    await running.at(27.68, 85.34, 30, minutesAgo(2));
+    await running.at(27.69, 85.34, 30, minutesAgo(1));
     const ended = await busOnTrip(admin, 'R-2', 'Eli Wheeler');
-    await ended.at(27.68, 85.34);
-    await ended.at(27.68, 85.35);
-    await ended.at(27.68, 85.36);
+    await ended.at(27.68, 85.34, 30, minutesAgo(3));
+    await ended.at(27.68, 85.35, 30, minutesAgo(2));
+    await ended.at(27.68, 85.36, 30, minutesAgo(1));
     await ended.end();
 
     await openAdminTab(page, server, 'Reports');

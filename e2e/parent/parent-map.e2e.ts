@@ -32,7 +32,7 @@ test.describe("the parent's live map", () => {
     expect(await markerOffCentre(page)).toBeLessThan(2);
 
     const before = await page.locator('.bus-marker-box').getAttribute('style');
-    await bus.at(27.6821, 85.3435, 45);
+    await bus.at(27.6807, 85.3409, 45);
     await expect(detailValue(page, 'Speed')).toHaveText('45 km/h', { timeout: 6_000 });
     // Following: the camera went with the bus, so it is still in the middle.
     await expect.poll(() => markerOffCentre(page)).toBeLessThan(2);

@@ -13,9 +13,13 @@ export class DrivingBus {
     readonly tripId: string,
   ) {}
 
-  async at(lat: number, lon: number, speedKmh = 30): Promise<void> {
+  /**
+   * A fix now, or at `recordedAt`. Fixes moments apart must lie close together (within
+   * the server's 100 m of GPS noise): a bus that seems to jump is not moved there.
+   */
+  async at(lat: number, lon: number, speedKmh = 30, recordedAt = new Date()): Promise<void> {
     this.seq += 1;
-    await this.driver.postPositions(this.tripId, [queuedPoint(this.tripId, this.seq, lat, lon, new Date(), speedKmh)]);
+    await this.driver.postPositions(this.tripId, [queuedPoint(this.tripId, this.seq, lat, lon, recordedAt, speedKmh)]);
   }
 
   async end(): Promise<void> {

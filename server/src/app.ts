@@ -1,11 +1,11 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import './http/fastify-types';
 import type { Settings } from './settings';
 import type BetterSqlite3 from 'better-sqlite3';
 import { openDatabase, type Db } from './db/connection';
 import type { WriteTurn } from './db/write-turn';
 import { openPostgres, type PostgresDatabase } from './db/postgres/connection';
-import { getOrCreateSecret } from './db/secrets';
+import { accessCodeKey } from './auth/access-code-key';
 import { hashAccessCode } from './auth/access-codes';
 import { bootstrapAdmin } from './auth/bootstrap';
 import { createPasswordHasher } from './auth/passwords';
@@ -14,8 +14,8 @@ import { SharedRateLimiter } from './auth/shared-rate-limit';
 import { installPostgresTokenCache } from './auth/postgres-token-cache';
 import { AccessTokenLookup } from './auth/sessions';
 import { installTokenCache, type SignInCache } from './auth/token-cache';
-import { WorkQueue, type HashQueueLimits } from './auth/hash-queue';
-import { answerClientError } from './http/client-errors';
+import { hashQueueLimits, machineHashConcurrency, WorkQueue, type HashQueueLimits } from './auth/hash-queue';
+import { clientErrorAnswer } from './http/client-errors';
 import { PLAIN_TEXT, isPlainText } from './http/plain-text';
 import { TIMEOUTS, type Timeouts } from './http/timeouts';
 import { CHANGE_LOG_PRUNE_EVERY_MS, ChangeFeed, pruneChangeLog } from './db/change-feed';
@@ -23,6 +23,13 @@ import { openPositionIngest, type PositionIngest } from './ingest/index';
 import { installErrorHandling } from './http/error-handler';
 import { IdleAnswers } from './http/idle-answers';
 import { installRequestHook } from './http/on-request';
+import { installResponseHook } from './http/on-response';
+import { requestIds } from './http/request-id';
+import { installHealthRoutes } from './ops/health';
+import { ServerMetrics } from './ops/metrics';
+import { installMetricsRoute, serveMetricsPort } from './ops/metrics-routes';
+import { scheduleOps } from './ops/schedule';
+import { headerSets } from './http/headers';
 import { installStatic } from './http/static';
 import { startDemo } from './demo/index';
 import { hearStoredBatches, LiveService } from './live/index';
@@ -41,9 +48,11 @@ export interface BuildOptions {
   elapsedMs?: () => number;
   /** Log requests and errors (JSON lines on stdout). Off unless asked. */
   logger?: boolean;
+  /** Where the log goes in place of stdout (tests read it). */
+  logStream?: { write(line: string): void };
   /** log2 of scrypt's N for new hashes; lower than 17 only in tests. */
   passwordCostLog2?: number;
-  /** How many password hashes run and wait at once (tests make it small). */
+  /** How many password hashes run and wait at once in this thread: by default the whole process's (tests make it small). */
   hashQueue?: HashQueueLimits;
   /** A short wait; tests move their clock instead. */
   pause?: (ms: number) => Promise<void>;
@@ -68,21 +77,41 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const once = role.kind !== 'other';
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
-    logger: options.logger
-      ? {
-          level: settings.logLevel,
-          redact: {
-            paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'],
-            censor: '[redacted]',
-          },
-        }
-      : false,
+    logger:
+      options.logger || options.logStream
+        ? {
+            level: settings.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            // Requests are logged by their own line (http/on-response.ts), without
+            // headers or bodies; these catch anything else that would carry them.
+            // A PostgreSQL error's detail repeats the values of a refused row (a phone number).
+            redact: {
+              paths: [
+                'req.headers.authorization',
+                'req.headers.cookie',
+                'req.body',
+                'body',
+                'err.detail',
+                'err.parameters',
+              ],
+              censor: '[redacted]',
+            },
+          }
+        : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIds(settings.trustProxy !== false && settings.trustProxy !== 0),
+    requestIdHeader: false,
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     bodyLimit: BODY_LIMIT,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
-    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
-    clientErrorHandler: answerClientError,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+      // Node answers a missing Host with a bare 400; the request hook answers it with the envelope.
+      requireHostHeader: false,
+    },
+    clientErrorHandler: clientErrorAnswer({ behindHttps: settings.behindHttps }),
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // Answered with the envelope (http/closing.ts).
@@ -97,8 +126,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         formats: { [PLAIN_TEXT]: isPlainText },
       },
     },
+    // An address the router cannot read never reaches the request hook: its answer takes the API's headers here.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply)
+        .headers(headerSets(settings).api)
         .code(400)
         .type('application/json; charset=utf-8')
         .send({ error: 'invalid_request', message: 'The request address is not valid.' });
@@ -135,17 +166,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await positions?.close();
     await (postgres ? postgres.close() : db.destroy());
   });
-  const accessCodeKey = settings.accessCodeKey ?? (await getOrCreateSecret(db, 'access_code_key', now().getTime()));
+  const codeKey = await accessCodeKey(settings, db, now().getTime());
 
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('sqlite', sqlite);
+  app.decorate('writeTurn', turn);
   app.decorate('postgres', postgres);
   app.decorate('now', now);
   // The same clock in milliseconds, without a Date to make: the sign-in check reads it on every request.
   app.decorate('nowMs', options.now ? () => now().getTime() : Date.now);
   app.decorate('pause', options.pause ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))));
-  app.decorate('passwords', createPasswordHasher(options.passwordCostLog2, new WorkQueue(options.hashQueue)));
+  const hashQueue = options.hashQueue ?? hashQueueLimits(machineHashConcurrency(settings.hashConcurrency));
+  app.decorate('passwords', createPasswordHasher(options.passwordCostLog2, new WorkQueue(hashQueue)));
   const clock = () => now().getTime();
   const limits: Limits = postgres
     ? new SharedRateLimiter(postgres.pool, clock)
@@ -153,13 +186,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ? new LimitsLine(role.limitsLine)
       : new RateLimiter(clock);
   app.decorate('limits', limits);
-  app.decorate('hashAccessCode', (code: string) => hashAccessCode(accessCodeKey, code));
+  app.decorate('hashAccessCode', (code: string) => hashAccessCode(codeKey, code));
   app.decorate('accessTokens', new AccessTokenLookup(db));
   app.decorate('tokenCache', tokenCache);
   app.decorate('changeFeed', changeFeed);
   app.decorateRequest('caller', null);
   positions = await openPositionIngest(app, turn, role);
   app.decorate('positions', positions);
+  const metricsWanted = settings.metricsToken !== null || settings.metricsPort !== null;
+  const metrics = metricsWanted
+    ? new ServerMetrics({ busesOnline: role.kind === 'other' ? null : () => busesOnline(app) })
+    : null;
+  app.decorate('metrics', metrics);
   app.decorate('live', new LiveService(app));
   if (sqlite && role.kind !== 'alone' && role.storedChannel) stopHearing = hearStoredBatches(app, role.storedChannel);
 
@@ -168,7 +206,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const idleAnswers = new IdleAnswers(app.server, timeouts.idleMs, timeouts.checkEveryMs);
   app.addHook('onClose', async () => idleAnswers.stop());
   installRequestHook(app, { corsOrigins: settings.corsOrigins, behindHttps: settings.behindHttps }, idleAnswers);
+  installResponseHook(app, { log: Boolean(options.logger || options.logStream), metrics });
   installErrorHandling(app);
+  installHealthRoutes(app);
+  if (metrics) {
+    if (settings.metricsToken) installMetricsRoute(app, metrics, settings.metricsToken);
+    const metricsPort = once && settings.metricsPort ? await serveMetricsPort(metrics, settings.metricsPort) : null;
+    app.addHook('onClose', async () => {
+      metrics.close();
+      await new Promise((resolve) => (metricsPort ? metricsPort.close(resolve) : resolve(null)));
+    });
+  }
   await installStatic(app, settings.staticDir, { serveSourceMaps: settings.serveSourceMaps });
 
   await app.register(authRoutes);
@@ -180,6 +228,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (once) {
     await bootstrapAdmin(app);
     if (settings.demoSchool) await startDemo(app);
+    scheduleOps(app);
   }
   return app;
+}
+
+async function busesOnline(app: FastifyInstance): Promise<number> {
+  const live = app.live.started;
+  return live ? live.view.onlineCount(app.nowMs()) : 0;
 }

@@ -1,5 +1,6 @@
 import { loadSettings, SettingsError, type Settings } from './settings';
 import { startServer } from './threads/request-threads';
+import { runWithThreadPool, wantedPoolSize } from './threads/thread-pool';
 
 async function main(): Promise<void> {
   let settings: Settings;
@@ -9,6 +10,8 @@ async function main(): Promise<void> {
     console.error(error instanceof SettingsError ? `Setting error: ${error.message}` : error);
     process.exit(1);
   }
+  // Without its pool sized, this process only stands in for the server it starts.
+  if (runWithThreadPool(wantedPoolSize(settings))) return;
 
   const server = await startServer(settings, { logger: true });
   const { app } = server;

@@ -46,6 +46,31 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Threads that answer requests, sharing the listening socket (a district's load needs more than one). */
   requestThreads: number;
+  /** Password hashes the process runs at once (HASH_CONCURRENCY); null: one per core but one. */
+  hashConcurrency: number | null;
+  /** The bearer token that opens /metrics on the main port; null: not served there. */
+  metricsToken: string | null;
+  /** A port on 127.0.0.1 that serves /metrics to anyone on this machine; null: none. */
+  metricsPort: number | null;
+  /** Where scheduled backups of the SQLite database go; null: none are taken. */
+  backup: BackupSettings | null;
+  retention: RetentionSettings;
+}
+
+export interface BackupSettings {
+  dir: string;
+  everyHours: number;
+  /** How many copies are kept; older ones are deleted after each new one. */
+  keep: number;
+}
+
+/** How long what the server stores about people is kept, in days. */
+export interface RetentionSettings {
+  positionDays: number;
+  /** Sessions after they ended (signed out, revoked or expired). */
+  sessionDays: number;
+  /** Access codes after they were used, voided or expired. */
+  accessCodeDays: number;
 }
 
 /** The school as the app shows it; served to anyone, so it never holds a secret. */
@@ -143,8 +168,57 @@ export function loadSettings(env: Env): Settings {
     corsOrigins: corsOrigins(env['CORS_ORIGINS']),
     logLevel: logLevel(read('LOG_LEVEL')),
     requestThreads,
+    hashConcurrency:
+      read('HASH_CONCURRENCY') === undefined
+        ? null
+        : integer(read('HASH_CONCURRENCY'), 'HASH_CONCURRENCY', 0, 1, MAX_HASH_CONCURRENCY),
+    metricsToken: metricsToken(read('METRICS_TOKEN')),
+    metricsPort: read('METRICS_PORT') === undefined ? null : integer(read('METRICS_PORT'), 'METRICS_PORT', 0, 1, 65535),
+    backup: backupSettings(read, postgres !== null, databasePath(read('DATABASE'))),
+    retention: {
+      positionDays: integer(read('POSITION_RETENTION_DAYS'), 'POSITION_RETENTION_DAYS', 30, 1, 3650),
+      sessionDays: integer(read('SESSION_RETENTION_DAYS'), 'SESSION_RETENTION_DAYS', 90, 1, 3650),
+      accessCodeDays: integer(read('ACCESS_CODE_RETENTION_DAYS'), 'ACCESS_CODE_RETENTION_DAYS', 90, 1, 3650),
+    },
   };
 }
+
+function metricsToken(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  // Not repeated in the message: it is a secret.
+  if (value.length < 24 || /\s/.test(value)) {
+    throw new SettingsError(
+      'METRICS_TOKEN must be at least 24 characters without spaces (use 32 random bytes in hex).',
+    );
+  }
+  return value;
+}
+
+function backupSettings(
+  read: (name: string) => string | undefined,
+  onPostgres: boolean,
+  database: string,
+): BackupSettings | null {
+  const dir = read('BACKUP_DIR');
+  if (dir === undefined) {
+    for (const name of ['BACKUP_EVERY_HOURS', 'BACKUP_KEEP']) {
+      if (read(name) !== undefined) throw new SettingsError(`${name} needs BACKUP_DIR as well.`);
+    }
+    return null;
+  }
+  if (onPostgres) {
+    throw new SettingsError('BACKUP_DIR backs up the SQLite database; on PostgreSQL use pg_dump (see the README).');
+  }
+  if (database === ':memory:') throw new SettingsError('BACKUP_DIR needs a database file, not :memory:.');
+  return {
+    dir: resolve(dir),
+    everyHours: integer(read('BACKUP_EVERY_HOURS'), 'BACKUP_EVERY_HOURS', 24, 1, 24 * 30),
+    keep: integer(read('BACKUP_KEEP'), 'BACKUP_KEEP', 7, 1, 1000),
+  };
+}
+
+/** Each hash holds 128 MiB while it runs: this many is 32 GiB. */
+const MAX_HASH_CONCURRENCY = 256;
 
 function integer(value: string | undefined, name: string, fallback: number, min: number, max: number): number {
   if (value === undefined) return fallback;

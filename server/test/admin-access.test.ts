@@ -44,7 +44,7 @@ describe('generating access codes', () => {
         expect.objectContaining({
           id: c.id,
           status: 'unused',
-          hint: c.code.slice(-4),
+          hint: `••${c.code.slice(-2)}`,
           note: 'Grade 4',
           claimedBy: null,
         }),

@@ -141,12 +141,44 @@ describe('what Node refuses before the app sees it', () => {
       400,
       'invalid_request',
     ],
+    ['an HTTP/1.1 request without Host', ['GET /api/v1/app/version HTTP/1.1\r\n\r\n'], 400, 'invalid_request'],
   ])('answers %s with the error envelope', async (_case, parts, status, error) => {
     const res = await exchange(parts);
-    expect(res.text).toContain('Content-Type: application/json; charset=utf-8');
+    expect(res.text.toLowerCase()).toContain('content-type: application/json; charset=utf-8');
     const answer = envelopeOf(res.text);
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ error, message: expect.stringMatching(/\.$/) });
+  });
+});
+
+describe('Host', () => {
+  it('serves an HTTP/1.0 request without one, as that version allows', async () => {
+    const res = await exchange(['GET /api/v1/app/version HTTP/1.0\r\n\r\n']);
+    expect(res.text).toMatch(/^HTTP\/1\.1 204/);
+  });
+});
+
+describe('behind HTTPS', () => {
+  it.each([
+    ['an answer of the app', 'GET /api/v1/app/version HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 204],
+    ['headers that are too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a request that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
+    ['a request without Host', 'GET /api/v1/app/version HTTP/1.1\r\n\r\n', 400],
+    ['an address that does not decode', 'GET /api/v1/%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+  ])('sends HSTS on %s', async (_case, request, status) => {
+    const secure = await buildApp(loadSettings({ DATABASE: ':memory:', STATIC_DIR: '', BEHIND_HTTPS: 'true' }), {
+      passwordCostLog2: 10,
+      timeouts: LIMITS,
+    });
+    await secure.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const res = await exchange([request], 0, 5000, (secure.server.address() as AddressInfo).port);
+      expect(res.text).toMatch(new RegExp(`^HTTP/1\\.1 ${status}`));
+      expect(res.text.toLowerCase()).toContain('strict-transport-security: max-age=31536000');
+    } finally {
+      secure.server.closeAllConnections();
+      await secure.close();
+    }
   });
 });
 

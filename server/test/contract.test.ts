@@ -239,7 +239,7 @@ describe('the app client against the server', () => {
     expect([overview.counts.issued, overview.counts.unused]).toEqual([3, 2]);
     const claimed = overview.codes.find((c) => c.isClaimed)!;
     expect(claimed).toMatchObject({
-      hint: batch.codes[0]!.code.slice(-4),
+      hint: `••${batch.codes[0]!.code.slice(-2)}`,
       note: 'Grade 4',
       claimedByName: 'Sam Rivera',
       claimedByPhone: '+44 7700 900456',

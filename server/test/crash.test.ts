@@ -73,6 +73,8 @@ function startServer(database: Record<string, string>): { child: ChildProcess; r
       HOST: '127.0.0.1',
       STATIC_DIR: '',
       LOG_LEVEL: 'fatal',
+      // Set, so the server runs in this very process (no stand-in) and a kill reaches it.
+      UV_THREADPOOL_SIZE: '8',
     },
     stdio: ['ignore', 'pipe', 'ignore'],
   });

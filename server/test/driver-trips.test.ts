@@ -23,7 +23,7 @@ describe('a trip from start to end', () => {
     expect((await s.driver.get('/api/v1/driver/bus')).json?.['trip']).toEqual(trip);
 
     // Sent out of order: the distance follows recordedAt (0.01° of latitude ≈ 1.112 km).
-    const batch = [point(T0 + 6000, { lat: 27.7 }), point(T0, { lat: 27.68 }), point(T0 + 3000, { lat: 27.69 })];
+    const batch = [point(T0 + 120_000, { lat: 27.7 }), point(T0, { lat: 27.68 }), point(T0 + 60_000, { lat: 27.69 })];
     const sent = await s.driver.post(positions(trip.id), { points: batch });
     expect(sent).toMatchObject({ status: 200, json: { accepted: 3 } });
 
@@ -97,7 +97,7 @@ describe('position batches', () => {
     const now = s.clock.now.getTime();
     await s.driver.post(positions(tripId), { points: [point(now - 10_000, { lat: 27.7 })] });
     await s.driver.post(positions(tripId), {
-      points: [point(now - 40_000, { lat: 27.6 }), point(now - 30_000, { lat: 27.65 })],
+      points: [point(now - 40_000, { lat: 27.698 }), point(now - 30_000, { lat: 27.699 })],
     });
 
     const child = ((await s.parent.get('/api/v1/parent/children')).json?.['children'] as Record<string, unknown>[])[0];
@@ -109,7 +109,7 @@ describe('position batches', () => {
     const history = await s.parent.get(
       `/api/v1/parent/children/${s.assignmentId}/history?from=${from}&to=${new Date(now).toISOString()}`,
     );
-    expect((history.json?.['points'] as { lat: number }[]).map((p) => p.lat)).toEqual([27.6, 27.65, 27.7]);
+    expect((history.json?.['points'] as { lat: number }[]).map((p) => p.lat)).toEqual([27.698, 27.699, 27.7]);
 
     // The database agrees with the live view after a restart of the view.
     const bus = await s.app.db
@@ -214,20 +214,93 @@ describe('position batches', () => {
   });
 });
 
+describe('what a point may hold', () => {
+  it.each([
+    ['bearing', -5000],
+    ['bearing', -0.1],
+    ['bearing', 360.5],
+    ['bearing', 1e308],
+    ['accuracyM', -1],
+    ['accuracyM', 10_000.5],
+    ['accuracyM', 1e308],
+  ])('refuses a %s of %d with a sentence, and stores none of the batch', async (field, value) => {
+    s = await school();
+    const tripId = await startTrip(s.driver);
+    const res = await s.driver.post(positions(tripId), { points: [point(T0), point(T0, { [field]: value })] });
+    expect(res).toMatchObject({ status: 400, json: { error: 'invalid_request' } });
+    expect(res.json?.['message']).toMatch(new RegExp(`^The field "points\\.1\\.${field}" must be .+\\.$`));
+    expect(await storedPoints(s.app, tripId)).toBe(0);
+  });
+
+  it('takes the edges of the ranges and no value at all', async () => {
+    s = await school();
+    const tripId = await startTrip(s.driver);
+    const points = [
+      point(T0, { bearing: 0, accuracyM: 0 }),
+      point(T0, { bearing: 360, accuracyM: 10_000 }),
+      point(T0, { bearing: null, accuracyM: null }),
+    ];
+    expect((await s.driver.post(positions(tripId), { points })).json).toEqual({ accepted: 3 });
+  });
+});
+
+describe('a point no bus can have driven to', () => {
+  const busLat = async () => {
+    const child = ((await s.parent.get('/api/v1/parent/children')).json?.['children'] as Record<string, unknown>[])[0];
+    const live = ((await s.admin.get('/api/v1/admin/live')).json?.['buses'] as Record<string, unknown>[])[0];
+    return [(child?.['position'] as { lat: number }).lat, (live?.['position'] as { lat: number }).lat];
+  };
+
+  it('is stored but never becomes the live position nor part of the distance, and poisons nothing after it', async () => {
+    s = await school();
+    const tripId = await startTrip(s.driver);
+    // 0.01° of latitude (1.112 km) a minute: 67 km/h.
+    await s.driver.post(positions(tripId), { points: [point(T0, { lat: 27.68 }), point(T0 + 60_000, { lat: 27.69 })] });
+    // The North Pole a minute later, then the real road again.
+    const wild = await s.driver.post(positions(tripId), { points: [point(T0 + 120_000, { lat: 90 })] });
+    expect(wild.json).toEqual({ accepted: 1 });
+    expect(await busLat()).toEqual([27.69, 27.69]);
+    await s.driver.post(positions(tripId), { points: [point(T0 + 180_000, { lat: 27.7 })] });
+    expect(await busLat()).toEqual([27.7, 27.7]);
+
+    // Out of a 10-minute tunnel 0.1° (11 km) on: 67 km/h over the whole gap, a real fix.
+    s.clock.advance(13 * 60_000);
+    await s.driver.post(positions(tripId), { points: [point(T0 + 13 * 60_000, { lat: 27.8 })] });
+    expect(await busLat()).toEqual([27.8, 27.8]);
+
+    const ended = await s.driver.post(`/api/v1/driver/trips/${tripId}/end`);
+    expect(ended.json?.['trip']).toMatchObject({ status: 'ended', points: 5 });
+    expect((ended.json?.['trip'] as { distanceKm: number }).distanceKm).toBeCloseTo(13.343, 1);
+    const stored = await s.app.db.selectFrom('positions').select(['lat', 'plausible']).orderBy('recorded_at').execute();
+    expect(stored.map((p) => [p.lat, p.plausible])).toEqual([
+      [27.68, 1],
+      [27.69, 1],
+      [90, 0],
+      [27.7, 1],
+      [27.8, 1],
+    ]);
+    // Nor is it drawn on the parent's route line: a spike to the pole would be a road no bus took.
+    const from = new Date(T0 - 60_000).toISOString();
+    const to = new Date(T0 + 14 * 60_000).toISOString();
+    const history = await s.parent.get(`/api/v1/parent/children/${s.assignmentId}/history?from=${from}&to=${to}`);
+    expect((history.json?.['points'] as { lat: number }[]).map((p) => p.lat)).toEqual([27.68, 27.69, 27.7, 27.8]);
+  });
+});
+
 describe('a trip ended while the phone was offline', () => {
   it('keeps the points recorded up to its end, refuses later ones, and counts them into the trip', async () => {
     s = await school();
     const tripId = await startTrip(s.driver);
     await s.driver.post(positions(tripId), { points: [point(T0 + 1000, { lat: 27.68 })] });
-    s.clock.advance(10_000);
-    // The office takes the route out of service: the trip ends at T0 + 10 s.
+    s.clock.advance(120_000);
+    // The office takes the route out of service: the trip ends at T0 + 2 min.
     await s.app.db.transaction().execute((trx) => endRunningTrips(trx, { busId: s.busId }, s.clock.now.getTime()));
     s.clock.advance(60_000);
 
     const mixed = [
-      point(T0 + 5000, { lat: 27.69 }),
-      point(T0 + 10_000, { lat: 27.7 }),
-      point(T0 + 15_000, { lat: 27.8 }),
+      point(T0 + 60_000, { lat: 27.69 }),
+      point(T0 + 120_000, { lat: 27.7 }),
+      point(T0 + 150_000, { lat: 27.71 }),
     ];
     expect(await s.driver.post(positions(tripId), { points: mixed })).toMatchObject({
       status: 200,
@@ -238,7 +311,7 @@ describe('a trip ended while the phone was offline', () => {
       status: 200,
       json: { accepted: 2 },
     });
-    const late = await s.driver.post(positions(tripId), { points: [point(T0 + 20_000)] });
+    const late = await s.driver.post(positions(tripId), { points: [point(T0 + 170_000)] });
     expect(late).toMatchObject({ status: 409, json: { error: 'trip_not_active' } });
     expect(await storedPoints(s.app, tripId)).toBe(3);
 
@@ -248,7 +321,7 @@ describe('a trip ended while the phone was offline', () => {
     expect(ended.json?.['trip']).toMatchObject({
       status: 'ended',
       points: 3,
-      endedAt: new Date(T0 + 10_000).toISOString(),
+      endedAt: new Date(T0 + 120_000).toISOString(),
     });
     expect((ended.json?.['trip'] as { distanceKm: number }).distanceKm).toBeCloseTo(2.224, 2);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { SERVER_BUSY, WorkQueue } from '../src/auth/hash-queue';
+import { hashConcurrency, hashQueueLimits, SERVER_BUSY, threadPoolSize, WorkQueue } from '../src/auth/hash-queue';
 import { loadSettings } from '../src/settings';
 import { ADMIN, call } from './helpers';
 
@@ -105,5 +105,63 @@ describe('the line for password hashes', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('the size of the line', () => {
+  const GB = 1024 ** 3;
+  it.each([
+    // cores, memory, HASH_CONCURRENCY, hashes at once and waiting on one request thread
+    [1, 64 * GB, null, 2, 8],
+    [2, 64 * GB, null, 2, 8],
+    [4, 64 * GB, null, 3, 12],
+    [15, 64 * GB, null, 14, 56],
+    [64, 64 * GB, null, 63, 252],
+    // A quarter of the memory: 4 GiB holds eight hashes, 1 GiB two.
+    [15, 4 * GB, null, 8, 32],
+    [15, 1 * GB, null, 2, 8],
+    [15, 64 * GB, 1, 1, 4],
+    [2, 1 * GB, 8, 8, 32],
+  ])(
+    'on %i cores and %i bytes with HASH_CONCURRENCY=%s runs %i hashes at once with %i waiting',
+    (cores, memory, setting, running, waiting) => {
+      const limits = hashQueueLimits(hashConcurrency(cores, setting, memory));
+      expect([limits.concurrency, limits.maxWaiting]).toEqual([running, waiting]);
+    },
+  );
+
+  it.each([
+    // hashes in the process, request threads, each thread's [concurrency, waiting], pool size
+    [2, 1, [[2, 8]], 2 + 1 + 4],
+    [14, 1, [[14, 56]], 14 + 1 + 4],
+    [
+      14,
+      4,
+      [
+        [4, 16],
+        [4, 16],
+        [3, 12],
+        [3, 12],
+      ],
+      14 + 4 + 4,
+    ],
+    // More threads than hashes: every thread still hashes, one at a time.
+    [
+      2,
+      3,
+      [
+        [1, 4],
+        [1, 4],
+        [1, 4],
+      ],
+      3 + 3 + 4,
+    ],
+    // libuv allows no more than 1,024 threads.
+    [2000, 1, [[2000, 8000]], 1024],
+  ])('splits %i hashes among %i request threads', (total, threads, lines, pool) => {
+    const limits = Array.from({ length: threads }, (_, i) => hashQueueLimits(total, threads, i));
+    expect(limits.map((l) => [l.concurrency, l.maxWaiting])).toEqual(lines);
+    expect(limits.every((l) => l.reserved === 1)).toBe(true);
+    expect(threadPoolSize(total, threads)).toBe(pool);
   });
 });

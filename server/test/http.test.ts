@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { onPostgres } from './database-under-test';
-import { ADMIN, bearer, call, signIn, testApp, type TestApp } from './helpers';
+import { ADMIN, addUser, bearer, call, signIn, testApp, type TestApp } from './helpers';
 import { point, school, startTrip, storedPoints } from './tracking-fixture';
 
 let t: TestApp;
@@ -158,6 +158,26 @@ describe('headers', () => {
     }
   });
 
+  // The router decodes the path; the choice of headers must see the same path.
+  it.each(['/%61pi/v1/parent/children', '/%61%70%69/v1/parent/children', '/api/v1/parent/%63hildren'])(
+    'answers %s, an API route by its decoded path, with the API’s headers',
+    async (url) => {
+      t = await testApp();
+      await addUser(t.app, { email: 'p@x.example', password: 'a long password' });
+      const { accessToken } = await signIn(t.app, 'p@x.example', 'a long password');
+      const res = await call(t.app, {
+        method: 'GET',
+        url,
+        headers: { ...bearer(accessToken), origin: 'https://localhost' },
+      });
+      expect(res.status).toBe(200);
+      expect(res.json).toEqual({ children: [] });
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
+      expect(String(res.headers['content-security-policy'])).toMatch(/^default-src 'none'/);
+    },
+  );
+
   it('answers the Android WebView origin’s preflight and no other origin', async () => {
     t = await testApp();
     const preflight = (origin: string) =>
@@ -182,6 +202,13 @@ describe('the built app', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Maple School</title>');
     writeFileSync(join(dir, 'assets', 'main.js'), 'console.log(1)\n//# sourceMappingURL=main.js.map');
     writeFileSync(join(dir, 'assets', 'main.js.map'), '{"version":3,"sources":["../src/secret.ts"]}');
+    writeFileSync(join(dir, 'assets', 'index-D_RAPsbJ.js'), 'console.log(2)');
+    writeFileSync(join(dir, 'assets', 'p-BMPN55of-C-SzEyUv.js'), 'console.log(3)');
+    writeFileSync(join(dir, 'assets', '.hidden'), 'SECRET');
+    writeFileSync(join(dir, 'logo.png'), 'png');
+    writeFileSync(join(dir, '.env'), 'SECRET=1');
+    mkdirSync(join(dir, '.git'));
+    writeFileSync(join(dir, '.git', 'config'), '[core] SECRET');
     return dir;
   }
 
@@ -205,6 +232,30 @@ describe('the built app', () => {
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).not.toMatch(/script-src[^;]*(unsafe|\*)/);
   });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/admin/fleet', 'no-cache'],
+    ['/assets/index-D_RAPsbJ.js', 'public, max-age=31536000, immutable'],
+    ['/assets/p-BMPN55of-C-SzEyUv.js', 'public, max-age=31536000, immutable'],
+    ['/assets/main.js', 'no-cache'],
+    ['/logo.png', 'no-cache'],
+  ])('lets browsers keep GET %s as its name allows: %s', async (url, cacheControl) => {
+    t = await testApp({ STATIC_DIR: appDir() });
+    const res = await call(t.app, { method: 'GET', url });
+    expect([res.status, res.headers['cache-control']]).toEqual([200, cacheControl]);
+  });
+
+  it.each(['/.env', '/.git/config', '/%2eenv', '/assets/.hidden', '/.well-known/anything', '/.git'])(
+    'answers the dot-file %s with the JSON 404, neither the file nor the page',
+    async (url) => {
+      t = await testApp({ STATIC_DIR: appDir() });
+      const res = await call(t.app, { method: 'GET', url });
+      expect([res.status, res.json?.['error']]).toEqual([404, 'not_found']);
+      expect(res.body).not.toMatch(/SECRET|Maple School/);
+    },
+  );
 
   it.each([
     ['/', 200, /text\/html/, 'Maple School'],

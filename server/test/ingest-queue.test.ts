@@ -21,7 +21,8 @@ const view = { positionsStored() {} } as unknown as LiveView;
 
 describe('turns of position batches', () => {
   it('reads a few batches per turn of the event loop, in the order they came', async () => {
-    const queue = new IngestQueue(heldIngest().ingest, view);
+    // A clock that stands still: however slow the machine, no turn counts as a busy one.
+    const queue = new IngestQueue(heldIngest().ingest, view, () => 0);
     const order: number[] = [];
     const turns = Array.from({ length: 20 }, (_, i) => queue.turn().then(() => order.push(i)));
     await nextTurn();

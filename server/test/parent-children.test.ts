@@ -162,16 +162,16 @@ describe('the route history of a child’s bus', () => {
     const tripId = await startTrip(s.driver);
     const t = s.clock.now.getTime();
     const pts = [
-      point(t - 7_300_000, { lat: 1 }),
-      point(t - 60_000, { lat: 3 }),
-      point(t - 120_000, { lat: 2 }),
-      point(t, { lat: 4 }),
+      point(t - 7_300_000, { lat: 27.98 }),
+      point(t - 60_000, { lat: 28 }),
+      point(t - 120_000, { lat: 27.99 }),
+      point(t, { lat: 28.01 }),
     ];
     await s.driver.post(`/api/v1/driver/trips/${tripId}/positions`, { points: pts });
     const res = await history(s, s.assignmentId, new Date(t - 7_200_000).toISOString(), '2025-03-05T08:00:00.000000Z');
     expect(res.status).toBe(200);
-    expect((res.json?.['points'] as { lat: number }[]).map((p) => p.lat)).toEqual([2, 3, 4]);
-    expect(res.body).toContain('"lat":2.0');
+    expect((res.json?.['points'] as { lat: number }[]).map((p) => p.lat)).toEqual([27.99, 28, 28.01]);
+    expect(res.body).toContain('"lat":28.0');
   });
 
   it('answers 404 for an assignment of another parent', async () => {

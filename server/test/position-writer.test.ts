@@ -25,7 +25,7 @@ describe('the position writer thread', () => {
     const tripId = await startTrip(s.driver);
     s.clock.advance(60_000);
     const now = s.clock.now.getTime();
-    const batch = [point(now - 20_000, { lat: 27.61 }), point(now - 10_000, { lat: 27.62 })];
+    const batch = [point(now - 20_000, { lat: 27.601 }), point(now - 10_000, { lat: 27.602 })];
     const answers = await Promise.all([
       s.driver.post(positions(tripId), { points: batch }),
       s.driver.post(positions(tripId), { points: batch }),
@@ -47,7 +47,7 @@ describe('the position writer thread', () => {
     expect(other.prepare('SELECT count(*) AS n FROM positions WHERE trip_id = ?').get(tripId)).toEqual({ n: 3 });
     other.close();
     const child = ((await s.parent.get('/api/v1/parent/children')).json?.['children'] as Record<string, unknown>[])[0];
-    expect(child).toMatchObject({ position: { lat: 27.62 }, lastFixAgeSeconds: 10, isOnline: true });
+    expect(child).toMatchObject({ position: { lat: 27.602 }, lastFixAgeSeconds: 10, isOnline: true });
   });
 
   it('lets the request thread write while batches stream in', async () => {

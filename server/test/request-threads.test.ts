@@ -111,7 +111,8 @@ describe('several request threads on one database', () => {
     expect(trip.status).toBe(201);
     const tripId = (trip.json['trip'] as { id: string }).id;
 
-    for (const [i, lat] of [27.68, 27.69, 27.7].entries()) {
+    // A few metres apart: the points are a tenth of a second apart, as no bus drives.
+    for (const [i, lat] of [27.68, 27.6801, 27.6802].entries()) {
       const at = Date.now() - 1000 + i * 100;
       const batch = await send('POST', `/api/v1/driver/trips/${tripId}/positions`, driver.token, {
         points: [point(at, { lat })],

@@ -18,6 +18,7 @@ describe('loadSettings', () => {
       version: null,
       accessCodeKey: null,
       schoolTimeZone: 'UTC',
+      hashConcurrency: null,
     });
   });
 
@@ -34,7 +35,9 @@ describe('loadSettings', () => {
       SCHOOL_TIME_ZONE: 'Europe/London',
       BOOTSTRAP_ADMIN_EMAIL: 'Office@School.example',
       BOOTSTRAP_ADMIN_PASSWORD: 'a long enough password',
+      HASH_CONCURRENCY: '6',
     });
+    expect(s.hashConcurrency).toBe(6);
     expect(s.version).toEqual({
       latestVersion: '1.0.12',
       latestVersionCode: 13,
@@ -86,6 +89,19 @@ describe('loadSettings', () => {
     ['STATIC_DIR', { STATIC_DIR: '/no/such/dir' }],
     ['ACCESS_CODE_KEY', { ACCESS_CODE_KEY: 'too-short' }],
     ['ACCOUNT_EMAIL_DOMAIN', { ACCOUNT_EMAIL_DOMAIN: 'not a domain' }],
+    ['HASH_CONCURRENCY', { HASH_CONCURRENCY: '0' }],
+    ['HASH_CONCURRENCY', { HASH_CONCURRENCY: '2.5' }],
+    ['HASH_CONCURRENCY', { HASH_CONCURRENCY: 'all' }],
+    ['HASH_CONCURRENCY', { HASH_CONCURRENCY: '257' }],
+    ['METRICS_TOKEN', { METRICS_TOKEN: 'short-token' }],
+    ['METRICS_TOKEN', { METRICS_TOKEN: 'a token of many words with spaces in it' }],
+    ['METRICS_PORT', { METRICS_PORT: '0' }],
+    ['BACKUP_DIR', { BACKUP_DIR: '/var/backups/maple' }],
+    ['BACKUP_EVERY_HOURS', { BACKUP_EVERY_HOURS: '6' }],
+    ['BACKUP_KEEP', { DATABASE: '/var/lib/maple/school.db', BACKUP_DIR: '/var/backups/maple', BACKUP_KEEP: '0' }],
+    ['POSITION_RETENTION_DAYS', { POSITION_RETENTION_DAYS: '0' }],
+    ['SESSION_RETENTION_DAYS', { SESSION_RETENTION_DAYS: 'forever' }],
+    ['ACCESS_CODE_RETENTION_DAYS', { ACCESS_CODE_RETENTION_DAYS: '-1' }],
     ['DRIVER_EMAIL_DOMAIN', { DRIVER_EMAIL_DOMAIN: 'drivers@school' }],
     ['MAP_HOME_LAT', { MAP_HOME_LAT: '91' }],
     ['MAP_HOME_LAT', { MAP_HOME_LAT: '51,5' }],
@@ -138,6 +154,7 @@ describe('loadSettings for PostgreSQL', () => {
     ['DATABASE_SCHEMA', { DATABASE_SCHEMA: 'school' }],
     ['DATABASE_POOL_SIZE', { DATABASE_URL: 'postgres://db.example/school', DATABASE_POOL_SIZE: '0' }],
     ['DATABASE_POOL_SIZE', { DATABASE_POOL_SIZE: '5' }],
+    ['BACKUP_DIR', { DATABASE_URL: 'postgres://db.example/school', BACKUP_DIR: '/var/backups/maple' }],
   ])('refuses a bad %s with a message naming it', (name, env) => {
     expect(() => loadSettings({ ...base, ...env })).toThrow(name);
   });

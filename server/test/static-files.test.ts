@@ -103,7 +103,7 @@ describe('cache lifetimes of the built app', () => {
   it.each([
     ['a fingerprinted asset', '/assets/web-DmYz8DrL.js', IMMUTABLE],
     ['index.html by name', '/index.html', 'no-cache'],
-    ['a file not named by its content', '/assets/logo.png', 'public, max-age=0'],
+    ['a file not named by its content', '/assets/logo.png', 'no-cache'],
   ])('%s: %s', async (_, url, cacheControl) => {
     const { res } = await get(url);
     expect(res.statusCode).toBe(200);

@@ -23,9 +23,13 @@ export function hasAccessCodeShape(normalized: string): boolean {
   return /^[0-9A-Z]{8}$/.test(normalized);
 }
 
-/** The last 4 characters, kept in the clear so the office can tell slips apart. */
+/**
+ * What the office sees of a code: its last 2 characters, enough to tell the slips of a
+ * batch apart. Each character kept in the clear is one fewer to guess, for anyone with
+ * a copy of the database (and the key, offline; or online, against the claim limits).
+ */
 export function accessCodeHint(code: string): string {
-  return normalizeAccessCode(code).slice(-4);
+  return `••${normalizeAccessCode(code).slice(-2)}`;
 }
 
 /** The keyed hash stored in place of the code (HMAC-SHA-256, hex). */

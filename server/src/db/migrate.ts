@@ -5,6 +5,9 @@ import * as sharedLimits from './migrations/003-shared-limits';
 import * as changeLog from './migrations/004-change-log';
 import * as deviceKeys from './migrations/005-device-keys';
 import * as auditLog from './migrations/006-audit-log';
+import * as plausiblePoints from './migrations/007-plausible-points';
+import * as shortCodeHints from './migrations/008-short-code-hints';
+import * as livePositionIndex from './migrations/009-live-position-index';
 
 export interface Migration {
   version: number;
@@ -22,6 +25,9 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, ...changeLog },
   { version: 5, ...deviceKeys },
   { version: 6, ...auditLog },
+  { version: 7, ...plausiblePoints },
+  { version: 8, ...shortCodeHints },
+  { version: 9, ...livePositionIndex },
 ];
 
 /** Throws when the database was migrated by a newer server than this one. */

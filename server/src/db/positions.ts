@@ -2,7 +2,9 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from './connection';
 import type { Position } from './schema';
 import { tripAccess } from './trip-access';
-import { trackMetres } from './trip-distance';
+import { trackOfRows } from './trip-distance';
+import { earliestOf, trackBeforeOf, trackBeforeSql, type TrackBeforeRow } from './track-before';
+import { judgeFixes } from './track-rules';
 
 export interface NewPoint {
   clientPointId: string;
@@ -49,7 +51,11 @@ export class PositionsRepo {
   readonly #liveRecordedAt: BetterSqlite3.Statement<[string], { recorded_at: number }>;
   readonly #moveLive: BetterSqlite3.Statement<[number | bigint, number, string]>;
   readonly #touch: BetterSqlite3.Statement<[number, string]>;
-  readonly #track: BetterSqlite3.Statement<[string], { lat: number; lon: number }>;
+  readonly #before: BetterSqlite3.Statement<[string, number, string, number], TrackBeforeRow>;
+  readonly #track: BetterSqlite3.Statement<
+    [string],
+    { lat: number; lon: number; recorded_at: number; plausible: number }
+  >;
   readonly #retrack: BetterSqlite3.Statement<[number, number, string]>;
   readonly #storeAll: (jobs: readonly StoreJob[]) => (StoreOutcome | { kind: 'failed'; error: unknown })[];
 
@@ -59,15 +65,18 @@ export class PositionsRepo {
        FROM trips t JOIN buses b ON b.id = t.bus_id WHERE t.id = ?`,
     );
     this.#insert = sqlite.prepare(
-      `INSERT INTO positions (trip_id, bus_id, client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (trip_id, client_point_id) DO NOTHING`,
+      `INSERT INTO positions (trip_id, bus_id, client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at, received_at, plausible)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (trip_id, client_point_id) DO NOTHING`,
     );
     this.#liveRecordedAt = sqlite.prepare(
       'SELECT p.recorded_at FROM buses b JOIN positions p ON p.id = b.live_position_id WHERE b.id = ?',
     );
     this.#moveLive = sqlite.prepare('UPDATE buses SET live_position_id = ?, last_received_at = ? WHERE id = ?');
     this.#touch = sqlite.prepare('UPDATE buses SET last_received_at = ? WHERE id = ?');
-    this.#track = sqlite.prepare('SELECT lat, lon FROM positions WHERE trip_id = ? ORDER BY recorded_at, id');
+    this.#before = sqlite.prepare(trackBeforeSql(() => '?'));
+    this.#track = sqlite.prepare(
+      'SELECT lat, lon, recorded_at, plausible FROM positions WHERE trip_id = ? ORDER BY recorded_at, id',
+    );
     this.#retrack = sqlite.prepare('UPDATE trips SET distance_m = ?, point_count = ? WHERE id = ?');
     // Inside the group's transaction each batch is a savepoint: a batch that fails
     // leaves no half of itself behind and takes no other batch with it.
@@ -108,11 +117,15 @@ export class PositionsRepo {
     const points = ended ? batch.filter((p) => p.recordedAt <= (trip.ended_at ?? -Infinity)) : batch;
     if (ended && points.length === 0) return { kind: 'not_active' };
 
+    // A point no bus can have driven to is stored, but never becomes the live position.
+    const earliest = earliestOf(points);
+    const before = points.length > 0 ? this.#before.all(tripId, earliest, tripId, earliest) : [];
+    const plausible = judgeFixes(trackBeforeOf(before), points);
     let newest: NewPoint | null = null;
     let newestId: number | bigint = 0;
     let added = 0;
     const ids = new Set<string>();
-    for (const p of points) {
+    for (const [i, p] of points.entries()) {
       ids.add(p.clientPointId);
       const result = this.#insert.run(
         tripId,
@@ -125,17 +138,18 @@ export class PositionsRepo {
         p.accuracyM,
         p.recordedAt,
         now,
+        plausible[i] ? 1 : 0,
       );
       added += result.changes;
-      if (result.changes === 1 && (!newest || p.recordedAt >= newest.recordedAt)) {
+      if (result.changes === 1 && plausible[i] && (!newest || p.recordedAt >= newest.recordedAt)) {
         newest = p;
         newestId = result.lastInsertRowid;
       }
     }
     if (ended && added > 0) {
       // The distance and count stored at the end would leave these points out.
-      const track = this.#track.all(tripId);
-      this.#retrack.run(trackMetres(track), track.length, tripId);
+      const track = trackOfRows(this.#track.all(tripId));
+      this.#retrack.run(track.metres, track.points, tripId);
     }
     // Late points (sent from a queue after a gap) enter the history but never move the bus back.
     const live = this.#liveRecordedAt.get(trip.bus_id);
@@ -155,14 +169,18 @@ export type HistoryPoint = Pick<Position, (typeof HISTORY_COLUMNS)[number]>;
 
 /** The bus's points recorded from `from` to `to` (inclusive), oldest first; at most `limit`. */
 export function busHistory(db: Db, busId: string, from: number, to: number, limit: number): Promise<HistoryPoint[]> {
-  return db
-    .selectFrom('positions')
-    .select(HISTORY_COLUMNS)
-    .where('bus_id', '=', busId)
-    .where('recorded_at', '>=', from)
-    .where('recorded_at', '<=', to)
-    .orderBy('recorded_at')
-    .orderBy('id')
-    .limit(limit)
-    .execute();
+  return (
+    db
+      .selectFrom('positions')
+      .select(HISTORY_COLUMNS)
+      .where('bus_id', '=', busId)
+      // A fix no bus can have driven to is kept for the record but is no part of the road taken.
+      .where('plausible', '=', 1)
+      .where('recorded_at', '>=', from)
+      .where('recorded_at', '<=', to)
+      .orderBy('recorded_at')
+      .orderBy('id')
+      .limit(limit)
+      .execute()
+  );
 }

@@ -106,6 +106,8 @@ export interface PositionsTable {
   accuracy_m: number | null;
   recorded_at: number;
   received_at: number;
+  /** 0: the bus cannot have driven there from the trip's track (see track-rules.ts). */
+  plausible: Generated<number>;
 }
 
 export interface AccessCodesTable {

@@ -29,8 +29,11 @@ export async function tripReport(db: Db, from: number, to: number): Promise<Trip
       't.distance_m',
       'b.code as bus_code',
       'u.name as driver_name',
-      // Counted, not read from the trip: a running trip's stored count may lag its points.
-      sql<number>`(select count(*) from positions p where p.trip_id = t.id)`.as('points'),
+      // Counted while it runs (the stored count lags its points); an ended trip keeps
+      // its count, since its positions are deleted after their period (points that
+      // came after its end are still counted).
+      sql<number>`(select case when t.status = 'ended' and t.point_count >= c.n then t.point_count else c.n end
+        from (select count(*) as n from positions p where p.trip_id = t.id) c)`.as('points'),
     ])
     .where('t.started_at', '>=', from)
     .where('t.started_at', '<=', to)

@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { HSTS_VALUE } from './headers';
 
 interface Refusal {
   status: number;
@@ -19,22 +20,29 @@ export function clientErrorRefusal(code: string | undefined): Refusal {
   }
 }
 
-/** Answers such a refusal with the error envelope, then closes the connection. */
-export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
-  // A reset connection has nobody left to answer.
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  if (socket.writable) {
-    const { status, ...envelope } = clientErrorRefusal(error.code);
-    const body = JSON.stringify(envelope);
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        'Cache-Control: no-store\r\n' +
-        'X-Content-Type-Options: nosniff\r\n' +
-        'Connection: close\r\n\r\n' +
-        body,
-    );
-  }
-  socket.destroy();
+/**
+ * Answers such a refusal with the error envelope, then closes the connection. These
+ * answers never pass the request hook, so they carry HSTS themselves.
+ */
+export function clientErrorAnswer(options: { behindHttps: boolean }) {
+  const hsts = options.behindHttps ? `Strict-Transport-Security: ${HSTS_VALUE}\r\n` : '';
+  return (error: Error & { code?: string }, socket: Socket): void => {
+    // A reset connection has nobody left to answer.
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    if (socket.writable) {
+      const { status, ...envelope } = clientErrorRefusal(error.code);
+      const body = JSON.stringify(envelope);
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\n` +
+          'Content-Type: application/json; charset=utf-8\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+          'Cache-Control: no-store\r\n' +
+          'X-Content-Type-Options: nosniff\r\n' +
+          hsts +
+          'Connection: close\r\n\r\n' +
+          body,
+      );
+    }
+    socket.destroy();
+  };
 }

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from '../db/unavailable';
 import { HttpError } from './errors';
+import { noteFailure } from './failures';
 import { validationMessage } from './validation-message';
 
 const INTERNAL = { error: 'internal_error', message: 'Something went wrong on the server. Try again later.' };
@@ -12,7 +13,7 @@ const DISK_FULL = {
   message: 'The server cannot store anything right now because its disk is full. Try again later.',
 };
 
-function isDiskFull(error: Error & { code?: unknown }): boolean {
+export function isDiskFull(error: Error & { code?: unknown }): boolean {
   // 53100: PostgreSQL's disk_full.
   return (
     error.code === 'SQLITE_FULL' ||
@@ -69,15 +70,16 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
     if (!(error instanceof HttpError) && isDatabaseUnavailable(error)) {
       // Nothing half-done stays behind: the transaction ended with the connection.
-      request.log.warn({ err: error }, 'database unavailable');
+      noteFailure(request, error);
       error = DATABASE_UNAVAILABLE;
     }
     const envelope = envelopeFor(error);
+    // Logged with the request's own line (http/on-response.ts), stack and all.
     if (!envelope) {
-      request.log.error({ err: error }, 'request failed');
+      noteFailure(request, error);
       return reply.code(500).type('application/json; charset=utf-8').send(INTERNAL);
     }
-    if (envelope.status >= 500 && error !== DATABASE_UNAVAILABLE) request.log.error({ err: error }, 'request failed');
+    if (envelope.status >= 500 && error !== DATABASE_UNAVAILABLE) noteFailure(request, error);
     if (error instanceof HttpError) reply.headers(error.headers);
     else if (envelope.status === 503) reply.header('retry-after', '60');
     return reply

@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from '../db/connection';
+import type { WriteTurn } from '../db/write-turn';
 import type { PostgresDatabase } from '../db/postgres/connection';
 import type { Settings } from '../settings';
 import type { PasswordHasher } from '../auth/passwords';
@@ -9,6 +10,7 @@ import type { PositionIngest } from '../ingest/position-ingest';
 import type { ChangeFeed } from '../db/change-feed';
 import type { SignInCache } from '../auth/token-cache';
 import type { LiveService } from '../live/index';
+import type { ServerMetrics } from '../ops/metrics';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,6 +22,8 @@ declare module 'fastify' {
     db: Db;
     /** The raw better-sqlite3 handle, for what Kysely cannot say; null on PostgreSQL. */
     sqlite: BetterSqlite3.Database | null;
+    /** The turns at writing to a SQLite file, shared with the threads that write to it; null otherwise. */
+    writeTurn: WriteTurn | null;
     /** The PostgreSQL pool and change feed; null on SQLite. */
     postgres: PostgresDatabase | null;
     /** The server's clock (tests replace it). */
@@ -43,6 +47,8 @@ declare module 'fastify' {
     live: LiveService;
     /** Where position batches are stored (on SQLite's file, off the request thread). */
     positions: PositionIngest;
+    /** Prometheus metrics; null when neither METRICS_TOKEN nor METRICS_PORT is set. */
+    metrics: ServerMetrics | null;
     /** From now on, requests are answered 503 "the server is restarting" and their connections closed. */
     startClosing(): void;
   }

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isApiUrl } from './request-path';
 
 const CORS_METHODS = 'GET, POST, PUT, PATCH, DELETE';
 const CORS_HEADERS = 'Authorization, Content-Type, Accept';
@@ -36,12 +37,21 @@ const API_HEADERS = {
 };
 
 // A year, the usual lifetime; subdomains are the school's to decide, so left out.
-const HSTS = { 'strict-transport-security': 'max-age=31536000' };
+export const HSTS_VALUE = 'max-age=31536000';
+const HSTS = { 'strict-transport-security': HSTS_VALUE };
 
 export interface HeaderOptions {
   corsOrigins: readonly string[];
   /** Clients reach us over HTTPS only: browsers are told to keep it that way. */
   behindHttps: boolean;
+}
+
+/** The headers of API answers and of the app's pages. */
+export function headerSets(options: Pick<HeaderOptions, 'behindHttps'>) {
+  return {
+    api: options.behindHttps ? { ...API_HEADERS, ...HSTS } : API_HEADERS,
+    page: options.behindHttps ? { ...PAGE_HEADERS, ...HSTS } : PAGE_HEADERS,
+  };
 }
 
 /**
@@ -52,10 +62,9 @@ export interface HeaderOptions {
  */
 export function securityHeaders(options: HeaderOptions): (request: FastifyRequest, reply: FastifyReply) => boolean {
   const allowed = new Set(options.corsOrigins);
-  const api = options.behindHttps ? { ...API_HEADERS, ...HSTS } : API_HEADERS;
-  const page = options.behindHttps ? { ...PAGE_HEADERS, ...HSTS } : PAGE_HEADERS;
+  const { api, page } = headerSets(options);
   return (request, reply) => {
-    const isApi = request.url.startsWith('/api/');
+    const isApi = isApiUrl(request.url);
     reply.headers(isApi ? api : page);
     if (!isApi) return false;
     const origin = request.headers.origin;

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { answerWhileClosing } from './closing';
 import { securityHeaders, type HeaderOptions } from './headers';
 import type { IdleAnswers } from './idle-answers';
@@ -14,7 +14,17 @@ export function installRequestHook(app: FastifyInstance, headers: HeaderOptions,
   const answeredClosing = answerWhileClosing(app);
   app.addHook('onRequest', (request, reply, done) => {
     idle.answering(request.raw, reply.raw);
-    if (answeredPreflight(request, reply) || answeredClosing(reply)) return;
+    reply.header('x-request-id', request.id);
+    if (answeredPreflight(request, reply) || answeredNoHost(request, reply) || answeredClosing(reply)) return;
     done();
   });
+}
+
+const NO_HOST = { error: 'invalid_request', message: 'The request has no Host header.' };
+
+/** HTTP/1.1 requires a Host header (HTTP/1.0 had none); Node's own refusal of it has no envelope. */
+function answeredNoHost(request: FastifyRequest, reply: FastifyReply): boolean {
+  if (request.headers.host !== undefined || request.raw.httpVersion !== '1.1') return false;
+  reply.code(400).header('connection', 'close').type('application/json; charset=utf-8').send(NO_HOST);
+  return true;
 }

@@ -1,8 +1,20 @@
 // Pieces of the routes' JSON schemas used by more than one route group.
 
-/** Path ids: any id we never issued is simply not found (404), so only the length is checked. */
+import { PLAIN_TEXT } from './plain-text';
+
+/**
+ * An id in a path or a body. Any id we never issued is simply not found (404), but it
+ * is text like any other: a control character (a NUL above all, which PostgreSQL
+ * cannot even compare) is refused with 400 before a database sees it.
+ */
+export const idText = { type: 'string', format: PLAIN_TEXT, minLength: 1, maxLength: 100 } as const;
+
+/** An id, or null to clear a link. */
+export const nullableIdText = { type: ['string', 'null'], format: PLAIN_TEXT, maxLength: 100 } as const;
+
+/** Path ids (see `idText`). */
 export function idParams<const Names extends readonly string[]>(...names: Names) {
-  const id = { type: 'string', minLength: 1, maxLength: 100 } as const;
+  const id = idText;
   return {
     type: 'object',
     additionalProperties: false,

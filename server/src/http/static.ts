@@ -1,29 +1,28 @@
-import { basename, extname, sep } from 'node:path';
+import { extname, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { sendNotFound } from './error-handler';
+import { decodedPath, isApiUrl, isDotPath } from './request-path';
 
-/**
- * A file the build names by its content (`assets/index-D4wMmI7n.js`): a new
- * build writes a new name, so a browser may keep the one it has for good.
- */
-const FINGERPRINTED = /-[\w-]{8}\.[a-z0-9]+(\.br|\.gz)?$/i;
-const IMMUTABLE = 'public, max-age=31536000, immutable';
+// The build names every asset after a hash of its content (assets/index-D_RAPsbJ.js),
+// so a name never changes content: browsers may keep it for good. Everything else
+// (index.html above all, which names the current assets) is checked on every use.
+// Its Brotli and gzip copies (.br, .gz) are the same file to the browser.
+const HASHED_ASSET = /^assets\/[^/]*-[\w-]{8}\.[a-z0-9]+(\.map)?(\.br|\.gz)?$/i;
+const FOREVER = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
 
-/**
- * The Cache-Control of a file served from the built app. index.html names the
- * current build's files, so it is asked for again at every start; everything
- * else that is not fingerprinted keeps the revalidation it always had.
- */
-export function cacheControlFor(filePath: string): string {
-  const inAssets = filePath.split(sep).slice(-2, -1)[0] === 'assets';
-  if (inAssets && FINGERPRINTED.test(basename(filePath))) return IMMUTABLE;
-  if (/^index\.html(\.br|\.gz)?$/.test(basename(filePath))) return 'no-cache';
-  return 'public, max-age=0';
+/** The Cache-Control of a file of the built app, by its path inside the app's folder. */
+export function cacheControlOf(pathInApp: string): string {
+  return HASHED_ASSET.test(pathInApp.split(sep).join('/')) ? FOREVER : REVALIDATE;
 }
 
-function setFileHeaders(res: { setHeader(name: string, value: string): unknown }, filePath: string): void {
-  res.setHeader('cache-control', cacheControlFor(filePath));
+function setFileHeaders(
+  res: { setHeader(name: string, value: string): unknown },
+  staticDir: string,
+  file: string,
+): void {
+  res.setHeader('cache-control', cacheControlOf(relative(staticDir, file)));
   // The build leaves a Brotli and a gzip copy beside each text file worth it,
   // and the answer depends on what the browser accepts: a cache in between must
   // keep one copy per encoding.
@@ -33,7 +32,8 @@ function setFileHeaders(res: { setHeader(name: string, value: string): unknown }
 /**
  * Serves the built app at "/". A GET for a path of the app (no file extension,
  * outside /api/) answers index.html so that reloads of in-app addresses work;
- * everything else unknown gets the JSON 404.
+ * everything else unknown gets the JSON 404, dot-files (/.env, /.git/config) too:
+ * they are neither served nor answered with the page, which would read as "found".
  */
 export async function installStatic(
   app: FastifyInstance,
@@ -53,19 +53,22 @@ export async function installStatic(
       prefix: '/',
       wildcard: true,
       index: 'index.html',
+      dotfiles: 'ignore',
       allowedPath,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: setFileHeaders,
+      setHeaders: (res, file) => setFileHeaders(res, staticDir, file),
     });
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
+    const path = decodedPath(request.url);
     const isAppPath =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !path.startsWith('/api/') &&
+      path !== null &&
+      !isApiUrl(request.url) &&
       path !== '/api' &&
+      !isDotPath(path) &&
       extname(path) === '';
-    if (staticDir && isAppPath) return reply.sendFile('index.html');
+    if (staticDir && isAppPath) return reply.header('cache-control', REVALIDATE).sendFile('index.html');
     return sendNotFound(reply);
   });
 }

@@ -35,6 +35,10 @@ export class LineIngest implements PositionIngest {
     return result;
   }
 
+  problem(): string | null {
+    return this.#closed ? 'the line to the position writer is closed' : null;
+  }
+
   /** The writer itself is closed by the first thread, once every thread has stopped sending. */
   async close(): Promise<void> {
     this.#closed = true;

@@ -12,6 +12,8 @@ export interface PositionIngest {
   store(job: StoreJob): Promise<StoreOutcome>;
   /** Batches not yet stored are stored (or fail) before this settles. */
   close(): Promise<void>;
+  /** Why batches cannot be stored just now, or null (for the readiness check); absent where nothing can stop. */
+  problem?(): string | null;
 }
 
 /** The batch was not stored because the ingest is closing or its writer stopped; sending it again is safe. */

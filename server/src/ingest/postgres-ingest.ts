@@ -4,7 +4,9 @@ import { LOCKS, lockCall } from '../db/postgres/sql';
 import type { NewPoint, StoreJob, StoreOutcome } from '../db/positions';
 import type { PositionIngest } from './position-ingest';
 import { tripAccess } from '../db/trip-access';
-import { trackMetres } from '../db/trip-distance';
+import { trackOfRows } from '../db/trip-distance';
+import { earliestOf, trackBeforeOf, trackBeforeSql, type TrackBeforeRow } from '../db/track-before';
+import { judgeFixes } from '../db/track-rules';
 
 // The batch's trip, its bus (locked: two batches of one bus, from any process, move
 // its live position one after the other) and the bus's live point.
@@ -17,17 +19,18 @@ const TRIP = {
 // One statement for the whole batch; a point the trip holds already is left as first stored.
 const INSERT = {
   name: 'ingest_insert',
-  text: `INSERT INTO positions (trip_id, bus_id, client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at, received_at)
-         SELECT $1, $2, p.client_point_id, p.lat, p.lon, p.speed_kmh, p.bearing, p.accuracy_m, p.recorded_at, $3
-         FROM unnest($4::text[], $5::float8[], $6::float8[], $7::float8[], $8::float8[], $9::float8[], $10::bigint[])
-           AS p (client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at)
+  text: `INSERT INTO positions (trip_id, bus_id, client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at, received_at, plausible)
+         SELECT $1, $2, p.client_point_id, p.lat, p.lon, p.speed_kmh, p.bearing, p.accuracy_m, p.recorded_at, $3, p.plausible
+         FROM unnest($4::text[], $5::float8[], $6::float8[], $7::float8[], $8::float8[], $9::float8[], $10::bigint[], $11::smallint[])
+           AS p (client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at, plausible)
          ON CONFLICT (trip_id, client_point_id) DO NOTHING
          RETURNING id, client_point_id`,
 };
 const TRACK = {
   name: 'ingest_track',
-  text: 'SELECT lat, lon FROM positions WHERE trip_id = $1 ORDER BY recorded_at, id',
+  text: 'SELECT lat, lon, recorded_at, plausible FROM positions WHERE trip_id = $1 ORDER BY recorded_at, id',
 };
+const BEFORE = { name: 'ingest_track_before', text: trackBeforeSql((n) => `$${n}`) };
 const RETRACK = { name: 'ingest_retrack', text: 'UPDATE trips SET distance_m = $1, point_count = $2 WHERE id = $3' };
 // The bus moves (or is only touched) and the batch is announced to every process, at commit.
 const MOVE_LIVE = {
@@ -117,6 +120,12 @@ export class PostgresIngest implements PositionIngest {
     const points = ended ? job.points.filter((p) => p.recordedAt <= (trip.ended_at ?? -Infinity)) : job.points;
     if (ended && points.length === 0) return { kind: 'not_active' };
 
+    // A point no bus can have driven to is stored, but never becomes the live position.
+    const before =
+      points.length > 0
+        ? (await client.query<TrackBeforeRow>({ ...BEFORE, values: [tripId, earliestOf(points)] })).rows
+        : [];
+    const plausible = judgeFixes(trackBeforeOf(before), points);
     const inserted = (
       await client.query<{ id: number; client_point_id: string }>({
         ...INSERT,
@@ -131,6 +140,7 @@ export class PostgresIngest implements PositionIngest {
           points.map((p) => p.bearing),
           points.map((p) => p.accuracyM),
           points.map((p) => p.recordedAt),
+          plausible.map((ok) => (ok ? 1 : 0)),
         ],
       })
     ).rows;
@@ -140,19 +150,23 @@ export class PostgresIngest implements PositionIngest {
     let newest: NewPoint | null = null;
     let newestId = 0;
     const ids = new Set<string>();
-    for (const p of points) {
+    for (const [i, p] of points.entries()) {
       const first = !ids.has(p.clientPointId);
       ids.add(p.clientPointId);
       const id = first ? idOf.get(p.clientPointId) : undefined;
-      if (id !== undefined && (!newest || p.recordedAt >= newest.recordedAt)) {
+      if (id !== undefined && plausible[i] && (!newest || p.recordedAt >= newest.recordedAt)) {
         newest = p;
         newestId = id;
       }
     }
     if (ended && inserted.length > 0) {
       // The distance and count stored at the end would leave these points out.
-      const track = (await client.query<{ lat: number; lon: number }>({ ...TRACK, values: [tripId] })).rows;
-      await client.query({ ...RETRACK, values: [trackMetres(track), track.length, tripId] });
+      const rows = await client.query<{ lat: number; lon: number; recorded_at: number; plausible: number }>({
+        ...TRACK,
+        values: [tripId],
+      });
+      const track = trackOfRows(rows.rows);
+      await client.query({ ...RETRACK, values: [track.metres, track.points, tripId] });
     }
     // Late points (sent from a queue after a gap) enter the history but never move the bus back.
     if (!newest || (trip.live_recorded_at !== null && newest.recordedAt <= trip.live_recorded_at)) newest = null;

@@ -1,12 +1,12 @@
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { StoreJob, StoreOutcome } from '../db/positions';
 import type { WriteTurn } from '../db/write-turn';
-import { typeScriptWorker, whenStarted } from '../threads/ts-worker';
+import { workerCode, whenStarted, workerEntry } from '../threads/worker-code';
 import { IngestUnavailableError, type PositionIngest } from './position-ingest';
 import { WriterCalls } from './writer-calls';
 import { fromWire, type FromWriter, type ToWriter, type WriterData } from './worker-protocol';
 
-const WRITER = new URL('./position-writer.ts', import.meta.url).href;
+const WRITER = workerEntry('position-writer', import.meta.url);
 /** How long `close` waits for the last group commit before it stops the thread. */
 const CLOSE_WAIT_MS = 10_000;
 
@@ -71,6 +71,14 @@ export class WorkerIngest implements PositionIngest {
     return port1;
   }
 
+  problem(): string | null {
+    if (this.#closed) return 'the position writer is closed';
+    if (this.#worker) return null;
+    // It starts again with the next batch; a server out of rotation gets none, so start it now.
+    this.#start();
+    return 'the position writer stopped and is starting again';
+  }
+
   async close(): Promise<void> {
     this.#closed = true;
     const worker = this.#worker;
@@ -84,7 +92,7 @@ export class WorkerIngest implements PositionIngest {
   }
 
   #start(): Worker {
-    const worker = new Worker(typeScriptWorker(WRITER), {
+    const worker = new Worker(workerCode(WRITER), {
       eval: true,
       workerData: this.#data,
       name: 'position writer',

@@ -40,18 +40,22 @@ export class IngestQueue {
   readonly #waiting: (() => void)[] = [];
   #storing = 0;
   #scheduled = false;
-  #admittedAt = performance.now();
+  readonly #elapsedMs: () => number;
+  #admittedAt: number;
 
-  constructor(ingest: PositionIngest, view: PositionsSink) {
+  /** `elapsedMs` is a monotonic clock; tests pass one that only moves when they say. */
+  constructor(ingest: PositionIngest, view: PositionsSink, elapsedMs: () => number = () => performance.now()) {
     this.#ingest = ingest;
     this.#view = view;
+    this.#elapsedMs = elapsedMs;
+    this.#admittedAt = elapsedMs();
   }
 
   /** Resolves when the batch may be read and checked. */
   turn(): Promise<void> {
     return new Promise((resolve) => {
       // The time a turn took counts only while batches wait for it.
-      if (this.#waiting.length === 0) this.#admittedAt = performance.now();
+      if (this.#waiting.length === 0) this.#admittedAt = this.#elapsedMs();
       this.#waiting.push(resolve);
       this.#schedule();
     });
@@ -79,7 +83,7 @@ export class IngestQueue {
 
   #admit(): void {
     this.#scheduled = false;
-    const now = performance.now();
+    const now = this.#elapsedMs();
     const perTurn = Math.min(
       MAX_PER_TURN,
       Math.max(BATCHES_PER_TURN, Math.floor((now - this.#admittedAt) / MS_PER_BATCH_WHEN_BUSY)),

@@ -246,6 +246,13 @@ export class LiveState implements PositionsSink {
     };
   }
 
+  /** How many buses are online (for the metrics). */
+  onlineCount(now: number): number {
+    let online = 0;
+    for (const bus of this.#ordered) if (this.isOnline(bus, now)) online++;
+    return online;
+  }
+
   /** Every bus with its state and the counts above them, for the office, as the JSON text of the whole answer. */
   snapshotAnswer(now: number): string {
     let online = 0;
@@ -316,5 +323,10 @@ export class LiveView implements PositionsSink {
   snapshotAnswer(now: number): string {
     this.#sync();
     return this.#state.snapshotAnswer(now);
+  }
+
+  onlineCount(now: number): number {
+    this.#sync();
+    return this.#state.onlineCount(now);
   }
 }

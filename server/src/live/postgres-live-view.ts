@@ -85,6 +85,11 @@ export class PostgresLiveView implements PositionsSink {
     return this.#state.snapshotAnswer(now);
   }
 
+  async onlineCount(now: number): Promise<number> {
+    await this.ready();
+    return this.#state.onlineCount(now);
+  }
+
   /** Resolves once the state holds every change heard so far. */
   async ready(): Promise<void> {
     if (!this.#feed.listening) this.#version++;

@@ -20,7 +20,15 @@ import { toIso, toIsoOrNull } from '../db/time';
 import { findUserById } from '../db/users';
 import { httpError, invalidRequest, notFound } from '../http/errors';
 import { plainText } from '../http/plain-text';
-import { idParams, isoTime, noContent, nullableIsoTime, nullableObject, nullableText } from '../http/schema-parts';
+import {
+  idParams,
+  idText,
+  isoTime,
+  noContent,
+  nullableIsoTime,
+  nullableObject,
+  nullableText,
+} from '../http/schema-parts';
 import { busOf, parentAccount } from './admin-shared';
 import { instantIn } from './instant-input';
 import type { RouteGroup } from './route-group';
@@ -285,7 +293,7 @@ const adminAccessRoutes: RouteGroup = async (app) => {
           type: 'object',
           additionalProperties: false,
           required: ['busId'],
-          properties: { busId: { type: 'string', minLength: 1, maxLength: 100 } },
+          properties: { busId: idText },
         },
         response: {
           201: {

@@ -24,7 +24,7 @@ import { httpError, invalidRequest, notFound } from '../http/errors';
 import { plainText } from '../http/plain-text';
 import { officeBusProperties, officeBusRequired } from '../live/schemas';
 import { floatSerializerCompiler } from '../http/wire-json';
-import { idParams, isoTime, noContent, nullableIsoTime, tripStatus } from '../http/schema-parts';
+import { idParams, isoTime, noContent, nullableIdText, nullableIsoTime, tripStatus } from '../http/schema-parts';
 import { BUS_NOT_FOUND, busOf } from './admin-shared';
 import { periodIn, periodQuery } from './instant-input';
 import type { RouteGroup } from './route-group';
@@ -259,7 +259,7 @@ const adminFleetRoutes: RouteGroup = async (app) => {
           type: 'object',
           additionalProperties: false,
           required: ['driverId'],
-          properties: { driverId: { type: ['string', 'null'], maxLength: 100 } },
+          properties: { driverId: nullableIdText },
         },
         response: { 200: busAnswer },
       },

@@ -30,13 +30,13 @@ import { toIso } from '../db/time';
 import { emailTaken, findUserById, insertUser, phoneTaken } from '../db/users';
 import { type HttpError, httpError, invalidRequest, notFound } from '../http/errors';
 import { plainText } from '../http/plain-text';
-import { idParams, isoTime, noContent, nullableText } from '../http/schema-parts';
+import { idParams, idText, isoTime, noContent, nullableText } from '../http/schema-parts';
 import { USER_NOT_FOUND, busOf, parentAccount } from './admin-shared';
 import type { RouteGroup } from './route-group';
 
 const ROLE = { type: 'string', enum: ROLES } as const;
 const text = (maxLength: number) => plainText(maxLength, 1);
-const id = { type: 'string', minLength: 1, maxLength: 100 } as const;
+const id = idText;
 
 const userSchema = {
   type: 'object',

@@ -32,9 +32,9 @@ const pointSchema = {
     lat: { type: 'number', minimum: -90, maximum: 90 },
     lon: { type: 'number', minimum: -180, maximum: 180 },
     speedKmh: { type: 'number', minimum: 0, maximum: 400 },
-    // Headings and accuracies are kept as the phone reported them.
-    bearing: { type: ['number', 'null'] },
-    accuracyM: { type: ['number', 'null'], minimum: 0 },
+    // Headings and accuracies are kept as the phone reported them, within what they can be.
+    bearing: { type: ['number', 'null'], minimum: 0, maximum: 360 },
+    accuracyM: { type: ['number', 'null'], minimum: 0, maximum: 10_000 },
     recordedAt: { type: 'string', minLength: 1, maxLength: 40 },
     clientPointId: plainText(200, 1),
   },
@@ -209,6 +209,7 @@ const driverRoutes: RouteGroup = async (app) => {
       if (outcome.kind === 'not_found') throw TRIP_NOT_FOUND;
       if (outcome.kind === 'not_active') throw TRIP_NOT_ACTIVE;
       if (outcome.kind !== 'stored') throw MOVED_OFF[outcome.kind];
+      app.metrics?.pointsStored.inc(outcome.accepted);
       return { accepted: outcome.accepted };
     },
   );

@@ -4,13 +4,15 @@ import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import { Worker, type MessagePort } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app';
+import { hashQueueLimits, machineHashConcurrency } from '../auth/hash-queue';
 import { WorkerIngest } from '../ingest/worker-ingest';
 import type { Settings } from '../settings';
+import type { MetricsJson } from '../ops/metrics';
 import { serveLimits } from './limits-line';
 import type { FromRequestThread, RequestThreadData, ToRequestThread } from './request-thread';
-import { typeScriptWorker, whenStarted } from './ts-worker';
+import { workerCode, whenStarted, workerEntry } from './worker-code';
 
-const ENTRY = new URL('./request-thread.ts', import.meta.url).href;
+const ENTRY = workerEntry('request-thread', import.meta.url);
 const DRAIN_WAIT_MS = 15_000;
 
 export interface RunningServer {
@@ -74,9 +76,12 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     }
   };
   const storedChannel = settings.postgres ? null : `maple-stored-batches:${randomUUID()}`;
+  const hashes = machineHashConcurrency(settings.hashConcurrency);
+  const hashQueue = (index: number) => hashQueueLimits(hashes, settings.requestThreads, index);
   app = await buildApp(settings, {
     logger,
     passwordCostLog2,
+    hashQueue: hashQueue(0),
     thread: { kind: 'first', storedChannel, onWriterLost: () => fatal('the position writer stopped') },
   });
   const first = app;
@@ -86,11 +91,27 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     const fd = listeningFd(first.server);
     const threads = await Promise.all(
       Array.from({ length: settings.requestThreads - 1 }, (_, i) =>
-        startThread(first, { settings, fd, storedChannel, logger, passwordCostLog2, extension }, i + 2, (why) =>
-          fatal(why),
+        startThread(
+          first,
+          { settings, fd, storedChannel, logger, passwordCostLog2, extension, hashQueue: hashQueue(i + 1) },
+          i + 2,
+          (why) => fatal(why),
         ),
       ),
     );
+    for (const t of threads) {
+      const metrics = first.metrics;
+      if (!metrics) continue;
+      metrics.addThread(() => threadMetrics(t));
+      // A scrape that reached another thread is answered with every thread's figures.
+      t.on('message', (m: FromRequestThread) => {
+        if (!('gather' in m)) return;
+        metrics.gather().then(
+          (gathered) => t.postMessage({ gathered: m.gather, metrics: gathered } satisfies ToRequestThread),
+          () => t.postMessage({ gathered: m.gather, metrics: null } satisfies ToRequestThread),
+        );
+      });
+    }
     return {
       app: first,
       async close() {
@@ -128,7 +149,7 @@ async function startThread(
     limitsLine = serveLimits(first.limits);
   }
   const data: RequestThreadData = { ...base, writerLine, limitsLine };
-  const worker = new Worker(typeScriptWorker(ENTRY), {
+  const worker = new Worker(workerCode(ENTRY), {
     eval: true,
     name: `request thread ${number}`,
     workerData: data,
@@ -147,6 +168,26 @@ async function startThread(
   worker.on('error', (error) => fatal(`request thread ${number} failed: ${error.message}`));
   worker.on('exit', (code) => fatal(`request thread ${number} stopped (exit ${code})`));
   return worker;
+}
+
+let metricsAsked = 0;
+
+/** Another thread's metrics; an empty set if it does not answer within a second (it may be stalled). */
+function threadMetrics(worker: Worker): Promise<MetricsJson> {
+  const id = ++metricsAsked;
+  return new Promise((resolve) => {
+    const done = (json: MetricsJson) => {
+      clearTimeout(timer);
+      worker.off('message', onMessage);
+      resolve(json);
+    };
+    const onMessage = (m: FromRequestThread) => {
+      if ('metrics' in m && m.metrics === id) done(m.json);
+    };
+    const timer = setTimeout(() => done([]), 1_000);
+    worker.on('message', onMessage);
+    worker.postMessage({ metrics: id } satisfies ToRequestThread);
+  });
 }
 
 function drained(worker: Worker): Promise<void> {

@@ -158,4 +158,26 @@ describe('a lost database connection', () => {
       expect(s.app.postgres!.feed.listening).toBe(true);
     },
   );
+
+  it(
+    'turns the readiness check to 503 while the database is gone, and back to 200 after',
+    { timeout: 30_000 },
+    async () => {
+      const link = await relay(new URL(POSTGRES_URL!));
+      cleanup.push(link.close);
+      const s = await schoolBehind(link.url());
+      const ready = () => call(s.app, { method: 'GET', url: '/health/ready' });
+      expect(await ready()).toMatchObject({ status: 200, json: { status: 'ok' } });
+      await link.cut();
+      expect(await ready()).toMatchObject({ status: 503, json: { reason: 'the database does not answer' } });
+      expect((await call(s.app, { method: 'GET', url: '/health/live' })).status).toBe(200);
+      await link.mend();
+      let answer = await ready();
+      for (let i = 0; i < 100 && answer.status !== 200; i++) {
+        await sleep(100);
+        answer = await ready();
+      }
+      expect(answer.status).toBe(200);
+    },
+  );
 });

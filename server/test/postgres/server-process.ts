@@ -21,6 +21,8 @@ export async function startServerProcess(settings: Record<string, string>): Prom
       HOST: '127.0.0.1',
       STATIC_DIR: '',
       LOG_LEVEL: 'fatal',
+      // Set, so the server runs in this very process (no stand-in) and a kill reaches it.
+      UV_THREADPOOL_SIZE: '8',
       ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -4,11 +4,22 @@ import { pathToFileURL } from 'node:url';
 import type { Worker } from 'node:worker_threads';
 
 /**
- * The code a worker thread is started with (`eval: true`) to run a TypeScript
- * module: a worker starts without the TypeScript loader the server runs under (and
- * without any under the test runner), so it registers one before it loads `entry`.
+ * The address of a worker's entry module in the folder of `from` (an
+ * `import.meta.url`): the TypeScript source when the server runs from source, the
+ * compiled file beside it when it runs built (see build.mjs).
  */
-export function typeScriptWorker(entry: string): string {
+export function workerEntry(name: string, from: string): string {
+  return new URL(`./${name}${from.endsWith('.ts') ? '.ts' : '.js'}`, from).href;
+}
+
+/**
+ * The code a worker thread is started with (`eval: true`) to run `entry`. A worker
+ * starts without the TypeScript loader the server runs under from source (and
+ * without any under the test runner), so for a .ts entry it registers one first;
+ * the built server needs none.
+ */
+export function workerCode(entry: string): string {
+  if (!entry.endsWith('.ts')) return `import(${JSON.stringify(entry)});`;
   const tsxDir = dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
   const api = pathToFileURL(join(tsxDir, 'dist/esm/api/index.mjs')).href;
   return `import(${JSON.stringify(api)}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}); });`;

@@ -1,0 +1,117 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { pruneExpired } from '../src/ops/retention';
+import { addAccessCode, bearer, call, signIn, ADMIN } from './helpers';
+import { point, school, startTrip, storedPoints, type School } from './tracking-fixture';
+
+const DAY = 86_400_000;
+let s: School;
+afterEach(() => s.app.close());
+
+/** A fresh sign-in: the clock moves by weeks here, far past an access token's life. */
+async function as(email: string, password: string) {
+  const { accessToken } = await signIn(s.app, email, password);
+  const headers = bearer(accessToken);
+  return {
+    get: (url: string) => call(s.app, { method: 'GET', url, headers }),
+    post: (url: string, payload?: object) =>
+      call(s.app, { method: 'POST', url, headers, ...(payload ? { payload } : {}) }),
+  };
+}
+
+async function report(from: number, to: number) {
+  const office = await as(ADMIN.email, ADMIN.password);
+  const period = `from=${encodeURIComponent(new Date(from).toISOString())}&to=${encodeURIComponent(new Date(to).toISOString())}`;
+  return office.get(`/api/v1/admin/reports/trips?${period}`);
+}
+
+async function drive(points: number): Promise<string> {
+  const driver = await as('driver7@maple-school.example', 'a test password');
+  const started = await driver.post('/api/v1/driver/trips');
+  const tripId = (started.json?.['trip'] as { id: string }).id;
+  const now = s.app.now().getTime();
+  const batch = Array.from({ length: points }, (_, i) => point(now + i * 5000, { lat: 27.6796 + i * 0.001 }));
+  s.clock.advance(points * 5000);
+  expect((await driver.post(`/api/v1/driver/trips/${tripId}/positions`, { points: batch })).status).toBe(200);
+  expect((await driver.post(`/api/v1/driver/trips/${tripId}/end`)).status).toBe(200);
+  return tripId;
+}
+
+describe('deleting data past its retention period', () => {
+  it('deletes positions past the period and keeps the trip and its report', async () => {
+    s = await school();
+    const start = s.app.now().getTime();
+    const old = await drive(5);
+    const reportBefore = (await report(start - DAY, start + DAY)).json?.['trips'];
+    s.clock.advance(20 * DAY);
+    const recent = await drive(3);
+    s.clock.advance(11 * DAY);
+
+    const pruned = await pruneExpired(s.app, s.app.now().getTime(), 0);
+    expect(pruned.positions).toBe(5);
+    expect(await storedPoints(s.app, old)).toBe(0);
+    expect(await storedPoints(s.app, recent)).toBe(3);
+    const trip = await s.app.db.selectFrom('trips').selectAll().where('id', '=', old).executeTakeFirstOrThrow();
+    expect(trip).toMatchObject({ status: 'ended', point_count: 5 });
+    // The report reads the trip's own summary once its points are gone.
+    const reportAfter = (await report(start - DAY, start + DAY)).json?.['trips'] as Record<string, unknown>[];
+    expect(reportAfter).toEqual(reportBefore);
+    expect(reportAfter[0]).toMatchObject({ points: 5, distanceKm: expect.any(Number) });
+    expect(reportAfter[0]?.['distanceKm']).toBeGreaterThan(0);
+    // A second run finds nothing more.
+    expect((await pruneExpired(s.app, s.app.now().getTime(), 0)).positions).toBe(0);
+  });
+
+  // On a file the deletes run on a thread of their own, taking write turns.
+  it.each([
+    ['on the database under test', false],
+    ['on a SQLite file', true],
+  ])('deletes in batches until every old position is gone, %s', async (_name, onFile) => {
+    const dir = mkdtempSync(join(tmpdir(), 'maple-retention-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    s = await school({ POSITION_RETENTION_DAYS: '1', ...(onFile ? { DATABASE: join(dir, 'school.db') } : {}) });
+    const tripId = await startTrip(s.driver);
+    const now = s.app.now().getTime();
+    for (let b = 0; b < 25; b++) {
+      const points = Array.from({ length: 50 }, (_, i) => point(now - 3_000_000 + (b * 50 + i) * 1000));
+      expect((await s.driver.post(`/api/v1/driver/trips/${tripId}/positions`, { points })).status).toBe(200);
+    }
+    s.clock.advance(2 * DAY);
+    expect((await pruneExpired(s.app, s.app.now().getTime(), 0)).positions).toBe(1250);
+    expect(await storedPoints(s.app, tripId)).toBe(0);
+  });
+
+  it('deletes sessions and access codes that ended long enough ago, and keeps the rest', async () => {
+    s = await school({ SESSION_RETENTION_DAYS: '90', ACCESS_CODE_RETENTION_DAYS: '90' });
+    const { app } = s;
+    const gone = await signIn(app, ADMIN.email, ADMIN.password);
+    expect(
+      (await call(app, { method: 'POST', url: '/api/v1/auth/logout', headers: bearer(gone.accessToken) })).status,
+    ).toBeLessThan(300);
+    const codes = {
+      used: await addAccessCode(app, s.busId, { used: true }),
+      voided: await addAccessCode(app, s.busId, { revoked: true }),
+      expired: await addAccessCode(app, s.busId, { expiresInMs: 1000 }),
+      valid: await addAccessCode(app, s.busId, { expiresInMs: 365 * DAY }),
+    };
+    const sessionsAt = async () => (await app.db.selectFrom('sessions').select('id').execute()).length;
+    const sessionsBefore = await sessionsAt();
+
+    s.clock.advance(60 * DAY);
+    expect(await pruneExpired(app, app.now().getTime(), 0)).toMatchObject({ sessions: 0, accessCodes: 0 });
+
+    s.clock.advance(31 * DAY);
+    const fresh = await signIn(app, ADMIN.email, ADMIN.password);
+    const pruned = await pruneExpired(app, app.now().getTime(), 0);
+    // The signed-out one and the fixture's three, whose refresh tokens lapsed 61 days ago.
+    expect(pruned).toMatchObject({ sessions: sessionsBefore, accessCodes: 3 });
+    expect(await sessionsAt()).toBe(1);
+    const left = await app.db.selectFrom('access_codes').select('id').execute();
+    expect(left.map((r) => r.id)).toEqual([codes.valid.id]);
+    expect(
+      (await call(app, { method: 'GET', url: '/api/v1/auth/me', headers: bearer(fresh.accessToken) })).status,
+    ).toBe(200);
+  });
+});
