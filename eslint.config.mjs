@@ -40,6 +40,66 @@ const featureBoundaries = FEATURES.map((feature) => ({
   },
 }));
 
+const SERVER = './server/src';
+const server = (...parts) => parts.map((p) => `${SERVER}/${p}`);
+const ABOVE_DB = server(
+  'audit',
+  'auth',
+  'trips',
+  'http',
+  'routes',
+  'live',
+  'ingest',
+  'threads',
+  'adapters',
+  'plugins',
+  'demo',
+);
+const ENTRY_FILES = server('app.ts', 'main.ts', 'settings.ts');
+
+// The server's layers, from the bottom: core/ (pure rules over plain data), db/ (SQL
+// per dialect), the services (audit/, auth/, trips/, live/, ingest/), adapters/ (what differs between
+// the ways of running), plugins/ (one decorator each), http/ and routes/ (HTTP only).
+const serverLayers = [
+  {
+    target: `${SERVER}/core`,
+    from: [`${SERVER}/db`, ...ABOVE_DB, ...ENTRY_FILES],
+    message: 'core/ holds pure rules over plain data: it imports nothing else of the server.',
+  },
+  {
+    target: `${SERVER}/db`,
+    from: [...ABOVE_DB, ...ENTRY_FILES],
+    message: 'db/ imports nothing above it (only core/ and other db/ files).',
+  },
+  {
+    target: server('core', 'db', 'audit', 'auth', 'trips', 'live', 'ingest'),
+    from: server('http'),
+    // The live view writes its answers' JSON ahead of the polls, with the same writer.
+    except: ['./schema-parts.ts', './wire-json.ts'],
+    message: 'The rules and db/ speak no HTTP: throw a Refusal (core/refusal.ts), which http/error-handler.ts answers.',
+  },
+  {
+    target: server('core', 'db', 'audit', 'auth', 'trips', 'live', 'ingest'),
+    from: server('routes', 'plugins', 'adapters', 'app.ts', 'main.ts'),
+    message: 'The rules and db/ sit below the routes, plugins and adapters that compose them.',
+  },
+  {
+    target: server('http', 'adapters'),
+    from: server('routes', 'plugins', 'app.ts'),
+    message: 'http/ and adapters/ sit below the plugins and routes that use them.',
+  },
+  {
+    target: `${SERVER}/plugins`,
+    from: server('routes', 'app.ts'),
+    message: 'A plugin declares its decorator; it never reaches into routes or the app that composes it.',
+  },
+  {
+    target: `${SERVER}/routes`,
+    from: server('adapters', 'plugins', 'db/postgres', 'app.ts'),
+    message: 'Routes speak HTTP only: they reach the database through db/ repositories and app.database.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -151,6 +211,51 @@ export default tseslint.config(
               message: 'Only main.tsx imports the app controller; the layers below it never do.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: serverLayers }] },
+  },
+  {
+    files: ['server/src/core/**/*.ts', 'server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['fastify', 'fastify-plugin', '@fastify/*'], message: 'core/ and db/ know no web framework.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Which database runs is the adapters' business alone.
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['kysely', 'pg', 'better-sqlite3'],
+              message: 'Routes speak HTTP only: SQL lives in db/ repositories.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[property.name=/^(sqlite|postgres)$/]',
+          message: 'Routes never test which database runs: ask app.database (adapters/database-adapter.ts).',
+        },
+        {
+          selector: 'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom)$/]',
+          message: 'Routes speak HTTP only: put the query in a db/ repository.',
         },
       ],
     },

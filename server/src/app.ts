@@ -1,39 +1,32 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
-import './http/fastify-types';
 import type { Settings } from './settings';
-import type BetterSqlite3 from 'better-sqlite3';
-import { openDatabase, type Db } from './db/connection';
-import type { WriteTurn } from './db/write-turn';
-import { openPostgres, type PostgresDatabase } from './db/postgres/connection';
-import { accessCodeKey } from './auth/access-code-key';
-import { hashAccessCode } from './auth/access-codes';
+import type { HashQueueLimits } from './auth/hash-queue';
 import { bootstrapAdmin } from './auth/bootstrap';
-import { createPasswordHasher } from './auth/passwords';
-import { RateLimiter, type Limits } from './auth/rate-limit';
-import { SharedRateLimiter } from './auth/shared-rate-limit';
-import { installPostgresTokenCache } from './auth/postgres-token-cache';
-import { AccessTokenLookup } from './auth/sessions';
-import { installTokenCache, type SignInCache } from './auth/token-cache';
-import { hashQueueLimits, machineHashConcurrency, WorkQueue, type HashQueueLimits } from './auth/hash-queue';
 import { clientErrorAnswer } from './http/client-errors';
 import { PLAIN_TEXT, isPlainText } from './http/plain-text';
 import { TIMEOUTS, type Timeouts } from './http/timeouts';
-import { CHANGE_LOG_PRUNE_EVERY_MS, ChangeFeed, pruneChangeLog } from './db/change-feed';
-import { openPositionIngest, type PositionIngest } from './ingest/index';
 import { installErrorHandling } from './http/error-handler';
-import { IdleAnswers } from './http/idle-answers';
+import { StalledAnswerWatch } from './http/stalled-answer-watch';
 import { installRequestHook } from './http/on-request';
 import { installResponseHook } from './http/on-response';
 import { requestIds } from './http/request-id';
 import { installHealthRoutes } from './ops/health';
-import { ServerMetrics } from './ops/metrics';
 import { installMetricsRoute, serveMetricsPort } from './ops/metrics-routes';
 import { scheduleOps } from './ops/schedule';
 import { headerSets } from './http/headers';
 import { installStatic } from './http/static';
 import { startDemo } from './demo/index';
-import { hearStoredBatches, LiveService } from './live/index';
-import { LimitsLine } from './threads/limits-line';
+import accessCodesPlugin from './plugins/access-codes-plugin';
+import clockPlugin from './plugins/clock-plugin';
+import codeClaimsPlugin from './plugins/code-claims-plugin';
+import databasePlugin from './plugins/database-plugin';
+import livePlugin from './plugins/live-plugin';
+import metricsPlugin from './plugins/metrics-plugin';
+import passwordsPlugin from './plugins/passwords-plugin';
+import positionsPlugin from './plugins/positions-plugin';
+import rateLimitsPlugin from './plugins/rate-limits-plugin';
+import settingsPlugin from './plugins/settings-plugin';
+import signInsPlugin from './plugins/sign-ins-plugin';
 import type { ThreadRole } from './threads/thread-role';
 import authRoutes from './routes/auth';
 import appRoutes from './routes/app';
@@ -71,7 +64,6 @@ function trustHops(hops: number) {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const now = options.now ?? (() => new Date());
   const role: ThreadRole = options.thread ?? { kind: 'alone' };
   // What must exist once per server: the first admin, the demo, the change log's pruning.
   const once = role.kind !== 'other';
@@ -136,79 +128,28 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
 
-  let db: Db;
-  let sqlite: BetterSqlite3.Database | null = null;
-  let turn: WriteTurn | null = null;
-  let postgres: PostgresDatabase | null = null;
-  let positions: PositionIngest | null = null;
-  let changeFeed: ChangeFeed | null = null;
-  let tokenCache: SignInCache;
-  if (settings.postgres) {
-    postgres = await openPostgres(settings.postgres, { warn: (m) => app.log.warn(m), info: (m) => app.log.info(m) });
-    db = postgres.db;
-    tokenCache = installPostgresTokenCache(postgres.feed);
-  } else {
-    ({ db, sqlite, turn } = openDatabase(settings.database));
-    changeFeed = new ChangeFeed(sqlite, options.elapsedMs);
-    tokenCache = installTokenCache(sqlite, changeFeed);
-  }
-  // The log's times come from SQLite's clock (the triggers), not from the app's.
-  // PostgreSQL keeps no log: its changes are announced (see db/postgres/change-feed.ts).
-  const prune = () =>
-    pruneChangeLog(db, Date.now()).catch((err: unknown) => app.log.error({ err }, 'pruning the change log failed'));
-  const pruning = sqlite && once ? setInterval(() => void prune(), CHANGE_LOG_PRUNE_EVERY_MS) : null;
-  pruning?.unref();
-  let stopHearing: (() => void) | null = null;
-  app.addHook('onClose', async () => {
-    if (pruning) clearInterval(pruning);
-    stopHearing?.();
-    // The last batches are stored before the connection goes.
-    await positions?.close();
-    await (postgres ? postgres.close() : db.destroy());
-  });
-  const codeKey = await accessCodeKey(settings, db, now().getTime());
-
-  app.decorate('settings', settings);
-  app.decorate('db', db);
-  app.decorate('sqlite', sqlite);
-  app.decorate('writeTurn', turn);
-  app.decorate('postgres', postgres);
-  app.decorate('now', now);
-  // The same clock in milliseconds, without a Date to make: the sign-in check reads it on every request.
-  app.decorate('nowMs', options.now ? () => now().getTime() : Date.now);
-  app.decorate('pause', options.pause ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))));
-  const hashQueue = options.hashQueue ?? hashQueueLimits(machineHashConcurrency(settings.hashConcurrency));
-  app.decorate('passwords', createPasswordHasher(options.passwordCostLog2, new WorkQueue(hashQueue)));
-  const clock = () => now().getTime();
-  const limits: Limits = postgres
-    ? new SharedRateLimiter(postgres.pool, clock)
-    : role.kind === 'other' && role.limitsLine
-      ? new LimitsLine(role.limitsLine)
-      : new RateLimiter(clock);
-  app.decorate('limits', limits);
-  app.decorate('hashAccessCode', (code: string) => hashAccessCode(codeKey, code));
-  app.decorate('accessTokens', new AccessTokenLookup(db));
-  app.decorate('tokenCache', tokenCache);
-  app.decorate('changeFeed', changeFeed);
-  app.decorateRequest('caller', null);
-  positions = await openPositionIngest(app, turn, role);
-  app.decorate('positions', positions);
-  const metricsWanted = settings.metricsToken !== null || settings.metricsPort !== null;
-  const metrics = metricsWanted
-    ? new ServerMetrics({ busesOnline: role.kind === 'other' ? null : () => busesOnline(app) })
-    : null;
-  app.decorate('metrics', metrics);
-  app.decorate('live', new LiveService(app));
-  if (sqlite && role.kind !== 'alone' && role.storedChannel) stopHearing = hearStoredBatches(app, role.storedChannel);
+  await app.register(settingsPlugin, { settings });
+  await app.register(clockPlugin, { now: options.now, pause: options.pause });
+  // Upkeep once per server: the change log's pruning.
+  await app.register(databasePlugin, { upkeep: once, elapsedMs: options.elapsedMs });
+  await app.register(passwordsPlugin, { costLog2: options.passwordCostLog2, hashQueue: options.hashQueue });
+  await app.register(rateLimitsPlugin, { role });
+  await app.register(accessCodesPlugin);
+  await app.register(codeClaimsPlugin);
+  await app.register(signInsPlugin);
+  await app.register(positionsPlugin, { role });
+  await app.register(livePlugin, { role });
+  await app.register(metricsPlugin, { role });
 
   // Every body is JSON; anything else is 415, not a string that fails validation.
   app.removeContentTypeParser('text/plain');
-  const idleAnswers = new IdleAnswers(app.server, timeouts.idleMs, timeouts.checkEveryMs);
-  app.addHook('onClose', async () => idleAnswers.stop());
-  installRequestHook(app, { corsOrigins: settings.corsOrigins, behindHttps: settings.behindHttps }, idleAnswers);
-  installResponseHook(app, { log: Boolean(options.logger || options.logStream), metrics });
+  const stalledAnswers = new StalledAnswerWatch(app.server, timeouts.idleMs, timeouts.checkEveryMs);
+  app.addHook('onClose', async () => stalledAnswers.stop());
+  installRequestHook(app, { corsOrigins: settings.corsOrigins, behindHttps: settings.behindHttps }, stalledAnswers);
+  installResponseHook(app, { log: Boolean(options.logger || options.logStream), metrics: app.metrics });
   installErrorHandling(app);
   installHealthRoutes(app);
+  const { metrics } = app;
   if (metrics) {
     if (settings.metricsToken) installMetricsRoute(app, metrics, settings.metricsToken);
     const metricsPort = once && settings.metricsPort ? await serveMetricsPort(metrics, settings.metricsPort) : null;
@@ -231,9 +172,4 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     scheduleOps(app);
   }
   return app;
-}
-
-async function busesOnline(app: FastifyInstance): Promise<number> {
-  const live = app.live.started;
-  return live ? live.view.onlineCount(app.nowMs()) : 0;
 }

@@ -1,7 +1,10 @@
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isEmail } from './auth/identifiers';
+import { isEmail } from './core/identifiers';
+import type { PostgresSettings } from './db/postgres/pool';
+
+export type { PostgresSettings } from './db/postgres/pool';
 
 /** No proxy, the number of proxies in front of the server, or their addresses. */
 export type TrustProxy = false | number | string[];
@@ -84,15 +87,6 @@ export interface SchoolSettings {
   mapHome: { lat: number; lon: number; zoom: number };
   tileServerUrl: string;
   tileAttribution: string;
-}
-
-export interface PostgresSettings {
-  /** postgres://user:password@host:port/database, as libpq reads it. */
-  url: string;
-  /** The schema that holds this school's tables: several schools can share one database. */
-  schema: string;
-  /** Connections each server process keeps at most. */
-  poolSize: number;
 }
 
 export class SettingsError extends Error {

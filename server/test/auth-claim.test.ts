@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { spendAccessCode } from '../src/auth/claim';
+import { spendAccessCode } from '../src/db/code-claims';
 import { addAccessCode, addBus, addUser, bearer, call, signIn, testApp, type TestApp, type Tokens } from './helpers';
 
 let t: TestApp;

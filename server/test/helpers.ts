@@ -3,7 +3,7 @@ import { buildApp, type BuildOptions } from '../src/app';
 import { loadSettings } from '../src/settings';
 import { databaseEnv, dropSchema } from './database-under-test';
 import { accessCodeHint, generateAccessCode } from '../src/auth/access-codes';
-import { normalizePhone } from '../src/auth/identifiers';
+import { normalizePhone } from '../src/core/identifiers';
 import { insertUser } from '../src/db/users';
 import { newId } from '../src/db/ids';
 import type { Role } from '../src/db/schema';

@@ -127,7 +127,7 @@ describe('bad requests', () => {
 
   it('denies a role that a route does not name with 403, not 401', async () => {
     t = await testApp();
-    const { requireRole } = await import('../src/auth/guard');
+    const { requireRole } = await import('../src/http/guard');
     t.app.get('/api/v1/test/drivers-only', { onRequest: requireRole('driver') }, async () => ({ ok: true }));
     const s = await signIn(t.app, ADMIN.email, ADMIN.password);
     const res = await call(t.app, { method: 'GET', url: '/api/v1/test/drivers-only', headers: bearer(s.accessToken) });

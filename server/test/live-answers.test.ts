@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { insertAssignment } from '../src/db/assignments';
 import { LiveRepo } from '../src/db/live';
-import { whenIdle } from '../src/db/idle';
 import { adminLiveSchema, childBusSchema } from '../src/live/schemas';
 import { floatSerializerCompiler } from '../src/http/wire-json';
 import { onPostgres } from './database-under-test';
@@ -41,7 +40,7 @@ describe('the live answers as text', () => {
     const tripId = await startTrip(s.driver);
     const same = async () => {
       const now = s.app.now().getTime();
-      const view = await whenIdle(s.app, () => s.app.live.get().view);
+      const view = (await s.app.live.get()).view;
       expect(await view.childrenAnswer(s.parent.id, now)).toBe(
         writeChildren({ children: await view.children(s.parent.id, now) }),
       );

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertAssignment } from '../src/db/assignments';
-import { whenIdle } from '../src/db/idle';
 import { addAccessCode, addBus } from './helpers';
 import { point, school, signedIn, startTrip, type School } from './tracking-fixture';
 
@@ -139,7 +138,7 @@ describe('a parent’s children', () => {
     });
     await new Promise((r) => setTimeout(r, 10));
     // Straight to the view, as a poll that got past sign-in just before the edit began.
-    const poll = whenIdle(s.app, () => s.app.live.get().view.children(s.parent.id, Date.now()));
+    const poll = s.app.live.get().then(({ view }) => view.children(s.parent.id, Date.now()));
     release();
     await expect(edit).rejects.toThrow('cancelled');
     expect((await poll)[0]?.bus).toMatchObject({ code: 'Route 7' });

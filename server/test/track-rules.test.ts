@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { judgeFixes, trackMetres, type Fix, type TrackBefore } from '../src/db/track-rules';
+import { judgeFixes, trackMetres, type Fix, type TrackBefore } from '../src/core/track-rules';
 
 // Along a meridian near the school: 0.001° of latitude is 111.2 m.
 const LAT = 27.68;

@@ -1,6 +1,6 @@
 import type { AdminUserRow } from '../db/admin-users';
 import type { Bus } from '../db/schema';
-import { changedValues, type AuditValues, type OfficeChange } from './office-change';
+import { changedValues, type AuditValues, type OfficeChange } from '../core/office-change';
 
 // The views of accounts and routes that the trail keeps. Each value is picked by name:
 // a password hash, a token or an access code has no way in.

@@ -1,5 +1,5 @@
 import { availableParallelism, totalmem } from 'node:os';
-import { HttpError } from '../http/errors';
+import { Refusal } from '../core/refusal';
 
 export interface HashQueueLimits {
   /** Hashes computed at once. Each takes 128 MiB and a thread of the pool that file reads need too. */
@@ -61,9 +61,12 @@ export function threadPoolSize(total: number, threads = 1): number {
   return Math.min(MAX_POOL_SIZE, turns + POOL_ROOM);
 }
 
-export const SERVER_BUSY = new HttpError(503, 'server_busy', 'The server is busy right now. Try again in a moment.', {
-  'retry-after': '5',
-});
+export const SERVER_BUSY = new Refusal(
+  'unavailable',
+  'server_busy',
+  'The server is busy right now. Try again in a moment.',
+  5,
+);
 
 export interface TurnOptions {
   /** Wait however long the line is: the office's own work and the server's start, never a stranger's request. */

@@ -1,4 +1,4 @@
-import type { ChangeFeed } from '../db/postgres/change-feed';
+import type { ChangeNotifications } from '../db/postgres/change-notifications';
 import { AccessTokenCache, type SignInCache } from './token-cache';
 
 /**
@@ -6,7 +6,7 @@ import { AccessTokenCache, type SignInCache } from './token-cache';
  * change feed, which hears every process's revocations (this one's before its answer
  * is sent), and emptied whenever the feed may have missed some.
  */
-export function installPostgresTokenCache(feed: ChangeFeed, max?: number): SignInCache {
+export function installPostgresTokenCache(feed: ChangeNotifications, max?: number): SignInCache {
   const cache = new AccessTokenCache(max);
   feed.subscribe(cache.changeListener());
   // Trusted only while the feed listens: meanwhile it could miss a revocation.

@@ -1,4 +1,4 @@
-import { HttpError } from '../http/errors';
+import { Refusal } from '../core/refusal';
 
 export interface LimitRule {
   /** Hits allowed per window. */
@@ -61,7 +61,7 @@ interface Window {
 /**
  * The rate limits as routes use them. SQLite's one process counts in memory and
  * answers at once; processes that share a PostgreSQL database count together in it
- * (shared-rate-limit.ts) and answer with a promise. Await every call.
+ * (postgres-limits.ts) and answer with a promise. Await every call.
  */
 export interface Limits {
   /** Counts one hit; throws 429 rate_limited once the window's limit is spent. */
@@ -75,7 +75,7 @@ export interface Limits {
   reset(name: LimitName, key: string): void | Promise<void>;
 }
 
-export class RateLimiter implements Limits {
+export class MemoryLimits implements Limits {
   readonly #windows = new Map<string, Window>();
   readonly #rules: Record<LimitName, LimitRule>;
   readonly #now: () => number;
@@ -147,8 +147,11 @@ export function waitSentence(retryAfterSeconds: number): string {
   return minutes <= 1 ? 'Wait a minute and try again.' : `Wait ${minutes} minutes and try again.`;
 }
 
-export function rateLimited(retryAfterSeconds: number, refusal = 'Too many attempts.'): HttpError {
-  return new HttpError(429, 'rate_limited', `${refusal} ${waitSentence(retryAfterSeconds)}`, {
-    'retry-after': String(Math.max(1, retryAfterSeconds)),
-  });
+export function rateLimited(retryAfterSeconds: number, refusal = 'Too many attempts.'): Refusal {
+  return new Refusal(
+    'rate_limited',
+    'rate_limited',
+    `${refusal} ${waitSentence(retryAfterSeconds)}`,
+    Math.max(1, retryAfterSeconds),
+  );
 }

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { User } from '../db/schema';
 import { findUserByIdentifier } from '../db/users';
-import { HttpError } from '../http/errors';
+import { Refusal } from '../core/refusal';
 import { addressKey } from './address-key';
 import { deviceKeyOf } from './device-keys';
-import { parseIdentifier } from './identifiers';
+import { parseIdentifier } from '../core/identifiers';
 import { heldCheck, type LimitKey } from './reservation';
 
-export const WRONG_CREDENTIALS = new HttpError(
-  400,
+export const WRONG_CREDENTIALS = new Refusal(
+  'invalid',
   'invalid_credentials',
   'The e-mail, mobile number or password is not correct.',
 );

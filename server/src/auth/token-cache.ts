@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import type { ChangeFeed, ChangeListener } from '../db/change-feed';
+import type { ChangeLogPoller, ChangeListener } from '../db/change-log-poller';
 import type { Role } from '../db/schema';
 import type { Caller } from './sessions';
 
@@ -221,7 +221,7 @@ export interface SignInCache {
  * its entries. Call it once when the database is opened, before any request and
  * outside any transaction (a trigger made inside one would vanish with its rollback).
  */
-export function installTokenCache(sqlite: BetterSqlite3.Database, feed: ChangeFeed, max?: number): SignInCache {
+export function installTokenCache(sqlite: BetterSqlite3.Database, feed: ChangeLogPoller, max?: number): SignInCache {
   const cache = new AccessTokenCache(max);
   const forget = (drop: (id: string) => void) => (id: unknown) => {
     if (typeof id === 'string') drop(id);

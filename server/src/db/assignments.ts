@@ -34,3 +34,21 @@ export async function insertAssignment(db: Db, input: AssignmentInput, now: numb
   await db.insertInto('assignments').values(row).execute();
   return row;
 }
+
+/** The bus of a parent's own assignment, while it and the bus's route are in service. */
+export async function busOfParentAssignment(
+  db: Db,
+  parentId: string,
+  assignmentId: string,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('assignments as a')
+    .innerJoin('buses as b', 'b.id', 'a.bus_id')
+    .select('a.bus_id')
+    .where('a.id', '=', assignmentId)
+    .where('a.parent_id', '=', parentId)
+    .where('a.is_active', '=', 1)
+    .where('b.is_active', '=', 1)
+    .executeTakeFirst();
+  return row?.bus_id;
+}

@@ -1,4 +1,4 @@
-import type { AuditActor, AuditValue, AuditValues, OfficeChange } from '../audit/office-change';
+import type { AuditActor, AuditValue, AuditValues, OfficeChange } from '../core/office-change';
 import type { Db } from './connection';
 
 /** Adds one change to the trail; call it with the transaction that makes the change. */

@@ -138,3 +138,25 @@ export async function removeBus(db: Db, busId: string): Promise<BusRemoval> {
   await db.deleteFrom('buses').where('id', '=', busId).execute();
   return 'removed';
 }
+
+export interface BusChange {
+  code?: string;
+  plate?: string | null;
+  capacity?: number | null;
+  isActive?: boolean;
+}
+
+/** Changes what `change` names of a bus, leaving the rest as it is. */
+export async function updateBus(db: Db, busId: string, change: BusChange, now: number): Promise<void> {
+  await db
+    .updateTable('buses')
+    .set({
+      ...(change.code !== undefined && { code: change.code }),
+      ...(change.plate !== undefined && { plate: change.plate }),
+      ...(change.capacity !== undefined && { capacity: change.capacity }),
+      ...(change.isActive !== undefined && { is_active: change.isActive ? 1 : 0 }),
+      updated_at: now,
+    })
+    .where('id', '=', busId)
+    .execute();
+}

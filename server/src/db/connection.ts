@@ -6,7 +6,7 @@ import { migrate } from './migrate';
 import { preparePrivateDatabaseFile } from './private-file';
 import { BUSY_TIMEOUT_MS, configure } from './pragmas';
 import { withStatementCache } from './statement-cache';
-import { WriteTurn } from './write-turn';
+import { WriteLockTurns } from './write-lock-turns';
 
 export type Db = Kysely<Database>;
 
@@ -18,16 +18,20 @@ export interface OpenedDatabase {
    * two take turns at writing; null for an in-memory database, which no other
    * connection can open.
    */
-  turn: WriteTurn | null;
+  turn: WriteLockTurns | null;
 }
 
 /**
- * A connection whose writes from Kysely wait for their turn (see write-turn.ts):
+ * A connection whose writes from Kysely wait for their turn (see write-lock-turns.ts):
  * a statement that may write, outside a transaction, waits before it runs, and the
  * turn is given back once no transaction is open any more (after the COMMIT or
  * ROLLBACK of a transaction, or right after a single statement).
  */
-function takingTurns(inner: DatabaseConnection, sqlite: BetterSqlite3.Database, turn: WriteTurn): DatabaseConnection {
+function takingTurns(
+  inner: DatabaseConnection,
+  sqlite: BetterSqlite3.Database,
+  turn: WriteLockTurns,
+): DatabaseConnection {
   let holding = false;
   const giveBack = () => {
     if (holding && !sqlite.inTransaction) {
@@ -53,9 +57,9 @@ function takingTurns(inner: DatabaseConnection, sqlite: BetterSqlite3.Database, 
 // a deferred BEGIN could fail with SQLITE_BUSY halfway when another process writes.
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #sqlite: BetterSqlite3.Database;
-  readonly #turn: WriteTurn | null;
+  readonly #turn: WriteLockTurns | null;
 
-  constructor(sqlite: BetterSqlite3.Database, turn: WriteTurn | null) {
+  constructor(sqlite: BetterSqlite3.Database, turn: WriteLockTurns | null) {
     super({ database: withStatementCache(sqlite) });
     this.#sqlite = sqlite;
     this.#turn = turn;
@@ -95,7 +99,7 @@ export function openDatabase(path: string): OpenedDatabase {
     sqlite.close();
     throw error;
   }
-  const turn = inMemory ? null : new WriteTurn();
+  const turn = inMemory ? null : new WriteLockTurns();
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite, turn) });
   return { db, sqlite, turn };
 }

@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 
 // Raw reads behind the live view: it answers every poll of every parent, so these
-// are prepared once and run without a query builder. Call them through `whenIdle`.
+// are prepared once and run without a query builder. Call them through `whenConnectionFree`.
 
 export interface FleetRow {
   id: string;

@@ -1,10 +1,10 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from './connection';
 import type { Position } from './schema';
-import { tripAccess } from './trip-access';
+import { batchResult, pointsTaken, type BatchTrip, type StoredPoint } from '../core/position-rules';
 import { trackOfRows } from './trip-distance';
 import { earliestOf, trackBeforeOf, trackBeforeSql, type TrackBeforeRow } from './track-before';
-import { judgeFixes } from './track-rules';
+import { judgeFixes } from '../core/track-rules';
 
 export interface NewPoint {
   clientPointId: string;
@@ -108,25 +108,18 @@ export class PositionsRepo {
 
   #storeInTransaction(tripId: string, driverId: string, batch: readonly NewPoint[], now: number): StoreOutcome {
     const trip = this.#trip.get(tripId);
-    const access = tripAccess(trip && { tripDriverId: trip.trip_driver_id, busDriverId: trip.bus_driver_id }, driverId);
-    if (!trip || access === 'not_found') return { kind: 'not_found' };
-    if (access !== 'yours') return { kind: access };
-    // A trip ended while the phone was offline (by the office, or by another phone)
-    // still takes the points recorded while it ran: they are part of its history.
-    const ended = trip.status !== 'active';
-    const points = ended ? batch.filter((p) => p.recordedAt <= (trip.ended_at ?? -Infinity)) : batch;
-    if (ended && points.length === 0) return { kind: 'not_active' };
+    if (!trip) return { kind: 'not_found' };
+    const taken = pointsTaken(batchTripOf(trip), driverId, batch);
+    if (!('points' in taken)) return taken;
+    const { points, ended } = taken;
 
     // A point no bus can have driven to is stored, but never becomes the live position.
     const earliest = earliestOf(points);
     const before = points.length > 0 ? this.#before.all(tripId, earliest, tripId, earliest) : [];
     const plausible = judgeFixes(trackBeforeOf(before), points);
-    let newest: NewPoint | null = null;
-    let newestId: number | bigint = 0;
-    let added = 0;
-    const ids = new Set<string>();
+    const stored: StoredPoint[] = [];
+    const rowIds: (number | bigint)[] = [];
     for (const [i, p] of points.entries()) {
-      ids.add(p.clientPointId);
       const result = this.#insert.run(
         tripId,
         trip.bus_id,
@@ -140,27 +133,39 @@ export class PositionsRepo {
         now,
         plausible[i] ? 1 : 0,
       );
-      added += result.changes;
-      if (result.changes === 1 && plausible[i] && (!newest || p.recordedAt >= newest.recordedAt)) {
-        newest = p;
-        newestId = result.lastInsertRowid;
-      }
+      const { recordedAt, clientPointId } = p;
+      stored.push({ clientPointId, recordedAt, added: result.changes === 1, plausible: plausible[i]! });
+      rowIds.push(result.lastInsertRowid);
     }
-    if (ended && added > 0) {
+    const { moveTo, accepted, recount } = batchResult(
+      stored,
+      this.#liveRecordedAt.get(trip.bus_id)?.recorded_at ?? null,
+      ended,
+    );
+    if (recount) {
       // The distance and count stored at the end would leave these points out.
       const track = trackOfRows(this.#track.all(tripId));
       this.#retrack.run(track.metres, track.points, tripId);
     }
-    // Late points (sent from a queue after a gap) enter the history but never move the bus back.
-    const live = this.#liveRecordedAt.get(trip.bus_id);
-    if (newest && (!live || newest.recordedAt > live.recorded_at)) {
-      this.#moveLive.run(newestId, now, trip.bus_id);
-    } else {
-      newest = null;
-      this.#touch.run(now, trip.bus_id);
-    }
-    return { kind: 'stored', busId: trip.bus_id, accepted: ids.size, newest };
+    if (moveTo !== null) this.#moveLive.run(rowIds[moveTo]!, now, trip.bus_id);
+    else this.#touch.run(now, trip.bus_id);
+    return { kind: 'stored', busId: trip.bus_id, accepted, newest: moveTo === null ? null : points[moveTo]! };
   }
+}
+
+/** A trip's row as the batch rules read it. */
+export function batchTripOf(row: {
+  status: string;
+  ended_at: number | null;
+  trip_driver_id: string | null;
+  bus_driver_id: string | null;
+}): BatchTrip {
+  return {
+    status: row.status,
+    endedAt: row.ended_at,
+    tripDriverId: row.trip_driver_id,
+    busDriverId: row.bus_driver_id,
+  };
 }
 
 const HISTORY_COLUMNS = ['lat', 'lon', 'speed_kmh', 'bearing', 'accuracy_m', 'recorded_at'] as const;

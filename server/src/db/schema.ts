@@ -150,7 +150,7 @@ export interface ServerSecretsTable {
   created_at: number;
 }
 
-/** Written only by triggers (migration 004); read by change-feed.ts. `at` is in seconds. */
+/** Written only by triggers (migration 004); read by change-log-poller.ts. `at` is in seconds. */
 export interface ChangeLogTable {
   seq: Generated<number>;
   topic: string;

@@ -1,4 +1,4 @@
-import { AGREEING_RUN, type TrackBefore } from './track-rules';
+import { AGREEING_RUN, type TrackBefore } from '../core/track-rules';
 
 /** A row of `trackBeforeSql`: the anchor (is_anchor 1) and the newest points, newest first. */
 export interface TrackBeforeRow {

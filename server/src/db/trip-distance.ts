@@ -1,5 +1,5 @@
 import type { Db } from './connection';
-import { trackMetres } from './track-rules';
+import { trackMetres } from '../core/track-rules';
 
 export interface TripTrack {
   /** Haversine over the trip's plausible points in time order. */

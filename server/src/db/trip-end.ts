@@ -1,3 +1,4 @@
+import { tripEndedAt } from '../core/trip-rules';
 import type { Db } from './connection';
 import { tripTrack } from './trip-distance';
 import type { DriverTrip } from './trips';
@@ -15,8 +16,7 @@ export async function endTrip(db: Db, tripId: string, now: number): Promise<Driv
     .executeTakeFirst();
   if (!trip || trip.status !== 'active') return undefined;
   const { metres, points } = await tripTrack(db, tripId);
-  // A clock set back must not give a trip that ends before it began.
-  const endedAt = Math.max(now, trip.started_at);
+  const endedAt = tripEndedAt(now, trip.started_at);
   await db
     .updateTable('trips')
     .set({ status: 'ended', ended_at: endedAt, distance_m: metres, point_count: points })

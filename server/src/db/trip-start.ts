@@ -14,7 +14,7 @@ const byConnection = new WeakMap<BetterSqlite3.Database, Lookup>();
 /**
  * When a trip started (epoch ms), or null for a trip that does not exist. A trip's
  * start never changes, so every batch after its first is answered from memory.
- * Call it through `whenIdle`.
+ * Call it through `whenConnectionFree`.
  */
 export function tripStartedAt(sqlite: BetterSqlite3.Database, tripId: string): number | null {
   let lookup = byConnection.get(sqlite);

@@ -1,6 +1,6 @@
 import type { Db } from './connection';
 import { newId } from './ids';
-import type { TripDrivers } from './trip-access';
+import type { TripDrivers } from '../core/trip-rules';
 
 export interface DriverBus {
   id: string;
@@ -63,7 +63,7 @@ export interface DriverTrip {
 }
 
 /**
- * A trip with the drivers that decide who may act on it (see trip-access.ts): the
+ * A trip with the drivers that decide who may act on it (see core/trip-rules.ts): the
  * one who began it and the one who drives its bus now.
  */
 export async function tripWithDrivers(db: Db, tripId: string): Promise<(DriverTrip & TripDrivers) | undefined> {

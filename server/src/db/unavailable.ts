@@ -1,5 +1,3 @@
-import { HttpError } from '../http/errors';
-
 // Node's socket errors and PostgreSQL's own: the connection is gone, the server is
 // shutting down or starting, or it has no connection left for us. All pass with time.
 const SOCKET_CODES = new Set([
@@ -28,10 +26,3 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   if (PG_MESSAGES.some((m) => error.message.startsWith(m))) return true;
   return error.cause !== undefined && error.cause !== error && isDatabaseUnavailable(error.cause);
 }
-
-export const DATABASE_UNAVAILABLE = new HttpError(
-  503,
-  'database_unavailable',
-  'The school server cannot reach its database just now. Try again in a minute.',
-  { 'retry-after': '5' },
-);

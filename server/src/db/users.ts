@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from './connection';
 import type { NewUser, Role, User } from './schema';
 import { newId } from './ids';
-import { normalizeEmail, type Identifier } from '../auth/identifiers';
+import { normalizeEmail, type Identifier } from '../core/identifiers';
 
 export function findUserById(db: Db, id: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -82,4 +82,13 @@ export function sessionUserJson(user: Pick<User, 'id' | 'role' | 'name' | 'email
     email: user.email,
     mustChangePassword: user.must_change_password === 1,
   };
+}
+
+/** Sets the password the account chose itself (no longer one to change first). */
+export async function setOwnPassword(db: Db, userId: string, passwordHash: string, now: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, must_change_password: 0, updated_at: now })
+    .where('id', '=', userId)
+    .execute();
 }

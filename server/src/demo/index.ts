@@ -1,7 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { Lease } from '../db/postgres/lease';
-import { clientConfig } from '../db/postgres/pool';
-import { LOCKS } from '../db/postgres/sql';
 import { formatSignIns, readSignIns, seedDemoSchool, signInsPath, writeSignIns } from './seed';
 import { BusSimulator } from './simulator';
 
@@ -18,18 +15,10 @@ export async function startDemo(app: FastifyInstance): Promise<void> {
     await simulator.load();
     simulator.start();
   };
-  if (!app.postgres) {
-    app.addHook('onReady', run);
-    app.addHook('onClose', () => simulator.stop());
-    return;
-  }
-  // Processes that share the school drive its buses once: the lease holder does.
-  const lease = new Lease(clientConfig(app.postgres.settings), LOCKS.demo, app.postgres.settings.schema, {
-    held: run,
-    lost: () => simulator.stop(),
-  });
-  app.addHook('onReady', () => lease.start());
-  app.addHook('onClose', () => lease.stop());
+  // Processes that share the school drive its buses once.
+  const sole = app.database.soleWork({ held: run, lost: () => simulator.stop() });
+  app.addHook('onReady', () => sole.start());
+  app.addHook('onClose', async () => sole.stop());
 }
 
 /**
@@ -38,15 +27,14 @@ export async function startDemo(app: FastifyInstance): Promise<void> {
  * not in the file. A PostgreSQL database has no file to keep them beside.
  */
 async function demoSignInNote(app: FastifyInstance): Promise<string> {
-  const file = app.postgres ? null : signInsPath(app.settings.database);
+  const { databaseFile, described } = app.database;
+  const file = databaseFile ? signInsPath(databaseFile) : null;
   const signIns = await seedDemoSchool(app);
   if (signIns) {
     if (file) writeSignIns(file, signIns);
     const where = file
       ? `These sign-ins are kept in ${file} (readable by you only).\n\n`
-      : app.postgres
-        ? '(PostgreSQL database: they are shown only now.)\n\n'
-        : '(In-memory database: they are shown only now.)\n\n';
+      : `(${described}: they are shown only now.)\n\n`;
     return `\nThe demo school is ready. Sign in with:\n\n${formatSignIns(signIns)}\n${where}`;
   }
   const kept = file ? readSignIns(file) : null;

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { generateTemporaryPassword } from '../auth/passwords';
-import { normalizePhone, parentIdentityEmail } from '../auth/identifiers';
+import { normalizePhone, parentIdentityEmail } from '../core/identifiers';
 import { insertAssignment } from '../db/assignments';
 import { insertBus, setBusDriver } from '../db/buses';
 import { emailTaken, insertUser } from '../db/users';

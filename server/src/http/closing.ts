@@ -1,5 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** From now on, requests are answered 503 "the server is restarting" and their connections closed. */
+    startClosing(): void;
+  }
+}
+
 const RESTARTING = { error: 'server_restarting', message: 'The server is restarting. Try again in a moment.' };
 
 /**

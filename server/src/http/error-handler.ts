@@ -1,8 +1,17 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from '../db/unavailable';
+import { Refusal } from '../core/refusal';
+import { isDatabaseUnavailable } from '../db/unavailable';
 import { HttpError } from './errors';
+import { refusalAnswer } from './refusal-answer';
 import { noteFailure } from './failures';
 import { validationMessage } from './validation-message';
+
+const DATABASE_UNAVAILABLE = new HttpError(
+  503,
+  'database_unavailable',
+  'The school server cannot reach its database just now. Try again in a minute.',
+  { 'retry-after': '5' },
+);
 
 const INTERNAL = { error: 'internal_error', message: 'Something went wrong on the server. Try again later.' };
 
@@ -67,7 +76,9 @@ function envelopeFor(
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler((error: FastifyError | HttpError | Refusal, request: FastifyRequest, reply: FastifyReply) => {
+    // The rules' refusals become answers here and nowhere else.
+    if (error instanceof Refusal) error = refusalAnswer(error);
     if (!(error instanceof HttpError) && isDatabaseUnavailable(error)) {
       // Nothing half-done stays behind: the transaction ended with the connection.
       noteFailure(request, error);

@@ -1,19 +1,23 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { answerWhileClosing } from './closing';
 import { securityHeaders, type HeaderOptions } from './headers';
-import type { IdleAnswers } from './idle-answers';
+import type { StalledAnswerWatch } from './stalled-answer-watch';
 
 /**
- * What every request passes before its route: the watch on idle answers, the
+ * What every request passes before its route: the watch on stalled answers, the
  * security headers (and a CORS preflight's answer), then the 503 while the server
  * closes. One hook rather than one each, since every poll of every phone runs it;
  * a plain callback, not an async function, for the same reason.
  */
-export function installRequestHook(app: FastifyInstance, headers: HeaderOptions, idle: IdleAnswers): void {
+export function installRequestHook(
+  app: FastifyInstance,
+  headers: HeaderOptions,
+  stalledAnswers: StalledAnswerWatch,
+): void {
   const answeredPreflight = securityHeaders(headers);
   const answeredClosing = answerWhileClosing(app);
   app.addHook('onRequest', (request, reply, done) => {
-    idle.answering(request.raw, reply.raw);
+    stalledAnswers.answering(request.raw, reply.raw);
     reply.header('x-request-id', request.id);
     if (answeredPreflight(request, reply) || answeredNoHost(request, reply) || answeredClosing(reply)) return;
     done();

@@ -9,7 +9,7 @@ export interface Timeouts {
   headersMs: number;
   /** From connecting to the request's last body byte. */
   requestMs: number;
-  /** A connection with no traffic at all while a request of its is being answered (see idle-answers.ts). */
+  /** A connection with no traffic at all while a request of its is being answered (see stalled-answer-watch.ts). */
   idleMs: number;
   /** An open connection between requests; above the 60 s a proxy in front usually keeps one. */
   keepAliveMs: number;

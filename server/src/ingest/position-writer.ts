@@ -7,7 +7,7 @@ import { BroadcastChannel, parentPort, workerData, type MessagePort } from 'node
 import BetterSqlite3 from 'better-sqlite3';
 import { configure } from '../db/pragmas';
 import { PositionsRepo, type StoreJob } from '../db/positions';
-import { WriteTurn } from '../db/write-turn';
+import { WriteLockTurns } from '../db/write-lock-turns';
 import {
   wireError,
   type FromWriter,
@@ -47,7 +47,7 @@ try {
   throw error;
 }
 send({ ready: true });
-const turn = new WriteTurn(turnBuffer);
+const turn = new WriteLockTurns(turnBuffer);
 let pending: { id: number; job: StoreJob; reply: Reply }[] = [];
 let scheduled = false;
 let closing = false;

@@ -1,12 +1,12 @@
 import type pg from 'pg';
-import type { ChangeFeed } from '../db/postgres/change-feed';
+import type { ChangeNotifications } from '../db/postgres/change-notifications';
 import { LOCKS, lockCall } from '../db/postgres/sql';
-import type { NewPoint, StoreJob, StoreOutcome } from '../db/positions';
+import { batchTripOf, type StoreJob, type StoreOutcome } from '../db/positions';
 import type { PositionIngest } from './position-ingest';
-import { tripAccess } from '../db/trip-access';
+import { batchResult, pointsTaken } from '../core/position-rules';
 import { trackOfRows } from '../db/trip-distance';
 import { earliestOf, trackBeforeOf, trackBeforeSql, type TrackBeforeRow } from '../db/track-before';
-import { judgeFixes } from '../db/track-rules';
+import { judgeFixes } from '../core/track-rules';
 
 // The batch's trip, its bus (locked: two batches of one bus, from any process, move
 // its live position one after the other) and the bus's live point.
@@ -63,11 +63,11 @@ interface TripRow {
  */
 export class PostgresIngest implements PositionIngest {
   readonly #pool: pg.Pool;
-  readonly #feed: ChangeFeed;
+  readonly #feed: ChangeNotifications;
   readonly #begin: string;
   readonly #running = new Set<Promise<unknown>>();
 
-  constructor(pool: pg.Pool, feed: ChangeFeed, schema: string) {
+  constructor(pool: pg.Pool, feed: ChangeNotifications, schema: string) {
     this.#pool = pool;
     this.#feed = feed;
     this.#begin = begin(schema);
@@ -112,13 +112,10 @@ export class PostgresIngest implements PositionIngest {
   async #storeInTransaction(client: pg.PoolClient, job: StoreJob): Promise<StoreOutcome> {
     const { tripId, driverId, now } = job;
     const trip = (await client.query<TripRow>({ ...TRIP, values: [tripId] })).rows[0];
-    const access = tripAccess(trip && { tripDriverId: trip.trip_driver_id, busDriverId: trip.bus_driver_id }, driverId);
-    if (!trip || access === 'not_found') return { kind: 'not_found' };
-    if (access !== 'yours') return { kind: access };
-    // A trip ended while the phone was offline still takes the points recorded while it ran.
-    const ended = trip.status !== 'active';
-    const points = ended ? job.points.filter((p) => p.recordedAt <= (trip.ended_at ?? -Infinity)) : job.points;
-    if (ended && points.length === 0) return { kind: 'not_active' };
+    if (!trip) return { kind: 'not_found' };
+    const taken = pointsTaken(batchTripOf(trip), driverId, job.points);
+    if (!('points' in taken)) return taken;
+    const { points, ended } = taken;
 
     // A point no bus can have driven to is stored, but never becomes the live position.
     const before =
@@ -146,20 +143,15 @@ export class PostgresIngest implements PositionIngest {
     ).rows;
     const idOf = new Map(inserted.map((r) => [r.client_point_id, r.id]));
 
-    // The newest point stored now, as SQLite's loop finds it: the last of the newest, in batch order.
-    let newest: NewPoint | null = null;
-    let newestId = 0;
-    const ids = new Set<string>();
-    for (const [i, p] of points.entries()) {
-      const first = !ids.has(p.clientPointId);
-      ids.add(p.clientPointId);
-      const id = first ? idOf.get(p.clientPointId) : undefined;
-      if (id !== undefined && plausible[i] && (!newest || p.recordedAt >= newest.recordedAt)) {
-        newest = p;
-        newestId = id;
-      }
-    }
-    if (ended && inserted.length > 0) {
+    // A point is added where its first copy in the batch was inserted, as in SQLite's loop.
+    const seen = new Set<string>();
+    const stored = points.map(({ clientPointId, recordedAt }, i) => {
+      const added = !seen.has(clientPointId) && idOf.has(clientPointId);
+      seen.add(clientPointId);
+      return { clientPointId, recordedAt, added, plausible: plausible[i]! };
+    });
+    const { moveTo, accepted, recount } = batchResult(stored, trip.live_recorded_at, ended);
+    if (recount) {
       // The distance and count stored at the end would leave these points out.
       const rows = await client.query<{ lat: number; lon: number; recorded_at: number; plausible: number }>({
         ...TRACK,
@@ -168,12 +160,14 @@ export class PostgresIngest implements PositionIngest {
       const track = trackOfRows(rows.rows);
       await client.query({ ...RETRACK, values: [track.metres, track.points, tripId] });
     }
-    // Late points (sent from a queue after a gap) enter the history but never move the bus back.
-    if (!newest || (trip.live_recorded_at !== null && newest.recordedAt <= trip.live_recorded_at)) newest = null;
+    const newest = moveTo === null ? null : points[moveTo]!;
     const announcement = this.#feed.positionsPayload({ busId: trip.bus_id, newest, receivedAt: now });
     if (newest)
-      await client.query({ ...MOVE_LIVE, values: [newestId, now, trip.bus_id, this.#feed.channel, announcement] });
+      await client.query({
+        ...MOVE_LIVE,
+        values: [idOf.get(newest.clientPointId), now, trip.bus_id, this.#feed.channel, announcement],
+      });
     else await client.query({ ...TOUCH, values: [now, trip.bus_id, this.#feed.channel, announcement] });
-    return { kind: 'stored', busId: trip.bus_id, accepted: ids.size, newest };
+    return { kind: 'stored', busId: trip.bus_id, accepted, newest };
   }
 }

@@ -1,6 +1,6 @@
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { StoreJob, StoreOutcome } from '../db/positions';
-import type { WriteTurn } from '../db/write-turn';
+import type { WriteLockTurns } from '../db/write-lock-turns';
 import { workerCode, whenStarted, workerEntry } from '../threads/worker-code';
 import { IngestUnavailableError, type PositionIngest } from './position-ingest';
 import { WriterCalls } from './writer-calls';
@@ -28,14 +28,14 @@ export interface WorkerIngestOptions {
  */
 export class WorkerIngest implements PositionIngest {
   readonly #data: WriterData;
-  readonly #turn: WriteTurn;
+  readonly #turn: WriteLockTurns;
   readonly #onError: (error: unknown) => void;
   readonly #onWriterLost: (() => void) | null;
   readonly #calls = new WriterCalls();
   #worker: Worker | null = null;
   #closed = false;
 
-  private constructor(database: string, turn: WriteTurn, options: WorkerIngestOptions) {
+  private constructor(database: string, turn: WriteLockTurns, options: WorkerIngestOptions) {
     this.#data = { database, turn: turn.buffer, storedChannel: options.shared?.storedChannel ?? null };
     this.#turn = turn;
     this.#onError = options.onError;
@@ -43,7 +43,7 @@ export class WorkerIngest implements PositionIngest {
   }
 
   /** Starts the writer thread; fails, as the server's start should, when it cannot open the database. */
-  static async open(database: string, turn: WriteTurn, options: WorkerIngestOptions): Promise<WorkerIngest> {
+  static async open(database: string, turn: WriteLockTurns, options: WorkerIngestOptions): Promise<WorkerIngest> {
     const ingest = new WorkerIngest(database, turn, options);
     const worker = ingest.#start();
     await whenStarted<FromWriter>(

@@ -5,7 +5,7 @@ import type { NewPoint, StoreJob, StoreOutcome } from '../db/positions';
 
 export interface WriterData {
   database: string;
-  /** The buffer of the request threads' WriteTurn. */
+  /** The buffer of the request threads' WriteLockTurns. */
   turn: SharedArrayBuffer;
   /**
    * With several request threads: the BroadcastChannel on which the writer tells

@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import type { ChangeFeed } from '../db/change-feed';
+import type { ChangeLogPoller } from '../db/change-log-poller';
 
 // The live view keeps prebuilt answers (bus details, each parent's children) and must
 // drop them whenever the office changes what they show, whichever route did it.
@@ -8,7 +8,7 @@ import type { ChangeFeed } from '../db/change-feed';
 // every write made through it, and they count in memory, so a poll asks SQLite
 // nothing. A change that is rolled back still counts: the view reloads for nothing.
 // Writes of other connections reach us through the change log, read at most once a
-// second (change-feed.ts).
+// second (change-log-poller.ts).
 // Which children a parent sees changes with the assignments and the routes in
 // service only; a trip's start or end (a thousand a morning in a district) must not
 // send every parent's next poll to the database.
@@ -35,10 +35,10 @@ export interface Stamp {
 }
 
 export class ChangeWatch {
-  readonly #feed: ChangeFeed;
+  readonly #feed: ChangeLogPoller;
   readonly #stamp: Stamp = { fleet: 0, families: 0 };
 
-  constructor(sqlite: BetterSqlite3.Database, feed: ChangeFeed) {
+  constructor(sqlite: BetterSqlite3.Database, feed: ChangeLogPoller) {
     this.#feed = feed;
     const changed = (what: unknown) => {
       this.#stamp.fleet++;

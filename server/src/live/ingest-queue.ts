@@ -1,5 +1,5 @@
 import type { StoreJob, StoreOutcome } from '../db/positions';
-import { HttpError } from '../http/errors';
+import { Refusal } from '../core/refusal';
 import { IngestUnavailableError, type PositionIngest } from '../ingest/position-ingest';
 import type { PositionsSink } from './live-view';
 
@@ -21,11 +21,11 @@ const MAX_PER_TURN = 64;
 export const MAX_STORING = 512;
 
 // The phone keeps its points until they are acknowledged and sends them again later.
-const UNAVAILABLE = new HttpError(
-  503,
+const UNAVAILABLE = new Refusal(
+  'unavailable',
   'unavailable',
   'The server is restarting. Your phone keeps the positions and sends them again.',
-  { 'retry-after': '5' },
+  5,
 );
 
 /**

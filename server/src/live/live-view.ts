@@ -1,10 +1,7 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import { driverOf, type OfficeBus } from '../db/buses';
-import { LiveRepo, type ChildRow, type FleetRow } from '../db/live';
+import type { ChildRow, FleetRow } from '../db/live';
 import type { NewPoint } from '../db/positions';
 import { toIso } from '../db/time';
-import type { ChangeFeed } from '../db/change-feed';
-import { ChangeWatch } from './change-watch';
 import {
   adminBus,
   adminLiveAnswer,
@@ -132,7 +129,7 @@ export interface PositionsSink {
 /**
  * The live view's state and answers, without the database: the fleet as last loaded,
  * moved on by each stored batch, and the children rows of the parents asked about.
- * LiveView (SQLite) and PostgresLiveView load it, each in its own way.
+ * SqliteLiveView and PostgresLiveView load it, each in its own way.
  */
 export class LiveState implements PositionsSink {
   readonly #onlineWindowMs: number;
@@ -271,62 +268,18 @@ export class LiveState implements PositionsSink {
 }
 
 /**
- * Every bus as it is now, kept in memory so that polls cost no database work: last
- * position (newest by recordedAt), last time a point arrived, open trip, and each
- * parent's children. The database stays the source of truth: the view is loaded from
- * it, told about each stored batch, and reloaded whenever the office changes buses,
- * accounts, assignments or trips. Call its methods through `whenIdle`.
+ * Every bus as it is now and each parent's children, answered from memory: one
+ * implementation per database (sqlite-live-view.ts, postgres-live-view.ts).
  */
-export class LiveView implements PositionsSink {
-  readonly #repo: LiveRepo;
-  readonly #watch: ChangeWatch;
-  readonly #state: LiveState;
-  #fleetStamp = -1;
-  #familiesStamp = -1;
-
-  constructor(sqlite: BetterSqlite3.Database, feed: ChangeFeed, onlineWindowSeconds: number) {
-    this.#repo = new LiveRepo(sqlite);
-    this.#watch = new ChangeWatch(sqlite, feed);
-    this.#state = new LiveState(onlineWindowSeconds);
-    this.#sync();
-  }
-
-  #sync(): void {
-    const { fleet, families } = this.#watch.stamp();
-    if (fleet === this.#fleetStamp && families === this.#familiesStamp) return;
-    if (families !== this.#familiesStamp) this.#state.clearChildren();
-    this.#state.load(this.#repo.fleet());
-    this.#fleetStamp = fleet;
-    this.#familiesStamp = families;
-  }
-
-  positionsStored(busId: string, newest: LivePoint | null, receivedAt: number): void {
-    this.#state.positionsStored(busId, newest, receivedAt);
-  }
-
-  #childrenOf(parentId: string): CachedChild[] {
-    this.#sync();
-    return this.#state.cachedChildren(parentId) ?? this.#state.keepChildren(parentId, this.#repo.childrenOf(parentId));
-  }
-
+export interface LiveView extends PositionsSink {
+  /** Resolves once the view holds every change heard so far. */
+  ready(): Promise<void>;
   /** The signed-in parent's children with their buses, in the order they were assigned. */
-  children(parentId: string, now: number): ChildJson[] {
-    return this.#state.children(this.#childrenOf(parentId), now);
-  }
-
+  children(parentId: string, now: number): Promise<ChildJson[]>;
   /** The same, as the JSON text of the whole answer. */
-  childrenAnswer(parentId: string, now: number): string {
-    return this.#state.childrenAnswer(this.#childrenOf(parentId), now);
-  }
-
+  childrenAnswer(parentId: string, now: number): Promise<string>;
   /** Every bus with its state and the counts above them, for the office, as the JSON text of the whole answer. */
-  snapshotAnswer(now: number): string {
-    this.#sync();
-    return this.#state.snapshotAnswer(now);
-  }
-
-  onlineCount(now: number): number {
-    this.#sync();
-    return this.#state.onlineCount(now);
-  }
+  snapshotAnswer(now: number): Promise<string>;
+  /** How many buses are online (for the metrics). */
+  onlineCount(now: number): Promise<number>;
 }

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { FLEET_SQL, childrenSql, type ChildRow, type FleetRow } from '../db/live';
-import type { ChangeFeed } from '../db/postgres/change-feed';
+import type { ChangeNotifications } from '../db/postgres/change-notifications';
 import {
   LiveState,
   asChildren,
@@ -25,7 +25,7 @@ type Stored = [busId: string, newest: LivePoint | null, receivedAt: number];
  */
 export class PostgresLiveView implements PositionsSink {
   readonly #pool: pg.Pool;
-  readonly #feed: ChangeFeed;
+  readonly #feed: ChangeNotifications;
   readonly #state: LiveState;
   /** Moves on with each change heard (and with each answer while not listening). */
   #version = 0;
@@ -34,7 +34,7 @@ export class PostgresLiveView implements PositionsSink {
   /** Batches stored while a reload reads the fleet, applied again once it is in. */
   readonly #duringLoads = new Set<Stored[]>();
 
-  constructor(pool: pg.Pool, feed: ChangeFeed, onlineWindowSeconds: number) {
+  constructor(pool: pg.Pool, feed: ChangeNotifications, onlineWindowSeconds: number) {
     this.#pool = pool;
     this.#feed = feed;
     this.#state = new LiveState(onlineWindowSeconds);

@@ -5,7 +5,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { configure } from '../db/pragmas';
-import { WriteTurn } from '../db/write-turn';
+import { WriteLockTurns } from '../db/write-lock-turns';
 
 export interface PruneJob {
   database: string;
@@ -24,7 +24,7 @@ const sleep = new Int32Array(new SharedArrayBuffer(4));
 try {
   const sqlite = new BetterSqlite3(job.database, { fileMustExist: true });
   configure(sqlite, job.database);
-  const turn = new WriteTurn(job.turn);
+  const turn = new WriteLockTurns(job.turn);
   const remove = sqlite.prepare(
     'DELETE FROM positions WHERE id IN (SELECT id FROM positions WHERE recorded_at < ? ORDER BY recorded_at LIMIT ?)',
   );

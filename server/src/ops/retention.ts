@@ -66,10 +66,10 @@ export async function pruneExpired(
   const { positionDays, sessionDays, accessCodeDays } = periods;
   const positionsBefore = now - positionDays * DAY_MS;
   const positions =
-    app.sqlite && app.writeTurn
+    app.sqlite && app.writeLockTurns
       ? await pruneOnThread({
           database: app.settings.database,
-          turn: app.writeTurn.buffer,
+          turn: app.writeLockTurns.buffer,
           before: positionsBefore,
           batch: PRUNE_BATCH,
           pauseMs,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { actorOf } from '../audit/office-change';
+import { actorOf } from '../http/audit-actor';
 import { routeTarget } from '../audit/office-views';
-import { callerOf } from '../auth/guard';
+import { callerOf } from '../http/guard';
 import { accessCodeHint, generateAccessCode } from '../auth/access-codes';
 import { endFamilyAccess, listRouteFamilies, parentSeesBus } from '../db/admin-assignments';
 import { insertAssignment } from '../db/assignments';

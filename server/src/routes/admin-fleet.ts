@@ -1,6 +1,7 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { actorOf, changedValues } from '../audit/office-change';
+import { changedValues } from '../core/office-change';
+import { actorOf } from '../http/audit-actor';
 import { accountCreated, driverChanged, routeTarget, routeView } from '../audit/office-views';
 import { generateTemporaryPassword } from '../auth/passwords';
 import { listRouteFamilies } from '../db/admin-assignments';
@@ -13,6 +14,7 @@ import {
   listFleet,
   removeBus,
   setBusDriver,
+  updateBus,
   type FleetBus,
 } from '../db/buses';
 import { findAdminUser, nextDriverNumber } from '../db/admin-users';
@@ -201,17 +203,17 @@ const adminFleetRoutes: RouteGroup = async (app) => {
           const clash = await busWithCode(trx, code, id);
           if (clash) throw codeTaken(clash.code);
         }
-        await trx
-          .updateTable('buses')
-          .set({
-            ...(code !== undefined && { code }),
-            ...(body.plate !== undefined && { plate: plateOf(body.plate) }),
-            ...(capacity !== undefined && { capacity }),
-            ...(body.isActive !== undefined && { is_active: body.isActive ? 1 : 0 }),
-            updated_at: now,
-          })
-          .where('id', '=', id)
-          .execute();
+        await updateBus(
+          trx,
+          id,
+          {
+            code,
+            plate: body.plate === undefined ? undefined : plateOf(body.plate),
+            capacity,
+            isActive: body.isActive,
+          },
+          now,
+        );
         // Its driver no longer sees an inactive route, so a trip left open could never be ended.
         if (body.isActive === false && bus.is_active === 1) await endRunningTrips(trx, { busId: id }, now);
         const edited = changedValues(routeView(bus), routeView(await busOf(trx, id)));

@@ -1,4 +1,3 @@
-import { whenIdle } from '../db/idle';
 import { adminLiveSchema } from '../live/schemas';
 import { JSON_TYPE, floatSerializerCompiler } from '../http/wire-json';
 import type { RouteGroup } from './route-group';
@@ -10,7 +9,7 @@ const adminLiveRoutes: RouteGroup = async (app) => {
     async (_request, reply) => {
       const now = app.now().getTime();
       // Written as text by the live view, in the form the schema above describes.
-      return reply.type(JSON_TYPE).send(await whenIdle(app, () => app.live.get().view.snapshotAnswer(now)));
+      return reply.type(JSON_TYPE).send(await (await app.live.get()).view.snapshotAnswer(now));
     },
   );
 };

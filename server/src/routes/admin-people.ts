@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connection';
-import { actorOf } from '../audit/office-change';
+import { actorOf } from '../http/audit-actor';
 import { accountChanges, accountCreated, passwordReset } from '../audit/office-views';
-import { callerOf } from '../auth/guard';
+import { callerOf } from '../http/guard';
 import {
   isEmail,
   isParentIdentityEmail,
   normalizeEmail,
   normalizePhone,
   parentIdentityEmail,
-} from '../auth/identifiers';
+} from '../core/identifiers';
 import { generateTemporaryPassword } from '../auth/passwords';
 import { revokeUserSessions } from '../auth/sessions';
 import { endAssignment, findActiveAssignment, listAssignments, type AssignmentRow } from '../db/admin-assignments';

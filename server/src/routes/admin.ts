@@ -1,4 +1,4 @@
-import { requireRole } from '../auth/guard';
+import { requireRole } from '../http/guard';
 import adminAccessRoutes from './admin-access';
 import adminAuditRoutes from './admin-audit';
 import adminFleetRoutes from './admin-fleet';

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { authenticate, callerOf, requireSignIn } from '../auth/guard';
-import { normalizePhone, parentIdentityEmail } from '../auth/identifiers';
+import { authenticate, callerOf, requireSignIn } from '../http/guard';
+import { normalizePhone, parentIdentityEmail } from '../core/identifiers';
 import { deviceKeyAfterSignIn, revokeDeviceKeys } from '../auth/device-keys';
 import { addressKey } from '../auth/address-key';
 import { heldCheck } from '../auth/reservation';
@@ -14,8 +14,8 @@ import {
   rotateRefreshToken,
   sessionOfRefreshToken,
 } from '../auth/sessions';
-import { ACCOUNT_CLAIM_FAILURES, claimAccessCode } from '../auth/claim';
-import { findUserById, sessionUserJson } from '../db/users';
+import { ACCOUNT_CLAIM_FAILURES } from '../auth/claim';
+import { findUserById, sessionUserJson, setOwnPassword } from '../db/users';
 import { HttpError } from '../http/errors';
 import { plainText } from '../http/plain-text';
 import { sessionAnswer, sessionAnswerSchema, signInAnswerSchema, userAnswerSchema } from './session-answer';
@@ -179,7 +179,7 @@ const authRoutes: RouteGroup = async (app) => {
         `Choose a password of at least ${MIN_CLAIM_PASSWORD_LENGTH} characters.`,
       );
     }
-    const result = await claimAccessCode(app, {
+    const result = await app.codeClaims.newAccount({
       code: body.code,
       name,
       phone: body.phone.trim(),
@@ -212,11 +212,7 @@ const authRoutes: RouteGroup = async (app) => {
     const passwordHash = await app.passwords.hash(newPassword, { owner: true });
     const now = app.now().getTime();
     await app.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('users')
-        .set({ password_hash: passwordHash, must_change_password: 0, updated_at: now })
-        .where('id', '=', user.id)
-        .execute();
+      await setOwnPassword(trx, user.id, passwordHash, now);
       // The other devices are signed out; this one stays signed in until the app
       // has signed in again with the new password. Ending it too would make any
       // request of the app in that moment (a map refresh) sign the user out.

@@ -1,21 +1,18 @@
 import type { FromSchema } from 'json-schema-to-ts';
-import { callerOf, requireRole } from '../auth/guard';
-import { whenIdle } from '../db/idle';
+import { callerOf, requireRole } from '../http/guard';
 import type { NewPoint } from '../db/positions';
-import { endTrip } from '../db/trip-end';
-import { tripAccess, type TripAccess } from '../db/trip-access';
-import { activeBusOfDriver, insertTrip, openTripOfBus, tripWithDrivers, type DriverTrip } from '../db/trips';
+import type { TripAccess } from '../core/trip-rules';
+import { endDriverTrip, startDriverTrip } from '../trips/driver-trips';
+import { activeBusOfDriver, openTripOfBus, type DriverTrip } from '../db/trips';
 import { toIso, toIsoOrNull } from '../db/time';
-import { tripStartedAt, tripStartedAtOn } from '../db/trip-start';
 import { httpError, notFound, type HttpError } from '../http/errors';
 import { plainText } from '../http/plain-text';
 import { waitForIngestTurn } from '../live/index';
-import { PostgresLiveView } from '../live/postgres-live-view';
 import { idParams, isoTime, nullable, nullableIsoTime, tripStatus } from '../http/schema-parts';
 import { busSummarySchema, tripRefSchema } from '../live/schemas';
 import { floatSerializerCompiler } from '../http/wire-json';
 import { instantIn } from './instant-input';
-import { pointTimeWindow } from './point-times';
+import { inTimeWindow, pointTimeWindow } from '../core/point-times';
 import type { RouteGroup } from './route-group';
 
 export const MAX_BATCH = 50;
@@ -124,7 +121,7 @@ function readPoints(points: readonly PointBody[], window: { earliest: number; la
   const kept: NewPoint[] = [];
   points.forEach((p, i) => {
     const recordedAt = instantIn(p.recordedAt, { field: `points.${i}.recordedAt` });
-    if (recordedAt > window.latest || recordedAt < window.earliest) return;
+    if (!inTimeWindow(recordedAt, window)) return;
     kept.push({
       clientPointId: p.clientPointId,
       lat: p.lat,
@@ -152,8 +149,8 @@ function endedTripJson(trip: DriverTrip) {
 const driverRoutes: RouteGroup = async (app) => {
   // Load the live view before the first request rather than during it.
   app.addHook('onReady', async () => {
-    const { view } = await whenIdle(app, () => app.live.get());
-    if (view instanceof PostgresLiveView) await view.ready();
+    const { view } = await app.live.get();
+    await view.ready();
   });
 
   app.get(
@@ -175,14 +172,9 @@ const driverRoutes: RouteGroup = async (app) => {
     { onRequest: driverOnly, schema: startSchema, serializerCompiler: floatSerializerCompiler },
     async (request, reply) => {
       const caller = callerOf(request);
-      const trip = await app.db.transaction().execute(async (trx) => {
-        const now = app.now().getTime();
-        const bus = await activeBusOfDriver(trx, caller.id);
-        if (!bus) throw NO_BUS;
-        if (await openTripOfBus(trx, bus.id)) throw ALREADY_ACTIVE;
-        const id = await insertTrip(trx, bus.id, caller.id, now);
-        return { id, startedAt: toIso(now), driverName: caller.name };
-      });
+      const started = await startDriverTrip(app.db, caller.id, () => app.nowMs());
+      if (started.kind === 'refused') throw started.reason === 'no_bus' ? NO_BUS : ALREADY_ACTIVE;
+      const trip = { id: started.id, startedAt: toIso(started.startedAt), driverName: caller.name };
       return reply.code(201).send({ trip });
     },
   );
@@ -200,11 +192,9 @@ const driverRoutes: RouteGroup = async (app) => {
       const { tripId } = request.params;
       await app.limits.hit('uploadTrip', `${caller.id} ${tripId}`);
       const now = app.now().getTime();
-      const startedAt = app.sqlite
-        ? await whenIdle(app, () => tripStartedAt(app.sqlite!, tripId))
-        : await tripStartedAtOn(app.postgres!.pool, tripId);
+      const startedAt = await app.database.tripStartedAt(tripId);
       const points = readPoints(request.body.points, pointTimeWindow(now, startedAt));
-      const live = await whenIdle(app, () => app.live.get());
+      const live = await app.live.get();
       const outcome = await live.ingest.submit({ tripId, driverId: caller.id, points, now });
       if (outcome.kind === 'not_found') throw TRIP_NOT_FOUND;
       if (outcome.kind === 'not_active') throw TRIP_NOT_ACTIVE;
@@ -220,15 +210,9 @@ const driverRoutes: RouteGroup = async (app) => {
     async (request) => {
       const caller = callerOf(request);
       const { tripId } = request.params;
-      const trip = await app.db.transaction().execute(async (trx) => {
-        const found = await tripWithDrivers(trx, tripId);
-        const access = tripAccess(found, caller.id);
-        if (!found || access === 'not_found') throw TRIP_NOT_FOUND;
-        if (access !== 'yours') throw MOVED_OFF[access];
-        // Ending twice is fine: the phone retries when the first answer got lost.
-        if (found.status === 'ended') return found;
-        return (await endTrip(trx, tripId, app.now().getTime())) ?? found;
-      });
+      const ended = await endDriverTrip(app.db, caller.id, tripId, () => app.nowMs());
+      if (ended.kind === 'refused') throw ended.reason === 'not_found' ? TRIP_NOT_FOUND : MOVED_OFF[ended.reason];
+      const { trip } = ended;
       return { trip: endedTripJson(trip) };
     },
   );

@@ -1,16 +1,7 @@
-import { callerOf, requireRole } from '../auth/guard';
-import { hasAccessCodeShape, normalizeAccessCode } from '../auth/access-codes';
+import { callerOf, requireRole } from '../http/guard';
 import { addressKey } from '../auth/address-key';
-import {
-  CLAIM_FAILURES,
-  accessCodeProblem,
-  codeGuessKeys,
-  countWrongCode,
-  holdCodeAttempt,
-  spendAccessCode,
-} from '../auth/claim';
-import { insertAssignment } from '../db/assignments';
-import { whenIdle } from '../db/idle';
+import { CLAIM_FAILURES } from '../auth/claim';
+import { busOfParentAssignment } from '../db/assignments';
 import { busHistory } from '../db/positions';
 import { toIso } from '../db/time';
 import { invalidRequest, notFound } from '../http/errors';
@@ -59,7 +50,7 @@ const parentRoutes: RouteGroup = async (app) => {
       const caller = callerOf(request);
       const now = app.now().getTime();
       // Written as text by the live view, in the form the schema above describes.
-      const answer = await whenIdle(app, () => app.live.get().view.childrenAnswer(caller.id, now));
+      const answer = await (await app.live.get()).view.childrenAnswer(caller.id, now);
       return reply.type(JSON_TYPE).send(answer);
     },
   );
@@ -75,18 +66,10 @@ const parentRoutes: RouteGroup = async (app) => {
       if (from > to) throw invalidRequest('The history window must end after it starts ("from" before "to").');
       if (to - from > DAY_MS) throw invalidRequest('The history window can be at most one day long.');
 
-      const assignment = await app.db
-        .selectFrom('assignments as a')
-        .innerJoin('buses as b', 'b.id', 'a.bus_id')
-        .select('a.bus_id')
-        .where('a.id', '=', assignmentId)
-        .where('a.parent_id', '=', caller.id)
-        .where('a.is_active', '=', 1)
-        .where('b.is_active', '=', 1)
-        .executeTakeFirst();
-      if (!assignment) throw notFound('This child was not found.');
+      const busId = await busOfParentAssignment(app.db, caller.id, assignmentId);
+      if (!busId) throw notFound('This child was not found.');
 
-      const rows = await busHistory(app.db, assignment.bus_id, from, to, MAX_HISTORY_POINTS + 1);
+      const rows = await busHistory(app.db, busId, from, to, MAX_HISTORY_POINTS + 1);
       if (rows.length > MAX_HISTORY_POINTS) {
         throw invalidRequest(
           `This period holds more than ${MAX_HISTORY_POINTS.toLocaleString('en-US')} points. Choose a shorter one.`,
@@ -110,36 +93,15 @@ const parentRoutes: RouteGroup = async (app) => {
     { onRequest: parentOnly, schema: claimSchema, serializerCompiler: floatSerializerCompiler },
     async (request, reply) => {
       const caller = callerOf(request);
-      const { code } = request.body;
-      const normalized = normalizeAccessCode(code);
-      if (!hasAccessCodeShape(normalized)) throw CLAIM_FAILURES.invalid_code;
-      const held = await holdCodeAttempt(app, codeGuessKeys(addressKey(request.ip), caller.id));
-      const codeHash = app.hashAccessCode(normalized);
-
-      // A refusal thrown inside the transaction rolls it back and is the answer.
-      let wrongCode = false;
-      let assignmentId: string;
-      try {
-        assignmentId = await app.db.transaction().execute(async (trx) => {
-          const now = app.now().getTime();
-          const found = await accessCodeProblem(trx, codeHash, now);
-          wrongCode = found === 'invalid_code';
-          if (typeof found === 'string') throw CLAIM_FAILURES[found];
-          if (!(await spendAccessCode(trx, found.id, caller.id, now))) throw CLAIM_FAILURES.code_used;
-          const assignment = await insertAssignment(
-            trx,
-            { parentId: caller.id, busId: found.busId, source: 'code', accessCodeId: found.id },
-            now,
-          );
-          return assignment.id;
-        });
-      } finally {
-        // Counted outside the transaction: shared counters live on another connection.
-        if (wrongCode) await countWrongCode(app);
-        else await held.release();
-      }
+      const result = await app.codeClaims.extraBus({
+        parentId: caller.id,
+        code: request.body.code,
+        address: addressKey(request.ip),
+      });
+      if (result.kind === 'failed') throw CLAIM_FAILURES[result.reason];
+      const { assignmentId } = result;
       const now = app.now().getTime();
-      const children = await whenIdle(app, () => app.live.get().view.children(caller.id, now));
+      const children = await (await app.live.get()).view.children(caller.id, now);
       return reply.code(201).send({ child: children.find((c) => c.assignmentId === assignmentId) ?? null });
     },
   );

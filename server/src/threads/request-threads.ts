@@ -5,10 +5,8 @@ import { Worker, type MessagePort } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app';
 import { hashQueueLimits, machineHashConcurrency } from '../auth/hash-queue';
-import { WorkerIngest } from '../ingest/worker-ingest';
 import type { Settings } from '../settings';
 import type { MetricsJson } from '../ops/metrics';
-import { serveLimits } from './limits-line';
 import type { FromRequestThread, RequestThreadData, ToRequestThread } from './request-thread';
 import { workerCode, whenStarted, workerEntry } from './worker-code';
 
@@ -141,13 +139,7 @@ async function startThread(
   number: number,
   fatal: (why: string) => void,
 ): Promise<Worker> {
-  let writerLine: MessagePort | null = null;
-  let limitsLine: MessagePort | null = null;
-  if (first.sqlite) {
-    if (!(first.positions instanceof WorkerIngest)) throw new Error('Request threads need a database file.');
-    writerLine = first.positions.connectLine();
-    limitsLine = serveLimits(first.limits);
-  }
+  const { writerLine, limitsLine } = first.database.threadLines(first.positions, first.limits);
   const data: RequestThreadData = { ...base, writerLine, limitsLine };
   const worker = new Worker(workerCode(ENTRY), {
     eval: true,

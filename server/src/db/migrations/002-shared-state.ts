@@ -1,10 +1,10 @@
-// SQLite's side is its change log (migration 004), read by db/change-feed.ts.
+// SQLite's side is its change log (migration 004), read by db/change-log-poller.ts.
 export const name = 'change notifications';
 export const sqlite = '';
 
 // What other processes must drop from their caches, announced on the school's channel
 // when the change commits, whichever program makes it: the topics and keys of
-// SQLite's change log, as NOTIFY payloads "topic key" (see db/postgres/change-feed.ts).
+// SQLite's change log, as NOTIFY payloads "topic key" (see db/postgres/change-notifications.ts).
 function trigger(
   name: string,
   event: string,

@@ -1,5 +1,5 @@
 // Rate-limit counters that every server process on one PostgreSQL database counts
-// together (see auth/shared-rate-limit.ts). A SQLite database has one server process,
+// together (see auth/postgres-limits.ts). A SQLite database has one server process,
 // which keeps its counters in memory. Unlogged: a database crash forgets the counts,
 // which, like a restart of a single process, only ever helps users.
 export const name = 'shared rate-limit counters';

@@ -2,7 +2,7 @@
 // same transaction as the change itself, whichever program makes it (this server,
 // another server process, an administrator's sqlite3 session). Each key keeps one
 // row, moved to a new seq on every change, so a bulk update leaves one row per key.
-// Readers take the rows after the last seq they saw (see change-feed.ts).
+// Readers take the rows after the last seq they saw (see change-log-poller.ts).
 //
 // topic 'fleet' (key ''): buses, trips, assignments or the accounts they show.
 // topic 'families' (key ''): which children a parent sees (assignments, routes in service).

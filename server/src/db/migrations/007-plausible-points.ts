@@ -1,4 +1,4 @@
-// Points that a bus cannot have driven to (see db/track-rules.ts) are kept, marked,
+// Points that a bus cannot have driven to (see core/track-rules.ts) are kept, marked,
 // and left out of the trip's distance and the bus's live position. Points stored
 // before this migration count as plausible, as they did.
 export const name = 'plausible points';

@@ -1,8 +1,8 @@
 import { Kysely } from 'kysely';
 import pg from 'pg';
-import type { PostgresSettings } from '../../settings';
+import type { PostgresSettings } from './pool';
 import type { Database } from '../schema';
-import { ChangeFeed, type FeedLog } from './change-feed';
+import { ChangeNotifications, type FeedLog } from './change-notifications';
 import { SchoolPostgresDialect } from './dialect';
 import { migratePostgres } from './migrate';
 import { clientConfig, createPool } from './pool';
@@ -11,7 +11,7 @@ import { channelOf } from './sql';
 export interface PostgresDatabase {
   db: Kysely<Database>;
   pool: pg.Pool;
-  feed: ChangeFeed;
+  feed: ChangeNotifications;
   settings: PostgresSettings;
   /** Ends the pool and the listening connection. */
   close(): Promise<void>;
@@ -35,7 +35,7 @@ export async function openPostgres(settings: PostgresSettings, log: FeedLog): Pr
     await migrator.end().catch(() => undefined);
   }
 
-  const feed = new ChangeFeed(clientConfig(settings), channelOf(settings.schema), log);
+  const feed = new ChangeNotifications(clientConfig(settings), channelOf(settings.schema), log);
   await feed.start();
   const pool = createPool(settings, {
     onIdleError: (error) => log.warn(`A database connection broke: ${error.message}`),

@@ -1,6 +1,14 @@
 import pg from 'pg';
-import type { PostgresSettings } from '../../settings';
 import { quoteIdent } from './sql';
+
+export interface PostgresSettings {
+  /** postgres://user:password@host:port/database, as libpq reads it. */
+  url: string;
+  /** The schema that holds this school's tables: several schools can share one database. */
+  schema: string;
+  /** Connections each server process keeps at most. */
+  poolSize: number;
+}
 
 // BIGINT (times in epoch milliseconds, counts) arrives as text by default, to keep
 // values past 2^53 exact. Ours stay far below that and are numbers in SQLite too.

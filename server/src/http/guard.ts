@@ -1,10 +1,10 @@
 import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Role } from '../db/schema';
-import { HttpError } from '../http/errors';
+import { HttpError } from './errors';
 import { passwordChangeRefusal } from './password-change-gate';
-import type { Caller } from './sessions';
-import type { CachedSignIn } from './token-cache';
-import { hashToken } from './tokens';
+import type { Caller } from '../auth/sessions';
+import type { CachedSignIn } from '../auth/token-cache';
+import { hashToken } from '../auth/tokens';
 
 // 401 only for a missing, invalid or expired access token: the app refreshes on 401.
 const SIGN_IN = new HttpError(401, 'unauthorized', 'Please sign in.');

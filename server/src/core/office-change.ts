@@ -1,6 +1,3 @@
-import type { FastifyRequest } from 'fastify';
-import { callerOf } from '../auth/guard';
-
 /** A value as the trail keeps it: never an object, so that nothing is kept without being named. */
 export type AuditValue = string | number | boolean | null;
 export type AuditValues = Readonly<Record<string, AuditValue>>;
@@ -43,12 +40,6 @@ export interface OfficeChange {
   before: AuditValues | null;
   /** Null for something that is gone after (a removal). */
   after: AuditValues | null;
-}
-
-/** Who makes the change of this request: the signed-in office account, from where it called. */
-export function actorOf(request: FastifyRequest): AuditActor {
-  const caller = callerOf(request);
-  return { id: caller.id, name: caller.name, address: request.ip };
 }
 
 /**

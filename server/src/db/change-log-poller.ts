@@ -29,7 +29,7 @@ interface Row {
   key: string;
 }
 
-export class ChangeFeed {
+export class ChangeLogPoller {
   readonly #after: BetterSqlite3.Statement<[number, number], Row>;
   readonly #newest: BetterSqlite3.Statement<[], number | null>;
   readonly #listeners: ChangeListener[] = [];

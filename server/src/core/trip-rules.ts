@@ -19,3 +19,18 @@ export function tripAccess(trip: TripDrivers | undefined, driverId: string): Tri
   if (trip.tripDriverId !== driverId) return 'not_found';
   return trip.busDriverId === null ? 'taken_off' : 'handed_over';
 }
+
+/** Why a driver cannot start a trip now, or null when they can. */
+export function tripStartProblem(
+  bus: { id: string } | undefined,
+  openTrip: { id: string } | undefined,
+): 'no_bus' | 'already_active' | null {
+  if (!bus) return 'no_bus';
+  if (openTrip) return 'already_active';
+  return null;
+}
+
+/** When a trip ends: now, except that a clock set back must not end a trip before it began. */
+export function tripEndedAt(now: number, startedAt: number): number {
+  return Math.max(now, startedAt);
+}

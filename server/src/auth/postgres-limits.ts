@@ -33,7 +33,7 @@ interface Row {
  * no more of them than from one. Counted with one upsert a hit; the windows are
  * those of the in-memory limiter, and so are the answers.
  */
-export class SharedRateLimiter implements Limits {
+export class PostgresLimits implements Limits {
   readonly #pool: pg.Pool;
   readonly #now: () => number;
   readonly #rules: Record<LimitName, LimitRule>;

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { HttpError } from '../http/errors';
-import type { Caller } from './sessions';
+import { HttpError } from './errors';
+import type { Caller } from '../auth/sessions';
 
 /** What an account with a temporary password may do until it chooses its own. */
 const ALLOWED = new Set(['/api/v1/auth/password', '/api/v1/auth/me', '/api/v1/auth/refresh', '/api/v1/auth/logout']);

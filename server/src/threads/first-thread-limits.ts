@@ -1,5 +1,5 @@
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
-import { HttpError } from '../http/errors';
+import { Refusal, type RefusalKind } from '../core/refusal';
 import type { LimitName, Limits } from '../auth/rate-limit';
 
 // The request threads of one server count rate limits together, in the first
@@ -15,11 +15,11 @@ interface Ask {
 }
 interface Told {
   id: number;
-  refused?: { statusCode: number; code: string; message: string; headers: Record<string, string> };
+  refused?: { kind: RefusalKind; code: string; message: string; retryAfterSeconds: number | null };
   failed?: string;
 }
 
-/** Serves `limits` on a new line and returns the line's other end, for another thread's LimitsLine. */
+/** Serves `limits` on a new line and returns the line's other end, for another thread's FirstThreadLimits. */
 export function serveLimits(limits: Limits): MessagePort {
   const { port1, port2 } = new MessageChannel();
   port1.on('message', (ask: Ask) => {
@@ -28,9 +28,9 @@ export function serveLimits(limits: Limits): MessagePort {
         await limits[ask.op](ask.name, ask.key);
         port1.postMessage({ id: ask.id } satisfies Told);
       } catch (error) {
-        if (error instanceof HttpError) {
-          const { statusCode, code, message, headers } = error;
-          port1.postMessage({ id: ask.id, refused: { statusCode, code, message, headers } } satisfies Told);
+        if (error instanceof Refusal) {
+          const { kind, code, message, retryAfterSeconds } = error;
+          port1.postMessage({ id: ask.id, refused: { kind, code, message, retryAfterSeconds } } satisfies Told);
         } else {
           port1.postMessage({ id: ask.id, failed: String(error) } satisfies Told);
         }
@@ -42,7 +42,7 @@ export function serveLimits(limits: Limits): MessagePort {
 }
 
 /** The rate limits of a request thread other than the first: each call is answered by the first thread's limiter. */
-export class LimitsLine implements Limits {
+export class FirstThreadLimits implements Limits {
   readonly #line: MessagePort;
   readonly #waiting = new Map<number, { resolve(): void; reject(error: unknown): void }>();
   #nextId = 1;
@@ -56,7 +56,7 @@ export class LimitsLine implements Limits {
       if (this.#waiting.size === 0) line.unref();
       if (told.refused) {
         const r = told.refused;
-        waiting.reject(new HttpError(r.statusCode, r.code, r.message, r.headers));
+        waiting.reject(new Refusal(r.kind, r.code, r.message, r.retryAfterSeconds));
       } else if (told.failed !== undefined) waiting.reject(new Error(`The rate limits failed: ${told.failed}`));
       else waiting.resolve();
     });

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { ChangeFeed, type ChangeTopic } from '../src/db/change-feed';
+import { ChangeLogPoller, type ChangeTopic } from '../src/db/change-log-poller';
 import { migrate } from '../src/db/migrate';
 
 // The change log as another connection's caches read it.
@@ -15,7 +15,7 @@ describe('the change feed', () => {
       )
       .run(now, now);
     let elapsedMs = 0;
-    const feed = new ChangeFeed(sqlite, () => elapsedMs);
+    const feed = new ChangeLogPoller(sqlite, () => elapsedMs);
     const heard: [ChangeTopic, string][] = [];
     let lost = 0;
     feed.subscribe({ changed: (topic, key) => heard.push([topic, key]), lost: () => lost++ });

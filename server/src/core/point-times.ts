@@ -16,3 +16,8 @@ export function pointTimeWindow(now: number, tripStartedAt: number | null): { ea
     tripStartedAt === null ? EARLIEST_POINT : Math.max(EARLIEST_POINT, tripStartedAt - BEFORE_TRIP_TOLERANCE_MS);
   return { earliest, latest: now + FUTURE_TOLERANCE_MS };
 }
+
+/** Whether a point's time lies in the window (see pointTimeWindow). */
+export function inTimeWindow(recordedAt: number, window: { earliest: number; latest: number }): boolean {
+  return recordedAt >= window.earliest && recordedAt <= window.latest;
+}

@@ -47,7 +47,7 @@ const SYNC_WAIT_MS = 2000;
  * A process's own changes come back the same way; `sync` waits until they have, so
  * that the answer to a change is sent only once this process's caches know of it.
  */
-export class ChangeFeed {
+export class ChangeNotifications {
   /** This process's mark in its own announcements, which it has applied already. */
   readonly origin = randomUUID();
   readonly channel: string;

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { WriteTurn } from '../src/db/write-turn';
+import { WriteLockTurns } from '../src/db/write-lock-turns';
 
 // The request thread and the position writer's thread share one turn at writing;
 // here both sides run in one thread, which is enough to see who waits for whom.
 describe('turns at writing', () => {
   it('lets the request thread write only between the writer’s commits, and the writer wait for it', async () => {
-    const requests = new WriteTurn();
-    const writer = new WriteTurn(requests.buffer);
+    const requests = new WriteLockTurns();
+    const writer = new WriteLockTurns(requests.buffer);
     expect(writer.acquireBlocking(0)).toBe(true);
 
     let granted = false;
@@ -27,8 +27,8 @@ describe('turns at writing', () => {
   });
 
   it('gives up waiting after its limit, and a dead writer’s turn can be taken back', async () => {
-    const requests = new WriteTurn();
-    const writer = new WriteTurn(requests.buffer);
+    const requests = new WriteLockTurns();
+    const writer = new WriteLockTurns(requests.buffer);
     writer.acquireBlocking(0);
     expect(await requests.acquire(40)).toBe(false);
     requests.resetWriter();
@@ -36,9 +36,9 @@ describe('turns at writing', () => {
   });
 
   it('lets request threads take turns among themselves, and the writer wait for all of them', async () => {
-    const first = new WriteTurn();
-    const second = new WriteTurn(first.buffer);
-    const writer = new WriteTurn(first.buffer);
+    const first = new WriteLockTurns();
+    const second = new WriteLockTurns(first.buffer);
+    const writer = new WriteLockTurns(first.buffer);
     expect(await first.acquire(0)).toBe(true);
     let granted = false;
     const waiting = second.acquire(5000).then((ok) => (granted = ok));

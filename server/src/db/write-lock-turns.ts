@@ -25,7 +25,7 @@ type WaitAsync = (
 ) => { async: false; value: 'not-equal' | 'timed-out' } | { async: true; value: Promise<'ok' | 'timed-out'> };
 const waitAsync = (Atomics as unknown as { waitAsync: WaitAsync }).waitAsync;
 
-export class WriteTurn {
+export class WriteLockTurns {
   readonly #cells: Int32Array;
 
   /** Pass the buffer of the other side's turn to share it with another thread. */

@@ -21,7 +21,7 @@ interface Connection {
  * timer on every read and every write, and on a poll that was several percent of
  * the server's time. A cut comes between `idleMs` and `idleMs + checkEveryMs` late.
  */
-export class IdleAnswers {
+export class StalledAnswerWatch {
   readonly #connections = new Map<Socket, Connection>();
   readonly #idleMs: number;
   readonly #sweep: NodeJS.Timeout;
