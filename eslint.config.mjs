@@ -6,6 +6,8 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import globals from 'globals';
 
 const FEATURES = ['splash', 'auth', 'driver', 'parent', 'admin'];
+const SHARED_BASE = ['text', 'live', 'ui', 'settings'];
+const SHARED_UPPER = ['navigation', 'map', 'forms', 'account', 'home'];
 
 // A feature never reaches into another role's feature; features/shared is for everyone.
 const featureBoundaries = FEATURES.map((feature) => ({
@@ -162,6 +164,23 @@ export default tseslint.config(
     },
   },
   {
+    // Texts and the live data's timing are plain logic, tested in Node.
+    files: ['app/src/features/shared/text/**/*.ts', 'app/src/features/shared/live/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-dom', '@ionic/*', 'leaflet'],
+              message: 'features/shared/text and features/shared/live hold no view code.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/platform/*.ts'],
     rules: {
       'no-restricted-imports': [
@@ -204,6 +223,14 @@ export default tseslint.config(
               from: FEATURES.map((f) => `./app/src/features/${f}`),
               message:
                 "features/shared is for every role: it must not import a role's feature (let the app controller hand it down).",
+            },
+            {
+              // Shared's folders stack: the plain pieces below never reach up to the
+              // screens' frame built on them, so each folder stays usable on its own.
+              target: SHARED_BASE.map((d) => `./app/src/features/shared/${d}`),
+              from: SHARED_UPPER.map((d) => `./app/src/features/shared/${d}`),
+              message:
+                'features/shared/{text,live,ui,settings} are the base the navigation, map, forms, account and home folders build on: they never import those.',
             },
             {
               target: ['./app/src/features', './app/src/core', './app/src/platform'],

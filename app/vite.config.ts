@@ -2,13 +2,14 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { ionicReactSplit } from './build-tools/ionic-react-split';
 import { pageSettings } from './build-tools/page-settings';
+import { precompress } from './build-tools/precompress';
 
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
   // Relative asset paths: the Capacitor WebView loads the app from its own origin.
   base: './',
-  plugins: [react(), ionicReactSplit(), pageSettings()],
+  plugins: [react(), ionicReactSplit(), pageSettings(), precompress()],
   build: {
     outDir: 'dist',
     sourcemap: true,

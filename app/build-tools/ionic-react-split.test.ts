@@ -1,9 +1,62 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { redirectImports, splitIonicReact } from './ionic-react-split';
 
-const ionicReact = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
+const require = createRequire(import.meta.url);
+const ionicReact = readFileSync(require.resolve('@ionic/react'), 'utf8');
+const appDir = join(import.meta.dirname, '..');
+
+/** The toolkit's names our app code imports as values. */
+function appIonicImports(): Set<string> {
+  const names = new Set<string>();
+  const files = readdirSync(join(appDir, 'src'), { recursive: true, encoding: 'utf8' }).filter(
+    (f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f),
+  );
+  for (const file of files) {
+    const text = readFileSync(join(appDir, 'src', file), 'utf8');
+    for (const [, list] of text.matchAll(/^import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"]/gm)) {
+      for (const spec of list!.split(',').map((s) => s.trim())) {
+        if (spec !== '' && !spec.startsWith('type ')) names.add(spec.split(/\s+as\s+/)[0]!);
+      }
+    }
+  }
+  return names;
+}
+
+describe('the pinned @ionic/react', () => {
+  const installed = require('@ionic/react/package.json') as { version: string; exports?: unknown };
+  const app = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+
+  it('is the exact version the split plug-in reads, and still one module without per-component entry points', () => {
+    const pinned = app.dependencies['@ionic/react'];
+    expect(
+      installed.version,
+      `@ionic/react ${installed.version} is installed but app/package.json asks for "${pinned}": the split plug-in ` +
+        'rewrites the text of one exact build, so pin that version and check the plug-in against it',
+    ).toBe(pinned);
+    expect(
+      installed.exports,
+      '@ionic/react now publishes entry points ("exports" in its package.json): import each component from its own ' +
+        'entry point and drop app/build-tools/ionic-react-split.ts',
+    ).toBeUndefined();
+  });
+
+  it('still gives every wrapper the app imports a module of its own', () => {
+    const { parts } = splitIonicReact(ionicReact);
+    // Not plain wrappers: they carry logic of their own (or are no components at all) and stay in the package module.
+    const kept = new Set(['IonApp', 'IonIcon', 'IonPage', 'setupIonicReact', 'useIonToast']);
+    const missed = [...appIonicImports()].filter((name) => !kept.has(name) && !parts.has(name)).sort();
+    expect(
+      missed,
+      `the split plug-in no longer moves ${missed.join(', ')} out of @ionic/react ${installed.version}: the package's ` +
+        'text changed shape, so update app/build-tools/ionic-react-split.ts (or the first chunk takes every component)',
+    ).toEqual([]);
+  });
+});
 
 describe('splitIonicReact on the installed @ionic/react', () => {
   const { code, parts } = splitIonicReact(ionicReact);

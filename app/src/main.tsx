@@ -6,7 +6,7 @@ import { registerFacilities } from './platform/registration';
 import { webFacilities } from './platform/web';
 import { nativeFacilities } from './platform/native';
 import { brandThemeVariables } from './core/theme-base';
-import { preloadOverlays } from './features/shared/navigator';
+import { preloadOverlays } from './features/shared/navigation/navigator';
 import { preloadSignInScreens } from './app/sign-in-screens';
 import { WayhavenApp } from './app/wayhaven-app';
 import './styles/index.css';

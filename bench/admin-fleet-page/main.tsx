@@ -9,8 +9,8 @@ import { CorvelTheme } from '../../app/src/core/theme';
 import { AdminFleetTab } from '../../app/src/features/admin/admin-fleet-tab';
 import { AdminReportsTab } from '../../app/src/features/admin/admin-reports-tab';
 import '../../app/src/features/admin/admin-screen.css';
-import { Icons } from '../../app/src/features/shared/icons';
-import { NavigatorHost } from '../../app/src/features/shared/navigator';
+import { Icons } from '../../app/src/features/shared/ui/icons';
+import { NavigatorHost } from '../../app/src/features/shared/navigation/navigator';
 import '../../app/src/styles/index.css';
 
 const query = new URLSearchParams(location.search);

@@ -7,7 +7,7 @@ import { AdminLive } from '../../app/src/core/models-admin';
 import { CorvelTheme } from '../../app/src/core/theme';
 import { AdminLiveTab } from '../../app/src/features/admin/admin-live-tab';
 import '../../app/src/features/admin/admin-screen.css';
-import { NavigatorHost } from '../../app/src/features/shared/navigator';
+import { NavigatorHost } from '../../app/src/features/shared/navigation/navigator';
 import '../../app/src/styles/index.css';
 
 const BUSES = Number(new URLSearchParams(location.search).get('buses') ?? 500);

@@ -9,7 +9,7 @@ import { AdminAssignment, AdminLive, AdminUser } from '../../app/src/core/models
 import { CorvelTheme } from '../../app/src/core/theme';
 import { AdminPeopleTab } from '../../app/src/features/admin/admin-people-tab';
 import '../../app/src/features/admin/admin-screen.css';
-import { NavigatorHost } from '../../app/src/features/shared/navigator';
+import { NavigatorHost } from '../../app/src/features/shared/navigation/navigator';
 import '../../app/src/styles/index.css';
 
 const params = new URLSearchParams(location.search);

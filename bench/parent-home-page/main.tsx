@@ -7,7 +7,7 @@ import { parseJson } from '../../app/src/core/json';
 import { AppUser, ChildBus, TrackPoint, UserRole } from '../../app/src/core/models';
 import { CorvelTheme } from '../../app/src/core/theme';
 import { ParentScreen } from '../../app/src/features/parent/parent-screen';
-import { NavigatorHost } from '../../app/src/features/shared/navigator';
+import { NavigatorHost } from '../../app/src/features/shared/navigation/navigator';
 import '../../app/src/styles/index.css';
 
 const params = new URLSearchParams(location.search);

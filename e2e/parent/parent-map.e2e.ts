@@ -100,7 +100,9 @@ test.describe("the parent's live map", () => {
   test('"Show 2h route" draws the route line and hiding it clears it', async ({ page, server }) => {
     const admin = await adminOf(server);
     const bus = await busOnTrip(admin, 'R-1', 'Dana Driver');
-    for (const [i, lat] of [27.679, 27.68, 27.681].entries()) await bus.at(lat, 85.34 + i * 0.001, 20);
+    // A minute apart, as a bus drives them: fixes farther apart than a bus can go are left off the line.
+    for (const [i, lat] of [27.679, 27.68, 27.681].entries())
+      await bus.at(lat, 85.34 + i * 0.001, 20, new Date(Date.now() - (2 - i) * 60_000));
     const password = await seedParent(admin, [{ busId: bus.busId, studentName: 'Mia' }]);
     await openAsParent(page, server, password);
     const line = page.locator('.leaflet-overlay-pane path');

@@ -1,4 +1,5 @@
 import { mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -136,7 +137,14 @@ describe('metrics', () => {
   });
 
   it('are served on the loopback port without a token', async () => {
-    const port = 20_000 + Math.floor(Math.random() * 20_000);
+    // A port the system has just handed out and taken back: a guessed one may be in use.
+    const port = await new Promise<number>((resolve, reject) => {
+      const probe = createServer().once('error', reject);
+      probe.listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as AddressInfo;
+        probe.close(() => resolve(free));
+      });
+    });
     const { app: a } = await app({ METRICS_PORT: String(port) });
     await signIn(a, ADMIN.email, ADMIN.password);
     const res = await fetch(`http://127.0.0.1:${port}/metrics`);

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../core/api-client';
 import { activeTrackerCount } from '../core/active-trackers';
-import type { Navigator } from '../features/shared/navigator';
+import type { Navigator } from '../features/shared/navigation/navigator';
 import { platformService } from '../platform/platform';
 import '../platform/app-kind';
 
@@ -21,7 +21,7 @@ export async function maybeCheckUpdate(opts: {
     // Fetched with the check, after the home is up: the first screen never needs it.
     const [{ UpdateService, UpdateStore }, { showAppUpdateDialog }] = await Promise.all([
       import('../core/update-check'),
-      import('../features/shared/update-dialog'),
+      import('../features/shared/home/update-dialog'),
     ]);
     const service = new UpdateService(opts.api, new UpdateStore(), () => activeTrackerCount() >= 1);
     const info = await service.checkIfDue();

@@ -1,4 +1,4 @@
-import { lazyScreen } from '../features/shared/lazy-screen';
+import { lazyScreen } from '../features/shared/navigation/lazy-screen';
 
 // Each role home is its own chunk: a parent never downloads the admin's tabs.
 export const DriverScreen = lazyScreen(() => import('../features/driver/driver-screen').then((m) => m.DriverScreen));

@@ -1,4 +1,4 @@
-import { lazyScreen } from '../features/shared/lazy-screen';
+import { lazyScreen } from '../features/shared/navigation/lazy-screen';
 
 // The first screen is the role choice: the sign-in forms (and their text
 // fields) are fetched after it is up, not before the splash ends.

@@ -114,21 +114,6 @@ describe('sign-in and session storage', () => {
 });
 
 describe('authorized requests', () => {
-  it('builds the signed header maps in order, with and without the JSON content type', () => {
-    const api = client();
-    for (const headers of [api.authHeaders('t1'), api.authHeaders('t1', { json: true })]) {
-      expect(Object.entries(headers)).toEqual([
-        ['Accept', 'application/json'],
-        ['Content-Type', 'application/json'],
-        ['Authorization', 'Bearer t1'],
-      ]);
-    }
-    expect(Object.entries(api.authHeaders('t1', { json: false }))).toEqual([
-      ['Accept', 'application/json'],
-      ['Authorization', 'Bearer t1'],
-    ]);
-  });
-
   it('fails without a session and sends nothing', async () => {
     const error = await client()
       .fetchChildren()
@@ -517,8 +502,12 @@ describe('token refresh', () => {
     });
 
     // The shared exchange is over: a later 401 starts a new one.
-    server.handle(renewing({ status: 200, body: { ...SESSION_ANSWER, accessToken: 'new-access' } }));
-    await api.refresh();
+    server.handle((req) => {
+      if (req.url === '/api/v1/auth/refresh') return { body: { ...SESSION_ANSWER, accessToken: 'newer-access' } };
+      if (bearer(req) === 'Bearer newer-access') return { body: { children: [] } };
+      return { status: 401, body: { error: 'token_expired', message: 'Expired.' } };
+    });
+    await api.fetchChildren();
     expect(server.requests.filter((r) => r.url === '/api/v1/auth/refresh')).toHaveLength(2);
   });
 

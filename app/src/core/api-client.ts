@@ -62,12 +62,19 @@ export interface ApiClientOptions {
 }
 
 /** Makes exactly one HTTP request with the given headers. */
-export type Send = (headers: HeaderMap) => Promise<HttpAnswer>;
+type Send = (headers: HeaderMap) => Promise<HttpAnswer>;
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
-/** Whether a request carries "Content-Type": the named flag `{ json }` (default yes), or the bare yes/no. */
-export type JsonFlag = { json?: boolean } | boolean;
+interface SignOptions {
+  /** Whether the request carries "Content-Type: application/json"; no for a POST or DELETE without a body. Default yes. */
+  json?: boolean;
+}
+
+interface CallOptions extends SignOptions {
+  /** Sent as UTF-8 JSON. */
+  body?: JsonObject | Record<string, unknown>;
+}
 
 export interface UpdateUserFields {
   name?: string;
@@ -91,9 +98,9 @@ export const DEFAULT_TIMEOUT_MS = 20_000;
 
 export class ApiClient {
   readonly baseUrl: string;
-  readonly tokenStore: TokenStore;
-  readonly deviceKeys: DeviceKeys;
-  readonly timeoutMs: number;
+  private readonly tokenStore: TokenStore;
+  private readonly deviceKeys: DeviceKeys;
+  private readonly timeoutMs: number;
   private session: AuthSession | null = null;
   private pendingRefresh: Promise<boolean> | null = null;
   /** Counts sign-ins and sign-outs (not token renewals), so a request knows whose it is. */
@@ -112,20 +119,20 @@ export class ApiClient {
     return this.session;
   }
 
-  // ------------------------------------------------------------ transport
+  // ------------------------------------------------------------ transport (the operations' own)
 
-  uri(path: string): URL {
+  private uri(path: string): URL {
     return new URL(this.baseUrl + path);
   }
 
-  authHeaders(token: string, flags: JsonFlag = {}): HeaderMap {
-    return jsonFlag(flags)
+  private authHeaders(token: string, { json = true }: SignOptions = {}): HeaderMap {
+    return json
       ? { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }
       : { Accept: 'application/json', Authorization: `Bearer ${token}` };
   }
 
   /** A `send` for one request: the body, when given, goes out as UTF-8 JSON. */
-  request(method: Method, path: string, body?: JsonObject): Send {
+  private request(method: Method, path: string, body?: JsonObject): Send {
     const bytes = body === undefined ? undefined : new TextEncoder().encode(stringifyJson(body));
     return (headers) =>
       exchange(
@@ -139,8 +146,7 @@ export class ApiClient {
       );
   }
 
-  async authorized(send: Send, flags: JsonFlag = {}): Promise<HttpAnswer> {
-    const json = jsonFlag(flags);
+  private async authorized(send: Send, { json = true }: SignOptions = {}): Promise<HttpAnswer> {
     const session = this.session;
     if (session === null) throw new ApiException(401, 'unauthorized', 'Please sign in.');
     const epoch = this.signInEpoch;
@@ -156,7 +162,7 @@ export class ApiClient {
   }
 
   /** Renews the tokens; concurrent callers share one exchange. */
-  refresh(): Promise<boolean> {
+  private refresh(): Promise<boolean> {
     if (this.pendingRefresh !== null) return this.pendingRefresh;
     const pending = this.performRefresh().finally(() => {
       if (this.pendingRefresh === pending) this.pendingRefresh = null;
@@ -165,7 +171,7 @@ export class ApiClient {
     return pending;
   }
 
-  async performRefresh(): Promise<boolean> {
+  private async performRefresh(): Promise<boolean> {
     const started = this.session;
     if (started === null) return false;
     try {
@@ -187,14 +193,14 @@ export class ApiClient {
     }
   }
 
-  expect(answer: HttpAnswer): JsonObject {
+  private expect(answer: HttpAnswer): JsonObject {
     const body = this.decodeMap(answer);
     if (answer.status >= 200 && answer.status <= 299) return body;
     throw this.error(answer, body);
   }
 
   /** The error envelope as an `ApiException`; a member of the wrong type makes the answer unusable. */
-  error(answer: HttpAnswer, body: JsonObject): ApiException {
+  private error(answer: HttpAnswer, body: JsonObject): ApiException {
     const error = get(body, 'error');
     const message = get(body, 'message');
     if ((error !== null && typeof error !== 'string') || (message !== null && typeof message !== 'string')) {
@@ -208,7 +214,7 @@ export class ApiClient {
   }
 
   /** The answer as a JSON object; an empty, non-JSON or non-object body is an empty object. */
-  decodeMap(answer: HttpAnswer): JsonObject {
+  private decodeMap(answer: HttpAnswer): JsonObject {
     const text = decodeText(answer.bytes, charsetOf(answer.contentType));
     if (text === '') return {};
     try {
@@ -218,7 +224,7 @@ export class ApiClient {
     }
   }
 
-  async clear(): Promise<void> {
+  private async clear(): Promise<void> {
     this.session = null;
     this.signInEpoch++;
     await this.tokenStore.clear();
@@ -306,7 +312,7 @@ export class ApiClient {
   }
 
   async changeOwnPassword(currentPassword: string, newPassword: string): Promise<void> {
-    await this.call('POST', '/api/v1/auth/password', { currentPassword, newPassword });
+    await this.call('POST', '/api/v1/auth/password', { body: { currentPassword, newPassword } });
   }
 
   /** The server's current version, or null when it has nothing to say. Public: no headers at all. */
@@ -339,7 +345,7 @@ export class ApiClient {
   }
 
   async claimExtraBus(code: string): Promise<void> {
-    await this.call('POST', '/api/v1/parent/buses/claim', { code });
+    await this.call('POST', '/api/v1/parent/buses/claim', { body: { code } });
   }
 
   async fetchDriverBus(): Promise<DriverBusInfo> {
@@ -347,19 +353,21 @@ export class ApiClient {
   }
 
   async startTrip(): Promise<TripRef> {
-    const body = await this.call('POST', '/api/v1/driver/trips', undefined, false);
+    const body = await this.call('POST', '/api/v1/driver/trips', { json: false });
     return TripRef.fromJson(readObject(body, 'trip') ?? {});
   }
 
   /** Uploads the points unchanged and in order; answers how many the server now holds. */
   async sendPositions(tripId: string, points: readonly (QueuedPoint | JsonObject)[]): Promise<number> {
     const items = points.map((p) => (p instanceof QueuedPoint ? p.toJson() : p));
-    const body = await this.call('POST', apiPath`/api/v1/driver/trips/${tripId}/positions`, { points: items });
+    const body = await this.call('POST', apiPath`/api/v1/driver/trips/${tripId}/positions`, {
+      body: { points: items },
+    });
     return toInt(get(body, 'accepted'));
   }
 
   async endTrip(tripId: string): Promise<void> {
-    await this.call('POST', apiPath`/api/v1/driver/trips/${tripId}/end`, undefined, false);
+    await this.call('POST', apiPath`/api/v1/driver/trips/${tripId}/end`, { json: false });
   }
 
   // ------------------------------------------------------------ fleet, live and reports
@@ -371,9 +379,11 @@ export class ApiClient {
   async createBus(code: string, plate: string, capacity?: number | null): Promise<void> {
     const trimmed = plate.trim();
     await this.call('POST', '/api/v1/admin/buses', {
-      code,
-      plate: trimmed === '' ? undefined : trimmed,
-      capacity: capacity ?? undefined,
+      body: {
+        code,
+        plate: trimmed === '' ? undefined : trimmed,
+        capacity: capacity ?? undefined,
+      },
     });
   }
 
@@ -385,25 +395,27 @@ export class ApiClient {
     active: boolean,
   ): Promise<void> {
     await this.call('PATCH', apiPath`/api/v1/admin/buses/${id}`, {
-      code,
-      plate,
-      capacity: capacity ?? undefined,
-      isActive: active,
+      body: {
+        code,
+        plate,
+        capacity: capacity ?? undefined,
+        isActive: active,
+      },
     });
   }
 
   /** Deletes a route that never ran; a route with trips is refused (409 "route_has_trips"). */
   async deleteBus(id: string): Promise<void> {
-    await this.call('DELETE', apiPath`/api/v1/admin/buses/${id}`, undefined, false);
+    await this.call('DELETE', apiPath`/api/v1/admin/buses/${id}`, { json: false });
   }
 
   /** Assigns the driver, or removes the bus's driver when `driverId` is null. */
   async assignDriver(busId: string, driverId: string | null | undefined): Promise<void> {
-    await this.call('PUT', apiPath`/api/v1/admin/buses/${busId}/driver`, { driverId: driverId ?? null });
+    await this.call('PUT', apiPath`/api/v1/admin/buses/${busId}/driver`, { body: { driverId: driverId ?? null } });
   }
 
   async createRouteDriverAccounts(): Promise<RouteAccountBatch> {
-    return RouteAccountBatch.fromJson(await this.call('POST', '/api/v1/admin/routes/accounts', undefined, false));
+    return RouteAccountBatch.fromJson(await this.call('POST', '/api/v1/admin/routes/accounts', { json: false }));
   }
 
   async fetchOverview(): Promise<OverviewCounts> {
@@ -450,12 +462,14 @@ export class ApiClient {
     const extras: CreateUserExtras =
       typeof studentName === 'object' && studentName !== null ? studentName : { studentName, licenseNo, busId };
     const body = await this.call('POST', '/api/v1/admin/users', {
-      role: role.wire,
-      name,
-      email,
-      studentName: nonBlankTrimmed(extras.studentName),
-      licenseNo: nonBlankTrimmed(extras.licenseNo),
-      busId: extras.busId ?? undefined,
+      body: {
+        role: role.wire,
+        name,
+        email,
+        studentName: nonBlankTrimmed(extras.studentName),
+        licenseNo: nonBlankTrimmed(extras.licenseNo),
+        busId: extras.busId ?? undefined,
+      },
     });
     return readText(body, 'temporaryPassword');
   }
@@ -481,15 +495,17 @@ export class ApiClient {
             role: role ?? undefined,
           };
     await this.call('PATCH', apiPath`/api/v1/admin/users/${id}`, {
-      name: fields.name ?? undefined,
-      phone: fields.phone ?? undefined,
-      isActive: fields.isActive ?? undefined,
-      role: fields.role?.wire,
+      body: {
+        name: fields.name ?? undefined,
+        phone: fields.phone ?? undefined,
+        isActive: fields.isActive ?? undefined,
+        role: fields.role?.wire,
+      },
     });
   }
 
   async resetUserPassword(id: string): Promise<string> {
-    const body = await this.call('POST', apiPath`/api/v1/admin/users/${id}/reset-password`, undefined, false);
+    const body = await this.call('POST', apiPath`/api/v1/admin/users/${id}/reset-password`, { json: false });
     const password = get(body, 'temporaryPassword');
     if (typeof password !== 'string' || password === '') {
       throw new ApiException(500, 'missing_temporary_password', 'The server did not return a temporary password.');
@@ -510,16 +526,18 @@ export class ApiClient {
     stopId: string | null = null,
   ): Promise<void> {
     await this.call('POST', '/api/v1/admin/assignments', {
-      parentId,
-      busId,
-      studentName,
-      grade: nonBlankTrimmed(grade),
-      ...(stopId ? { stopId } : {}),
+      body: {
+        parentId,
+        busId,
+        studentName,
+        grade: nonBlankTrimmed(grade),
+        ...(stopId ? { stopId } : {}),
+      },
     });
   }
 
   async setAssignmentStop(id: string, stopId: string | null): Promise<void> {
-    await this.call('PATCH', apiPath`/api/v1/admin/assignments/${id}`, { stopId });
+    await this.call('PATCH', apiPath`/api/v1/admin/assignments/${id}`, { body: { stopId } });
   }
 
   // ------------------------------------------------------------ route stops
@@ -531,7 +549,7 @@ export class ApiClient {
   /** Replaces the route's stops with the list, in its order; answers the stops as kept. */
   async saveRouteStops(busId: string, stops: readonly StopDraftBody[]): Promise<RouteStop[]> {
     return RouteStop.listFromJson(
-      await this.call('PUT', apiPath`/api/v1/admin/routes/${busId}/stops`, { stops: [...stops] }),
+      await this.call('PUT', apiPath`/api/v1/admin/routes/${busId}/stops`, { body: { stops: [...stops] } }),
     );
   }
 
@@ -540,7 +558,7 @@ export class ApiClient {
   }
 
   async deleteAssignment(id: string): Promise<void> {
-    await this.call('DELETE', apiPath`/api/v1/admin/assignments/${id}`, undefined, false);
+    await this.call('DELETE', apiPath`/api/v1/admin/assignments/${id}`, { json: false });
   }
 
   // ------------------------------------------------------------ family access
@@ -556,15 +574,17 @@ export class ApiClient {
     note?: string | null,
   ): Promise<AccessCodeBatch> {
     const body = await this.call('POST', apiPath`/api/v1/admin/routes/${busId}/access-codes`, {
-      count,
-      expiresAt: toIsoUtc(expiresAt),
-      note: nonBlankTrimmed(note),
+      body: {
+        count,
+        expiresAt: toIsoUtc(expiresAt),
+        note: nonBlankTrimmed(note),
+      },
     });
     return AccessCodeBatch.fromJson(body);
   }
 
   async revokeAccessCode(id: string): Promise<void> {
-    await this.call('POST', apiPath`/api/v1/admin/access-codes/${id}/revoke`, undefined, false);
+    await this.call('POST', apiPath`/api/v1/admin/access-codes/${id}/revoke`, { json: false });
   }
 
   async fetchRouteFamilies(busId: string): Promise<RouteFamily[]> {
@@ -573,22 +593,17 @@ export class ApiClient {
   }
 
   async revokeFamily(busId: string, parentId: string): Promise<void> {
-    await this.call('DELETE', apiPath`/api/v1/admin/routes/${busId}/families/${parentId}`, undefined, false);
+    await this.call('DELETE', apiPath`/api/v1/admin/routes/${busId}/families/${parentId}`, { json: false });
   }
 
   async linkParentBus(parentId: string, busId: string): Promise<void> {
-    await this.call('POST', apiPath`/api/v1/admin/parents/${parentId}/buses`, { busId });
+    await this.call('POST', apiPath`/api/v1/admin/parents/${parentId}/buses`, { body: { busId } });
   }
 
   // ------------------------------------------------------------ helpers
 
   /** One authorized request whose answer must be 2xx; answers its decoded object. */
-  private async call(
-    method: Method,
-    path: string,
-    body?: JsonObject | Record<string, unknown>,
-    json = true,
-  ): Promise<JsonObject> {
+  private async call(method: Method, path: string, { body, json }: CallOptions = {}): Promise<JsonObject> {
     const answer = await this.authorized(this.request(method, path, body as JsonObject | undefined), { json });
     return this.expect(answer);
   }
@@ -604,10 +619,6 @@ const platformSecureStore: SecureStore = {
   write: async (key, value) => platformService('secureStore').write(key, value),
   delete: async (key) => platformService('secureStore').delete(key),
 };
-
-function jsonFlag(flags: JsonFlag): boolean {
-  return typeof flags === 'boolean' ? flags : (flags.json ?? true);
-}
 
 /** The body's charset goes on the Content-Type, as HTTP clients do for text bodies. */
 function withUtf8Charset(headers: HeaderMap): HeaderMap {

@@ -32,6 +32,7 @@ try {
   for (;;) {
     turn.acquireBlocking(TURN_WAIT_MS);
     let n: number;
+    const started = performance.now();
     try {
       n = remove.run(job.before, job.batch).changes;
     } finally {
@@ -39,7 +40,10 @@ try {
     }
     deleted += n;
     if (n < job.batch) break;
-    if (job.pauseMs > 0) Atomics.wait(sleep, 0, 0, job.pauseMs);
+    // The deletion holds the write lock at most a third of the time, however slow the
+    // disk: a busy one makes each delete longer, and the pause grows with it.
+    const pauseMs = Math.max(job.pauseMs, 2 * (performance.now() - started));
+    if (pauseMs > 0) Atomics.wait(sleep, 0, 0, Math.ceil(pauseMs));
   }
   sqlite.close();
   parentPort?.postMessage({ deleted } satisfies PruneResult);

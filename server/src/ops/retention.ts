@@ -7,9 +7,13 @@ import { workerCode, workerEntry } from '../threads/worker-code';
 import type { PruneJob, PruneResult } from './prune-worker';
 
 const DAY_MS = 86_400_000;
-/** Rows per delete: short enough that a position batch or a sign-in waiting behind it hardly notices. */
-export const PRUNE_BATCH = 250;
-/** The pause between two deletes, which lets every waiting write have its turn. */
+/**
+ * Rows per delete: short enough that a position batch or a sign-in waiting behind it
+ * hardly notices. Each deleted position also updates the positions table's four
+ * indexes, so 250 held the write lock for about 50 ms on a district's table.
+ */
+export const PRUNE_BATCH = 100;
+/** The least pause between two deletes, which lets every waiting write have its turn. */
 const PAUSE_MS = 25;
 
 export interface Pruned {
@@ -40,10 +44,12 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function inBatches(deleteSome: () => Promise<number>, pauseMs: number): Promise<number> {
   let total = 0;
   for (;;) {
+    const started = performance.now();
     const n = await deleteSome();
     total += n;
     if (n < PRUNE_BATCH) return total;
-    if (pauseMs > 0) await pause(pauseMs);
+    // As on the deletion's own thread: the pause grows with a slow delete.
+    await pause(Math.max(pauseMs, 2 * (performance.now() - started)));
   }
 }
 

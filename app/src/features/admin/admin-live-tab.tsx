@@ -3,21 +3,21 @@ import { IonButton, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/rea
 import type { ApiClient } from '../../core/api-client';
 import type { AdminBus, AdminLive } from '../../core/models-admin';
 import { Palette } from '../../core/palette';
-import { errorMessageFor } from '../shared/error-text';
-import { Icons } from '../shared/icons';
-import { LiveMap } from '../shared/live-map';
-import type { GeoPoint } from '../shared/map-types';
-import { useNavigator } from '../shared/navigator';
-import { freshness } from '../shared/freshness';
+import { errorMessageFor } from '../shared/text/error-text';
+import { Icons } from '../shared/ui/icons';
+import { LiveMap } from '../shared/map/live-map';
+import type { GeoPoint } from '../shared/map/map-types';
+import { useNavigator } from '../shared/navigation/navigator';
+import { freshness } from '../shared/live/freshness';
 import { EmptyState, TryAgainButton } from '../shared/shared-views';
-import { useNow } from '../shared/use-now';
-import { useSchoolSettings } from '../shared/use-school-settings';
+import { useNow } from '../shared/ui/use-now';
+import { useSchoolSettings } from '../shared/settings/use-school-settings';
 import { AdminIcons } from './admin-icons';
-import { fleetMarkers, onlineCount, updatedText } from './admin-live-rules';
-import { BusList } from './bus-list';
-import { showBusSheet } from './bus-sheet';
-import { StatChip } from './stat-chip';
-import { useAdminLive } from './use-admin-live';
+import { fleetMarkers, onlineCount, updatedText } from './live/admin-live-rules';
+import { BusList } from './live/bus-list';
+import { showBusSheet } from './live/bus-sheet';
+import { StatChip } from './live/stat-chip';
+import { useAdminLive } from './live/use-admin-live';
 
 const NO_ROUTE: readonly GeoPoint[] = Object.freeze([]);
 /** The closest a fit comes: one bus alone is shown with its streets around it. */

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { ApiClient } from '../../core/api-client';
 import type { AuthSession } from '../../core/models';
-import { useNavigator } from '../shared/navigator';
+import { useNavigator } from '../shared/navigation/navigator';
 import { AdminIcons } from './admin-icons';
 import { openRecentChanges } from './audit/open-recent-changes';
 import { BusyBar, TabFrame } from './kit/tab-frame';

@@ -1,8 +1,8 @@
 import type { ApiClient } from '../../core/api-client';
 import type { TripReport } from '../../core/models-admin';
-import { formatClock } from '../shared/format';
-import { Icons } from '../shared/icons';
-import { IconButton } from '../shared/icon-button';
+import { formatClock } from '../shared/text/format';
+import { Icons } from '../shared/ui/icons';
+import { IconButton } from '../shared/ui/icon-button';
 import { EmptyState } from '../shared/shared-views';
 import { AdminIcons } from './admin-icons';
 import { RefreshableContent } from './kit/refreshable-content';

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { IonFooter, IonPage } from '@ionic/react';
-import { HomeAppBar } from '../shared/home-app-bar';
-import type { HomeProps } from '../shared/home-props';
+import { HomeAppBar } from '../shared/home/home-app-bar';
+import type { HomeProps } from '../shared/home/home-props';
 import { AdminFleetTab } from './admin-fleet-tab';
 import { AdminNav, DESTINATIONS } from './admin-nav';
-import { useExpandedLayout } from '../shared/use-expanded-layout';
+import { useExpandedLayout } from '../shared/ui/use-expanded-layout';
 import { AdminLiveTab } from './admin-live-tab';
 import { AdminPeopleTab } from './admin-people-tab';
 import { AdminReportsTab } from './admin-reports-tab';

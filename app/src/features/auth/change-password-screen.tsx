@@ -12,11 +12,11 @@ import {
 } from '@ionic/react';
 import type { ApiClient } from '../../core/api-client';
 import type { AuthSession } from '../../core/models';
-import { Icons } from '../shared/icons';
-import { useOverlay } from '../shared/navigator';
+import { Icons } from '../shared/ui/icons';
+import { useOverlay } from '../shared/navigation/navigator';
 import { SectionCard } from '../shared/shared-views';
-import { submitForm } from '../shared/form-submit';
-import { useFormControls } from '../shared/use-form-controls';
+import { submitForm } from '../shared/forms/form-submit';
+import { useFormControls } from '../shared/forms/use-form-controls';
 import { changePassword, validatePasswordChange } from './change-password-flow';
 import { PasswordField } from './password-field';
 

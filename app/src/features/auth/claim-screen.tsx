@@ -13,10 +13,10 @@ import {
 } from '@ionic/react';
 import type { ApiClient } from '../../core/api-client';
 import type { AuthSession } from '../../core/models';
-import { Icons } from '../shared/icons';
-import { submitForm } from '../shared/form-submit';
-import { useFormControls } from '../shared/use-form-controls';
-import { useInitialFocus } from '../shared/use-initial-focus';
+import { Icons } from '../shared/ui/icons';
+import { submitForm } from '../shared/forms/form-submit';
+import { useFormControls } from '../shared/forms/use-form-controls';
+import { useInitialFocus } from '../shared/forms/use-initial-focus';
 import { claimAccount, filterCode, validateClaim } from './claim-flow';
 import { PasswordField } from './password-field';
 

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import type { Ref } from 'react';
-import { Icons } from '../shared/icons';
+import { Icons } from '../shared/ui/icons';
 
 /** A password text field with its icon (a lock unless told) and, when asked, the show/hide toggle. */
 export function PasswordField(props: {

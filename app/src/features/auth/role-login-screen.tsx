@@ -3,11 +3,11 @@ import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@
 import { config } from '../../config';
 import type { ApiClient } from '../../core/api-client';
 import type { AuthSession, UserRole } from '../../core/models';
-import { cssVars } from '../shared/css-vars';
-import { Icons } from '../shared/icons';
-import { submitForm } from '../shared/form-submit';
-import { useFormControls } from '../shared/use-form-controls';
-import { useSchoolSettings } from '../shared/use-school-settings';
+import { cssVars } from '../shared/ui/css-vars';
+import { Icons } from '../shared/ui/icons';
+import { submitForm } from '../shared/forms/form-submit';
+import { useFormControls } from '../shared/forms/use-form-controls';
+import { useSchoolSettings } from '../shared/settings/use-school-settings';
 import { PasswordField } from './password-field';
 import { roleLook } from './role-rules';
 import { signInForRole, validateLogin } from './role-login-flow';

@@ -1,8 +1,8 @@
 import { Palette } from '../../core/palette';
 import type { UserRole } from '../../core/models';
 import { schoolSettings } from '../../core/school-settings-store';
-import { Icons } from '../shared/icons';
-import { SymbolPaths } from '../shared/material-icon';
+import { Icons } from '../shared/ui/icons';
+import { SymbolPaths } from '../shared/ui/material-icon';
 
 /** How a role presents itself on the role choice and its sign-in form. */
 export interface RoleLook {

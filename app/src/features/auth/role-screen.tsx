@@ -2,10 +2,10 @@ import { IonContent, IonPage } from '@ionic/react';
 import { UserRole } from '../../core/models';
 import { platformService } from '../../platform/platform';
 import '../../platform/haptics';
-import { BrandFooter } from '../shared/brand-footer';
-import { BrandLogo } from '../shared/brand-logo';
-import { Icons } from '../shared/icons';
-import { MaterialIcon, SymbolPaths } from '../shared/material-icon';
+import { BrandFooter } from '../shared/ui/brand-footer';
+import { BrandLogo } from '../shared/ui/brand-logo';
+import { Icons } from '../shared/ui/icons';
+import { MaterialIcon, SymbolPaths } from '../shared/ui/material-icon';
 import { roleLook } from './role-rules';
 
 export interface RoleScreenProps {

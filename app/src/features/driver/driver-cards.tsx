@@ -1,10 +1,10 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import type { DriverBusInfo } from '../../core/models';
 import { Palette, withAlpha } from '../../core/palette';
-import { Icons } from '../shared/icons';
+import { Icons } from '../shared/ui/icons';
 import { InfoRow, SectionCard, StatusPill } from '../shared/shared-views';
-import { useNow } from '../shared/use-now';
-import { useSchoolSettings } from '../shared/use-school-settings';
+import { useNow } from '../shared/ui/use-now';
+import { useSchoolSettings } from '../shared/settings/use-school-settings';
 import type { DriverTracker } from './driver-tracker';
 import { DriverIcons } from './driver-icons';
 import { hasBus, lastFixText, noFixWarning, speedText, TRIP_PILL, tripMode } from './trip-card-rules';

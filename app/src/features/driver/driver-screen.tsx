@@ -1,9 +1,9 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { withAlpha, Palette } from '../../core/palette';
-import { HomeAppBar } from '../shared/home-app-bar';
-import type { HomeProps } from '../shared/home-props';
+import { HomeAppBar } from '../shared/home/home-app-bar';
+import type { HomeProps } from '../shared/home/home-props';
 import { errorMessageFor, SectionCard } from '../shared/shared-views';
-import { useSnack } from '../shared/snack';
+import { useSnack } from '../shared/ui/snack';
 import { BusCard, TripCard } from './driver-cards';
 import { useDriverHome } from './use-driver-home';
 import './driver-screen.css';

@@ -1,7 +1,7 @@
 import { Palette } from '../../core/palette';
 import type { DriverBusInfo } from '../../core/models';
 import type { LocationFix } from '../../platform/location';
-import { formatClock } from '../shared/format';
+import { formatClock } from '../shared/text/format';
 
 export type TripMode = 'tracking' | 'running' | 'idle';
 

@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { ApiClient } from '../../core/api-client';
 import { platformService } from '../../platform/platform';
-import type { Snack } from '../shared/snack';
+import type { Snack } from '../shared/ui/snack';
 import { DriverHome } from './driver-home';
 import { DriverTracker } from './driver-tracker';
 

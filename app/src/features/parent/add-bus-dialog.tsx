@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonInput } from '@ionic/react';
-import { useOverlay, type Close, type Navigator } from '../shared/navigator';
-import { useInitialFocus } from '../shared/use-initial-focus';
+import { useOverlay, type Close, type Navigator } from '../shared/navigation/navigator';
+import { useInitialFocus } from '../shared/forms/use-initial-focus';
 
 /** Asks for the access code of a further child's bus; undefined when cancelled. */
 export function askAccessCode(navigator: Navigator): Promise<string | undefined> {

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../core/api-client';
 import type { ChildBus, TrackPoint } from '../../core/models';
-import { LivePoll, type TimerSource } from '../shared/live-poll';
+import { LivePoll, type TimerSource } from '../shared/live/live-poll';
 import { currentChild, selectionAfterLoad } from './parent-rules';
 
 export const HISTORY_WINDOW_SECONDS = 7200;

@@ -1,8 +1,8 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import type { ChildBus } from '../../core/models';
 import { Palette } from '../../core/palette';
-import { Icons } from '../shared/icons';
-import { childName } from '../shared/child-name';
+import { Icons } from '../shared/ui/icons';
+import { childName } from '../shared/text/child-name';
 import { formatAge, formatSpeed, InfoRow, StatusPill } from '../shared/shared-views';
 import { ParentIcons } from './parent-icons';
 import { busLine, tripLine } from './parent-rules';

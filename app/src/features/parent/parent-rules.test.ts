@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BusSummary, ChildBus, TrackPoint, TripRef } from '../../core/models';
-import { childName } from '../shared/child-name';
+import { childName } from '../shared/text/child-name';
 import { busLine, childIndexForMarker, childMarkers, currentChild, selectionAfterLoad, tripLine } from './parent-rules';
 
 const child = (

@@ -1,7 +1,7 @@
 import type { ChildBus } from '../../core/models';
 import { Palette } from '../../core/palette';
-import { formatClock } from '../shared/format';
-import type { BusMapMarker, GeoPoint } from '../shared/map-types';
+import { formatClock } from '../shared/text/format';
+import type { BusMapMarker, GeoPoint } from '../shared/map/map-types';
 
 /** The child the screen is about, with the selection clamped to the list. */
 export function currentChild(children: readonly ChildBus[], selected: number): ChildBus | null {

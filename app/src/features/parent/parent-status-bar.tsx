@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import type { ChildBus } from '../../core/models';
 import { Palette } from '../../core/palette';
-import { Icons } from '../shared/icons';
+import { Icons } from '../shared/ui/icons';
 import { formatClock, StatusPill } from '../shared/shared-views';
 import { ChildPicker } from './child-picker';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../../core/api-client';
-import type { Snack } from '../shared/snack';
+import type { Snack } from '../shared/ui/snack';
 import { ParentController, type ParentState } from './parent-controller';
 
 /**

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
 import { EmptyState, InfoRow, SectionCard, StatusPill } from './shared-views';
-import { Icons } from './icons';
+import { Icons } from './ui/icons';
 import './shared-views.css';
 
 afterEach(() => cleanup());

@@ -1,11 +1,11 @@
 import { useId, type ReactElement, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { Palette } from '../../core/palette';
-import { Icons } from './icons';
+import { Icons } from './ui/icons';
 
-export { errorMessageFor, NETWORK_ERROR_TEXT, GENERIC_ERROR_TEXT } from './error-text';
-export { formatAge, formatClock, formatSpeed } from './format';
-export { showErrorSnack, showSnack, useSnack, type Snack } from './snack';
+export { errorMessageFor, NETWORK_ERROR_TEXT, GENERIC_ERROR_TEXT } from './text/error-text';
+export { formatAge, formatClock, formatSpeed } from './text/format';
+export { showErrorSnack, showSnack, useSnack, type Snack } from './ui/snack';
 
 /** `color` at `percent` % over what lies beneath. */
 function tint(color: string, percent: number): string {

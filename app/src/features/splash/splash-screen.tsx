@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import logoUrl from '../../assets/brand/logo.png';
-import { BrandFooter } from '../shared/brand-footer';
-import { MaterialIcon, SymbolPaths } from '../shared/material-icon';
+import { BrandFooter } from '../shared/ui/brand-footer';
+import { MaterialIcon, SymbolPaths } from '../shared/ui/material-icon';
 import { adoptPageSplash } from './page-splash';
 
 /**

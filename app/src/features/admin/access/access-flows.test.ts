@@ -7,7 +7,7 @@ import { withBusy } from '../kit/run-change';
 import {
   ALL_LINKED_TEXT,
   FlowGate,
-  generate,
+  generateCodes,
   linkFamily,
   revokeCode,
   revokeFamily,
@@ -76,10 +76,10 @@ function page(over: Partial<AccessHost> = {}, api: Partial<AccessApi> = {}) {
 
 const refused = new ApiException(409, 'code_used', 'A family has already used this code.');
 
-describe('generate', () => {
+describe('generateCodes', () => {
   it('holds the page while the server makes the codes, shows them once, then reloads', async () => {
     const { host, log, calls } = page();
-    await generate(host);
+    await generateCodes(host);
     expect(calls.generateAccessCodes).toHaveBeenCalledWith('bus-4', 3, REQUEST.expiresAt, 'Term 2');
     expect(log).toEqual(['busy on', 'hold page', 'release page', 'codes: AB2C-D3EF', 'reload', 'busy off']);
   });
@@ -89,13 +89,13 @@ describe('generate', () => {
       {},
       { generateAccessCodes: vi.fn(() => Promise.reject(new Error('Choose a future expiry date.'))) },
     );
-    await generate(host);
+    await generateCodes(host);
     expect(log).toEqual(['busy on', 'hold page', 'release page', 'error: Choose a future expiry date.', 'busy off']);
   });
 
   it('sends nothing when the dialog is cancelled', async () => {
     const p = page({ askGenerate: async () => undefined });
-    await generate(p.host);
+    await generateCodes(p.host);
     expect(p.calls.generateAccessCodes).not.toHaveBeenCalled();
     expect(p.log).toEqual([]);
   });
@@ -105,12 +105,12 @@ describe('generate', () => {
     let answer!: (r: GenerateRequest | undefined) => void;
     const askGenerate = vi.fn(() => new Promise<GenerateRequest | undefined>((r) => (answer = r)));
     const p = page({ askGenerate });
-    const first = gate.run(() => generate(p.host));
-    await gate.run(() => generate(p.host));
+    const first = gate.run(() => generateCodes(p.host));
+    await gate.run(() => generateCodes(p.host));
     expect(askGenerate).toHaveBeenCalledOnce();
     answer(undefined);
     await first;
-    void gate.run(() => generate(p.host));
+    void gate.run(() => generateCodes(p.host));
     expect(askGenerate).toHaveBeenCalledTimes(2);
   });
 });

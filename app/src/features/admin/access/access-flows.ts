@@ -59,7 +59,7 @@ export class FlowGate {
   }
 }
 
-export async function generate(host: AccessHost): Promise<void> {
+export async function generateCodes(host: AccessHost): Promise<void> {
   const request = await host.askGenerate();
   if (!request || !host.isShown()) return;
   await host.withBusy(async () => {

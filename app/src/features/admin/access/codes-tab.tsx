@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import type { RouteAccessCode } from '../../../core/models-access';
-import { IconButton } from '../../shared/icon-button';
+import { IconButton } from '../../shared/ui/icon-button';
 import { EmptyState, StatusPill } from '../../shared/shared-views';
 import { AccessIcons } from './access-icons';
 import { codeSubtitle, maskedCode, statusColor } from './access-rules';

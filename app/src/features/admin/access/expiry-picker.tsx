@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
-import { DialogButtons, DialogFrame } from '../../shared/dialog-frame';
-import type { Navigator } from '../../shared/navigator';
+import { DialogButtons, DialogFrame } from '../../shared/navigation/dialog-frame';
+import type { Navigator } from '../../shared/navigation/navigator';
 import { isoDay, pickedDay } from './generate-rules';
 
 /**

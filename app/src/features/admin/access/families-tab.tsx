@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import type { RouteFamily } from '../../../core/models-access';
-import { IconButton } from '../../shared/icon-button';
+import { IconButton } from '../../shared/ui/icon-button';
 import { EmptyState } from '../../shared/shared-views';
 import { AccessIcons } from './access-icons';
 import { initialsOf } from './access-rules';

@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
-import { DialogButtons, DialogFrame } from '../../shared/dialog-frame';
+import { DialogButtons, DialogFrame } from '../../shared/navigation/dialog-frame';
 import { KitIcons } from '../kit/kit-icons';
-import { limitFieldProps, Limits } from '../kit/text-limit';
-import type { Close, Navigator } from '../../shared/navigator';
-import { useNavigator } from '../../shared/navigator';
+import { limitFieldProps, TextLimits } from '../kit/text-limit';
+import type { Close, Navigator } from '../../shared/navigation/navigator';
+import { useNavigator } from '../../shared/navigation/navigator';
 import { AccessIcons } from './access-icons';
 import { formatDay } from './access-rules';
 import { pickExpiryDate } from './expiry-picker';
@@ -119,7 +119,7 @@ export function GenerateDialog({
  * kept as typed and refused on "Generate".
  */
 function NoteField({ value, onChange }: { value: string; onChange: (note: string) => void }) {
-  const limit = limitFieldProps(value, Limits.note, { always: true });
+  const limit = limitFieldProps(value, TextLimits.note, { always: true });
   return (
     <IonInput
       className={`access-field ${limit.className}`.trim()}

@@ -1,4 +1,4 @@
-import { Limits, overLimit } from '../kit/text-limit';
+import { TextLimits, overLimit } from '../kit/text-limit';
 import { formatDay } from './access-rules';
 
 /**
@@ -100,7 +100,7 @@ export function buildRequest(
 ): { request: GenerateRequest } | { error: string } {
   const count = countOf(form.typed, form.chosen);
   if (count === null || count < MIN_COUNT || count > MAX_COUNT) return { error: COUNT_ERROR };
-  const tooLong = overLimit([[form.note, Limits.note]]);
+  const tooLong = overLimit([[form.note, TextLimits.note]]);
   if (tooLong !== null) return { error: tooLong };
   const expiresAt = endOfDay(form.expiry);
   if (expiresAt.getTime() <= now.getTime()) return { error: EXPIRY_ERROR };

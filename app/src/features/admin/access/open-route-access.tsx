@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../../core/api-client';
-import type { Navigator } from '../../shared/navigator';
+import type { Navigator } from '../../shared/navigation/navigator';
 import { RouteAccessScreen } from './route-access-screen';
 
 export interface RouteAccessTarget {

@@ -15,7 +15,7 @@ import {
 import { installPlatform, resetPlatform } from '../../../platform/platform';
 import { FakeClipboard } from '../../../../test/fake-clipboard';
 import { watchDismissals } from '../../../../test/overlay-dismissals';
-import { NavigatorHost, type Navigator } from '../../shared/navigator';
+import { NavigatorHost, type Navigator } from '../../shared/navigation/navigator';
 import { COPY_FAILED_TEXT } from '../kit/copy-text';
 import { openRouteAccess } from './open-route-access';
 import '../../../styles/index.css';

@@ -14,9 +14,9 @@ import {
 import type { ApiClient } from '../../../core/api-client';
 import { AdminIcons } from '../admin-icons';
 import { BusyBar, TabFrame } from '../kit/tab-frame';
-import { IconButton } from '../../shared/icon-button';
-import { Icons } from '../../shared/icons';
-import { useOverlay } from '../../shared/navigator';
+import { IconButton } from '../../shared/ui/icon-button';
+import { Icons } from '../../shared/ui/icons';
+import { useOverlay } from '../../shared/navigation/navigator';
 import { AccessSummary } from './access-summary';
 import { CodesTab } from './codes-tab';
 import { FamiliesTab } from './families-tab';

@@ -5,9 +5,9 @@ import { chooseOne } from '../kit/choice-dialog';
 import { confirmChange } from '../kit/confirm-dialog';
 import { useTabActions } from '../kit/use-tab-actions';
 import { useTabLoad } from '../kit/use-tab-load';
-import { Icons } from '../../shared/icons';
-import { useNavigator, useOverlay } from '../../shared/navigator';
-import { FlowGate, generate, linkFamily, revokeCode, revokeFamily, type AccessHost } from './access-flows';
+import { Icons } from '../../shared/ui/icons';
+import { useNavigator, useOverlay } from '../../shared/navigation/navigator';
+import { FlowGate, generateCodes, linkFamily, revokeCode, revokeFamily, type AccessHost } from './access-flows';
 import { showCodes } from './codes-dialog';
 import { askGenerateRequest } from './generate-dialog';
 
@@ -87,7 +87,7 @@ export function useRouteAccess(api: ApiClient, busId: string, busCode: string, o
     back: () => {
       if (!generatingNow.current) onBack();
     },
-    generate: () => void gate.run(() => generate(host)),
+    generate: () => void gate.run(() => generateCodes(host)),
     revokeCode: (code: Parameters<typeof revokeCode>[1]) => void gate.run(() => revokeCode(host, code)),
     revokeFamily: (family: RouteFamily) => void gate.run(() => revokeFamily(host, family)),
     linkFamily: () => void gate.run(() => linkFamily(host)),

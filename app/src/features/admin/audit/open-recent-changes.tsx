@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../../core/api-client';
-import type { Navigator } from '../../shared/navigator';
+import type { Navigator } from '../../shared/navigation/navigator';
 import { RecentChangesScreen } from './recent-changes-screen';
 
 /** Pushes the "Recent changes" page over the admin home; completes when it is left. */

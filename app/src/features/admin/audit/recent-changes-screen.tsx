@@ -13,9 +13,9 @@ import {
 } from '@ionic/react';
 import type { ApiClient } from '../../../core/api-client';
 import type { AuditChange } from '../../../core/models-audit';
-import { IconButton } from '../../shared/icon-button';
-import { Icons } from '../../shared/icons';
-import { useOverlay } from '../../shared/navigator';
+import { IconButton } from '../../shared/ui/icon-button';
+import { Icons } from '../../shared/ui/icons';
+import { useOverlay } from '../../shared/navigation/navigator';
 import { EmptyState } from '../../shared/shared-views';
 import { AdminIcons } from '../admin-icons';
 import { BusyBar, TabFrame } from '../kit/tab-frame';

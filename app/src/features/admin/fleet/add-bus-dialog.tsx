@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import type { ApiClient } from '../../../core/api-client';
-import { DialogButtons, DialogFrame } from '../../shared/dialog-frame';
-import { submitForm } from '../../shared/form-submit';
-import type { Close, Navigator } from '../../shared/navigator';
-import { useFormControls } from '../../shared/use-form-controls';
+import { DialogButtons, DialogFrame } from '../../shared/navigation/dialog-frame';
+import { submitForm } from '../../shared/forms/form-submit';
+import type { Close, Navigator } from '../../shared/navigation/navigator';
+import { useFormControls } from '../../shared/forms/use-form-controls';
 import { BusFieldsView } from './bus-fields';
 import { addBusRequest, EMPTY_BUS_FIELDS } from './bus-fields-rules';
 

@@ -1,5 +1,5 @@
 import type { AdminBus } from '../../../core/models-admin';
-import { Limits, overLimit } from '../kit/text-limit';
+import { TextLimits, overLimit } from '../kit/text-limit';
 import { readCapacity } from './capacity-reading';
 
 /** The three text fields of the add and edit dialogs, as typed. */
@@ -22,8 +22,8 @@ export type BusRequest =
 /** The checks both dialogs make after the code's own: lengths, then the capacity. */
 function checked(fields: BusFields, code: string, plate: string): BusRequest {
   const tooLong = overLimit([
-    [code, Limits.busCode],
-    [plate, Limits.plate],
+    [code, TextLimits.busCode],
+    [plate, TextLimits.plate],
   ]);
   if (tooLong !== null) return { ok: false, error: tooLong };
   const capacity = readCapacity(fields.capacity);

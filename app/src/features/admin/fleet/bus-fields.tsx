@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { IonInput } from '@ionic/react';
-import { useInitialFocus } from '../../shared/use-initial-focus';
-import { limitFieldProps, Limits } from '../kit/text-limit';
+import { useInitialFocus } from '../../shared/forms/use-initial-focus';
+import { limitFieldProps, TextLimits } from '../kit/text-limit';
 import type { BusFields } from './bus-fields-rules';
 
 /**
@@ -23,8 +23,8 @@ export function BusFieldsView({
 }) {
   const code = useRef<HTMLIonInputElement>(null);
   useInitialFocus(code);
-  const codeLimit = limitFieldProps(fields.code, Limits.busCode);
-  const plateLimit = limitFieldProps(fields.plate, Limits.plate);
+  const codeLimit = limitFieldProps(fields.code, TextLimits.busCode);
+  const plateLimit = limitFieldProps(fields.plate, TextLimits.plate);
   return (
     <>
       <IonInput

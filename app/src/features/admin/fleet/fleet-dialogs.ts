@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../../core/api-client';
 import type { AdminBus } from '../../../core/models-admin';
-import type { Navigator } from '../../shared/navigator';
+import type { Navigator } from '../../shared/navigation/navigator';
 import { openRouteAccess } from '../access/open-route-access';
 import { AdminIcons } from '../admin-icons';
 import { openRouteStops } from '../stops/open-route-stops';

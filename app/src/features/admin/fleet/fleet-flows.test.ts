@@ -5,7 +5,7 @@ import { AdminBus, AdminLive, AdminUser, RouteAccountBatch } from '../../../core
 import { runChange, withBusy, type ChangeHost } from '../kit/run-change';
 import {
   addBus,
-  assign,
+  assignDriver,
   createRouteAccounts,
   deleteRoute,
   showBusActions,
@@ -101,7 +101,7 @@ describe("choosing a route's driver", () => {
         return choice;
       },
     });
-    await assign(host, bus);
+    await assignDriver(host, bus);
     expect(log).toEqual(expected);
     expect(offered).toEqual([drivers]);
   });
@@ -121,7 +121,7 @@ describe("choosing a route's driver", () => {
         return move;
       },
     });
-    await assign(host, bus);
+    await assignDriver(host, bus);
     expect(log).toEqual([
       'confirm: Ram Thapa drives EAST-3. Move them to SOUTH-2? EAST-3 will have no driver.',
       ...after,

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../../core/api-client';
 import type { AdminBus, AdminUser, RouteAccountBatch } from '../../../core/models-admin';
-import type { Snack } from '../../shared/snack';
+import type { Snack } from '../../shared/ui/snack';
 import type { ConfirmOptions } from '../kit/confirm-dialog';
 import {
   deleteRouteTexts,
@@ -46,14 +46,14 @@ export interface FleetFlowHost {
 export async function showBusActions(host: FleetFlowHost, bus: AdminBus): Promise<void> {
   const action = await host.dialogs.chooseAction(bus);
   if (action === 'edit') await editBus(host, bus);
-  else if (action === 'assign') await assign(host, bus);
+  else if (action === 'assign') await assignDriver(host, bus);
   else if (action === 'stops') await host.dialogs.openStops(bus);
   else if (action === 'access') await host.dialogs.openAccess(bus);
   else if (action === 'delete') await deleteRoute(host, bus);
 }
 
 /** Taking a driver from another route asks first, and the message names both routes. */
-export async function assign(host: FleetFlowHost, bus: AdminBus): Promise<void> {
+export async function assignDriver(host: FleetFlowHost, bus: AdminBus): Promise<void> {
   const choice = await host.dialogs.chooseDriver(bus, host.drivers());
   if (!choice.chosen) return;
   const driver = choice.value === null ? undefined : host.drivers().find((d) => d.id === choice.value);

@@ -12,7 +12,7 @@ import { deleteRouteTexts, endTripTexts, savingEndsTrip } from './route-change-t
 import { addBusRequest, editBusRequest, fieldsOf } from './bus-fields-rules';
 import { CAPACITY_ERROR, readCapacity } from './capacity-reading';
 import { driverChoices } from './driver-choices';
-import { allText, confirmMessage, resultTitle, skippedLine } from './route-accounts-text';
+import { copyAllText, confirmMessage, resultTitle, skippedLine } from './route-accounts-text';
 import { busIconColor, driverLine, plateText, routeCountText } from './route-card-rules';
 
 describe('the capacity reading', () => {
@@ -135,7 +135,7 @@ describe('the route accounts texts', () => {
   ];
 
   it('copies one line per created account, an empty password included, with no line feed after the last', () => {
-    expect(allText(new RouteAccountBatch(created, skipped))).toBe(
+    expect(copyAllText(new RouteAccountBatch(created, skipped))).toBe(
       'BUS-1 | driver1@maple-school.example | K7pQ2mX9vR4tWz\nBUS-2 | driver2@maple-school.example | ',
     );
   });
@@ -143,7 +143,7 @@ describe('the route accounts texts', () => {
   it('with nothing created: title with 0, empty copy text, and the skipped routes on one line', () => {
     const batch = new RouteAccountBatch([], skipped);
     expect(resultTitle(batch)).toBe('0 route accounts created');
-    expect(allText(batch)).toBe('');
+    expect(copyAllText(batch)).toBe('');
     expect(skippedLine(batch.skipped)).toBe('Skipped: BUS-3 (inactive route); BUS-4 (already has a driver)');
     expect(skippedLine([])).toBeNull();
   });

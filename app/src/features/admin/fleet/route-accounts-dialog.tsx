@@ -5,14 +5,14 @@ import { schoolSettings } from '../../../core/school-settings-store';
 import type { Clipboard } from '../../../platform/clipboard';
 import { platformService } from '../../../platform/platform';
 import '../../../platform/clipboard';
-import { DialogFrame } from '../../shared/dialog-frame';
-import type { Navigator } from '../../shared/navigator';
-import { useSnack } from '../../shared/snack';
+import { DialogFrame } from '../../shared/navigation/dialog-frame';
+import type { Navigator } from '../../shared/navigation/navigator';
+import { useSnack } from '../../shared/ui/snack';
 import { confirmChange } from '../kit/confirm-dialog';
 import { copyWithMessage } from '../kit/copy-text';
 import { FleetIcons } from './fleet-icons';
 import {
-  allText,
+  copyAllText,
   CONFIRM_TITLE,
   confirmMessage,
   PASSWORD_WARNING,
@@ -49,7 +49,7 @@ export function RouteAccountsDialog({
   const skipped = skippedLine(batch.skipped);
   // Each password is a group named by its account.
   const ids = useId();
-  const copyAll = () => void copyWithMessage(clipboard, allText(batch), 'All passwords copied', snack);
+  const copyAll = () => void copyWithMessage(clipboard, copyAllText(batch), 'All passwords copied', snack);
   return (
     <div className="route-accounts-dialog">
       <DialogFrame

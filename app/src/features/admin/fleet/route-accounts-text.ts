@@ -18,7 +18,7 @@ export function skippedLine(skipped: readonly RouteAccountSkip[]): string | null
 }
 
 /** What "Copy all" puts on the clipboard: one line per created account, no line feed after the last. */
-export function allText(batch: RouteAccountBatch): string {
+export function copyAllText(batch: RouteAccountBatch): string {
   return batch.created.map((a) => `${a.route} | ${a.email} | ${a.temporaryPassword}`).join('\n');
 }
 

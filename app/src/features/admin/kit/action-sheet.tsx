@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import type { Navigator } from '../../shared/navigator';
-import { useOverlay } from '../../shared/navigator';
+import type { Navigator } from '../../shared/navigation/navigator';
+import { useOverlay } from '../../shared/navigation/navigator';
 
 export interface SheetEntry<K extends string> {
   key: K;

@@ -1,6 +1,6 @@
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import type { Navigator } from '../../shared/navigator';
-import { DialogFrame } from '../../shared/dialog-frame';
+import type { Navigator } from '../../shared/navigation/navigator';
+import { DialogFrame } from '../../shared/navigation/dialog-frame';
 import { KitIcons } from './kit-icons';
 
 export interface Choice<T> {

@@ -1,5 +1,5 @@
-import type { Navigator } from '../../shared/navigator';
-import { DialogButtons, DialogFrame } from '../../shared/dialog-frame';
+import type { Navigator } from '../../shared/navigation/navigator';
+import { DialogButtons, DialogFrame } from '../../shared/navigation/dialog-frame';
 
 export interface ConfirmOptions {
   title: string;

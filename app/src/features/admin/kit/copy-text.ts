@@ -1,5 +1,5 @@
 import type { Clipboard } from '../../../platform/clipboard';
-import type { Snack } from '../../shared/snack';
+import type { Snack } from '../../shared/ui/snack';
 
 export const COPY_FAILED_TEXT = 'Could not copy to the clipboard. Select the text and copy it by hand.';
 

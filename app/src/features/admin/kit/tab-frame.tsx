@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { IonProgressBar, IonSpinner } from '@ionic/react';
-import { errorMessageFor } from '../../shared/error-text';
+import { errorMessageFor } from '../../shared/text/error-text';
 import { EmptyState, TryAgainButton } from '../../shared/shared-views';
 import './kit.css';
 

@@ -12,7 +12,7 @@ export interface TextLimit {
   readonly count?: 'perceived';
 }
 
-export const Limits = {
+export const TextLimits = {
   busCode: { noun: 'code', max: 40 },
   plate: { noun: 'number plate', max: 20 },
   name: { noun: 'name', max: 100 },

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useMounted } from '../../shared/use-mounted';
-import { useSnack } from '../../shared/snack';
+import { useMounted } from '../../shared/ui/use-mounted';
+import { useSnack } from '../../shared/ui/snack';
 import { runChange, withBusy, type ChangeHost } from './run-change';
 
 /**

@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { ApiClient } from '../../../core/api-client';
 import type { AdminBus, AdminUser } from '../../../core/models-admin';
-import { DialogButtons, DialogFrame } from '../../shared/dialog-frame';
-import { submitForm } from '../../shared/form-submit';
-import type { Close, Navigator } from '../../shared/navigator';
-import { useFormControls } from '../../shared/use-form-controls';
-import { Limits } from '../kit/text-limit';
+import { DialogButtons, DialogFrame } from '../../shared/navigation/dialog-frame';
+import { submitForm } from '../../shared/forms/form-submit';
+import type { Close, Navigator } from '../../shared/navigation/navigator';
+import { useFormControls } from '../../shared/forms/use-form-controls';
+import { TextLimits } from '../kit/text-limit';
 import { stopChoices, type StopChoice } from '../stops/stop-choices';
 import { SelectField, TextField } from './dialog-fields';
 import { busChoiceLabel, studentNameProblem } from './people-rules';
@@ -92,9 +92,9 @@ export function AddAssignmentDialog({
         value={studentName}
         onChange={setStudentName}
         autocapitalize="words"
-        limit={Limits.childName}
+        limit={TextLimits.childName}
       />
-      <TextField label="Grade (optional)" value={grade} onChange={setGrade} limit={Limits.grade} />
+      <TextField label="Grade (optional)" value={grade} onChange={setGrade} limit={TextLimits.grade} />
     </DialogFrame>
   );
 }

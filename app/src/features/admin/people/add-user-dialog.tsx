@@ -3,10 +3,10 @@ import { schoolSettings } from '../../../core/school-settings-store';
 import type { ApiClient } from '../../../core/api-client';
 import type { AdminBus } from '../../../core/models-admin';
 import { UserRole } from '../../../core/models';
-import { DialogButtons, DialogFrame } from '../../shared/dialog-frame';
-import { submitForm } from '../../shared/form-submit';
-import { useNavigator, type Close, type Navigator } from '../../shared/navigator';
-import { useFormControls } from '../../shared/use-form-controls';
+import { DialogButtons, DialogFrame } from '../../shared/navigation/dialog-frame';
+import { submitForm } from '../../shared/forms/form-submit';
+import { useNavigator, type Close, type Navigator } from '../../shared/navigation/navigator';
+import { useFormControls } from '../../shared/forms/use-form-controls';
 import {
   ADD_USER_ROLES,
   addUserProblem,
@@ -17,7 +17,7 @@ import {
   EMPTY_ADD_USER_FORM,
   type AddUserForm,
 } from './add-user-rules';
-import { Limits } from '../kit/text-limit';
+import { TextLimits } from '../kit/text-limit';
 import { Segments, SelectField, TextField } from './dialog-fields';
 import { busChoiceLabel } from './people-rules';
 import { showTemporaryPassword } from './temporary-password-dialog';
@@ -102,7 +102,7 @@ export function AddUserDialog({
         onChange={(name) => set({ name })}
         autocapitalize="words"
         autocomplete="name"
-        limit={Limits.name}
+        limit={TextLimits.name}
       />
       <TextField
         label="Email"
@@ -110,7 +110,7 @@ export function AddUserDialog({
         onChange={(email) => set({ email })}
         type="email"
         autocapitalize="off"
-        limit={Limits.email}
+        limit={TextLimits.email}
       />
       {role !== UserRole.admin && (
         <SelectField
@@ -132,7 +132,7 @@ export function AddUserDialog({
           value={form.childName}
           onChange={(childName) => set({ childName })}
           autocapitalize="words"
-          limit={Limits.childName}
+          limit={TextLimits.childName}
         />
       )}
       {role === UserRole.driver && (
@@ -140,7 +140,7 @@ export function AddUserDialog({
           label="Licence number (optional)"
           value={form.licenseNo}
           onChange={(licenseNo) => set({ licenseNo })}
-          limit={Limits.licenseNo}
+          limit={TextLimits.licenseNo}
         />
       )}
     </DialogFrame>

@@ -1,6 +1,6 @@
 import type { AdminBus } from '../../../core/models-admin';
 import { UserRole } from '../../../core/models';
-import { Limits, overLimit } from '../kit/text-limit';
+import { TextLimits, overLimit } from '../kit/text-limit';
 import { editNameProblem } from './people-rules';
 
 /** What the add-account dialog holds; changed only through the functions below. */
@@ -80,10 +80,10 @@ export function addUserProblem(form: AddUserForm): string | null {
   if (parent && form.route === null && form.childName.trim() !== '')
     return 'Choose a route for the child, or leave the child name empty.';
   return overLimit([
-    [form.name, Limits.name],
-    [form.email, Limits.email],
-    [parent ? form.childName : '', Limits.childName],
-    [form.role === UserRole.driver ? form.licenseNo : '', Limits.licenseNo],
+    [form.name, TextLimits.name],
+    [form.email, TextLimits.email],
+    [parent ? form.childName : '', TextLimits.childName],
+    [form.role === UserRole.driver ? form.licenseNo : '', TextLimits.licenseNo],
   ]);
 }
 

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import type { AdminAssignment } from '../../../core/models-admin';
 import { Palette } from '../../../core/palette';
-import { childName } from '../../shared/child-name';
+import { childName } from '../../shared/text/child-name';
 import { assignmentSubtitle } from './people-rules';
 import { MaskIcon } from './mask-icon';
 import { PeopleIcons } from './people-icons';

@@ -5,7 +5,7 @@ import { TabHeader } from '../kit/tab-frame';
 import { ASSIGNMENT_ROW_PITCH, AssignmentRow } from './assignment-row';
 import { assignmentsHeading } from './people-rules';
 import { PeopleIcons } from './people-icons';
-import { ScrollingList } from './scrolling-list';
+import { WindowedList } from '../kit/windowed-list';
 
 const keyOf = (a: AdminAssignment, index: number) => `${a.id}-${index}`;
 
@@ -36,12 +36,15 @@ export function AssignmentsPage({ assignments, busy, onAssign, onStop, onRemove 
           />
         </div>
       ) : (
-        <ScrollingList
+        <WindowedList
           items={assignments}
           pitch={ASSIGNMENT_ROW_PITCH}
           label="Assignments"
           keyOf={keyOf}
-          renderRow={(a) => <AssignmentRow assignment={a} disabled={busy} onStop={onStop} onRemove={onRemove} />}
+          render={(a) => <AssignmentRow assignment={a} disabled={busy} onStop={onStop} onRemove={onRemove} />}
+          box="people-list"
+          className="people-list__space"
+          rowClassName="people-list__row"
         />
       )}
     </div>

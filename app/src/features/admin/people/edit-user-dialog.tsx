@@ -1,13 +1,13 @@
 import { useRef, useState } from 'react';
 import type { ApiClient } from '../../../core/api-client';
 import type { AdminUser } from '../../../core/models-admin';
-import { DialogButtons, DialogFrame } from '../../shared/dialog-frame';
-import { submitForm } from '../../shared/form-submit';
-import type { Close, Navigator } from '../../shared/navigator';
-import { useFormControls } from '../../shared/use-form-controls';
-import { useInitialFocus } from '../../shared/use-initial-focus';
+import { DialogButtons, DialogFrame } from '../../shared/navigation/dialog-frame';
+import { submitForm } from '../../shared/forms/form-submit';
+import type { Close, Navigator } from '../../shared/navigation/navigator';
+import { useFormControls } from '../../shared/forms/use-form-controls';
+import { useInitialFocus } from '../../shared/forms/use-initial-focus';
 import { TextField } from './dialog-fields';
-import { Limits } from '../kit/text-limit';
+import { TextLimits } from '../kit/text-limit';
 import { editUserProblem } from './people-rules';
 
 /** Edits an account's name and phone; true when saved. */
@@ -53,7 +53,7 @@ export function EditUserDialog({ api, user, close }: { api: ApiClient; user: Adm
         onChange={setName}
         autocapitalize="words"
         autocomplete="name"
-        limit={Limits.name}
+        limit={TextLimits.name}
       />
       <TextField
         label="Phone (optional)"
@@ -61,7 +61,7 @@ export function EditUserDialog({ api, user, close }: { api: ApiClient; user: Adm
         onChange={setPhone}
         type="tel"
         autocomplete="tel"
-        limit={Limits.phone}
+        limit={TextLimits.phone}
       />
     </DialogFrame>
   );

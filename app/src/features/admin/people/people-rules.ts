@@ -1,7 +1,7 @@
 import type { AdminAssignment, AdminBus, AdminUser } from '../../../core/models-admin';
 import { UserRole } from '../../../core/models';
 import { Palette } from '../../../core/palette';
-import { Limits, overLimit } from '../kit/text-limit';
+import { TextLimits, overLimit } from '../kit/text-limit';
 
 /**
  * The small line under an account's name, in two parts: the e-mail, which a
@@ -138,8 +138,8 @@ export function editUserProblem(name: string, phone: string): string | null {
   return (
     editNameProblem(name) ??
     overLimit([
-      [name.trim(), Limits.name],
-      [phone.trim(), Limits.phone],
+      [name.trim(), TextLimits.name],
+      [phone.trim(), TextLimits.phone],
     ])
   );
 }
@@ -147,8 +147,8 @@ export function editUserProblem(name: string, phone: string): string | null {
 export function studentNameProblem(studentName: string, grade = ''): string | null {
   if (studentName.trim() === '') return 'Enter the student name.';
   return overLimit([
-    [studentName, Limits.childName],
-    [grade, Limits.grade],
+    [studentName, TextLimits.childName],
+    [grade, TextLimits.grade],
   ]);
 }
 

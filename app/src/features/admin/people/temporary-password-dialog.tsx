@@ -2,10 +2,10 @@ import { useId } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { platformService } from '../../../platform/platform';
 import '../../../platform/clipboard';
-import { DialogFrame } from '../../shared/dialog-frame';
-import type { Navigator } from '../../shared/navigator';
-import { useSnack } from '../../shared/snack';
-import { useMounted } from '../../shared/use-mounted';
+import { DialogFrame } from '../../shared/navigation/dialog-frame';
+import type { Navigator } from '../../shared/navigation/navigator';
+import { useSnack } from '../../shared/ui/snack';
+import { useMounted } from '../../shared/ui/use-mounted';
 import { copyWithMessage } from '../kit/copy-text';
 import { PeopleIcons } from './people-icons';
 

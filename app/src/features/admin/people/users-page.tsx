@@ -1,12 +1,12 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import type { AdminUser } from '../../../core/models-admin';
-import { IconButton } from '../../shared/icon-button';
+import { IconButton } from '../../shared/ui/icon-button';
 import { AuditIcons } from '../audit/audit-icons';
 import { TabHeader } from '../kit/tab-frame';
 import { accountsHeading } from './people-rules';
 import { PeopleIcons } from './people-icons';
 import { USER_ROW_PITCH, UserRow } from './user-row';
-import { ScrollingList } from './scrolling-list';
+import { WindowedList } from '../kit/windowed-list';
 
 const keyOf = (user: AdminUser, index: number) => `${user.id}-${index}`;
 
@@ -33,12 +33,15 @@ export function UsersPage({
           Add user
         </IonButton>
       </TabHeader>
-      <ScrollingList
+      <WindowedList
         items={users}
         pitch={USER_ROW_PITCH}
         label="Accounts"
         keyOf={keyOf}
-        renderRow={(user) => <UserRow user={user} disabled={busy} onTap={onUser} />}
+        render={(user) => <UserRow user={user} disabled={busy} onTap={onUser} />}
+        box="people-list"
+        className="people-list__space"
+        rowClassName="people-list__row"
       />
     </div>
   );

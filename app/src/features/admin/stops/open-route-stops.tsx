@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../../core/api-client';
-import type { Navigator } from '../../shared/navigator';
+import type { Navigator } from '../../shared/navigation/navigator';
 import { RouteStopsScreen } from './route-stops-screen';
 
 /** Pushes the stops page of one route over the admin home; completes when it is left. */

@@ -3,9 +3,9 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitl
 import type { ApiClient } from '../../../core/api-client';
 import { AdminIcons } from '../admin-icons';
 import { BusyBar, TabFrame } from '../kit/tab-frame';
-import { IconButton } from '../../shared/icon-button';
-import { Icons } from '../../shared/icons';
-import { useOverlay } from '../../shared/navigator';
+import { IconButton } from '../../shared/ui/icon-button';
+import { Icons } from '../../shared/ui/icons';
+import { useOverlay } from '../../shared/navigation/navigator';
 import { StopRow, stopRowId } from './stop-row';
 import { StopsIcons } from './stops-icons';
 import { StopsMap } from './stops-map';

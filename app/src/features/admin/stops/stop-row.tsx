@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { IconButton } from '../../shared/icon-button';
+import { IconButton } from '../../shared/ui/icon-button';
 import { MAX_STOP_NAME, type StopDraft } from './stops-rules';
 import { StopsIcons } from './stops-icons';
 

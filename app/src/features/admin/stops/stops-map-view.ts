@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import { Palette } from '../../../core/palette';
-import { collapsedAttribution } from '../../shared/attribution-control';
-import { MAX_ZOOM, MIN_ZOOM, type GeoPoint } from '../../shared/map-types';
+import { collapsedAttribution } from '../../shared/map/attribution-control';
+import { MAX_ZOOM, MIN_ZOOM, type GeoPoint } from '../../shared/map/map-types';
 
 export interface StopPin {
   readonly key: string;

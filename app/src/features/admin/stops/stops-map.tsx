@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import 'leaflet/dist/leaflet.css';
-import type { GeoPoint } from '../../shared/map-types';
-import { useSchoolSettings } from '../../shared/use-school-settings';
+import type { GeoPoint } from '../../shared/map/map-types';
+import { useSchoolSettings } from '../../shared/settings/use-school-settings';
 import { StopsMapView, type StopPin } from './stops-map-view';
 
 export interface StopsMapProps {

@@ -1,5 +1,5 @@
 import type { RouteStop, StopDraftBody } from '../../../core/models-stops';
-import type { GeoPoint } from '../../shared/map-types';
+import type { GeoPoint } from '../../shared/map/map-types';
 
 // The decisions of a route's stops page: the list being edited, what it may hold (the
 // server's own limits, so that the office reads the reason before saving) and what a

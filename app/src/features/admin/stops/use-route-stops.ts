@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ApiClient } from '../../../core/api-client';
-import type { GeoPoint } from '../../shared/map-types';
-import { useHoldOverlay, useNavigator } from '../../shared/navigator';
+import type { GeoPoint } from '../../shared/map/map-types';
+import { useHoldOverlay, useNavigator } from '../../shared/navigation/navigator';
 import { confirmChange } from '../kit/confirm-dialog';
 import { useTabActions } from '../kit/use-tab-actions';
 import { useTabLoad } from '../kit/use-tab-load';

@@ -1,0 +1,216 @@
+import { closestOnLine, metresBetween, type LatLon } from './geo';
+import { segmentTypical, timeBand, type SegmentHistory } from './segment-stats';
+import {
+  cleanTrack,
+  passStops,
+  PASS_RADIUS_M,
+  SETTLE_M,
+  type Direction,
+  type RouteStop,
+  type StopPassing,
+  type TrackPoint,
+} from './stop-passing';
+import { recentSpeed, DETOUR_FACTOR, DEFAULT_SPEED_MPS } from './route-speed';
+
+export type ArrivalState = 'approaching' | 'at_stop' | 'passed';
+export type ArrivalBasis = 'history' | 'distance';
+
+export interface Arrival {
+  stopId: string;
+  stopName: string;
+  /** Whole minutes from now, at least 1 while approaching; 0 at or past the stop. */
+  minutes: number;
+  /** ISO time of the arrival (of the passing, for a stop behind the bus). */
+  at: string;
+  basis: ArrivalBasis;
+  /** 1 for the next stop; 0 at or past it. */
+  stopsAway: number;
+  state: ArrivalState;
+}
+
+export interface EstimateInput {
+  routeId: string;
+  stops: readonly RouteStop[];
+  /** The running trip's fixes so far. */
+  points: readonly TrackPoint[];
+  now: number;
+  timeZone: string;
+  history: SegmentHistory;
+  /** Which way the trip runs while it has passed fewer than two stops (e.g. morning runs forward). */
+  directionHint?: Direction | null;
+  /** A typical speed of the route, stops included, for legs with no history. */
+  typicalSpeedMps?: number | null;
+}
+
+/**
+ * Within this of the pole the bus is at the stop: GPS noise of 15 m plus a bus that
+ * pulled up a bus length or two from the pole.
+ */
+export const AT_STOP_M = 40;
+
+/**
+ * How far this trip's pace may move the typical times: a trip 40 % slower than usual
+ * is a bad day, 25 % faster an empty road. Past that a few odd segments (a long wait
+ * for a late child) would throw every stop ahead off by minutes.
+ */
+const SCALE_MIN = 0.75;
+const SCALE_MAX = 1.4;
+/** Segments of this trip the pace is read from: recent traffic says more than the morning's start. */
+const PACE_SEGMENTS = 3;
+/** Seconds of typical driving behind the bus before its pace counts in full; less is shrunk toward 1. */
+const PACE_FULL_WEIGHT_S = 600;
+
+/** A trip not yet passed two stops: the end of the route it started nearer to is where it runs from. */
+function directionFromStart(track: readonly TrackPoint[], stops: readonly RouteStop[]): Direction {
+  const start = track[0];
+  const first = stops[0];
+  const last = stops.at(-1);
+  if (!start || !first || !last) return 'forward';
+  return metresBetween(start, last) < metresBetween(start, first) ? 'reverse' : 'forward';
+}
+
+/**
+ * Where a trip that has passed no stop is along them: before the first, or, when its
+ * fixes began mid-route (a phone that came on late), past the stops behind the stretch
+ * it is on. Returns the position of the last stop behind it, -1 before the first.
+ */
+function joinedAt(bus: LatLon, inOrder: readonly RouteStop[]): number {
+  const first = inOrder[0];
+  if (!first) return -1;
+  let best = { position: -1, metres: metresBetween(bus, first) };
+  for (let k = 0; k + 1 < inOrder.length; k++) {
+    const near = closestOnLine(inOrder[k]!, inOrder[k + 1]!, bus);
+    if (near.fraction > 0 && near.fraction < 1 && near.metres < best.metres)
+      best = { position: k, metres: near.metres };
+  }
+  return best.position;
+}
+
+interface Ahead {
+  /** Position (in the trip's order) of the last stop behind the bus, -1 before the first. */
+  lastPos: number;
+  /** The bus is at that stop now. */
+  atStop: boolean;
+}
+
+/** Which stops are behind the bus and whether it stands at the last of them. */
+function whereNow(
+  bus: LatLon,
+  trip: readonly StopPassing[],
+  inOrder: readonly RouteStop[],
+  positionOf: (stopIndex: number) => number,
+): Ahead {
+  const last = trip.at(-1);
+  if (!last) return { lastPos: joinedAt(bus, inOrder), atStop: false };
+  const lastPos = positionOf(last.stopIndex);
+  const here = metresBetween(bus, inOrder[lastPos]!);
+  if (here <= AT_STOP_M) return { lastPos, atStop: true };
+  const reached = last.closestMetres <= AT_STOP_M || here > last.closestMetres + SETTLE_M;
+  // Queued short of the pole, inside the radius: it has not reached the stop yet.
+  if (here <= PASS_RADIUS_M && !reached) return { lastPos: lastPos - 1, atStop: false };
+  return { lastPos, atStop: false };
+}
+
+type Typical = (from: number, to: number, at: number) => number | null;
+
+/**
+ * How this trip runs against the typical times of the segments it has driven, as a
+ * factor for the times ahead: shrunk toward 1 while little is behind it, and bounded.
+ */
+function tripPace(trip: readonly StopPassing[], positionOf: (stopIndex: number) => number, typical: Typical): number {
+  let actual = 0;
+  let usual = 0;
+  const driven = trip
+    .slice(1)
+    .map((to, i) => ({ from: trip[i]!, to }))
+    .filter(({ from, to }) => positionOf(to.stopIndex) - positionOf(from.stopIndex) === 1)
+    .slice(-PACE_SEGMENTS);
+  for (const { from, to } of driven) {
+    const t = typical(from.stopIndex, to.stopIndex, from.at);
+    if (t === null) continue;
+    actual += (to.at - from.at) / 1000;
+    usual += t;
+  }
+  if (usual === 0) return 1;
+  const weight = Math.min(1, usual / PACE_FULL_WEIGHT_S);
+  return Math.min(SCALE_MAX, Math.max(SCALE_MIN, 1 + weight * (actual / usual - 1)));
+}
+
+/** The estimated arrival at every stop of the route, in the order this trip drives them. */
+export function estimateArrivals(input: EstimateInput): Arrival[] {
+  const { stops, now, history, timeZone, routeId } = input;
+  const track = cleanTrack(input.points.filter((p) => p.recordedAt <= now));
+  const bus = track.at(-1);
+  if (!bus || stops.length === 0) return [];
+  const trip = passStops(track, stops);
+  const direction = trip.direction ?? input.directionHint ?? directionFromStart(track, stops);
+  const order = stops.map((_, i) => (direction === 'forward' ? i : stops.length - 1 - i));
+  const inOrder = order.map((i) => stops[i]!);
+  const positionOf = (stopIndex: number) => order.indexOf(stopIndex);
+  // A passing read under the other direction (a single stop while the hint says otherwise) does not count.
+  const passings = trip.passings.filter(
+    (p, i, all) => i === 0 || positionOf(p.stopIndex) > positionOf(all[i - 1]!.stopIndex),
+  );
+  const typical: Typical = (from, to, at) =>
+    segmentTypical(history, {
+      routeId,
+      direction,
+      band: timeBand(at, timeZone),
+      fromStopId: stops[from]!.id,
+      toStopId: stops[to]!.id,
+    });
+
+  const { lastPos, atStop } = whereNow(bus, passings, inOrder, positionOf);
+  const scale = tripPace(passings, positionOf, typical);
+  const speed = input.typicalSpeedMps ?? recentSpeed(track) ?? DEFAULT_SPEED_MPS;
+  // Behind the bus nothing is estimated; the basis there says what the route's estimates rest on.
+  const routeBasis: ArrivalBasis = order.slice(1).some((to, i) => typical(order[i]!, to, now) !== null)
+    ? 'history'
+    : 'distance';
+
+  const arrivals: Arrival[] = [];
+  let seconds = 0;
+  let allHistory = true;
+  inOrder.forEach((stop, pos) => {
+    const base = { stopId: stop.id, stopName: stop.name, basis: routeBasis };
+    if (pos < lastPos || (pos === lastPos && !atStop)) {
+      // A skipped stop is behind the bus too; it takes the time of the last stop passed.
+      const passed = passings.find((p) => p.stopIndex === order[pos]) ?? passings.at(-1);
+      const at = new Date(passed?.at ?? now).toISOString();
+      arrivals.push({ ...base, minutes: 0, at, stopsAway: 0, state: 'passed' });
+      return;
+    }
+    if (pos === lastPos) {
+      arrivals.push({ ...base, minutes: 0, at: new Date(now).toISOString(), stopsAway: 0, state: 'at_stop' });
+      return;
+    }
+    const prev = pos > 0 ? inOrder[pos - 1]! : null;
+    const t = prev ? typical(order[pos - 1]!, order[pos]!, now + seconds * 1000) : null;
+    if (pos === lastPos + 1) {
+      // The current segment: what is left of it, by how far along the way from the last stop the bus is.
+      const ahead = metresBetween(bus, stop);
+      if (prev && t !== null) {
+        const behind = metresBetween(prev, bus);
+        const progress = behind + ahead > 0 ? behind / (behind + ahead) : 0;
+        seconds += t * scale * (1 - progress);
+      } else {
+        seconds += (ahead * DETOUR_FACTOR) / speed;
+        allHistory = false;
+      }
+    } else if (t !== null) {
+      seconds += t * scale;
+    } else {
+      seconds += (metresBetween(prev!, stop) * DETOUR_FACTOR) / speed;
+      allHistory = false;
+    }
+    arrivals.push({
+      ...base,
+      minutes: Math.max(1, Math.round(seconds / 60)),
+      at: new Date(now + seconds * 1000).toISOString(),
+      basis: allHistory ? 'history' : 'distance',
+      stopsAway: pos - lastPos,
+      state: 'approaching',
+    });
+  });
+  return arrivals;
+}
