@@ -218,10 +218,38 @@ const ENDPOINTS: [string, string, Row, Build][] = [
     }),
   ],
   [
+    'PATCH',
+    '/api/v1/admin/assignments/:id',
+    OFFICE,
+    (s) => ({ method: 'PATCH', url: `/api/v1/admin/assignments/${s.childA.id}`, payload: { stopId: null } }),
+  ],
+  [
     'DELETE',
     '/api/v1/admin/assignments/:id',
     OFFICE,
     (s) => ({ method: 'DELETE', url: `/api/v1/admin/assignments/${s.childA.id}` }),
+  ],
+  [
+    'GET',
+    '/api/v1/admin/routes/:busId/stops',
+    OFFICE,
+    (s) => ({ method: 'GET', url: `/api/v1/admin/routes/${s.busA}/stops` }),
+  ],
+  [
+    'PUT',
+    '/api/v1/admin/routes/:busId/stops',
+    OFFICE,
+    (s) => ({
+      method: 'PUT',
+      url: `/api/v1/admin/routes/${s.busA}/stops`,
+      payload: { stops: [{ name: 'Gate', lat: 27.7, lon: 85.3 }] },
+    }),
+  ],
+  [
+    'GET',
+    '/api/v1/admin/routes/:busId/stops/suggestions',
+    OFFICE,
+    (s) => ({ method: 'GET', url: `/api/v1/admin/routes/${s.busA}/stops/suggestions` }),
   ],
 
   [

@@ -164,6 +164,20 @@ describe('the app client against the server', () => {
     assignments = await admin.fetchAssignments();
     expect(assignments.map((a) => a.studentName)).toEqual(['Lee']);
 
+    const stops = await admin.saveRouteStops(bus!.id, [
+      { name: 'Gate', lat: 27.7, lon: 85.3, scheduledTime: '07:40' },
+      { name: 'Mill', lat: 27.71, lon: 85.31, scheduledTime: null },
+    ]);
+    expect(stops.map((s) => [s.name, s.lat, s.sequence, s.scheduledTime])).toEqual([
+      ['Gate', 27.7, 0, '07:40'],
+      ['Mill', 27.71, 1, null],
+    ]);
+    expect(await admin.fetchRouteStops(bus!.id)).toEqual(stops);
+    await admin.setAssignmentStop(assignments[0]!.id, stops[1]!.id);
+    expect((await admin.fetchAssignments())[0]!.stop).toEqual({ id: stops[1]!.id, name: 'Mill' });
+    const suggestions = await admin.fetchStopSuggestions(bus!.id);
+    expect(suggestions).toMatchObject({ tripsLookedAt: 0, places: [], pastLine: [] });
+
     const parent = await firstSignIn('07700900123', temporary!);
     const reset = await admin.resetUserPassword(pat.id);
     expect(reset).toMatch(/^\S{14}$/);

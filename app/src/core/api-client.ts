@@ -45,6 +45,7 @@ import {
 } from './models-admin';
 import { AccessCodeBatch, RouteAccessOverview, RouteFamily } from './models-access';
 import { AppVersionInfo } from './models-update';
+import { RouteStop, StopSuggestions, type StopDraftBody } from './models-stops';
 import { DeviceKeys } from './device-keys';
 import { TokenStore } from './token-store';
 
@@ -517,15 +518,43 @@ export class ApiClient {
     return readList(body, 'assignments').map((a) => AdminAssignment.fromJson(a));
   }
 
-  async createAssignment(parentId: string, busId: string, studentName: string, grade: string): Promise<void> {
+  async createAssignment(
+    parentId: string,
+    busId: string,
+    studentName: string,
+    grade: string,
+    stopId: string | null = null,
+  ): Promise<void> {
     await this.call('POST', '/api/v1/admin/assignments', {
       body: {
         parentId,
         busId,
         studentName,
         grade: nonBlankTrimmed(grade),
+        ...(stopId ? { stopId } : {}),
       },
     });
+  }
+
+  async setAssignmentStop(id: string, stopId: string | null): Promise<void> {
+    await this.call('PATCH', apiPath`/api/v1/admin/assignments/${id}`, { body: { stopId } });
+  }
+
+  // ------------------------------------------------------------ route stops
+
+  async fetchRouteStops(busId: string): Promise<RouteStop[]> {
+    return RouteStop.listFromJson(await this.call('GET', apiPath`/api/v1/admin/routes/${busId}/stops`));
+  }
+
+  /** Replaces the route's stops with the list, in its order; answers the stops as kept. */
+  async saveRouteStops(busId: string, stops: readonly StopDraftBody[]): Promise<RouteStop[]> {
+    return RouteStop.listFromJson(
+      await this.call('PUT', apiPath`/api/v1/admin/routes/${busId}/stops`, { body: { stops: [...stops] } }),
+    );
+  }
+
+  async fetchStopSuggestions(busId: string): Promise<StopSuggestions> {
+    return StopSuggestions.fromJson(await this.call('GET', apiPath`/api/v1/admin/routes/${busId}/stops/suggestions`));
   }
 
   async deleteAssignment(id: string): Promise<void> {

@@ -291,6 +291,9 @@ export class AdminAssignment {
     readonly parentName: string,
     readonly busCode: string,
     readonly studentName: string,
+    readonly busId: string = '',
+    /** The child's stop on the route, or null. */
+    readonly stop: { readonly id: string; readonly name: string } | null = null,
   ) {
     Object.freeze(this);
   }
@@ -300,11 +303,15 @@ export class AdminAssignment {
     readBool(o, 'isActive'); // checked for its type, not kept
     const parent = readObject(o, 'parent');
     const bus = readObject(o, 'bus');
+    const stop = readObject(o, 'stop');
+    const stopId = stop && readText(stop, 'id');
     return new AdminAssignment(
       readText(o, 'id') ?? '',
       (parent && readText(parent, 'name')) ?? '',
       (bus && readText(bus, 'code')) ?? '',
       readText(o, 'studentName') ?? '',
+      (bus && readText(bus, 'id')) ?? '',
+      stop && stopId ? Object.freeze({ id: stopId, name: readText(stop, 'name') ?? '' }) : null,
     );
   }
 }

@@ -3,8 +3,8 @@ export type AuditValue = string | number | boolean | null;
 export type AuditValues = Readonly<Record<string, AuditValue>>;
 
 /**
- * What the office changed. Stops and notices get their own kinds and target types
- * when they exist; readers show a kind they do not know by its target.
+ * What the office changed. Notices get their own kinds and target types when they
+ * exist; readers show a kind they do not know by its target.
  */
 export type AuditKind =
   | 'account_created'
@@ -17,8 +17,10 @@ export type AuditKind =
   | 'route_edited'
   | 'route_deleted'
   | 'route_driver_changed'
+  | 'route_stops_changed'
   | 'assignment_added'
   | 'assignment_removed'
+  | 'assignment_stop_changed'
   | 'access_codes_generated'
   | 'access_code_voided'
   | 'family_linked'

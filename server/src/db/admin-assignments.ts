@@ -8,6 +8,7 @@ export interface AssignmentRow {
   grade: string | null;
   isActive: boolean;
   createdAt: number;
+  stop: { id: string; name: string } | null;
 }
 
 function assignmentQuery(db: Db) {
@@ -15,6 +16,7 @@ function assignmentQuery(db: Db) {
     .selectFrom('assignments as a')
     .innerJoin('users as u', 'u.id', 'a.parent_id')
     .innerJoin('buses as b', 'b.id', 'a.bus_id')
+    .leftJoin('route_stops as s', 's.id', 'a.stop_id')
     .select([
       'a.id',
       'a.student_name',
@@ -25,6 +27,8 @@ function assignmentQuery(db: Db) {
       'u.name as parent_name',
       'b.id as bus_id',
       'b.code as bus_code',
+      's.id as stop_id',
+      's.name as stop_name',
     ])
     .where('a.is_active', '=', 1)
     .orderBy('a.seq');
@@ -41,6 +45,7 @@ function toAssignment(r: Row): AssignmentRow {
     grade: r.grade,
     isActive: r.is_active === 1,
     createdAt: r.created_at,
+    stop: r.stop_id !== null && r.stop_name !== null ? { id: r.stop_id, name: r.stop_name } : null,
   };
 }
 
@@ -52,6 +57,17 @@ export async function listAssignments(db: Db): Promise<AssignmentRow[]> {
 export async function findActiveAssignment(db: Db, id: string): Promise<AssignmentRow | undefined> {
   const row = await assignmentQuery(db).where('a.id', '=', id).executeTakeFirst();
   return row ? toAssignment(row) : undefined;
+}
+
+/** Sets or clears the child's stop; false when the assignment is not active. */
+export async function setAssignmentStop(db: Db, id: string, stopId: string | null): Promise<boolean> {
+  const result = await db
+    .updateTable('assignments')
+    .set({ stop_id: stopId })
+    .where('id', '=', id)
+    .where('is_active', '=', 1)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 /** Ends one assignment; its history stays. False when it was not active. */

@@ -10,6 +10,7 @@ export interface AssignmentInput {
   grade?: string | null;
   source: AssignmentSource;
   accessCodeId?: string | null;
+  stopId?: string | null;
 }
 
 /** Adds an assignment after every earlier one (`seq`). Run inside a write transaction. */
@@ -30,6 +31,7 @@ export async function insertAssignment(db: Db, input: AssignmentInput, now: numb
     is_active: 1,
     created_at: now,
     ended_at: null,
+    stop_id: input.stopId ?? null,
   };
   await db.insertInto('assignments').values(row).execute();
   return row;

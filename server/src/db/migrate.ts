@@ -8,6 +8,7 @@ import * as auditLog from './migrations/006-audit-log';
 import * as plausiblePoints from './migrations/007-plausible-points';
 import * as shortCodeHints from './migrations/008-short-code-hints';
 import * as livePositionIndex from './migrations/009-live-position-index';
+import * as routeStops from './migrations/010-route-stops';
 
 export interface Migration {
   version: number;
@@ -28,6 +29,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 7, ...plausiblePoints },
   { version: 8, ...shortCodeHints },
   { version: 9, ...livePositionIndex },
+  { version: 10, ...routeStops },
 ];
 
 /** Throws when the database was migrated by a newer server than this one. */

@@ -142,6 +142,22 @@ export interface AssignmentsTable {
   is_active: number;
   created_at: number;
   ended_at: number | null;
+  /** The child's stop on the route; null when none is set. */
+  stop_id: Generated<string | null>;
+}
+
+export interface RouteStopsTable {
+  id: string;
+  bus_id: string;
+  /** The place in the route's order, from 0. */
+  sequence: number;
+  name: string;
+  lat: number;
+  lon: number;
+  /** Time of day "HH:MM", or null. */
+  scheduled_time: string | null;
+  created_at: number;
+  updated_at: number;
 }
 
 export interface ServerSecretsTable {
@@ -187,6 +203,7 @@ export interface Database {
   server_secrets: ServerSecretsTable;
   change_log: ChangeLogTable;
   audit_log: AuditLogTable;
+  route_stops: RouteStopsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -12,7 +12,13 @@ import {
 } from '../core/identifiers';
 import { generateTemporaryPassword } from '../auth/passwords';
 import { revokeUserSessions } from '../auth/sessions';
-import { endAssignment, findActiveAssignment, listAssignments, type AssignmentRow } from '../db/admin-assignments';
+import {
+  endAssignment,
+  findActiveAssignment,
+  listAssignments,
+  setAssignmentStop,
+  type AssignmentRow,
+} from '../db/admin-assignments';
 import {
   endParentAssignments,
   findAdminUser,
@@ -24,6 +30,7 @@ import {
 import { insertAssignment } from '../db/assignments';
 import { recordChange } from '../db/audit-log';
 import { releaseDriverBus, setBusDriver } from '../db/buses';
+import { stopOfRoute } from '../db/route-stops';
 import { ROLES, type Role } from '../db/schema';
 import { endRunningTrips } from '../db/trip-end';
 import { toIso } from '../db/time';
@@ -70,7 +77,7 @@ const userSchema = {
 
 const assignmentSchema = {
   type: 'object',
-  required: ['id', 'parent', 'bus', 'studentName', 'grade', 'isActive', 'createdAt'],
+  required: ['id', 'parent', 'bus', 'studentName', 'grade', 'isActive', 'createdAt', 'stop'],
   properties: {
     id: { type: 'string' },
     parent: {
@@ -83,6 +90,11 @@ const assignmentSchema = {
     grade: nullableText,
     isActive: { type: 'boolean' },
     createdAt: isoTime,
+    stop: {
+      type: ['object', 'null'],
+      required: ['id', 'name'],
+      properties: { id: { type: 'string' }, name: { type: 'string' } },
+    },
   },
 } as const;
 
@@ -100,6 +112,15 @@ function trimmedName(name: string): string {
   const trimmed = name.trim();
   if (!trimmed) throw invalidRequest('Enter the full name.');
   return trimmed;
+}
+
+const ASSIGNMENT_NOT_FOUND = notFound('This assignment was not found.', 'assignment_not_found');
+
+/** The stop when it is one of the route's; a stop of another route (or none) is refused. */
+async function stopOfThisRoute(db: Db, busId: string, stopId: string) {
+  const stop = await stopOfRoute(db, busId, stopId);
+  if (!stop) throw invalidRequest('This stop is not one of the stops of the child’s route. Choose one of its stops.');
+  return stop;
 }
 
 const optionalText = (value: string | undefined): string | null => value?.trim() || null;
@@ -362,7 +383,7 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
           type: 'object',
           additionalProperties: false,
           required: ['parentId', 'busId', 'studentName'],
-          properties: { parentId: id, busId: id, studentName: text(100), grade: plainText(20) },
+          properties: { parentId: id, busId: id, studentName: text(100), grade: plainText(20), stopId: id },
         },
         response: { 201: { type: 'object', required: ['assignment'], properties: { assignment: assignmentSchema } } },
       },
@@ -377,12 +398,19 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
         const parent = await parentAccount(trx, body.parentId);
         const bus = await busOf(trx, body.busId);
         const grade = optionalText(body.grade);
+        const stop = body.stopId === undefined ? null : await stopOfThisRoute(trx, bus.id, body.stopId);
         const row = await insertAssignment(
           trx,
-          { parentId: body.parentId, busId: body.busId, studentName, grade, source: 'admin' },
+          { parentId: body.parentId, busId: body.busId, studentName, grade, source: 'admin', stopId: stop?.id ?? null },
           now,
         );
-        const after = { parent: parent.name, route: bus.code, studentName, grade };
+        const after = {
+          parent: parent.name,
+          route: bus.code,
+          studentName,
+          grade,
+          ...(stop ? { stop: stop.name } : {}),
+        };
         const target = { type: 'assignment', id: row.id, label: studentName } as const;
         await recordChange(trx, actor, { kind: 'assignment_added', target, before: null, after }, now);
         return row.id;
@@ -390,6 +418,45 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
       const assignment = await findActiveAssignment(app.db, id);
       if (!assignment) throw notFound('This assignment was not found.', 'assignment_not_found');
       return reply.code(201).send({ assignment: assignmentJson(assignment) });
+    },
+  );
+
+  app.patch(
+    '/api/v1/admin/assignments/:id',
+    {
+      schema: {
+        params: idParams('id'),
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['stopId'],
+          properties: { stopId: { type: ['string', 'null'], minLength: 1, maxLength: 100 } },
+        },
+        response: { 200: { type: 'object', required: ['assignment'], properties: { assignment: assignmentSchema } } },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      const { stopId } = request.body;
+      const actor = actorOf(request);
+      await app.db.transaction().execute(async (trx) => {
+        const now = app.now().getTime();
+        const assignment = await findActiveAssignment(trx, id);
+        if (!assignment) throw ASSIGNMENT_NOT_FOUND;
+        const stop = stopId === null ? null : await stopOfThisRoute(trx, assignment.bus.id, stopId);
+        if ((assignment.stop?.id ?? null) === (stop?.id ?? null)) return;
+        await setAssignmentStop(trx, id, stop?.id ?? null);
+        const change = {
+          kind: 'assignment_stop_changed',
+          target: { type: 'assignment', id, label: assignment.studentName ?? assignment.parent.name },
+          before: { route: assignment.bus.code, stop: assignment.stop?.name ?? null },
+          after: { route: assignment.bus.code, stop: stop?.name ?? null },
+        } as const;
+        await recordChange(trx, actor, change, now);
+      });
+      const assignment = await findActiveAssignment(app.db, id);
+      if (!assignment) throw ASSIGNMENT_NOT_FOUND;
+      return { assignment: assignmentJson(assignment) };
     },
   );
 

@@ -4,6 +4,7 @@ import adminAuditRoutes from './admin-audit';
 import adminFleetRoutes from './admin-fleet';
 import adminLiveRoutes from './admin-live';
 import adminPeopleRoutes from './admin-people';
+import adminStopsRoutes from './admin-stops';
 import type { RouteGroup } from './route-group';
 
 /**
@@ -18,6 +19,7 @@ const adminRoutes: RouteGroup = async (app) => {
   await app.register(adminAccessRoutes);
   await app.register(adminLiveRoutes);
   await app.register(adminAuditRoutes);
+  await app.register(adminStopsRoutes);
 };
 
 export default adminRoutes;

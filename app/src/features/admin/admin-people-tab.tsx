@@ -59,6 +59,7 @@ export function AdminPeopleTab({ api, onSignOut, currentUserId, onSessionUpdated
               assignments={data.assignments}
               busy={tab.busy}
               onAssign={actions.addAssignment}
+              onStop={actions.chooseAssignmentStop}
               onRemove={actions.deleteAssignment}
             />
           }

@@ -17,6 +17,8 @@ describe('what a change says', () => {
   it.each([
     ['account_disabled', 'account', 'Account disabled'],
     ['access_codes_generated', 'route', 'Access codes generated'],
+    ['route_stops_changed', 'route', 'Stops changed'],
+    ['assignment_stop_changed', 'assignment', "Child's stop changed"],
     // Kinds of a newer server are told by what they changed.
     ['stop_moved', 'stop', 'Change to a stop'],
     ['notice_sent', 'school_notice', 'Change to a school notice'],
@@ -58,6 +60,18 @@ describe('what a change says', () => {
         ['Codes', '3'],
         ['Expires', expect.stringMatching(/^\d+ (Mar|Apr) 2025, \d\d:\d\d$/)],
         ['State', 'disabled'],
+      ],
+    ],
+    [
+      "a route's new stops, and the children left without one",
+      {
+        was: { stops: '1. Gate', stopCount: 1 },
+        is: { stops: '1. Gate; 2. Mill', stopCount: 2, childrenWithoutStop: 1 },
+      },
+      [
+        ['Stops', '1. Gate → 1. Gate; 2. Mill'],
+        ['Number of stops', '1 → 2'],
+        ['Children left without a stop', '1'],
       ],
     ],
     [

@@ -20,8 +20,10 @@ const TITLES: Readonly<Record<string, string>> = {
   route_edited: 'Route edited',
   route_deleted: 'Route deleted',
   route_driver_changed: 'Driver changed',
+  route_stops_changed: 'Stops changed',
   assignment_added: 'Assignment added',
   assignment_removed: 'Assignment removed',
+  assignment_stop_changed: "Child's stop changed",
   access_codes_generated: 'Access codes generated',
   access_code_voided: 'Access code voided',
   family_linked: 'Family linked',
@@ -57,6 +59,10 @@ const LABELS: Readonly<Record<string, string>> = {
   expiresAt: 'Expires',
   note: 'Note',
   status: 'Status',
+  stops: 'Stops',
+  stopCount: 'Number of stops',
+  childrenWithoutStop: 'Children left without a stop',
+  stop: 'Stop',
 };
 
 const words = (text: string) => text.replace(/_/g, ' ');

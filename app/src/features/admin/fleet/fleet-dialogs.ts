@@ -3,6 +3,8 @@ import type { AdminBus } from '../../../core/models-admin';
 import type { Navigator } from '../../shared/navigation/navigator';
 import { openRouteAccess } from '../access/open-route-access';
 import { AdminIcons } from '../admin-icons';
+import { openRouteStops } from '../stops/open-route-stops';
+import { StopsIcons } from '../stops/stops-icons';
 import { chooseAction, type SheetEntry } from '../kit/action-sheet';
 import { chooseOne } from '../kit/choice-dialog';
 import { confirmChange } from '../kit/confirm-dialog';
@@ -17,6 +19,7 @@ import { driverLine } from './route-card-rules';
 const ROUTE_ACTIONS: readonly SheetEntry<RouteAction>[] = [
   { key: 'edit', icon: FleetIcons.edit, title: 'Edit route details', subtitle: 'Route name, plate, capacity, active' },
   { key: 'assign', icon: FleetIcons.person, title: 'Assign driver' },
+  { key: 'stops', icon: StopsIcons.pinDrop, title: 'Stops', subtitle: 'Where the bus stops, in order, with times' },
   {
     key: 'access',
     icon: FleetIcons.qrCode,
@@ -37,6 +40,7 @@ export function fleetDialogs(navigator: Navigator, api: ApiClient): FleetDialogs
     chooseDriver: (bus, drivers) => chooseOne(navigator, `Driver for ${bus.code}`, driverChoices(drivers)),
     addBus: () => openAddBus(navigator, api),
     editBus: (bus) => openEditBus(navigator, api, bus),
+    openStops: (bus) => openRouteStops(navigator, api, { busId: bus.id, busCode: bus.code }),
     openAccess: (bus) => openRouteAccess(navigator, api, { busId: bus.id, busCode: bus.code, plate: bus.plate }),
     confirmAccounts: () => confirmRouteAccounts(navigator),
     confirm: (options) => confirmChange(navigator, options),

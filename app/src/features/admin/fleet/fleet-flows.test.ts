@@ -56,6 +56,7 @@ function fleet(dialogs: Partial<FleetDialogs>, api: Partial<FleetFlowHost['api']
       addBus: async () => undefined,
       editBus: async () => undefined,
       openAccess: async () => void log.push('access page'),
+      openStops: async () => void log.push('stops page'),
       confirmAccounts: async () => false,
       confirm: async ({ message }) => {
         log.push(`confirm: ${message}`);
@@ -127,9 +128,10 @@ describe("choosing a route's driver", () => {
     ]);
   });
 
-  it('opens from the action sheet after it closed, as do the access page and nothing', async () => {
+  it('opens from the action sheet after it closed, as do the stops and access pages and nothing', async () => {
     for (const [action, expected] of [
       ['assign', ['busy on', 'assign b1 d1']],
+      ['stops', ['stops page']],
       ['access', ['access page']],
       [undefined, []],
     ] as const) {

@@ -10,7 +10,7 @@ import {
   routeDeletedText,
 } from './route-change-text';
 
-export type RouteAction = 'edit' | 'assign' | 'access' | 'delete';
+export type RouteAction = 'edit' | 'assign' | 'stops' | 'access' | 'delete';
 
 /** The dialogs and pages the Fleet tab's flows open; each answers when it closes. */
 export interface FleetDialogs {
@@ -23,6 +23,7 @@ export interface FleetDialogs {
   addBus(): Promise<boolean | undefined>;
   editBus(bus: AdminBus): Promise<boolean | undefined>;
   openAccess(bus: AdminBus): Promise<void>;
+  openStops(bus: AdminBus): Promise<void>;
   confirmAccounts(): Promise<boolean>;
   /** true only for the confirm button. */
   confirm(options: ConfirmOptions): Promise<boolean>;
@@ -46,6 +47,7 @@ export async function showBusActions(host: FleetFlowHost, bus: AdminBus): Promis
   const action = await host.dialogs.chooseAction(bus);
   if (action === 'edit') await editBus(host, bus);
   else if (action === 'assign') await assignDriver(host, bus);
+  else if (action === 'stops') await host.dialogs.openStops(bus);
   else if (action === 'access') await host.dialogs.openAccess(bus);
   else if (action === 'delete') await deleteRoute(host, bus);
 }

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { ApiClient } from '../../../core/api-client';
 import type { AdminBus, AdminUser } from '../../../core/models-admin';
 import { DialogButtons, DialogFrame } from '../../shared/navigation/dialog-frame';
@@ -6,6 +6,7 @@ import { submitForm } from '../../shared/forms/form-submit';
 import type { Close, Navigator } from '../../shared/navigation/navigator';
 import { useFormControls } from '../../shared/forms/use-form-controls';
 import { TextLimits } from '../kit/text-limit';
+import { stopChoices, type StopChoice } from '../stops/stop-choices';
 import { SelectField, TextField } from './dialog-fields';
 import { busChoiceLabel, studentNameProblem } from './people-rules';
 
@@ -39,6 +40,17 @@ export function AddAssignmentDialog({
   const [studentName, setStudentName] = useState('');
   const [grade, setGrade] = useState('');
   const { busy, error, controls } = useFormControls();
+  const busId = buses[bus]!.id;
+  const stops = useRouteStopChoices(api, busId);
+  const [stop, setStop] = useState(0);
+  useEffect(() => setStop(0), [busId]);
+  const stopOptions = useMemo(
+    () =>
+      stops.choices.length > 1
+        ? stops.choices.map((c, i) => ({ key: String(i), label: c.label }))
+        : [{ key: '0', label: stops.note }],
+    [stops],
+  );
   const parentOptions = useMemo(() => parents.map((p, i) => ({ key: String(i), label: p.name })), [parents]);
   const busOptions = useMemo(() => buses.map((b, i) => ({ key: String(i), label: busChoiceLabel(b) })), [buses]);
 
@@ -47,7 +59,7 @@ export function AddAssignmentDialog({
       controls,
       () => studentNameProblem(studentName, grade),
       async () => {
-        await api.createAssignment(parents[parent]!.id, buses[bus]!.id, studentName, grade);
+        await api.createAssignment(parents[parent]!.id, busId, studentName, grade, stops.choices[stop]?.id ?? null);
         if (controls.isShown()) close(true);
         return null;
       },
@@ -68,6 +80,13 @@ export function AddAssignmentDialog({
         onChange={(k) => setParent(positionOf(k))}
       />
       <SelectField label="Bus" value={String(bus)} options={busOptions} onChange={(k) => setBus(positionOf(k))} />
+      <SelectField
+        label="Stop (optional)"
+        value={String(stop)}
+        options={stopOptions}
+        disabled={stops.choices.length <= 1}
+        onChange={(k) => setStop(positionOf(k))}
+      />
       <TextField
         label="Student name"
         value={studentName}
@@ -78,4 +97,34 @@ export function AddAssignmentDialog({
       <TextField label="Grade (optional)" value={grade} onChange={setGrade} limit={TextLimits.grade} />
     </DialogFrame>
   );
+}
+
+interface RouteStopChoices {
+  readonly choices: readonly StopChoice[];
+  /** What the field says while it offers nothing to choose. */
+  readonly note: string;
+}
+
+/** The chosen route's stops as choices; a route without stops (or whose stops cannot be read) offers none. */
+function useRouteStopChoices(api: ApiClient, busId: string): RouteStopChoices {
+  const [state, setState] = useState<RouteStopChoices & { busId: string }>({
+    busId: '',
+    choices: [],
+    note: 'Loading stops…',
+  });
+  useEffect(() => {
+    let current = true;
+    api.fetchRouteStops(busId).then(
+      (stops) => {
+        if (current) setState({ busId, choices: stopChoices(stops), note: 'This route has no stops yet' });
+      },
+      () => {
+        if (current) setState({ busId, choices: [], note: 'The stops could not be loaded' });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [api, busId]);
+  return state.busId === busId ? state : { choices: [], note: 'Loading stops…' };
 }

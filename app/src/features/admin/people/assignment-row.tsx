@@ -8,14 +8,16 @@ import { PeopleIcons } from './people-icons';
 
 export const ASSIGNMENT_ROW_PITCH = 76;
 
-/** One child linked to a bus, with its remove button. */
+/** One child linked to a bus, with its stop and remove buttons. */
 export const AssignmentRow = memo(function AssignmentRow({
   assignment,
   disabled,
+  onStop,
   onRemove,
 }: {
   assignment: AdminAssignment;
   disabled: boolean;
+  onStop: (assignment: AdminAssignment) => void;
   onRemove: (assignment: AdminAssignment) => void;
 }) {
   return (
@@ -26,6 +28,16 @@ export const AssignmentRow = memo(function AssignmentRow({
         <span className="people-row__subtitle">{assignmentSubtitle(assignment)}</span>
       </span>
       {/* A plain button: the list makes rows as it scrolls. Named by its tooltip like every icon button. */}
+      <button
+        type="button"
+        className="people-icon-button"
+        title="Choose the child's stop"
+        aria-label="Choose the child's stop"
+        disabled={disabled}
+        onClick={() => onStop(assignment)}
+      >
+        <MaskIcon icon={PeopleIcons.pinDrop} color={Palette.green} />
+      </button>
       <button
         type="button"
         className="people-icon-button"

@@ -13,11 +13,12 @@ export interface AssignmentsPageProps {
   assignments: readonly AdminAssignment[];
   busy: boolean;
   onAssign: () => void;
+  onStop: (assignment: AdminAssignment) => void;
   onRemove: (assignment: AdminAssignment) => void;
 }
 
 /** The "Assignments" page: every child linked to a bus, "Assign", and removal. */
-export function AssignmentsPage({ assignments, busy, onAssign, onRemove }: AssignmentsPageProps) {
+export function AssignmentsPage({ assignments, busy, onAssign, onStop, onRemove }: AssignmentsPageProps) {
   return (
     <div className="people-page">
       <TabHeader title={assignmentsHeading(assignments.length)}>
@@ -40,7 +41,7 @@ export function AssignmentsPage({ assignments, busy, onAssign, onRemove }: Assig
           pitch={ASSIGNMENT_ROW_PITCH}
           label="Assignments"
           keyOf={keyOf}
-          render={(a) => <AssignmentRow assignment={a} disabled={busy} onRemove={onRemove} />}
+          render={(a) => <AssignmentRow assignment={a} disabled={busy} onStop={onStop} onRemove={onRemove} />}
           box="people-list"
           className="people-list__space"
           rowClassName="people-list__row"

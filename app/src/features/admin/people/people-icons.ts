@@ -9,6 +9,7 @@ import link from '@material-symbols/svg-400/outlined/link.svg';
 import linkOff from '@material-symbols/svg-400/outlined/link_off.svg';
 import lockReset from '@material-symbols/svg-400/outlined/lock_reset.svg';
 import personAdd from '@material-symbols/svg-400/outlined/person_add.svg';
+import pinDrop from '@material-symbols/svg-400/outlined/pin_drop.svg';
 import swap from '@material-symbols/svg-400/outlined/swap_horiz.svg';
 
 export const PeopleIcons = {
@@ -21,6 +22,7 @@ export const PeopleIcons = {
   linkOff,
   lockReset,
   personAdd,
+  pinDrop,
   remove,
   swap,
 } as const;

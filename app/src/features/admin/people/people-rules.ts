@@ -39,7 +39,8 @@ export function rolePillColor(role: UserRole): string {
 export const accountsHeading = (count: number) => `${count} accounts`;
 export const assignmentsHeading = (count: number) => `${count} assignments`;
 
-export const assignmentSubtitle = (a: AdminAssignment) => `${a.parentName} · ${a.busCode}`;
+export const assignmentSubtitle = (a: AdminAssignment) =>
+  [a.parentName, a.busCode, ...(a.stop ? [`Stop: ${a.stop.name}`] : [])].join(' · ');
 
 /** A route as the dialogs offer it. */
 export const busChoiceLabel = (bus: AdminBus) => (bus.driverName === null ? `${bus.code} (no driver)` : bus.code);

@@ -27,6 +27,8 @@ import {
   userActionEntries,
   type UserActionEntry,
 } from './people-rules';
+import type { RouteStop } from '../../../core/models-stops';
+import { stopChoices } from '../stops/stop-choices';
 import { ROLE_ICON } from './role-icons';
 import { showTemporaryPassword } from './temporary-password-dialog';
 
@@ -174,6 +176,37 @@ export function usePeopleActions(input: PeopleActionsInput) {
       if (confirmed) await tab.run(() => api.deleteAssignment(assignment.id), 'Assignment removed');
     };
 
+    const chooseStop = async (assignment: AdminAssignment) => {
+      const { navigator, api, tab } = now();
+      const loaded: { stops: RouteStop[] | null } = { stops: null };
+      await tab.withBusy(async () => {
+        try {
+          loaded.stops = await api.fetchRouteStops(assignment.busId);
+        } catch (failure) {
+          if (tab.isShown()) tab.snack.showError(failure);
+        }
+      });
+      const found = loaded.stops;
+      if (found === null || !tab.isShown()) return;
+      if (found.length === 0) {
+        tab.snack.show(`${assignment.busCode} has no stops yet: add them from the route's Stops page in Fleet.`);
+        return;
+      }
+      const child = childName(assignment.studentName, assignment.parentName);
+      const choices = stopChoices(found).map((c) => ({
+        value: c.id,
+        label: c.label,
+        checked: c.id === (assignment.stop?.id ?? null),
+      }));
+      const answer = await chooseOne(navigator, `Stop for ${child}`, choices, { listHeight: 360 });
+      if (!answer.chosen || answer.value === (assignment.stop?.id ?? null)) return;
+      const stopId = answer.value;
+      await tab.run(
+        () => api.setAssignmentStop(assignment.id, stopId),
+        stopId === null ? 'Stop cleared' : 'Stop chosen',
+      );
+    };
+
     const fire =
       <A extends unknown[]>(action: (...args: A) => Promise<void>) =>
       (...args: A) =>
@@ -182,6 +215,7 @@ export function usePeopleActions(input: PeopleActionsInput) {
       showUserActions: fire(showUserActions),
       addUser: fire(addAccount),
       addAssignment: fire(assign),
+      chooseAssignmentStop: fire(chooseStop),
       deleteAssignment: fire(removeAssignment),
     };
   }, []);
