@@ -2,6 +2,7 @@ import L from 'leaflet';
 import { Palette } from '../../../core/palette';
 import { collapsedAttribution } from '../../shared/map/attribution-control';
 import { MAX_ZOOM, MIN_ZOOM, type GeoPoint } from '../../shared/map/map-types';
+import { schoolTiles } from '../../shared/map/school-tiles';
 
 export interface StopPin {
   readonly key: string;
@@ -42,12 +43,7 @@ export class StopsMapView {
   ) {
     this.map = L.map(container, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, attributionControl: false });
     this.map.setView([options.center.lat, options.center.lon], options.zoom, { animate: false });
-    L.tileLayer(`${options.tileServerUrl.replace(/\/+$/, '')}/{z}/{x}/{y}.png`, {
-      tileSize: 256,
-      minZoom: MIN_ZOOM,
-      maxZoom: MAX_ZOOM,
-      crossOrigin: false,
-    }).addTo(this.map);
+    schoolTiles(options.tileServerUrl).addTo(this.map);
     this.suggestionLayer.addTo(this.map);
     collapsedAttribution(options.attribution).addTo(this.map);
     this.map.on('click', (e: L.LeafletMouseEvent) => options.onTap({ lat: e.latlng.lat, lon: e.latlng.lng }));

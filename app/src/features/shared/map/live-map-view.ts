@@ -5,6 +5,7 @@ import { BusMarker } from './bus-marker';
 import { GroupMarker } from './group-marker';
 import { layOutOverlaps } from './marker-overlap';
 import { MAX_ZOOM, MIN_ZOOM, type BusMapMarker, type GeoPoint } from './map-types';
+import { schoolTiles } from './school-tiles';
 
 export interface LiveMapViewOptions {
   /** "{tile server}/{z}/{x}/{y}.png" is fetched from this base. */
@@ -79,15 +80,7 @@ export class LiveMapView {
     };
     this.map.on('movestart zoomstart', userMove);
     this.asApp(() => this.map.setView([center.lat, center.lon], options.zoom, { animate: false }));
-    // Tiles load as plain <img> requests, which carry the WebView's own
-    // User-Agent: the packaged app replaces it with the tile User-Agent setting
-    // for every request (android.overrideUserAgent in capacitor.config.ts).
-    L.tileLayer(`${options.tileServerUrl.replace(/\/+$/, '')}/{z}/{x}/{y}.png`, {
-      tileSize: 256,
-      minZoom: MIN_ZOOM,
-      maxZoom: MAX_ZOOM,
-      crossOrigin: false,
-    }).addTo(this.map);
+    schoolTiles(options.tileServerUrl).addTo(this.map);
     this.markerLayer.addTo(this.map);
     collapsedAttribution(options.attribution).addTo(this.map);
   }
