@@ -557,17 +557,26 @@ describe('token refresh', () => {
     expect(store.values.size).toBe(0);
   });
   it('a 401 that arrives after another user signed in is neither renewed nor retried as them', async () => {
-    const api = await signedIn((req) => {
+    // The 401 is held until the new user is signed in, whatever the machine's load.
+    let answerChildren = (): void => undefined;
+    const childrenHeld = new Promise<void>((resolve) => (answerChildren = resolve));
+    const api = await signedIn(async (req) => {
       if (req.url === '/api/v1/auth/login') return { body: SESSION_ANSWER };
-      if (req.url === '/api/v1/parent/children') return { status: 401, delayMs: 150 };
+      if (req.url === '/api/v1/parent/children') return childrenHeld.then(() => ({ status: 401 }));
       return { body: {} };
     });
     const waiting = api.fetchChildren().catch((e: unknown) => e);
     while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
     await api.logout();
     await api.login('dana@maple-school.example', 'pw');
+    answerChildren();
 
-    expect(await waiting).toEqual(new ApiException(401, 'session_expired', 'Your session expired. Sign in again.'));
+    expect(await waiting).toMatchObject({
+      name: 'ApiException',
+      statusCode: 401,
+      error: 'session_expired',
+      message: 'Your session expired. Sign in again.',
+    });
     expect(server.requests.map((r) => [r.url, bearer(r)])).toEqual([
       ['/api/v1/parent/children', 'Bearer old-access'],
       ['/api/v1/auth/logout', 'Bearer old-access'],
