@@ -344,6 +344,15 @@ export class ApiClient {
     return readList(body, 'points').map((p) => TrackPoint.fromJson(p));
   }
 
+  /** The stops of the child's route a family may choose from, in route order. */
+  async fetchChildStops(assignmentId: string): Promise<RouteStop[]> {
+    return RouteStop.listFromJson(await this.call('GET', apiPath`/api/v1/parent/children/${assignmentId}/stops`));
+  }
+
+  async setChildStop(assignmentId: string, stopId: string): Promise<void> {
+    await this.call('PUT', apiPath`/api/v1/parent/children/${assignmentId}/stop`, { body: { stopId } });
+  }
+
   async claimExtraBus(code: string): Promise<void> {
     await this.call('POST', '/api/v1/parent/buses/claim', { body: { code } });
   }

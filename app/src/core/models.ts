@@ -19,6 +19,7 @@ import {
   toDouble,
   toNullableDouble,
 } from './json';
+import { Arrival, ChildStop, readStopChoice, type StopChoice } from './models-arrival';
 
 // ---------------------------------------------------------------- session
 
@@ -205,6 +206,10 @@ export interface ChildBusInit {
   isOnline?: boolean;
   lastFixAgeSeconds?: number | null;
   lastTripEndedAt?: Date | null;
+  stop?: ChildStop | null;
+  servesStops?: boolean;
+  stopChoice?: StopChoice;
+  arrival?: Arrival | null;
 }
 
 /** One child of the signed-in parent, with the child's bus and its live state. */
@@ -219,6 +224,13 @@ export class ChildBus {
   readonly lastFixAgeSeconds: number | null;
   /** When the bus's last trip ended (on its last day of service); null when unknown. */
   readonly lastTripEndedAt: Date | null;
+  /** The stop the child boards at; null when none is set (or the server does not say). */
+  readonly stop: ChildStop | null;
+  /** The server answers with stops at all (its answer has the `stop` member, even null). */
+  readonly servesStops: boolean;
+  readonly stopChoice: StopChoice;
+  /** The bus's estimated arrival at the child's stop; null when no trip runs or there is no stop. */
+  readonly arrival: Arrival | null;
 
   constructor(init: ChildBusInit = {}) {
     this.assignmentId = init.assignmentId ?? '';
@@ -230,6 +242,10 @@ export class ChildBus {
     this.isOnline = init.isOnline ?? false;
     this.lastFixAgeSeconds = init.lastFixAgeSeconds ?? null;
     this.lastTripEndedAt = init.lastTripEndedAt ?? null;
+    this.stop = init.stop ?? null;
+    this.servesStops = init.servesStops ?? false;
+    this.stopChoice = init.stopChoice ?? 'parent';
+    this.arrival = init.arrival ?? null;
     Object.freeze(this);
   }
 
@@ -247,6 +263,10 @@ export class ChildBus {
       isOnline: readBool(o, 'isOnline') ?? false,
       lastFixAgeSeconds: readIntegerLiteral(o, 'lastFixAgeSeconds'),
       lastTripEndedAt: toDate(get(o, 'lastTripEndedAt')),
+      stop: ChildStop.fromJson(get(o, 'stop')),
+      servesStops: Object.prototype.hasOwnProperty.call(o, 'stop'),
+      stopChoice: readStopChoice(o),
+      arrival: Arrival.fromJson(get(o, 'arrival')),
     });
   }
 }
