@@ -6,7 +6,7 @@ import { nativeClipboard } from './clipboard';
 import { createNativeBackGuard } from './back-guard';
 import { createNativeLocation } from './location';
 import { createNativeFiles } from './files';
-import { nativeNotifications } from './notifications';
+import { createNativeNotifications } from './notifications';
 import { nativePrinting } from './printing';
 
 /** The Android facilities (Capacitor plug-ins), one line each. */
@@ -18,7 +18,7 @@ export const nativeFacilities: FacilityFactories = {
   backGuard: () => createNativeBackGuard(),
   location: () => createNativeLocation(),
   files: () => createNativeFiles(),
-  notifications: () => nativeNotifications,
+  notifications: () => createNativeNotifications(),
   printing: () => nativePrinting,
   appKind: () => ({ installed: true }),
 };
