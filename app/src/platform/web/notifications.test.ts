@@ -26,7 +26,7 @@ describe('web notifications', () => {
     expect(scope.made).toEqual([{ title: NOTICE.title, options: { body: 'R1', tag: NOTICE.tag } }]);
   });
 
-  it.each([
+  it.each<[string, { Notification?: typeof Notification; made: unknown[] }]>([
     ['not yet allowed', fakeApi('default')],
     ['refused', fakeApi('denied')],
     ['a browser that refuses page notices', fakeApi('granted', { throws: true })],
