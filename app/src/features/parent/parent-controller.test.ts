@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, NetworkError } from '../../core/errors';
 import { BusSummary, ChildBus, TrackPoint } from '../../core/models';
-import { ParentController } from './parent-controller';
+import type { RouteStop } from '../../core/models-stops';
+import { TripRef } from '../../core/models';
+import { Arrival, ChildStop, type ArrivalState } from '../../core/models-arrival';
+import { RouteStop as Stop } from '../../core/models-stops';
+import { FakeNotifications } from '../../../test/fake-notifications';
+import { FakeSecureStore } from '../../../test/fake-secure-store';
+import { deviceAlertChoices } from './alert-choice-store';
+import { ParentController, type ParentControllerDeps } from './parent-controller';
 
 const kid = (code: string) =>
   new ChildBus({
@@ -11,7 +18,7 @@ const kid = (code: string) =>
     position: new TrackPoint(27.7, 85.3, 20),
   });
 
-function setup(children: ChildBus[][]) {
+function setup(children: ChildBus[][], extra: Partial<ParentControllerDeps> = {}) {
   const answers = [...children];
   const api = {
     fetchChildren: vi.fn(async () => (answers.length > 1 ? answers.shift()! : answers[0]!)),
@@ -20,10 +27,11 @@ function setup(children: ChildBus[][]) {
       new TrackPoint(2, 2, 0),
     ]),
     claimExtraBus: vi.fn(async (_code: string) => {}),
+    fetchChildStops: vi.fn(async (_id: string): Promise<RouteStop[]> => []),
   };
   const showMessage = vi.fn();
   const showError = vi.fn();
-  const c = new ParentController({ api, onSignOut: vi.fn(), showMessage, showError, onChange: () => {} });
+  const c = new ParentController({ api, onSignOut: vi.fn(), showMessage, showError, onChange: () => {}, ...extra });
   return { c, api, showMessage, showError };
 }
 
@@ -131,6 +139,88 @@ describe('parent add bus', () => {
     api.claimExtraBus.mockRejectedValueOnce(refusal);
     await c.addBus('WRONG');
     expect(showError).toHaveBeenCalledWith(refusal);
+    c.dispose();
+  });
+});
+
+describe('parent stops and alerts', () => {
+  const onTrip = (state: ArrivalState, minutes: number) =>
+    new ChildBus({
+      assignmentId: 'as-B1',
+      studentName: 'Ann',
+      bus: new BusSummary('b1', 'B1', null),
+      position: new TrackPoint(27.7, 85.3, 20),
+      trip: new TripRef('t1', new Date(), null),
+      isOnline: true,
+      servesStops: true,
+      stop: new ChildStop('s2', 'Mill Lane', 27.7, 85.3),
+      arrival: new Arrival('s2', 'Mill Lane', minutes, new Date(), 'history', 2, state),
+    });
+
+  it('alerts once per trip with a banner and a notification, from the stored choice', async () => {
+    const secure = new FakeSecureStore({ 'corvel.alerts': '{"as-B1":{"approachMinutes":10,"atStop":true}}' });
+    const notifications = new FakeNotifications();
+    const answers = [
+      onTrip('approaching', 12),
+      onTrip('approaching', 9),
+      onTrip('approaching', 7),
+      onTrip('at_stop', 0),
+    ];
+    const { c } = setup(
+      answers.map((a) => [a]),
+      { alertChoices: deviceAlertChoices(() => secure), notifications: () => notifications },
+    );
+    c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.state.alertBanner).toBeNull();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(c.state.alertBanner?.title).toBe('The bus is about 9 min from Mill Lane');
+    await vi.advanceTimersByTimeAsync(5000);
+    c.dismissAlert();
+    expect(c.state.alertBanner).toBeNull(); // 7 min: no second approach alert
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(c.state.alertBanner?.title).toBe('The bus is at Mill Lane');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(notifications.shown.map((n) => [n.title, n.body])).toEqual([
+      ['The bus is about 9 min from Mill Lane', 'B1 · Ann'],
+      ['The bus is at Mill Lane', 'B1 · Ann'],
+    ]);
+    c.dispose();
+  });
+
+  it('turning an alert on keeps it on the device and asks for notifications; off asks nothing', async () => {
+    const secure = new FakeSecureStore();
+    const notifications = new FakeNotifications();
+    notifications.answer = false;
+    const { c } = setup([[kid('B1')]], {
+      alertChoices: deviceAlertChoices(() => secure),
+      notifications: () => notifications,
+    });
+    c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await c.chooseAlerts('as-B1', { approachMinutes: 5, atStop: false })).toBe(false);
+    expect(c.state.alertChoices.get('as-B1')).toEqual({ approachMinutes: 5, atStop: false });
+    expect(JSON.parse(secure.values.get('corvel.alerts')!)).toEqual({ 'as-B1': { approachMinutes: 5, atStop: false } });
+    expect(await c.chooseAlerts('as-B1', { approachMinutes: null, atStop: false })).toBe(true);
+    expect(notifications.requests).toBe(1);
+    expect(c.state.alertChoices.size).toBe(0);
+    c.dispose();
+  });
+
+  it("asks once whether a child's route has stops, and again after the office takes the stop away", async () => {
+    const noStop = new ChildBus({ assignmentId: 'as-B1', bus: new BusSummary('b1', 'B1', null), servesStops: true });
+    const withStop = new ChildBus({ ...noStop, stop: new ChildStop('s1', 'Gate', 27.7, 85.3) });
+    const { c, api } = setup([[noStop], [noStop], [withStop], [noStop]]);
+    api.fetchChildStops.mockResolvedValue([new Stop('s1', 'Gate', 27.7, 85.3, 0, null)]);
+    c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.state.routeHasStops.get('as-B1')).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(api.fetchChildStops).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(c.state.routeHasStops.has('as-B1')).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(api.fetchChildStops).toHaveBeenCalledTimes(2);
     c.dispose();
   });
 });

@@ -1,0 +1,99 @@
+import type { ChildBus } from '../../core/models';
+import type { Freshness } from '../shared/live/freshness';
+import { liveArrival, minutesNow } from './arrival-rules';
+
+export const ALERT_MINUTES = [5, 10, 15] as const;
+export type AlertMinutes = (typeof ALERT_MINUTES)[number];
+
+/** What a family asked to be alerted of for one child; nothing by default. */
+export interface AlertChoice {
+  /** Alert when the estimate first reaches this many minutes; null for no such alert. */
+  readonly approachMinutes: AlertMinutes | null;
+  /** Alert when the bus is at the stop. */
+  readonly atStop: boolean;
+}
+
+export const NO_ALERTS: AlertChoice = Object.freeze({ approachMinutes: null, atStop: false });
+
+export type AlertKind = 'approach' | 'at_stop';
+
+/** The alerts already given (or no longer due) on one trip of one child. */
+export interface AlertMemory {
+  readonly tripId: string;
+  readonly done: readonly AlertKind[];
+}
+
+export interface AlertDecision {
+  readonly fire: readonly AlertKind[];
+  readonly memory: AlertMemory | null;
+}
+
+export function hasAlerts(choice: AlertChoice): boolean {
+  return choice.approachMinutes !== null || choice.atStop;
+}
+
+/**
+ * Which alerts a new answer brings, once per trip. The approach alert fires
+ * the first time the estimate is at or under the chosen minutes (also when the
+ * app first sees it there); once the bus is at the stop a late approach alert
+ * would only confuse, and once it has passed nothing is due any more. An
+ * answer without a live estimate (stale, offline, between trips) changes
+ * nothing, so a bus that drops out for a moment does not alert twice.
+ */
+export function alertsDue(
+  child: ChildBus,
+  choice: AlertChoice,
+  fresh: Freshness,
+  memory: AlertMemory | null,
+): AlertDecision {
+  const arrival = liveArrival(child, fresh);
+  const tripId = child.trip?.id;
+  if (!arrival || !tripId) return { fire: [], memory };
+  const done = memory?.tripId === tripId ? memory.done : [];
+  const due: AlertKind[] = [];
+  let settled: readonly AlertKind[] = done;
+  if (arrival.state === 'approaching') {
+    const threshold = choice.approachMinutes;
+    if (threshold !== null && !done.includes('approach') && minutesNow(arrival, fresh) <= threshold) {
+      due.push('approach');
+    }
+  } else if (arrival.state === 'at_stop') {
+    if (choice.atStop && !done.includes('at_stop')) due.push('at_stop');
+    settled = ['approach', 'at_stop'];
+  } else {
+    settled = ['approach', 'at_stop'];
+  }
+  const next = [...new Set<AlertKind>([...settled, ...due])];
+  const unchanged = memory?.tripId === tripId && next.length === done.length;
+  return { fire: due, memory: unchanged ? memory : { tripId, done: next } };
+}
+
+/** The banner's and the notification's words. */
+export function alertText(kind: AlertKind, child: ChildBus, fresh: Freshness): { title: string; body: string } {
+  const arrival = child.arrival;
+  const stop = arrival?.stopName ?? child.stop?.name ?? 'your stop';
+  const body = child.studentName.trim() !== '' ? `${child.bus.code} · ${child.studentName}` : child.bus.code;
+  if (kind === 'at_stop' || !arrival) return { title: `The bus is at ${stop}`, body };
+  return { title: `The bus is about ${minutesNow(arrival, fresh)} min from ${stop}`, body };
+}
+
+/** A notice's tag: one per child, trip and kind, so a repeat replaces rather than piles up. */
+export function alertTag(child: ChildBus, kind: AlertKind): string {
+  return `bus-alert:${child.assignmentId}:${child.trip?.id ?? ''}:${kind}`;
+}
+
+/** The button's words for the present choice. */
+export function alertChoiceText(choice: AlertChoice): string {
+  const parts: string[] = [];
+  if (choice.approachMinutes !== null) parts.push(`${choice.approachMinutes} min`);
+  if (choice.atStop) parts.push('at the stop');
+  return parts.length === 0 ? 'Alerts off' : `Alerts: ${parts.join(', ')}`;
+}
+
+/** A stored choice as it was written, or none: whatever else is there counts as no alerts. */
+export function readAlertChoice(json: unknown): AlertChoice {
+  if (typeof json !== 'object' || json === null) return NO_ALERTS;
+  const { approachMinutes, atStop } = json as Record<string, unknown>;
+  const minutes = ALERT_MINUTES.find((m) => m === approachMinutes) ?? null;
+  return { approachMinutes: minutes, atStop: atStop === true };
+}

@@ -1,0 +1,112 @@
+import type { ChildBus } from '../../core/models';
+import type { Notifications } from '../../platform/notifications';
+import type { Freshness } from '../shared/live/freshness';
+import type { AlertChoiceStore } from './alert-choice-store';
+import {
+  alertsDue,
+  alertTag,
+  alertText,
+  hasAlerts,
+  NO_ALERTS,
+  type AlertChoice,
+  type AlertMemory,
+} from './alert-rules';
+
+/** The alert shown at the top of the parent home until dismissed or replaced. */
+export interface AlertBanner {
+  /** Raised with every new alert, so the view can announce it. */
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+}
+
+export interface ApproachAlertsDeps {
+  readonly store: AlertChoiceStore;
+  readonly notifications: () => Notifications;
+  readonly onChange: () => void;
+}
+
+/** An answer just received is as fresh as it gets. */
+const JUST_ARRIVED: Freshness = Object.freeze({ elapsedSeconds: 0, stale: false });
+const NO_CHOICES: ReadonlyMap<string, AlertChoice> = new Map();
+
+/**
+ * The approach alerts while the app runs: each new children answer is held
+ * against the family's choices, and an alert due is shown as a banner and as
+ * a notification of the phone, each once per trip.
+ */
+export class ApproachAlerts {
+  choices: ReadonlyMap<string, AlertChoice> = NO_CHOICES;
+  banner: AlertBanner | null = null;
+  private loaded = false;
+  private disposed = false;
+  private bannerCount = 0;
+  private readonly memory = new Map<string, AlertMemory>();
+
+  constructor(private readonly deps: ApproachAlertsDeps) {}
+
+  async start(): Promise<void> {
+    try {
+      this.choices = await this.deps.store.load();
+    } catch {
+      this.choices = NO_CHOICES; // nothing stored we can read: no alerts, as for a new family
+    }
+    if (this.disposed) return;
+    this.loaded = true;
+    this.deps.onChange();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  choiceFor(assignmentId: string): AlertChoice {
+    return this.choices.get(assignmentId) ?? NO_ALERTS;
+  }
+
+  /** Answers whether the phone will also show notifications (the banner shows either way). */
+  async choose(assignmentId: string, choice: AlertChoice): Promise<boolean> {
+    await this.deps.store.save(assignmentId, choice);
+    const choices = new Map(this.choices);
+    if (hasAlerts(choice)) choices.set(assignmentId, choice);
+    else choices.delete(assignmentId);
+    this.choices = choices;
+    if (!this.disposed) this.deps.onChange();
+    if (!hasAlerts(choice)) return true;
+    try {
+      return await this.deps.notifications().requestPermission();
+    } catch {
+      return false;
+    }
+  }
+
+  /** Each new children answer; alerts are worked out only from answers, never from a timer. */
+  observe(children: readonly ChildBus[]): void {
+    if (!this.loaded || this.disposed) return;
+    for (const child of children) {
+      const before = this.memory.get(child.assignmentId) ?? null;
+      const { fire, memory } = alertsDue(child, this.choiceFor(child.assignmentId), JUST_ARRIVED, before);
+      if (memory) this.memory.set(child.assignmentId, memory);
+      for (const kind of fire) {
+        const text = alertText(kind, child, JUST_ARRIVED);
+        this.banner = { id: ++this.bannerCount, ...text };
+        this.deps.onChange();
+        void this.notify({ tag: alertTag(child, kind), ...text });
+      }
+    }
+  }
+
+  dismissBanner(): void {
+    if (!this.banner) return;
+    this.banner = null;
+    this.deps.onChange();
+  }
+
+  private async notify(notice: { tag: string; title: string; body: string }): Promise<void> {
+    try {
+      await this.deps.notifications().show(notice);
+    } catch {
+      // The banner has told the parent already.
+    }
+  }
+}
