@@ -101,6 +101,11 @@ export class ParentController {
     this.poll.dispose();
   }
 
+  /** The screen has gone: a dialog that closes later must change nothing. */
+  disposedNow(): boolean {
+    return this.disposed;
+  }
+
   /** Saves the family's alert choice for one child; answers whether the phone will notify too. */
   chooseAlerts(assignmentId: string, choice: AlertChoice): Promise<boolean> {
     return this.alerts.choose(assignmentId, choice);

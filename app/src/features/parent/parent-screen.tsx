@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useRef } from 'react';
+import type { ApiClient } from '../../core/api-client';
 import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { errorMessageFor } from '../shared/text/error-text';
 import { HomeAppBar } from '../shared/home/home-app-bar';
@@ -17,6 +18,13 @@ import { ParentIcons } from './parent-icons';
 import { childIndexForMarker, childMarkers, currentChild, positionOf } from './parent-rules';
 import { ParentStatusBar } from './parent-status-bar';
 import { useParentController } from './use-parent-controller';
+import { AlertBanner } from './alert-banner';
+import { NO_ALERTS } from './alert-rules';
+import { askAlertChoice } from './alerts-dialog';
+import { ArrivalSection } from './arrival-section';
+import { stopPlace } from './arrival-rules';
+import { askStop } from './stop-choice-dialog';
+import { chooseChildStop } from './stop-choice-flow';
 import './parent-screen.css';
 
 const FOLLOW_ZOOM = 16;
@@ -58,7 +66,7 @@ export function ParentScreen({ api, user, onSignOut, onSessionUpdated }: HomePro
       />
       <IonContent scrollY={false}>
         {session ? (
-          <ParentBody controller={session.controller} state={session.state} parentName={user.name} />
+          <ParentBody controller={session.controller} state={session.state} parentName={user.name} api={api} />
         ) : (
           <Centred />
         )}
@@ -79,10 +87,12 @@ function ParentBody({
   controller,
   state,
   parentName,
+  api,
 }: {
   controller: ParentController;
   state: ParentState;
   parentName: string;
+  api: ApiClient;
 }) {
   const { children, selected, following, recenter, history, failure } = state;
   const current = currentChild(children, selected);
@@ -100,6 +110,11 @@ function ParentBody({
   );
   const onInteraction = useCallback(() => controller.onMapInteraction(), [controller]);
   const refresh = () => void controller.refresh();
+  const stopActions = useStopActions(controller, api);
+  const places = useMemo(() => {
+    const place = stopPlace(current);
+    return place ? [place] : [];
+  }, [current]);
 
   if (state.loading) return <Centred />;
   if (children.length === 0 || !current) {
@@ -120,6 +135,7 @@ function ParentBody({
           <span>Live update failed. Showing the last known position.</span>
         </div>
       )}
+      {state.alertBanner && <AlertBanner banner={state.alertBanner} onDismiss={() => controller.dismissAlert()} />}
       <ParentStatusBar
         children={children}
         online={onlineNow(current.isOnline, fresh)}
@@ -140,6 +156,7 @@ function ParentBody({
               recenterToken={recenter}
               onInteraction={onInteraction}
               onMarkerTap={onMarkerTap}
+              places={places}
             />
             {!following && (
               <IonFab vertical="bottom" horizontal="end" className="parent-screen__follow">
@@ -172,7 +189,65 @@ function ParentBody({
         refreshing={state.refreshing}
         onToggleHistory={() => controller.toggleHistory()}
         onRefresh={refresh}
+        stopSection={
+          <ArrivalSection
+            child={current}
+            fresh={fresh}
+            routeHasStops={state.routeHasStops.get(current.assignmentId) ?? false}
+            alertChoice={state.alertChoices.get(current.assignmentId) ?? NO_ALERTS}
+            onChooseStop={() => void stopActions.chooseStop(current.assignmentId)}
+            onChooseAlerts={() => void stopActions.chooseAlerts(current.assignmentId, current.stop?.name ?? '')}
+          />
+        }
       />
     </div>
+  );
+}
+
+/** The stop and alert choices, each one dialog at a time. */
+function useStopActions(controller: ParentController, api: ApiClient) {
+  const navigator = useNavigator();
+  const snack = useSnack();
+  const asking = useRef(false);
+  const once = useCallback(async (action: () => Promise<void>) => {
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      await action();
+    } finally {
+      asking.current = false;
+    }
+  }, []);
+  return useMemo(
+    () => ({
+      chooseStop: (assignmentId: string) =>
+        once(() =>
+          chooseChildStop(
+            {
+              api,
+              pick: (stops) => askStop(navigator, stops),
+              snack: (text) => snack.show(text),
+              showError: (failure) => snack.showError(failure),
+              refresh: () => controller.refresh(),
+              shown: () => !controller.disposedNow(),
+            },
+            assignmentId,
+          ),
+        ),
+      chooseAlerts: (assignmentId: string, stopName: string) =>
+        once(async () => {
+          const present = controller.state.alertChoices.get(assignmentId) ?? NO_ALERTS;
+          const choice = await askAlertChoice(navigator, stopName, present);
+          if (!choice || controller.disposedNow()) return;
+          try {
+            const notifies = await controller.chooseAlerts(assignmentId, choice);
+            if (!notifies)
+              snack.show('Notifications are off for this app: alerts show only while it is open on screen.');
+          } catch (failure) {
+            snack.showError(failure);
+          }
+        }),
+    }),
+    [api, controller, navigator, snack, once],
   );
 }

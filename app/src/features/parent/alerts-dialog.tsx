@@ -1,0 +1,70 @@
+import { useState } from 'react';
+import { IonItem, IonLabel, IonList, IonRadio, IonRadioGroup, IonToggle } from '@ionic/react';
+import type { Navigator } from '../shared/navigation/navigator';
+import { DialogButtons, DialogFrame } from '../shared/navigation/dialog-frame';
+import { ALERT_MINUTES, type AlertChoice, type AlertMinutes } from './alert-rules';
+
+const OFF = 'off';
+
+/** Asks which alerts the family wants for one child; undefined when cancelled. */
+export function askAlertChoice(
+  navigator: Navigator,
+  stopName: string,
+  present: AlertChoice,
+): Promise<AlertChoice | undefined> {
+  return navigator.dialog<AlertChoice | undefined>(
+    (close) => <AlertsDialog stopName={stopName} present={present} close={close} />,
+    { dismissible: true },
+  );
+}
+
+function AlertsDialog({
+  stopName,
+  present,
+  close,
+}: {
+  stopName: string;
+  present: AlertChoice;
+  close: (choice: AlertChoice | undefined) => void;
+}) {
+  const [minutes, setMinutes] = useState<AlertMinutes | null>(present.approachMinutes);
+  const [atStop, setAtStop] = useState(present.atStop);
+  return (
+    <DialogFrame
+      title="Bus alerts"
+      onSubmit={() => close({ approachMinutes: minutes, atStop })}
+      actions={<DialogButtons label="Save" submit onCancel={() => close(undefined)} />}
+    >
+      <p className="alerts-dialog__intro">
+        While this app is open, it tells you when the bus nears {stopName}. Alerts are kept on this phone.
+      </p>
+      <IonList lines="none" className="alerts-dialog__list">
+        <IonRadioGroup
+          value={minutes === null ? OFF : String(minutes)}
+          onIonChange={(e) => {
+            const picked = ALERT_MINUTES.find((m) => String(m) === e.detail.value);
+            setMinutes(picked ?? null);
+          }}
+        >
+          <IonItem>
+            <IonRadio value={OFF} justify="start" labelPlacement="end">
+              No alert before the bus arrives
+            </IonRadio>
+          </IonItem>
+          {ALERT_MINUTES.map((m) => (
+            <IonItem key={m}>
+              <IonRadio value={String(m)} justify="start" labelPlacement="end">
+                Alert me when the bus is {m} minutes away
+              </IonRadio>
+            </IonItem>
+          ))}
+        </IonRadioGroup>
+        <IonItem>
+          <IonToggle checked={atStop} justify="space-between" onIonChange={(e) => setAtStop(e.detail.checked)}>
+            <IonLabel className="ion-text-wrap">Alert me when the bus is at the stop</IonLabel>
+          </IonToggle>
+        </IonItem>
+      </IonList>
+    </DialogFrame>
+  );
+}
