@@ -54,7 +54,7 @@ function AlertsDialog({
           {ALERT_MINUTES.map((m) => (
             <IonItem key={m}>
               <IonRadio value={String(m)} justify="start" labelPlacement="end">
-                Alert me when the bus is {m} minutes away
+                {`Alert me when the bus is ${m} minutes away`}
               </IonRadio>
             </IonItem>
           ))}
