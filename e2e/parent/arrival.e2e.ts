@@ -32,14 +32,36 @@ const toward = (a: Place, b: Place, share: number): Place => ({
 /** Under the 100 m within which the server never takes two fixes for a jump. */
 const STEP_M = 80;
 
-/** Drives the bus in steps of at most 80 m from where it is to `to`, one fix each. */
-async function driveTo(bus: DrivingBus, from: Place, to: Place): Promise<Place> {
-  const steps = Math.max(1, Math.ceil(metres(from, to) / STEP_M));
-  for (let i = 1; i <= steps; i++) {
-    const at = toward(from, to, i / steps);
-    await bus.at(at.lat, at.lon, 30);
+/**
+ * A bus whose phone keeps sending where it is, every 2 s as a phone does: the
+ * server works an estimate out at most every 10 s, from the fixes that came by
+ * then, so a bus must go on reporting for its last move to count.
+ */
+class ReportingBus {
+  private timer: ReturnType<typeof setInterval> | null = null;
+  constructor(
+    private readonly bus: DrivingBus,
+    public at: Place,
+  ) {}
+
+  async start(): Promise<void> {
+    await this.bus.at(this.at.lat, this.at.lon, 30);
+    this.timer = setInterval(() => void this.bus.at(this.at.lat, this.at.lon, 0).catch(() => {}), 2000);
   }
-  return to;
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+  }
+
+  /** Drives in steps of at most 80 m from where it is to `to`, one fix each, and stays there. */
+  async driveTo(to: Place): Promise<void> {
+    const from = this.at;
+    const steps = Math.max(1, Math.ceil(metres(from, to) / STEP_M));
+    for (let i = 1; i <= steps; i++) {
+      this.at = toward(from, to, i / steps);
+      await this.bus.at(this.at.lat, this.at.lon, 30);
+    }
+  }
 }
 
 /** The minutes of "Arrives at … in about N min" shown now. */
@@ -54,7 +76,7 @@ test('the parent follows the bus to the stop and past it, is alerted once, and t
   browser,
   server,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   await page.setViewportSize({ width: 1280, height: 800 });
   const admin = await adminOf(server);
   const driverPassword = await readyAccount(admin, 'driver', 'Dana Driver', 'dana@maple-school.example');
@@ -113,28 +135,34 @@ test('the parent follows the bus to the stop and past it, is alerted once, and t
 
   // The driver's trip runs from before the first stop past the second and the third.
   const driver = await Api.signIn(server.url, 'dana@maple-school.example', driverPassword);
-  const bus = new DrivingBus(busId, 'R-9', driver, await driver.startTrip());
-  let at = toward(first, second, -0.1);
-  await bus.at(at.lat, at.lon, 30);
-  for (const stop of [first, second, third]) at = await driveTo(bus, at, stop);
-  const lastLeg = metres(third, mill);
-  at = await driveTo(bus, at, toward(third, mill, 1 - Math.min(0.75 * lastLeg, 2500) / lastLeg));
+  const bus = new ReportingBus(
+    new DrivingBus(busId, 'R-9', driver, await driver.startTrip()),
+    toward(first, second, -0.1),
+  );
+  await bus.start();
+  try {
+    for (const stop of [first, second, third]) await bus.driveTo(stop);
+    const lastLeg = metres(third, mill);
+    await bus.driveTo(toward(third, mill, 1 - Math.min(0.75 * lastLeg, 2500) / lastLeg));
 
-  await expect(parent.locator('.map-place')).toHaveText('Mill Road');
-  const far = await minutesShown(parent, 'Mill Road');
-  await expect(details(parent).getByText('1 stop away')).toBeVisible();
-  await expect(details(parent).getByText(/^(estimate from past trips|rough estimate)$/)).toBeVisible();
-  await expect(busRow(page, 'R-9')).toContainText(/Next: Mill Road · \d+ min/, { timeout: 15_000 });
+    await expect(parent.locator('.map-place')).toHaveText('Mill Road');
+    await expect(details(parent).getByText('1 stop away')).toBeVisible({ timeout: 25_000 });
+    const far = await minutesShown(parent, 'Mill Road');
+    await expect(details(parent).getByText(/^(estimate from past trips|rough estimate)$/)).toBeVisible();
+    await expect(busRow(page, 'R-9')).toContainText(/Next: Mill Road · \d+ min/, { timeout: 15_000 });
 
-  at = await driveTo(bus, at, toward(third, mill, 1 - 300 / lastLeg));
-  await expect.poll(() => minutesShown(parent, 'Mill Road'), { timeout: 15_000 }).toBeLessThan(far);
-  const banner = parent.getByRole('alert').filter({ hasText: 'The bus is about' });
-  await expect(banner).toContainText(/The bus is about \d+ min from Mill Road/);
+    await bus.driveTo(toward(third, mill, 1 - 300 / lastLeg));
+    await expect.poll(() => minutesShown(parent, 'Mill Road'), { timeout: 25_000 }).toBeLessThan(far);
+    const banner = parent.getByRole('alert').filter({ hasText: 'The bus is about' });
+    await expect(banner).toContainText(/The bus is about \d+ min from Mill Road/);
 
-  at = await driveTo(bus, at, mill);
-  await expect(details(parent).getByText('The bus is at Mill Road')).toBeVisible({ timeout: 15_000 });
-  await driveTo(bus, at, toward(third, mill, 1 + 250 / lastLeg));
-  await expect(details(parent).getByText('The bus has passed Mill Road')).toBeVisible({ timeout: 15_000 });
+    await bus.driveTo(mill);
+    await expect(details(parent).getByText('The bus is at Mill Road')).toBeVisible({ timeout: 25_000 });
+    await bus.driveTo(toward(third, mill, 1 + 250 / lastLeg));
+    await expect(details(parent).getByText('The bus has passed Mill Road')).toBeVisible({ timeout: 25_000 });
+  } finally {
+    bus.stop();
+  }
 
   // One approach alert on the whole trip: one banner, one notification.
   await expect(parent.getByRole('alert')).toHaveCount(1);
