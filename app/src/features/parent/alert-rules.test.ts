@@ -3,7 +3,14 @@ import { BusSummary, ChildBus, TripRef } from '../../core/models';
 import { Arrival, type ArrivalState } from '../../core/models-arrival';
 import { FakeSecureStore } from '../../../test/fake-secure-store';
 import { ALERT_CHOICES_KEY, deviceAlertChoices } from './alert-choice-store';
-import { alertsDue, readAlertChoice, type AlertChoice, type AlertKind, type AlertMemory } from './alert-rules';
+import {
+  alertsDue,
+  bannerOutlived,
+  readAlertChoice,
+  type AlertChoice,
+  type AlertKind,
+  type AlertMemory,
+} from './alert-rules';
 
 const FRESH = { elapsedSeconds: 0, stale: false };
 const TEN: AlertChoice = { approachMinutes: 10, atStop: true };
@@ -131,5 +138,18 @@ describe('the stored choice', () => {
     expect([...(await store.load()).keys()]).toEqual(['a2']);
     secure.values.set(ALERT_CHOICES_KEY, '{not json');
     expect((await store.load()).size).toBe(0);
+  });
+});
+
+describe('an alert on screen goes when it is no longer true', () => {
+  it.each<[string, AlertKind, ChildBus, boolean]>([
+    ['about 5 min, still on the way', 'approach', child('approaching', 3), false],
+    ['about 5 min, now at the stop', 'approach', child('at_stop'), true],
+    ['at the stop, still there', 'at_stop', child('at_stop'), false],
+    ['at the stop, now past it', 'at_stop', child('passed'), true],
+    ['another trip', 'approach', child('approaching', 3, { trip: 't2' }), true],
+    ['no estimate in the answer', 'approach', child(null), false],
+  ])('%s', (_, kind, c, gone) => {
+    expect(bannerOutlived(kind, 't1', c)).toBe(gone);
   });
 });

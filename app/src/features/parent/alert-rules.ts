@@ -68,6 +68,18 @@ export function alertsDue(
   return { fire: due, memory: unchanged ? memory : { tripId, done: next } };
 }
 
+/**
+ * Whether an alert on screen no longer says what is true: the bus has reached
+ * or passed the stop since "about 5 min", has left it since "at the stop", or
+ * another trip runs. An answer without an estimate says nothing either way.
+ */
+export function bannerOutlived(kind: AlertKind, tripId: string, child: ChildBus): boolean {
+  if (child.trip?.id !== tripId) return true;
+  const state = child.arrival?.state;
+  if (state === undefined) return false;
+  return kind === 'approach' ? state !== 'approaching' : state === 'passed';
+}
+
 /** The banner's and the notification's words. */
 export function alertText(kind: AlertKind, child: ChildBus, fresh: Freshness): { title: string; body: string } {
   const arrival = child.arrival;

@@ -6,9 +6,11 @@ import {
   alertsDue,
   alertTag,
   alertText,
+  bannerOutlived,
   hasAlerts,
   NO_ALERTS,
   type AlertChoice,
+  type AlertKind,
   type AlertMemory,
 } from './alert-rules';
 
@@ -18,6 +20,13 @@ export interface AlertBanner {
   readonly id: number;
   readonly title: string;
   readonly body: string;
+}
+
+/** The banner with what it is about, so it can go once the bus has moved on. */
+interface ShownBanner extends AlertBanner {
+  readonly assignmentId: string;
+  readonly tripId: string;
+  readonly kind: AlertKind;
 }
 
 export interface ApproachAlertsDeps {
@@ -37,13 +46,17 @@ const NO_CHOICES: ReadonlyMap<string, AlertChoice> = new Map();
  */
 export class ApproachAlerts {
   choices: ReadonlyMap<string, AlertChoice> = NO_CHOICES;
-  banner: AlertBanner | null = null;
+  private shown: ShownBanner | null = null;
   private loaded = false;
   private disposed = false;
   private bannerCount = 0;
   private readonly memory = new Map<string, AlertMemory>();
 
   constructor(private readonly deps: ApproachAlertsDeps) {}
+
+  get banner(): AlertBanner | null {
+    return this.shown;
+  }
 
   async start(): Promise<void> {
     try {
@@ -83,13 +96,19 @@ export class ApproachAlerts {
   /** Each new children answer; alerts are worked out only from answers, never from a timer. */
   observe(children: readonly ChildBus[]): void {
     if (!this.loaded || this.disposed) return;
+    const shown = this.shown;
+    if (shown) {
+      const child = children.find((c) => c.assignmentId === shown.assignmentId);
+      if (!child || bannerOutlived(shown.kind, shown.tripId, child)) this.dismissBanner();
+    }
     for (const child of children) {
       const before = this.memory.get(child.assignmentId) ?? null;
       const { fire, memory } = alertsDue(child, this.choiceFor(child.assignmentId), JUST_ARRIVED, before);
       if (memory) this.memory.set(child.assignmentId, memory);
       for (const kind of fire) {
         const text = alertText(kind, child, JUST_ARRIVED);
-        this.banner = { id: ++this.bannerCount, ...text };
+        const tripId = child.trip?.id ?? '';
+        this.shown = { id: ++this.bannerCount, assignmentId: child.assignmentId, tripId, kind, ...text };
         this.deps.onChange();
         void this.notify({ tag: alertTag(child, kind), ...text });
       }
@@ -97,8 +116,8 @@ export class ApproachAlerts {
   }
 
   dismissBanner(): void {
-    if (!this.banner) return;
-    this.banner = null;
+    if (!this.shown) return;
+    this.shown = null;
     this.deps.onChange();
   }
 

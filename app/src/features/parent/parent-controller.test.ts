@@ -165,6 +165,9 @@ describe('parent stops and alerts', () => {
       onTrip('approaching', 9),
       onTrip('approaching', 7),
       onTrip('at_stop', 0),
+      onTrip('at_stop', 0),
+      onTrip('at_stop', 0),
+      onTrip('passed', 0),
     ];
     const { c } = setup(
       answers.map((a) => [a]),
@@ -181,6 +184,9 @@ describe('parent stops and alerts', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(c.state.alertBanner?.title).toBe('The bus is at Mill Lane');
     await vi.advanceTimersByTimeAsync(10_000);
+    expect(c.state.alertBanner?.title).toBe('The bus is at Mill Lane'); // still there: the last answer says so
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(c.state.alertBanner).toBeNull(); // gone once the bus has left the stop
     expect(notifications.shown.map((n) => [n.title, n.body])).toEqual([
       ['The bus is about 9 min from Mill Lane', 'B1 · Ann'],
       ['The bus is at Mill Lane', 'B1 · Ann'],

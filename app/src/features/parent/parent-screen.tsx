@@ -135,7 +135,9 @@ function ParentBody({
           <span>Live update failed. Showing the last known position.</span>
         </div>
       )}
-      {state.alertBanner && <AlertBanner banner={state.alertBanner} onDismiss={() => controller.dismissAlert()} />}
+      {state.alertBanner && !fresh.stale && (
+        <AlertBanner banner={state.alertBanner} onDismiss={() => controller.dismissAlert()} />
+      )}
       <ParentStatusBar
         children={children}
         online={onlineNow(current.isOnline, fresh)}
