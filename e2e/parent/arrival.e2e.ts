@@ -122,7 +122,16 @@ test('the parent follows the bus to the stop and past it, is alerted once, and t
         shown.push(title);
       }
     }
-    Object.assign(window, { Notification: CountingNotification, shownNotifications: shown });
+    // Every alert banner that ever came on screen, by its title.
+    const banners: string[] = [];
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement)
+            for (const banner of [node, ...node.querySelectorAll('*')])
+              if (banner.matches('.parent-alert')) banners.push(banner.textContent ?? '');
+    }).observe(document, { childList: true, subtree: true });
+    Object.assign(window, { Notification: CountingNotification, shownNotifications: shown, shownBanners: banners });
   });
   await openAsParent(parent, server, parentPassword);
   await expect(detailValue(parent, 'Stop')).toHaveText('Mill Road');
@@ -164,10 +173,12 @@ test('the parent follows the bus to the stop and past it, is alerted once, and t
     bus.stop();
   }
 
-  // One approach alert on the whole trip: one banner, one notification.
-  await expect(parent.getByRole('alert')).toHaveCount(1);
-  expect(
-    await parent.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications),
-  ).toEqual([expect.stringMatching(/^The bus is about \d+ min from Mill Road$/)]);
+  // One approach alert on the whole trip, one banner and one notification; the banner went at the stop.
+  await expect(parent.getByRole('alert')).toHaveCount(0);
+  const seen = await parent.evaluate(
+    () => window as unknown as { shownNotifications: string[]; shownBanners: string[] },
+  );
+  expect(seen.shownNotifications).toEqual([expect.stringMatching(/^The bus is about \d+ min from Mill Road$/)]);
+  expect(seen.shownBanners).toEqual([expect.stringMatching(/^The bus is about \d+ min from Mill Road/)]);
   await parentContext.close();
 });

@@ -3,10 +3,10 @@ import { IconButton } from '../shared/ui/icon-button';
 import type { AlertBanner as Banner } from './approach-alerts';
 import { ParentIcons } from './parent-icons';
 
-/** The newest alert, at the top of the home until dismissed; announced once when it comes. */
+/** The newest alert, at the top of the home until dismissed; announced once when it comes (key it by its id). */
 export function AlertBanner({ banner, onDismiss }: { banner: Banner; onDismiss: () => void }) {
   return (
-    <div className="parent-alert" role="alert" key={banner.id}>
+    <div className="parent-alert" role="alert">
       <IonIcon icon={ParentIcons.notificationsActive} className="parent-alert__icon" aria-hidden="true" />
       <div className="parent-alert__text">
         <strong>{banner.title}</strong>

@@ -136,7 +136,11 @@ function ParentBody({
         </div>
       )}
       {state.alertBanner && !fresh.stale && (
-        <AlertBanner banner={state.alertBanner} onDismiss={() => controller.dismissAlert()} />
+        <AlertBanner
+          key={state.alertBanner.id}
+          banner={state.alertBanner}
+          onDismiss={() => controller.dismissAlert()}
+        />
       )}
       <ParentStatusBar
         children={children}
