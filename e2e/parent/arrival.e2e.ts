@@ -124,6 +124,7 @@ test('the parent follows the bus to the stop and past it, is alerted once, and t
     }
     // Every alert banner that ever came on screen, by its title.
     const banners: string[] = [];
+    Object.assign(window, { Notification: CountingNotification, shownNotifications: shown, shownBanners: banners });
     new MutationObserver((changes) => {
       for (const change of changes)
         for (const node of change.addedNodes)
@@ -131,7 +132,6 @@ test('the parent follows the bus to the stop and past it, is alerted once, and t
             for (const banner of [node, ...node.querySelectorAll('*')])
               if (banner.matches('.parent-alert')) banners.push(banner.textContent ?? '');
     }).observe(document, { childList: true, subtree: true });
-    Object.assign(window, { Notification: CountingNotification, shownNotifications: shown, shownBanners: banners });
   });
   await openAsParent(parent, server, parentPassword);
   await expect(detailValue(parent, 'Stop')).toHaveText('Mill Road');
@@ -175,9 +175,10 @@ test('the parent follows the bus to the stop and past it, is alerted once, and t
 
   // One approach alert on the whole trip, one banner and one notification; the banner went at the stop.
   await expect(parent.getByRole('alert')).toHaveCount(0);
-  const seen = await parent.evaluate(
-    () => window as unknown as { shownNotifications: string[]; shownBanners: string[] },
-  );
+  const seen = await parent.evaluate(() => {
+    const { shownNotifications, shownBanners } = window as unknown as Record<string, string[]>;
+    return { shownNotifications, shownBanners };
+  });
   expect(seen.shownNotifications).toEqual([expect.stringMatching(/^The bus is about \d+ min from Mill Road$/)]);
   expect(seen.shownBanners).toEqual([expect.stringMatching(/^The bus is about \d+ min from Mill Road/)]);
   await parentContext.close();
