@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonItem, IonLabel, IonList, IonRadio, IonRadioGroup, IonToggle } from '@ionic/react';
+import { IonItem, IonLabel, IonRadio, IonRadioGroup, IonToggle } from '@ionic/react';
 import type { Navigator } from '../shared/navigation/navigator';
 import { DialogButtons, DialogFrame } from '../shared/navigation/dialog-frame';
 import { ALERT_MINUTES, type AlertChoice, type AlertMinutes } from './alert-rules';
@@ -38,7 +38,7 @@ function AlertsDialog({
       <p className="alerts-dialog__intro">
         While this app is open, it tells you when the bus nears {stopName}. Alerts are kept on this phone.
       </p>
-      <IonList lines="none" className="alerts-dialog__list">
+      <div className="alerts-dialog__list">
         <IonRadioGroup
           value={minutes === null ? OFF : String(minutes)}
           onIonChange={(e) => {
@@ -46,25 +46,25 @@ function AlertsDialog({
             setMinutes(picked ?? null);
           }}
         >
-          <IonItem>
+          <IonItem lines="none">
             <IonRadio value={OFF} justify="start" labelPlacement="end">
               No alert before the bus arrives
             </IonRadio>
           </IonItem>
           {ALERT_MINUTES.map((m) => (
-            <IonItem key={m}>
+            <IonItem key={m} lines="none">
               <IonRadio value={String(m)} justify="start" labelPlacement="end">
                 {`Alert me when the bus is ${m} minutes away`}
               </IonRadio>
             </IonItem>
           ))}
         </IonRadioGroup>
-        <IonItem>
+        <IonItem lines="none">
           <IonToggle checked={atStop} justify="space-between" onIonChange={(e) => setAtStop(e.detail.checked)}>
             <IonLabel className="ion-text-wrap">Alert me when the bus is at the stop</IonLabel>
           </IonToggle>
         </IonItem>
-      </IonList>
+      </div>
     </DialogFrame>
   );
 }

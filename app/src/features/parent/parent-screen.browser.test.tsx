@@ -135,6 +135,7 @@ describe('choosing the stop', () => {
     await details().getByRole('button', { name: 'Choose your stop' }).click();
     const dialog = await dialogNamed('Choose your stop');
     await expect.element(dialog.getByText('07:45')).toBeVisible();
+    expect(await seriousViolations(dialog.element())).toEqual([]);
     server.next(child({ servesStops: true, stop: GATE }));
     await dialog.getByText('Mill Lane').click();
     expect(server.api.setChildStop).toHaveBeenCalledWith('a1', 's1');
@@ -160,6 +161,7 @@ describe('approach alerts', () => {
     await open(server.api);
     await details().getByRole('button', { name: 'Alerts off' }).click();
     const dialog = await dialogNamed('Bus alerts');
+    expect(await seriousViolations(dialog.element())).toEqual([]);
     await dialog.getByRole('radio', { name: 'Alert me when the bus is 10 minutes away' }).click();
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect.element(details().getByRole('button', { name: 'Alerts: 10 min' })).toBeVisible();
