@@ -165,7 +165,7 @@ describe('approach alerts', () => {
     await dialog.getByRole('radio', { name: 'Alert me when the bus is 10 minutes away' }).click();
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect.element(details().getByRole('button', { name: 'Alerts: 10 min' })).toBeVisible();
-    expect(notifications.requests).toBe(1);
+    await expect.poll(() => notifications.requests).toBe(1);
     expect(JSON.parse(secureStore.values.get('corvel.alerts')!)).toEqual({
       a1: { approachMinutes: 10, atStop: false },
     });
