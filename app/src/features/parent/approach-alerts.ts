@@ -79,13 +79,18 @@ export class ApproachAlerts {
 
   /** Answers whether the phone will also show notifications (the banner shows either way). */
   async choose(assignmentId: string, choice: AlertChoice): Promise<boolean> {
+    // Asked first, while the parent's tap still counts as theirs: a browser may refuse a later ask.
+    const allowed = hasAlerts(choice) ? this.askPermission() : Promise.resolve(true);
     await this.deps.store.save(assignmentId, choice);
     const choices = new Map(this.choices);
     if (hasAlerts(choice)) choices.set(assignmentId, choice);
     else choices.delete(assignmentId);
     this.choices = choices;
     if (!this.disposed) this.deps.onChange();
-    if (!hasAlerts(choice)) return true;
+    return allowed;
+  }
+
+  private async askPermission(): Promise<boolean> {
     try {
       return await this.deps.notifications().requestPermission();
     } catch {

@@ -28,7 +28,8 @@ export function ArrivalSection({ child, fresh, routeHasStops, alertChoice, onCho
   if (!child.stop && !choose) return null;
   return (
     <div className="parent-arrival">
-      {child.stop && <InfoRow icon={ParentIcons.pinDrop} label="Stop" value={child.stop.name} />}
+      {/* The estimate names the stop itself; the row keeps the panel short on a phone. */}
+      {child.stop && !lines && <InfoRow icon={ParentIcons.pinDrop} label="Stop" value={child.stop.name} />}
       {lines && (
         <div className="parent-arrival__estimate">
           <IonIcon icon={ParentIcons.schedule} className="parent-arrival__icon" aria-hidden="true" />
