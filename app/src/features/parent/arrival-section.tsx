@@ -2,8 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import type { ChildBus } from '../../core/models';
 import type { Freshness } from '../shared/live/freshness';
 import { InfoRow } from '../shared/shared-views';
-import type { AlertChoice } from './alert-rules';
-import { alertChoiceText } from './alert-rules';
+import { alertChoiceText, type AlertChoice } from './alert-rules';
 import { arrivalLines, liveArrival, mayChooseStop } from './arrival-rules';
 import { ParentIcons } from './parent-icons';
 

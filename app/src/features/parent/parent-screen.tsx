@@ -20,11 +20,9 @@ import { ParentStatusBar } from './parent-status-bar';
 import { useParentController } from './use-parent-controller';
 import { AlertBanner } from './alert-banner';
 import { NO_ALERTS } from './alert-rules';
-import { askAlertChoice } from './alerts-dialog';
 import { ArrivalSection } from './arrival-section';
 import { stopPlace } from './arrival-rules';
-import { askStop } from './stop-choice-dialog';
-import { chooseChildStop } from './stop-choice-flow';
+import { useStopActions } from './use-stop-actions';
 import './parent-screen.css';
 
 const FOLLOW_ZOOM = 16;
@@ -207,53 +205,5 @@ function ParentBody({
         }
       />
     </div>
-  );
-}
-
-/** The stop and alert choices, each one dialog at a time. */
-function useStopActions(controller: ParentController, api: ApiClient) {
-  const navigator = useNavigator();
-  const snack = useSnack();
-  const asking = useRef(false);
-  const once = useCallback(async (action: () => Promise<void>) => {
-    if (asking.current) return;
-    asking.current = true;
-    try {
-      await action();
-    } finally {
-      asking.current = false;
-    }
-  }, []);
-  return useMemo(
-    () => ({
-      chooseStop: (assignmentId: string) =>
-        once(() =>
-          chooseChildStop(
-            {
-              api,
-              pick: (stops) => askStop(navigator, stops),
-              snack: (text) => snack.show(text),
-              showError: (failure) => snack.showError(failure),
-              refresh: () => controller.refresh(),
-              shown: () => !controller.disposedNow(),
-            },
-            assignmentId,
-          ),
-        ),
-      chooseAlerts: (assignmentId: string, stopName: string) =>
-        once(async () => {
-          const present = controller.state.alertChoices.get(assignmentId) ?? NO_ALERTS;
-          const choice = await askAlertChoice(navigator, stopName, present);
-          if (!choice || controller.disposedNow()) return;
-          try {
-            const notifies = await controller.chooseAlerts(assignmentId, choice);
-            if (!notifies)
-              snack.show('Notifications are off for this app: alerts show only while it is open on screen.');
-          } catch (failure) {
-            snack.showError(failure);
-          }
-        }),
-    }),
-    [api, controller, navigator, snack, once],
   );
 }
