@@ -51,7 +51,8 @@ export function pushEndpointProblem(endpoint: string, origins: readonly PushOrig
   } catch {
     return 'The push subscription\u2019s endpoint is not a web address.';
   }
-  if (url.username || url.password) return 'The push subscription\u2019s endpoint must not hold a user name or password.';
+  if (url.username || url.password)
+    return 'The push subscription\u2019s endpoint must not hold a user name or password.';
   if (!originAllowed(url, origins)) {
     return 'The push subscription\u2019s endpoint is not a push service this server sends to.';
   }

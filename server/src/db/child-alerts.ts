@@ -20,7 +20,9 @@ export async function setChildAlerts(
     .where('parent_id', '=', parentId)
     .where('is_active', '=', 1)
     .where((eb) =>
-      eb.exists(eb.selectFrom('buses').select('id').whereRef('buses.id', '=', 'assignments.bus_id').where('is_active', '=', 1)),
+      eb.exists(
+        eb.selectFrom('buses').select('id').whereRef('buses.id', '=', 'assignments.bus_id').where('is_active', '=', 1),
+      ),
     )
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;

@@ -20,7 +20,7 @@ export default fp<{ queue?: PushQueueOptions }>(
   async (app, { queue: queueOptions }) => {
     const { push, school } = app.settings;
     const now = () => app.nowMs();
-    const keys = await vapidKeys(push, app.db, now());
+    const keys = await vapidKeys(app.settings, app.db, now());
     const { metrics } = app;
     const queue = new DeliveryQueue({
       transports: {

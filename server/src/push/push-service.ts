@@ -1,9 +1,4 @@
-import {
-  arrivalAlerts,
-  sentKey,
-  type ArrivalUpdate,
-  type PushMessage,
-} from '../core/arrival-alert-rules';
+import { arrivalAlerts, sentKey, type ArrivalUpdate, type PushMessage } from '../core/arrival-alert-rules';
 import { claimAlert, routeAlertChoices, sentAlerts } from '../db/child-alerts';
 import type { Db } from '../db/connection';
 import { familiesOfRoute, parentTargets } from '../db/push-subscriptions';

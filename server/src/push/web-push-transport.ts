@@ -30,7 +30,8 @@ export class WebPushTransport implements PushTransport {
     if (!originAllowed(new URL(target.address), this.origins)) {
       return { kind: 'failed', reason: 'the endpoint is no longer on PUSH_SERVICE_ORIGINS' };
     }
-    if (target.p256dh === null || target.auth === null) return { kind: 'failed', reason: 'the subscription has no keys' };
+    if (target.p256dh === null || target.auth === null)
+      return { kind: 'failed', reason: 'the subscription has no keys' };
     const details = generateRequestDetails(
       { endpoint: target.address, keys: { p256dh: target.p256dh, auth: target.auth } },
       JSON.stringify(message),

@@ -50,15 +50,19 @@ const alertsSchema = {
 } as const;
 
 const parentRoutes: RouteGroup = async (app) => {
-  app.put('/api/v1/parent/children/:assignmentId/alerts', { onRequest: parentOnly, schema: alertsSchema }, async (request) => {
-    const caller = callerOf(request);
-    const setting = { minutesBefore: alertMinutesOf(request.body.minutesBefore), atStop: request.body.atStop };
-    const found = await app.db
-      .transaction()
-      .execute((trx) => setChildAlerts(trx, caller.id, request.params.assignmentId, setting));
-    if (!found) throw notFound('This child was not found.');
-    return setting;
-  });
+  app.put(
+    '/api/v1/parent/children/:assignmentId/alerts',
+    { onRequest: parentOnly, schema: alertsSchema },
+    async (request) => {
+      const caller = callerOf(request);
+      const setting = { minutesBefore: alertMinutesOf(request.body.minutesBefore), atStop: request.body.atStop };
+      const found = await app.db
+        .transaction()
+        .execute((trx) => setChildAlerts(trx, caller.id, request.params.assignmentId, setting));
+      if (!found) throw notFound('This child was not found.');
+      return setting;
+    },
+  );
 
   app.get(
     '/api/v1/parent/children',

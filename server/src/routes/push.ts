@@ -30,51 +30,57 @@ const subscribeSchema = {
 } as const;
 
 const pushRoutes: RouteGroup = async (app) => {
-  app.post('/api/v1/me/push-subscriptions', { onRequest: requireSignIn, schema: subscribeSchema }, async (request, reply) => {
-    const caller = callerOf(request);
-    const { kind, endpoint, keys, token } = request.body;
-    let address: string;
-    if (kind === 'web') {
-      if (endpoint === undefined || keys === undefined || token !== undefined) {
-        throw invalidRequest('A web push subscription needs "endpoint" and "keys" (and no "token").');
+  app.post(
+    '/api/v1/me/push-subscriptions',
+    { onRequest: requireSignIn, schema: subscribeSchema },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const { kind, endpoint, keys, token } = request.body;
+      let address: string;
+      if (kind === 'web') {
+        if (endpoint === undefined || keys === undefined || token !== undefined) {
+          throw invalidRequest('A web push subscription needs "endpoint" and "keys" (and no "token").');
+        }
+        const problem =
+          pushEndpointProblem(endpoint, app.settings.push.serviceOrigins) ?? pushKeysProblem(keys.p256dh, keys.auth);
+        if (problem) throw invalidRequest(problem);
+        address = endpoint;
+      } else {
+        if (token === undefined || endpoint !== undefined || keys !== undefined) {
+          throw invalidRequest('An FCM subscription needs "token" (and no "endpoint" or "keys").');
+        }
+        if (!app.push.androidAvailable) {
+          throw httpError(409, 'push_unavailable', 'This school\u2019s server does not send alerts to Android phones.');
+        }
+        address = token;
       }
-      const problem =
-        pushEndpointProblem(endpoint, app.settings.push.serviceOrigins) ?? pushKeysProblem(keys.p256dh, keys.auth);
-      if (problem) throw invalidRequest(problem);
-      address = endpoint;
-    } else {
-      if (token === undefined || endpoint !== undefined || keys !== undefined) {
-        throw invalidRequest('An FCM subscription needs "token" (and no "endpoint" or "keys").');
-      }
-      if (!app.push.androidAvailable) {
-        throw httpError(409, 'push_unavailable', 'This school\u2019s server does not send alerts to Android phones.');
-      }
-      address = token;
-    }
-    const now = app.now().getTime();
-    const id = await app.db.transaction().execute((trx) =>
-      replaceSubscription(
-        trx,
-        {
-          userId: caller.id,
-          sessionId: caller.sessionId,
-          kind,
-          address,
-          p256dh: keys?.p256dh ?? null,
-          auth: keys?.auth ?? null,
-        },
-        now,
-      ),
-    );
-    return reply.code(201).send({ id });
-  });
+      const now = app.now().getTime();
+      const id = await app.db.transaction().execute((trx) =>
+        replaceSubscription(
+          trx,
+          {
+            userId: caller.id,
+            sessionId: caller.sessionId,
+            kind,
+            address,
+            p256dh: keys?.p256dh ?? null,
+            auth: keys?.auth ?? null,
+          },
+          now,
+        ),
+      );
+      return reply.code(201).send({ id });
+    },
+  );
 
   app.delete(
     '/api/v1/me/push-subscriptions/:id',
     { onRequest: requireSignIn, schema: { params: idParams('id'), response: noContent } },
     async (request, reply) => {
       const caller = callerOf(request);
-      const deleted = await app.db.transaction().execute((trx) => deleteOwnSubscription(trx, caller.id, request.params.id));
+      const deleted = await app.db
+        .transaction()
+        .execute((trx) => deleteOwnSubscription(trx, caller.id, request.params.id));
       if (!deleted) throw notFound('This push subscription was not found.');
       return reply.code(204).send();
     },
