@@ -341,6 +341,8 @@ describe('the app client against the server', () => {
       tileServerUrl: 'https://tiles.elsewhere.example',
       tileAttribution: 'Elsewhere',
       onlineWindowSeconds: 5,
+      pushPublicKey: null,
+      androidPushAvailable: true,
     };
     const school = readSchoolSettings(await client().fetchSchoolSettings(), elsewhere);
     const { settings } = t.app;
@@ -356,6 +358,8 @@ describe('the app client against the server', () => {
       tileServerUrl: settings.school.tileServerUrl,
       tileAttribution: settings.school.tileAttribution,
       onlineWindowSeconds: settings.onlineWindowSeconds,
+      pushPublicKey: t.app.push.publicKey,
+      androidPushAvailable: false,
     });
   });
 });
