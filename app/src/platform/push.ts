@@ -4,6 +4,8 @@ export type PushAddress =
 
 /** Registration of this device for the school's pushes (alerts while the app is closed). */
 export interface PushRegistration {
+  /** Web push (needs the server's key) or FCM (needs the server to have FCM set up). */
+  readonly kind: PushAddress['kind'];
   /**
    * Subscribes (asking for permission where needed) and answers the address to send
    * the server; null when this device cannot be reached: no permission, no service

@@ -13,6 +13,7 @@ const TOKEN_WAIT_MS = 15_000;
 /** Android pushes through FCM: the plug-in registers with FCM and hands over the device's token. */
 export function createNativePush(plugin: PushPlugin = PushNotifications, waitMs = TOKEN_WAIT_MS): PushRegistration {
   return {
+    kind: 'fcm',
     async register() {
       let { receive } = await plugin.checkPermissions();
       if (receive === 'prompt' || receive === 'prompt-with-rationale')

@@ -25,6 +25,7 @@ export function createWebPush(
 ): PushRegistration {
   const registration = async () => (container ? ((await container.getRegistration()) ?? null) : null);
   return {
+    kind: 'web',
     async register(publicKey) {
       const worker = await registration();
       if (!worker || !publicKey || !('pushManager' in worker)) return null;
