@@ -9,6 +9,7 @@ import { LocalService, WebSubscriber, verifiedRs256Claims, verifiedVapidClaims }
 import { insertAssignment } from '../src/db/assignments';
 import { newId } from '../src/db/ids';
 import type { ArrivalUpdate, StopState } from '../src/core/arrival-alert-rules';
+import { DEFAULT_PUSH_ORIGINS } from '../src/core/push-address-rules';
 
 const PW = 'a long password';
 let t: TestApp | null = null;
@@ -186,6 +187,16 @@ describe('subscriptions', () => {
     expect(res.status).toBe(400);
     expect(res.json?.['message']).toMatch(message);
     expect(await subscriptions(s)).toEqual([]);
+  });
+
+  it.each([
+    'https://fcm.googleapis.com/fcm/send/x',
+    'https://updates.push.services.mozilla.com/wpush/v2/x',
+    'https://wns2-par02p.notify.windows.com/w/?token=x',
+    'https://web.push.apple.com/x',
+  ])('takes a subscription of a browser’s push service by default: %s', async (endpoint) => {
+    const s = await school({ PUSH_SERVICE_ORIGINS: DEFAULT_PUSH_ORIGINS });
+    expect((await subscribe(s, { ...s.subscriber.body, endpoint })).status).toBe(201);
   });
 
   it('refuses an Android token while FCM is not set up', async () => {
