@@ -45,19 +45,22 @@ describe('PushSync', () => {
     expect(api.saved).toHaveLength(2);
   });
 
-  it.each<[string, FakePush | null, Partial<SchoolSettings>, readonly ChildBus[]]>([
+  it.each<[string, FakePush | null, Partial<SchoolSettings>, readonly ChildBus[], boolean]>([
     [
       'no alert turned on',
       new FakePush('web'),
       { pushPublicKey: KEY },
       [child({ minutesBefore: null, atStop: false })],
+      false,
     ],
-    ['a server that keeps no alerts', new FakePush('web'), { pushPublicKey: KEY }, [child(null)]],
-    ['a web server without a push key', new FakePush('web'), { pushPublicKey: null }, ON],
-    ['Android without FCM on the server', new FakePush('fcm'), { androidPushAvailable: false }, ON],
-    ['no push on this platform', null, { pushPublicKey: KEY }, ON],
-  ])('sends nothing for %s', async (_case, push, settings, children) => {
+    ['a server that keeps no alerts', new FakePush('web'), { pushPublicKey: KEY }, [child(null)], false],
+    ['a web server without a push key', new FakePush('web'), { pushPublicKey: null }, ON, true],
+    ['Android without FCM on the server', new FakePush('fcm'), { androidPushAvailable: false }, ON, true],
+    ['no push on this platform', null, { pushPublicKey: KEY }, ON, true],
+  ])('sends nothing for %s', async (_case, push, settings, children, needsAppOpen) => {
     const { api, sync } = setup(push, settings);
+    // The alert settings say so where the server or the platform cannot reach the phone.
+    expect(sync.alertsNeedAppOpen()).toBe(needsAppOpen);
     await sync.ensure(api, children);
     expect(api.saved).toEqual([]);
     await sync.signOut(api);

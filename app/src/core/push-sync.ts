@@ -34,6 +34,12 @@ export class PushSync {
 
   constructor(private readonly deps: PushSyncDeps) {}
 
+  /** True where alerts cannot reach this device while the app is closed (Android without FCM on the server, no push here). */
+  alertsNeedAppOpen(): boolean {
+    const push = this.deps.push();
+    return push === null || !canReceivePush(push, this.deps.settings());
+  }
+
   /** After the children are read, and when the parent turns an alert on. */
   ensure(api: PushApi, children: readonly ChildBus[]): Promise<void> {
     if (this.#subscriptionId !== null || !wantsAlerts(children)) return Promise.resolve();
