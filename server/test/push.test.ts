@@ -121,6 +121,21 @@ describe('web push', () => {
     );
   });
 
+  it('remembers the alerts it sent across a restart', async () => {
+    const database = join(mkdtempSync(join(tmpdir(), 'maple-push-')), 'school.db');
+    const s = await school({ DATABASE: database });
+    await setAlerts(s, { minutesBefore: 5, atStop: false });
+    await subscribe(s);
+    await s.app.push.sendArrivalAlerts(update(s, 4));
+    expect(await delivered(s)).toHaveLength(1);
+    await s.app.close();
+
+    t = await testApp({ DATABASE: database, PUSH_SERVICE_ORIGINS: s.service.origin });
+    await t.app.push.sendArrivalAlerts(update(s, 3));
+    await t.app.push.queue.idle();
+    expect(s.service.received).toHaveLength(1);
+  });
+
   it('deletes a subscription its push service calls gone', async () => {
     const s = await school();
     await subscribe(s);
