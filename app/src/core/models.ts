@@ -10,6 +10,8 @@ import {
   type JsonValue,
   asObject,
   get,
+  isJsonInteger,
+  isJsonObject,
   jsonFloat,
   readBool,
   readIntegerLiteral,
@@ -196,6 +198,24 @@ export class DriverBusInfo {
   }
 }
 
+/** How a parent chose to be alerted about a child's bus: minutes before the stop (5, 10, 15) and at it. */
+export interface ChildAlerts {
+  readonly minutesBefore: 5 | 10 | 15 | null;
+  readonly atStop: boolean;
+}
+
+/** The alert choice on a child of the children answer; null where the server keeps none (an older server). */
+export function readChildAlerts(json: unknown): ChildAlerts | null {
+  if (!isJsonObject(json)) return null;
+  const minutes = get(json, 'minutesBefore');
+  // A choice the app cannot read is left out, not a failure of the whole answer.
+  const atStop = get(json, 'atStop');
+  if (typeof atStop !== 'boolean') return null;
+  if (minutes === null) return Object.freeze({ minutesBefore: null, atStop });
+  if (!isJsonInteger(minutes) || (minutes !== 5 && minutes !== 10 && minutes !== 15)) return null;
+  return Object.freeze({ minutesBefore: minutes, atStop });
+}
+
 export interface ChildBusInit {
   assignmentId?: string;
   studentName?: string;
@@ -210,6 +230,7 @@ export interface ChildBusInit {
   servesStops?: boolean;
   stopChoice?: StopChoice;
   arrival?: Arrival | null;
+  alerts?: ChildAlerts | null;
 }
 
 /** One child of the signed-in parent, with the child's bus and its live state. */
@@ -231,6 +252,8 @@ export class ChildBus {
   readonly stopChoice: StopChoice;
   /** The bus's estimated arrival at the child's stop; null when no trip runs or there is no stop. */
   readonly arrival: Arrival | null;
+  /** The parent's alert choice as the server keeps it; null when the server keeps none. */
+  readonly alerts: ChildAlerts | null;
 
   constructor(init: ChildBusInit = {}) {
     this.assignmentId = init.assignmentId ?? '';
@@ -246,6 +269,7 @@ export class ChildBus {
     this.servesStops = init.servesStops ?? false;
     this.stopChoice = init.stopChoice ?? 'parent';
     this.arrival = init.arrival ?? null;
+    this.alerts = init.alerts ?? null;
     Object.freeze(this);
   }
 
@@ -267,6 +291,7 @@ export class ChildBus {
       servesStops: Object.prototype.hasOwnProperty.call(o, 'stop'),
       stopChoice: readStopChoice(o),
       arrival: Arrival.fromJson(get(o, 'arrival')),
+      alerts: readChildAlerts(get(o, 'alerts')),
     });
   }
 }
