@@ -13,7 +13,7 @@ import {
 } from './alert-rules';
 
 const FRESH = { elapsedSeconds: 0, stale: false };
-const TEN: AlertChoice = { approachMinutes: 10, atStop: true };
+const TEN: AlertChoice = { minutesBefore: 10, atStop: true };
 
 const child = (state: ArrivalState | null, minutes = 0, { trip = 't1', online = true } = {}) =>
   new ChildBus({
@@ -88,19 +88,19 @@ describe('when an alert is due', () => {
     ],
     [
       'no alerts chosen: nothing',
-      { approachMinutes: null, atStop: false },
+      { minutesBefore: null, atStop: false },
       [child('approaching', 4), child('at_stop')],
       [[], []],
     ],
     [
       'only the stop alert chosen',
-      { approachMinutes: null, atStop: true },
+      { minutesBefore: null, atStop: true },
       [child('approaching', 4), child('at_stop')],
       [[], ['at_stop']],
     ],
     [
       'five minutes chosen: not at six',
-      { approachMinutes: 5, atStop: false },
+      { minutesBefore: 5, atStop: false },
       [child('approaching', 6), child('approaching', 5)],
       [[], ['approach']],
     ],
@@ -116,12 +116,12 @@ describe('when an alert is due', () => {
 
 describe('the stored choice', () => {
   it.each<[unknown, AlertChoice]>([
-    [{ approachMinutes: 10, atStop: true }, TEN],
+    [{ minutesBefore: 10, atStop: true }, TEN],
     [
-      { approachMinutes: 7, atStop: 'yes' },
-      { approachMinutes: null, atStop: false },
+      { minutesBefore: 7, atStop: 'yes' },
+      { minutesBefore: null, atStop: false },
     ],
-    [null, { approachMinutes: null, atStop: false }],
+    [null, { minutesBefore: null, atStop: false }],
   ])('%j reads as %j', (json, choice) => {
     expect(readAlertChoice(json)).toEqual(choice);
   });
@@ -129,12 +129,12 @@ describe('the stored choice', () => {
   it('keeps choices per child on the device, drops one turned off, and survives garbage', async () => {
     const secure = new FakeSecureStore();
     const store = deviceAlertChoices(() => secure);
-    await Promise.all([store.save('a1', TEN), store.save('a2', { approachMinutes: 5, atStop: false })]);
+    await Promise.all([store.save('a1', TEN), store.save('a2', { minutesBefore: 5, atStop: false })]);
     expect([...(await store.load())]).toEqual([
       ['a1', TEN],
-      ['a2', { approachMinutes: 5, atStop: false }],
+      ['a2', { minutesBefore: 5, atStop: false }],
     ]);
-    await store.save('a1', { approachMinutes: null, atStop: false });
+    await store.save('a1', { minutesBefore: null, atStop: false });
     expect([...(await store.load()).keys()]).toEqual(['a2']);
     secure.values.set(ALERT_CHOICES_KEY, '{not json');
     expect((await store.load()).size).toBe(0);

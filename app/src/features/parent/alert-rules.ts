@@ -1,19 +1,19 @@
-import type { ChildBus } from '../../core/models';
+import type { ChildAlerts, ChildBus } from '../../core/models';
 import type { Freshness } from '../shared/live/freshness';
 import { liveArrival, minutesNow } from './arrival-rules';
 
 export const ALERT_MINUTES = [5, 10, 15] as const;
 export type AlertMinutes = (typeof ALERT_MINUTES)[number];
 
-/** What a family asked to be alerted of for one child; nothing by default. */
-export interface AlertChoice {
-  /** Alert when the estimate first reaches this many minutes; null for no such alert. */
-  readonly approachMinutes: AlertMinutes | null;
-  /** Alert when the bus is at the stop. */
-  readonly atStop: boolean;
-}
+/**
+ * What a family asked to be alerted of for one child, nothing by default: the
+ * minutes before the stop at which the first alert comes (null for none), and
+ * whether another comes when the bus is at the stop. The server keeps it in the
+ * same shape.
+ */
+export type AlertChoice = ChildAlerts;
 
-export const NO_ALERTS: AlertChoice = Object.freeze({ approachMinutes: null, atStop: false });
+export const NO_ALERTS: AlertChoice = Object.freeze({ minutesBefore: null, atStop: false });
 
 export type AlertKind = 'approach' | 'at_stop';
 
@@ -29,7 +29,7 @@ export interface AlertDecision {
 }
 
 export function hasAlerts(choice: AlertChoice): boolean {
-  return choice.approachMinutes !== null || choice.atStop;
+  return choice.minutesBefore !== null || choice.atStop;
 }
 
 /**
@@ -53,7 +53,7 @@ export function alertsDue(
   const due: AlertKind[] = [];
   let settled: readonly AlertKind[] = done;
   if (arrival.state === 'approaching') {
-    const threshold = choice.approachMinutes;
+    const threshold = choice.minutesBefore;
     if (threshold !== null && !done.includes('approach') && minutesNow(arrival, fresh) <= threshold) {
       due.push('approach');
     }
@@ -89,15 +89,19 @@ export function alertText(kind: AlertKind, child: ChildBus, fresh: Freshness): {
   return { title: `The bus is about ${minutesNow(arrival, fresh)} min from ${stop}`, body };
 }
 
-/** A notice's tag: one per child, trip and kind, so a repeat replaces rather than piles up. */
-export function alertTag(child: ChildBus, kind: AlertKind): string {
-  return `bus-alert:${child.assignmentId}:${child.trip?.id ?? ''}:${kind}`;
+/**
+ * A notice's tag: one per child and trip, as the server's pushes are tagged, so
+ * the stop's notice takes the place of the minutes one, and a notice from the
+ * app and a push of the same alert show once.
+ */
+export function alertTag(child: ChildBus): string {
+  return `arrival-${child.trip?.id ?? ''}-${child.assignmentId}`;
 }
 
 /** The button's words for the present choice. */
 export function alertChoiceText(choice: AlertChoice): string {
   const parts: string[] = [];
-  if (choice.approachMinutes !== null) parts.push(`${choice.approachMinutes} min`);
+  if (choice.minutesBefore !== null) parts.push(`${choice.minutesBefore} min`);
   if (choice.atStop) parts.push('at the stop');
   return parts.length === 0 ? 'Alerts off' : `Alerts: ${parts.join(', ')}`;
 }
@@ -105,7 +109,15 @@ export function alertChoiceText(choice: AlertChoice): string {
 /** A stored choice as it was written, or none: whatever else is there counts as no alerts. */
 export function readAlertChoice(json: unknown): AlertChoice {
   if (typeof json !== 'object' || json === null) return NO_ALERTS;
-  const { approachMinutes, atStop } = json as Record<string, unknown>;
-  const minutes = ALERT_MINUTES.find((m) => m === approachMinutes) ?? null;
-  return { approachMinutes: minutes, atStop: atStop === true };
+  const { minutesBefore, atStop } = json as Record<string, unknown>;
+  const minutes = ALERT_MINUTES.find((m) => m === minutesBefore) ?? null;
+  return { minutesBefore: minutes, atStop: atStop === true };
+}
+
+/** What the alerts dialog says of where alerts come and where the choice is kept. */
+export function alertsIntro(stopName: string, keptOnServer: boolean, needsAppOpen: boolean): string {
+  if (!keptOnServer)
+    return `While this app is open, it tells you when the bus nears ${stopName}. Alerts are kept on this phone.`;
+  if (needsAppOpen) return `While this app is open, it tells you when the bus nears ${stopName}.`;
+  return `This phone tells you when the bus nears ${stopName}, also while the app is closed.`;
 }

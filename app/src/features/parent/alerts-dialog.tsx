@@ -9,35 +9,33 @@ const OFF = 'off';
 /** Asks which alerts the family wants for one child; undefined when cancelled. */
 export function askAlertChoice(
   navigator: Navigator,
-  stopName: string,
+  intro: string,
   present: AlertChoice,
 ): Promise<AlertChoice | undefined> {
   return navigator.dialog<AlertChoice | undefined>(
-    (close) => <AlertsDialog stopName={stopName} present={present} close={close} />,
+    (close) => <AlertsDialog intro={intro} present={present} close={close} />,
     { dismissible: true },
   );
 }
 
 function AlertsDialog({
-  stopName,
+  intro,
   present,
   close,
 }: {
-  stopName: string;
+  intro: string;
   present: AlertChoice;
   close: (choice: AlertChoice | undefined) => void;
 }) {
-  const [minutes, setMinutes] = useState<AlertMinutes | null>(present.approachMinutes);
+  const [minutes, setMinutes] = useState<AlertMinutes | null>(present.minutesBefore);
   const [atStop, setAtStop] = useState(present.atStop);
   return (
     <DialogFrame
       title="Bus alerts"
-      onSubmit={() => close({ approachMinutes: minutes, atStop })}
+      onSubmit={() => close({ minutesBefore: minutes, atStop })}
       actions={<DialogButtons label="Save" submit onCancel={() => close(undefined)} />}
     >
-      <p className="alerts-dialog__intro">
-        While this app is open, it tells you when the bus nears {stopName}. Alerts are kept on this phone.
-      </p>
+      <p className="alerts-dialog__intro">{intro}</p>
       <div className="alerts-dialog__list">
         <IonRadioGroup
           value={minutes === null ? OFF : String(minutes)}

@@ -1,14 +1,13 @@
 import type { ChildBus } from '../../core/models';
 import type { Notifications } from '../../platform/notifications';
 import type { Freshness } from '../shared/live/freshness';
-import type { AlertChoiceStore } from './alert-choice-store';
+import type { AlertChoices } from './alert-choice-store';
 import {
   alertsDue,
   alertTag,
   alertText,
   bannerOutlived,
   hasAlerts,
-  NO_ALERTS,
   type AlertChoice,
   type AlertKind,
   type AlertMemory,
@@ -30,14 +29,15 @@ interface ShownBanner extends AlertBanner {
 }
 
 export interface ApproachAlertsDeps {
-  readonly store: AlertChoiceStore;
+  readonly choices: AlertChoices;
   readonly notifications: () => Notifications;
+  /** The server's pushes reach this device: for a choice the server keeps, they bring the notification. */
+  readonly pushReachesDevice: () => boolean;
   readonly onChange: () => void;
 }
 
 /** An answer just received is as fresh as it gets. */
 const JUST_ARRIVED: Freshness = Object.freeze({ elapsedSeconds: 0, stale: false });
-const NO_CHOICES: ReadonlyMap<string, AlertChoice> = new Map();
 
 /**
  * The approach alerts while the app runs: each new children answer is held
@@ -45,7 +45,6 @@ const NO_CHOICES: ReadonlyMap<string, AlertChoice> = new Map();
  * a notification of the phone, each once per trip.
  */
 export class ApproachAlerts {
-  choices: ReadonlyMap<string, AlertChoice> = NO_CHOICES;
   private shown: ShownBanner | null = null;
   private loaded = false;
   private disposed = false;
@@ -59,11 +58,7 @@ export class ApproachAlerts {
   }
 
   async start(): Promise<void> {
-    try {
-      this.choices = await this.deps.store.load();
-    } catch {
-      this.choices = NO_CHOICES; // nothing stored we can read: no alerts, as for a new family
-    }
+    await this.deps.choices.load();
     if (this.disposed) return;
     this.loaded = true;
     this.deps.onChange();
@@ -73,19 +68,19 @@ export class ApproachAlerts {
     this.disposed = true;
   }
 
-  choiceFor(assignmentId: string): AlertChoice {
-    return this.choices.get(assignmentId) ?? NO_ALERTS;
+  keptOnServer(child: ChildBus): boolean {
+    return this.deps.choices.keptOnServer(child);
+  }
+
+  choiceFor(child: ChildBus): AlertChoice {
+    return this.deps.choices.choiceOf(child);
   }
 
   /** Answers whether the phone will also show notifications (the banner shows either way). */
-  async choose(assignmentId: string, choice: AlertChoice): Promise<boolean> {
+  async choose(child: ChildBus, choice: AlertChoice): Promise<boolean> {
     // Asked first, while the parent's tap still counts as theirs: a browser may refuse a later ask.
     const allowed = hasAlerts(choice) ? this.askPermission() : Promise.resolve(true);
-    await this.deps.store.save(assignmentId, choice);
-    const choices = new Map(this.choices);
-    if (hasAlerts(choice)) choices.set(assignmentId, choice);
-    else choices.delete(assignmentId);
-    this.choices = choices;
+    await this.deps.choices.save(child, choice);
     if (!this.disposed) this.deps.onChange();
     return allowed;
   }
@@ -101,6 +96,7 @@ export class ApproachAlerts {
   /** Each new children answer; alerts are worked out only from answers, never from a timer. */
   observe(children: readonly ChildBus[]): void {
     if (!this.loaded || this.disposed) return;
+    this.deps.choices.answered(children);
     const shown = this.shown;
     if (shown) {
       const child = children.find((c) => c.assignmentId === shown.assignmentId);
@@ -108,14 +104,16 @@ export class ApproachAlerts {
     }
     for (const child of children) {
       const before = this.memory.get(child.assignmentId) ?? null;
-      const { fire, memory } = alertsDue(child, this.choiceFor(child.assignmentId), JUST_ARRIVED, before);
+      const { fire, memory } = alertsDue(child, this.choiceFor(child), JUST_ARRIVED, before);
       if (memory) this.memory.set(child.assignmentId, memory);
       for (const kind of fire) {
         const text = alertText(kind, child, JUST_ARRIVED);
         const tripId = child.trip?.id ?? '';
         this.shown = { id: ++this.bannerCount, assignmentId: child.assignmentId, tripId, kind, ...text };
         this.deps.onChange();
-        void this.notify({ tag: alertTag(child, kind), ...text });
+        // Where the server's push brings this alert, a second notice would only repeat it.
+        if (!(this.deps.choices.keptOnServer(child) && this.deps.pushReachesDevice()))
+          void this.notify({ tag: alertTag(child), ...text });
       }
     }
   }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, NetworkError } from '../../core/errors';
 import { BusSummary, ChildBus, TrackPoint } from '../../core/models';
 import type { RouteStop } from '../../core/models-stops';
-import { TripRef } from '../../core/models';
+import { TripRef, type ChildAlerts } from '../../core/models';
 import { Arrival, ChildStop, type ArrivalState } from '../../core/models-arrival';
 import { RouteStop as Stop } from '../../core/models-stops';
 import { FakeNotifications } from '../../../test/fake-notifications';
@@ -28,6 +28,7 @@ function setup(children: ChildBus[][], extra: Partial<ParentControllerDeps> = {}
     ]),
     claimExtraBus: vi.fn(async (_code: string) => {}),
     fetchChildStops: vi.fn(async (_id: string): Promise<RouteStop[]> => []),
+    saveChildAlerts: vi.fn(async (_id: string, alerts: ChildAlerts) => alerts),
   };
   const showMessage = vi.fn();
   const showError = vi.fn();
@@ -158,7 +159,7 @@ describe('parent stops and alerts', () => {
     });
 
   it('alerts once per trip with a banner and a notification, from the stored choice', async () => {
-    const secure = new FakeSecureStore({ 'corvel.alerts': '{"as-B1":{"approachMinutes":10,"atStop":true}}' });
+    const secure = new FakeSecureStore({ 'corvel.alerts': '{"as-B1":{"minutesBefore":10,"atStop":true}}' });
     const notifications = new FakeNotifications();
     const answers = [
       onTrip('approaching', 12),
@@ -204,14 +205,45 @@ describe('parent stops and alerts', () => {
     });
     c.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(await c.chooseAlerts('as-B1', { approachMinutes: 5, atStop: false })).toBe(false);
-    expect(c.state.alertChoices.get('as-B1')).toEqual({ approachMinutes: 5, atStop: false });
-    expect(JSON.parse(secure.values.get('corvel.alerts')!)).toEqual({ 'as-B1': { approachMinutes: 5, atStop: false } });
-    expect(await c.chooseAlerts('as-B1', { approachMinutes: null, atStop: false })).toBe(true);
+    expect(await c.chooseAlerts('as-B1', { minutesBefore: 5, atStop: false })).toBe(false);
+    expect(c.state.alertChoices.get('as-B1')).toEqual({ minutesBefore: 5, atStop: false });
+    expect(JSON.parse(secure.values.get('corvel.alerts')!)).toEqual({ 'as-B1': { minutesBefore: 5, atStop: false } });
+    expect(await c.chooseAlerts('as-B1', { minutesBefore: null, atStop: false })).toBe(true);
     expect(notifications.requests).toBe(1);
-    expect(c.state.alertChoices.size).toBe(0);
+    expect(c.state.alertChoices.get('as-B1')).toEqual({ minutesBefore: null, atStop: false });
     c.dispose();
   });
+
+  it.each([
+    { pushHere: true, notices: 0 },
+    { pushHere: false, notices: 1 },
+  ])(
+    'a choice the server keeps is saved there and shown at once; push here: $pushHere, notices from the app: $notices',
+    async ({ pushHere, notices }) => {
+      const secure = new FakeSecureStore();
+      const notifications = new FakeNotifications();
+      const kept = (minutes: number, state: ArrivalState = 'approaching', minutesBefore: 5 | null = 5) =>
+        new ChildBus({ ...onTrip(state, minutes), alerts: { minutesBefore, atStop: false } });
+      const { c, api } = setup([[kept(9, 'approaching', null)], [kept(9)], [kept(4)]], {
+        alertChoices: deviceAlertChoices(() => secure),
+        notifications: () => notifications,
+        pushReachesDevice: () => pushHere,
+      });
+      c.start();
+      await vi.advanceTimersByTimeAsync(0);
+      const saving = c.chooseAlerts('as-B1', { minutesBefore: 5, atStop: false });
+      await vi.advanceTimersByTimeAsync(0);
+      await saving;
+      expect(api.saveChildAlerts).toHaveBeenCalledWith('as-B1', { minutesBefore: 5, atStop: false });
+      expect(secure.values.size).toBe(0);
+      expect(c.state.alertChoices.get('as-B1')).toEqual({ minutesBefore: 5, atStop: false });
+      expect(api.fetchChildren).toHaveBeenCalledTimes(2); // the answer with the new choice, at once
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(c.state.alertBanner?.title).toBe('The bus is about 4 min from Mill Lane');
+      expect(notifications.shown).toHaveLength(notices);
+      c.dispose();
+    },
+  );
 
   it("asks once whether a child's route has stops, and again after the office takes the stop away", async () => {
     const noStop = new ChildBus({ assignmentId: 'as-B1', bus: new BusSummary('b1', 'B1', null), servesStops: true });

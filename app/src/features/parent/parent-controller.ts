@@ -3,7 +3,8 @@ import type { ChildBus, TrackPoint } from '../../core/models';
 import { platformService } from '../../platform/platform';
 import type { Notifications } from '../../platform/notifications';
 import { LivePoll, type TimerSource } from '../shared/live/live-poll';
-import { deviceAlertChoices, type AlertChoiceStore } from './alert-choice-store';
+import { pushSync } from '../../core/push-sync';
+import { AlertChoices, deviceAlertChoices, type AlertChoiceStore } from './alert-choice-store';
 import type { AlertChoice } from './alert-rules';
 import { ApproachAlerts, type AlertBanner } from './approach-alerts';
 import { wantsStopLookup } from './arrival-rules';
@@ -32,7 +33,10 @@ export interface ParentState {
 }
 
 export interface ParentControllerDeps {
-  readonly api: Pick<ApiClient, 'fetchChildren' | 'fetchHistory' | 'claimExtraBus' | 'fetchChildStops'>;
+  readonly api: Pick<
+    ApiClient,
+    'fetchChildren' | 'fetchHistory' | 'claimExtraBus' | 'fetchChildStops' | 'saveChildAlerts'
+  >;
   readonly onSignOut: () => void | Promise<void>;
   readonly showMessage: (text: string) => void;
   readonly showError: (failure: unknown) => void;
@@ -41,6 +45,7 @@ export interface ParentControllerDeps {
   readonly now?: () => Date;
   readonly alertChoices?: AlertChoiceStore;
   readonly notifications?: () => Notifications;
+  readonly pushReachesDevice?: () => boolean;
 }
 
 const EMPTY: readonly ChildBus[] = Object.freeze([]);
@@ -65,8 +70,12 @@ export class ParentController {
   constructor(private readonly deps: ParentControllerDeps) {
     this.now = deps.now ?? (() => new Date());
     this.alerts = new ApproachAlerts({
-      store: deps.alertChoices ?? deviceAlertChoices(),
+      choices: new AlertChoices({
+        device: deps.alertChoices ?? deviceAlertChoices(),
+        saveOnServer: (id, choice) => deps.api.saveChildAlerts(id, choice),
+      }),
       notifications: deps.notifications ?? (() => platformService('notifications')),
+      pushReachesDevice: deps.pushReachesDevice ?? (() => !pushSync.alertsNeedAppOpen()),
       onChange: () => this.publish(),
     });
     this.poll = new LivePoll<readonly ChildBus[]>({
@@ -107,8 +116,13 @@ export class ParentController {
   }
 
   /** Saves the family's alert choice for one child; answers whether the phone will notify too. */
-  chooseAlerts(assignmentId: string, choice: AlertChoice): Promise<boolean> {
-    return this.alerts.choose(assignmentId, choice);
+  async chooseAlerts(assignmentId: string, choice: AlertChoice): Promise<boolean> {
+    const child = this.state.children.find((c) => c.assignmentId === assignmentId);
+    if (!child) return true;
+    const notifies = await this.alerts.choose(child, choice);
+    // The answer with the server's choice is what tells this device to take its pushes.
+    if (this.alerts.keptOnServer(child) && !this.disposed) void this.refresh();
+    return notifies;
   }
 
   dismissAlert(): void {
@@ -224,7 +238,7 @@ export class ParentController {
       refreshing: poll.refreshing,
       failure: poll.error,
       updatedAt: poll.updatedAt,
-      alertChoices: this.alerts.choices,
+      alertChoices: new Map((poll.data ?? EMPTY).map((c) => [c.assignmentId, this.alerts.choiceFor(c)])),
       alertBanner: this.alerts.banner,
       routeHasStops: this.routeHasStops,
     };

@@ -167,7 +167,7 @@ describe('approach alerts', () => {
     await expect.element(details().getByRole('button', { name: 'Alerts: 10 min' })).toBeVisible();
     await expect.poll(() => notifications.requests).toBe(1);
     expect(JSON.parse(secureStore.values.get('corvel.alerts')!)).toEqual({
-      a1: { approachMinutes: 10, atStop: false },
+      a1: { minutesBefore: 10, atStop: false },
     });
 
     server.next(child({ servesStops: true, stop: GATE, arrival: arrival('approaching', 9) }));

@@ -2,7 +2,8 @@ import { useCallback, useMemo, useRef } from 'react';
 import type { ApiClient } from '../../core/api-client';
 import { useNavigator } from '../shared/navigation/navigator';
 import { useSnack } from '../shared/ui/snack';
-import { NO_ALERTS } from './alert-rules';
+import { pushSync } from '../../core/push-sync';
+import { alertsIntro, NO_ALERTS } from './alert-rules';
 import { askAlertChoice } from './alerts-dialog';
 import type { ParentController } from './parent-controller';
 import { askStop } from './stop-choice-dialog';
@@ -41,7 +42,9 @@ export function useStopActions(controller: ParentController, api: ApiClient) {
       chooseAlerts: (assignmentId: string, stopName: string) =>
         once(async () => {
           const present = controller.state.alertChoices.get(assignmentId) ?? NO_ALERTS;
-          const choice = await askAlertChoice(navigator, stopName, present);
+          const child = controller.state.children.find((c) => c.assignmentId === assignmentId);
+          const intro = alertsIntro(stopName, child?.alerts != null, pushSync.alertsNeedAppOpen());
+          const choice = await askAlertChoice(navigator, intro, present);
           if (!choice || controller.disposedNow()) return;
           try {
             const notifies = await controller.chooseAlerts(assignmentId, choice);
