@@ -31,7 +31,7 @@ interface ShownBanner extends AlertBanner {
 export interface ApproachAlertsDeps {
   readonly choices: AlertChoices;
   readonly notifications: () => Notifications;
-  /** The server's pushes reach this device: for a choice the server keeps, they bring the notification. */
+  /** The server sends this device its pushes: for a choice the server keeps, they bring the notification. */
   readonly pushReachesDevice: () => boolean;
   readonly onChange: () => void;
 }

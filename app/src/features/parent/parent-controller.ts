@@ -75,7 +75,7 @@ export class ParentController {
         saveOnServer: (id, choice) => deps.api.saveChildAlerts(id, choice),
       }),
       notifications: deps.notifications ?? (() => platformService('notifications')),
-      pushReachesDevice: deps.pushReachesDevice ?? (() => !pushSync.alertsNeedAppOpen()),
+      pushReachesDevice: deps.pushReachesDevice ?? (() => pushSync.subscribed),
       onChange: () => this.publish(),
     });
     this.poll = new LivePoll<readonly ChildBus[]>({
