@@ -160,6 +160,16 @@ export interface RouteStopsTable {
   updated_at: number;
 }
 
+export interface RouteNoticesTable {
+  id: string;
+  bus_id: string;
+  text: string;
+  sent_at: number;
+  sent_by_id: string;
+  /** The sender's name when the notice was sent. */
+  sent_by_name: string;
+}
+
 export interface ServerSecretsTable {
   name: string;
   value: string;
@@ -204,6 +214,7 @@ export interface Database {
   change_log: ChangeLogTable;
   audit_log: AuditLogTable;
   route_stops: RouteStopsTable;
+  route_notices: RouteNoticesTable;
 }
 
 export type User = Selectable<UsersTable>;
