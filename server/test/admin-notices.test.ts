@@ -90,7 +90,7 @@ describe('office notices', () => {
   it.each([
     ['an empty text', '', 400, 'Write the notice before sending it.'],
     ['only spaces', '   \n ', 400, undefined],
-    ['201 characters', 'a'.repeat(201), 400, 'A notice can have at most 200 characters.'],
+    ['201 characters', 'a'.repeat(201), 400, 'The notice can have at most 200 characters.'],
     ['a control character', 'Late\u0000today', 400, undefined],
     ['a number', 42, 400, undefined],
   ])('refuses %s with a sentence and stores nothing', async (_name, text, status, message) => {

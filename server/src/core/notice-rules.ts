@@ -22,6 +22,6 @@ export function checkNoticeText(input: string): NoticeCheck {
   const text = input.trim();
   if (!text) return { ok: false, message: 'Write the notice before sending it.' };
   if (perceivedLength(text) > MAX_NOTICE_CHARACTERS)
-    return { ok: false, message: `A notice can have at most ${MAX_NOTICE_CHARACTERS} characters.` };
+    return { ok: false, message: `The notice can have at most ${MAX_NOTICE_CHARACTERS} characters.` };
   return { ok: true, text };
 }

@@ -1,7 +1,9 @@
 import type { ApiClient } from '../../core/api-client';
 import type { ChildBus, TrackPoint } from '../../core/models';
 import { LivePoll, type TimerSource } from '../shared/live/live-poll';
+import type { FamilyNotice } from '../../core/models-notices';
 import { currentChild, selectionAfterLoad } from './parent-rules';
+import type { NoticeBoard } from './notices/notice-board';
 
 export const HISTORY_WINDOW_SECONDS = 7200;
 
@@ -18,6 +20,8 @@ export interface ParentState {
   readonly refreshing: boolean;
   readonly failure: unknown;
   readonly updatedAt: Date | null;
+  /** The school's notices to show, newest first. */
+  readonly notices: readonly FamilyNotice[];
 }
 
 export interface ParentControllerDeps {
@@ -28,10 +32,13 @@ export interface ParentControllerDeps {
   readonly onChange: (state: ParentState) => void;
   readonly timers?: TimerSource;
   readonly now?: () => Date;
+  /** The school's notices, refreshed with the children; its changes are published through `notify`. */
+  readonly notices?: NoticeBoard;
 }
 
 const EMPTY: readonly ChildBus[] = Object.freeze([]);
 const NO_POINTS: readonly TrackPoint[] = Object.freeze([]);
+const NO_NOTICES: readonly FamilyNotice[] = Object.freeze([]);
 
 /**
  * The parent home's state and rules: the live children list, which child is
@@ -49,7 +56,12 @@ export class ParentController {
   constructor(private readonly deps: ParentControllerDeps) {
     this.now = deps.now ?? (() => new Date());
     this.poll = new LivePoll<readonly ChildBus[]>({
-      load: () => deps.api.fetchChildren(),
+      load: async () => {
+        const children = await deps.api.fetchChildren();
+        // Only after the children came: a server that does not answer is asked once, not twice.
+        void deps.notices?.refresh();
+        return children;
+      },
       showsNothing: (children) => (children ?? EMPTY).length === 0,
       onSignOut: deps.onSignOut,
       onChange: (poll) => {
@@ -74,10 +86,22 @@ export class ParentController {
   dispose(): void {
     this.disposed = true;
     this.poll.dispose();
+    this.deps.notices?.dispose();
   }
 
   refresh(options?: { silent?: boolean }): Promise<void> {
+    // A refresh the parent asked for asks for the notices at once, too.
+    if (!options?.silent) void this.deps.notices?.refresh({ force: true });
     return this.poll.refresh(options);
+  }
+
+  dismissNotice(id: string): void {
+    void this.deps.notices?.dismiss(id);
+  }
+
+  /** The notices changed: show them. */
+  notify(): void {
+    this.publish();
   }
 
   selectChild(index: number): void {
@@ -154,6 +178,7 @@ export class ParentController {
       refreshing: poll.refreshing,
       failure: poll.error,
       updatedAt: poll.updatedAt,
+      notices: this.deps.notices?.shown(this.now()) ?? NO_NOTICES,
     };
   }
 

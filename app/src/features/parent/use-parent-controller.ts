@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../../core/api-client';
 import type { Snack } from '../shared/ui/snack';
+import { platformService } from '../../platform/platform';
+import { NoticeBoard } from './notices/notice-board';
 import { ParentController, type ParentState } from './parent-controller';
 
 /**
@@ -15,8 +17,15 @@ export function useParentController(api: ApiClient, onSignOut: () => void | Prom
   const [session, setSession] = useState<{ controller: ParentController; state: ParentState } | null>(null);
 
   useEffect(() => {
+    const notices = new NoticeBoard({
+      api,
+      store: () => platformService('secureStore'),
+      now: () => new Date(),
+      onChange: () => controller.notify(),
+    });
     const controller = new ParentController({
       api,
+      notices,
       onSignOut: () => latest.current.onSignOut(),
       showMessage: (text) => latest.current.snack.show(text),
       showError: (failure) => latest.current.snack.showError(failure),
