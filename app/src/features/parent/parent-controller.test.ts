@@ -174,3 +174,18 @@ describe('the school notices on the parent home', () => {
     c.dispose();
   });
 });
+
+describe("opening a child's screen from a notification", () => {
+  it('selects that child once the children came, and ignores one this parent does not have', async () => {
+    const { c } = setup([[kid('B1'), kid('B2')]]);
+    c.openChild('as-B2');
+    c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.state).toMatchObject({ selected: 1, following: true });
+    c.openChild('as-B1');
+    expect(c.state.selected).toBe(0);
+    c.openChild('as-nobody');
+    expect(c.state.selected).toBe(0);
+    c.dispose();
+  });
+});

@@ -48,6 +48,8 @@ export class ParentController {
   private selection = { selected: 0, following: true, recenter: 0 };
   private route = { history: NO_POINTS, showHistory: false, historyLoading: false };
   private historyRequest = 0;
+  /** A child asked for (a tapped notification) before the children came. */
+  private wantedChild: string | null = null;
   private disposed = false;
   private readonly poll: LivePoll<readonly ChildBus[]>;
   private readonly now: () => Date;
@@ -70,6 +72,7 @@ export class ParentController {
             ...this.selection,
             selected: selectionAfterLoad(this.selection.selected, poll.data.length),
           };
+          if (this.wantedChild !== null) this.showWantedChild(poll.data);
         }
         this.publish();
       },
@@ -108,6 +111,23 @@ export class ParentController {
     this.selection = { selected: index, following: true, recenter: this.selection.recenter + 1 };
     this.publish();
     if (this.route.showHistory) void this.loadHistory();
+  }
+
+  /** Selects the child of this assignment, now or once the children come; an unknown one changes nothing. */
+  openChild(assignmentId: string): void {
+    this.wantedChild = assignmentId;
+    if (this.poll.state.data) this.showWantedChild(this.poll.state.data);
+  }
+
+  /** A push came while the home is shown: a notice in it is shown without waiting for the next minute. */
+  onPush(): void {
+    void this.deps.notices?.refresh({ force: true });
+  }
+
+  private showWantedChild(children: readonly ChildBus[]): void {
+    const index = children.findIndex((c) => c.assignmentId === this.wantedChild);
+    this.wantedChild = null;
+    if (index >= 0) this.selectChild(index);
   }
 
   followSelectedBus(): void {

@@ -5,6 +5,14 @@ import { platformService } from '../../platform/platform';
 import { NoticeBoard } from './notices/notice-board';
 import { ParentController, type ParentState } from './parent-controller';
 
+function appWorker() {
+  try {
+    return platformService('appWorker');
+  } catch {
+    return null;
+  }
+}
+
 /**
  * One controller per shown parent home: it starts with the screen and is
  * disposed with it, so no timer or late answer outlives the screen.
@@ -33,7 +41,14 @@ export function useParentController(api: ApiClient, onSignOut: () => void | Prom
     });
     setSession({ controller, state: controller.state });
     controller.start();
-    return () => controller.dispose();
+    const worker = appWorker();
+    const stopPushes = worker?.onPushMessage(() => controller.onPush());
+    const stopOpens = worker?.onChildOpened((id) => controller.openChild(id));
+    return () => {
+      stopPushes?.();
+      stopOpens?.();
+      controller.dispose();
+    };
   }, [api]);
 
   return session;

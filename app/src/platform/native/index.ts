@@ -8,6 +8,7 @@ import { createNativeLocation } from './location';
 import { createNativeFiles } from './files';
 import { nativeNotifications } from './notifications';
 import { nativePrinting } from './printing';
+import { nativeAppWorker } from './app-worker';
 
 /** The Android facilities (Capacitor plug-ins), one line each. */
 export const nativeFacilities: FacilityFactories = {
@@ -21,4 +22,5 @@ export const nativeFacilities: FacilityFactories = {
   notifications: () => nativeNotifications,
   printing: () => nativePrinting,
   appKind: () => ({ installed: true }),
+  appWorker: () => nativeAppWorker,
 };

@@ -8,6 +8,7 @@ import { createWebLocation } from './location';
 import { createWebFiles } from './files';
 import { createWebNotifications } from './notifications';
 import { createWebPrinting } from './printing';
+import { createWebAppWorker } from './app-worker';
 
 /** The browser's facilities, one line each. */
 export const webFacilities: FacilityFactories = {
@@ -21,4 +22,5 @@ export const webFacilities: FacilityFactories = {
   notifications: () => createWebNotifications(),
   printing: () => createWebPrinting(),
   appKind: () => ({ installed: false }),
+  appWorker: () => createWebAppWorker(),
 };
