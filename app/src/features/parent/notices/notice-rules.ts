@@ -1,4 +1,3 @@
-import { locale } from '../../../config';
 import { parseJson } from '../../../core/json';
 import type { FamilyNotice } from '../../../core/models-notices';
 
@@ -39,9 +38,9 @@ export function writeDismissals(dismissed: Dismissals, now: Date): string {
   return JSON.stringify([...dismissed].filter(([, until]) => until > now.getTime()));
 }
 
-const clock = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' });
+const two = (n: number) => String(n).padStart(2, '0');
 
-/** "BUS-1 · 08:05": which route sent it and when. */
+/** "BUS-1 · 08:05": which route sent it and when, on the 24-hour clock the home's times use. */
 export function noticeHeading(notice: Pick<FamilyNotice, 'busCode' | 'sentAt'>): string {
-  return `${notice.busCode} · ${clock.format(notice.sentAt)}`;
+  return `${notice.busCode} · ${two(notice.sentAt.getHours())}:${two(notice.sentAt.getMinutes())}`;
 }
