@@ -126,7 +126,7 @@ describe('RouteAccessScreen', () => {
     await expect.element(browser.getByText('No phone on file')).toBeVisible();
     await browser.getByRole('tab', { name: 'Notices' }).click();
     await expect.element(browser.getByText('Runs 20 minutes late')).toBeVisible();
-    await expect.element(browser.getByText('Sam Office · Mar 5, 08:05 AM')).toBeVisible();
+    await expect.element(browser.getByText('Sam Office · 5 Mar 2025, 08:05')).toBeVisible();
   });
 
   it('refuses to be left while codes are made, then shows them once and copies them all', async () => {

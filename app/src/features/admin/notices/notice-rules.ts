@@ -1,6 +1,6 @@
-import { locale } from '../../../config';
 import type { RouteNotice } from '../../../core/models-notices';
 import { lengthOf, limitMessage, TextLimits } from '../kit/text-limit';
+import { formatDayTime } from '../reports/report-rules';
 
 /** The text to send (trimmed), or the sentence that says why it cannot be sent; the same rules as the server's. */
 export function noticeRequest(typed: string): { ok: true; text: string } | { ok: false; error: string } {
@@ -13,14 +13,7 @@ export function noticeRequest(typed: string): { ok: true; text: string } | { ok:
 
 export const noticeSentText = (busCode: string) => `Notice sent to the families of ${busCode}`;
 
-const dayTime = new Intl.DateTimeFormat(locale, {
-  day: 'numeric',
-  month: 'short',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
-/** "Sam Office · 5 Mar, 08:00" */
+/** "Sam Office · 5 Mar 2025, 08:05", as the trail of changes writes who and when. */
 export function noticeByline(notice: Pick<RouteNotice, 'sentBy' | 'sentAt'>): string {
-  return `${notice.sentBy.name || 'Unknown account'} · ${dayTime.format(notice.sentAt)}`;
+  return `${notice.sentBy.name || 'Unknown account'} · ${formatDayTime(notice.sentAt)}`;
 }
