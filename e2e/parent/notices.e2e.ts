@@ -46,7 +46,6 @@ test.describe('office notices', () => {
     await expect(banners(family).first()).toContainText('R-1 runs 20 minutes late today');
     await expect(banners(family).first()).toContainText(/^R-1 · \d\d:\d\d/);
     await expectAccessible(family);
-    await family.screenshot({ path: test.info().outputPath('parent-notice-phone.png') });
 
     await family.getByRole('button', { name: 'Dismiss notice' }).click();
     await expect(banners(family)).toHaveCount(0);
