@@ -118,7 +118,7 @@ describe('cache lifetimes of the built app', () => {
   it.each([
     ['/sw.js', /^(text|application)\/javascript/],
     ['/manifest.webmanifest', /^application\/manifest\+json/],
-  ])('%s has its content type and the app\'s headers, with nothing more to be allowed', async (url, type) => {
+  ])("%s has its content type and the app's headers, with nothing more to be allowed", async (url, type) => {
     const { res } = await get(url);
     expect(res.headers['content-type']).toMatch(type);
     expect(res.headers['content-security-policy']).toContain("script-src 'self'");

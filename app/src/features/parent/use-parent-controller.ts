@@ -2,10 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../../core/api-client';
 import type { Snack } from '../shared/ui/snack';
 import { platformService } from '../../platform/platform';
+import type { AppWorker } from '../../platform/app-worker';
 import { NoticeBoard } from './notices/notice-board';
 import { ParentController, type ParentState } from './parent-controller';
 
-function appWorker() {
+function appWorker(): AppWorker | null {
   try {
     return platformService('appWorker');
   } catch {

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { platformService } from '../../../platform/platform';
+import type { AppWorker } from '../../../platform/app-worker';
 import './reload-to-update.css';
 
-function appWorker() {
+function appWorker(): AppWorker | null {
   try {
     return platformService('appWorker');
   } catch {
