@@ -4,6 +4,8 @@ import { CHILD_QUERY, readWorkerMessage } from './worker-messages';
 
 type Listeners<T> = Set<(value: T) => void>;
 
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
 function subscribe<T>(set: Listeners<T>, listener: (value: T) => void): () => void {
   set.add(listener);
   return () => void set.delete(listener);
@@ -53,6 +55,9 @@ export function createWebAppWorker(): AppWorker {
           waiting = true;
           for (const listener of updates) listener();
         });
+        // Browsers look for a new version when the app starts; an office PC keeps it open all day.
+        const wb = workbox;
+        setInterval(() => void wb.update().catch(() => {}), UPDATE_CHECK_MS);
         return workbox.register();
       })
       .catch((error: unknown) => console.warn('The app could not install its offline copy.', error));
