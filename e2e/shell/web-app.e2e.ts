@@ -1,3 +1,7 @@
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import { adminOf } from '../support/live-seed';
@@ -79,5 +83,38 @@ test.describe('the installable web app', () => {
     expect(offline).toBe('TypeError');
     const navigation = await page.goto(`${server.url}/api/v1/app/settings`).catch(() => null);
     expect(navigation).toBeNull();
+  });
+});
+
+test.describe('a new version of the web app', () => {
+  // A copy of the built app of its own, so that this test can put a new version in place.
+  const site = mkdtempSync(join(tmpdir(), 'maple-web-app-'));
+  cpSync(fileURLToPath(new URL('../../app/dist', import.meta.url)), site, { recursive: true });
+  test.use({ serverEnv: { STATIC_DIR: site } });
+  test.afterAll(() => rmSync(site, { recursive: true, force: true }));
+
+  test('is offered with "Reload to update" and taken only when the user asks', async ({ page, server }) => {
+    await page.goto(server.url);
+    await expect(page.getByRole('button', { name: 'Login as Parent' })).toBeVisible({ timeout: 20_000 });
+    await controlled(page);
+    const update = page.getByRole('button', { name: 'Reload to update' });
+    await expect(update).toHaveCount(0);
+
+    // A new build: another worker (its compressed copies would still be the old one's).
+    rmSync(join(site, 'sw.js.br'), { force: true });
+    rmSync(join(site, 'sw.js.gz'), { force: true });
+    appendFileSync(join(site, 'sw.js'), '\n// the next version\n');
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    await expect(update).toBeVisible({ timeout: 20_000 });
+    await page.screenshot({ path: test.info().outputPath('reload-to-update-phone.png') });
+    // Waiting, not in charge: the page is left as it is until the tap.
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting !== null)).toBe(
+      true,
+    );
+
+    await update.click();
+    await expect(page.getByRole('button', { name: 'Login as Parent' })).toBeVisible({ timeout: 20_000 });
+    await expect(update).toHaveCount(0);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting)).toBeNull();
   });
 });

@@ -1,6 +1,5 @@
-import type { Workbox } from 'workbox-window';
 import type { AppWorker, PushMessage } from '../app-worker';
-import { CHILD_QUERY, readWorkerMessage } from './worker-messages';
+import { CHILD_QUERY, SKIP_WAITING_MESSAGE, readWorkerMessage } from './worker-messages';
 
 type Listeners<T> = Set<(value: T) => void>;
 
@@ -32,35 +31,52 @@ export function createWebAppWorker(): AppWorker {
   const children: Listeners<string> = new Set();
   let waiting = false;
   let pendingChild = takeChildFromAddress();
-  let workbox: Workbox | null = null;
 
   const openChild = (id: string) => {
     if (children.size === 0) pendingChild = id;
     else for (const listener of children) listener(id);
   };
 
+  let registration: ServiceWorkerRegistration | null = null;
+  const nowWaiting = () => {
+    if (waiting) return;
+    waiting = true;
+    for (const listener of updates) listener();
+  };
+  // A worker that finished installing while another controls the page is a new version; the very
+  // first one takes the page at once (it has nothing to replace) and is no update.
+  const watch = (reg: ServiceWorkerRegistration) => {
+    if (reg.waiting && navigator.serviceWorker.controller) nowWaiting();
+    reg.addEventListener('updatefound', () => {
+      const installing = reg.installing;
+      installing?.addEventListener('statechange', () => {
+        if (installing.state === 'installed' && navigator.serviceWorker.controller) nowWaiting();
+      });
+    });
+  };
+
   if (import.meta.env.PROD && 'serviceWorker' in navigator && /^https?:$/.test(window.location.protocol)) {
-    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+    const container = navigator.serviceWorker;
+    container.addEventListener('message', (event: MessageEvent) => {
       const message = readWorkerMessage(event.data);
       if (message?.kind === 'push') for (const listener of pushes) listener(message.message);
       else if (message?.kind === 'open-child') openChild(message.assignmentId);
     });
     // Beside index.html, wherever the app is served: this module is in assets/, one folder down.
     const script = new URL('../sw.js', import.meta.url).href;
-    // Loaded apart from the first screen's code, which does not wait for it.
-    import('workbox-window')
-      .then(({ Workbox }) => {
-        workbox = new Workbox(script);
-        workbox.addEventListener('waiting', () => {
-          waiting = true;
-          for (const listener of updates) listener();
-        });
-        // Browsers look for a new version when the app starts; an office PC keeps it open all day.
-        const wb = workbox;
-        setInterval(() => void wb.update().catch(() => {}), UPDATE_CHECK_MS);
-        return workbox.register();
-      })
-      .catch((error: unknown) => console.warn('The app could not install its offline copy.', error));
+    const register = () =>
+      container
+        .register(script)
+        .then((reg) => {
+          registration = reg;
+          watch(reg);
+          // Browsers look for a new version when the app starts; an office PC keeps it open all day.
+          setInterval(() => void reg.update().catch(() => {}), UPDATE_CHECK_MS);
+        })
+        .catch((error: unknown) => console.warn('The app could not install its offline copy.', error));
+    // After the page's own files: the worker's first install fetches all of them again.
+    if (document.readyState === 'complete') void register();
+    else window.addEventListener('load', () => void register(), { once: true });
   }
 
   return {
@@ -69,10 +85,11 @@ export function createWebAppWorker(): AppWorker {
       return subscribe(updates, listener);
     },
     applyUpdate() {
-      if (!workbox || !waiting) return;
+      const next = registration?.waiting;
+      if (!next) return;
       // The page reloads only once the new version controls it, so it loads that version's files.
-      workbox.addEventListener('controlling', () => window.location.reload());
-      workbox.messageSkipWaiting();
+      navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+      next.postMessage({ type: SKIP_WAITING_MESSAGE });
     },
     onPushMessage: (listener) => subscribe(pushes, listener),
     onChildOpened(listener) {
