@@ -53,6 +53,43 @@ test.describe('the installable web app', () => {
     await page.screenshot({ path: test.info().outputPath('offline-sign-in-phone.png') });
   });
 
+  test('a push that comes while the parent home is on screen reaches the page, which shows the notice at once', async ({
+    page,
+    server,
+  }) => {
+    const admin = await adminOf(server);
+    const busId = await admin.createBus({ code: 'R-1' });
+    const password = await seedParent(admin, [{ busId, studentName: 'Mia' }]);
+    await openAsParent(page, server, password);
+    await controlled(page);
+    const cdp = await page.context().newCDPSession(page);
+    const registration = new Promise<string>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const found = registrations.find((r) => !r.isDeleted);
+        if (found) resolve(found.registrationId);
+      }),
+    );
+    await cdp.send('ServiceWorker.enable');
+    const registrationId = await registration;
+
+    // Sent after the home asked for notices: without the push it would show it only a minute later.
+    await admin.call('POST', `/api/v1/admin/routes/${busId}/notices`, { text: 'R-1 leaves 10 minutes early' });
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: server.url,
+      registrationId,
+      data: JSON.stringify({
+        title: 'Maplestone School',
+        body: 'R-1 leaves 10 minutes early',
+        tag: 'notice-1',
+        url: '/',
+      }),
+    });
+    await expect(page.getByRole('list', { name: 'Notices from the school' })).toContainText(
+      'R-1 leaves 10 minutes early',
+      { timeout: 10_000 },
+    );
+  });
+
   test('answers of the server are never taken from the worker', async ({ page, server, context }) => {
     await page.goto(server.url);
     await expect(page.getByRole('button', { name: 'Login as Parent' })).toBeVisible({ timeout: 20_000 });
