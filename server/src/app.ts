@@ -147,6 +147,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(metricsPlugin, { role });
   await app.register(pushPlugin, { queue: options.pushQueue });
   await app.register(noticesPlugin);
+  app.onNoticeSent((notice) => app.push.sendNoticePush(notice));
 
   // Every body is JSON; anything else is 415, not a string that fails validation.
   app.removeContentTypeParser('text/plain');
