@@ -9,6 +9,7 @@ import * as plausiblePoints from './migrations/007-plausible-points';
 import * as shortCodeHints from './migrations/008-short-code-hints';
 import * as livePositionIndex from './migrations/009-live-position-index';
 import * as routeStops from './migrations/010-route-stops';
+import * as push from './migrations/012-push';
 import * as positionsWritePath from './migrations/014-positions-write-path';
 
 export interface Migration {
@@ -31,6 +32,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 8, ...shortCodeHints },
   { version: 9, ...livePositionIndex },
   { version: 10, ...routeStops },
+  { version: 12, ...push },
   { version: 14, ...positionsWritePath },
 ];
 
