@@ -8,7 +8,9 @@ import { AlertChoices, deviceAlertChoices, type AlertChoiceStore } from './alert
 import type { AlertChoice } from './alert-rules';
 import { ApproachAlerts, type AlertBanner } from './approach-alerts';
 import { wantsStopLookup } from './arrival-rules';
+import type { FamilyNotice } from '../../core/models-notices';
 import { currentChild, selectionAfterLoad } from './parent-rules';
+import type { NoticeBoard } from './notices/notice-board';
 
 export const HISTORY_WINDOW_SECONDS = 7200;
 
@@ -30,6 +32,8 @@ export interface ParentState {
   readonly alertBanner: AlertBanner | null;
   /** Whether the route of a child without a stop has stops to choose from, by assignment id, once known. */
   readonly routeHasStops: ReadonlyMap<string, boolean>;
+  /** The school's notices to show, newest first. */
+  readonly notices: readonly FamilyNotice[];
 }
 
 export interface ParentControllerDeps {
@@ -46,10 +50,13 @@ export interface ParentControllerDeps {
   readonly alertChoices?: AlertChoiceStore;
   readonly notifications?: () => Notifications;
   readonly pushReachesDevice?: () => boolean;
+  /** The school's notices, refreshed with the children; its changes are published through `notify`. */
+  readonly notices?: NoticeBoard;
 }
 
 const EMPTY: readonly ChildBus[] = Object.freeze([]);
 const NO_POINTS: readonly TrackPoint[] = Object.freeze([]);
+const NO_NOTICES: readonly FamilyNotice[] = Object.freeze([]);
 
 /**
  * The parent home's state and rules: the live children list, which child is
@@ -59,6 +66,8 @@ export class ParentController {
   private selection = { selected: 0, following: true, recenter: 0 };
   private route = { history: NO_POINTS, showHistory: false, historyLoading: false };
   private historyRequest = 0;
+  /** A child asked for (a tapped notification) before the children came. */
+  private wantedChild: string | null = null;
   private disposed = false;
   private readonly poll: LivePoll<readonly ChildBus[]>;
   private readonly now: () => Date;
@@ -79,7 +88,12 @@ export class ParentController {
       onChange: () => this.publish(),
     });
     this.poll = new LivePoll<readonly ChildBus[]>({
-      load: () => deps.api.fetchChildren(),
+      load: async () => {
+        const children = await deps.api.fetchChildren();
+        // Only after the children came: a server that does not answer is asked once, not twice.
+        void deps.notices?.refresh();
+        return children;
+      },
       showsNothing: (children) => (children ?? EMPTY).length === 0,
       onSignOut: deps.onSignOut,
       onChange: (poll) => {
@@ -90,6 +104,7 @@ export class ParentController {
           };
           this.alerts.observe(poll.data);
           this.lookUpStops(poll.data);
+          if (this.wantedChild !== null) this.showWantedChild(poll.data);
         }
         this.publish();
       },
@@ -108,6 +123,7 @@ export class ParentController {
     this.disposed = true;
     this.alerts.dispose();
     this.poll.dispose();
+    this.deps.notices?.dispose();
   }
 
   /** The screen has gone: a dialog that closes later must change nothing. */
@@ -161,13 +177,41 @@ export class ParentController {
   }
 
   refresh(options?: { silent?: boolean }): Promise<void> {
+    // A refresh the parent asked for asks for the notices at once, too.
+    if (!options?.silent) void this.deps.notices?.refresh({ force: true });
     return this.poll.refresh(options);
+  }
+
+  dismissNotice(id: string): void {
+    void this.deps.notices?.dismiss(id);
+  }
+
+  /** The notices changed: show them. */
+  notify(): void {
+    this.publish();
   }
 
   selectChild(index: number): void {
     this.selection = { selected: index, following: true, recenter: this.selection.recenter + 1 };
     this.publish();
     if (this.route.showHistory) void this.loadHistory();
+  }
+
+  /** Selects the child of this assignment, now or once the children come; an unknown one changes nothing. */
+  openChild(assignmentId: string): void {
+    this.wantedChild = assignmentId;
+    if (this.poll.state.data) this.showWantedChild(this.poll.state.data);
+  }
+
+  /** A push came while the home is shown: a notice in it is shown without waiting for the next minute. */
+  onPush(): void {
+    void this.deps.notices?.refresh({ force: true });
+  }
+
+  private showWantedChild(children: readonly ChildBus[]): void {
+    const index = children.findIndex((c) => c.assignmentId === this.wantedChild);
+    this.wantedChild = null;
+    if (index >= 0) this.selectChild(index);
   }
 
   followSelectedBus(): void {
@@ -241,6 +285,7 @@ export class ParentController {
       alertChoices: new Map((poll.data ?? EMPTY).map((c) => [c.assignmentId, this.alerts.choiceFor(c)])),
       alertBanner: this.alerts.banner,
       routeHasStops: this.routeHasStops,
+      notices: this.deps.notices?.shown(this.now()) ?? NO_NOTICES,
     };
   }
 

@@ -1,9 +1,10 @@
 // Icons of the parent home beyond the shared set, bundled for offline use.
 import arrowDropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.svg';
+import campaign from '@material-symbols/svg-400/outlined/campaign.svg';
+import close from '@material-symbols/svg-400/outlined/close.svg';
 import gpsFixed from '@material-symbols/svg-400/outlined/location_searching.svg';
 import history from '@material-symbols/svg-400/outlined/history.svg';
 import locationOff from '@material-symbols/svg-400/outlined/location_off.svg';
-import close from '@material-symbols/svg-400/outlined/close.svg';
 import notifications from '@material-symbols/svg-400/outlined/notifications.svg';
 import notificationsActive from '@material-symbols/svg-400/outlined/notifications_active.svg';
 import pinDrop from '@material-symbols/svg-400/outlined/pin_drop.svg';
@@ -20,6 +21,7 @@ export const ParentIcons = {
   notificationsActive,
   pinDrop,
   schedule,
+  campaign,
   gpsFixed,
   history,
   locationOff,
