@@ -1,35 +1,19 @@
-import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import { expectAccessible } from '../support/axe';
 import { adminOf } from '../support/live-seed';
 import { readyAccount } from '../shell/shell-helpers';
-import { openAdminTab, snacks, tabPanel } from './office-helpers';
+import { openAdminTab, snacks } from './office-helpers';
 import { assignmentRow, dialog } from './people-helpers';
+import {
+  openStops,
+  stopNameField as nameField,
+  stopRows as rows,
+  stopsPage,
+  tapStopsMap as tapMap,
+} from './stops-helpers';
 
 const PC = { width: 1280, height: 800 };
 const PHONE = { width: 412, height: 915 };
-
-/** The pushed stops page, known by its map. */
-const stopsPage = (page: Page) => page.locator('ion-modal').filter({ has: page.getByTestId('stops-map') });
-const rows = (page: Page) => stopsPage(page).getByTestId('stop-row');
-const nameField = (page: Page, n: number) => stopsPage(page).getByLabel(`Name of stop ${n}`);
-
-async function openStops(page: Page, code: string) {
-  await tabPanel(page, 'Fleet')
-    .getByRole('listitem')
-    .filter({ has: page.getByText(code, { exact: true }) })
-    .getByRole('button', { name: 'Route actions' })
-    .click();
-  await dialog(page, code).getByText('Stops', { exact: true }).click();
-  await expect(stopsPage(page).locator('ion-title')).toContainText(`${code} Stops`);
-  await expect(stopsPage(page).getByTestId('stops-map')).toBeVisible();
-}
-
-/** Taps the map at a fraction of its width and height. */
-async function tapMap(page: Page, x: number, y: number) {
-  const box = (await stopsPage(page).getByTestId('stops-map').boundingBox())!;
-  await page.mouse.click(box.x + box.width * x, box.y + box.height * y);
-}
 
 test.describe('route stops', () => {
   test.use({ viewport: PC });

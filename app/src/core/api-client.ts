@@ -348,6 +348,15 @@ export class ApiClient {
     return readList(body, 'points').map((p) => TrackPoint.fromJson(p));
   }
 
+  /** The stops of the child's route a family may choose from, in route order. */
+  async fetchChildStops(assignmentId: string): Promise<RouteStop[]> {
+    return RouteStop.listFromJson(await this.call('GET', apiPath`/api/v1/parent/children/${assignmentId}/stops`));
+  }
+
+  async setChildStop(assignmentId: string, stopId: string): Promise<void> {
+    await this.call('PUT', apiPath`/api/v1/parent/children/${assignmentId}/stop`, { body: { stopId } });
+  }
+
   /** Saves the parent's alert choice for a child on the server; answers it as the server keeps it. */
   async saveChildAlerts(assignmentId: string, alerts: ChildAlerts): Promise<ChildAlerts> {
     const path = apiPath`/api/v1/parent/children/${assignmentId}/alerts`;

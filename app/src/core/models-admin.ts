@@ -16,6 +16,7 @@ import {
   toInt,
 } from './json';
 import { TrackPoint, TripRef, UserRole } from './models';
+import { NextStop } from './models-arrival';
 
 // ---------------------------------------------------------------- fleet and live
 
@@ -30,6 +31,7 @@ export interface AdminBusInit {
   position?: TrackPoint | null;
   isOnline?: boolean;
   lastFixAgeSeconds?: number | null;
+  nextStop?: NextStop | null;
 }
 
 /** One bus (route) as the admin sees it in the live snapshot and the fleet lists. */
@@ -46,6 +48,8 @@ export class AdminBus {
   readonly isOnline: boolean;
   /** Null means no fix has been received. */
   readonly lastFixAgeSeconds: number | null;
+  /** The next stop of its running trip with the estimate; null without one. */
+  readonly nextStop: NextStop | null;
 
   constructor(init: AdminBusInit = {}) {
     this.id = init.id ?? '';
@@ -58,6 +62,7 @@ export class AdminBus {
     this.position = init.position ?? null;
     this.isOnline = init.isOnline ?? false;
     this.lastFixAgeSeconds = init.lastFixAgeSeconds ?? null;
+    this.nextStop = init.nextStop ?? null;
     Object.freeze(this);
   }
 
@@ -82,6 +87,7 @@ export class AdminBus {
       position: position && TrackPoint.fromJson(position),
       isOnline: readBool(o, 'isOnline') ?? false,
       lastFixAgeSeconds: readIntegerLiteral(o, 'lastFixAgeSeconds'),
+      nextStop: NextStop.fromJson(get(o, 'nextStop')),
     });
   }
 }

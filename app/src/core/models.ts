@@ -21,6 +21,7 @@ import {
   toDouble,
   toNullableDouble,
 } from './json';
+import { Arrival, ChildStop, readStopChoice, type StopChoice } from './models-arrival';
 
 // ---------------------------------------------------------------- session
 
@@ -225,6 +226,10 @@ export interface ChildBusInit {
   isOnline?: boolean;
   lastFixAgeSeconds?: number | null;
   lastTripEndedAt?: Date | null;
+  stop?: ChildStop | null;
+  servesStops?: boolean;
+  stopChoice?: StopChoice;
+  arrival?: Arrival | null;
   alerts?: ChildAlerts | null;
 }
 
@@ -240,6 +245,13 @@ export class ChildBus {
   readonly lastFixAgeSeconds: number | null;
   /** When the bus's last trip ended (on its last day of service); null when unknown. */
   readonly lastTripEndedAt: Date | null;
+  /** The stop the child boards at; null when none is set (or the server does not say). */
+  readonly stop: ChildStop | null;
+  /** The server answers with stops at all (its answer has the `stop` member, even null). */
+  readonly servesStops: boolean;
+  readonly stopChoice: StopChoice;
+  /** The bus's estimated arrival at the child's stop; null when no trip runs or there is no stop. */
+  readonly arrival: Arrival | null;
   /** The parent's alert choice as the server keeps it; null when the server keeps none. */
   readonly alerts: ChildAlerts | null;
 
@@ -253,6 +265,10 @@ export class ChildBus {
     this.isOnline = init.isOnline ?? false;
     this.lastFixAgeSeconds = init.lastFixAgeSeconds ?? null;
     this.lastTripEndedAt = init.lastTripEndedAt ?? null;
+    this.stop = init.stop ?? null;
+    this.servesStops = init.servesStops ?? false;
+    this.stopChoice = init.stopChoice ?? 'parent';
+    this.arrival = init.arrival ?? null;
     this.alerts = init.alerts ?? null;
     Object.freeze(this);
   }
@@ -271,6 +287,10 @@ export class ChildBus {
       isOnline: readBool(o, 'isOnline') ?? false,
       lastFixAgeSeconds: readIntegerLiteral(o, 'lastFixAgeSeconds'),
       lastTripEndedAt: toDate(get(o, 'lastTripEndedAt')),
+      stop: ChildStop.fromJson(get(o, 'stop')),
+      servesStops: Object.prototype.hasOwnProperty.call(o, 'stop'),
+      stopChoice: readStopChoice(o),
+      arrival: Arrival.fromJson(get(o, 'arrival')),
       alerts: readChildAlerts(get(o, 'alerts')),
     });
   }

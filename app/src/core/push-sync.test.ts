@@ -32,12 +32,15 @@ describe('PushSync', () => {
   it('subscribes once per sign-in when an alert is on, and forgets it at sign-out', async () => {
     const push = new FakePush('web');
     const { api, sync } = setup(push);
+    expect(sync.subscribed).toBe(false);
     await Promise.all([sync.ensure(api, ON), sync.ensure(api, ON)]);
     await sync.ensure(api, ON);
     expect(push.keysAsked).toEqual([KEY]);
     expect(api.saved).toEqual([push.answer]);
+    expect(sync.subscribed).toBe(true);
 
     await sync.signOut(api);
+    expect(sync.subscribed).toBe(false);
     expect(api.deleted).toEqual(['sub-1']);
     expect(push.unregistered).toBe(1);
     // The next sign-in subscribes again.

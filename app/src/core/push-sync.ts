@@ -40,6 +40,11 @@ export class PushSync {
     return push === null || !canReceivePush(push, this.deps.settings());
   }
 
+  /** The server holds where this device's pushes go: its alerts reach the phone by push. */
+  get subscribed(): boolean {
+    return this.#subscriptionId !== null;
+  }
+
   /** After the children are read, and when the parent turns an alert on. */
   ensure(api: PushApi, children: readonly ChildBus[]): Promise<void> {
     if (this.#subscriptionId !== null || !wantsAlerts(children)) return Promise.resolve();

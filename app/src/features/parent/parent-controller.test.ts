@@ -1,8 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, NetworkError } from '../../core/errors';
 import { BusSummary, ChildBus, TrackPoint } from '../../core/models';
+import type { RouteStop } from '../../core/models-stops';
+import { TripRef, type ChildAlerts } from '../../core/models';
+import { Arrival, ChildStop, type ArrivalState } from '../../core/models-arrival';
+import { RouteStop as Stop } from '../../core/models-stops';
+import { FakeNotifications } from '../../../test/fake-notifications';
+import { FakeSecureStore } from '../../../test/fake-secure-store';
+import { deviceAlertChoices } from './alert-choice-store';
+import { ParentController, type ParentControllerDeps } from './parent-controller';
 import { FamilyNotice } from '../../core/models-notices';
-import { ParentController } from './parent-controller';
 import { NoticeBoard } from './notices/notice-board';
 
 const kid = (code: string) =>
@@ -13,7 +20,7 @@ const kid = (code: string) =>
     position: new TrackPoint(27.7, 85.3, 20),
   });
 
-function setup(children: ChildBus[][]) {
+function setup(children: ChildBus[][], extra: Partial<ParentControllerDeps> = {}) {
   const answers = [...children];
   const api = {
     fetchChildren: vi.fn(async () => (answers.length > 1 ? answers.shift()! : answers[0]!)),
@@ -22,10 +29,12 @@ function setup(children: ChildBus[][]) {
       new TrackPoint(2, 2, 0),
     ]),
     claimExtraBus: vi.fn(async (_code: string) => {}),
+    fetchChildStops: vi.fn(async (_id: string): Promise<RouteStop[]> => []),
+    saveChildAlerts: vi.fn(async (_id: string, alerts: ChildAlerts) => alerts),
   };
   const showMessage = vi.fn();
   const showError = vi.fn();
-  const c = new ParentController({ api, onSignOut: vi.fn(), showMessage, showError, onChange: () => {} });
+  const c = new ParentController({ api, onSignOut: vi.fn(), showMessage, showError, onChange: () => {}, ...extra });
   return { c, api, showMessage, showError };
 }
 
@@ -137,6 +146,125 @@ describe('parent add bus', () => {
   });
 });
 
+describe('parent stops and alerts', () => {
+  const onTrip = (state: ArrivalState, minutes: number) =>
+    new ChildBus({
+      assignmentId: 'as-B1',
+      studentName: 'Ann',
+      bus: new BusSummary('b1', 'B1', null),
+      position: new TrackPoint(27.7, 85.3, 20),
+      trip: new TripRef('t1', new Date(), null),
+      isOnline: true,
+      servesStops: true,
+      stop: new ChildStop('s2', 'Mill Lane', 27.7, 85.3),
+      arrival: new Arrival('s2', 'Mill Lane', minutes, new Date(), 'history', 2, state),
+    });
+
+  it('alerts once per trip with a banner and a notification, from the stored choice', async () => {
+    const secure = new FakeSecureStore({ 'corvel.alerts': '{"as-B1":{"minutesBefore":10,"atStop":true}}' });
+    const notifications = new FakeNotifications();
+    const answers = [
+      onTrip('approaching', 12),
+      onTrip('approaching', 9),
+      onTrip('approaching', 7),
+      onTrip('at_stop', 0),
+      onTrip('at_stop', 0),
+      onTrip('at_stop', 0),
+      onTrip('passed', 0),
+    ];
+    const { c } = setup(
+      answers.map((a) => [a]),
+      { alertChoices: deviceAlertChoices(() => secure), notifications: () => notifications },
+    );
+    c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.state.alertBanner).toBeNull();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(c.state.alertBanner?.title).toBe('The bus is about 9 min from Mill Lane');
+    await vi.advanceTimersByTimeAsync(5000);
+    c.dismissAlert();
+    expect(c.state.alertBanner).toBeNull(); // 7 min: no second approach alert
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(c.state.alertBanner?.title).toBe('The bus is at Mill Lane');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(c.state.alertBanner?.title).toBe('The bus is at Mill Lane'); // still there: the last answer says so
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(c.state.alertBanner).toBeNull(); // gone once the bus has left the stop
+    expect(notifications.shown.map((n) => [n.title, n.body])).toEqual([
+      ['The bus is about 9 min from Mill Lane', 'B1 · Ann'],
+      ['The bus is at Mill Lane', 'B1 · Ann'],
+    ]);
+    c.dispose();
+  });
+
+  it('turning an alert on keeps it on the device and asks for notifications; off asks nothing', async () => {
+    const secure = new FakeSecureStore();
+    const notifications = new FakeNotifications();
+    notifications.answer = false;
+    const { c } = setup([[kid('B1')]], {
+      alertChoices: deviceAlertChoices(() => secure),
+      notifications: () => notifications,
+    });
+    c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await c.chooseAlerts('as-B1', { minutesBefore: 5, atStop: false })).toBe(false);
+    expect(c.state.alertChoices.get('as-B1')).toEqual({ minutesBefore: 5, atStop: false });
+    expect(JSON.parse(secure.values.get('corvel.alerts')!)).toEqual({ 'as-B1': { minutesBefore: 5, atStop: false } });
+    expect(await c.chooseAlerts('as-B1', { minutesBefore: null, atStop: false })).toBe(true);
+    expect(notifications.requests).toBe(1);
+    expect(c.state.alertChoices.get('as-B1')).toEqual({ minutesBefore: null, atStop: false });
+    c.dispose();
+  });
+
+  it.each([
+    { pushHere: true, notices: 0 },
+    { pushHere: false, notices: 1 },
+  ])(
+    'a choice the server keeps is saved there and shown at once; push here: $pushHere, notices from the app: $notices',
+    async ({ pushHere, notices }) => {
+      const secure = new FakeSecureStore();
+      const notifications = new FakeNotifications();
+      const kept = (minutes: number, state: ArrivalState = 'approaching', minutesBefore: 5 | null = 5) =>
+        new ChildBus({ ...onTrip(state, minutes), alerts: { minutesBefore, atStop: false } });
+      const { c, api } = setup([[kept(9, 'approaching', null)], [kept(9)], [kept(4)]], {
+        alertChoices: deviceAlertChoices(() => secure),
+        notifications: () => notifications,
+        pushReachesDevice: () => pushHere,
+      });
+      c.start();
+      await vi.advanceTimersByTimeAsync(0);
+      const saving = c.chooseAlerts('as-B1', { minutesBefore: 5, atStop: false });
+      await vi.advanceTimersByTimeAsync(0);
+      await saving;
+      expect(api.saveChildAlerts).toHaveBeenCalledWith('as-B1', { minutesBefore: 5, atStop: false });
+      expect(secure.values.size).toBe(0);
+      expect(c.state.alertChoices.get('as-B1')).toEqual({ minutesBefore: 5, atStop: false });
+      expect(api.fetchChildren).toHaveBeenCalledTimes(2); // the answer with the new choice, at once
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(c.state.alertBanner?.title).toBe('The bus is about 4 min from Mill Lane');
+      expect(notifications.shown).toHaveLength(notices);
+      c.dispose();
+    },
+  );
+
+  it("asks once whether a child's route has stops, and again after the office takes the stop away", async () => {
+    const noStop = new ChildBus({ assignmentId: 'as-B1', bus: new BusSummary('b1', 'B1', null), servesStops: true });
+    const withStop = new ChildBus({ ...noStop, stop: new ChildStop('s1', 'Gate', 27.7, 85.3) });
+    const { c, api } = setup([[noStop], [noStop], [withStop], [noStop]]);
+    api.fetchChildStops.mockResolvedValue([new Stop('s1', 'Gate', 27.7, 85.3, 0, null)]);
+    c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.state.routeHasStops.get('as-B1')).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(api.fetchChildStops).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(c.state.routeHasStops.has('as-B1')).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(api.fetchChildStops).toHaveBeenCalledTimes(2);
+    c.dispose();
+  });
+});
+
 describe('the school notices on the parent home', () => {
   it('come with the children refresh at most once a minute, at once on a refresh the parent asks for', async () => {
     const fetchNotices = vi.fn(async () => [new FamilyNotice('n1', 'b1', 'B1', 'Late', new Date())]);
@@ -144,6 +272,8 @@ describe('the school notices on the parent home', () => {
       fetchChildren: vi.fn(async () => [kid('B1')]),
       fetchHistory: vi.fn(async () => []),
       claimExtraBus: vi.fn(async () => {}),
+      fetchChildStops: vi.fn(async () => []),
+      saveChildAlerts: vi.fn(async (_id: string, alerts: ChildAlerts) => alerts),
     };
     let c: ParentController | null = null;
     const notices = new NoticeBoard({

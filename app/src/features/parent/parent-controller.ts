@@ -1,6 +1,13 @@
 import type { ApiClient } from '../../core/api-client';
 import type { ChildBus, TrackPoint } from '../../core/models';
+import { platformService } from '../../platform/platform';
+import type { Notifications } from '../../platform/notifications';
 import { LivePoll, type TimerSource } from '../shared/live/live-poll';
+import { pushSync } from '../../core/push-sync';
+import { AlertChoices, deviceAlertChoices, type AlertChoiceStore } from './alert-choice-store';
+import type { AlertChoice } from './alert-rules';
+import { ApproachAlerts, type AlertBanner } from './approach-alerts';
+import { wantsStopLookup } from './arrival-rules';
 import type { FamilyNotice } from '../../core/models-notices';
 import { currentChild, selectionAfterLoad } from './parent-rules';
 import type { NoticeBoard } from './notices/notice-board';
@@ -20,18 +27,29 @@ export interface ParentState {
   readonly refreshing: boolean;
   readonly failure: unknown;
   readonly updatedAt: Date | null;
+  /** The family's alert choices by assignment id; a child not in it has none. */
+  readonly alertChoices: ReadonlyMap<string, AlertChoice>;
+  readonly alertBanner: AlertBanner | null;
+  /** Whether the route of a child without a stop has stops to choose from, by assignment id, once known. */
+  readonly routeHasStops: ReadonlyMap<string, boolean>;
   /** The school's notices to show, newest first. */
   readonly notices: readonly FamilyNotice[];
 }
 
 export interface ParentControllerDeps {
-  readonly api: Pick<ApiClient, 'fetchChildren' | 'fetchHistory' | 'claimExtraBus'>;
+  readonly api: Pick<
+    ApiClient,
+    'fetchChildren' | 'fetchHistory' | 'claimExtraBus' | 'fetchChildStops' | 'saveChildAlerts'
+  >;
   readonly onSignOut: () => void | Promise<void>;
   readonly showMessage: (text: string) => void;
   readonly showError: (failure: unknown) => void;
   readonly onChange: (state: ParentState) => void;
   readonly timers?: TimerSource;
   readonly now?: () => Date;
+  readonly alertChoices?: AlertChoiceStore;
+  readonly notifications?: () => Notifications;
+  readonly pushReachesDevice?: () => boolean;
   /** The school's notices, refreshed with the children; its changes are published through `notify`. */
   readonly notices?: NoticeBoard;
 }
@@ -53,10 +71,22 @@ export class ParentController {
   private disposed = false;
   private readonly poll: LivePoll<readonly ChildBus[]>;
   private readonly now: () => Date;
+  private readonly alerts: ApproachAlerts;
+  private routeHasStops: ReadonlyMap<string, boolean> = new Map();
+  private readonly stopLookups = new Set<string>();
   state: ParentState;
 
   constructor(private readonly deps: ParentControllerDeps) {
     this.now = deps.now ?? (() => new Date());
+    this.alerts = new ApproachAlerts({
+      choices: new AlertChoices({
+        device: deps.alertChoices ?? deviceAlertChoices(),
+        saveOnServer: (id, choice) => deps.api.saveChildAlerts(id, choice),
+      }),
+      notifications: deps.notifications ?? (() => platformService('notifications')),
+      pushReachesDevice: deps.pushReachesDevice ?? (() => pushSync.subscribed),
+      onChange: () => this.publish(),
+    });
     this.poll = new LivePoll<readonly ChildBus[]>({
       load: async () => {
         const children = await deps.api.fetchChildren();
@@ -72,6 +102,8 @@ export class ParentController {
             ...this.selection,
             selected: selectionAfterLoad(this.selection.selected, poll.data.length),
           };
+          this.alerts.observe(poll.data);
+          this.lookUpStops(poll.data);
           if (this.wantedChild !== null) this.showWantedChild(poll.data);
         }
         this.publish();
@@ -83,13 +115,65 @@ export class ParentController {
   }
 
   start(): void {
+    void this.alerts.start();
     this.poll.start();
   }
 
   dispose(): void {
     this.disposed = true;
+    this.alerts.dispose();
     this.poll.dispose();
     this.deps.notices?.dispose();
+  }
+
+  /** The screen has gone: a dialog that closes later must change nothing. */
+  disposedNow(): boolean {
+    return this.disposed;
+  }
+
+  /** Saves the family's alert choice for one child; answers whether the phone will notify too. */
+  async chooseAlerts(assignmentId: string, choice: AlertChoice): Promise<boolean> {
+    const child = this.state.children.find((c) => c.assignmentId === assignmentId);
+    if (!child) return true;
+    const notifies = await this.alerts.choose(child, choice);
+    // The answer with the server's choice is what tells this device to take its pushes.
+    if (this.alerts.keptOnServer(child) && !this.disposed) void this.refresh();
+    return notifies;
+  }
+
+  dismissAlert(): void {
+    this.alerts.dismissBanner();
+  }
+
+  /**
+   * Whether a child's route has stops to choose from is asked once per child
+   * without a stop, not on every poll; a child given a stop is asked again
+   * should the stop be taken away later.
+   */
+  private lookUpStops(children: readonly ChildBus[]): void {
+    let forgotten = false;
+    const known = new Map(this.routeHasStops);
+    for (const child of children) {
+      const id = child.assignmentId;
+      if (!wantsStopLookup(child)) {
+        forgotten = known.delete(id) || forgotten;
+        this.stopLookups.delete(id);
+        continue;
+      }
+      if (this.stopLookups.has(id)) continue;
+      this.stopLookups.add(id);
+      void this.deps.api.fetchChildStops(id).then(
+        (stops) => this.learnStops(id, stops.length > 0),
+        () => this.learnStops(id, false),
+      );
+    }
+    if (forgotten) this.routeHasStops = known;
+  }
+
+  private learnStops(assignmentId: string, hasStops: boolean): void {
+    if (this.disposed || !this.stopLookups.has(assignmentId)) return;
+    this.routeHasStops = new Map(this.routeHasStops).set(assignmentId, hasStops);
+    this.publish();
   }
 
   refresh(options?: { silent?: boolean }): Promise<void> {
@@ -198,6 +282,9 @@ export class ParentController {
       refreshing: poll.refreshing,
       failure: poll.error,
       updatedAt: poll.updatedAt,
+      alertChoices: new Map((poll.data ?? EMPTY).map((c) => [c.assignmentId, this.alerts.choiceFor(c)])),
+      alertBanner: this.alerts.banner,
+      routeHasStops: this.routeHasStops,
       notices: this.deps.notices?.shown(this.now()) ?? NO_NOTICES,
     };
   }

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import type { ChildBus } from '../../core/models';
 import { Palette } from '../../core/palette';
@@ -19,6 +20,8 @@ interface Props {
   refreshing: boolean;
   onToggleHistory: () => void;
   onRefresh: () => void;
+  /** The child's stop and the bus's arrival there, under the bus's details. */
+  stopSection?: ReactNode;
 }
 
 export function ParentDetails({
@@ -31,6 +34,7 @@ export function ParentDetails({
   refreshing,
   onToggleHistory,
   onRefresh,
+  stopSection,
 }: Props) {
   const trip = tripLine(child, now);
   return (
@@ -46,6 +50,7 @@ export function ParentDetails({
       <InfoRow icon={ParentIcons.speed} label="Speed" value={formatSpeed(child.position)} />
       <InfoRow icon={ParentIcons.route} label="Trip" value={trip.text} valueColor={trip.color} />
       <InfoRow icon={ParentIcons.gpsFixed} label="Last GPS fix" value={formatAge(lastFixAgeSeconds)} />
+      {stopSection}
       <div className="parent-details__actions">
         <IonButton
           className="parent-details__route"

@@ -5,6 +5,10 @@ import close from '@material-symbols/svg-400/outlined/close.svg';
 import gpsFixed from '@material-symbols/svg-400/outlined/location_searching.svg';
 import history from '@material-symbols/svg-400/outlined/history.svg';
 import locationOff from '@material-symbols/svg-400/outlined/location_off.svg';
+import notifications from '@material-symbols/svg-400/outlined/notifications.svg';
+import notificationsActive from '@material-symbols/svg-400/outlined/notifications_active.svg';
+import pinDrop from '@material-symbols/svg-400/outlined/pin_drop.svg';
+import schedule from '@material-symbols/svg-400/outlined/schedule.svg';
 import myLocation from '@material-symbols/svg-400/outlined/my_location.svg';
 import route from '@material-symbols/svg-400/outlined/route.svg';
 import signalOff from '@material-symbols/svg-400/outlined/signal_wifi_off.svg';
@@ -12,8 +16,12 @@ import speed from '@material-symbols/svg-400/outlined/speed.svg';
 
 export const ParentIcons = {
   arrowDropDown,
-  campaign,
   close,
+  notifications,
+  notificationsActive,
+  pinDrop,
+  schedule,
+  campaign,
   gpsFixed,
   history,
   locationOff,

@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useRef } from 'react';
+import type { ApiClient } from '../../core/api-client';
 import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { errorMessageFor } from '../shared/text/error-text';
 import { HomeAppBar } from '../shared/home/home-app-bar';
@@ -18,6 +19,11 @@ import { childIndexForMarker, childMarkers, currentChild, positionOf } from './p
 import { ParentStatusBar } from './parent-status-bar';
 import { NoticeBanners } from './notices/notice-banners';
 import { useParentController } from './use-parent-controller';
+import { AlertBanner } from './alert-banner';
+import { NO_ALERTS } from './alert-rules';
+import { ArrivalSection } from './arrival-section';
+import { stopPlace } from './arrival-rules';
+import { useStopActions } from './use-stop-actions';
 import './parent-screen.css';
 
 const FOLLOW_ZOOM = 16;
@@ -59,7 +65,7 @@ export function ParentScreen({ api, user, onSignOut, onSessionUpdated }: HomePro
       />
       <IonContent scrollY={false}>
         {session ? (
-          <ParentBody controller={session.controller} state={session.state} parentName={user.name} />
+          <ParentBody controller={session.controller} state={session.state} parentName={user.name} api={api} />
         ) : (
           <Centred />
         )}
@@ -80,10 +86,12 @@ function ParentBody({
   controller,
   state,
   parentName,
+  api,
 }: {
   controller: ParentController;
   state: ParentState;
   parentName: string;
+  api: ApiClient;
 }) {
   const { children, selected, following, recenter, history, failure } = state;
   const current = currentChild(children, selected);
@@ -101,6 +109,11 @@ function ParentBody({
   );
   const onInteraction = useCallback(() => controller.onMapInteraction(), [controller]);
   const refresh = () => void controller.refresh();
+  const stopActions = useStopActions(controller, api);
+  const places = useMemo(() => {
+    const place = stopPlace(current);
+    return place ? [place] : [];
+  }, [current]);
 
   if (state.loading) return <Centred />;
   const banners = <NoticeBanners notices={state.notices} onDismiss={(id) => controller.dismissNotice(id)} />;
@@ -123,6 +136,13 @@ function ParentBody({
           <span>Live update failed. Showing the last known position.</span>
         </div>
       )}
+      {state.alertBanner && !fresh.stale && (
+        <AlertBanner
+          key={state.alertBanner.id}
+          banner={state.alertBanner}
+          onDismiss={() => controller.dismissAlert()}
+        />
+      )}
       <ParentStatusBar
         children={children}
         online={onlineNow(current.isOnline, fresh)}
@@ -143,6 +163,7 @@ function ParentBody({
               recenterToken={recenter}
               onInteraction={onInteraction}
               onMarkerTap={onMarkerTap}
+              places={places}
             />
             {!following && (
               <IonFab vertical="bottom" horizontal="end" className="parent-screen__follow">
@@ -175,6 +196,16 @@ function ParentBody({
         refreshing={state.refreshing}
         onToggleHistory={() => controller.toggleHistory()}
         onRefresh={refresh}
+        stopSection={
+          <ArrivalSection
+            child={current}
+            fresh={fresh}
+            routeHasStops={state.routeHasStops.get(current.assignmentId) ?? false}
+            alertChoice={state.alertChoices.get(current.assignmentId) ?? NO_ALERTS}
+            onChooseStop={() => void stopActions.chooseStop(current.assignmentId)}
+            onChooseAlerts={() => void stopActions.chooseAlerts(current.assignmentId, current.stop?.name ?? '')}
+          />
+        }
       />
     </div>
   );

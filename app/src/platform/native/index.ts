@@ -7,7 +7,7 @@ import { nativeClipboard } from './clipboard';
 import { createNativeBackGuard } from './back-guard';
 import { createNativeLocation } from './location';
 import { createNativeFiles } from './files';
-import { nativeNotifications } from './notifications';
+import { createNativeNotifications } from './notifications';
 import { nativePrinting } from './printing';
 import { nativeAppWorker } from './app-worker';
 
@@ -20,7 +20,7 @@ export const nativeFacilities: FacilityFactories = {
   backGuard: () => createNativeBackGuard(),
   location: () => createNativeLocation(),
   files: () => createNativeFiles(),
-  notifications: () => nativeNotifications,
+  notifications: () => createNativeNotifications(),
   printing: () => nativePrinting,
   push: () => createNativePush(),
   appKind: () => ({ installed: true }),

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { TrackPoint, TripRef } from '../../../core/models';
 import { AdminBus, AdminLive } from '../../../core/models-admin';
+import { NextStop } from '../../../core/models-arrival';
 import {
   busPositionText,
   busSpeedText,
   fleetMarkers,
   inServiceFirst,
+  nextStopLines,
   onlineCount,
   rowPill,
   sheetPill,
@@ -80,5 +82,29 @@ describe('the live list', () => {
       new AdminBus({ id: 'd' }),
     ];
     expect(inServiceFirst(buses).map((b) => b.id)).toEqual(['b', 'd', 'a', 'c']);
+  });
+});
+
+describe('the next stop on a live row', () => {
+  const bus = (late: number | null, init: Partial<ConstructorParameters<typeof AdminBus>[0]> = {}) =>
+    new AdminBus({ trip, isOnline: true, nextStop: new NextStop('s', 'Gate', 3.6, late), ...init });
+
+  it.each<[string, AdminBus, boolean, { next: string; late: string | null } | null]>([
+    ['no schedule', bus(null), false, { next: 'Next: Gate · 4 min', late: null }],
+    ['late past the margin', bus(6.4), false, { next: 'Next: Gate · 4 min', late: '6 min late' }],
+    ['within 2 minutes says nothing', bus(2.4), false, { next: 'Next: Gate · 4 min', late: null }],
+    ['early says nothing', bus(-5), false, { next: 'Next: Gate · 4 min', late: null }],
+    [
+      'at the stop still a minute',
+      bus(null, { nextStop: new NextStop('s', 'Gate', 0, null) }),
+      false,
+      { next: 'Next: Gate · 1 min', late: null },
+    ],
+    ['an answer gone stale', bus(6), true, null],
+    ['a bus offline', bus(6, { isOnline: false }), false, null],
+    ['no trip', bus(6, { trip: null }), false, null],
+    ['no next stop', new AdminBus({ trip, isOnline: true }), false, null],
+  ])('%s', (_, b, stale, expected) => {
+    expect(nextStopLines(b, stale)).toEqual(expected);
   });
 });

@@ -65,3 +65,27 @@ export function inServiceFirst(buses: readonly AdminBus[]): readonly AdminBus[] 
     ? buses
     : [...buses.filter((b) => b.isActive), ...buses.filter((b) => !b.isActive)];
 }
+
+/** Lateness within this many minutes is on time and says nothing. */
+export const ON_TIME_MINUTES = 2;
+
+export interface NextStopLines {
+  /** "Next: Gate · 4 min" */
+  readonly next: string;
+  /** "6 min late", only against a schedule and past the margin. */
+  readonly late: string | null;
+}
+
+/**
+ * The row's next stop: only for a bus on a trip that counts as online from a
+ * fresh answer, so an estimate is never shown from an old one.
+ */
+export function nextStopLines(bus: AdminBus, stale = false): NextStopLines | null {
+  const stop = bus.nextStop;
+  if (!stop || !bus.trip || !bus.isOnline || stale) return null;
+  const late = stop.lateMinutes === null ? 0 : Math.round(stop.lateMinutes);
+  return {
+    next: `Next: ${stop.name} · ${Math.max(1, Math.round(stop.minutes))} min`,
+    late: late > ON_TIME_MINUTES ? `${late} min late` : null,
+  };
+}

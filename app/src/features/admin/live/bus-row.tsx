@@ -5,7 +5,7 @@ import { Palette } from '../../../core/palette';
 import { StatusPill } from '../../shared/shared-views';
 import { AdminIcons } from '../admin-icons';
 import { InactiveBadge } from '../kit/inactive-badge';
-import { busSpeedText, rowPill } from './admin-live-rules';
+import { busSpeedText, nextStopLines, rowPill } from './admin-live-rules';
 
 /** One bus of the live list; the whole card opens the bus sheet. */
 export const BusRow = memo(function BusRow({
@@ -19,6 +19,7 @@ export const BusRow = memo(function BusRow({
 }) {
   const pill = rowPill(bus, stale);
   const online = bus.isOnline && !stale;
+  const next = nextStopLines(bus, stale);
   return (
     <button type="button" className="bus-row" onClick={() => onTap(bus)}>
       <IonIcon
@@ -34,6 +35,12 @@ export const BusRow = memo(function BusRow({
         ) : (
           <span className="bus-row__driver" style={{ color: Palette.orange }}>
             No driver assigned
+          </span>
+        )}
+        {next && (
+          <span className="bus-row__next">
+            <span className="bus-row__next-stop">{next.next}</span>
+            {next.late !== null && <span className="bus-row__late">{next.late}</span>}
           </span>
         )}
       </span>

@@ -4,7 +4,8 @@ import { collapsedAttribution } from './attribution-control';
 import { BusMarker } from './bus-marker';
 import { GroupMarker } from './group-marker';
 import { layOutOverlaps } from './marker-overlap';
-import { MAX_ZOOM, MIN_ZOOM, type BusMapMarker, type GeoPoint } from './map-types';
+import { MAX_ZOOM, MIN_ZOOM, type BusMapMarker, type GeoPoint, type MapPlace } from './map-types';
+import { placeMarker, PLACES_PANE } from './place-marker';
 import { schoolTiles } from './school-tiles';
 
 export interface LiveMapViewOptions {
@@ -50,6 +51,8 @@ export class LiveMapView {
   private ordered: BusMarker[] = [];
   private groups: GroupMarker[] = [];
   private route: L.Polyline | null = null;
+  private readonly placeLayer = L.layerGroup();
+  private placesShown: readonly MapPlace[] = [];
   private routePoints: readonly GeoPoint[] = [];
   private appMoving = 0;
   /** A fit asked for while the map had no size yet, done once it has one. */
@@ -81,6 +84,8 @@ export class LiveMapView {
     this.map.on('movestart zoomstart', userMove);
     this.asApp(() => this.map.setView([center.lat, center.lon], options.zoom, { animate: false }));
     schoolTiles(options.tileServerUrl).addTo(this.map);
+    this.map.createPane(PLACES_PANE).style.zIndex = '550';
+    this.placeLayer.addTo(this.map);
     this.markerLayer.addTo(this.map);
     collapsedAttribution(options.attribution).addTo(this.map);
   }
@@ -219,10 +224,28 @@ export class LiveMapView {
     else this.route = L.polyline(latLngs, ROUTE_STYLE).addTo(this.map);
   }
 
+  /** Redrawn only when a place or its name changed, not on every refresh. */
+  setPlaces(places: readonly MapPlace[]): void {
+    if (this.removed || samePlaces(places, this.placesShown)) return;
+    this.placesShown = places;
+    this.placeLayer.clearLayers();
+    for (const place of places) placeMarker(place).addTo(this.placeLayer);
+  }
+
   remove(): void {
     if (this.removed) return;
     this.removed = true;
     this.markers.clear();
     this.map.remove();
   }
+}
+
+function samePlaces(a: readonly MapPlace[], b: readonly MapPlace[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((p, i) => {
+      const q = b[i]!;
+      return p.label === q.label && p.point.lat === q.point.lat && p.point.lon === q.point.lon;
+    })
+  );
 }

@@ -232,6 +232,24 @@ describe('LiveMap layers', () => {
     expect(onMarkerTap).toHaveBeenCalledTimes(2);
   });
 
+  it('draws a named place under the buses, its name as text and its name never markup, kept across refreshes', async () => {
+    const gate = { point: B, label: '<b>Gate</b>' };
+    const screen = await render(<Framed {...base({ places: [gate] })} />);
+    const place = screen.container.querySelector<HTMLElement>('.map-place')!;
+    expect(place.textContent).toBe('<b>Gate</b>');
+    expect(place.querySelector('b')).toBeNull();
+    expect(place.querySelector('.map-place__icon')!.getAttribute('aria-hidden')).toBe('true');
+    const pane = (selector: string) => Number(getComputedStyle(screen.container.querySelector(selector)!).zIndex);
+    expect(pane('.leaflet-corvel-places-pane')).toBeLessThan(pane('.leaflet-marker-pane'));
+    // A new answer with the same place keeps the element; a new place replaces it; none removes it.
+    await screen.rerender(<Framed {...base({ places: [{ point: { ...B }, label: '<b>Gate</b>' }] })} />);
+    expect(screen.container.querySelector('.map-place')).toBe(place);
+    await screen.rerender(<Framed {...base({ places: [{ point: A, label: 'Mill' }] })} />);
+    expect(screen.container.querySelector('.map-place')!.textContent).toBe('Mill');
+    await screen.rerender(<Framed {...base()} />);
+    expect(screen.container.querySelector('.map-place')).toBeNull();
+  });
+
   it('draws the icon in its colour at its size, and cuts only a label too long for the box', async () => {
     const labels = ['R-1', 'WWWWWWWW', 'A very long route name'];
     const markers = labels.map((label, i) =>

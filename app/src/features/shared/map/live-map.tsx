@@ -3,10 +3,10 @@ import 'leaflet/dist/leaflet.css';
 import './live-map.css';
 import { cameraMoveOnRebuild, type CameraInputs } from './map-camera';
 import { LiveMapView } from './live-map-view';
-import type { BusMapMarker, GeoPoint } from './map-types';
+import type { BusMapMarker, GeoPoint, MapPlace } from './map-types';
 import { useSchoolSettings } from '../settings/use-school-settings';
 
-export type { BusMapMarker, GeoPoint } from './map-types';
+export type { BusMapMarker, GeoPoint, MapPlace } from './map-types';
 
 export interface LiveMapProps {
   /** The buses, in drawing order (later ones on top). */
@@ -26,6 +26,8 @@ export interface LiveMapProps {
    * into view, closer than `maxZoom` never. The points are read at that moment only.
    */
   fit?: FitRequest;
+  /** Named places under the buses (a child's stop). */
+  places?: readonly MapPlace[];
 }
 
 export interface FitRequest {
@@ -34,12 +36,14 @@ export interface FitRequest {
   readonly maxZoom: number;
 }
 
+const NO_PLACES: readonly MapPlace[] = Object.freeze([]);
+
 /**
  * The app's one street map. The first build sets the camera; after that the
  * camera moves only by the follow / recenter rules, so a user's pan stays put.
  */
 export function LiveMap(props: LiveMapProps) {
-  const { markers, route, center, follow, recenterToken, onMarkerTap, fit } = props;
+  const { markers, route, center, follow, recenterToken, onMarkerTap, fit, places = NO_PLACES } = props;
   const school = useSchoolSettings();
   const containerRef = useRef<HTMLDivElement>(null);
   const viewRef = useRef<LiveMapView | null>(null);
@@ -83,6 +87,10 @@ export function LiveMap(props: LiveMapProps) {
   useLayoutEffect(() => {
     viewRef.current?.setRoute(route);
   }, [route]);
+
+  useLayoutEffect(() => {
+    viewRef.current?.setPlaces(places);
+  }, [places]);
 
   // Runs after the new view is drawn; the zoom is the one current at that time.
   useEffect(() => {

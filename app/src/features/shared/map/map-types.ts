@@ -21,3 +21,9 @@ export function sameGeoPoint(a: GeoPoint | null | undefined, b: GeoPoint | null 
   if (!a || !b) return !a && !b;
   return a.lat === b.lat && a.lon === b.lon;
 }
+
+/** A named place drawn on the map under the buses (a child's stop). */
+export interface MapPlace {
+  readonly point: GeoPoint;
+  readonly label: string;
+}
