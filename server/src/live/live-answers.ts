@@ -5,7 +5,15 @@
 // so the text is the same byte for byte.
 import { nullable } from '../http/schema-parts';
 import { floatSerializerCompiler } from '../http/wire-json';
-import { adminBusSchema, busSummarySchema, trackPointSchema, tripRefSchema } from './schemas';
+import {
+  adminBusPartSchema,
+  arrivalSchema,
+  busSummarySchema,
+  childStopSchema,
+  nextStopSchema,
+  trackPointSchema,
+  tripRefSchema,
+} from './schemas';
 
 const writer = (schema: unknown) => floatSerializerCompiler({ schema });
 const writeText = writer({ type: 'string' });
@@ -13,12 +21,36 @@ const writeNullableText = writer({ type: ['string', 'null'] });
 const writeBusSummary = writer(busSummarySchema);
 const writePosition = writer(nullable(trackPointSchema));
 const writeTrip = writer(nullable(tripRefSchema));
-const writeAdminBus = writer(adminBusSchema);
+const writeAdminBus = writer(adminBusPartSchema);
+const writeStop = writer(nullable(childStopSchema));
+const writeArrival = writer(nullable(arrivalSchema));
+const writeNextStop = writer(nullable(nextStopSchema));
 
-/** `{"assignmentId":…,"studentName":…,"grade":…,` of a child answer (the fields of the assignment). */
-export function childHead(assignmentId: string, studentName: string, grade: string | null): string {
-  return `{"assignmentId":${writeText(assignmentId)},"studentName":${writeText(studentName)},"grade":${writeNullableText(grade)},`;
+/** `{"assignmentId":…,"studentName":…,"grade":…,"stop":…,"stopChoice":…,` of a child answer (the fields of the assignment). */
+export function childHead(
+  assignmentId: string,
+  studentName: string,
+  grade: string | null,
+  stop: unknown,
+  stopChoice: 'parent' | 'office',
+): string {
+  return (
+    `{"assignmentId":${writeText(assignmentId)},"studentName":${writeText(studentName)},"grade":${writeNullableText(grade)},` +
+    `"stop":${writeStop(stop)},"stopChoice":"${stopChoice}",`
+  );
 }
+
+/** `"arrival":…,` of a child answer. */
+export function arrivalPart(arrival: unknown): string {
+  return `"arrival":${writeArrival(arrival)},`;
+}
+
+/** `,"nextStop":…}`: the last field of a bus of the office's live answer, added to `adminBus`'s text. */
+export function nextStopEnd(nextStop: unknown): string {
+  return `,"nextStop":${writeNextStop(nextStop)}}`;
+}
+
+export const withEnd = (busText: string, end: string) => busText.slice(0, -1) + end;
 
 /** The rest of a child answer: its bus's fields, up to the closing brace. */
 export function childTail(

@@ -31,6 +31,34 @@ export const busSummarySchema = {
   properties: { id: text, code: text, plate: nullableText },
 } as const;
 
+/** The child's stop on the route. */
+export const childStopSchema = {
+  type: 'object',
+  required: ['id', 'name', 'lat', 'lon'],
+  properties: { id: text, name: text, lat: { type: 'number' }, lon: { type: 'number' } },
+} as const;
+
+/** When the bus will be at the child's stop, worked out as its points arrive. */
+export const arrivalSchema = {
+  type: 'object',
+  required: ['stopId', 'stopName', 'minutes', 'at', 'basis', 'stopsAway', 'state'],
+  properties: {
+    stopId: text,
+    stopName: text,
+    minutes: { type: 'integer' },
+    at: isoTime,
+    basis: { type: 'string', enum: ['history', 'distance'] },
+    stopsAway: { type: 'integer' },
+    state: { type: 'string', enum: ['approaching', 'at_stop', 'passed'] },
+  },
+} as const;
+
+export const nextStopSchema = {
+  type: 'object',
+  required: ['id', 'name', 'minutes', 'lateMinutes'],
+  properties: { id: text, name: text, minutes: { type: 'integer' }, lateMinutes: { type: ['integer', 'null'] } },
+} as const;
+
 export const childBusSchema = {
   type: 'object',
   required: [
@@ -43,6 +71,9 @@ export const childBusSchema = {
     'isOnline',
     'lastFixAgeSeconds',
     'lastTripEndedAt',
+    'stop',
+    'stopChoice',
+    'arrival',
   ],
   properties: {
     assignmentId: text,
@@ -55,6 +86,11 @@ export const childBusSchema = {
     lastFixAgeSeconds: { type: ['integer', 'null'] },
     // When the bus's last trip ended, on its last day of service; null before any.
     lastTripEndedAt: { type: ['string', 'null'], format: 'date-time' },
+    stop: nullable(childStopSchema),
+    // Who sets the child's stop: "office" once the office fixed it, "parent" otherwise.
+    stopChoice: { type: 'string', enum: ['parent', 'office'] },
+    // Null without a stop, without a running trip, or while the bus is not online.
+    arrival: nullable(arrivalSchema),
   },
 } as const;
 
@@ -72,14 +108,21 @@ export const officeBusProperties = {
 
 export const adminBusSchema = {
   type: 'object',
-  required: [...officeBusRequired, 'trip', 'position', 'isOnline', 'lastFixAgeSeconds'],
+  required: [...officeBusRequired, 'trip', 'position', 'isOnline', 'lastFixAgeSeconds', 'nextStop'],
   properties: {
     ...officeBusProperties,
     trip: nullable(tripRefSchema),
     position: nullable(trackPointSchema),
     isOnline: { type: 'boolean' },
     lastFixAgeSeconds: { type: ['integer', 'null'] },
+    nextStop: nullable(nextStopSchema),
   },
+} as const;
+
+/** One bus of the office's live answer without its next stop, which live-answers.ts adds after it. */
+export const adminBusPartSchema = {
+  ...adminBusSchema,
+  required: adminBusSchema.required.filter((name) => name !== 'nextStop'),
 } as const;
 
 export const adminLiveSchema = {

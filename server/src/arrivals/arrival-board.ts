@@ -1,0 +1,188 @@
+import type { Db } from '../db/connection';
+import { listRouteStops, type StopRow } from '../db/route-stops';
+import { asTrack, routeHistory, tripPoints } from '../db/segment-samples';
+import { estimateArrivals, type Arrival } from '../eta/arrival-estimate';
+import type { SegmentHistory } from '../eta/segment-stats';
+import type { TrackPoint } from '../eta/stop-passing';
+import { lateMinutes } from './late-minutes';
+
+export interface ArrivalUpdate {
+  tripId: string;
+  busId: string;
+  estimates: Arrival[];
+}
+
+export type ArrivalListener = (update: ArrivalUpdate) => void;
+
+/** A running trip's arrival estimates, as last worked out. */
+export interface TripArrivals {
+  tripId: string;
+  /** When they were worked out (the server's clock, epoch ms). */
+  computedAt: number;
+  byStop: ReadonlyMap<string, Arrival>;
+  /** The first stop the bus has not passed, with its lateness against the stop's time. */
+  next: { arrival: Arrival; lateMinutes: number | null } | null;
+}
+
+/**
+ * A new estimate at most this often per trip: they are in whole minutes, and a phone
+ * sends a batch every few seconds. Working one out reads the trip's new points and
+ * passes its stops again, which a district's thousand buses would otherwise do
+ * several hundred times a second.
+ */
+export const REFRESH_MS = 10_000;
+/** The route's stops are read again this often while a trip runs: the office may change them. */
+const STOPS_EVERY_MS = 60_000;
+/** A trip not heard from for this long is forgotten (its bus went home). */
+const FORGET_MS = 60 * 60_000;
+const SWEEP_EVERY_MS = 5 * 60_000;
+
+interface Tracked {
+  tripId: string;
+  busId: string;
+  points: TrackPoint[];
+  lastId: number;
+  stops: StopRow[];
+  stopsReadAt: number;
+  history: SegmentHistory;
+  /** When the last estimate was started, -Infinity before the first. */
+  startedAt: number;
+  busy: boolean;
+  heardAt: number;
+  arrivals: TripArrivals | null;
+}
+
+/**
+ * The running trips' arrival estimates, worked out as their points are stored (never
+ * on a poll) and kept for the answers. Each request thread and each server process
+ * keeps its own, from the points every one of them shares in the database: it hears
+ * every stored batch already, so nothing more has to cross between them.
+ */
+export class ArrivalBoard {
+  readonly #db: Db;
+  readonly #timeZone: string;
+  readonly #onError: (error: unknown) => void;
+  readonly #trips = new Map<string, Tracked>();
+  readonly #listeners = new Set<ArrivalListener>();
+  readonly #running = new Set<Promise<void>>();
+  #sweptAt = 0;
+
+  constructor(db: Db, options: { timeZone: string; onError: (error: unknown) => void }) {
+    this.#db = db;
+    this.#timeZone = options.timeZone;
+    this.#onError = options.onError;
+  }
+
+  /** A batch of the bus's trip was stored at `receivedAt` (the server's clock). */
+  pointsStored(busId: string, tripId: string | null, receivedAt: number): void {
+    let tracked = this.#trips.get(busId);
+    // The live view may not know a trip that just started yet: the one being tracked goes on.
+    if (tripId !== null && tracked?.tripId !== tripId) {
+      tracked = this.#track(busId, tripId);
+      this.#trips.set(busId, tracked);
+    }
+    if (!tracked) return;
+    tracked.heardAt = receivedAt;
+    this.#sweep(receivedAt);
+    if (tracked.busy || receivedAt - tracked.startedAt < REFRESH_MS) return;
+    tracked.busy = true;
+    tracked.startedAt = receivedAt;
+    const run = this.#refresh(tracked, receivedAt)
+      .catch(this.#onError)
+      .finally(() => {
+        tracked.busy = false;
+        this.#running.delete(run);
+      });
+    this.#running.add(run);
+  }
+
+  /** The trip's estimates, when the bus is on that trip. */
+  ofTrip(busId: string, tripId: string): TripArrivals | null {
+    const tracked = this.#trips.get(busId);
+    return tracked?.tripId === tripId ? tracked.arrivals : null;
+  }
+
+  /** Tells `listener` of every new estimate of a running trip; returns the unsubscribe. */
+  onArrivalUpdate(listener: ArrivalListener): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Resolves once the estimates under way are in. */
+  async settled(): Promise<void> {
+    while (this.#running.size > 0) await Promise.all(this.#running);
+  }
+
+  #track(busId: string, tripId: string): Tracked {
+    return {
+      tripId,
+      busId,
+      points: [],
+      lastId: 0,
+      stops: [],
+      stopsReadAt: -Infinity,
+      history: new Map(),
+      startedAt: -Infinity,
+      busy: false,
+      heardAt: 0,
+      arrivals: null,
+    };
+  }
+
+  async #refresh(tracked: Tracked, now: number): Promise<void> {
+    if (now - tracked.stopsReadAt >= STOPS_EVERY_MS) {
+      const first = tracked.stopsReadAt === -Infinity;
+      tracked.stops = await listRouteStops(this.#db, tracked.busId);
+      tracked.stopsReadAt = now;
+      // What the route learned changes only when one of its trips ends, never during this one.
+      if (first) tracked.history = await routeHistory(this.#db, tracked.busId, this.#timeZone);
+    }
+    if (tracked.stops.length === 0) {
+      tracked.arrivals = null;
+      return;
+    }
+    const rows = await tripPoints(this.#db, tracked.tripId, tracked.lastId);
+    const last = rows.at(-1);
+    if (last) tracked.lastId = last.id;
+    tracked.points.push(...asTrack(rows));
+    const estimates = estimateArrivals({
+      routeId: tracked.busId,
+      stops: tracked.stops,
+      points: tracked.points,
+      now,
+      timeZone: this.#timeZone,
+      history: tracked.history,
+    });
+    if (this.#trips.get(tracked.busId) !== tracked) return;
+    tracked.arrivals = this.#arrivals(tracked, estimates, now);
+    if (this.#listeners.size === 0 || estimates.length === 0) return;
+    const update = { tripId: tracked.tripId, busId: tracked.busId, estimates };
+    for (const listener of this.#listeners) {
+      try {
+        listener(update);
+      } catch (error) {
+        this.#onError(error);
+      }
+    }
+  }
+
+  #arrivals(tracked: Tracked, estimates: readonly Arrival[], now: number): TripArrivals | null {
+    if (estimates.length === 0) return null;
+    const next = estimates.find((a) => a.state !== 'passed');
+    const scheduled = next && tracked.stops.find((s) => s.id === next.stopId)?.scheduledTime;
+    return {
+      tripId: tracked.tripId,
+      computedAt: now,
+      byStop: new Map(estimates.map((a) => [a.stopId, a])),
+      next: next
+        ? { arrival: next, lateMinutes: lateMinutes(Date.parse(next.at), scheduled ?? null, this.#timeZone) }
+        : null,
+    };
+  }
+
+  #sweep(now: number): void {
+    if (now - this.#sweptAt < SWEEP_EVERY_MS) return;
+    this.#sweptAt = now;
+    for (const [busId, tracked] of this.#trips) if (now - tracked.heardAt > FORGET_MS) this.#trips.delete(busId);
+  }
+}
