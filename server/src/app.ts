@@ -31,6 +31,7 @@ import type { ThreadRole } from './threads/thread-role';
 import authRoutes from './routes/auth';
 import appRoutes from './routes/app';
 import parentRoutes from './routes/parent';
+import parentStopsRoutes from './routes/parent-stops';
 import driverRoutes from './routes/driver';
 import adminRoutes from './routes/admin';
 
@@ -163,6 +164,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(authRoutes);
   await app.register(appRoutes);
   await app.register(parentRoutes);
+  await app.register(parentStopsRoutes);
   await app.register(driverRoutes);
   await app.register(adminRoutes);
 

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection';
 import { listRouteStops, type StopRow } from '../db/route-stops';
 import { asTrack, routeHistory, tripPoints } from '../db/segment-samples';
+import { openTripOfBus } from '../db/trips';
 import { estimateArrivals, type Arrival } from '../eta/arrival-estimate';
 import type { SegmentHistory } from '../eta/segment-stats';
 import type { TrackPoint } from '../eta/stop-passing';
@@ -65,6 +66,8 @@ export class ArrivalBoard {
   readonly #trips = new Map<string, Tracked>();
   readonly #listeners = new Set<ArrivalListener>();
   readonly #running = new Set<Promise<void>>();
+  /** Buses whose running trip is being looked up, and when each was last looked up. */
+  readonly #lookedUpAt = new Map<string, number>();
   #sweptAt = 0;
 
   constructor(db: Db, options: { timeZone: string; onError: (error: unknown) => void }) {
@@ -75,25 +78,39 @@ export class ArrivalBoard {
 
   /** A batch of the bus's trip was stored at `receivedAt` (the server's clock). */
   pointsStored(busId: string, tripId: string | null, receivedAt: number): void {
+    // The live view learns of a trip that just started on its next read: until then the
+    // database says which trip runs.
+    if (tripId === null) {
+      this.#lookUpTrip(busId, receivedAt);
+      return;
+    }
     let tracked = this.#trips.get(busId);
-    // The live view may not know a trip that just started yet: the one being tracked goes on.
-    if (tripId !== null && tracked?.tripId !== tripId) {
+    if (tracked?.tripId !== tripId) {
       tracked = this.#track(busId, tripId);
       this.#trips.set(busId, tracked);
     }
-    if (!tracked) return;
     tracked.heardAt = receivedAt;
     this.#sweep(receivedAt);
     if (tracked.busy || receivedAt - tracked.startedAt < REFRESH_MS) return;
     tracked.busy = true;
     tracked.startedAt = receivedAt;
-    const run = this.#refresh(tracked, receivedAt)
-      .catch(this.#onError)
-      .finally(() => {
-        tracked.busy = false;
-        this.#running.delete(run);
-      });
+    this.#run(this.#refresh(tracked, receivedAt).finally(() => (tracked.busy = false)));
+  }
+
+  #run(work: Promise<void>): void {
+    const run = work.catch(this.#onError).finally(() => this.#running.delete(run));
     this.#running.add(run);
+  }
+
+  #lookUpTrip(busId: string, receivedAt: number): void {
+    const last = this.#lookedUpAt.get(busId);
+    if (last !== undefined && receivedAt - last < REFRESH_MS) return;
+    this.#lookedUpAt.set(busId, receivedAt);
+    this.#run(
+      openTripOfBus(this.#db, busId).then((trip) => {
+        if (trip) this.pointsStored(busId, trip.id, receivedAt);
+      }),
+    );
   }
 
   /** The trip's estimates, when the bus is on that trip. */
@@ -184,5 +201,6 @@ export class ArrivalBoard {
     if (now - this.#sweptAt < SWEEP_EVERY_MS) return;
     this.#sweptAt = now;
     for (const [busId, tracked] of this.#trips) if (now - tracked.heardAt > FORGET_MS) this.#trips.delete(busId);
+    for (const [busId, at] of this.#lookedUpAt) if (now - at > FORGET_MS) this.#lookedUpAt.delete(busId);
   }
 }

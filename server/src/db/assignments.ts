@@ -59,6 +59,8 @@ export async function busOfParentAssignment(
 
 export interface ParentChildStop {
   busId: string;
+  busCode: string;
+  studentName: string | null;
   stopId: string | null;
   /** The office set the stop: the parent may not change it. */
   stopFixed: boolean;
@@ -73,13 +75,21 @@ export async function stopOfParentAssignment(
   const row = await db
     .selectFrom('assignments as a')
     .innerJoin('buses as b', 'b.id', 'a.bus_id')
-    .select(['a.bus_id', 'a.stop_id', 'a.stop_fixed'])
+    .select(['a.bus_id', 'b.code', 'a.student_name', 'a.stop_id', 'a.stop_fixed'])
     .where('a.id', '=', assignmentId)
     .where('a.parent_id', '=', parentId)
     .where('a.is_active', '=', 1)
     .where('b.is_active', '=', 1)
     .executeTakeFirst();
-  return row && { busId: row.bus_id, stopId: row.stop_id, stopFixed: row.stop_fixed === 1 };
+  return (
+    row && {
+      busId: row.bus_id,
+      busCode: row.code,
+      studentName: row.student_name,
+      stopId: row.stop_id,
+      stopFixed: row.stop_fixed === 1,
+    }
+  );
 }
 
 /** The parent's own choice of stop; false when the office fixed the stop meanwhile (or the child is gone). */

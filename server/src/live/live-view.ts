@@ -206,9 +206,10 @@ export class LiveState implements PositionsSink {
   /** A stored batch of the bus: `newest` is its newest point, if it is newer than the live one. */
   positionsStored(busId: string, newest: LivePoint | null, receivedAt: number): void {
     const bus = this.#buses.get(busId);
+    // The estimates look up the trip of a bus the view has not loaded (or not seen start) yet.
+    this.#arrivals?.pointsStored(busId, bus?.trip?.id ?? null, receivedAt);
     if (!bus) return; // a bus the view has not loaded yet: the next sync reads it from the database
     bus.lastReceivedAt = receivedAt;
-    this.#arrivals?.pointsStored(busId, bus.trip?.id ?? null, receivedAt);
     if (newest && (!bus.position || newest.recordedAt > bus.position.recordedAt)) {
       bus.position = newest;
       bus.positionJson = pointJson(newest);

@@ -79,6 +79,11 @@ export const childBusSchema = {
     assignmentId: text,
     studentName: text,
     grade: nullableText,
+    stop: nullable(childStopSchema),
+    // Who sets the child's stop: "office" once the office fixed it, "parent" otherwise.
+    stopChoice: { type: 'string', enum: ['parent', 'office'] },
+    // Null without a stop, without a running trip, or while the bus is not online.
+    arrival: nullable(arrivalSchema),
     bus: busSummarySchema,
     position: nullable(trackPointSchema),
     trip: nullable(tripRefSchema),
@@ -86,11 +91,6 @@ export const childBusSchema = {
     lastFixAgeSeconds: { type: ['integer', 'null'] },
     // When the bus's last trip ended, on its last day of service; null before any.
     lastTripEndedAt: { type: ['string', 'null'], format: 'date-time' },
-    stop: nullable(childStopSchema),
-    // Who sets the child's stop: "office" once the office fixed it, "parent" otherwise.
-    stopChoice: { type: 'string', enum: ['parent', 'office'] },
-    // Null without a stop, without a running trip, or while the bus is not online.
-    arrival: nullable(arrivalSchema),
   },
 } as const;
 
