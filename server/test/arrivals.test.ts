@@ -57,7 +57,9 @@ async function drive(tripId: string, fromLat: number, toLat: number, waitAt: num
 }
 
 const samples = () =>
-  s.app.db.selectFrom('segment_samples').select(['from_stop_id', 'to_stop_id', 'seconds', 'direction'])
+  s.app.db
+    .selectFrom('segment_samples')
+    .select(['from_stop_id', 'to_stop_id', 'seconds', 'direction'])
     .orderBy('started_at')
     .execute();
 const child = async () =>
@@ -70,7 +72,10 @@ const liveBus = async () =>
 describe('learning from ended trips', () => {
   it.each([
     ['the driver ends it', (tripId: string) => s.driver.post(`/api/v1/driver/trips/${tripId}/end`)],
-    ['the office takes the bus out of service', () => office.patch(`/api/v1/admin/buses/${s.busId}`, { isActive: false })],
+    [
+      'the office takes the bus out of service',
+      () => office.patch(`/api/v1/admin/buses/${s.busId}`, { isActive: false }),
+    ],
   ])('learns every segment driven when %s', async (_way, end) => {
     s = await school();
     const stops = await routeWithStops();
@@ -215,7 +220,9 @@ describe('a parent choosing the stop', () => {
     ]);
 
     // The office naming the same stop fixes it; clearing it lets the parent choose again.
-    expect((await office.patch(`/api/v1/admin/assignments/${s.assignmentId}`, { stopId: stops[1]!.id })).status).toBe(200);
+    expect((await office.patch(`/api/v1/admin/assignments/${s.assignmentId}`, { stopId: stops[1]!.id })).status).toBe(
+      200,
+    );
     expect(await child()).toMatchObject({ stop: { name: 'Mill Road' }, stopChoice: 'office' });
     const refused = await choose(stops[3]!.id);
     expect(refused.status).toBe(409);

@@ -28,7 +28,17 @@ async function addStop(app: TestApp['app'], busId: string): Promise<string> {
   const now = app.now().getTime();
   await app.db
     .insertInto('route_stops')
-    .values({ id, bus_id: busId, sequence: 0, name: `Stop ${id}`, lat: 27.7, lon: 85.3, scheduled_time: null, created_at: now, updated_at: now })
+    .values({
+      id,
+      bus_id: busId,
+      sequence: 0,
+      name: `Stop ${id}`,
+      lat: 27.7,
+      lon: 85.3,
+      scheduled_time: null,
+      created_at: now,
+      updated_at: now,
+    })
     .execute();
   return id;
 }

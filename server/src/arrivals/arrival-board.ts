@@ -4,7 +4,7 @@ import { asTrack, routeHistory, tripPoints } from '../db/segment-samples';
 import { openTripOfBus } from '../db/trips';
 import { estimateArrivals, type Arrival } from '../eta/arrival-estimate';
 import type { SegmentHistory } from '../eta/segment-stats';
-import type { TrackPoint } from '../eta/stop-passing';
+import type { Direction, TrackPoint } from '../eta/stop-passing';
 import { lateMinutes } from './late-minutes';
 
 export interface ArrivalUpdate {
@@ -46,6 +46,12 @@ interface Tracked {
   stops: StopRow[];
   stopsReadAt: number;
   history: SegmentHistory;
+  /**
+   * Which way a trip that has passed fewer than two stops runs: the way the route's
+   * trips usually ran. On a loop both ends of the stop list lie near the start, so
+   * where the bus starts says little.
+   */
+  usualDirection: Direction | null;
   /** When the last estimate was started, -Infinity before the first. */
   startedAt: number;
   busy: boolean;
@@ -139,6 +145,7 @@ export class ArrivalBoard {
       stops: [],
       stopsReadAt: -Infinity,
       history: new Map(),
+      usualDirection: null,
       startedAt: -Infinity,
       busy: false,
       heardAt: 0,
@@ -152,7 +159,12 @@ export class ArrivalBoard {
       tracked.stops = await listRouteStops(this.#db, tracked.busId);
       tracked.stopsReadAt = now;
       // What the route learned changes only when one of its trips ends, never during this one.
-      if (first) tracked.history = await routeHistory(this.#db, tracked.busId, this.#timeZone);
+      if (first)
+        ({ history: tracked.history, usualDirection: tracked.usualDirection } = await routeHistory(
+          this.#db,
+          tracked.busId,
+          this.#timeZone,
+        ));
     }
     if (tracked.stops.length === 0) {
       tracked.arrivals = null;
@@ -169,6 +181,7 @@ export class ArrivalBoard {
       now,
       timeZone: this.#timeZone,
       history: tracked.history,
+      directionHint: tracked.usualDirection,
     });
     if (this.#trips.get(tracked.busId) !== tracked) return;
     tracked.arrivals = this.#arrivals(tracked, estimates, now);

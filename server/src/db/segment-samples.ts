@@ -1,4 +1,4 @@
-import { passStops, type TrackPoint } from '../eta/stop-passing';
+import { passStops, type Direction, type TrackPoint } from '../eta/stop-passing';
 import { recordSegment, timeBand, KEEP_TRIPS, type SegmentHistory } from '../eta/segment-stats';
 import type { Db } from './connection';
 import { listRouteStops } from './route-stops';
@@ -15,15 +15,17 @@ export async function tripPoints(
   tripId: string,
   afterId = 0,
 ): Promise<{ id: number; lat: number; lon: number; recorded_at: number }[]> {
-  return db
-    .selectFrom('positions')
-    .select(['id', 'lat', 'lon', 'recorded_at'])
-    .where('trip_id', '=', tripId)
-    .where('id', '>', afterId)
-    // A fix no bus can have driven to would pass stops it never came near.
-    .where('plausible', '=', 1)
-    .orderBy('id')
-    .execute();
+  return (
+    db
+      .selectFrom('positions')
+      .select(['id', 'lat', 'lon', 'recorded_at'])
+      .where('trip_id', '=', tripId)
+      .where('id', '>', afterId)
+      // A fix no bus can have driven to would pass stops it never came near.
+      .where('plausible', '=', 1)
+      .orderBy('id')
+      .execute()
+  );
 }
 
 export const asTrack = (rows: readonly { lat: number; lon: number; recorded_at: number }[]): TrackPoint[] =>
@@ -86,8 +88,14 @@ async function pruneSegment(db: Db, busId: string, fromStopId: string, toStopId:
     .execute();
 }
 
+export interface RouteHistory {
+  history: SegmentHistory;
+  /** The way most of the route's learned trips ran, null before any. */
+  usualDirection: Direction | null;
+}
+
 /** The route's learned segments as the estimates read them, banded in the school's zone. */
-export async function routeHistory(db: Db, busId: string, timeZone: string): Promise<SegmentHistory> {
+export async function routeHistory(db: Db, busId: string, timeZone: string): Promise<RouteHistory> {
   const rows = await db
     .selectFrom('segment_samples')
     .select(['direction', 'from_stop_id', 'to_stop_id', 'started_at', 'seconds', 'ended_at'])
@@ -95,7 +103,9 @@ export async function routeHistory(db: Db, busId: string, timeZone: string): Pro
     .orderBy('ended_at')
     .execute();
   const history: SegmentHistory = new Map();
+  let forward = 0;
   for (const r of rows) {
+    if (r.direction === 'forward') forward++;
     recordSegment(
       history,
       {
@@ -108,5 +118,6 @@ export async function routeHistory(db: Db, busId: string, timeZone: string): Pro
       { seconds: r.seconds, endedAt: r.ended_at },
     );
   }
-  return history;
+  const usualDirection = rows.length === 0 ? null : forward * 2 >= rows.length ? 'forward' : 'reverse';
+  return { history, usualDirection };
 }

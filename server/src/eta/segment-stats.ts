@@ -88,11 +88,17 @@ export function recordTrip(
   timeZone: string,
   keep = KEEP_TRIPS,
 ): void {
-  for (const { key, seconds } of tripSegments(routeId, trip, timeZone)) recordSegment(history, key, { seconds, endedAt }, keep);
+  for (const { key, seconds } of tripSegments(routeId, trip, timeZone))
+    recordSegment(history, key, { seconds, endedAt }, keep);
 }
 
 /** Adds one driven segment to the history (its band's trips and every hour's). */
-export function recordSegment(history: SegmentHistory, key: SegmentKey, sample: SegmentSample, keep = KEEP_TRIPS): void {
+export function recordSegment(
+  history: SegmentHistory,
+  key: SegmentKey,
+  sample: SegmentSample,
+  keep = KEEP_TRIPS,
+): void {
   for (const k of [keyOf(key, key.band), keyOf(key, EVERY_HOUR)]) {
     history.set(k, keepRecent(history.get(k) ?? [], sample, keep));
   }

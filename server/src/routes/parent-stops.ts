@@ -45,7 +45,12 @@ const stopAnswer = {
     stop: {
       type: 'object',
       required: ['id', 'name', 'lat', 'lon'],
-      properties: { id: { type: 'string' }, name: { type: 'string' }, lat: { type: 'number' }, lon: { type: 'number' } },
+      properties: {
+        id: { type: 'string' },
+        name: { type: 'string' },
+        lat: { type: 'number' },
+        lon: { type: 'number' },
+      },
     },
   },
 } as const;
