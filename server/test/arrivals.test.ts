@@ -184,10 +184,11 @@ describe('arrival estimates of a running trip', () => {
     expect((await liveBus())['nextStop']).toMatchObject({ id: stops[2]!.id, name: 'Church', lateMinutes: null });
     await drive(tripId, stopAt(1).lat + 0.001, stopAt(2).lat + 0.0015);
     const next = (await liveBus())['nextStop'] as Record<string, unknown>;
-    expect(next).toMatchObject({ id: stops[3]!.id, name: 'Market' });
+    expect(next).toMatchObject({ id: stops[3]!.id, name: 'Market', lateMinutes: expect.any(Number) });
     const due = Date.UTC(2025, 2, 5, 8, 5);
     const at = s.clock.now.getTime() + (next['minutes'] as number) * 60_000;
-    expect(next['lateMinutes']).toBeCloseTo(Math.round((at - due) / 60_000), -0.5);
+    // `minutes` is rounded, so the lateness read from it is within a minute of the server's.
+    expect(Math.abs((next['lateMinutes'] as number) - (at - due) / 60_000)).toBeLessThanOrEqual(1);
   });
 });
 
