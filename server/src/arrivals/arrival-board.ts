@@ -1,3 +1,4 @@
+import { BroadcastChannel } from 'node:worker_threads';
 import type { Db } from '../db/connection';
 import { listRouteStops, type StopRow } from '../db/route-stops';
 import { asTrack, routeHistory, tripPoints } from '../db/segment-samples';
@@ -38,6 +39,14 @@ const STOPS_EVERY_MS = 60_000;
 const FORGET_MS = 60 * 60_000;
 const SWEEP_EVERY_MS = 5 * 60_000;
 
+interface SentArrivals {
+  busId: string;
+  tripId: string;
+  computedAt: number;
+  estimates: Arrival[];
+  next: TripArrivals['next'];
+}
+
 interface Tracked {
   tripId: string;
   busId: string;
@@ -75,15 +84,57 @@ export class ArrivalBoard {
   /** Buses whose running trip is being looked up, and when each was last looked up. */
   readonly #lookedUpAt = new Map<string, number>();
   #sweptAt = 0;
+  /** Where the working thread sends its estimates to the others (request threads on one SQLite file). */
+  readonly #shared: BroadcastChannel | null;
+  /** False in the threads that take their estimates from the working one. */
+  readonly #works: boolean;
 
-  constructor(db: Db, options: { timeZone: string; onError: (error: unknown) => void }) {
+  /**
+   * `share`: request threads of one server share a channel; the first thread works the
+   * estimates out and sends them, the others keep what it sends, so the points of
+   * a district's buses are read once per server, not once per thread.
+   */
+  constructor(
+    db: Db,
+    options: {
+      timeZone: string;
+      onError: (error: unknown) => void;
+      share?: { channel: string; works: boolean } | null;
+    },
+  ) {
     this.#db = db;
     this.#timeZone = options.timeZone;
     this.#onError = options.onError;
+    this.#works = options.share?.works ?? true;
+    this.#shared = options.share ? new BroadcastChannel(options.share.channel) : null;
+    if (this.#shared) {
+      this.#shared.unref();
+      if (!this.#works) this.#shared.onmessage = (event) => this.#received((event as MessageEvent).data);
+    }
+  }
+
+  close(): void {
+    this.#shared?.close();
+  }
+
+  #received(data: unknown): void {
+    const sent = data as SentArrivals;
+    const tracked = this.#trips.get(sent.busId);
+    const kept = tracked?.tripId === sent.tripId ? tracked : this.#track(sent.busId, sent.tripId);
+    this.#trips.set(sent.busId, kept);
+    kept.heardAt = sent.computedAt;
+    kept.arrivals = {
+      tripId: sent.tripId,
+      computedAt: sent.computedAt,
+      byStop: new Map(sent.estimates.map((a) => [a.stopId, a])),
+      next: sent.next,
+    };
+    this.#sweep(sent.computedAt);
   }
 
   /** A batch of the bus's trip was stored at `receivedAt` (the server's clock). */
   pointsStored(busId: string, tripId: string | null, receivedAt: number): void {
+    if (!this.#works) return;
     // The live view learns of a trip that just started on its next read: until then the
     // database says which trip runs.
     if (tripId === null) {
@@ -185,6 +236,17 @@ export class ArrivalBoard {
     });
     if (this.#trips.get(tracked.busId) !== tracked) return;
     tracked.arrivals = this.#arrivals(tracked, estimates, now);
+    const { arrivals } = tracked;
+    if (this.#shared && arrivals) {
+      const sent: SentArrivals = {
+        busId: tracked.busId,
+        tripId: tracked.tripId,
+        computedAt: now,
+        estimates,
+        next: arrivals.next,
+      };
+      this.#shared.postMessage(sent);
+    }
     if (this.#listeners.size === 0 || estimates.length === 0) return;
     const update = { tripId: tracked.tripId, busId: tracked.busId, estimates };
     for (const listener of this.#listeners) {

@@ -17,6 +17,10 @@ export default fp<{ role: ThreadRole }>(
     const arrivals = new ArrivalBoard(app.db, {
       timeZone: app.settings.schoolTimeZone,
       onError: (err) => app.log.error({ err }, 'an arrival estimate failed'),
+      share:
+        role.kind !== 'alone' && role.storedChannel
+          ? { channel: `${role.storedChannel}:arrivals`, works: role.kind === 'first' }
+          : null,
     });
     app.decorate('arrivals', arrivals);
     const live = new LiveService(
@@ -28,6 +32,7 @@ export default fp<{ role: ThreadRole }>(
     app.addHook('onClose', async () => {
       stopHearing();
       await arrivals.settled();
+      arrivals.close();
     });
   },
   { name: 'live', dependencies: ['settings', 'database', 'positions'] },
