@@ -1,4 +1,4 @@
-import { BroadcastChannel } from 'node:worker_threads';
+import { BroadcastChannel, threadId } from 'node:worker_threads';
 import type { Db } from '../db/connection';
 import { listRouteStops, type StopRow } from '../db/route-stops';
 import { asTrack, routeHistory, tripPoints } from '../db/segment-samples';
@@ -39,6 +39,15 @@ const STOPS_EVERY_MS = 60_000;
 const FORGET_MS = 60 * 60_000;
 const SWEEP_EVERY_MS = 5 * 60_000;
 
+/** Which of `count` threads works out the bus's estimates (FNV-1a of its id). */
+function shareOf(busId: string, count: number): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < busId.length; i++) hash = Math.imul(hash ^ busId.charCodeAt(i), 0x01000193);
+  return (hash >>> 0) % count;
+}
+
+type Shared = SentArrivals | { peer: number };
+
 interface SentArrivals {
   busId: string;
   tripId: string;
@@ -70,9 +79,11 @@ interface Tracked {
 
 /**
  * The running trips' arrival estimates, worked out as their points are stored (never
- * on a poll) and kept for the answers. Each request thread and each server process
- * keeps its own, from the points every one of them shares in the database: it hears
- * every stored batch already, so nothing more has to cross between them.
+ * on a poll) and kept for the answers. Every live view hears every stored batch and
+ * tells its board. Request threads on one SQLite file share the work: each works out
+ * its share of the buses from the points in the database and sends the estimates to
+ * the others over a channel. Each server process on PostgreSQL works out its own from
+ * the shared points.
  */
 export class ArrivalBoard {
   readonly #db: Db;
@@ -84,41 +95,52 @@ export class ArrivalBoard {
   /** Buses whose running trip is being looked up, and when each was last looked up. */
   readonly #lookedUpAt = new Map<string, number>();
   #sweptAt = 0;
-  /** Where the working thread sends its estimates to the others (request threads on one SQLite file). */
+  /** Where this thread's estimates go to the other request threads (one SQLite file), and theirs come from. */
   readonly #shared: BroadcastChannel | null;
-  /** False in the threads that take their estimates from the working one. */
-  readonly #works: boolean;
+  /** The request threads sharing the work, by thread id, this one's included. */
+  readonly #peers = new Set<number>([threadId]);
+  #peerOrder: number[] = [threadId];
 
   /**
-   * `share`: request threads of one server share a channel; the first thread works the
-   * estimates out and sends them, the others keep what it sends, so the points of
-   * a district's buses are read once per server, not once per thread.
+   * `sharedChannel`: the request threads of one server share the channel, so each bus's
+   * points are read and its stops passed once per server, not once per thread, and on
+   * every thread alike.
    */
-  constructor(
-    db: Db,
-    options: {
-      timeZone: string;
-      onError: (error: unknown) => void;
-      share?: { channel: string; works: boolean } | null;
-    },
-  ) {
+  constructor(db: Db, options: { timeZone: string; onError: (error: unknown) => void; sharedChannel?: string | null }) {
     this.#db = db;
     this.#timeZone = options.timeZone;
     this.#onError = options.onError;
-    this.#works = options.share?.works ?? true;
-    this.#shared = options.share ? new BroadcastChannel(options.share.channel) : null;
+    this.#shared = options.sharedChannel ? new BroadcastChannel(options.sharedChannel) : null;
     if (this.#shared) {
       this.#shared.unref();
-      if (!this.#works) this.#shared.onmessage = (event) => this.#received((event as MessageEvent).data);
+      this.#shared.onmessage = (event) => this.#heard((event as MessageEvent).data as Shared);
+      this.#shared.postMessage({ peer: threadId } satisfies Shared);
     }
+  }
+
+  #heard(message: Shared): void {
+    if ('peer' in message) {
+      if (this.#peers.has(message.peer)) return;
+      this.#peers.add(message.peer);
+      this.#peerOrder = [...this.#peers].sort((a, b) => a - b);
+      // A thread that started later learns of this one too.
+      this.#shared?.postMessage({ peer: threadId } satisfies Shared);
+      return;
+    }
+    this.#received(message);
+  }
+
+  /** Whether this thread works out the bus's estimates (every bus, while it knows no other thread). */
+  #mine(busId: string): boolean {
+    const order = this.#peerOrder;
+    return order.length === 1 || order[shareOf(busId, order.length)] === threadId;
   }
 
   close(): void {
     this.#shared?.close();
   }
 
-  #received(data: unknown): void {
-    const sent = data as SentArrivals;
+  #received(sent: SentArrivals): void {
     const tracked = this.#trips.get(sent.busId);
     const kept = tracked?.tripId === sent.tripId ? tracked : this.#track(sent.busId, sent.tripId);
     this.#trips.set(sent.busId, kept);
@@ -130,11 +152,12 @@ export class ArrivalBoard {
       next: sent.next,
     };
     this.#sweep(sent.computedAt);
+    this.#tell({ tripId: sent.tripId, busId: sent.busId, estimates: sent.estimates });
   }
 
   /** A batch of the bus's trip was stored at `receivedAt` (the server's clock). */
   pointsStored(busId: string, tripId: string | null, receivedAt: number): void {
-    if (!this.#works) return;
+    if (!this.#mine(busId)) return;
     // The live view learns of a trip that just started on its next read: until then the
     // database says which trip runs.
     if (tripId === null) {
@@ -247,8 +270,10 @@ export class ArrivalBoard {
       };
       this.#shared.postMessage(sent);
     }
-    if (this.#listeners.size === 0 || estimates.length === 0) return;
-    const update = { tripId: tracked.tripId, busId: tracked.busId, estimates };
+    if (estimates.length > 0) this.#tell({ tripId: tracked.tripId, busId: tracked.busId, estimates });
+  }
+
+  #tell(update: ArrivalUpdate): void {
     for (const listener of this.#listeners) {
       try {
         listener(update);

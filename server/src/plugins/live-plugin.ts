@@ -17,10 +17,7 @@ export default fp<{ role: ThreadRole }>(
     const arrivals = new ArrivalBoard(app.db, {
       timeZone: app.settings.schoolTimeZone,
       onError: (err) => app.log.error({ err }, 'an arrival estimate failed'),
-      share:
-        role.kind !== 'alone' && role.storedChannel
-          ? { channel: `${role.storedChannel}:arrivals`, works: role.kind === 'first' }
-          : null,
+      sharedChannel: role.kind !== 'alone' && role.storedChannel ? `${role.storedChannel}:arrivals` : null,
     });
     app.decorate('arrivals', arrivals);
     const live = new LiveService(
