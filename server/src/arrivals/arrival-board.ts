@@ -113,7 +113,7 @@ export class ArrivalBoard {
     this.#shared = options.sharedChannel ? new BroadcastChannel(options.sharedChannel) : null;
     if (this.#shared) {
       this.#shared.unref();
-      this.#shared.onmessage = (event) => this.#heard((event as MessageEvent).data as Shared);
+      this.#shared.onmessage = (event) => this.#heard((event as { data: Shared }).data);
       this.#shared.postMessage({ peer: threadId } satisfies Shared);
     }
   }
