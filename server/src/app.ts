@@ -22,8 +22,10 @@ import codeClaimsPlugin from './plugins/code-claims-plugin';
 import databasePlugin from './plugins/database-plugin';
 import livePlugin from './plugins/live-plugin';
 import metricsPlugin from './plugins/metrics-plugin';
+import noticesPlugin from './plugins/notices-plugin';
 import passwordsPlugin from './plugins/passwords-plugin';
 import positionsPlugin from './plugins/positions-plugin';
+import pushPlugin, { type PushQueueOptions } from './plugins/push-plugin';
 import rateLimitsPlugin from './plugins/rate-limits-plugin';
 import settingsPlugin from './plugins/settings-plugin';
 import signInsPlugin from './plugins/sign-ins-plugin';
@@ -34,6 +36,7 @@ import parentRoutes from './routes/parent';
 import parentStopsRoutes from './routes/parent-stops';
 import driverRoutes from './routes/driver';
 import adminRoutes from './routes/admin';
+import pushRoutes from './routes/push';
 
 export interface BuildOptions {
   /** The clock; tests pass a controllable one. */
@@ -54,6 +57,8 @@ export interface BuildOptions {
   timeouts?: Partial<Timeouts>;
   /** Among several request threads (see threads/); alone by default. */
   thread?: ThreadRole;
+  /** The push queue's waits and limits (tests make them short). */
+  pushQueue?: PushQueueOptions;
 }
 
 // Positions batches (50 points) are ~10 KB; nothing the app sends comes near this.
@@ -141,6 +146,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(positionsPlugin, { role });
   await app.register(livePlugin, { role });
   await app.register(metricsPlugin, { role });
+  await app.register(pushPlugin, { queue: options.pushQueue });
+  await app.register(noticesPlugin);
 
   // Every body is JSON; anything else is 415, not a string that fails validation.
   app.removeContentTypeParser('text/plain');
@@ -165,6 +172,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(appRoutes);
   await app.register(parentRoutes);
   await app.register(parentStopsRoutes);
+  await app.register(pushRoutes);
   await app.register(driverRoutes);
   await app.register(adminRoutes);
 

@@ -2,12 +2,14 @@ import { Suspense, useCallback, useEffect, useReducer, useRef, useState } from '
 import { IonApp, IonPage, IonSpinner } from '@ionic/react';
 import { ApiClient } from '../core/api-client';
 import type { AuthSession, UserRole } from '../core/models';
+import { pushSync } from '../core/push-sync';
 import { schoolSettings } from '../core/school-settings-store';
 import { RoleScreen } from '../features/auth/role-screen';
 import { CodeLoadBoundary } from '../features/shared/navigation/code-load-boundary';
 import { NavigatorHost, type Navigator } from '../features/shared/navigation/navigator';
 import { PasswordPageProvider, type PasswordPageProps } from '../features/shared/account/open-change-password';
 import { useMounted } from '../features/shared/ui/use-mounted';
+import { ReloadToUpdate } from '../features/shared/ui/reload-to-update';
 import { SplashScreen } from '../features/splash/splash-screen';
 import { UserRole as Roles } from '../core/models';
 import { initialControllerState, nextState, selectHome } from './controller-state';
@@ -78,6 +80,7 @@ export function WayhavenApp({ api: givenApi, splashMs = 4000 }: WayhavenAppProps
 
   const signOut = useCallback(async () => {
     try {
+      await pushSync.signOut(api);
       await api.logout();
     } catch {
       /* signed out locally whatever the server or the store said */
@@ -168,6 +171,7 @@ export function WayhavenApp({ api: givenApi, splashMs = 4000 }: WayhavenAppProps
           </CodeLoadBoundary>
         </NavigatorHost>
       </PasswordPageProvider>
+      <ReloadToUpdate />
     </IonApp>
   );
 }

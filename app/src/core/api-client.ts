@@ -7,6 +7,7 @@
  */
 import { config } from '../config';
 import { platformService } from '../platform/platform';
+import type { PushAddress } from '../platform/push';
 import type { SecureStore } from '../platform/secure-store';
 import { apiPath } from './api-path';
 import { AuditPage, type AuditFilter } from './models-audit';
@@ -29,6 +30,8 @@ import {
   AuthSession,
   ChildBus,
   DriverBusInfo,
+  readChildAlerts,
+  type ChildAlerts,
   QueuedPoint,
   TrackPoint,
   TripRef,
@@ -46,6 +49,7 @@ import {
 import { AccessCodeBatch, RouteAccessOverview, RouteFamily } from './models-access';
 import { AppVersionInfo } from './models-update';
 import { RouteStop, StopSuggestions, type StopDraftBody } from './models-stops';
+import { FamilyNotice, RouteNotice } from './models-notices';
 import { DeviceKeys } from './device-keys';
 import { TokenStore } from './token-store';
 
@@ -344,6 +348,29 @@ export class ApiClient {
     return readList(body, 'points').map((p) => TrackPoint.fromJson(p));
   }
 
+  /** Saves the parent's alert choice for a child on the server; answers it as the server keeps it. */
+  async saveChildAlerts(assignmentId: string, alerts: ChildAlerts): Promise<ChildAlerts> {
+    const path = apiPath`/api/v1/parent/children/${assignmentId}/alerts`;
+    const body = await this.call('PUT', path, {
+      body: { minutesBefore: alerts.minutesBefore, atStop: alerts.atStop },
+    });
+    const saved = readChildAlerts(body);
+    if (saved === null) throw new MalformedAnswerError('The alert settings answer has no alert choice.');
+    return saved;
+  }
+
+  /** Tells the server where this device's pushes go; answers the subscription's id (to delete it at sign-out). */
+  async savePushSubscription(address: PushAddress): Promise<string> {
+    const body = await this.call('POST', '/api/v1/me/push-subscriptions', { body: { ...address } });
+    const id = readText(body, 'id');
+    if (id === null || id === '') throw new MalformedAnswerError('The push subscription answer has no id.');
+    return id;
+  }
+
+  async deletePushSubscription(id: string): Promise<void> {
+    await this.call('DELETE', apiPath`/api/v1/me/push-subscriptions/${id}`, { json: false });
+  }
+
   async claimExtraBus(code: string): Promise<void> {
     await this.call('POST', '/api/v1/parent/buses/claim', { body: { code } });
   }
@@ -590,6 +617,23 @@ export class ApiClient {
   async fetchRouteFamilies(busId: string): Promise<RouteFamily[]> {
     const body = await this.call('GET', apiPath`/api/v1/admin/routes/${busId}/families`);
     return readList(body, 'families').map((f) => RouteFamily.fromJson(f));
+  }
+
+  /** Sends the text to every family of the route; answers the notice as kept. */
+  async sendRouteNotice(busId: string, text: string): Promise<RouteNotice> {
+    return RouteNotice.fromJson(
+      await this.call('POST', apiPath`/api/v1/admin/routes/${busId}/notices`, { body: { text } }),
+    );
+  }
+
+  /** The route's newest notices first. */
+  async fetchRouteNotices(busId: string): Promise<RouteNotice[]> {
+    return RouteNotice.listFromJson(await this.call('GET', apiPath`/api/v1/admin/routes/${busId}/notices`));
+  }
+
+  /** The notices of the signed-in parent's routes that are still current, newest first. */
+  async fetchNotices(): Promise<FamilyNotice[]> {
+    return FamilyNotice.listFromJson(await this.call('GET', '/api/v1/parent/notices'));
   }
 
   async revokeFamily(busId: string, parentId: string): Promise<void> {

@@ -34,6 +34,8 @@ export async function insertAssignment(db: Db, input: AssignmentInput, now: numb
     stop_id: input.stopId ?? null,
     // Only the office names a stop as it assigns a child: that stop is fixed.
     stop_fixed: input.stopId ? 1 : 0,
+    alert_minutes_before: null,
+    alert_at_stop: 0,
   };
   await db.insertInto('assignments').values(row).execute();
   return row;

@@ -34,6 +34,8 @@ export interface ChildRow {
   stop_lat: number | null;
   stop_lon: number | null;
   stop_fixed: number;
+  alert_minutes_before: number | null;
+  alert_at_stop: number;
 }
 
 /**
@@ -63,7 +65,7 @@ export const FLEET_SQL = `
 export function childrenSql(param: string): string {
   // A parent sees only active assignments on routes in service, in the order made.
   return `
-  SELECT a.id AS assignment_id, a.student_name, a.grade, a.bus_id,
+  SELECT a.id AS assignment_id, a.student_name, a.grade, a.bus_id, a.alert_minutes_before, a.alert_at_stop,
          s.id AS stop_id, s.name AS stop_name, s.lat AS stop_lat, s.lon AS stop_lon, a.stop_fixed
   FROM assignments a JOIN buses b ON b.id = a.bus_id
   LEFT JOIN route_stops s ON s.id = a.stop_id

@@ -146,6 +146,9 @@ export interface AssignmentsTable {
   stop_id: Generated<string | null>;
   /** 1 when the office set the stop (the parent may not change it), 0 otherwise. */
   stop_fixed: Generated<number>;
+  /** The parent's alert choice: minutes before the stop (5, 10 or 15) or null, and at the stop (0/1). */
+  alert_minutes_before: Generated<number | null>;
+  alert_at_stop: Generated<number>;
 }
 
 export interface SegmentSamplesTable {
@@ -161,6 +164,30 @@ export interface SegmentSamplesTable {
   ended_at: number;
 }
 
+export type PushKind = 'web' | 'fcm';
+
+export interface PushSubscriptionsTable {
+  id: string;
+  user_id: string;
+  /** The signed-in device: one subscription each, dropped with the session. */
+  session_id: string;
+  kind: PushKind;
+  /** The web push endpoint, or the FCM registration token. */
+  address: string;
+  p256dh: string | null;
+  auth: string | null;
+  created_at: number;
+}
+
+export type SentAlertKind = 'minutes' | 'at_stop';
+
+export interface PushAlertsSentTable {
+  trip_id: string;
+  assignment_id: string;
+  kind: SentAlertKind;
+  sent_at: number;
+}
+
 export interface RouteStopsTable {
   id: string;
   bus_id: string;
@@ -173,6 +200,16 @@ export interface RouteStopsTable {
   scheduled_time: string | null;
   created_at: number;
   updated_at: number;
+}
+
+export interface RouteNoticesTable {
+  id: string;
+  bus_id: string;
+  text: string;
+  sent_at: number;
+  sent_by_id: string;
+  /** The sender's name when the notice was sent. */
+  sent_by_name: string;
 }
 
 export interface ServerSecretsTable {
@@ -220,6 +257,9 @@ export interface Database {
   audit_log: AuditLogTable;
   route_stops: RouteStopsTable;
   segment_samples: SegmentSamplesTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_alerts_sent: PushAlertsSentTable;
+  route_notices: RouteNoticesTable;
 }
 
 export type User = Selectable<UsersTable>;

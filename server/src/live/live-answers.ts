@@ -9,6 +9,7 @@ import {
   adminBusPartSchema,
   arrivalSchema,
   busSummarySchema,
+  childAlertsSchema,
   childStopSchema,
   nextStopSchema,
   trackPointSchema,
@@ -22,21 +23,23 @@ const writeBusSummary = writer(busSummarySchema);
 const writePosition = writer(nullable(trackPointSchema));
 const writeTrip = writer(nullable(tripRefSchema));
 const writeAdminBus = writer(adminBusPartSchema);
+const writeAlerts = writer(childAlertsSchema);
 const writeStop = writer(nullable(childStopSchema));
 const writeArrival = writer(nullable(arrivalSchema));
 const writeNextStop = writer(nullable(nextStopSchema));
 
-/** `{"assignmentId":…,"studentName":…,"grade":…,"stop":…,"stopChoice":…,` of a child answer (the fields of the assignment). */
+/** `{"assignmentId":…,"studentName":…,"grade":…,"alerts":…,"stop":…,"stopChoice":…,` of a child answer (the fields of the assignment). */
 export function childHead(
   assignmentId: string,
   studentName: string,
   grade: string | null,
+  alerts: { minutesBefore: number | null; atStop: boolean },
   stop: unknown,
   stopChoice: 'parent' | 'office',
 ): string {
   return (
     `{"assignmentId":${writeText(assignmentId)},"studentName":${writeText(studentName)},"grade":${writeNullableText(grade)},` +
-    `"stop":${writeStop(stop)},"stopChoice":"${stopChoice}",`
+    `"alerts":${writeAlerts(alerts)},"stop":${writeStop(stop)},"stopChoice":"${stopChoice}",`
   );
 }
 

@@ -59,10 +59,20 @@ export function asChildren(rows: readonly ChildRow[]): CachedChild[] {
   return rows.map((row) => ({ row, head: null }));
 }
 
+export interface ChildAlertsJson {
+  minutesBefore: number | null;
+  atStop: boolean;
+}
+
+export function childAlertsOf(row: ChildRow): ChildAlertsJson {
+  return { minutesBefore: row.alert_minutes_before, atStop: row.alert_at_stop === 1 };
+}
+
 export interface ChildJson {
   assignmentId: string;
   studentName: string;
   grade: string | null;
+  alerts: ChildAlertsJson;
   bus: { id: string; code: string; plate: string | null };
   position: PointJson | null;
   trip: TripJson | null;
@@ -269,6 +279,7 @@ export class LiveState implements PositionsSink {
         assignmentId: row.assignment_id,
         studentName: row.student_name ?? '',
         grade: row.grade,
+        alerts: childAlertsOf(row),
         bus: bus.summary,
         position: bus.positionJson,
         trip: bus.trip,
@@ -294,7 +305,14 @@ export class LiveState implements PositionsSink {
       let tail = cached(bus.childPart, isOnline, age);
       if (tail === null) bus.childPart = { isOnline, age, text: (tail = childTail(bus, isOnline, age)) };
       const { row } = child;
-      child.head ??= childHead(row.assignment_id, row.student_name ?? '', row.grade, childStop(row), stopChoice(row));
+      child.head ??= childHead(
+        row.assignment_id,
+        row.student_name ?? '',
+        row.grade,
+        childAlertsOf(row),
+        childStop(row),
+        stopChoice(row),
+      );
       parts.push(child.head + this.#arrivalText(this.#liveArrivals(bus, isOnline, now), row.stop_id) + tail);
     }
     return childrenAnswer(parts);

@@ -59,12 +59,20 @@ export const nextStopSchema = {
   properties: { id: text, name: text, minutes: { type: 'integer' }, lateMinutes: { type: ['integer', 'null'] } },
 } as const;
 
+export const childAlertsSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['minutesBefore', 'atStop'],
+  properties: { minutesBefore: { type: ['integer', 'null'], enum: [5, 10, 15, null] }, atStop: { type: 'boolean' } },
+} as const;
+
 export const childBusSchema = {
   type: 'object',
   required: [
     'assignmentId',
     'studentName',
     'grade',
+    'alerts',
     'bus',
     'position',
     'trip',
@@ -79,6 +87,8 @@ export const childBusSchema = {
     assignmentId: text,
     studentName: text,
     grade: nullableText,
+    // The parent's alert choice for this child (sent as pushes by the server).
+    alerts: childAlertsSchema,
     stop: nullable(childStopSchema),
     // Who sets the child's stop: "office" once the office fixed it, "parent" otherwise.
     stopChoice: { type: 'string', enum: ['parent', 'office'] },

@@ -2,15 +2,19 @@ import { callerOf, requireRole } from '../http/guard';
 import { addressKey } from '../auth/address-key';
 import { CLAIM_FAILURES } from '../auth/claim';
 import { busOfParentAssignment } from '../db/assignments';
+import { alertMinutesOf, setChildAlerts } from '../db/child-alerts';
 import { busHistory } from '../db/positions';
 import { toIso } from '../db/time';
 import { invalidRequest, notFound } from '../http/errors';
 import { plainText } from '../http/plain-text';
 import { idParams, nullable } from '../http/schema-parts';
-import { childBusSchema, trackPointSchema } from '../live/schemas';
+import { childAlertsSchema, childBusSchema, trackPointSchema } from '../live/schemas';
 import { JSON_TYPE, floatSerializerCompiler } from '../http/wire-json';
 import { periodIn, periodQuery } from './instant-input';
 import type { RouteGroup } from './route-group';
+import { NOTICE_LIFETIME_MS } from '../core/notice-rules';
+import { listParentNotices } from '../db/route-notices';
+import { parentNoticeSchema } from './notice-schemas';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A phone sends a point in about 3 seconds: 2,400 in the two hours the app shows. */
@@ -42,7 +46,47 @@ const claimSchema = {
   response: { 201: { type: 'object', required: ['child'], properties: { child: nullable(childBusSchema) } } },
 } as const;
 
+/** More than any school sends in twelve hours; a bound on the answer all the same. */
+const MAX_PARENT_NOTICES = 50;
+
+const noticesSchema = {
+  response: {
+    200: {
+      type: 'object',
+      required: ['notices'],
+      properties: { notices: { type: 'array', items: parentNoticeSchema } },
+    },
+  },
+} as const;
+
+const alertsSchema = {
+  params: idParams('assignmentId'),
+  body: childAlertsSchema,
+  response: { 200: childAlertsSchema },
+} as const;
+
 const parentRoutes: RouteGroup = async (app) => {
+  app.put(
+    '/api/v1/parent/children/:assignmentId/alerts',
+    { onRequest: parentOnly, schema: alertsSchema },
+    async (request) => {
+      const caller = callerOf(request);
+      const setting = { minutesBefore: alertMinutesOf(request.body.minutesBefore), atStop: request.body.atStop };
+      const found = await app.db
+        .transaction()
+        .execute((trx) => setChildAlerts(trx, caller.id, request.params.assignmentId, setting));
+      if (!found) throw notFound('This child was not found.');
+      return setting;
+    },
+  );
+
+  app.get('/api/v1/parent/notices', { onRequest: parentOnly, schema: noticesSchema }, async (request) => {
+    const caller = callerOf(request);
+    const now = app.now().getTime();
+    const rows = await listParentNotices(app.db, caller.id, now - NOTICE_LIFETIME_MS, MAX_PARENT_NOTICES);
+    return { notices: rows.map((n) => ({ ...n, sentAt: toIso(n.sentAt) })) };
+  });
+
   app.get(
     '/api/v1/parent/children',
     { onRequest: parentOnly, schema: childrenSchema, serializerCompiler: floatSerializerCompiler },

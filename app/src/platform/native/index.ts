@@ -1,4 +1,5 @@
 import type { FacilityFactories } from '../registration';
+import { createNativePush } from './push';
 import { createNativeSecureStore } from './secure-store';
 import { nativeLinks } from './links';
 import { nativeHaptics } from './haptics';
@@ -8,6 +9,7 @@ import { createNativeLocation } from './location';
 import { createNativeFiles } from './files';
 import { nativeNotifications } from './notifications';
 import { nativePrinting } from './printing';
+import { nativeAppWorker } from './app-worker';
 
 /** The Android facilities (Capacitor plug-ins), one line each. */
 export const nativeFacilities: FacilityFactories = {
@@ -20,5 +22,7 @@ export const nativeFacilities: FacilityFactories = {
   files: () => createNativeFiles(),
   notifications: () => nativeNotifications,
   printing: () => nativePrinting,
+  push: () => createNativePush(),
   appKind: () => ({ installed: true }),
+  appWorker: () => nativeAppWorker,
 };

@@ -1,4 +1,5 @@
 import type { FacilityFactories } from '../registration';
+import { createWebPush } from './push';
 import { createWebSecureStore } from './secure-store';
 import { createWebLinks } from './links';
 import { webHaptics } from './haptics';
@@ -8,6 +9,7 @@ import { createWebLocation } from './location';
 import { createWebFiles } from './files';
 import { createWebNotifications } from './notifications';
 import { createWebPrinting } from './printing';
+import { createWebAppWorker } from './app-worker';
 
 /** The browser's facilities, one line each. */
 export const webFacilities: FacilityFactories = {
@@ -20,5 +22,7 @@ export const webFacilities: FacilityFactories = {
   files: () => createWebFiles(),
   notifications: () => createWebNotifications(),
   printing: () => createWebPrinting(),
+  push: () => createWebPush(),
   appKind: () => ({ installed: false }),
+  appWorker: () => createWebAppWorker(),
 };
