@@ -8,7 +8,12 @@ export interface Target {
   path: string;
   token: string | null;
   /** For position batches: the trip's positions path and how many points a batch holds. */
-  batch?: { points: number; idPrefix: string };
+  batch?: {
+    points: number;
+    idPrefix: string;
+    /** The bus drives north along a street from here, `stepDeg` per point, back to its start after `steps`. */
+    street?: { lat: number; lon: number; stepDeg: number; steps: number };
+  };
 }
 
 /** Requests that arrive on a schedule whatever the answers do (the school's clients). */
@@ -49,15 +54,20 @@ export interface StreamResult {
 }
 
 let seq = 0;
+/** Points each bus has sent along its street. */
+const driven = new WeakMap<Target, number>();
 
 function body(target: Target): string | undefined {
   if (!target.batch) return undefined;
   const now = Date.now();
   const points = [];
+  const { street } = target.batch;
   for (let i = target.batch.points - 1; i >= 0; i--) {
+    const step = driven.get(target) ?? 0;
+    driven.set(target, step + 1);
     points.push({
-      lat: 27.6796 + Math.random() * 0.02,
-      lon: 85.3402 + Math.random() * 0.02,
+      lat: street ? street.lat + (step % street.steps) * street.stepDeg : 27.6796 + Math.random() * 0.02,
+      lon: street ? street.lon : 85.3402 + Math.random() * 0.02,
       speedKmh: 20 + Math.random() * 20,
       accuracyM: 6.5,
       recordedAt: new Date(now - i * 2500).toISOString(),

@@ -4,6 +4,7 @@
 // a process of its own (bench-server.ts) on that file, and the load comes from
 // LOAD_WORKERS child processes over loopback HTTP with keep-alive.
 import { fork, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -48,6 +49,29 @@ const HARD_LIMIT_MS = 8 * 60_000;
 
 const here = dirname(fileURLToPath(import.meta.url));
 
+/**
+ * `--stops N`: every bus drives a straight street (a point every 20 m) past a route of
+ * N stops 100 m apart, and every child boards at one of them, so the server works out
+ * arrival estimates as the points arrive. `--stops 0` drives the same streets with no
+ * stops: the run to compare against. Without the option the buses send scattered
+ * points, as before.
+ */
+function stopsOption(): number | null {
+  const at = process.argv.indexOf('--stops');
+  if (at === -1) return null;
+  const n = Number(process.argv[at + 1]);
+  if (!Number.isInteger(n) || n < 0 || n > 60) throw new Error('--stops takes a number of stops from 0 to 60.');
+  return n;
+}
+const STOPS = stopsOption();
+const STOP_GAP_M = 100;
+/** Every street is 2 km, a point every 20 m, with or without its stops: the runs compare alike. */
+const STREET_POINTS = 100;
+const METRES_PER_DEGREE = 111_195;
+
+/** Where bus `i`'s street starts; it runs north from there. */
+const streetStart = (i: number) => ({ lat: 27.6796 + (i % 25) * 0.0005, lon: 85.3402 + Math.floor(i / 25) * 0.001 });
+
 interface Seeded {
   parentTokens: string[];
   adminTokens: string[];
@@ -74,11 +98,25 @@ async function seed(app: FastifyInstance): Promise<Seeded> {
     };
     const buses: Seeded['buses'] = [];
     const busIds: string[] = [];
+    const stopIds: string[][] = [];
     for (let i = 0; i < DISTRICT.buses; i++) {
       const driver = await account('driver', i);
       const bus = await insertBus(trx, { code: `Route ${i + 1}`, plate: `BA ${i}`, capacity: 40 }, now);
       await setBusDriver(trx, bus.id, driver.id, now);
       busIds.push(bus.id);
+      const stops = Array.from({ length: STOPS ?? 0 }, (_, j) => ({
+        id: randomUUID(),
+        bus_id: bus.id,
+        sequence: j,
+        name: `Stop ${j + 1}`,
+        lat: streetStart(i).lat + (j * STOP_GAP_M) / METRES_PER_DEGREE,
+        lon: streetStart(i).lon,
+        scheduled_time: null,
+        created_at: now,
+        updated_at: now,
+      }));
+      if (stops.length > 0) await trx.insertInto('route_stops').values(stops).execute();
+      stopIds.push(stops.map((st) => st.id));
       buses.push({ token: driver.token, tripId: await insertTrip(trx, bus.id, driver.id, now) });
     }
     const parentTokens: string[] = [];
@@ -89,14 +127,17 @@ async function seed(app: FastifyInstance): Promise<Seeded> {
       const fleet = i < SCHOOL.parents ? SCHOOL.buses : DISTRICT.buses;
       const children = i % 5 === 0 ? 2 : 1;
       for (let c = 0; c < children; c++) {
+        const bus = (i + c * 37) % fleet;
+        const stops = stopIds[bus]!;
         await insertAssignment(
           trx,
           {
             parentId: parent.id,
-            busId: busIds[(i + c * 37) % fleet]!,
+            busId: busIds[bus]!,
             studentName: `Child ${i}-${c}`,
             grade: '4',
             source: 'admin',
+            stopId: stops.length > 0 ? stops[i % stops.length]! : null,
           },
           now,
         );
@@ -322,7 +363,13 @@ function load(port: number, p: Population, durationMs: number, { polling, buses 
       method: 'POST',
       path: `/api/v1/driver/trips/${b.tripId}/positions`,
       token: b.token,
-      batch: { points, idPrefix: `${catchingUp ? 'c' : 'p'}${i}` },
+      batch: {
+        points,
+        idPrefix: `${catchingUp ? 'c' : 'p'}${i}`,
+        ...(STOPS === null
+          ? {}
+          : { street: { ...streetStart(i), stepDeg: 20 / METRES_PER_DEGREE, steps: STREET_POINTS } }),
+      },
     })),
     LOAD_WORKERS,
   );
@@ -558,7 +605,7 @@ async function main(): Promise<void> {
     mkdirSync(results, { recursive: true });
     const asObject = (m: Map<string, Figure>) => Object.fromEntries(m);
     writeFileSync(
-      join(results, 'server.json'),
+      join(results, STOPS === null ? 'server.json' : `server-stops-${STOPS}.json`),
       JSON.stringify(
         {
           at: new Date().toISOString(),

@@ -26,6 +26,7 @@ import noticesPlugin from './plugins/notices-plugin';
 import passwordsPlugin from './plugins/passwords-plugin';
 import positionsPlugin from './plugins/positions-plugin';
 import pushPlugin, { type PushQueueOptions } from './plugins/push-plugin';
+import { wireArrivalAlerts } from './push/wire-push';
 import rateLimitsPlugin from './plugins/rate-limits-plugin';
 import settingsPlugin from './plugins/settings-plugin';
 import signInsPlugin from './plugins/sign-ins-plugin';
@@ -33,6 +34,7 @@ import type { ThreadRole } from './threads/thread-role';
 import authRoutes from './routes/auth';
 import appRoutes from './routes/app';
 import parentRoutes from './routes/parent';
+import parentStopsRoutes from './routes/parent-stops';
 import driverRoutes from './routes/driver';
 import adminRoutes from './routes/admin';
 import pushRoutes from './routes/push';
@@ -148,6 +150,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(pushPlugin, { queue: options.pushQueue });
   await app.register(noticesPlugin);
   app.onNoticeSent((notice) => app.push.sendNoticePush(notice));
+  // Each estimate is told on the thread that worked it out; the alerts are claimed in the database.
+  wireArrivalAlerts(app.push, (listener) => app.arrivals.onArrivalUpdate(listener));
 
   // Every body is JSON; anything else is 415, not a string that fails validation.
   app.removeContentTypeParser('text/plain');
@@ -171,6 +175,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(authRoutes);
   await app.register(appRoutes);
   await app.register(parentRoutes);
+  await app.register(parentStopsRoutes);
   await app.register(pushRoutes);
   await app.register(driverRoutes);
   await app.register(adminRoutes);

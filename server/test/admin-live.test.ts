@@ -32,6 +32,7 @@ describe('the office’s live snapshot', () => {
       position: null,
       isOnline: false,
       lastFixAgeSeconds: null,
+      nextStop: null,
     });
     expect(buses[1]).toMatchObject({
       driver: { id: s.driver.id, name: 'Ram Thapa' },

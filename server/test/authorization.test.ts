@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ADMIN, addAccessCode, addBus, addUser, bearer, signIn, testApp, type TestApp } from './helpers';
@@ -24,6 +25,26 @@ const OFFICE: Row = [401, 403, 403, 403, 403, 'ok'];
 const OWN_SUBSCRIPTION: Row = [401, 'ok', 404, 404, 404, 404];
 
 const PW = 'a long password';
+
+async function addStop(app: TestApp['app'], busId: string): Promise<string> {
+  const id = randomUUID();
+  const now = app.now().getTime();
+  await app.db
+    .insertInto('route_stops')
+    .values({
+      id,
+      bus_id: busId,
+      sequence: 0,
+      name: `Stop ${id}`,
+      lat: 27.7,
+      lon: 85.3,
+      scheduled_time: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+  return id;
+}
 
 /** A small school: two families and two drivers, each with their own bus. */
 async function school(t: TestApp) {
@@ -121,6 +142,22 @@ const ENDPOINTS: [string, string, Row, Build][] = [
     '/api/v1/parent/children/:assignmentId/history',
     OWN_CHILD,
     (s) => ({ method: 'GET', url: `/api/v1/parent/children/${s.childA.id}/history?${TWO_HOURS}` }),
+  ],
+  [
+    'GET',
+    '/api/v1/parent/children/:assignmentId/stops',
+    OWN_CHILD,
+    (s) => ({ method: 'GET', url: `/api/v1/parent/children/${s.childA.id}/stops` }),
+  ],
+  [
+    'PUT',
+    '/api/v1/parent/children/:assignmentId/stop',
+    OWN_CHILD,
+    async (s) => ({
+      method: 'PUT',
+      url: `/api/v1/parent/children/${s.childA.id}/stop`,
+      payload: { stopId: await addStop(s.app, s.busA) },
+    }),
   ],
   [
     'PUT',

@@ -27,10 +27,16 @@ describe('the demo school', () => {
       url: '/api/v1/parent/children',
       headers: bearer(session.accessToken),
     });
-    expect((res.json?.['children'] as { studentName: string }[]).map((c) => c.studentName)).toEqual([
-      'Aarav Karki',
-      'Anya Karki',
+    expect(
+      (res.json?.['children'] as { studentName: string; stop: { name: string } | null; stopChoice: string }[]).map(
+        (c) => [c.studentName, c.stop?.name, c.stopChoice],
+      ),
+    ).toEqual([
+      ['Aarav Karki', 'Shantinagar Corner', 'office'],
+      ['Anya Karki', 'Gaushala Chowk', 'office'],
     ]);
+    const ended = await t.app.db.selectFrom('trips').select('id').where('status', '=', 'ended').execute();
+    expect(ended).toHaveLength(3 * 8);
 
     const file = join(mkdtempSync(join(tmpdir(), 'demo-')), 'demo-sign-ins.txt');
     writeSignIns(file, signIns!);
@@ -81,8 +87,20 @@ describe('the demo school', () => {
       expect(Math.abs(bus.position!.lon - 85.3402)).toBeLessThan(0.05);
       expect(bus.lastFixAgeSeconds).toBe(0);
     }
-    const stored = await t.app.db.selectFrom('positions').select('id').execute();
+    const stored = await t.app.db
+      .selectFrom('positions as p')
+      .innerJoin('trips as tr', 'tr.id', 'p.trip_id')
+      .select('p.id')
+      .where('tr.status', '=', 'active')
+      .execute();
     expect(stored).toHaveLength(3 * 3 * 2);
+    // The routes learned from the days before: the first lap is estimated from them.
+    await t.app.arrivals.settled();
+    for (const bus of live.json?.['buses'] as { id: string; trip: { id: string } }[]) {
+      const estimates = [...(t.app.arrivals.ofTrip(bus.id, bus.trip.id)?.byStop.values() ?? [])];
+      expect(estimates).toHaveLength(8);
+      expect(new Set(estimates.map((e) => e.basis))).toEqual(new Set(['history']));
+    }
     await sim.stop();
     const open = await t.app.db
       .selectFrom('sessions')

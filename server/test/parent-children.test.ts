@@ -24,6 +24,9 @@ describe('a parent’s children', () => {
         isOnline: false,
         lastFixAgeSeconds: null,
         lastTripEndedAt: null,
+        stop: null,
+        stopChoice: 'parent',
+        arrival: null,
       },
     ]);
 

@@ -126,6 +126,45 @@ describe('several request threads on one database', () => {
     }
   });
 
+  it('shows the arrival estimate on every thread, worked out on the first only', async () => {
+    const { app } = server;
+    const driver = await account('driver', 'driver.eta@threads.example');
+    const parent = await account('parent', 'parent.eta@threads.example');
+    const now = Date.now();
+    const bus = await insertBus(app.db, { code: 'Route 5', plate: null, capacity: 40 }, now);
+    await setBusDriver(app.db, bus.id, driver.id, now);
+    const stops = ['Gate', 'Mill Road'].map((name, sequence) => ({
+      id: `eta-stop-${sequence}`,
+      bus_id: bus.id,
+      sequence,
+      name,
+      lat: 27.69 + sequence * 0.004,
+      lon: 85.34,
+      scheduled_time: null,
+      created_at: now,
+      updated_at: now,
+    }));
+    await app.db.insertInto('route_stops').values(stops).execute();
+    await insertAssignment(
+      app.db,
+      { parentId: parent.id, busId: bus.id, studentName: 'Kim', source: 'admin', stopId: 'eta-stop-1' },
+      now,
+    );
+    let updates = 0;
+    app.arrivals.onArrivalUpdate(() => updates++);
+    const trip = await send('POST', '/api/v1/driver/trips', driver.token);
+    const tripId = (trip.json['trip'] as { id: string }).id;
+    const points = [0, 1, 2].map((i) => point(Date.now() - 3000 + i * 1000, { lat: 27.689 + i * 0.00005, lon: 85.34 }));
+    expect((await send('POST', `/api/v1/driver/trips/${tripId}/positions`, driver.token, { points })).status).toBe(200);
+    await vi.waitFor(async () => {
+      for (const poll of await many(SPREAD, () => send('GET', '/api/v1/parent/children', parent.token))) {
+        const [child] = poll.json['children'] as { arrival: unknown }[];
+        expect(child!.arrival).toMatchObject({ stopId: 'eta-stop-1', stopName: 'Mill Road', state: 'approaching' });
+      }
+    }, HEARD);
+    expect(updates).toBe(1);
+  });
+
   it('counts a guesser’s failed sign-ins together, whichever thread answers each', async () => {
     await account('parent', 'guessed@threads.example');
     const statuses: number[] = [];

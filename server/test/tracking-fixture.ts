@@ -6,6 +6,7 @@ export interface Actor {
   id: string;
   get(url: string): ReturnType<typeof call>;
   post(url: string, payload?: unknown): ReturnType<typeof call>;
+  put(url: string, payload: unknown): ReturnType<typeof call>;
 }
 
 function actor(app: FastifyInstance, id: string, token: string): Actor {
@@ -20,6 +21,7 @@ function actor(app: FastifyInstance, id: string, token: string): Actor {
           ? { method: 'POST', url, headers }
           : { method: 'POST', url, headers, payload: payload as object },
       ),
+    put: (url, payload) => call(app, { method: 'PUT', url, headers, payload: payload as object }),
   };
 }
 

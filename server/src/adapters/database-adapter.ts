@@ -6,6 +6,7 @@ import type { Db } from '../db/connection';
 import type { WriteLockTurns } from '../db/write-lock-turns';
 import type { PostgresDatabase } from '../db/postgres/connection';
 import type { PositionIngest } from '../ingest/position-ingest';
+import type { ArrivalBoard } from '../arrivals/arrival-board';
 import type { LiveView, PositionsSink } from '../live/live-view';
 import type { ThreadRole } from '../threads/thread-role';
 
@@ -43,8 +44,8 @@ export interface DatabaseAdapter {
     ingest: PositionIngest,
     limits: Limits,
   ): { writerLine: MessagePort | null; limitsLine: MessagePort | null };
-  /** Made once the connection is free (it loads the fleet). */
-  liveView(onlineWindowSeconds: number): Promise<LiveView>;
+  /** Made once the connection is free (it loads the fleet); it tells `arrivals` of every stored batch. */
+  liveView(onlineWindowSeconds: number, arrivals: ArrivalBoard | null): Promise<LiveView>;
   /** Lets batches that other request threads stored reach `sink`; returns the unsubscribe. */
   hearStoredBatches(role: ThreadRole, sink: () => PositionsSink | null): () => void;
   /** When a trip started (epoch ms), or null for a trip that does not exist. */

@@ -1,3 +1,4 @@
+import type { ArrivalBoard } from '../arrivals/arrival-board';
 import type { Limits } from '../auth/rate-limit';
 import { installPostgresTokenCache } from '../auth/postgres-token-cache';
 import { PostgresLimits } from '../auth/postgres-limits';
@@ -56,8 +57,8 @@ export class PostgresAdapter implements DatabaseAdapter {
     return { writerLine: null, limitsLine: null };
   }
 
-  async liveView(onlineWindowSeconds: number): Promise<LiveView> {
-    return new PostgresLiveView(this.postgres.pool, this.postgres.feed, onlineWindowSeconds);
+  async liveView(onlineWindowSeconds: number, arrivals: ArrivalBoard | null): Promise<LiveView> {
+    return new PostgresLiveView(this.postgres.pool, this.postgres.feed, onlineWindowSeconds, arrivals);
   }
 
   // Each process hears every stored batch from the database's announcements.

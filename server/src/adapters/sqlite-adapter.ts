@@ -11,6 +11,7 @@ import { LineIngest } from '../ingest/line-ingest';
 import type { PositionIngest } from '../ingest/position-ingest';
 import { WorkerIngest } from '../ingest/worker-ingest';
 import type { StoredBatch } from '../ingest/worker-protocol';
+import type { ArrivalBoard } from '../arrivals/arrival-board';
 import type { LiveView, PositionsSink } from '../live/live-view';
 import { SqliteLiveView } from '../live/sqlite-live-view';
 import { FirstThreadLimits, serveLimits } from '../threads/first-thread-limits';
@@ -87,9 +88,9 @@ export class SqliteAdapter implements DatabaseAdapter {
     return { writerLine: ingest.connectLine(), limitsLine: serveLimits(limits) };
   }
 
-  liveView(onlineWindowSeconds: number): Promise<LiveView> {
+  liveView(onlineWindowSeconds: number, arrivals: ArrivalBoard | null): Promise<LiveView> {
     return this.whenConnectionFree(
-      () => new SqliteLiveView(this.sqlite, this.#changes, onlineWindowSeconds, this.whenConnectionFree),
+      () => new SqliteLiveView(this.sqlite, this.#changes, onlineWindowSeconds, this.whenConnectionFree, arrivals),
     );
   }
 

@@ -34,7 +34,7 @@ export const NOISE_M = 100;
  */
 export const AGREEING_RUN = 3;
 
-const EARTH_RADIUS_M = 6_371_008.8;
+export const EARTH_RADIUS_M = 6_371_008.8;
 const MAX_METRES_PER_MS = MAX_SPEED_KMH / 3600;
 
 export function haversineMetres(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {

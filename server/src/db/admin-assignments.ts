@@ -9,6 +9,8 @@ export interface AssignmentRow {
   isActive: boolean;
   createdAt: number;
   stop: { id: string; name: string } | null;
+  /** The office set the stop (the parent may not change it). */
+  stopFixed: boolean;
 }
 
 function assignmentQuery(db: Db) {
@@ -29,6 +31,7 @@ function assignmentQuery(db: Db) {
       'b.code as bus_code',
       's.id as stop_id',
       's.name as stop_name',
+      'a.stop_fixed',
     ])
     .where('a.is_active', '=', 1)
     .orderBy('a.seq');
@@ -46,6 +49,7 @@ function toAssignment(r: Row): AssignmentRow {
     isActive: r.is_active === 1,
     createdAt: r.created_at,
     stop: r.stop_id !== null && r.stop_name !== null ? { id: r.stop_id, name: r.stop_name } : null,
+    stopFixed: r.stop_fixed === 1,
   };
 }
 
@@ -59,11 +63,14 @@ export async function findActiveAssignment(db: Db, id: string): Promise<Assignme
   return row ? toAssignment(row) : undefined;
 }
 
-/** Sets or clears the child's stop; false when the assignment is not active. */
+/**
+ * The office sets or clears the child's stop; false when the assignment is not active.
+ * A stop the office set is fixed; clearing it lets the parent choose again.
+ */
 export async function setAssignmentStop(db: Db, id: string, stopId: string | null): Promise<boolean> {
   const result = await db
     .updateTable('assignments')
-    .set({ stop_id: stopId })
+    .set({ stop_id: stopId, stop_fixed: stopId === null ? 0 : 1 })
     .where('id', '=', id)
     .where('is_active', '=', 1)
     .executeTakeFirst();

@@ -32,6 +32,8 @@ export async function insertAssignment(db: Db, input: AssignmentInput, now: numb
     created_at: now,
     ended_at: null,
     stop_id: input.stopId ?? null,
+    // Only the office names a stop as it assigns a child: that stop is fixed.
+    stop_fixed: input.stopId ? 1 : 0,
     alert_minutes_before: null,
     alert_at_stop: 0,
   };
@@ -55,4 +57,51 @@ export async function busOfParentAssignment(
     .where('b.is_active', '=', 1)
     .executeTakeFirst();
   return row?.bus_id;
+}
+
+export interface ParentChildStop {
+  busId: string;
+  busCode: string;
+  studentName: string | null;
+  stopId: string | null;
+  /** The office set the stop: the parent may not change it. */
+  stopFixed: boolean;
+}
+
+/** The route and stop of a parent's own assignment, while it and the route are in service. */
+export async function stopOfParentAssignment(
+  db: Db,
+  parentId: string,
+  assignmentId: string,
+): Promise<ParentChildStop | undefined> {
+  const row = await db
+    .selectFrom('assignments as a')
+    .innerJoin('buses as b', 'b.id', 'a.bus_id')
+    .select(['a.bus_id', 'b.code', 'a.student_name', 'a.stop_id', 'a.stop_fixed'])
+    .where('a.id', '=', assignmentId)
+    .where('a.parent_id', '=', parentId)
+    .where('a.is_active', '=', 1)
+    .where('b.is_active', '=', 1)
+    .executeTakeFirst();
+  return (
+    row && {
+      busId: row.bus_id,
+      busCode: row.code,
+      studentName: row.student_name,
+      stopId: row.stop_id,
+      stopFixed: row.stop_fixed === 1,
+    }
+  );
+}
+
+/** The parent's own choice of stop; false when the office fixed the stop meanwhile (or the child is gone). */
+export async function setParentStop(db: Db, assignmentId: string, stopId: string): Promise<boolean> {
+  const result = await db
+    .updateTable('assignments')
+    .set({ stop_id: stopId })
+    .where('id', '=', assignmentId)
+    .where('is_active', '=', 1)
+    .where('stop_fixed', '=', 0)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }

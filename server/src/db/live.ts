@@ -29,6 +29,11 @@ export interface ChildRow {
   student_name: string | null;
   grade: string | null;
   bus_id: string;
+  stop_id: string | null;
+  stop_name: string | null;
+  stop_lat: number | null;
+  stop_lon: number | null;
+  stop_fixed: number;
   alert_minutes_before: number | null;
   alert_at_stop: number;
 }
@@ -60,8 +65,10 @@ export const FLEET_SQL = `
 export function childrenSql(param: string): string {
   // A parent sees only active assignments on routes in service, in the order made.
   return `
-  SELECT a.id AS assignment_id, a.student_name, a.grade, a.bus_id, a.alert_minutes_before, a.alert_at_stop
+  SELECT a.id AS assignment_id, a.student_name, a.grade, a.bus_id, a.alert_minutes_before, a.alert_at_stop,
+         s.id AS stop_id, s.name AS stop_name, s.lat AS stop_lat, s.lon AS stop_lon, a.stop_fixed
   FROM assignments a JOIN buses b ON b.id = a.bus_id
+  LEFT JOIN route_stops s ON s.id = a.stop_id
   WHERE a.parent_id = ${param} AND a.is_active = 1 AND b.is_active = 1
   ORDER BY a.seq`;
 }

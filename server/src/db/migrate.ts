@@ -9,6 +9,7 @@ import * as plausiblePoints from './migrations/007-plausible-points';
 import * as shortCodeHints from './migrations/008-short-code-hints';
 import * as livePositionIndex from './migrations/009-live-position-index';
 import * as routeStops from './migrations/010-route-stops';
+import * as arrivalLearning from './migrations/011-arrival-learning';
 import * as push from './migrations/012-push';
 import * as routeNotices from './migrations/013-route-notices';
 import * as positionsWritePath from './migrations/014-positions-write-path';
@@ -33,6 +34,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 8, ...shortCodeHints },
   { version: 9, ...livePositionIndex },
   { version: 10, ...routeStops },
+  { version: 11, ...arrivalLearning },
   { version: 12, ...push },
   { version: 13, ...routeNotices },
   { version: 14, ...positionsWritePath },

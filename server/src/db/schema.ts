@@ -144,9 +144,24 @@ export interface AssignmentsTable {
   ended_at: number | null;
   /** The child's stop on the route; null when none is set. */
   stop_id: Generated<string | null>;
+  /** 1 when the office set the stop (the parent may not change it), 0 otherwise. */
+  stop_fixed: Generated<number>;
   /** The parent's alert choice: minutes before the stop (5, 10 or 15) or null, and at the stop (0/1). */
   alert_minutes_before: Generated<number | null>;
   alert_at_stop: Generated<number>;
+}
+
+export interface SegmentSamplesTable {
+  id: Generated<number>;
+  bus_id: string;
+  trip_id: string;
+  direction: 'forward' | 'reverse';
+  from_stop_id: string;
+  to_stop_id: string;
+  /** When the bus reached the segment's first stop (epoch ms). */
+  started_at: number;
+  seconds: number;
+  ended_at: number;
 }
 
 export type PushKind = 'web' | 'fcm';
@@ -241,6 +256,7 @@ export interface Database {
   change_log: ChangeLogTable;
   audit_log: AuditLogTable;
   route_stops: RouteStopsTable;
+  segment_samples: SegmentSamplesTable;
   push_subscriptions: PushSubscriptionsTable;
   push_alerts_sent: PushAlertsSentTable;
   route_notices: RouteNoticesTable;

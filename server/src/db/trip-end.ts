@@ -1,17 +1,19 @@
 import { tripEndedAt } from '../core/trip-rules';
 import type { Db } from './connection';
+import { learnFromTrip } from './segment-samples';
 import { tripTrack } from './trip-distance';
 import type { DriverTrip } from './trips';
 
 /**
  * Ends an open trip, storing its distance and point count; undefined when it is not
- * open. The driver's end and the office's changes both end trips through here.
+ * open. The driver's end and the office's changes both end trips through here, and
+ * the arrival estimates learn from the trip as it ends.
  * Run in a transaction.
  */
 export async function endTrip(db: Db, tripId: string, now: number): Promise<DriverTrip | undefined> {
   const trip = await db
     .selectFrom('trips')
-    .select(['started_at', 'status'])
+    .select(['started_at', 'status', 'bus_id'])
     .where('id', '=', tripId)
     .executeTakeFirst();
   if (!trip || trip.status !== 'active') return undefined;
@@ -23,6 +25,7 @@ export async function endTrip(db: Db, tripId: string, now: number): Promise<Driv
     .where('id', '=', tripId)
     .where('status', '=', 'active')
     .execute();
+  await learnFromTrip(db, { id: tripId, busId: trip.bus_id, endedAt });
   return { id: tripId, status: 'ended', startedAt: trip.started_at, endedAt, distanceM: metres, pointCount: points };
 }
 

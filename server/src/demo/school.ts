@@ -8,6 +8,8 @@ export interface DemoRoute {
   driverName: string;
   /** A closed loop (the last point joins the first), latitude and longitude in degrees. */
   path: readonly (readonly [number, number])[];
+  /** The route's stops in the order the bus reaches them: where along the loop (0 to 1) each stands; the runs start at the school. */
+  stops: readonly { name: string; along: number; scheduledTime?: string }[];
 }
 
 export const DEMO_ROUTES: readonly DemoRoute[] = [
@@ -29,6 +31,16 @@ export const DEMO_ROUTES: readonly DemoRoute[] = [
       [27.6884, 85.3457],
       [27.684, 85.3449],
     ],
+    stops: [
+      { name: 'School Gate', along: 0, scheduledTime: '07:00' },
+      { name: 'Koteshwor Chowk', along: 0.08, scheduledTime: '07:05' },
+      { name: 'Tinkune Gate', along: 0.2, scheduledTime: '07:09' },
+      { name: 'Old Baneshwor', along: 0.33, scheduledTime: '07:14' },
+      { name: 'Shantinagar Corner', along: 0.47, scheduledTime: '07:19' },
+      { name: 'Mid Baneshwor', along: 0.6, scheduledTime: '07:24' },
+      { name: 'Naya Basti', along: 0.74, scheduledTime: '07:29' },
+      { name: 'Sinamangal Tole', along: 0.88, scheduledTime: '07:34' },
+    ],
   },
   {
     code: 'Route 2',
@@ -47,6 +59,16 @@ export const DEMO_ROUTES: readonly DemoRoute[] = [
       [27.6683, 85.3301],
       [27.6721, 85.335],
       [27.6759, 85.3389],
+    ],
+    stops: [
+      { name: 'School Gate', along: 0 },
+      { name: 'Satdobato Chowk', along: 0.09 },
+      { name: 'Lagankhel Bus Park', along: 0.22 },
+      { name: 'Mangal Bazaar', along: 0.36 },
+      { name: 'Pulchowk Campus', along: 0.5 },
+      { name: 'Jhamsikhel', along: 0.63 },
+      { name: 'Sanepa Heights', along: 0.77 },
+      { name: 'Kupondole Bridge', along: 0.9 },
     ],
   },
   {
@@ -67,6 +89,16 @@ export const DEMO_ROUTES: readonly DemoRoute[] = [
       [27.6846, 85.3527],
       [27.6829, 85.3476],
     ],
+    stops: [
+      { name: 'School Gate', along: 0, scheduledTime: '07:05' },
+      { name: 'Gairigaun', along: 0.08, scheduledTime: '07:10' },
+      { name: 'Sinamangal Bazaar', along: 0.21, scheduledTime: '07:14' },
+      { name: 'Airport Gate', along: 0.35, scheduledTime: '07:19' },
+      { name: 'Bhimsengola', along: 0.5, scheduledTime: '07:25' },
+      { name: 'Gaushala Chowk', along: 0.64, scheduledTime: '07:30' },
+      { name: 'Battisputali', along: 0.78, scheduledTime: '07:35' },
+      { name: 'Old Tinkune', along: 0.9, scheduledTime: '07:39' },
+    ],
   },
 ];
 
@@ -75,7 +107,8 @@ export interface DemoFamily {
   /** Families sign in with a mobile number or, for one of them, an e-mail address. */
   phone?: string;
   email?: string;
-  children: readonly { studentName: string; grade: string; route: string }[];
+  /** `stop`: the child's stop (a name of the route's stops), set by the office. */
+  children: readonly { studentName: string; grade: string; route: string; stop?: string }[];
 }
 
 export const DEMO_FAMILIES: readonly DemoFamily[] = [
@@ -83,14 +116,14 @@ export const DEMO_FAMILIES: readonly DemoFamily[] = [
     name: 'Anita Karki',
     phone: '+977 980-1000001',
     children: [
-      { studentName: 'Aarav Karki', grade: '3', route: 'Route 1' },
-      { studentName: 'Anya Karki', grade: '7', route: 'Route 3' },
+      { studentName: 'Aarav Karki', grade: '3', route: 'Route 1', stop: 'Shantinagar Corner' },
+      { studentName: 'Anya Karki', grade: '7', route: 'Route 3', stop: 'Gaushala Chowk' },
     ],
   },
   {
     name: 'Bikash Rai',
     phone: '+977 980-1000002',
-    children: [{ studentName: 'Binita Rai', grade: '5', route: 'Route 2' }],
+    children: [{ studentName: 'Binita Rai', grade: '5', route: 'Route 2', stop: 'Jhamsikhel' }],
   },
   {
     name: 'Chandra Maharjan',

@@ -9,7 +9,10 @@ import { insertBus, setBusDriver } from '../db/buses';
 import { emailTaken, insertUser } from '../db/users';
 import type { Db } from '../db/connection';
 import type { Role } from '../db/schema';
-import { DEMO_FAMILIES, DEMO_ROUTES } from './school';
+import { newId } from '../db/ids';
+import { stopPlaces } from './drive-model';
+import { seedPastTrips } from './past-trips';
+import { DEMO_FAMILIES, DEMO_ROUTES, type DemoRoute } from './school';
 
 export interface DemoSignIn {
   role: Role;
@@ -121,10 +124,12 @@ export async function seedDemoSchool(app: FastifyInstance): Promise<DemoSignIn[]
       ids.set(p.email, user.id);
     }
     const busIds = new Map<string, string>();
+    const stopIds = new Map<string, Map<string, string>>();
     for (const [i, route] of DEMO_ROUTES.entries()) {
       const bus = await insertBus(trx, { code: route.code, plate: route.plate, capacity: route.capacity }, now);
       busIds.set(route.code, bus.id);
       await setBusDriver(trx, bus.id, ids.get(`driver${i + 1}@${domain}`)!, now);
+      stopIds.set(route.code, await addDemoStops(trx, bus.id, route, now));
     }
     for (const p of plan.filter((x) => x.role === 'parent')) {
       const family = DEMO_FAMILIES.find((f) => f.name === p.name)!;
@@ -137,11 +142,21 @@ export async function seedDemoSchool(app: FastifyInstance): Promise<DemoSignIn[]
             studentName: child.studentName,
             grade: child.grade,
             source: 'admin',
+            stopId: child.stop ? stopIds.get(child.route)?.get(child.stop) : undefined,
           },
           now,
         );
       }
     }
+    await seedPastTrips(
+      trx,
+      DEMO_ROUTES.map((route, i) => ({
+        route,
+        busId: busIds.get(route.code)!,
+        driverId: ids.get(`driver${i + 1}@${domain}`)!,
+      })),
+      now,
+    );
     return true;
   });
   if (!seeded) return null;
@@ -172,4 +187,28 @@ export function readSignIns(path: string): string | null {
   } catch {
     return null;
   }
+}
+
+async function addDemoStops(db: Db, busId: string, route: DemoRoute, now: number): Promise<Map<string, string>> {
+  const ids = new Map<string, string>();
+  for (const [sequence, stop] of stopPlaces(route).entries()) {
+    const id = newId();
+    ids.set(stop.name, id);
+    const scheduledTime = route.stops[sequence]?.scheduledTime ?? null;
+    await db
+      .insertInto('route_stops')
+      .values({
+        id,
+        bus_id: busId,
+        sequence,
+        name: stop.name,
+        lat: stop.lat,
+        lon: stop.lon,
+        scheduled_time: scheduledTime,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+  }
+  return ids;
 }

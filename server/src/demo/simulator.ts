@@ -1,16 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { createSession, revokeSession } from '../auth/sessions';
+import { DemoLap } from './drive-model';
 import { LoopPath } from './route-path';
-import { DEMO_ROUTES } from './school';
+import { DEMO_ROUTES, type DemoRoute } from './school';
 import { driverJoined, simulatorPointPrefix, tripIsOpen, tripOwner } from './trip-sharing';
 
 export const TICK_MS = 5000;
 const POINTS_PER_TICK = 2;
 const REST_MS = 45_000;
+/** Now and then a driver sets off late: the rest before a lap is this much longer. */
+const LATE_START_MS = 3 * 60_000;
+const LATE_START_SHARE = 0.2;
 const DEVICE_LABEL = 'Demo bus simulator';
 
 interface SimBus {
   code: string;
+  route: DemoRoute;
   busId: string;
   driverId: string;
   path: LoopPath;
@@ -19,13 +24,13 @@ interface SimBus {
   tripId: string | null;
   /** A trip that a real driver started or resumed: the bus is theirs until it ends. */
   leftTo: string | null;
-  /** Metres driven on the current trip. */
+  /** Where the first lap begins (the buses are staggered around their loops); 0 after it. */
   driven: number;
+  lap: DemoLap | null;
   restUntil: number;
   /** Start mark of the point ids (after the simulator's own mark). */
   startMicros: number;
   seq: number;
-  speedKmh: number;
 }
 
 type Answer = { status: number; json: Record<string, unknown> };
@@ -77,6 +82,7 @@ export class BusSimulator {
       const path = new LoopPath(route.path);
       this.#buses.push({
         code: route.code,
+        route,
         busId: row.id,
         driverId: row.driver_id,
         path,
@@ -85,10 +91,10 @@ export class BusSimulator {
         tripId: null,
         leftTo: null,
         driven: (path.length * i) / (DEMO_ROUTES.length + 1),
+        lap: null,
         restUntil: now,
         startMicros: 0,
         seq: 0,
-        speedKmh: 28,
       });
     }
   }
@@ -149,16 +155,16 @@ export class BusSimulator {
       this.#leave(bus, bus.tripId);
       return;
     }
+    const lap = (bus.lap ??= new DemoLap(bus.route, Math.random, bus.driven));
     const points = [];
     for (let k = POINTS_PER_TICK - 1; k >= 0; k--) {
-      // Speed wanders between 15 and 42 km/h, as in town traffic.
-      bus.speedKmh = Math.min(42, Math.max(15, bus.speedKmh + (Math.random() - 0.5) * 8));
-      bus.driven += (bus.speedKmh / 3.6) * (TICK_MS / POINTS_PER_TICK / 1000);
-      const at = bus.path.at(bus.driven);
+      // Slower and faster stretches, waits of 20–60 s at the stops (drive-model.ts).
+      lap.step(TICK_MS / POINTS_PER_TICK / 1000);
+      const at = lap.path.at(lap.driven);
       points.push({
         lat: round(at.lat, 6),
         lon: round(at.lon, 6),
-        speedKmh: round(bus.speedKmh, 1),
+        speedKmh: round(lap.speedKmh, 1),
         bearing: round(at.bearing, 1),
         accuracyM: round(4 + Math.random() * 8, 1),
         recordedAt: new Date(now - (k * TICK_MS) / POINTS_PER_TICK).toISOString(),
@@ -169,14 +175,16 @@ export class BusSimulator {
     if (sent.status === 409 || sent.status === 404) {
       // The office ended the trip or moved the driver: rest, then start over.
       bus.tripId = null;
+      bus.lap = null;
       bus.restUntil = now + REST_MS;
       return;
     }
-    if (bus.driven >= bus.path.length) {
+    if (lap.done) {
       await this.#call(bus, 'POST', `/api/v1/driver/trips/${bus.tripId}/end`);
       bus.tripId = null;
+      bus.lap = null;
       bus.driven = 0;
-      bus.restUntil = now + REST_MS;
+      bus.restUntil = now + lapRestMs();
     }
   }
 
@@ -203,7 +211,7 @@ export class BusSimulator {
     bus.tripId = id;
     bus.startMicros = now * 1000;
     bus.seq = 0;
-    if (bus.driven >= bus.path.length) bus.driven = 0;
+    bus.lap = null;
   }
 
   #leave(bus: SimBus, tripId: string): void {
@@ -257,6 +265,9 @@ export class BusSimulator {
     return this.#buses.map((b) => ({ code: b.code, tripId: b.tripId, leftTo: b.leftTo }));
   }
 }
+
+/** The rest after a lap. */
+const lapRestMs = () => REST_MS + (Math.random() < LATE_START_SHARE ? LATE_START_MS : 0);
 
 function round(n: number, digits: number): number {
   const f = 10 ** digits;

@@ -146,7 +146,8 @@ export function estimateArrivals(input: EstimateInput): Arrival[] {
   const direction = trip.direction ?? input.directionHint ?? directionFromStart(track, stops);
   const order = stops.map((_, i) => (direction === 'forward' ? i : stops.length - 1 - i));
   const inOrder = order.map((i) => stops[i]!);
-  const positionOf = (stopIndex: number) => order.indexOf(stopIndex);
+  const positions = order.map((_, i) => order.indexOf(i));
+  const positionOf = (stopIndex: number) => positions[stopIndex]!;
   // A passing read under the other direction (a single stop while the hint says otherwise) does not count.
   const passings = trip.passings.filter(
     (p, i, all) => i === 0 || positionOf(p.stopIndex) > positionOf(all[i - 1]!.stopIndex),

@@ -1,19 +1,14 @@
+import { EARTH_RADIUS_M } from '../core/track-rules';
+
 export interface LatLon {
   lat: number;
   lon: number;
 }
 
-const EARTH_RADIUS_M = 6_371_008.8;
-const METRES_PER_DEGREE = (Math.PI / 180) * EARTH_RADIUS_M;
+// One distance formula for the server: the trip's distance and the stops' passing agree.
+export { haversineMetres as metresBetween } from '../core/track-rules';
 
-/** Great-circle distance; exact enough for anything a bus route spans. */
-export function metresBetween(a: LatLon, b: LatLon): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLon = (b.lon - a.lon) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+const METRES_PER_DEGREE = (Math.PI / 180) * EARTH_RADIUS_M;
 
 /**
  * How close the straight line from `a` to `b` comes to `target`, and where on it

@@ -27,7 +27,10 @@ export const KEEP_TRIPS = 20;
 export const MIN_BAND_TRIPS = 3;
 
 /** Building a format costs far more than using one, and an estimate asks for a band per stop. */
-const hourFormats = new Map<string, Intl.DateTimeFormat>();
+const hourFormats = new Map<string, { format: Intl.DateTimeFormat; slots: Map<number, number> }>();
+const QUARTER_HOUR_MS = 15 * 60_000;
+/** A month of quarter hours per zone, then the cache starts over. */
+const MAX_SLOTS = 3000;
 
 /**
  * One hour per band: a school run lasts about an hour, and the traffic of 7:00 and
@@ -35,12 +38,23 @@ const hourFormats = new Map<string, Intl.DateTimeFormat>();
  * falls back to every hour's trips until that band has its own.
  */
 export function timeBand(at: number, timeZone: string): number {
-  let hours = hourFormats.get(timeZone);
-  if (!hours) {
-    hours = new Intl.DateTimeFormat('en-GB', { hour: 'numeric', hourCycle: 'h23', timeZone });
-    hourFormats.set(timeZone, hours);
+  let zone = hourFormats.get(timeZone);
+  if (!zone) {
+    zone = {
+      format: new Intl.DateTimeFormat('en-GB', { hour: 'numeric', hourCycle: 'h23', timeZone }),
+      slots: new Map(),
+    };
+    hourFormats.set(timeZone, zone);
   }
-  return Number(hours.format(at)) % 24;
+  // Every zone's offset is a whole number of quarter hours, so the hour is the same
+  // throughout a quarter hour of UTC: formatting once per quarter is enough.
+  const slot = Math.floor(at / QUARTER_HOUR_MS);
+  let band = zone.slots.get(slot);
+  if (band === undefined) {
+    if (zone.slots.size >= MAX_SLOTS) zone.slots.clear();
+    zone.slots.set(slot, (band = Number(zone.format.format(slot * QUARTER_HOUR_MS)) % 24));
+  }
+  return band;
 }
 
 /** Each band's trips are also kept under this band, which stands in while a band has few. */
@@ -88,10 +102,19 @@ export function recordTrip(
   timeZone: string,
   keep = KEEP_TRIPS,
 ): void {
-  for (const { key, seconds } of tripSegments(routeId, trip, timeZone)) {
-    for (const k of [keyOf(key, key.band), keyOf(key, EVERY_HOUR)]) {
-      history.set(k, keepRecent(history.get(k) ?? [], { seconds, endedAt }, keep));
-    }
+  for (const { key, seconds } of tripSegments(routeId, trip, timeZone))
+    recordSegment(history, key, { seconds, endedAt }, keep);
+}
+
+/** Adds one driven segment to the history (its band's trips and every hour's). */
+export function recordSegment(
+  history: SegmentHistory,
+  key: SegmentKey,
+  sample: SegmentSample,
+  keep = KEEP_TRIPS,
+): void {
+  for (const k of [keyOf(key, key.band), keyOf(key, EVERY_HOUR)]) {
+    history.set(k, keepRecent(history.get(k) ?? [], sample, keep));
   }
 }
 

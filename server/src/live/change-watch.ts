@@ -26,6 +26,7 @@ const WATCHED = [
   ['trips', 'DELETE', 'fleet'],
   ['trips', 'UPDATE OF status, bus_id, driver_id, started_at', 'fleet'],
   ['positions', 'DELETE', 'fleet'],
+  ['route_stops', 'UPDATE OF name, lat, lon', 'families'],
 ] as const;
 
 /** Counts of changes: to the buses as the view shows them, and to which children parents see (which also changes the buses' counts). */

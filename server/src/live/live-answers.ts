@@ -5,7 +5,16 @@
 // so the text is the same byte for byte.
 import { nullable } from '../http/schema-parts';
 import { floatSerializerCompiler } from '../http/wire-json';
-import { adminBusSchema, busSummarySchema, childAlertsSchema, trackPointSchema, tripRefSchema } from './schemas';
+import {
+  adminBusPartSchema,
+  arrivalSchema,
+  busSummarySchema,
+  childAlertsSchema,
+  childStopSchema,
+  nextStopSchema,
+  trackPointSchema,
+  tripRefSchema,
+} from './schemas';
 
 const writer = (schema: unknown) => floatSerializerCompiler({ schema });
 const writeText = writer({ type: 'string' });
@@ -13,18 +22,38 @@ const writeNullableText = writer({ type: ['string', 'null'] });
 const writeBusSummary = writer(busSummarySchema);
 const writePosition = writer(nullable(trackPointSchema));
 const writeTrip = writer(nullable(tripRefSchema));
-const writeAdminBus = writer(adminBusSchema);
+const writeAdminBus = writer(adminBusPartSchema);
 const writeAlerts = writer(childAlertsSchema);
+const writeStop = writer(nullable(childStopSchema));
+const writeArrival = writer(nullable(arrivalSchema));
+const writeNextStop = writer(nullable(nextStopSchema));
 
-/** `{"assignmentId":…,"studentName":…,"grade":…,"alerts":…,` of a child answer (the fields of the assignment). */
+/** `{"assignmentId":…,"studentName":…,"grade":…,"alerts":…,"stop":…,"stopChoice":…,` of a child answer (the fields of the assignment). */
 export function childHead(
   assignmentId: string,
   studentName: string,
   grade: string | null,
   alerts: { minutesBefore: number | null; atStop: boolean },
+  stop: unknown,
+  stopChoice: 'parent' | 'office',
 ): string {
-  return `{"assignmentId":${writeText(assignmentId)},"studentName":${writeText(studentName)},"grade":${writeNullableText(grade)},"alerts":${writeAlerts(alerts)},`;
+  return (
+    `{"assignmentId":${writeText(assignmentId)},"studentName":${writeText(studentName)},"grade":${writeNullableText(grade)},` +
+    `"alerts":${writeAlerts(alerts)},"stop":${writeStop(stop)},"stopChoice":"${stopChoice}",`
+  );
 }
+
+/** `"arrival":…,` of a child answer. */
+export function arrivalPart(arrival: unknown): string {
+  return `"arrival":${writeArrival(arrival)},`;
+}
+
+/** `,"nextStop":…}`: the last field of a bus of the office's live answer, added to `adminBus`'s text. */
+export function nextStopEnd(nextStop: unknown): string {
+  return `,"nextStop":${writeNextStop(nextStop)}}`;
+}
+
+export const withEnd = (busText: string, end: string) => busText.slice(0, -1) + end;
 
 /** The rest of a child answer: its bus's fields, up to the closing brace. */
 export function childTail(

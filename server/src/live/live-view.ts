@@ -1,6 +1,8 @@
 import { driverOf, type OfficeBus } from '../db/buses';
 import type { ChildRow, FleetRow } from '../db/live';
 import { toIso } from '../db/time';
+import type { ArrivalBoard, TripArrivals } from '../arrivals/arrival-board';
+import type { Arrival } from '../eta/arrival-estimate';
 import {
   afterStoredBatch,
   busOrder,
@@ -12,10 +14,13 @@ import {
 import {
   adminBus,
   adminLiveAnswer,
+  arrivalPart,
   cached,
   childHead,
   childrenAnswer,
   childTail,
+  nextStopEnd,
+  withEnd,
   type CachedPart,
 } from './live-answers';
 
@@ -80,6 +85,23 @@ export interface ChildJson {
   isOnline: boolean;
   lastFixAgeSeconds: number | null;
   lastTripEndedAt: string | null;
+  stop: ChildStopJson | null;
+  stopChoice: 'parent' | 'office';
+  arrival: Arrival | null;
+}
+
+export interface ChildStopJson {
+  id: string;
+  name: string;
+  lat: number;
+  lon: number;
+}
+
+export interface NextStopJson {
+  id: string;
+  name: string;
+  minutes: number;
+  lateMinutes: number | null;
 }
 
 export interface AdminBusJson extends OfficeBus {
@@ -88,6 +110,17 @@ export interface AdminBusJson extends OfficeBus {
   isOnline: boolean;
   lastFixAgeSeconds: number | null;
 }
+
+function childStop(row: ChildRow): ChildStopJson | null {
+  return row.stop_id !== null && row.stop_name !== null && row.stop_lat !== null && row.stop_lon !== null
+    ? { id: row.stop_id, name: row.stop_name, lat: row.stop_lat, lon: row.stop_lon }
+    : null;
+}
+
+const stopChoice = (row: ChildRow) => (row.stop_fixed === 1 ? 'office' : 'parent');
+
+const NO_ARRIVAL = arrivalPart(null);
+const NO_NEXT_STOP = nextStopEnd(null);
 
 function pointJson(p: LivePoint): PointJson {
   return {
@@ -148,9 +181,14 @@ export class LiveState implements PositionsSink {
   #buses = new Map<string, BusState>();
   #ordered: BusState[] = [];
   #children = new Map<string, CachedChild[]>();
+  readonly #arrivals: ArrivalBoard | null;
+  /** Each estimate's text per stop, and its next stop's, written once per estimate. */
+  readonly #arrivalTexts = new WeakMap<TripArrivals, Map<string, string>>();
+  readonly #nextStopTexts = new WeakMap<TripArrivals, string>();
 
-  constructor(onlineWindowSeconds: number) {
+  constructor(onlineWindowSeconds: number, arrivals: ArrivalBoard | null = null) {
     this.#onlineWindowMs = onlineWindowSeconds * 1000;
+    this.#arrivals = arrivals;
   }
 
   /** Starts over from the database's rows (the parents' children stay: see `clearChildren`). */
@@ -180,6 +218,8 @@ export class LiveState implements PositionsSink {
   /** A stored batch of the bus: `newest` is its newest point, if it is newer than the live one. */
   positionsStored(busId: string, newest: LivePoint | null, receivedAt: number): void {
     const bus = this.#buses.get(busId);
+    // The estimates look up the trip of a bus the view has not loaded (or not seen start) yet.
+    this.#arrivals?.pointsStored(busId, bus?.trip?.id ?? null, receivedAt);
     if (!bus) return; // a bus the view has not loaded yet: the next sync reads it from the database
     const next = afterStoredBatch(bus, newest, receivedAt);
     bus.lastReceivedAt = next.lastReceivedAt;
@@ -200,6 +240,32 @@ export class LiveState implements PositionsSink {
     return isOnline(bus.lastReceivedAt, now, this.#onlineWindowMs);
   }
 
+  /**
+   * The bus's running trip's estimates while they are live: the bus online, and the
+   * estimate no older than the online window (nothing old is shown as live).
+   */
+  #liveArrivals(bus: BusState, isOnline: boolean, now: number): TripArrivals | null {
+    if (!isOnline || !bus.trip || !this.#arrivals) return null;
+    const arrivals = this.#arrivals.ofTrip(bus.id, bus.trip.id);
+    return arrivals && now - arrivals.computedAt <= this.#onlineWindowMs ? arrivals : null;
+  }
+
+  #arrivalText(arrivals: TripArrivals | null, stopId: string | null): string {
+    if (!arrivals || stopId === null) return NO_ARRIVAL;
+    let texts = this.#arrivalTexts.get(arrivals);
+    if (!texts) this.#arrivalTexts.set(arrivals, (texts = new Map()));
+    let text = texts.get(stopId);
+    if (text === undefined) texts.set(stopId, (text = arrivalPart(arrivals.byStop.get(stopId) ?? null)));
+    return text;
+  }
+
+  #nextStop(arrivals: TripArrivals | null): NextStopJson | null {
+    const next = arrivals?.next;
+    if (!next) return null;
+    const { arrival } = next;
+    return { id: arrival.stopId, name: arrival.stopName, minutes: arrival.minutes, lateMinutes: next.lateMinutes };
+  }
+
   #fixAge(bus: BusState, now: number): number | null {
     return fixAgeSeconds(bus.position, now);
   }
@@ -210,6 +276,8 @@ export class LiveState implements PositionsSink {
     for (const { row } of children) {
       const bus = this.#buses.get(row.bus_id);
       if (!bus) continue;
+      const isOnline = this.isOnline(bus, now);
+      const arrivals = this.#liveArrivals(bus, isOnline, now);
       out.push({
         assignmentId: row.assignment_id,
         studentName: row.student_name ?? '',
@@ -218,9 +286,12 @@ export class LiveState implements PositionsSink {
         bus: bus.summary,
         position: bus.positionJson,
         trip: bus.trip,
-        isOnline: this.isOnline(bus, now),
+        isOnline,
         lastFixAgeSeconds: this.#fixAge(bus, now),
         lastTripEndedAt: bus.lastTripEndedAt,
+        stop: childStop(row),
+        stopChoice: stopChoice(row),
+        arrival: (row.stop_id !== null && arrivals?.byStop.get(row.stop_id)) || null,
       });
     }
     return out;
@@ -236,13 +307,16 @@ export class LiveState implements PositionsSink {
       const age = this.#fixAge(bus, now);
       let tail = cached(bus.childPart, isOnline, age);
       if (tail === null) bus.childPart = { isOnline, age, text: (tail = childTail(bus, isOnline, age)) };
+      const { row } = child;
       child.head ??= childHead(
-        child.row.assignment_id,
-        child.row.student_name ?? '',
-        child.row.grade,
-        childAlertsOf(child.row),
+        row.assignment_id,
+        row.student_name ?? '',
+        row.grade,
+        childAlertsOf(row),
+        childStop(row),
+        stopChoice(row),
       );
-      parts.push(child.head + tail);
+      parts.push(child.head + this.#arrivalText(this.#liveArrivals(bus, isOnline, now), row.stop_id) + tail);
     }
     return childrenAnswer(parts);
   }
@@ -280,7 +354,11 @@ export class LiveState implements PositionsSink {
       const age = this.#fixAge(bus, now);
       let text = cached(bus.adminPart, isOnline, age);
       if (text === null) bus.adminPart = { isOnline, age, text: (text = adminBus(this.#adminBus(bus, isOnline, age))) };
-      return text;
+      const arrivals = this.#liveArrivals(bus, isOnline, now);
+      if (!arrivals) return withEnd(text, NO_NEXT_STOP);
+      let end = this.#nextStopTexts.get(arrivals);
+      if (end === undefined) this.#nextStopTexts.set(arrivals, (end = nextStopEnd(this.#nextStop(arrivals))));
+      return withEnd(text, end);
     });
     return adminLiveAnswer({ total: parts.length, online, onTrip }, parts);
   }

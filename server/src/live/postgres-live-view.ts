@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import type { ArrivalBoard } from '../arrivals/arrival-board';
 import { FLEET_SQL, childrenSql, type ChildRow, type FleetRow } from '../db/live';
 import type { ChangeNotifications } from '../db/postgres/change-notifications';
 import {
@@ -34,10 +35,15 @@ export class PostgresLiveView implements PositionsSink {
   /** Batches stored while a reload reads the fleet, applied again once it is in. */
   readonly #duringLoads = new Set<Stored[]>();
 
-  constructor(pool: pg.Pool, feed: ChangeNotifications, onlineWindowSeconds: number) {
+  constructor(
+    pool: pg.Pool,
+    feed: ChangeNotifications,
+    onlineWindowSeconds: number,
+    arrivals: ArrivalBoard | null = null,
+  ) {
     this.#pool = pool;
     this.#feed = feed;
-    this.#state = new LiveState(onlineWindowSeconds);
+    this.#state = new LiveState(onlineWindowSeconds, arrivals);
     feed.subscribe({
       changed: (topic) => {
         if (topic === 'fleet') this.#version++;

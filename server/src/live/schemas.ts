@@ -31,6 +31,34 @@ export const busSummarySchema = {
   properties: { id: text, code: text, plate: nullableText },
 } as const;
 
+/** The child's stop on the route. */
+export const childStopSchema = {
+  type: 'object',
+  required: ['id', 'name', 'lat', 'lon'],
+  properties: { id: text, name: text, lat: { type: 'number' }, lon: { type: 'number' } },
+} as const;
+
+/** When the bus will be at the child's stop, worked out as its points arrive. */
+export const arrivalSchema = {
+  type: 'object',
+  required: ['stopId', 'stopName', 'minutes', 'at', 'basis', 'stopsAway', 'state'],
+  properties: {
+    stopId: text,
+    stopName: text,
+    minutes: { type: 'integer' },
+    at: isoTime,
+    basis: { type: 'string', enum: ['history', 'distance'] },
+    stopsAway: { type: 'integer' },
+    state: { type: 'string', enum: ['approaching', 'at_stop', 'passed'] },
+  },
+} as const;
+
+export const nextStopSchema = {
+  type: 'object',
+  required: ['id', 'name', 'minutes', 'lateMinutes'],
+  properties: { id: text, name: text, minutes: { type: 'integer' }, lateMinutes: { type: ['integer', 'null'] } },
+} as const;
+
 export const childAlertsSchema = {
   type: 'object',
   additionalProperties: false,
@@ -51,6 +79,9 @@ export const childBusSchema = {
     'isOnline',
     'lastFixAgeSeconds',
     'lastTripEndedAt',
+    'stop',
+    'stopChoice',
+    'arrival',
   ],
   properties: {
     assignmentId: text,
@@ -58,6 +89,11 @@ export const childBusSchema = {
     grade: nullableText,
     // The parent's alert choice for this child (sent as pushes by the server).
     alerts: childAlertsSchema,
+    stop: nullable(childStopSchema),
+    // Who sets the child's stop: "office" once the office fixed it, "parent" otherwise.
+    stopChoice: { type: 'string', enum: ['parent', 'office'] },
+    // Null without a stop, without a running trip, or while the bus is not online.
+    arrival: nullable(arrivalSchema),
     bus: busSummarySchema,
     position: nullable(trackPointSchema),
     trip: nullable(tripRefSchema),
@@ -82,14 +118,21 @@ export const officeBusProperties = {
 
 export const adminBusSchema = {
   type: 'object',
-  required: [...officeBusRequired, 'trip', 'position', 'isOnline', 'lastFixAgeSeconds'],
+  required: [...officeBusRequired, 'trip', 'position', 'isOnline', 'lastFixAgeSeconds', 'nextStop'],
   properties: {
     ...officeBusProperties,
     trip: nullable(tripRefSchema),
     position: nullable(trackPointSchema),
     isOnline: { type: 'boolean' },
     lastFixAgeSeconds: { type: ['integer', 'null'] },
+    nextStop: nullable(nextStopSchema),
   },
+} as const;
+
+/** One bus of the office's live answer without its next stop, which live-answers.ts adds after it. */
+export const adminBusPartSchema = {
+  ...adminBusSchema,
+  required: adminBusSchema.required.filter((name) => name !== 'nextStop'),
 } as const;
 
 export const adminLiveSchema = {

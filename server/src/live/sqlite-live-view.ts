@@ -3,6 +3,7 @@ import type { ChangeLogPoller } from '../db/change-log-poller';
 import { LiveRepo } from '../db/live';
 import { reloadNeeded } from '../core/live-rules';
 import { ChangeWatch } from './change-watch';
+import type { ArrivalBoard } from '../arrivals/arrival-board';
 import { LiveState, type CachedChild, type ChildJson, type LivePoint, type LiveView } from './live-view';
 
 /** Runs synchronous work on the raw connection once no Kysely transaction holds it. */
@@ -27,10 +28,11 @@ export class SqliteLiveView implements LiveView {
     feed: ChangeLogPoller,
     onlineWindowSeconds: number,
     whenFree: WhenConnectionFree,
+    arrivals: ArrivalBoard | null = null,
   ) {
     this.#repo = new LiveRepo(sqlite);
     this.#watch = new ChangeWatch(sqlite, feed);
-    this.#state = new LiveState(onlineWindowSeconds);
+    this.#state = new LiveState(onlineWindowSeconds, arrivals);
     this.#whenFree = whenFree;
     this.#sync();
   }

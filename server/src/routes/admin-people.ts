@@ -444,8 +444,11 @@ const adminPeopleRoutes: RouteGroup = async (app) => {
         const assignment = await findActiveAssignment(trx, id);
         if (!assignment) throw ASSIGNMENT_NOT_FOUND;
         const stop = stopId === null ? null : await stopOfThisRoute(trx, assignment.bus.id, stopId);
-        if ((assignment.stop?.id ?? null) === (stop?.id ?? null)) return;
+        const same = (assignment.stop?.id ?? null) === (stop?.id ?? null);
+        // The office naming the stop the parent chose fixes it, with nothing to record.
+        if (same && assignment.stopFixed === (stop !== null)) return;
         await setAssignmentStop(trx, id, stop?.id ?? null);
+        if (same) return;
         const change = {
           kind: 'assignment_stop_changed',
           target: { type: 'assignment', id, label: assignment.studentName ?? assignment.parent.name },
