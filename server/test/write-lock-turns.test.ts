@@ -69,7 +69,7 @@ describe('the background turn', () => {
   function taker(turns: WriteLockTurns, log: Int32Array, job: Omit<TurnTaker, 'turns' | 'log'>) {
     const worker = new Worker(workerCode(new URL('./turn-taker.ts', import.meta.url).href), {
       eval: true,
-      workerData: { ...job, turns: turns.buffer, log: log.buffer } satisfies TurnTaker,
+      workerData: { ...job, turns: turns.buffer, log: log.buffer as SharedArrayBuffer } satisfies TurnTaker,
     });
     const next = (what: string) =>
       new Promise<void>((resolve) => worker.on('message', (m: unknown) => m === what && resolve()));

@@ -16,6 +16,8 @@ const HOLDER = 0;
 const WAITING = 1;
 /** How many blocking writers (the position writer) wait for a turn. */
 const WRITERS_WAITING = 2;
+/** How many turns request threads and the position writer have taken (wrapping). */
+const TAKEN = 3;
 const CELLS = 4;
 const FREE = 0;
 const WRITER = 1;
@@ -43,13 +45,13 @@ export class WriteLockTurns {
   /** Request thread: resolves once no other thread is writing (or after `maxWaitMs`). */
   async acquire(maxWaitMs: number): Promise<boolean> {
     const cells = this.#cells;
-    if (Atomics.compareExchange(cells, HOLDER, FREE, REQUESTS) === FREE) return true;
+    if (Atomics.compareExchange(cells, HOLDER, FREE, REQUESTS) === FREE) return this.#taken();
     const deadline = performance.now() + maxWaitMs;
     Atomics.add(cells, WAITING, 1);
     try {
       for (;;) {
         const holder = Atomics.compareExchange(cells, HOLDER, FREE, REQUESTS);
-        if (holder === FREE) return true;
+        if (holder === FREE) return this.#taken();
         if (performance.now() >= deadline) return false;
         // Wake when the holder (the writer or another request thread) lets go.
         const wait = waitAsync(cells, HOLDER, holder, POLL_MS);
@@ -78,7 +80,7 @@ export class WriteLockTurns {
         const waiting = Atomics.load(cells, WAITING);
         const holder =
           waiting === 0 ? Atomics.compareExchange(cells, HOLDER, FREE, WRITER) : Atomics.load(cells, HOLDER);
-        if (waiting === 0 && holder === FREE) return true;
+        if (waiting === 0 && holder === FREE) return this.#taken();
         if (performance.now() >= deadline) return false;
         if (waiting > 0) Atomics.wait(cells, WAITING, waiting, POLL_MS);
         else Atomics.wait(cells, HOLDER, holder, POLL_MS);
@@ -127,6 +129,16 @@ export class WriteLockTurns {
   /** After a background thread died, perhaps holding its turn. */
   resetIdle(): void {
     this.releaseIdle();
+  }
+
+  /** Turns taken by request threads and the position writer so far: the background side sees whether they write. */
+  othersWrites(): number {
+    return Atomics.load(this.#cells, TAKEN);
+  }
+
+  #taken(): true {
+    Atomics.add(this.#cells, TAKEN, 1);
+    return true;
   }
 
   #give(from: number): void {

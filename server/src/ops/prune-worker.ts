@@ -3,7 +3,8 @@
 // (better-sqlite3 runs statements synchronously), every answer would wait for it.
 // Here it takes the write turn only when nobody else writes or waits to (see
 // write-lock-turns.ts), a few rows at a time, so a position batch or a sign-in waits
-// at most for one short delete.
+// at most for one short delete; and while others write it goes slower, since every
+// delete's pages go through the same disk as their commits.
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { configure } from '../db/pragmas';
@@ -17,6 +18,7 @@ export interface PruneJob {
   /** Positions recorded before this (epoch ms) are deleted. */
   before: number;
   batch: number;
+  /** The least pause between two deletes while nobody else writes. */
   pauseMs: number;
 }
 export type PruneResult = { deleted: number; stopped: boolean } | { failed: string };
@@ -28,9 +30,15 @@ const TURN_WAIT_MS = 30_000;
 /** Ids read ahead per query, outside the turn: the deletes then find their rows by key. */
 const READ_AHEAD = 50;
 /** The log is copied into the database file on this thread at least this often (see below). */
-const CHECKPOINT_EVERY_MS = 250;
+const CHECKPOINT_EVERY_MS = 50;
 /** Each delete is followed by a pause of at least this many times its own length. */
 const SPACING = 4;
+/**
+ * The pause is this many times longer while other threads write: at a school's peak
+ * about 300 positions a second, a day's worth of a district's in ten hours; at night
+ * about 1,300 a second.
+ */
+const BUSY_FACTOR = 6;
 
 const job = workerData as PruneJob;
 const stop = new Int32Array(job.stop);
@@ -38,12 +46,10 @@ const stop = new Int32Array(job.stop);
 try {
   const sqlite = new BetterSqlite3(job.database, { fileMustExist: true });
   configure(sqlite, job.database);
-  // A delete lost to a power cut is done again the next night: its commits need not
-  // wait for the disk. The position writer's next commit syncs them with its own.
-  sqlite.pragma('synchronous = NORMAL');
-  // The log this deletion writes is copied into the database file here, between
-  // deletes and outside the turn; left to the automatic checkpoint, the position
-  // writer's next commit would copy it while a batch waits.
+  // Its commits sync their own pages (synchronous stays FULL): left unsynced, they
+  // would be synced by the position writer's next commit while its batches wait.
+  // For the same reason the log it writes is copied into the database file here,
+  // often, between deletes and outside the turn, not by whichever commit comes next.
   sqlite.pragma('wal_autocheckpoint = 0');
   const turn = new WriteLockTurns(job.turn);
   const pick = sqlite
@@ -55,6 +61,7 @@ try {
   let deleted = 0;
   let stopped = false;
   let checkpointed = performance.now();
+  let othersWrites = turn.othersWrites();
   for (let ids = pick.all(job.before, job.batch * READ_AHEAD); ids.length > 0;) {
     if (Atomics.load(stop, 0) !== 0) {
       stopped = true;
@@ -74,7 +81,10 @@ try {
       checkpointed = performance.now();
     }
     if (ids.length === 0) ids = pick.all(job.before, job.batch * READ_AHEAD);
-    const pauseMs = Math.max(job.pauseMs, SPACING * took);
+    const seen = turn.othersWrites();
+    const busy = seen !== othersWrites;
+    othersWrites = seen;
+    const pauseMs = Math.max(busy ? BUSY_FACTOR * job.pauseMs : job.pauseMs, SPACING * took);
     // A stop wakes the pause at once.
     if (ids.length > 0 && pauseMs > 0) Atomics.wait(stop, 0, 0, Math.ceil(pauseMs));
   }

@@ -22,7 +22,7 @@ export const PRUNE_BATCH = 20;
  */
 export const PRUNE_BATCH_ELSEWHERE = 100;
 /** The least pause between two deletes, which keeps the deletion's share of the disk small. */
-const PAUSE_MS = 15;
+const PAUSE_MS = 10;
 
 export interface Pruned {
   positions: number;
