@@ -184,8 +184,8 @@ export function loadSettings(env: Env): Settings {
 /**
  * By default the night's deletion runs from 01:00 to 05:00 on the school's clock:
  * after the evening's activities, before the first morning run, when no bus sends
- * positions; four hours delete a district's school day (about 11.5 million positions)
- * with time to spare, and a night it does not finish goes on the next.
+ * positions; four hours delete a district's school day (about 11.5 million positions,
+ * a little over three hours of deleting), and what a night leaves goes on the next.
  */
 function retentionWindow(value: string | undefined): RetentionWindow {
   const window = parseRetentionWindow(value ?? '01:00-05:00');

@@ -34,9 +34,9 @@ const CHECKPOINT_EVERY_MS = 50;
 /** Each delete is followed by a pause of at least this many times its own length. */
 const SPACING = 4;
 /**
- * The pause is this many times longer while other threads write: at a school's peak
- * about 300 positions a second, a day's worth of a district's in ten hours; at night
- * about 1,300 a second.
+ * The pause is this many times longer after a delete during which another thread
+ * wrote: about 750 positions a second during a school's peak against 1,000 at night
+ * (bench/ops.bench.ts), either way a district's school day in a few hours.
  */
 const BUSY_FACTOR = 6;
 
