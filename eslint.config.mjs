@@ -47,6 +47,7 @@ const server = (...parts) => parts.map((p) => `${SERVER}/${p}`);
 const ABOVE_DB = server(
   'audit',
   'auth',
+  'push',
   'trips',
   'http',
   'routes',
@@ -60,7 +61,7 @@ const ABOVE_DB = server(
 const ENTRY_FILES = server('app.ts', 'main.ts', 'settings.ts');
 
 // The server's layers, from the bottom: core/ (pure rules over plain data), db/ (SQL
-// per dialect), the services (audit/, auth/, trips/, live/, ingest/), adapters/ (what differs between
+// per dialect), the services (audit/, auth/, push/, trips/, live/, ingest/), adapters/ (what differs between
 // the ways of running), plugins/ (one decorator each), http/ and routes/ (HTTP only).
 const serverLayers = [
   {
@@ -74,14 +75,14 @@ const serverLayers = [
     message: 'db/ imports nothing above it (only core/ and other db/ files).',
   },
   {
-    target: server('core', 'db', 'audit', 'auth', 'trips', 'live', 'ingest'),
+    target: server('core', 'db', 'audit', 'auth', 'push', 'trips', 'live', 'ingest'),
     from: server('http'),
     // The live view writes its answers' JSON ahead of the polls, with the same writer.
     except: ['./schema-parts.ts', './wire-json.ts'],
     message: 'The rules and db/ speak no HTTP: throw a Refusal (core/refusal.ts), which http/error-handler.ts answers.',
   },
   {
-    target: server('core', 'db', 'audit', 'auth', 'trips', 'live', 'ingest'),
+    target: server('core', 'db', 'audit', 'auth', 'push', 'trips', 'live', 'ingest'),
     from: server('routes', 'plugins', 'adapters', 'app.ts', 'main.ts'),
     message: 'The rules and db/ sit below the routes, plugins and adapters that compose them.',
   },

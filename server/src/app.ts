@@ -24,6 +24,7 @@ import livePlugin from './plugins/live-plugin';
 import metricsPlugin from './plugins/metrics-plugin';
 import passwordsPlugin from './plugins/passwords-plugin';
 import positionsPlugin from './plugins/positions-plugin';
+import pushPlugin, { type PushQueueOptions } from './plugins/push-plugin';
 import rateLimitsPlugin from './plugins/rate-limits-plugin';
 import settingsPlugin from './plugins/settings-plugin';
 import signInsPlugin from './plugins/sign-ins-plugin';
@@ -33,6 +34,7 @@ import appRoutes from './routes/app';
 import parentRoutes from './routes/parent';
 import driverRoutes from './routes/driver';
 import adminRoutes from './routes/admin';
+import pushRoutes from './routes/push';
 
 export interface BuildOptions {
   /** The clock; tests pass a controllable one. */
@@ -53,6 +55,8 @@ export interface BuildOptions {
   timeouts?: Partial<Timeouts>;
   /** Among several request threads (see threads/); alone by default. */
   thread?: ThreadRole;
+  /** The push queue's waits and limits (tests make them short). */
+  pushQueue?: PushQueueOptions;
 }
 
 // Positions batches (50 points) are ~10 KB; nothing the app sends comes near this.
@@ -140,6 +144,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(positionsPlugin, { role });
   await app.register(livePlugin, { role });
   await app.register(metricsPlugin, { role });
+  await app.register(pushPlugin, { queue: options.pushQueue });
 
   // Every body is JSON; anything else is 415, not a string that fails validation.
   app.removeContentTypeParser('text/plain');
@@ -163,6 +168,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(authRoutes);
   await app.register(appRoutes);
   await app.register(parentRoutes);
+  await app.register(pushRoutes);
   await app.register(driverRoutes);
   await app.register(adminRoutes);
 

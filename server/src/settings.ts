@@ -1,7 +1,9 @@
-import { existsSync, statSync } from 'node:fs';
+import { createPrivateKey } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isEmail } from './core/identifiers';
+import { DEFAULT_PUSH_ORIGINS, parsePushOrigin, type PushOrigin } from './core/push-address-rules';
 import type { PostgresSettings } from './db/postgres/pool';
 import { parseRetentionWindow, type RetentionWindow } from './ops/retention-window';
 
@@ -59,6 +61,29 @@ export interface Settings {
   /** Where scheduled backups of the SQLite database go; null: none are taken. */
   backup: BackupSettings | null;
   retention: RetentionSettings;
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  /** The VAPID key pair set in the environment; null: made on first start and kept with the server's secrets. */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** How a push service can reach the school (VAPID's `sub`): mailto: or https. */
+  vapidSubject: string;
+  /** The push services web pushes may go to. */
+  serviceOrigins: PushOrigin[];
+  /** Android alerts through FCM; null when no service account is set. */
+  fcm: FcmSettings | null;
+}
+
+export interface FcmSettings {
+  projectId: string;
+  clientEmail: string;
+  /** The service account's RSA key, PEM. */
+  privateKey: string;
+  /** FCM's base address (messages go to {apiUrl}/v1/projects/{projectId}/messages:send). */
+  apiUrl: string;
+  /** Where the OAuth2 token is asked for, and the audience of the assertion. */
+  tokenUrl: string;
 }
 
 export interface BackupSettings {
@@ -178,6 +203,7 @@ export function loadSettings(env: Env): Settings {
       accessCodeDays: integer(read('ACCESS_CODE_RETENTION_DAYS'), 'ACCESS_CODE_RETENTION_DAYS', 90, 1, 3650),
       window: retentionWindow(read('RETENTION_WINDOW')),
     },
+    push: pushSettings(read, read('SCHOOL_OFFICE_EMAIL') ?? 'office@maple-school.example'),
   };
 }
 
@@ -195,6 +221,73 @@ function retentionWindow(value: string | undefined): RetentionWindow {
     );
   }
   return window;
+}
+
+function pushSettings(read: (name: string) => string | undefined, officeEmail: string): PushSettings {
+  const publicKey = read('VAPID_PUBLIC_KEY');
+  const privateKey = read('VAPID_PRIVATE_KEY');
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new SettingsError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together.');
+  }
+  if (publicKey !== undefined && !base64urlOf(publicKey, 65)) {
+    throw new SettingsError('VAPID_PUBLIC_KEY must be a P-256 public key: 65 bytes in base64url.');
+  }
+  // Not repeated in the message: it is a secret.
+  if (privateKey !== undefined && !base64urlOf(privateKey, 32)) {
+    throw new SettingsError('VAPID_PRIVATE_KEY must be a P-256 private key: 32 bytes in base64url.');
+  }
+  const subject = read('VAPID_SUBJECT') ?? `mailto:${officeEmail.toLowerCase()}`;
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new SettingsError(`VAPID_SUBJECT must be a mailto: or https: address, got "${subject}".`);
+  }
+  const serviceOrigins = (read('PUSH_SERVICE_ORIGINS') ?? DEFAULT_PUSH_ORIGINS)
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      const origin = parsePushOrigin(entry);
+      if (typeof origin === 'string') throw new SettingsError(`PUSH_SERVICE_ORIGINS: ${origin}`);
+      return origin;
+    });
+  return {
+    vapidKeys: publicKey && privateKey ? { publicKey, privateKey } : null,
+    vapidSubject: subject,
+    serviceOrigins,
+    fcm: fcmSettings(read),
+  };
+}
+
+function base64urlOf(value: string, length: number): boolean {
+  return /^[A-Za-z0-9_-]+$/.test(value) && Buffer.from(value, 'base64url').length === length;
+}
+
+function fcmSettings(read: (name: string) => string | undefined): FcmSettings | null {
+  const file = read('FCM_SERVICE_ACCOUNT');
+  const apiUrl = webAddress(read('FCM_API_URL'), 'FCM_API_URL', 'https://fcm.googleapis.com', false);
+  const tokenUrl = webAddress(read('FCM_TOKEN_URL'), 'FCM_TOKEN_URL', 'https://oauth2.googleapis.com/token', false);
+  if (file === undefined) return null;
+  let account: unknown;
+  try {
+    account = JSON.parse(readFileSync(resolve(file), 'utf8'));
+  } catch (error) {
+    throw new SettingsError(
+      `FCM_SERVICE_ACCOUNT must be a readable service-account JSON file, got "${file}" (${(error as Error).message}).`,
+    );
+  }
+  const field = (name: string): string => {
+    const value = typeof account === 'object' && account !== null ? (account as Record<string, unknown>)[name] : null;
+    if (typeof value !== 'string' || value === '') {
+      throw new SettingsError(`FCM_SERVICE_ACCOUNT: the file ${file} has no "${name}" (download the key again).`);
+    }
+    return value;
+  };
+  const privateKey = field('private_key');
+  try {
+    if (createPrivateKey(privateKey).asymmetricKeyType !== 'rsa') throw new Error('not RSA');
+  } catch {
+    throw new SettingsError(`FCM_SERVICE_ACCOUNT: the "private_key" of ${file} is not an RSA key in PEM.`);
+  }
+  return { projectId: field('project_id'), clientEmail: field('client_email'), privateKey, apiUrl, tokenUrl };
 }
 
 function metricsToken(value: string | undefined): string | null {

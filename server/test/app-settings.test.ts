@@ -29,6 +29,8 @@ describe('GET /api/v1/app/settings', () => {
       tileServerUrl: 'https://tile.openstreetmap.org',
       tileAttribution: 'OpenStreetMap contributors',
       onlineWindowSeconds: 30,
+      pushPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/),
+      androidPushAvailable: false,
     });
   });
 
@@ -81,11 +83,15 @@ describe('GET /api/v1/app/settings', () => {
       BOOTSTRAP_ADMIN_EMAIL: 'first-admin@harrow-school.example',
       BOOTSTRAP_ADMIN_PASSWORD: 'the first admin password',
       ACCESS_CODE_KEY: 'k'.repeat(40),
+      VAPID_PRIVATE_KEY: Buffer.alloc(32, 7).toString('base64url'),
     };
-    t = await testApp(secrets);
+    const publicKey = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 9)]).toString('base64url');
+    t = await testApp({ ...secrets, VAPID_PUBLIC_KEY: publicKey });
     const res = await call(t.app, { method: 'GET', url: '/api/v1/app/settings' });
     for (const secret of Object.values(secrets)) expect(res.body).not.toContain(secret);
-    expect(res.body).not.toMatch(/password|key|database/i);
+    // The one key in the answer is the public half browsers subscribe with.
+    expect(res.json).toMatchObject({ pushPublicKey: publicKey });
+    expect(res.body.replace(`"pushPublicKey":"${publicKey}"`, '')).not.toMatch(/password|key|database/i);
   });
 });
 

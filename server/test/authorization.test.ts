@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ADMIN, addAccessCode, addBus, addUser, bearer, signIn, testApp, type TestApp } from './helpers';
 import { addTrip } from './admin-helpers';
 import { insertAssignment } from '../src/db/assignments';
+import { replaceSubscription } from '../src/db/push-subscriptions';
+import { webSubscription } from './push-fixture';
 
 // Who calls: no token, a parent, another parent, a driver, another driver, the office.
 const CALLERS = ['none', 'parent', 'otherParent', 'driver', 'otherDriver', 'admin'] as const;
@@ -19,6 +21,7 @@ const OWN_CHILD: Row = [401, 'ok', 404, 403, 403, 403];
 const DRIVERS: Row = [401, 403, 403, 'ok', 'ok', 403];
 const OWN_TRIP: Row = [401, 403, 403, 'ok', 404, 403];
 const OFFICE: Row = [401, 403, 403, 403, 403, 'ok'];
+const OWN_SUBSCRIPTION: Row = [401, 'ok', 404, 404, 404, 404];
 
 const PW = 'a long password';
 
@@ -117,6 +120,47 @@ const ENDPOINTS: [string, string, Row, Build][] = [
     '/api/v1/parent/children/:assignmentId/history',
     OWN_CHILD,
     (s) => ({ method: 'GET', url: `/api/v1/parent/children/${s.childA.id}/history?${TWO_HOURS}` }),
+  ],
+  [
+    'PUT',
+    '/api/v1/parent/children/:assignmentId/alerts',
+    OWN_CHILD,
+    (s) => ({
+      method: 'PUT',
+      url: `/api/v1/parent/children/${s.childA.id}/alerts`,
+      payload: { minutesBefore: 10, atStop: true },
+    }),
+  ],
+  [
+    'POST',
+    '/api/v1/me/push-subscriptions',
+    SIGNED_IN,
+    (s) => ({ method: 'POST', url: '/api/v1/me/push-subscriptions', payload: webSubscription(`a${s.next()}`) }),
+  ],
+  [
+    'DELETE',
+    '/api/v1/me/push-subscriptions/:id',
+    OWN_SUBSCRIPTION,
+    async (s) => {
+      const session = await s.app.db
+        .selectFrom('sessions')
+        .select('id')
+        .where('user_id', '=', s.parentA.id)
+        .executeTakeFirstOrThrow();
+      const id = await replaceSubscription(
+        s.app.db,
+        {
+          userId: s.parentA.id,
+          sessionId: session.id,
+          kind: 'fcm',
+          address: `token-${s.next()}`,
+          p256dh: null,
+          auth: null,
+        },
+        0,
+      );
+      return { method: 'DELETE', url: `/api/v1/me/push-subscriptions/${id}` };
+    },
   ],
   [
     'POST',

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accessCodeKeyPath } from '../src/auth/access-code-key';
-import { backupDatabase, checkBackup, OpsError } from '../src/ops/backup';
+import { backupDatabase, checkBackup, OpsError, secretFilesOf } from '../src/ops/backup';
 import { restoreDatabase } from '../src/ops/restore';
 import { scheduledBackup } from '../src/ops/schedule';
 import { testApp } from './helpers';
@@ -71,10 +71,14 @@ describe('backups', () => {
     expect(count(copy, 'positions')).toBeGreaterThanOrEqual(before);
     expect(statSync(copy).mode & 0o777).toBe(0o600);
     expect(existsSync(`${copy}-wal`)).toBe(false);
-    // The access codes' key lives beside the database: the copy takes it along, privately.
+    // The secrets kept beside the database (the access codes' key, the VAPID key pair):
+    // the copy takes them along, privately.
     const key = readFileSync(accessCodeKeyPath(file), 'utf8');
-    expect(readFileSync(accessCodeKeyPath(copy), 'utf8')).toBe(key);
-    expect(statSync(accessCodeKeyPath(copy)).mode & 0o777).toBe(0o600);
+    const copied = secretFilesOf(copy);
+    secretFilesOf(file).forEach((secret, i) => {
+      expect(readFileSync(copied[i]!, 'utf8')).toBe(readFileSync(secret, 'utf8'));
+      expect(statSync(copied[i]!).mode & 0o777).toBe(0o600);
+    });
     await expect(backupDatabase(file, copy)).rejects.toThrow(OpsError);
 
     expect(() => restoreDatabase(copy, file)).toThrow(/server is running/);
@@ -158,10 +162,10 @@ describe('backups', () => {
     writeFileSync(join(backups, 'notes.txt'), 'mine');
     taken.push(await scheduledBackup(s.app));
     expect(readdirSync(backups).sort()).toEqual(
-      // Each kept copy with its access-code key; a deleted copy's key goes with it.
+      // Each kept copy with its secret files; a deleted copy's go with it.
       [
         'notes.txt',
-        ...taken.slice(2).flatMap((p) => [p, accessCodeKeyPath(p)].map((f) => f.slice(backups.length + 1))),
+        ...taken.slice(2).flatMap((p) => [p, ...secretFilesOf(p)].map((f) => f.slice(backups.length + 1))),
       ].sort(),
     );
     for (const copy of taken.slice(2)) expect(checkBackup(copy)).toBeGreaterThan(0);

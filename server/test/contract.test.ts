@@ -4,6 +4,7 @@ import { UserRole, QueuedPoint } from '../../app/src/core/models';
 import { readSchoolSettings } from '../../app/src/core/school-settings';
 import { FakeSecureStore } from '../../app/test/fake-secure-store';
 import { ADMIN, addAccessCode, testApp, type TestApp } from './helpers';
+import { webSubscription } from './push-fixture';
 
 // The app's own client against the real server on loopback: every operation's answer
 // must read into the app's records, with the values the screens rely on.
@@ -327,6 +328,30 @@ describe('the app client against the server', () => {
     });
   });
 
+  it('keeps a parent’s alert choice on the server and the device’s push subscription', async () => {
+    const admin = await office();
+    await admin.createBus('BUS-6', '');
+    const [bus] = (await admin.fetchAdminLive()).buses;
+    const pw = (await admin.createUser(UserRole.parent, 'Ana', 'ana@x.example', {
+      studentName: 'Li',
+      busId: bus!.id,
+    }))!;
+    const parent = await firstSignIn('ana@x.example', pw);
+    const [child] = await parent.fetchChildren();
+    expect(child!.alerts).toEqual({ minutesBefore: null, atStop: false });
+
+    expect(await parent.saveChildAlerts(child!.assignmentId, { minutesBefore: 5, atStop: true })).toEqual({
+      minutesBefore: 5,
+      atStop: true,
+    });
+    expect((await parent.fetchChildren())[0]!.alerts).toEqual({ minutesBefore: 5, atStop: true });
+
+    const body = webSubscription('contract');
+    const id = await parent.savePushSubscription({ kind: 'web', endpoint: body.endpoint, keys: body.keys });
+    await parent.deletePushSubscription(id);
+    await expect(parent.deletePushSubscription(id)).rejects.toMatchObject({ statusCode: 404 });
+  });
+
   it("reads every one of the school's settings from the server's answer", async () => {
     // Defaults unlike every value the server sends: a field the reader missed would show.
     const elsewhere = {
@@ -341,6 +366,8 @@ describe('the app client against the server', () => {
       tileServerUrl: 'https://tiles.elsewhere.example',
       tileAttribution: 'Elsewhere',
       onlineWindowSeconds: 5,
+      pushPublicKey: null,
+      androidPushAvailable: true,
     };
     const school = readSchoolSettings(await client().fetchSchoolSettings(), elsewhere);
     const { settings } = t.app;
@@ -356,6 +383,8 @@ describe('the app client against the server', () => {
       tileServerUrl: settings.school.tileServerUrl,
       tileAttribution: settings.school.tileAttribution,
       onlineWindowSeconds: settings.onlineWindowSeconds,
+      pushPublicKey: t.app.push.publicKey,
+      androidPushAvailable: false,
     });
   });
 });

@@ -17,6 +17,7 @@ describe('a parent’s children', () => {
         assignmentId: s.assignmentId,
         studentName: 'Asha',
         grade: '4',
+        alerts: { minutesBefore: null, atStop: false },
         bus: { id: s.busId, code: 'Route 7', plate: 'BA 2 KHA 1234' },
         position: null,
         trip: null,

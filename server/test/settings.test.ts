@@ -57,6 +57,20 @@ describe('loadSettings', () => {
     );
   });
 
+  it('reads the push services allowed, with their ports and subdomains', () => {
+    const { push } = loadSettings({
+      DATABASE: ':memory:',
+      STATIC_DIR: '',
+      PUSH_SERVICE_ORIGINS: 'https://*.Push.Example, https://one.example:443, http://127.0.0.1:9000',
+    });
+    expect(push.serviceOrigins).toEqual([
+      { protocol: 'https:', host: 'push.example', subdomains: true, port: '' },
+      { protocol: 'https:', host: 'one.example', subdomains: false, port: '' },
+      { protocol: 'http:', host: '127.0.0.1', subdomains: false, port: '9000' },
+    ]);
+    expect(push.vapidSubject).toBe('mailto:office@maple-school.example');
+  });
+
   it.each([
     ['false', false],
     ['0', false],
@@ -118,6 +132,15 @@ describe('loadSettings', () => {
     ['SCHOOL_OFFICE_PHONE', { SCHOOL_OFFICE_PHONE: 'call us' }],
     ['SCHOOL_NAME', { SCHOOL_NAME: 'x'.repeat(81) }],
     ['TILE_ATTRIBUTION', { TILE_ATTRIBUTION: 'line one\nline two' }],
+    ['VAPID_PRIVATE_KEY', { VAPID_PUBLIC_KEY: 'B'.repeat(87) }],
+    ['VAPID_PUBLIC_KEY', { VAPID_PUBLIC_KEY: 'short', VAPID_PRIVATE_KEY: 'A'.repeat(43) }],
+    ['VAPID_PRIVATE_KEY', { VAPID_PUBLIC_KEY: 'B'.repeat(87), VAPID_PRIVATE_KEY: 'not base64url!' }],
+    ['VAPID_SUBJECT', { VAPID_SUBJECT: 'http://school.example' }],
+    ['PUSH_SERVICE_ORIGINS', { PUSH_SERVICE_ORIGINS: 'http://push.example' }],
+    ['PUSH_SERVICE_ORIGINS', { PUSH_SERVICE_ORIGINS: 'https://push.example/path' }],
+    ['PUSH_SERVICE_ORIGINS', { PUSH_SERVICE_ORIGINS: 'http://*.127.0.0.1' }],
+    ['FCM_SERVICE_ACCOUNT', { FCM_SERVICE_ACCOUNT: '/no/such/account.json' }],
+    ['FCM_API_URL', { FCM_API_URL: 'ftp://fcm.example' }],
   ])('refuses a bad %s with a message naming it', (name, env) => {
     expect(() => loadSettings({ DATABASE: ':memory:', STATIC_DIR: '', ...env })).toThrow(name);
   });

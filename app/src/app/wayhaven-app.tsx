@@ -2,6 +2,7 @@ import { Suspense, useCallback, useEffect, useReducer, useRef, useState } from '
 import { IonApp, IonPage, IonSpinner } from '@ionic/react';
 import { ApiClient } from '../core/api-client';
 import type { AuthSession, UserRole } from '../core/models';
+import { pushSync } from '../core/push-sync';
 import { schoolSettings } from '../core/school-settings-store';
 import { RoleScreen } from '../features/auth/role-screen';
 import { CodeLoadBoundary } from '../features/shared/navigation/code-load-boundary';
@@ -78,6 +79,7 @@ export function WayhavenApp({ api: givenApi, splashMs = 4000 }: WayhavenAppProps
 
   const signOut = useCallback(async () => {
     try {
+      await pushSync.signOut(api);
       await api.logout();
     } catch {
       /* signed out locally whatever the server or the store said */

@@ -542,10 +542,17 @@ describe('token refresh', () => {
   });
 
   it('requests waiting on a refresh fail, unsent, when sign-out cleared the session meanwhile', async () => {
-    const api = await signedIn(renewing());
+    // The renewal is held until the sign-out finished, whatever the machine's load.
+    let answerRefresh = (): void => undefined;
+    const refreshHeld = new Promise<void>((resolve) => (answerRefresh = resolve));
+    const renew = renewing();
+    const api = await signedIn((req) =>
+      req.url === '/api/v1/auth/refresh' ? refreshHeld.then(() => renew(req)) : renew(req),
+    );
     const waiting = api.fetchChildren().catch((e: unknown) => e);
     while (!server.requests.some((r) => r.url === '/api/v1/auth/refresh')) await new Promise((r) => setTimeout(r, 5));
     await api.logout();
+    answerRefresh();
 
     expect(await waiting).toMatchObject({ statusCode: 401 });
     expect(server.requests.filter((r) => r.url === '/api/v1/parent/children').map(bearer)).toEqual([

@@ -7,6 +7,7 @@
  */
 import { config } from '../config';
 import { platformService } from '../platform/platform';
+import type { PushAddress } from '../platform/push';
 import type { SecureStore } from '../platform/secure-store';
 import { apiPath } from './api-path';
 import { AuditPage, type AuditFilter } from './models-audit';
@@ -29,6 +30,8 @@ import {
   AuthSession,
   ChildBus,
   DriverBusInfo,
+  readChildAlerts,
+  type ChildAlerts,
   QueuedPoint,
   TrackPoint,
   TripRef,
@@ -342,6 +345,29 @@ export class ApiClient {
     const path = apiPath`/api/v1/parent/children/${assignmentId}/history`;
     const body = await this.call('GET', `${path}?${windowQuery(from, to)}`);
     return readList(body, 'points').map((p) => TrackPoint.fromJson(p));
+  }
+
+  /** Saves the parent's alert choice for a child on the server; answers it as the server keeps it. */
+  async saveChildAlerts(assignmentId: string, alerts: ChildAlerts): Promise<ChildAlerts> {
+    const path = apiPath`/api/v1/parent/children/${assignmentId}/alerts`;
+    const body = await this.call('PUT', path, {
+      body: { minutesBefore: alerts.minutesBefore, atStop: alerts.atStop },
+    });
+    const saved = readChildAlerts(body);
+    if (saved === null) throw new MalformedAnswerError('The alert settings answer has no alert choice.');
+    return saved;
+  }
+
+  /** Tells the server where this device's pushes go; answers the subscription's id (to delete it at sign-out). */
+  async savePushSubscription(address: PushAddress): Promise<string> {
+    const body = await this.call('POST', '/api/v1/me/push-subscriptions', { body: { ...address } });
+    const id = readText(body, 'id');
+    if (id === null || id === '') throw new MalformedAnswerError('The push subscription answer has no id.');
+    return id;
+  }
+
+  async deletePushSubscription(id: string): Promise<void> {
+    await this.call('DELETE', apiPath`/api/v1/me/push-subscriptions/${id}`, { json: false });
   }
 
   async claimExtraBus(code: string): Promise<void> {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MalformedAnswerError } from './errors';
 import { parseJson, stringifyJson } from './json';
 import {
+  readChildAlerts,
   AppUser,
   AuthSession,
   BusSummary,
@@ -305,5 +306,24 @@ describe('AppVersionInfo', () => {
       new AppVersionInfo({ latestVersion: '1.0.12', latestVersionCode: 13, minVersionCode: 12 }),
     );
     expect(() => read(AppVersionInfo, '{"mandatory":"yes"}')).toThrow(MalformedAnswerError);
+  });
+});
+
+describe('readChildAlerts', () => {
+  it.each<[unknown, unknown]>([
+    [
+      { minutesBefore: 10, atStop: true },
+      { minutesBefore: 10, atStop: true },
+    ],
+    [
+      { minutesBefore: null, atStop: false },
+      { minutesBefore: null, atStop: false },
+    ],
+    [{ minutesBefore: 7, atStop: true }, null],
+    [{ minutesBefore: 5 }, null],
+    [{ minutesBefore: 5, atStop: 'yes' }, null],
+    [undefined, null],
+  ])('reads %j as %j', (json, expected) => {
+    expect(readChildAlerts(json)).toEqual(expected);
   });
 });

@@ -10,6 +10,8 @@ import {
   type JsonValue,
   asObject,
   get,
+  isJsonInteger,
+  isJsonObject,
   jsonFloat,
   readBool,
   readIntegerLiteral,
@@ -195,6 +197,24 @@ export class DriverBusInfo {
   }
 }
 
+/** How a parent chose to be alerted about a child's bus: minutes before the stop (5, 10, 15) and at it. */
+export interface ChildAlerts {
+  readonly minutesBefore: 5 | 10 | 15 | null;
+  readonly atStop: boolean;
+}
+
+/** The alert choice on a child of the children answer; null where the server keeps none (an older server). */
+export function readChildAlerts(json: unknown): ChildAlerts | null {
+  if (!isJsonObject(json)) return null;
+  const minutes = get(json, 'minutesBefore');
+  // A choice the app cannot read is left out, not a failure of the whole answer.
+  const atStop = get(json, 'atStop');
+  if (typeof atStop !== 'boolean') return null;
+  if (minutes === null) return Object.freeze({ minutesBefore: null, atStop });
+  if (!isJsonInteger(minutes) || (minutes !== 5 && minutes !== 10 && minutes !== 15)) return null;
+  return Object.freeze({ minutesBefore: minutes, atStop });
+}
+
 export interface ChildBusInit {
   assignmentId?: string;
   studentName?: string;
@@ -205,6 +225,7 @@ export interface ChildBusInit {
   isOnline?: boolean;
   lastFixAgeSeconds?: number | null;
   lastTripEndedAt?: Date | null;
+  alerts?: ChildAlerts | null;
 }
 
 /** One child of the signed-in parent, with the child's bus and its live state. */
@@ -219,6 +240,8 @@ export class ChildBus {
   readonly lastFixAgeSeconds: number | null;
   /** When the bus's last trip ended (on its last day of service); null when unknown. */
   readonly lastTripEndedAt: Date | null;
+  /** The parent's alert choice as the server keeps it; null when the server keeps none. */
+  readonly alerts: ChildAlerts | null;
 
   constructor(init: ChildBusInit = {}) {
     this.assignmentId = init.assignmentId ?? '';
@@ -230,6 +253,7 @@ export class ChildBus {
     this.isOnline = init.isOnline ?? false;
     this.lastFixAgeSeconds = init.lastFixAgeSeconds ?? null;
     this.lastTripEndedAt = init.lastTripEndedAt ?? null;
+    this.alerts = init.alerts ?? null;
     Object.freeze(this);
   }
 
@@ -247,6 +271,7 @@ export class ChildBus {
       isOnline: readBool(o, 'isOnline') ?? false,
       lastFixAgeSeconds: readIntegerLiteral(o, 'lastFixAgeSeconds'),
       lastTripEndedAt: toDate(get(o, 'lastTripEndedAt')),
+      alerts: readChildAlerts(get(o, 'alerts')),
     });
   }
 }

@@ -16,6 +16,8 @@ const harrow = {
   tileServerUrl: 'https://tiles.provider.example/streets',
   tileAttribution: 'Provider · OpenStreetMap contributors',
   onlineWindowSeconds: 90,
+  pushPublicKey: `B${'A'.repeat(86)}`,
+  androidPushAvailable: true,
 };
 
 describe('readSchoolSettings', () => {
@@ -51,6 +53,9 @@ describe('readSchoolSettings', () => {
     ['onlineWindowSeconds', 45.5, { onlineWindowSeconds: buildSchoolSettings.onlineWindowSeconds }],
     ['onlineWindowSeconds', '90', { onlineWindowSeconds: buildSchoolSettings.onlineWindowSeconds }],
     ['mapHome', 'London', { mapHome: buildSchoolSettings.mapHome }],
+    ['pushPublicKey', 'not a key', { pushPublicKey: null }],
+    ['pushPublicKey', `B${'A'.repeat(90)}`, { pushPublicKey: null }],
+    ['androidPushAvailable', 'true', { androidPushAvailable: false }],
     ['mapHome', { lat: 95, lon: '-0.1276', zoom: 30 }, { mapHome: { ...buildSchoolSettings.mapHome } }],
     [
       'mapHome',

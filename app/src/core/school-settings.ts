@@ -25,6 +25,10 @@ export interface SchoolSettings {
   readonly tileServerUrl: string;
   readonly tileAttribution: string;
   readonly onlineWindowSeconds: number;
+  /** The key browsers subscribe to the school's web push with; null: the server sends none. */
+  readonly pushPublicKey: string | null;
+  /** The server sends alerts to the Android app; false: they work only while the app is open. */
+  readonly androidPushAvailable: boolean;
 }
 
 export const buildSchoolSettings: SchoolSettings = Object.freeze({
@@ -39,7 +43,12 @@ export const buildSchoolSettings: SchoolSettings = Object.freeze({
   tileServerUrl: config.tileServerUrl,
   tileAttribution: config.tileAttribution,
   onlineWindowSeconds: config.onlineWindowSeconds,
+  pushPublicKey: null,
+  androidPushAvailable: false,
 });
+
+// A P-256 public key, uncompressed (65 bytes), in base64url.
+const PUSH_KEY = /^[A-Za-z0-9_-]{87}$/;
 
 const DOMAIN = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9-]{2,63}$/i;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]+$/;
@@ -108,5 +117,10 @@ export function readSchoolSettings(json: unknown, defaults: SchoolSettings = bui
     tileServerUrl: webAddress(get(o, 'tileServerUrl'), ['https:']) ?? defaults.tileServerUrl,
     tileAttribution: line(get(o, 'tileAttribution'), 200) ?? defaults.tileAttribution,
     onlineWindowSeconds: wholeWithin(get(o, 'onlineWindowSeconds'), 1, 86_400) ?? defaults.onlineWindowSeconds,
+    pushPublicKey: matching(get(o, 'pushPublicKey'), PUSH_KEY, 87) ?? defaults.pushPublicKey,
+    androidPushAvailable:
+      typeof get(o, 'androidPushAvailable') === 'boolean'
+        ? get(o, 'androidPushAvailable') === true
+        : defaults.androidPushAvailable,
   });
 }

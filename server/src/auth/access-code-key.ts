@@ -1,6 +1,6 @@
-import { chmodSync, linkSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import type { Db } from '../db/connection';
 import { forgetSecret, getOrCreateSecret, newSecret, storedSecret } from '../db/secrets';
+import { readSecretFile, writeSecretFileOnce } from '../db/secret-file';
 import type { Settings } from '../settings';
 
 const SECRET_NAME = 'access_code_key';
@@ -11,42 +11,12 @@ export function accessCodeKeyPath(database: string): string {
   return `${database}.access-code-key`;
 }
 
-function readKeyFile(path: string): string | null {
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
-  const key = text.trim();
-  if (key.length < MIN_LENGTH) {
-    throw new Error(
-      `The access-code key file ${path} holds no key of at least ${MIN_LENGTH} characters. ` +
-        'Restore it from a backup (the access codes issued with it depend on it), or delete it to make a new one.',
-    );
-  }
-  // Tightened, as the database file is, if an older copy left it readable by others.
-  if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
-  return key;
-}
-
-/**
- * Writes the key file unless one exists, never half-written: the key goes to a file
- * of its own first and is linked into place, which fails if another thread or
- * process got there first. Answers the key the file then holds.
- */
-function writeKeyFileOnce(path: string, key: string): string {
-  const draft = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}`;
-  writeFileSync(draft, `${key}\n`, { mode: 0o600, flag: 'wx' });
-  try {
-    linkSync(draft, path);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  } finally {
-    unlinkSync(draft);
-  }
-  return readKeyFile(path)!;
+function keyProblem(path: string) {
+  return (key: string) =>
+    key.length < MIN_LENGTH
+      ? `The access-code key file ${path} holds no key of at least ${MIN_LENGTH} characters. ` +
+        'Restore it from a backup (the access codes issued with it depend on it), or delete it to make a new one.'
+      : null;
 }
 
 /**
@@ -63,7 +33,8 @@ export async function accessCodeKey(settings: Settings, db: Db, now: number): Pr
   if (settings.database === ':memory:') return newSecret();
   const path = accessCodeKeyPath(settings.database);
   const inDatabase = await storedSecret(db, SECRET_NAME);
-  const key = readKeyFile(path) ?? writeKeyFileOnce(path, inDatabase ?? newSecret());
+  const problem = keyProblem(path);
+  const key = readSecretFile(path, problem) ?? writeSecretFileOnce(path, inDatabase ?? newSecret(), problem);
   // Once the file holds it, the database need not (a different one is left alone: it is no copy of ours).
   if (inDatabase === key) await forgetSecret(db, SECRET_NAME, key);
   return key;

@@ -2,6 +2,7 @@ import type { CompiledQuery } from 'kysely';
 import type { Db } from '../db/connection';
 import type { Role, User } from '../db/schema';
 import { newId } from '../db/ids';
+import { deleteSessionSubscriptions } from '../db/push-subscriptions';
 import { ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS, hashToken, newToken } from './tokens';
 
 /** The signed-in user of a request. */
@@ -76,6 +77,8 @@ export async function revokeSession(db: Db, sessionId: string, reason: string, n
     .where('revoked_at', 'is', null)
     .execute();
   await db.deleteFrom('access_tokens').where('session_id', '=', sessionId).execute();
+  // A signed-out phone gets no more alerts, nor does one whose account was disabled or reset.
+  await deleteSessionSubscriptions(db, sessionId);
 }
 
 /**

@@ -32,6 +32,8 @@ export async function insertAssignment(db: Db, input: AssignmentInput, now: numb
     created_at: now,
     ended_at: null,
     stop_id: input.stopId ?? null,
+    alert_minutes_before: null,
+    alert_at_stop: 0,
   };
   await db.insertInto('assignments').values(row).execute();
   return row;

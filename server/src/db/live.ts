@@ -29,6 +29,8 @@ export interface ChildRow {
   student_name: string | null;
   grade: string | null;
   bus_id: string;
+  alert_minutes_before: number | null;
+  alert_at_stop: number;
 }
 
 /**
@@ -58,7 +60,7 @@ export const FLEET_SQL = `
 export function childrenSql(param: string): string {
   // A parent sees only active assignments on routes in service, in the order made.
   return `
-  SELECT a.id AS assignment_id, a.student_name, a.grade, a.bus_id
+  SELECT a.id AS assignment_id, a.student_name, a.grade, a.bus_id, a.alert_minutes_before, a.alert_at_stop
   FROM assignments a JOIN buses b ON b.id = a.bus_id
   WHERE a.parent_id = ${param} AND a.is_active = 1 AND b.is_active = 1
   ORDER BY a.seq`;

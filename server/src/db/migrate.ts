@@ -9,6 +9,7 @@ import * as plausiblePoints from './migrations/007-plausible-points';
 import * as shortCodeHints from './migrations/008-short-code-hints';
 import * as livePositionIndex from './migrations/009-live-position-index';
 import * as routeStops from './migrations/010-route-stops';
+import * as push from './migrations/012-push';
 
 export interface Migration {
   version: number;
@@ -30,6 +31,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 8, ...shortCodeHints },
   { version: 9, ...livePositionIndex },
   { version: 10, ...routeStops },
+  { version: 12, ...push },
 ];
 
 /** Throws when the database was migrated by a newer server than this one. */

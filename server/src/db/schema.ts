@@ -144,6 +144,33 @@ export interface AssignmentsTable {
   ended_at: number | null;
   /** The child's stop on the route; null when none is set. */
   stop_id: Generated<string | null>;
+  /** The parent's alert choice: minutes before the stop (5, 10 or 15) or null, and at the stop (0/1). */
+  alert_minutes_before: Generated<number | null>;
+  alert_at_stop: Generated<number>;
+}
+
+export type PushKind = 'web' | 'fcm';
+
+export interface PushSubscriptionsTable {
+  id: string;
+  user_id: string;
+  /** The signed-in device: one subscription each, dropped with the session. */
+  session_id: string;
+  kind: PushKind;
+  /** The web push endpoint, or the FCM registration token. */
+  address: string;
+  p256dh: string | null;
+  auth: string | null;
+  created_at: number;
+}
+
+export type SentAlertKind = 'minutes' | 'at_stop';
+
+export interface PushAlertsSentTable {
+  trip_id: string;
+  assignment_id: string;
+  kind: SentAlertKind;
+  sent_at: number;
 }
 
 export interface RouteStopsTable {
@@ -204,6 +231,8 @@ export interface Database {
   change_log: ChangeLogTable;
   audit_log: AuditLogTable;
   route_stops: RouteStopsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_alerts_sent: PushAlertsSentTable;
 }
 
 export type User = Selectable<UsersTable>;

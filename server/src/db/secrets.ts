@@ -6,13 +6,21 @@ export function newSecret(): string {
   return randomBytes(32).toString('hex');
 }
 
-/** A server secret: generated on first use and kept in the database from then on. */
-export async function getOrCreateSecret(db: Db, name: string, now: number): Promise<string> {
+/**
+ * A server secret: made by `make` on first use and kept in the database from then on
+ * (the first of several processes starting together wins; every one reads its value).
+ */
+export async function getOrCreateSecret(
+  db: Db,
+  name: string,
+  now: number,
+  make: () => string = newSecret,
+): Promise<string> {
   const existing = await storedSecret(db, name);
   if (existing !== null) return existing;
   await db
     .insertInto('server_secrets')
-    .values({ name, value: newSecret(), created_at: now })
+    .values({ name, value: make(), created_at: now })
     .onConflict((oc) => oc.doNothing())
     .execute();
   const stored = await db

@@ -5,7 +5,7 @@
 // so the text is the same byte for byte.
 import { nullable } from '../http/schema-parts';
 import { floatSerializerCompiler } from '../http/wire-json';
-import { adminBusSchema, busSummarySchema, trackPointSchema, tripRefSchema } from './schemas';
+import { adminBusSchema, busSummarySchema, childAlertsSchema, trackPointSchema, tripRefSchema } from './schemas';
 
 const writer = (schema: unknown) => floatSerializerCompiler({ schema });
 const writeText = writer({ type: 'string' });
@@ -14,10 +14,16 @@ const writeBusSummary = writer(busSummarySchema);
 const writePosition = writer(nullable(trackPointSchema));
 const writeTrip = writer(nullable(tripRefSchema));
 const writeAdminBus = writer(adminBusSchema);
+const writeAlerts = writer(childAlertsSchema);
 
-/** `{"assignmentId":…,"studentName":…,"grade":…,` of a child answer (the fields of the assignment). */
-export function childHead(assignmentId: string, studentName: string, grade: string | null): string {
-  return `{"assignmentId":${writeText(assignmentId)},"studentName":${writeText(studentName)},"grade":${writeNullableText(grade)},`;
+/** `{"assignmentId":…,"studentName":…,"grade":…,"alerts":…,` of a child answer (the fields of the assignment). */
+export function childHead(
+  assignmentId: string,
+  studentName: string,
+  grade: string | null,
+  alerts: { minutesBefore: number | null; atStop: boolean },
+): string {
+  return `{"assignmentId":${writeText(assignmentId)},"studentName":${writeText(studentName)},"grade":${writeNullableText(grade)},"alerts":${writeAlerts(alerts)},`;
 }
 
 /** The rest of a child answer: its bus's fields, up to the closing brace. */

@@ -54,10 +54,20 @@ export function asChildren(rows: readonly ChildRow[]): CachedChild[] {
   return rows.map((row) => ({ row, head: null }));
 }
 
+export interface ChildAlertsJson {
+  minutesBefore: number | null;
+  atStop: boolean;
+}
+
+export function childAlertsOf(row: ChildRow): ChildAlertsJson {
+  return { minutesBefore: row.alert_minutes_before, atStop: row.alert_at_stop === 1 };
+}
+
 export interface ChildJson {
   assignmentId: string;
   studentName: string;
   grade: string | null;
+  alerts: ChildAlertsJson;
   bus: { id: string; code: string; plate: string | null };
   position: PointJson | null;
   trip: TripJson | null;
@@ -201,6 +211,7 @@ export class LiveState implements PositionsSink {
         assignmentId: row.assignment_id,
         studentName: row.student_name ?? '',
         grade: row.grade,
+        alerts: childAlertsOf(row),
         bus: bus.summary,
         position: bus.positionJson,
         trip: bus.trip,
@@ -222,7 +233,12 @@ export class LiveState implements PositionsSink {
       const age = this.#fixAge(bus, now);
       let tail = cached(bus.childPart, isOnline, age);
       if (tail === null) bus.childPart = { isOnline, age, text: (tail = childTail(bus, isOnline, age)) };
-      child.head ??= childHead(child.row.assignment_id, child.row.student_name ?? '', child.row.grade);
+      child.head ??= childHead(
+        child.row.assignment_id,
+        child.row.student_name ?? '',
+        child.row.grade,
+        childAlertsOf(child.row),
+      );
       parts.push(child.head + tail);
     }
     return childrenAnswer(parts);

@@ -31,12 +31,20 @@ export const busSummarySchema = {
   properties: { id: text, code: text, plate: nullableText },
 } as const;
 
+export const childAlertsSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['minutesBefore', 'atStop'],
+  properties: { minutesBefore: { type: ['integer', 'null'], enum: [5, 10, 15, null] }, atStop: { type: 'boolean' } },
+} as const;
+
 export const childBusSchema = {
   type: 'object',
   required: [
     'assignmentId',
     'studentName',
     'grade',
+    'alerts',
     'bus',
     'position',
     'trip',
@@ -48,6 +56,8 @@ export const childBusSchema = {
     assignmentId: text,
     studentName: text,
     grade: nullableText,
+    // The parent's alert choice for this child (sent as pushes by the server).
+    alerts: childAlertsSchema,
     bus: busSummarySchema,
     position: nullable(trackPointSchema),
     trip: nullable(tripRefSchema),

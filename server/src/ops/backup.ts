@@ -13,6 +13,16 @@ import { basename, dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { MIGRATIONS } from '../db/migrate';
 import { accessCodeKeyPath } from '../auth/access-code-key';
+import { vapidKeysPath } from '../push/vapid-keys';
+
+/**
+ * The secrets a SQLite database keeps beside itself, not in it: the access codes'
+ * key (unused codes are checked with it) and the VAPID key pair (the phones' push
+ * subscriptions were made for it). A copy takes them along.
+ */
+export function secretFilesOf(database: string): string[] {
+  return [accessCodeKeyPath(database), vapidKeysPath(database)];
+}
 
 /** A mistake the operator can fix (a bad file, a running server); the commands print it without a stack. */
 export class OpsError extends Error {
@@ -56,18 +66,18 @@ export async function backupDatabase(source: string, target: string): Promise<vo
     } finally {
       copy.close();
     }
-    // The unused access codes can be checked only with the key they were made with,
-    // which lives beside the database, not in it: the copy keeps it beside itself.
-    copyKeyFile(accessCodeKeyPath(source), accessCodeKeyPath(target));
+    // The secrets beside the database (see secretFilesOf) go beside the copy.
+    const targets = secretFilesOf(target);
+    secretFilesOf(source).forEach((file, i) => copyKeyFile(file, targets[i]!));
     renameSync(partial, target);
   } catch (error) {
     rmSync(partial, { force: true });
-    rmSync(accessCodeKeyPath(target), { force: true });
+    for (const file of secretFilesOf(target)) rmSync(file, { force: true });
     throw error;
   }
 }
 
-/** Copies a database's access-code key file, private from its first byte; nothing when there is none. */
+/** Copies a database's secret file, private from its first byte; nothing when there is none. */
 export function copyKeyFile(from: string, to: string): void {
   if (!existsSync(from)) return;
   rmSync(to, { force: true });
@@ -133,7 +143,7 @@ export function keepNewest(dir: string, keep: number): string[] {
   const gone = ours.slice(0, Math.max(0, ours.length - keep));
   for (const name of gone) {
     rmSync(join(dir, basename(name)));
-    rmSync(accessCodeKeyPath(join(dir, basename(name))), { force: true });
+    for (const file of secretFilesOf(join(dir, basename(name)))) rmSync(file, { force: true });
   }
   return gone;
 }

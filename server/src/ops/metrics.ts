@@ -57,6 +57,12 @@ export class ServerMetrics {
     labelNames: ['kind'] as const,
     registers: [this.registry],
   });
+  readonly pushDeliveries = new Counter({
+    name: 'maple_push_deliveries_total',
+    help: 'Pushes by what became of them: sent, gone (subscription deleted), failed, expired (retried past the time limit) or dropped (queue full or closing).',
+    labelNames: ['result'] as const,
+    registers: [this.registry],
+  });
   readonly #loopDelay: IntervalHistogram;
   readonly #others: (() => Promise<MetricsJson>)[] = [];
   #gatherer: (() => Promise<GatheredMetrics>) | null = null;

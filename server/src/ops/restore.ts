@@ -1,7 +1,6 @@
 import { chmodSync, copyFileSync, existsSync, renameSync, rmSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
-import { accessCodeKeyPath } from '../auth/access-code-key';
-import { checkBackup, copyKeyFile, OpsError } from './backup';
+import { checkBackup, copyKeyFile, OpsError, secretFilesOf } from './backup';
 
 /**
  * Whether a server has the database open. A connection that can leave WAL mode
@@ -60,12 +59,14 @@ export function restoreDatabase(
     renameSync(database + suffix, stamp + suffix);
     setAside = stamp;
   }
-  // The copy's access-code key goes back with it; the key it replaces is set aside too.
-  const key = accessCodeKeyPath(database);
-  if (existsSync(accessCodeKeyPath(file))) {
-    if (existsSync(key)) renameSync(key, accessCodeKeyPath(stamp));
-    copyKeyFile(accessCodeKeyPath(file), key);
-  }
+  // The copy's secret files go back with it; the ones they replace are set aside too.
+  const kept = secretFilesOf(database);
+  const aside = secretFilesOf(stamp);
+  secretFilesOf(file).forEach((copied, i) => {
+    if (!existsSync(copied)) return;
+    if (existsSync(kept[i]!)) renameSync(kept[i]!, aside[i]!);
+    copyKeyFile(copied, kept[i]!);
+  });
   renameSync(incoming, database);
   return { setAside, version };
 }

@@ -30,6 +30,8 @@ const settingsAnswer = {
     'tileServerUrl',
     'tileAttribution',
     'onlineWindowSeconds',
+    'pushPublicKey',
+    'androidPushAvailable',
   ],
   properties: {
     schoolName: text,
@@ -48,6 +50,10 @@ const settingsAnswer = {
     tileServerUrl: text,
     tileAttribution: text,
     onlineWindowSeconds: { type: 'integer' },
+    // What a browser subscribes to web push with (VAPID's public key, base64url).
+    pushPublicKey: text,
+    // False: the Android app's alerts work only while it is open.
+    androidPushAvailable: { type: 'boolean' },
   },
 } as const;
 
@@ -67,6 +73,8 @@ const appRoutes: RouteGroup = async (app) => {
     tileServerUrl: settings.school.tileServerUrl,
     tileAttribution: settings.school.tileAttribution,
     onlineWindowSeconds: settings.onlineWindowSeconds,
+    pushPublicKey: app.push.publicKey,
+    androidPushAvailable: app.push.androidAvailable,
   });
   app.get('/api/v1/app/settings', { schema: { response: { 200: settingsAnswer } } }, async () => schoolAnswer);
 

@@ -2,12 +2,13 @@ import { callerOf, requireRole } from '../http/guard';
 import { addressKey } from '../auth/address-key';
 import { CLAIM_FAILURES } from '../auth/claim';
 import { busOfParentAssignment } from '../db/assignments';
+import { alertMinutesOf, setChildAlerts } from '../db/child-alerts';
 import { busHistory } from '../db/positions';
 import { toIso } from '../db/time';
 import { invalidRequest, notFound } from '../http/errors';
 import { plainText } from '../http/plain-text';
 import { idParams, nullable } from '../http/schema-parts';
-import { childBusSchema, trackPointSchema } from '../live/schemas';
+import { childAlertsSchema, childBusSchema, trackPointSchema } from '../live/schemas';
 import { JSON_TYPE, floatSerializerCompiler } from '../http/wire-json';
 import { periodIn, periodQuery } from './instant-input';
 import type { RouteGroup } from './route-group';
@@ -42,7 +43,27 @@ const claimSchema = {
   response: { 201: { type: 'object', required: ['child'], properties: { child: nullable(childBusSchema) } } },
 } as const;
 
+const alertsSchema = {
+  params: idParams('assignmentId'),
+  body: childAlertsSchema,
+  response: { 200: childAlertsSchema },
+} as const;
+
 const parentRoutes: RouteGroup = async (app) => {
+  app.put(
+    '/api/v1/parent/children/:assignmentId/alerts',
+    { onRequest: parentOnly, schema: alertsSchema },
+    async (request) => {
+      const caller = callerOf(request);
+      const setting = { minutesBefore: alertMinutesOf(request.body.minutesBefore), atStop: request.body.atStop };
+      const found = await app.db
+        .transaction()
+        .execute((trx) => setChildAlerts(trx, caller.id, request.params.assignmentId, setting));
+      if (!found) throw notFound('This child was not found.');
+      return setting;
+    },
+  );
+
   app.get(
     '/api/v1/parent/children',
     { onRequest: parentOnly, schema: childrenSchema, serializerCompiler: floatSerializerCompiler },

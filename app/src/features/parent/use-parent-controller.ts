@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../../core/api-client';
+import { pushSync } from '../../core/push-sync';
 import type { Snack } from '../shared/ui/snack';
 import { ParentController, type ParentState } from './parent-controller';
 
@@ -20,7 +21,11 @@ export function useParentController(api: ApiClient, onSignOut: () => void | Prom
       onSignOut: () => latest.current.onSignOut(),
       showMessage: (text) => latest.current.snack.show(text),
       showError: (failure) => latest.current.snack.showError(failure),
-      onChange: (state) => setSession({ controller, state }),
+      onChange: (state) => {
+        setSession({ controller, state });
+        // Alerts reach the phone while the app is closed once the server knows where to send them.
+        void pushSync.ensure(api, state.children);
+      },
     });
     setSession({ controller, state: controller.state });
     controller.start();

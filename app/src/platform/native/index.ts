@@ -1,4 +1,5 @@
 import type { FacilityFactories } from '../registration';
+import { createNativePush } from './push';
 import { createNativeSecureStore } from './secure-store';
 import { nativeLinks } from './links';
 import { nativeHaptics } from './haptics';
@@ -20,5 +21,6 @@ export const nativeFacilities: FacilityFactories = {
   files: () => createNativeFiles(),
   notifications: () => nativeNotifications,
   printing: () => nativePrinting,
+  push: () => createNativePush(),
   appKind: () => ({ installed: true }),
 };

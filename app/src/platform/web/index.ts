@@ -1,4 +1,5 @@
 import type { FacilityFactories } from '../registration';
+import { createWebPush } from './push';
 import { createWebSecureStore } from './secure-store';
 import { createWebLinks } from './links';
 import { webHaptics } from './haptics';
@@ -20,5 +21,6 @@ export const webFacilities: FacilityFactories = {
   files: () => createWebFiles(),
   notifications: () => createWebNotifications(),
   printing: () => createWebPrinting(),
+  push: () => createWebPush(),
   appKind: () => ({ installed: false }),
 };
