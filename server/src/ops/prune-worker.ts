@@ -34,11 +34,14 @@ const CHECKPOINT_EVERY_MS = 50;
 /** Each delete is followed by a pause of at least this many times its own length. */
 const SPACING = 4;
 /**
- * The pause is this many times longer after a delete during which another thread
- * wrote: about 750 positions a second during a school's peak against 1,000 at night
- * (bench/ops.bench.ts), either way a district's school day in a few hours.
+ * The pause is this many times longer while other threads write (one did within
+ * BUSY_FOR_MS): every deleted position rewrites about 13 KB of pages, which go through
+ * the same disk as their commits. About 1,000 positions a second at night, 200 during
+ * a school's peak: a district's school day in a little over three hours at night, or
+ * within the day were the deletion to run only at peaks.
  */
-const BUSY_FACTOR = 6;
+const BUSY_FACTOR = 10;
+const BUSY_FOR_MS = 1_000;
 
 const job = workerData as PruneJob;
 const stop = new Int32Array(job.stop);
@@ -62,6 +65,7 @@ try {
   let stopped = false;
   let checkpointed = performance.now();
   let othersWrites = turn.othersWrites();
+  let othersWrote = -Infinity;
   for (let ids = pick.all(job.before, job.batch * READ_AHEAD); ids.length > 0;) {
     if (Atomics.load(stop, 0) !== 0) {
       stopped = true;
@@ -82,8 +86,9 @@ try {
     }
     if (ids.length === 0) ids = pick.all(job.before, job.batch * READ_AHEAD);
     const seen = turn.othersWrites();
-    const busy = seen !== othersWrites;
+    if (seen !== othersWrites) othersWrote = performance.now();
     othersWrites = seen;
+    const busy = performance.now() - othersWrote < BUSY_FOR_MS;
     const pauseMs = Math.max(busy ? BUSY_FACTOR * job.pauseMs : job.pauseMs, SPACING * took);
     // A stop wakes the pause at once.
     if (ids.length > 0 && pauseMs > 0) Atomics.wait(stop, 0, 0, Math.ceil(pauseMs));
