@@ -14,6 +14,7 @@ const SQLITE_ONLY = [
   'test/write-turn.test.ts',
   'test/change-feed.test.ts',
   'test/position-writer.test.ts',
+  'test/positions-migration.test.ts',
   'test/request-threads.test.ts',
   'test/backup.test.ts',
   'test/built-server.test.ts',

@@ -1,15 +1,44 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { ionicReactSplit } from './build-tools/ionic-react-split';
 import { pageSettings } from './build-tools/page-settings';
 import { precompress } from './build-tools/precompress';
+import { webAppManifest } from './build-tools/web-app-manifest';
 
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   // Relative asset paths: the Capacitor WebView loads the app from its own origin.
   base: './',
-  plugins: [react(), ionicReactSplit(), pageSettings(), precompress()],
+  plugins: [
+    react(),
+    ionicReactSplit(),
+    pageSettings(),
+    // The web app's worker (sw.js) and manifest. The Android app never registers the
+    // worker (platform/native has none): Capacitor serves the files itself.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'sw',
+      filename: 'sw.ts',
+      // The page registers it itself (platform/web/app-worker.ts), and offers a new version rather than taking it.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: webAppManifest(loadEnv(mode, __dirname, 'VITE_')),
+      injectManifest: {
+        rollupFormat: 'iife',
+        // Every file the app can load, so each role's screens open without a connection; never
+        // the source maps or the compressed copies (the server sends those for the plain name).
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        globIgnores: ['**/*.map', '**/*.br', '**/*.gz', 'sw.js'],
+        // Names holding a hash of their content need no revision of their own.
+        dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: true,
@@ -22,4 +51,4 @@ export default defineConfig({
     },
   },
   server: { port: 5173 },
-});
+}));

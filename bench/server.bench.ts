@@ -8,7 +8,6 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
 import { loadSettings } from '../server/src/settings';
@@ -20,6 +19,7 @@ import { insertUser } from '../server/src/db/users';
 import type { Role } from '../server/src/db/schema';
 import type { FromServer, ToServer, Usage } from './bench-server';
 import type { Scenario, StreamResult, Target } from './load-worker';
+import { printRaw, rawSqlite } from './raw-sqlite';
 
 const DISTRICT = { parents: 50_000, admins: 50, buses: 1000 };
 /** Request threads of the server under the district's load (REQUEST_THREADS); the school's runs on one. */
@@ -343,30 +343,6 @@ function load(port: number, p: Population, durationMs: number, { polling, buses 
   );
 }
 
-/** Raw 50-row transactions, WAL and synchronous=FULL, on the disk the bench database is on. */
-function rawSqlite(dir: string): { perSecond: number; rowsPerSecond: number } {
-  const db = new BetterSqlite3(join(dir, 'raw.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.exec(
-    'CREATE TABLE p (id INTEGER PRIMARY KEY, trip TEXT, cid TEXT, lat REAL, lon REAL, at INTEGER, UNIQUE (trip, cid))',
-  );
-  const insert = db.prepare('INSERT INTO p (trip, cid, lat, lon, at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING');
-  let n = 0;
-  const batch = db.transaction(() => {
-    for (let i = 0; i < 50; i++) insert.run('trip', String(n++), 27.68, 85.34, Date.now());
-  });
-  const start = performance.now();
-  let transactions = 0;
-  while (performance.now() - start < 3000) {
-    batch.immediate();
-    transactions++;
-  }
-  const seconds = (performance.now() - start) / 1000;
-  db.close();
-  return { perSecond: transactions / seconds, rowsPerSecond: (transactions * 50) / seconds };
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main(): Promise<void> {
@@ -533,9 +509,7 @@ async function main(): Promise<void> {
 
     await server.close();
     const raw = rawSqlite(dir);
-    console.log(
-      `\nRaw SQLite, 50-row transactions, WAL, synchronous=FULL: ${raw.perSecond.toFixed(0)} transactions/s (${raw.rowsPerSecond.toFixed(0)} rows/s)`,
-    );
+    printRaw(raw);
 
     const check = (ok: boolean) => (ok ? 'met' : 'NOT MET');
     const worst = (m: Map<string, Figure>) => {
@@ -571,8 +545,13 @@ async function main(): Promise<void> {
     console.log(
       `  catch-up during the district peak: parents' p99 ${catchUpParents.p99.toFixed(2)} ms (<= 25 ms): ${check(catchUpParents.p99 <= 25 && catchUpParents.errors === 0)}`,
     );
+    const grouped = raw[raw.length - 1]!.rowsPerSecond;
     console.log(
-      `  ingest during the district peak: ${ingestDuringPeak.toFixed(0)} points/s (>= 20,000): ${check(ingestDuringPeak >= 20_000)}; ${ingestAlone.toFixed(0)} points/s alone`,
+      `  ingest during the district peak: ${ingestDuringPeak.toFixed(0)} points/s (>= 20,000): ${check(ingestDuringPeak >= 20_000)}, (>= 40,000): ${check(ingestDuringPeak >= 40_000)}; ${ingestAlone.toFixed(0)} points/s alone (${((ingestAlone / grouped) * 100).toFixed(0)} % of raw SQLite on the same table in the writer's groups)`,
+    );
+    const batchWait = catchUp.get('buses: 50-point batch')!.p50;
+    console.log(
+      `  catch-up during the district peak: a batch's median wait ${batchWait.toFixed(0)} ms (<= 200 ms): ${check(batchWait <= 200)}`,
     );
 
     const results = join(here, 'results');

@@ -19,6 +19,9 @@ export default defineConfig({
     viewport: { width: 412, height: 915 },
     locale: 'en-US',
     trace: 'retain-on-failure',
+    // The web app's worker answers the page's requests before page.route can see them; the tests
+    // of the worker itself allow it (shell/web-app.e2e.ts).
+    serviceWorkers: 'block',
     launchOptions: { executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS },
   },
 });

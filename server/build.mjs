@@ -14,6 +14,7 @@ export const ENTRIES = {
   main: 'src/main.ts',
   'request-thread': 'src/threads/request-thread.ts',
   'position-writer': 'src/ingest/position-writer.ts',
+  'log-checkpointer': 'src/ingest/log-checkpointer.ts',
   'backup-worker': 'src/ops/backup-worker.ts',
   'prune-worker': 'src/ops/prune-worker.ts',
   backup: 'src/ops/backup-command.ts',

@@ -22,6 +22,7 @@ import codeClaimsPlugin from './plugins/code-claims-plugin';
 import databasePlugin from './plugins/database-plugin';
 import livePlugin from './plugins/live-plugin';
 import metricsPlugin from './plugins/metrics-plugin';
+import noticesPlugin from './plugins/notices-plugin';
 import passwordsPlugin from './plugins/passwords-plugin';
 import positionsPlugin from './plugins/positions-plugin';
 import pushPlugin, { type PushQueueOptions } from './plugins/push-plugin';
@@ -145,6 +146,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(livePlugin, { role });
   await app.register(metricsPlugin, { role });
   await app.register(pushPlugin, { queue: options.pushQueue });
+  await app.register(noticesPlugin);
+  app.onNoticeSent((notice) => app.push.sendNoticePush(notice));
 
   // Every body is JSON; anything else is 415, not a string that fails validation.
   app.removeContentTypeParser('text/plain');

@@ -115,6 +115,7 @@ const ENDPOINTS: [string, string, Row, Build][] = [
   ['GET', '/api/v1/app/settings', PUBLIC, () => ({ method: 'GET', url: '/api/v1/app/settings' })],
 
   ['GET', '/api/v1/parent/children', PARENTS, () => ({ method: 'GET', url: '/api/v1/parent/children' })],
+  ['GET', '/api/v1/parent/notices', PARENTS, () => ({ method: 'GET', url: '/api/v1/parent/notices' })],
   [
     'GET',
     '/api/v1/parent/children/:assignmentId/history',
@@ -294,6 +295,18 @@ const ENDPOINTS: [string, string, Row, Build][] = [
     '/api/v1/admin/routes/:busId/stops/suggestions',
     OFFICE,
     (s) => ({ method: 'GET', url: `/api/v1/admin/routes/${s.busA}/stops/suggestions` }),
+  ],
+  [
+    'GET',
+    '/api/v1/admin/routes/:busId/notices',
+    OFFICE,
+    (s) => ({ method: 'GET', url: `/api/v1/admin/routes/${s.busA}/notices` }),
+  ],
+  [
+    'POST',
+    '/api/v1/admin/routes/:busId/notices',
+    OFFICE,
+    (s) => ({ method: 'POST', url: `/api/v1/admin/routes/${s.busA}/notices`, payload: { text: 'Late today' } }),
   ],
 
   [

@@ -274,6 +274,14 @@ describe('the app client against the server', () => {
     await admin.linkParentBus(families[0]!.parentId, bus!.id);
     expect((await admin.fetchRouteFamilies(bus!.id)).map((f) => f.parentId)).toEqual([families[0]!.parentId]);
 
+    const notice = await admin.sendRouteNotice(bus!.id, ' Runs 20 minutes late ');
+    expect(notice).toMatchObject({ busId: bus!.id, text: 'Runs 20 minutes late', sentAt: now() });
+    expect(notice.sentBy.name).not.toBe('');
+    expect(await admin.fetchRouteNotices(bus!.id)).toEqual([notice]);
+    expect(await family.fetchNotices()).toEqual([
+      expect.objectContaining({ id: notice.id, busCode: 'BUS-3', text: 'Runs 20 minutes late', sentAt: now() }),
+    ]);
+
     await admin.createBus('BUS-4', '');
     const other = (await admin.fetchAdminLive()).buses.find((b) => b.code === 'BUS-4')!;
     await family.claimExtraBus((await addAccessCode(t.app, other.id)).code);

@@ -1,8 +1,8 @@
-import { mkdtempSync } from 'node:fs';
+import { copyFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WorkerIngest } from '../src/ingest/worker-ingest';
 import { point, school, startTrip, storedPoints, type School } from './tracking-fixture';
 
@@ -85,5 +85,28 @@ describe('the position writer thread', () => {
     const db = new BetterSqlite3(database, { readonly: true });
     expect(db.prepare('SELECT count(*) AS n FROM positions').get()).toEqual({ n: 3 });
     db.close();
+  });
+
+  it('has the log copied into the database file while it runs, not only at its own threshold', async () => {
+    s = await fileSchool();
+    const tripId = await startTrip(s.driver);
+    const now = s.clock.now.getTime();
+    const answer = await s.driver.post(positions(tripId), { points: [point(now - 2000), point(now - 1000)] });
+    expect(answer.json?.['accepted']).toBe(2);
+    // The database file alone, without its log: what a checkpoint has copied there.
+    const dir = mkdtempSync(join(tmpdir(), 'maple-file-alone-'));
+    await vi.waitFor(
+      () => {
+        const copy = join(dir, 'copy.db');
+        copyFileSync(s.app.settings.database, copy);
+        const alone = new BetterSqlite3(copy, { readonly: true });
+        try {
+          expect(alone.prepare('SELECT count(*) AS n FROM positions WHERE trip_id = ?').get(tripId)).toEqual({ n: 2 });
+        } finally {
+          alone.close();
+        }
+      },
+      { timeout: 5000, interval: 100 },
+    );
   });
 });

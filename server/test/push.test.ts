@@ -2,7 +2,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addTrip } from './admin-helpers';
 import { ADMIN, addBus, addUser, bearer, call, signIn, testApp, type TestApp } from './helpers';
 import { LocalService, WebSubscriber, verifiedRs256Claims, verifiedVapidClaims } from './push-fixture';
@@ -276,6 +276,32 @@ describe('subscriptions', () => {
     await s.app.push.sendNoticePush({ id: 'n1', busId: s.busId, text: 'Late today' });
     await s.app.push.sendArrivalAlerts(update(s, 3));
     expect(await delivered(s)).toEqual([]);
+  });
+});
+
+describe('office notices', () => {
+  it('reach the subscribed devices of the route’s families when the office sends one', async () => {
+    const s = await school();
+    await setAlerts(s, { minutesBefore: 5, atStop: false });
+    await subscribe(s);
+    const office = await signIn(s.app, ADMIN.email, ADMIN.password);
+    const sent = await call(s.app, {
+      method: 'POST',
+      url: `/api/v1/admin/routes/${s.busId}/notices`,
+      headers: bearer(office.accessToken),
+      payload: { text: 'Route R1 runs 20 minutes late today' },
+    });
+    expect(sent.status).toBe(201);
+
+    await vi.waitFor(() => expect(s.service.received).toHaveLength(1));
+    expect(await delivered(s)).toEqual([
+      {
+        title: 'Maplestone School',
+        body: 'Route R1 runs 20 minutes late today',
+        tag: `notice-${String(sent.json?.['id'])}`,
+        url: '/',
+      },
+    ]);
   });
 });
 

@@ -23,6 +23,8 @@ function builtApp(): string {
   withCopies(HASHED.slice(1), SCRIPT);
   writeFileSync(join(dir, 'assets', 'web-DmYz8DrL.js'), 'export {};');
   writeFileSync(join(dir, 'assets', 'logo.png'), 'not really a png');
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Maple School"}');
   return dir;
 }
 
@@ -104,10 +106,29 @@ describe('cache lifetimes of the built app', () => {
     ['a fingerprinted asset', '/assets/web-DmYz8DrL.js', IMMUTABLE],
     ['index.html by name', '/index.html', 'no-cache'],
     ['a file not named by its content', '/assets/logo.png', 'no-cache'],
+    // Browsers look for a new version of the app at every start through it.
+    ['the service worker', '/sw.js', 'no-cache'],
+    ['the web app manifest', '/manifest.webmanifest', 'no-cache'],
   ])('%s: %s', async (_, url, cacheControl) => {
     const { res } = await get(url);
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['/sw.js', /^(text|application)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])("%s has its content type and the app's headers, with nothing more to be allowed", async (url, type) => {
+    const { res } = await get(url);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(res.headers['service-worker-allowed']).toBeUndefined();
+  });
+
+  it('answers a missing worker with a 404, not with the app page', async () => {
+    const { res } = await get('/sw-old.js');
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/json/);
   });
 
   it.each([`${HASHED}.br`, `${HASHED}.gz`, '/index.html.br'])('%s is no address of its own', async (url) => {

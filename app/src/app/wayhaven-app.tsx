@@ -9,6 +9,7 @@ import { CodeLoadBoundary } from '../features/shared/navigation/code-load-bounda
 import { NavigatorHost, type Navigator } from '../features/shared/navigation/navigator';
 import { PasswordPageProvider, type PasswordPageProps } from '../features/shared/account/open-change-password';
 import { useMounted } from '../features/shared/ui/use-mounted';
+import { ReloadToUpdate } from '../features/shared/ui/reload-to-update';
 import { SplashScreen } from '../features/splash/splash-screen';
 import { UserRole as Roles } from '../core/models';
 import { initialControllerState, nextState, selectHome } from './controller-state';
@@ -170,6 +171,7 @@ export function WayhavenApp({ api: givenApi, splashMs = 4000 }: WayhavenAppProps
           </CodeLoadBoundary>
         </NavigatorHost>
       </PasswordPageProvider>
+      <ReloadToUpdate />
     </IonApp>
   );
 }

@@ -49,6 +49,7 @@ import {
 import { AccessCodeBatch, RouteAccessOverview, RouteFamily } from './models-access';
 import { AppVersionInfo } from './models-update';
 import { RouteStop, StopSuggestions, type StopDraftBody } from './models-stops';
+import { FamilyNotice, RouteNotice } from './models-notices';
 import { DeviceKeys } from './device-keys';
 import { TokenStore } from './token-store';
 
@@ -616,6 +617,23 @@ export class ApiClient {
   async fetchRouteFamilies(busId: string): Promise<RouteFamily[]> {
     const body = await this.call('GET', apiPath`/api/v1/admin/routes/${busId}/families`);
     return readList(body, 'families').map((f) => RouteFamily.fromJson(f));
+  }
+
+  /** Sends the text to every family of the route; answers the notice as kept. */
+  async sendRouteNotice(busId: string, text: string): Promise<RouteNotice> {
+    return RouteNotice.fromJson(
+      await this.call('POST', apiPath`/api/v1/admin/routes/${busId}/notices`, { body: { text } }),
+    );
+  }
+
+  /** The route's newest notices first. */
+  async fetchRouteNotices(busId: string): Promise<RouteNotice[]> {
+    return RouteNotice.listFromJson(await this.call('GET', apiPath`/api/v1/admin/routes/${busId}/notices`));
+  }
+
+  /** The notices of the signed-in parent's routes that are still current, newest first. */
+  async fetchNotices(): Promise<FamilyNotice[]> {
+    return FamilyNotice.listFromJson(await this.call('GET', '/api/v1/parent/notices'));
   }
 
   async revokeFamily(busId: string, parentId: string): Promise<void> {

@@ -3,8 +3,8 @@ export type AuditValue = string | number | boolean | null;
 export type AuditValues = Readonly<Record<string, AuditValue>>;
 
 /**
- * What the office changed. Notices get their own kinds and target types when they
- * exist; readers show a kind they do not know by its target.
+ * What the office changed, or sent (a notice to a route's families). Readers show a
+ * kind they do not know by its target.
  */
 export type AuditKind =
   | 'account_created'
@@ -24,7 +24,8 @@ export type AuditKind =
   | 'access_codes_generated'
   | 'access_code_voided'
   | 'family_linked'
-  | 'family_removed';
+  | 'family_removed'
+  | 'notice_sent';
 
 export type AuditTargetType = 'account' | 'route' | 'assignment' | 'access_code';
 

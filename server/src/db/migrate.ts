@@ -10,6 +10,8 @@ import * as shortCodeHints from './migrations/008-short-code-hints';
 import * as livePositionIndex from './migrations/009-live-position-index';
 import * as routeStops from './migrations/010-route-stops';
 import * as push from './migrations/012-push';
+import * as routeNotices from './migrations/013-route-notices';
+import * as positionsWritePath from './migrations/014-positions-write-path';
 
 export interface Migration {
   version: number;
@@ -32,6 +34,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 9, ...livePositionIndex },
   { version: 10, ...routeStops },
   { version: 12, ...push },
+  { version: 13, ...routeNotices },
+  { version: 14, ...positionsWritePath },
 ];
 
 /** Throws when the database was migrated by a newer server than this one. */

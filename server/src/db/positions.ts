@@ -178,7 +178,8 @@ export function busHistory(db: Db, busId: string, from: number, to: number, limi
     db
       .selectFrom('positions')
       .select(HISTORY_COLUMNS)
-      .where('bus_id', '=', busId)
+      // Through the bus's trips: the positions table keeps no index by bus (each one slows every stored point).
+      .where('trip_id', 'in', db.selectFrom('trips').select('id').where('bus_id', '=', busId))
       // A fix no bus can have driven to is kept for the record but is no part of the road taken.
       .where('plausible', '=', 1)
       .where('recorded_at', '>=', from)

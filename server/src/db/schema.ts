@@ -187,6 +187,16 @@ export interface RouteStopsTable {
   updated_at: number;
 }
 
+export interface RouteNoticesTable {
+  id: string;
+  bus_id: string;
+  text: string;
+  sent_at: number;
+  sent_by_id: string;
+  /** The sender's name when the notice was sent. */
+  sent_by_name: string;
+}
+
 export interface ServerSecretsTable {
   name: string;
   value: string;
@@ -233,6 +243,7 @@ export interface Database {
   route_stops: RouteStopsTable;
   push_subscriptions: PushSubscriptionsTable;
   push_alerts_sent: PushAlertsSentTable;
+  route_notices: RouteNoticesTable;
 }
 
 export type User = Selectable<UsersTable>;

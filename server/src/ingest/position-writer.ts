@@ -3,11 +3,13 @@
 // ever holding up a request thread. Started by worker-ingest.ts; every request
 // thread of the server sends it batches, the first through the thread's own port,
 // the others through ports they were given.
-import { BroadcastChannel, parentPort, workerData, type MessagePort } from 'node:worker_threads';
+import { BroadcastChannel, parentPort, Worker, workerData, type MessagePort } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { configure } from '../db/pragmas';
 import { PositionsRepo, type StoreJob } from '../db/positions';
 import { WriteLockTurns } from '../db/write-lock-turns';
+import { workerCode, workerEntry } from '../threads/worker-code';
+import type { CheckpointerData } from './log-checkpointer';
 import {
   wireError,
   type FromWriter,
@@ -25,8 +27,16 @@ import {
 const MAX_GROUP = 64;
 /** Longer than any request-thread transaction; past it SQLite's lock decides. */
 const TURN_WAIT_MS = 30_000;
-/** The log is copied into the database file at least this often, even when no positions come. */
-const CHECKPOINT_EVERY_MS = 30_000;
+/** How often the checkpointer's thread copies the log into the database file. */
+const CHECKPOINT_EVERY_MS = 200;
+/**
+ * The log's size, in pages, past which this thread's own commit copies it (SQLite's
+ * default is 1,000): only if the checkpointer falls behind, or has stopped.
+ */
+const FALLBACK_CHECKPOINT_PAGES = 20_000;
+/** Without the checkpointer: SQLite's own threshold, and a copy at least this often when no positions come. */
+const OWN_CHECKPOINT_EVERY_MS = 30_000;
+const CHECKPOINTER = workerEntry('log-checkpointer', import.meta.url);
 
 const port = parentPort;
 if (!port) throw new Error('position-writer runs as a worker thread.');
@@ -107,8 +117,29 @@ function schedule(): void {
   setImmediate(flush);
 }
 
-const checkpoints = setInterval(() => sqlite.pragma('wal_checkpoint(PASSIVE)'), CHECKPOINT_EVERY_MS);
-checkpoints.unref();
+let checkpoints: NodeJS.Timeout | null = null;
+let checkpointer: Worker | null = null;
+
+/** Back to checkpointing on this thread, as SQLite does by itself. */
+function checkpointHere(): void {
+  checkpointer = null;
+  if (closing) return;
+  sqlite.pragma('wal_autocheckpoint = 1000');
+  checkpoints = setInterval(() => sqlite.pragma('wal_checkpoint(PASSIVE)'), OWN_CHECKPOINT_EVERY_MS);
+  checkpoints.unref();
+}
+
+sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+checkpointer = new Worker(workerCode(CHECKPOINTER), {
+  eval: true,
+  workerData: { database, everyMs: CHECKPOINT_EVERY_MS } satisfies CheckpointerData,
+  name: 'log checkpointer',
+});
+checkpointer.unref();
+// Whatever stopped it (a disk error shows again at this thread's next commit), the
+// log is then copied here, as before; no batch depends on it.
+checkpointer.on('error', () => {});
+checkpointer.on('exit', checkpointHere);
 
 function take(message: ToWriter, reply: Reply): void {
   if ('connect' in message) {
@@ -119,7 +150,8 @@ function take(message: ToWriter, reply: Reply): void {
   }
   if ('close' in message) {
     closing = true;
-    clearInterval(checkpoints);
+    if (checkpoints) clearInterval(checkpoints);
+    checkpointer?.postMessage({ close: true });
     flush();
     return;
   }

@@ -1,7 +1,14 @@
 import { driverOf, type OfficeBus } from '../db/buses';
 import type { ChildRow, FleetRow } from '../db/live';
-import type { NewPoint } from '../db/positions';
 import { toIso } from '../db/time';
+import {
+  afterStoredBatch,
+  busOrder,
+  childrenCacheFull,
+  fixAgeSeconds,
+  isOnline,
+  type LivePoint,
+} from '../core/live-rules';
 import {
   adminBus,
   adminLiveAnswer,
@@ -12,8 +19,7 @@ import {
   type CachedPart,
 } from './live-answers';
 
-/** A bus's last position: a stored point without its phone-side id. */
-export type LivePoint = Omit<NewPoint, 'clientPointId'>;
+export type { LivePoint } from '../core/live-rules';
 
 export interface PointJson {
   lat: number;
@@ -83,10 +89,6 @@ export interface AdminBusJson extends OfficeBus {
   lastFixAgeSeconds: number | null;
 }
 
-// Bounds the per-parent cache; past it the cache starts over (it rebuilds itself).
-const MAX_CACHED_PARENTS = 100_000;
-const byCode = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
-
 function pointJson(p: LivePoint): PointJson {
   return {
     lat: p.lat,
@@ -154,7 +156,7 @@ export class LiveState implements PositionsSink {
   /** Starts over from the database's rows (the parents' children stay: see `clearChildren`). */
   load(rows: readonly FleetRow[]): void {
     const ordered = rows.map(busFromRow);
-    ordered.sort((a, b) => byCode.compare(a.code, b.code) || (a.id < b.id ? -1 : 1));
+    ordered.sort(busOrder);
     this.#ordered = ordered;
     this.#buses = new Map(ordered.map((b) => [b.id, b]));
   }
@@ -169,7 +171,7 @@ export class LiveState implements PositionsSink {
   }
 
   keepChildren(parentId: string, rows: readonly ChildRow[]): CachedChild[] {
-    if (this.#children.size >= MAX_CACHED_PARENTS) this.#children.clear();
+    if (childrenCacheFull(this.#children.size)) this.#children.clear();
     const children = asChildren(rows);
     this.#children.set(parentId, children);
     return children;
@@ -179,10 +181,11 @@ export class LiveState implements PositionsSink {
   positionsStored(busId: string, newest: LivePoint | null, receivedAt: number): void {
     const bus = this.#buses.get(busId);
     if (!bus) return; // a bus the view has not loaded yet: the next sync reads it from the database
-    bus.lastReceivedAt = receivedAt;
-    if (newest && (!bus.position || newest.recordedAt > bus.position.recordedAt)) {
-      bus.position = newest;
-      bus.positionJson = pointJson(newest);
+    const next = afterStoredBatch(bus, newest, receivedAt);
+    bus.lastReceivedAt = next.lastReceivedAt;
+    if (next.moved) {
+      bus.position = next.position;
+      bus.positionJson = next.position && pointJson(next.position);
       bus.childPart = null;
       bus.adminPart = null;
     }
@@ -194,11 +197,11 @@ export class LiveState implements PositionsSink {
   }
 
   isOnline(bus: BusState, now: number): boolean {
-    return bus.lastReceivedAt !== null && now - bus.lastReceivedAt <= this.#onlineWindowMs;
+    return isOnline(bus.lastReceivedAt, now, this.#onlineWindowMs);
   }
 
   #fixAge(bus: BusState, now: number): number | null {
-    return bus.position ? Math.max(0, Math.floor((now - bus.position.recordedAt) / 1000)) : null;
+    return fixAgeSeconds(bus.position, now);
   }
 
   /** These children with their buses, in their order. */

@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { ChangeLogPoller } from '../db/change-log-poller';
 import { LiveRepo } from '../db/live';
+import { reloadNeeded } from '../core/live-rules';
 import { ChangeWatch } from './change-watch';
 import { LiveState, type CachedChild, type ChildJson, type LivePoint, type LiveView } from './live-view';
 
@@ -19,8 +20,7 @@ export class SqliteLiveView implements LiveView {
   readonly #watch: ChangeWatch;
   readonly #state: LiveState;
   readonly #whenFree: WhenConnectionFree;
-  #fleetStamp = -1;
-  #familiesStamp = -1;
+  #loaded = { fleet: -1, families: -1 };
 
   constructor(
     sqlite: BetterSqlite3.Database,
@@ -36,12 +36,12 @@ export class SqliteLiveView implements LiveView {
   }
 
   #sync(): void {
-    const { fleet, families } = this.#watch.stamp();
-    if (fleet === this.#fleetStamp && families === this.#familiesStamp) return;
-    if (families !== this.#familiesStamp) this.#state.clearChildren();
-    this.#state.load(this.#repo.fleet());
-    this.#fleetStamp = fleet;
-    this.#familiesStamp = families;
+    const now = this.#watch.stamp();
+    const reload = reloadNeeded(this.#loaded, now);
+    if (reload.children) this.#state.clearChildren();
+    if (reload.fleet) this.#state.load(this.#repo.fleet());
+    // A copy: the watch counts on in its own object.
+    this.#loaded = { fleet: now.fleet, families: now.families };
   }
 
   positionsStored(busId: string, newest: LivePoint | null, receivedAt: number): void {

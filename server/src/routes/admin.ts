@@ -5,6 +5,7 @@ import adminFleetRoutes from './admin-fleet';
 import adminLiveRoutes from './admin-live';
 import adminPeopleRoutes from './admin-people';
 import adminStopsRoutes from './admin-stops';
+import adminNoticesRoutes from './admin-notices';
 import type { RouteGroup } from './route-group';
 
 /**
@@ -20,6 +21,7 @@ const adminRoutes: RouteGroup = async (app) => {
   await app.register(adminLiveRoutes);
   await app.register(adminAuditRoutes);
   await app.register(adminStopsRoutes);
+  await app.register(adminNoticesRoutes);
 };
 
 export default adminRoutes;

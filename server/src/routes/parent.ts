@@ -12,6 +12,9 @@ import { childAlertsSchema, childBusSchema, trackPointSchema } from '../live/sch
 import { JSON_TYPE, floatSerializerCompiler } from '../http/wire-json';
 import { periodIn, periodQuery } from './instant-input';
 import type { RouteGroup } from './route-group';
+import { NOTICE_LIFETIME_MS } from '../core/notice-rules';
+import { listParentNotices } from '../db/route-notices';
+import { parentNoticeSchema } from './notice-schemas';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A phone sends a point in about 3 seconds: 2,400 in the two hours the app shows. */
@@ -43,6 +46,19 @@ const claimSchema = {
   response: { 201: { type: 'object', required: ['child'], properties: { child: nullable(childBusSchema) } } },
 } as const;
 
+/** More than any school sends in twelve hours; a bound on the answer all the same. */
+const MAX_PARENT_NOTICES = 50;
+
+const noticesSchema = {
+  response: {
+    200: {
+      type: 'object',
+      required: ['notices'],
+      properties: { notices: { type: 'array', items: parentNoticeSchema } },
+    },
+  },
+} as const;
+
 const alertsSchema = {
   params: idParams('assignmentId'),
   body: childAlertsSchema,
@@ -63,6 +79,13 @@ const parentRoutes: RouteGroup = async (app) => {
       return setting;
     },
   );
+
+  app.get('/api/v1/parent/notices', { onRequest: parentOnly, schema: noticesSchema }, async (request) => {
+    const caller = callerOf(request);
+    const now = app.now().getTime();
+    const rows = await listParentNotices(app.db, caller.id, now - NOTICE_LIFETIME_MS, MAX_PARENT_NOTICES);
+    return { notices: rows.map((n) => ({ ...n, sentAt: toIso(n.sentAt) })) };
+  });
 
   app.get(
     '/api/v1/parent/children',

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, NetworkError } from '../../core/errors';
 import { BusSummary, ChildBus, TrackPoint } from '../../core/models';
+import { FamilyNotice } from '../../core/models-notices';
 import { ParentController } from './parent-controller';
+import { NoticeBoard } from './notices/notice-board';
 
 const kid = (code: string) =>
   new ChildBus({
@@ -131,6 +133,59 @@ describe('parent add bus', () => {
     api.claimExtraBus.mockRejectedValueOnce(refusal);
     await c.addBus('WRONG');
     expect(showError).toHaveBeenCalledWith(refusal);
+    c.dispose();
+  });
+});
+
+describe('the school notices on the parent home', () => {
+  it('come with the children refresh at most once a minute, at once on a refresh the parent asks for', async () => {
+    const fetchNotices = vi.fn(async () => [new FamilyNotice('n1', 'b1', 'B1', 'Late', new Date())]);
+    const api = {
+      fetchChildren: vi.fn(async () => [kid('B1')]),
+      fetchHistory: vi.fn(async () => []),
+      claimExtraBus: vi.fn(async () => {}),
+    };
+    let c: ParentController | null = null;
+    const notices = new NoticeBoard({
+      api: { fetchNotices },
+      store: () => null,
+      now: () => new Date(),
+      onChange: () => c?.notify(),
+    });
+    c = new ParentController({
+      api,
+      notices,
+      onSignOut: vi.fn(),
+      showMessage: vi.fn(),
+      showError: vi.fn(),
+      onChange: () => {},
+    });
+    c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.state.notices.map((n) => n.text)).toEqual(['Late']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([api.fetchChildren.mock.calls.length, fetchNotices.mock.calls.length]).toEqual([7, 1]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(fetchNotices).toHaveBeenCalledTimes(2);
+    await c.refresh();
+    expect(fetchNotices).toHaveBeenCalledTimes(3);
+    c.dismissNotice('n1');
+    expect(c.state.notices).toEqual([]);
+    c.dispose();
+  });
+});
+
+describe("opening a child's screen from a notification", () => {
+  it('selects that child once the children came, and ignores one this parent does not have', async () => {
+    const { c } = setup([[kid('B1'), kid('B2')]]);
+    c.openChild('as-B2');
+    c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.state).toMatchObject({ selected: 1, following: true });
+    c.openChild('as-B1');
+    expect(c.state.selected).toBe(0);
+    c.openChild('as-nobody');
+    expect(c.state.selected).toBe(0);
     c.dispose();
   });
 });

@@ -1,7 +1,9 @@
 import type { ApiClient } from '../../core/api-client';
 import type { ChildBus, TrackPoint } from '../../core/models';
 import { LivePoll, type TimerSource } from '../shared/live/live-poll';
+import type { FamilyNotice } from '../../core/models-notices';
 import { currentChild, selectionAfterLoad } from './parent-rules';
+import type { NoticeBoard } from './notices/notice-board';
 
 export const HISTORY_WINDOW_SECONDS = 7200;
 
@@ -18,6 +20,8 @@ export interface ParentState {
   readonly refreshing: boolean;
   readonly failure: unknown;
   readonly updatedAt: Date | null;
+  /** The school's notices to show, newest first. */
+  readonly notices: readonly FamilyNotice[];
 }
 
 export interface ParentControllerDeps {
@@ -28,10 +32,13 @@ export interface ParentControllerDeps {
   readonly onChange: (state: ParentState) => void;
   readonly timers?: TimerSource;
   readonly now?: () => Date;
+  /** The school's notices, refreshed with the children; its changes are published through `notify`. */
+  readonly notices?: NoticeBoard;
 }
 
 const EMPTY: readonly ChildBus[] = Object.freeze([]);
 const NO_POINTS: readonly TrackPoint[] = Object.freeze([]);
+const NO_NOTICES: readonly FamilyNotice[] = Object.freeze([]);
 
 /**
  * The parent home's state and rules: the live children list, which child is
@@ -41,6 +48,8 @@ export class ParentController {
   private selection = { selected: 0, following: true, recenter: 0 };
   private route = { history: NO_POINTS, showHistory: false, historyLoading: false };
   private historyRequest = 0;
+  /** A child asked for (a tapped notification) before the children came. */
+  private wantedChild: string | null = null;
   private disposed = false;
   private readonly poll: LivePoll<readonly ChildBus[]>;
   private readonly now: () => Date;
@@ -49,7 +58,12 @@ export class ParentController {
   constructor(private readonly deps: ParentControllerDeps) {
     this.now = deps.now ?? (() => new Date());
     this.poll = new LivePoll<readonly ChildBus[]>({
-      load: () => deps.api.fetchChildren(),
+      load: async () => {
+        const children = await deps.api.fetchChildren();
+        // Only after the children came: a server that does not answer is asked once, not twice.
+        void deps.notices?.refresh();
+        return children;
+      },
       showsNothing: (children) => (children ?? EMPTY).length === 0,
       onSignOut: deps.onSignOut,
       onChange: (poll) => {
@@ -58,6 +72,7 @@ export class ParentController {
             ...this.selection,
             selected: selectionAfterLoad(this.selection.selected, poll.data.length),
           };
+          if (this.wantedChild !== null) this.showWantedChild(poll.data);
         }
         this.publish();
       },
@@ -74,16 +89,45 @@ export class ParentController {
   dispose(): void {
     this.disposed = true;
     this.poll.dispose();
+    this.deps.notices?.dispose();
   }
 
   refresh(options?: { silent?: boolean }): Promise<void> {
+    // A refresh the parent asked for asks for the notices at once, too.
+    if (!options?.silent) void this.deps.notices?.refresh({ force: true });
     return this.poll.refresh(options);
+  }
+
+  dismissNotice(id: string): void {
+    void this.deps.notices?.dismiss(id);
+  }
+
+  /** The notices changed: show them. */
+  notify(): void {
+    this.publish();
   }
 
   selectChild(index: number): void {
     this.selection = { selected: index, following: true, recenter: this.selection.recenter + 1 };
     this.publish();
     if (this.route.showHistory) void this.loadHistory();
+  }
+
+  /** Selects the child of this assignment, now or once the children come; an unknown one changes nothing. */
+  openChild(assignmentId: string): void {
+    this.wantedChild = assignmentId;
+    if (this.poll.state.data) this.showWantedChild(this.poll.state.data);
+  }
+
+  /** A push came while the home is shown: a notice in it is shown without waiting for the next minute. */
+  onPush(): void {
+    void this.deps.notices?.refresh({ force: true });
+  }
+
+  private showWantedChild(children: readonly ChildBus[]): void {
+    const index = children.findIndex((c) => c.assignmentId === this.wantedChild);
+    this.wantedChild = null;
+    if (index >= 0) this.selectChild(index);
   }
 
   followSelectedBus(): void {
@@ -154,6 +198,7 @@ export class ParentController {
       refreshing: poll.refreshing,
       failure: poll.error,
       updatedAt: poll.updatedAt,
+      notices: this.deps.notices?.shown(this.now()) ?? NO_NOTICES,
     };
   }
 

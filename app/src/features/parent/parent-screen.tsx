@@ -16,6 +16,7 @@ import { ParentDetails } from './parent-details';
 import { ParentIcons } from './parent-icons';
 import { childIndexForMarker, childMarkers, currentChild, positionOf } from './parent-rules';
 import { ParentStatusBar } from './parent-status-bar';
+import { NoticeBanners } from './notices/notice-banners';
 import { useParentController } from './use-parent-controller';
 import './parent-screen.css';
 
@@ -102,6 +103,7 @@ function ParentBody({
   const refresh = () => void controller.refresh();
 
   if (state.loading) return <Centred />;
+  const banners = <NoticeBanners notices={state.notices} onDismiss={(id) => controller.dismissNotice(id)} />;
   if (children.length === 0 || !current) {
     return (
       <EmptyState
@@ -114,6 +116,7 @@ function ParentBody({
   }
   return (
     <div className="parent-screen__body">
+      {banners}
       {failure !== null && (
         <div className="parent-screen__banner" role="status">
           <IonIcon icon={ParentIcons.signalOff} aria-hidden="true" />

@@ -9,6 +9,7 @@ import { createNativeLocation } from './location';
 import { createNativeFiles } from './files';
 import { nativeNotifications } from './notifications';
 import { nativePrinting } from './printing';
+import { nativeAppWorker } from './app-worker';
 
 /** The Android facilities (Capacitor plug-ins), one line each. */
 export const nativeFacilities: FacilityFactories = {
@@ -23,4 +24,5 @@ export const nativeFacilities: FacilityFactories = {
   printing: () => nativePrinting,
   push: () => createNativePush(),
   appKind: () => ({ installed: true }),
+  appWorker: () => nativeAppWorker,
 };

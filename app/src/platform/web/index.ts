@@ -9,6 +9,7 @@ import { createWebLocation } from './location';
 import { createWebFiles } from './files';
 import { createWebNotifications } from './notifications';
 import { createWebPrinting } from './printing';
+import { createWebAppWorker } from './app-worker';
 
 /** The browser's facilities, one line each. */
 export const webFacilities: FacilityFactories = {
@@ -23,4 +24,5 @@ export const webFacilities: FacilityFactories = {
   printing: () => createWebPrinting(),
   push: () => createWebPush(),
   appKind: () => ({ installed: false }),
+  appWorker: () => createWebAppWorker(),
 };

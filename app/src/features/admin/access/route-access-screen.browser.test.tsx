@@ -12,6 +12,7 @@ import {
   RouteAccessOverview,
   RouteFamily,
 } from '../../../core/models-access';
+import { RouteNotice } from '../../../core/models-notices';
 import { installPlatform, resetPlatform } from '../../../platform/platform';
 import { FakeClipboard } from '../../../../test/fake-clipboard';
 import { watchDismissals } from '../../../../test/overlay-dismissals';
@@ -39,6 +40,9 @@ function fakeApi() {
   const api = {
     fetchRouteAccess: vi.fn(async () => overview(codes)),
     fetchRouteFamilies: vi.fn(async () => [new RouteFamily('p1', '🚌 rivera family', null)]),
+    fetchRouteNotices: vi.fn(async () => [
+      new RouteNotice('n1', 'b4', 'Runs 20 minutes late', new Date(2025, 2, 5, 8, 5), { id: 'a1', name: 'Sam Office' }),
+    ]),
     generateAccessCodes: vi.fn(async (_bus: string, count: number) => {
       codes = [
         ...codes,
@@ -120,6 +124,9 @@ describe('RouteAccessScreen', () => {
     // An emoji first is kept whole in the initials.
     await expect.element(browser.getByText('🚌R')).toBeVisible();
     await expect.element(browser.getByText('No phone on file')).toBeVisible();
+    await browser.getByRole('tab', { name: 'Notices' }).click();
+    await expect.element(browser.getByText('Runs 20 minutes late')).toBeVisible();
+    await expect.element(browser.getByText('Sam Office · 5 Mar 2025, 08:05')).toBeVisible();
   });
 
   it('refuses to be left while codes are made, then shows them once and copies them all', async () => {

@@ -20,6 +20,7 @@ import { useOverlay } from '../../shared/navigation/navigator';
 import { AccessSummary } from './access-summary';
 import { CodesTab } from './codes-tab';
 import { FamiliesTab } from './families-tab';
+import { NoticesTab } from '../notices/notices-tab';
 import { useRouteAccess } from './use-route-access';
 import './route-access.css';
 
@@ -31,7 +32,7 @@ export interface RouteAccessScreenProps {
   onBack: () => void;
 }
 
-const TABS = ['Codes', 'Families'] as const;
+const TABS = ['Codes', 'Families', 'Notices'] as const;
 
 /** Who can see one route in the parent app: its access codes and the families linked to it. */
 export function RouteAccessScreen({ api, busId, busCode, plate, onBack }: RouteAccessScreenProps) {
@@ -41,7 +42,7 @@ export function RouteAccessScreen({ api, busId, busCode, plate, onBack }: RouteA
   const overlay = useOverlay();
   const ownId = useId();
   const ids = useId();
-  const listShown = data !== null && (tab === 0 ? data.overview.codes.length > 0 : data.families.length > 0);
+  const listShown = data !== null && [data.overview.codes, data.families, data.notices][tab]!.length > 0;
 
   return (
     <IonPage className="route-access">
@@ -115,11 +116,13 @@ export function RouteAccessScreen({ api, busId, busCode, plate, onBack }: RouteA
                   hidden={tab !== index}
                   className="route-access__panel"
                 >
-                  {index === 0 ? (
+                  {index === 0 && (
                     <CodesTab codes={data.overview.codes} onGenerate={page.generate} onVoid={page.revokeCode} />
-                  ) : (
+                  )}
+                  {index === 1 && (
                     <FamiliesTab families={data.families} onLink={page.linkFamily} onRemove={page.revokeFamily} />
                   )}
+                  {index === 2 && <NoticesTab notices={data.notices} />}
                 </section>
               ))}
             </div>

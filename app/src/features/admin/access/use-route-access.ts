@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ApiClient } from '../../../core/api-client';
 import type { RouteAccessOverview, RouteFamily } from '../../../core/models-access';
+import type { RouteNotice } from '../../../core/models-notices';
 import { chooseOne } from '../kit/choice-dialog';
 import { confirmChange } from '../kit/confirm-dialog';
 import { useTabActions } from '../kit/use-tab-actions';
@@ -14,13 +15,15 @@ import { askGenerateRequest } from './generate-dialog';
 export interface RouteAccessData {
   readonly overview: RouteAccessOverview;
   readonly families: readonly RouteFamily[];
+  readonly notices: readonly RouteNotice[];
 }
 
-/** The overview, then the families, one after the other: the first failure ends the load. */
+/** The overview, the families, then the notices, one after the other: the first failure ends the load. */
 export async function fetchRouteAccessData(api: ApiClient, busId: string): Promise<RouteAccessData> {
   const overview = await api.fetchRouteAccess(busId);
   const families = await api.fetchRouteFamilies(busId);
-  return { overview, families };
+  const notices = await api.fetchRouteNotices(busId);
+  return { overview, families, notices };
 }
 
 /**

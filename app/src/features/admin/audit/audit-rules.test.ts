@@ -18,10 +18,11 @@ describe('what a change says', () => {
     ['account_disabled', 'account', 'Account disabled'],
     ['access_codes_generated', 'route', 'Access codes generated'],
     ['route_stops_changed', 'route', 'Stops changed'],
+    ['notice_sent', 'route', 'Notice sent to families'],
     ['assignment_stop_changed', 'assignment', "Child's stop changed"],
     // Kinds of a newer server are told by what they changed.
     ['stop_moved', 'stop', 'Change to a stop'],
-    ['notice_sent', 'school_notice', 'Change to a school notice'],
+    ['notice_pinned', 'school_notice', 'Change to a school notice'],
     ['', '', 'Change'],
   ])('%s on a %s reads "%s"', (kind, targetType, title) => {
     expect(changeTitle(change({ kind, targetType }))).toBe(title);

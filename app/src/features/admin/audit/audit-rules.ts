@@ -28,6 +28,7 @@ const TITLES: Readonly<Record<string, string>> = {
   access_code_voided: 'Access code voided',
   family_linked: 'Family linked',
   family_removed: 'Family removed',
+  notice_sent: 'Notice sent to families',
 };
 
 const TARGETS: Readonly<Record<string, string>> = {
@@ -63,6 +64,7 @@ const LABELS: Readonly<Record<string, string>> = {
   stopCount: 'Number of stops',
   childrenWithoutStop: 'Children left without a stop',
   stop: 'Stop',
+  notice: 'Notice',
 };
 
 const words = (text: string) => text.replace(/_/g, ' ');

@@ -4,6 +4,8 @@ import type { Navigator } from '../../shared/navigation/navigator';
 import { openRouteAccess } from '../access/open-route-access';
 import { AdminIcons } from '../admin-icons';
 import { openRouteStops } from '../stops/open-route-stops';
+import { NoticesIcons } from '../notices/notices-icons';
+import { openSendNotice } from '../notices/send-notice-dialog';
 import { StopsIcons } from '../stops/stops-icons';
 import { chooseAction, type SheetEntry } from '../kit/action-sheet';
 import { chooseOne } from '../kit/choice-dialog';
@@ -26,6 +28,12 @@ const ROUTE_ACTIONS: readonly SheetEntry<RouteAction>[] = [
     title: 'Family access codes',
     subtitle: 'Generate, print and revoke parent codes',
   },
+  {
+    key: 'notice',
+    icon: NoticesIcons.campaign,
+    title: 'Send a notice to families',
+    subtitle: 'A short text on every family’s home screen',
+  },
   { key: 'delete', icon: FleetIcons.deleteIcon, title: 'Delete route', subtitle: 'Only a route that has never run' },
 ];
 
@@ -41,6 +49,7 @@ export function fleetDialogs(navigator: Navigator, api: ApiClient): FleetDialogs
     addBus: () => openAddBus(navigator, api),
     editBus: (bus) => openEditBus(navigator, api, bus),
     openStops: (bus) => openRouteStops(navigator, api, { busId: bus.id, busCode: bus.code }),
+    sendNotice: (bus) => openSendNotice(navigator, api, { busId: bus.id, busCode: bus.code }),
     openAccess: (bus) => openRouteAccess(navigator, api, { busId: bus.id, busCode: bus.code, plate: bus.plate }),
     confirmAccounts: () => confirmRouteAccounts(navigator),
     confirm: (options) => confirmChange(navigator, options),

@@ -57,6 +57,10 @@ function fleet(dialogs: Partial<FleetDialogs>, api: Partial<FleetFlowHost['api']
       editBus: async () => undefined,
       openAccess: async () => void log.push('access page'),
       openStops: async () => void log.push('stops page'),
+      sendNotice: async () => {
+        log.push('notice dialog');
+        return undefined;
+      },
       confirmAccounts: async () => false,
       confirm: async ({ message }) => {
         log.push(`confirm: ${message}`);
@@ -142,6 +146,24 @@ describe("choosing a route's driver", () => {
       await showBusActions(host, bus);
       expect(log.slice(0, expected.length)).toEqual(expected);
     }
+  });
+});
+
+describe('sending a notice', () => {
+  it.each([
+    ['sent: told, without a reload', true, ['notice dialog', 'snack: Notice sent to the families of SOUTH-2']],
+    ['cancelled: nothing told', false, ['notice dialog']],
+    ['dismissed: nothing told', undefined, ['notice dialog']],
+  ])('from the action sheet, %s', async (_, answer, expected) => {
+    const { host, log } = fleet({
+      chooseAction: async () => 'notice',
+      sendNotice: async () => {
+        log.push('notice dialog');
+        return answer;
+      },
+    });
+    await showBusActions(host, bus);
+    expect(log).toEqual(expected);
   });
 });
 

@@ -9,8 +9,9 @@ import {
   otherRouteOf,
   routeDeletedText,
 } from './route-change-text';
+import { noticeSentText } from '../notices/notice-rules';
 
-export type RouteAction = 'edit' | 'assign' | 'stops' | 'access' | 'delete';
+export type RouteAction = 'edit' | 'assign' | 'stops' | 'access' | 'notice' | 'delete';
 
 /** The dialogs and pages the Fleet tab's flows open; each answers when it closes. */
 export interface FleetDialogs {
@@ -24,6 +25,8 @@ export interface FleetDialogs {
   editBus(bus: AdminBus): Promise<boolean | undefined>;
   openAccess(bus: AdminBus): Promise<void>;
   openStops(bus: AdminBus): Promise<void>;
+  /** true once the notice was sent. */
+  sendNotice(bus: AdminBus): Promise<boolean | undefined>;
   confirmAccounts(): Promise<boolean>;
   /** true only for the confirm button. */
   confirm(options: ConfirmOptions): Promise<boolean>;
@@ -49,6 +52,7 @@ export async function showBusActions(host: FleetFlowHost, bus: AdminBus): Promis
   else if (action === 'assign') await assignDriver(host, bus);
   else if (action === 'stops') await host.dialogs.openStops(bus);
   else if (action === 'access') await host.dialogs.openAccess(bus);
+  else if (action === 'notice') await sendNotice(host, bus);
   else if (action === 'delete') await deleteRoute(host, bus);
 }
 
@@ -60,6 +64,12 @@ export async function assignDriver(host: FleetFlowHost, bus: AdminBus): Promise<
   const from = otherRouteOf(driver, bus);
   if (driver && from !== null && !(await host.dialogs.confirm(moveDriverTexts(driver.name, from, bus)))) return;
   await host.run(() => host.api.assignDriver(bus.id, choice.value), driverUpdatedText(bus, from));
+}
+
+/** The dialog sends it and stays open on a failure; only a sent notice is told. */
+export async function sendNotice(host: FleetFlowHost, bus: AdminBus): Promise<void> {
+  if ((await host.dialogs.sendNotice(bus)) !== true || !host.isShown()) return;
+  host.snack.show(noticeSentText(bus.code));
 }
 
 export async function deleteRoute(host: FleetFlowHost, bus: AdminBus): Promise<void> {

@@ -22,6 +22,7 @@ export const TextLimits = {
   licenseNo: { noun: 'licence number', max: 40 },
   grade: { noun: 'grade', max: 20 },
   note: { noun: 'note', max: 80, count: 'perceived' },
+  notice: { noun: 'notice', max: 200, count: 'perceived' },
 } as const satisfies Record<string, TextLimit>;
 
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
