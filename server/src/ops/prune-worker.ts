@@ -35,7 +35,7 @@ const CHECKPOINT_EVERY_MS = 50;
 const SPACING = 4;
 /**
  * The pause is this many times longer while other threads write (one did within
- * BUSY_FOR_MS): every deleted position rewrites about 13 KB of pages, which go through
+ * BUSY_FOR_MS): every deleted position rewrites several pages (the table's and its indexes'), which go through
  * the same disk as their commits. About 1,000 positions a second at night, 330 during
  * a school's peak (bench/ops.bench.ts): a district's school day in a little over three
  * hours at night, or within the day were the deletion to run only at peaks.

@@ -11,8 +11,8 @@ import type { PruneJob, PruneResult } from './prune-worker';
 const DAY_MS = 86_400_000;
 /**
  * Rows per delete of positions on a SQLite file. Each deleted position also updates
- * the positions table's four indexes, most of them on pages of their own (about 13 KB
- * of the log a row), so 100 held the write lock for 5 to 20 ms on a district's table
+ * the positions table's indexes, most of them on pages of their own (about 13 KB
+ * of the log a row, with four), so 100 held the write lock for 5 to 20 ms on a district's table
  * and a position batch waited that long; 20 hold it for about a millisecond.
  */
 export const PRUNE_BATCH = 20;
