@@ -71,7 +71,7 @@ async function main(): Promise<void> {
     if ('prune' in m) {
       // The daily deletion of old positions, as the server runs it, at the time asked.
       const started = performance.now();
-      void pruneExpired(app, m.prune, undefined, { ...app.settings.retention, positionDays: 30 }).then(
+      void pruneExpired(app, m.prune, { periods: { ...app.settings.retention, positionDays: 30 } }).then(
         ({ positions }) => send({ pruned: { positions, seconds: (performance.now() - started) / 1000 } }),
       );
       return;

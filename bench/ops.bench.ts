@@ -228,6 +228,17 @@ function positionsUpTo(database: string, maxId: number | null): { count: number;
   }
 }
 
+/** Positions more than 20 days old: those the deletion is at. */
+function oldCount(database: string): number {
+  const db = new BetterSqlite3(database, { readonly: true });
+  try {
+    const row = db.prepare('SELECT count(*) AS n FROM positions WHERE recorded_at < ?').get(Date.now() - 20 * DAY_MS);
+    return (row as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'maple-ops-bench-'));
   const workers = Array.from({ length: LOAD_WORKERS }, () =>
@@ -359,14 +370,20 @@ async function main(): Promise<void> {
     const pruning: number[] = [];
     let prunedTotal = 0;
     let pruneSeconds = 0;
+    let prunedInPeak = 0;
+    let peakSeconds = 0;
     for (let r = 0; r < ROUNDS; r++) {
       plain.push(...all(await load(workers, port, peak(), 6000), 'plain'));
       const done = server.next();
+      const oldBefore = oldCount(database);
+      const peakStarted = performance.now();
       // As if it were ROUNDS - 1 - r days ago: only day 31 + r is past the period.
       server.send({ prune: Date.now() - (ROUNDS - 1 - r) * DAY_MS });
       let finished = false;
       void done.then(() => (finished = true));
       const during = await load(workers, port, peak(), 6000);
+      prunedInPeak += oldBefore - oldCount(database);
+      peakSeconds += (performance.now() - peakStarted) / 1000;
       if (finished) console.log(`  (round ${r + 1}: the deletion finished before the round ended)`);
       pruning.push(...all(during, 'pruning'));
       const m = await done;
@@ -385,7 +402,7 @@ async function main(): Promise<void> {
       `\nDeleting positions past 30 days while a school's peak runs (${SCHOOL.parents} parents and ${SCHOOL.admins} admins polling, ${SCHOOL.buses} buses posting, every 5 s):`,
     );
     console.log(
-      `  ${prunedTotal} positions deleted in ${pruneSeconds.toFixed(1)} s (${(prunedTotal / pruneSeconds).toFixed(0)} a second)`,
+      `  ${prunedTotal} positions deleted in ${pruneSeconds.toFixed(1)} s (${(prunedTotal / pruneSeconds).toFixed(0)} a second); while the peak ran, ${(prunedInPeak / peakSeconds).toFixed(0)} a second`,
     );
     console.log(
       `  peak p99 without the deletion: ${p99.plain.toFixed(2)} ms (p50 ${percentile(plain, 50).toFixed(2)})`,

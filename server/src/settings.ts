@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { isEmail } from './core/identifiers';
 import { DEFAULT_PUSH_ORIGINS, parsePushOrigin, type PushOrigin } from './core/push-address-rules';
 import type { PostgresSettings } from './db/postgres/pool';
+import { parseRetentionWindow, type RetentionWindow } from './ops/retention-window';
 
 export type { PostgresSettings } from './db/postgres/pool';
 
@@ -99,6 +100,8 @@ export interface RetentionSettings {
   sessionDays: number;
   /** Access codes after they were used, voided or expired. */
   accessCodeDays: number;
+  /** When, on the school's clock, the deletion runs (RETENTION_WINDOW). */
+  window: RetentionWindow;
 }
 
 /** The school as the app shows it; served to anyone, so it never holds a secret. */
@@ -198,9 +201,26 @@ export function loadSettings(env: Env): Settings {
       positionDays: integer(read('POSITION_RETENTION_DAYS'), 'POSITION_RETENTION_DAYS', 30, 1, 3650),
       sessionDays: integer(read('SESSION_RETENTION_DAYS'), 'SESSION_RETENTION_DAYS', 90, 1, 3650),
       accessCodeDays: integer(read('ACCESS_CODE_RETENTION_DAYS'), 'ACCESS_CODE_RETENTION_DAYS', 90, 1, 3650),
+      window: retentionWindow(read('RETENTION_WINDOW')),
     },
     push: pushSettings(read, read('SCHOOL_OFFICE_EMAIL') ?? 'office@maple-school.example'),
   };
+}
+
+/**
+ * By default the night's deletion runs from 01:00 to 05:00 on the school's clock:
+ * after the evening's activities, before the first morning run, when no bus sends
+ * positions; four hours delete a district's school day (about 11.5 million positions,
+ * a little over three hours of deleting), and what a night leaves goes on the next.
+ */
+function retentionWindow(value: string | undefined): RetentionWindow {
+  const window = parseRetentionWindow(value ?? '01:00-05:00');
+  if (!window) {
+    throw new SettingsError(
+      `RETENTION_WINDOW must be two times of day such as 01:00-05:00 (00:00-24:00: any time), got "${value}".`,
+    );
+  }
+  return window;
 }
 
 function pushSettings(read: (name: string) => string | undefined, officeEmail: string): PushSettings {

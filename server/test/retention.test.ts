@@ -2,7 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import pg from 'pg';
+import { LOCKS, lockCall } from '../src/db/postgres/sql';
 import { pruneExpired } from '../src/ops/retention';
+import { nightlyDeletion } from '../src/ops/schedule';
+import { onPostgres, POSTGRES_URL } from './database-under-test';
 import { addAccessCode, bearer, call, signIn, ADMIN } from './helpers';
 import { point, school, startTrip, storedPoints, type School } from './tracking-fixture';
 
@@ -49,7 +53,7 @@ describe('deleting data past its retention period', () => {
     const recent = await drive(3);
     s.clock.advance(11 * DAY);
 
-    const pruned = await pruneExpired(s.app, s.app.now().getTime(), 0);
+    const pruned = await pruneExpired(s.app, s.app.now().getTime(), { pauseMs: 0 });
     expect(pruned.positions).toBe(5);
     expect(await storedPoints(s.app, old)).toBe(0);
     expect(await storedPoints(s.app, recent)).toBe(3);
@@ -61,7 +65,7 @@ describe('deleting data past its retention period', () => {
     expect(reportAfter[0]).toMatchObject({ points: 5, distanceKm: expect.any(Number) });
     expect(reportAfter[0]?.['distanceKm']).toBeGreaterThan(0);
     // A second run finds nothing more.
-    expect((await pruneExpired(s.app, s.app.now().getTime(), 0)).positions).toBe(0);
+    expect((await pruneExpired(s.app, s.app.now().getTime(), { pauseMs: 0 })).positions).toBe(0);
   });
 
   // On a file the deletes run on a thread of their own, taking write turns.
@@ -79,8 +83,96 @@ describe('deleting data past its retention period', () => {
       expect((await s.driver.post(`/api/v1/driver/trips/${tripId}/positions`, { points })).status).toBe(200);
     }
     s.clock.advance(2 * DAY);
-    expect((await pruneExpired(s.app, s.app.now().getTime(), 0)).positions).toBe(1250);
+    expect((await pruneExpired(s.app, s.app.now().getTime(), { pauseMs: 0 })).positions).toBe(1250);
     expect(await storedPoints(s.app, tripId)).toBe(0);
+  });
+
+  /** 1,250 positions of a trip still under way, two days old; a retention of one day. */
+  async function oldTrip(onFile: boolean, env: Record<string, string> = {}) {
+    const dir = mkdtempSync(join(tmpdir(), 'maple-retention-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    s = await school({ POSITION_RETENTION_DAYS: '1', ...(onFile ? { DATABASE: join(dir, 'school.db') } : {}), ...env });
+    const tripId = await startTrip(s.driver);
+    const now = s.app.now().getTime();
+    for (let b = 0; b < 25; b++) {
+      const points = Array.from({ length: 50 }, (_, i) => point(now - 3_000_000 + (b * 50 + i) * 1000));
+      expect((await s.driver.post(`/api/v1/driver/trips/${tripId}/positions`, { points })).status).toBe(200);
+    }
+    s.clock.advance(2 * DAY);
+    return tripId;
+  }
+
+  it.each([
+    ['on the database under test', false],
+    ['on a SQLite file', true],
+  ])('stops after the delete under way when asked, and goes on the next time, %s', async (_name, onFile) => {
+    const tripId = await oldTrip(onFile);
+    const now = s.app.now().getTime();
+    const stop = new AbortController();
+    const first = pruneExpired(s.app, now, { pauseMs: 20, signal: stop.signal });
+    while ((await storedPoints(s.app, tripId)) === 1250) await new Promise((resolve) => setTimeout(resolve, 5));
+    stop.abort();
+    const cut = await first;
+    expect(cut.stopped).toBe(true);
+    expect(cut.positions).toBeLessThan(1250);
+    expect(await storedPoints(s.app, tripId)).toBe(1250 - cut.positions);
+    expect(await pruneExpired(s.app, now, { pauseMs: 0 })).toMatchObject({
+      positions: 1250 - cut.positions,
+      stopped: false,
+    });
+    expect(await storedPoints(s.app, tripId)).toBe(0);
+  });
+
+  it('finishes while a bus keeps sending batches, and every batch is stored', async () => {
+    const tripId = await oldTrip(true);
+    const driver = await as('driver7@maple-school.example', 'a test password');
+    let sending = true;
+    let sent = 0;
+    const bus = (async () => {
+      while (sending) {
+        s.clock.advance(1000);
+        const res = await driver.post(`/api/v1/driver/trips/${tripId}/positions`, {
+          points: [point(s.app.now().getTime())],
+        });
+        expect(res.status).toBe(200);
+        sent++;
+      }
+    })();
+    const pruned = await pruneExpired(s.app, s.app.now().getTime(), { pauseMs: 0 });
+    sending = false;
+    await bus;
+    expect(pruned).toMatchObject({ positions: 1250, stopped: false });
+    expect(sent).toBeGreaterThan(0);
+    expect(await storedPoints(s.app, tripId)).toBe(sent);
+  });
+
+  it.runIf(onPostgres)('deletes on PostgreSQL while an office change holds the school’s write lock', async () => {
+    const tripId = await oldTrip(false);
+    const office = new pg.Client({ connectionString: POSTGRES_URL! });
+    await office.connect();
+    onTestFinished(() => office.end());
+    await office.query('BEGIN');
+    // What an office transaction takes first, and a position batch takes shared.
+    await office.query(lockCall('pg_advisory_xact_lock', LOCKS.writes, s.app.settings.postgres!.schema));
+    expect(await pruneExpired(s.app, s.app.now().getTime(), { pauseMs: 0 })).toMatchObject({ positions: 1250 });
+    await office.query('ROLLBACK');
+    expect(await storedPoints(s.app, tripId)).toBe(0);
+  });
+
+  it('runs once a night, in the window on the school’s clock', async () => {
+    // The fixture's clock starts at 13:45 in Kathmandu.
+    const tripId = await oldTrip(false, { RETENTION_WINDOW: '01:00-05:00', SCHOOL_TIME_ZONE: 'Asia/Kathmandu' });
+    const deletion = nightlyDeletion(s.app);
+    expect(deletion.tick()).toBeNull();
+    expect(await storedPoints(s.app, tripId)).toBe(1250);
+    s.clock.advance((11 * 60 + 45) * 60_000);
+    await deletion.tick();
+    expect(await storedPoints(s.app, tripId)).toBe(0);
+    // The same night's window again: done already.
+    s.clock.advance(60 * 60_000);
+    expect(deletion.tick()).toBeNull();
+    s.clock.advance(DAY);
+    await expect(deletion.tick()).resolves.toBeUndefined();
   });
 
   it('deletes sessions and access codes that ended long enough ago, and keeps the rest', async () => {
@@ -100,11 +192,11 @@ describe('deleting data past its retention period', () => {
     const sessionsBefore = await sessionsAt();
 
     s.clock.advance(60 * DAY);
-    expect(await pruneExpired(app, app.now().getTime(), 0)).toMatchObject({ sessions: 0, accessCodes: 0 });
+    expect(await pruneExpired(app, app.now().getTime(), { pauseMs: 0 })).toMatchObject({ sessions: 0, accessCodes: 0 });
 
     s.clock.advance(31 * DAY);
     const fresh = await signIn(app, ADMIN.email, ADMIN.password);
-    const pruned = await pruneExpired(app, app.now().getTime(), 0);
+    const pruned = await pruneExpired(app, app.now().getTime(), { pauseMs: 0 });
     // The signed-out one and the fixture's three, whose refresh tokens lapsed 61 days ago.
     expect(pruned).toMatchObject({ sessions: sessionsBefore, accessCodes: 3 });
     expect(await sessionsAt()).toBe(1);
