@@ -20,14 +20,14 @@ test.describe('reports tab', () => {
   }) => {
     const admin = await adminOf(server);
     // A kilometre a minute, as a bus drives.
-    const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000);
+    const [oneAgo, twoAgo, threeAgo] = [1, 2, 3].map((m) => new Date(Date.now() - m * 60_000)) as [Date, Date, Date];
     const running = await busOnTrip(admin, 'R-1', 'Dana Driver');
-    await running.at(27.68, 85.34, 30, minutesAgo(2));
-    await running.at(27.69, 85.34, 30, minutesAgo(1));
+    await running.at(27.68, 85.34, 30, twoAgo);
+    await running.at(27.69, 85.34, 30, oneAgo);
     const ended = await busOnTrip(admin, 'R-2', 'Eli Wheeler');
-    await ended.at(27.68, 85.34, 30, minutesAgo(3));
-    await ended.at(27.68, 85.35, 30, minutesAgo(2));
-    await ended.at(27.68, 85.36, 30, minutesAgo(1));
+    await ended.at(27.68, 85.34, 30, threeAgo);
+    await ended.at(27.68, 85.35, 30, twoAgo);
+    await ended.at(27.68, 85.36, 30, oneAgo);
     await ended.end();
 
     await openAdminTab(page, server, 'Reports');
@@ -35,7 +35,10 @@ test.describe('reports tab', () => {
     await expect(tile(page, 'Drivers')).toHaveText('2');
     await expect(tile(page, 'Parents')).toHaveText('0');
     await expect(tile(page, 'Active trips')).toHaveText('1');
-    await expect(tile(page, 'Points today')).toHaveText('5');
+    // The school's day starts at midnight UTC (the default zone): a run just after it counts fewer.
+    const midnight = new Date().setUTCHours(0, 0, 0, 0);
+    const today = [twoAgo, oneAgo, threeAgo, twoAgo, oneAgo].filter((t) => t.getTime() >= midnight).length;
+    await expect(tile(page, 'Points today')).toHaveText(String(today));
     await expect(reports(page).getByRole('heading', { name: 'Trips · last 7 days (2)' })).toBeVisible();
 
     const live = tripCard(page, 'R-1');
