@@ -22,6 +22,17 @@ const STORED = {
   'corvel.user': '{"id":"u1","role":"parent","name":"Pat","email":"pat@x.example"}',
 };
 
+/**
+ * The fields an `ApiException` carries. Matched field by field: a mismatch then names
+ * the field, where deep equality of two errors printed both as alike.
+ */
+const apiError = (statusCode: number, error: string, message: string) => ({
+  name: 'ApiException',
+  statusCode,
+  error,
+  message,
+});
+
 let server: TestServer;
 let store: FakeSecureStore;
 
@@ -107,8 +118,8 @@ describe('sign-in and session storage', () => {
       status: 400,
       body: { error: 'invalid_credentials', message: 'Wrong e-mail or password.' },
     }));
-    await expect(client().login('a', 'b')).rejects.toEqual(
-      new ApiException(400, 'invalid_credentials', 'Wrong e-mail or password.'),
+    await expect(client().login('a', 'b')).rejects.toMatchObject(
+      apiError(400, 'invalid_credentials', 'Wrong e-mail or password.'),
     );
   });
 });
@@ -118,7 +129,7 @@ describe('authorized requests', () => {
     const error = await client()
       .fetchChildren()
       .catch((e: unknown) => e);
-    expect(error).toEqual(new ApiException(401, 'unauthorized', 'Please sign in.'));
+    expect(error).toMatchObject(apiError(401, 'unauthorized', 'Please sign in.'));
     expect(server.requests).toHaveLength(0);
   });
 
@@ -379,7 +390,7 @@ describe('answers', () => {
     ['an HTML error page', '<html>oops</html>', 'text/html', 502, 'http_502', 'Request failed (HTTP 502).'],
   ])('an error answer with %s becomes an ApiException', async (_, body, contentType, status, code, message) => {
     const api = await signedIn(() => ({ status, body, contentType }));
-    await expect(api.sendPositions('t1', [])).rejects.toEqual(new ApiException(status, code, message));
+    await expect(api.sendPositions('t1', [])).rejects.toMatchObject(apiError(status, code, message));
   });
 
   it.each([{ error: 42 }, { message: ['a'] }])(
@@ -423,8 +434,8 @@ describe('answers', () => {
     ['a numeric temporary password', { body: { temporaryPassword: 12 } }, 'missing_temporary_password'],
   ])('resetUserPassword with %s fails with a server-side ApiException', async (_, reply, code) => {
     const api = await signedIn(() => reply);
-    await expect(api.resetUserPassword('u1')).rejects.toEqual(
-      new ApiException(500, code, 'The server did not return a temporary password.'),
+    await expect(api.resetUserPassword('u1')).rejects.toMatchObject(
+      apiError(500, code, 'The server did not return a temporary password.'),
     );
   });
 
@@ -517,7 +528,7 @@ describe('token refresh', () => {
         ? { body: { ...SESSION_ANSWER, accessToken: 'new-access' } }
         : { status: 401, body: { error: 'token_expired', message: 'Expired.' } },
     );
-    await expect(api.fetchDriverBus()).rejects.toEqual(new ApiException(401, 'token_expired', 'Expired.'));
+    await expect(api.fetchDriverBus()).rejects.toMatchObject(apiError(401, 'token_expired', 'Expired.'));
     expect(server.requests.map((r) => r.url)).toEqual([
       '/api/v1/driver/bus',
       '/api/v1/auth/refresh',
@@ -527,8 +538,8 @@ describe('token refresh', () => {
 
   it.each([400, 401])('a refresh answered %i ends the session in memory and in the store', async (status) => {
     const api = await signedIn(renewing({ status, body: {} }));
-    await expect(api.fetchChildren()).rejects.toEqual(
-      new ApiException(401, 'session_expired', 'Your session expired. Sign in again.'),
+    await expect(api.fetchChildren()).rejects.toMatchObject(
+      apiError(401, 'session_expired', 'Your session expired. Sign in again.'),
     );
     expect(api.currentSession).toBeNull();
     expect(store.values.size).toBe(0);
