@@ -9,28 +9,10 @@ import { suggestStops } from '../core/dwell-suggestions';
 import { MAX_STOPS_PER_ROUTE, MAX_STOP_NAME, checkStopList } from '../core/stop-list-rules';
 import { busOf } from './admin-shared';
 import type { RouteGroup } from './route-group';
+import { stopsAnswer } from './stop-schemas';
 
 /** How many of the route's newest ended trips the suggestions look at. */
 const SUGGESTION_TRIPS = 10;
-
-const stopSchema = {
-  type: 'object',
-  required: ['id', 'name', 'lat', 'lon', 'sequence', 'scheduledTime'],
-  properties: {
-    id: { type: 'string' },
-    name: { type: 'string' },
-    lat: { type: 'number' },
-    lon: { type: 'number' },
-    sequence: { type: 'integer' },
-    scheduledTime: { type: ['string', 'null'] },
-  },
-} as const;
-
-const stopsAnswer = {
-  type: 'object',
-  required: ['stops'],
-  properties: { stops: { type: 'array', items: stopSchema } },
-} as const;
 
 // Names, coordinates, times and the count are checked in checkStopList, so that the office
 // reads a sentence naming the stop rather than the validator's words; the schema only

@@ -6,6 +6,7 @@ import { listRouteStops } from '../db/route-stops';
 import { httpError, invalidRequest, notFound } from '../http/errors';
 import { idParams } from '../http/schema-parts';
 import type { RouteGroup } from './route-group';
+import { stopsAnswer } from './stop-schemas';
 
 const parentOnly = requireRole('parent');
 const CHILD_NOT_FOUND = notFound('This child was not found.');
@@ -15,28 +16,6 @@ const FIXED_BY_OFFICE = httpError(
   "The school office has set this child's stop. Ask the office to change it.",
 );
 const NOT_THIS_ROUTE = invalidRequest("This stop is not on your child's route. Choose one of the route's stops.");
-
-const stopsAnswer = {
-  type: 'object',
-  required: ['stops'],
-  properties: {
-    stops: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['id', 'name', 'lat', 'lon', 'sequence', 'scheduledTime'],
-        properties: {
-          id: { type: 'string' },
-          name: { type: 'string' },
-          lat: { type: 'number' },
-          lon: { type: 'number' },
-          sequence: { type: 'integer' },
-          scheduledTime: { type: ['string', 'null'] },
-        },
-      },
-    },
-  },
-} as const;
 
 const stopAnswer = {
   type: 'object',
