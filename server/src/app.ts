@@ -26,7 +26,6 @@ import noticesPlugin from './plugins/notices-plugin';
 import passwordsPlugin from './plugins/passwords-plugin';
 import positionsPlugin from './plugins/positions-plugin';
 import pushPlugin, { type PushQueueOptions } from './plugins/push-plugin';
-import { wireArrivalAlerts } from './push/wire-push';
 import rateLimitsPlugin from './plugins/rate-limits-plugin';
 import settingsPlugin from './plugins/settings-plugin';
 import signInsPlugin from './plugins/sign-ins-plugin';
@@ -151,7 +150,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(noticesPlugin);
   app.onNoticeSent((notice) => app.push.sendNoticePush(notice));
   // Each estimate is told on the thread that worked it out; the alerts are claimed in the database.
-  wireArrivalAlerts(app.push, (listener) => app.arrivals.onArrivalUpdate(listener));
+  app.arrivals.onArrivalUpdate((update) => void app.push.sendArrivalAlerts(update));
 
   // Every body is JSON; anything else is 415, not a string that fails validation.
   app.removeContentTypeParser('text/plain');
