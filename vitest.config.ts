@@ -84,6 +84,7 @@ export default defineConfig({
             '@capacitor/filesystem',
             '@capacitor/haptics',
             '@capacitor/local-notifications',
+            '@capacitor/push-notifications',
             '@capgo/capacitor-printer',
             '@aparajita/capacitor-secure-storage',
           ],
