@@ -395,8 +395,13 @@ describe('FCM', () => {
         ['/v1/projects/maple-demo/messages:send', 'Bearer ya29.test'],
         ['/v1/projects/maple-demo/messages:send', 'Bearer ya29.test'],
       ]);
-      expect(JSON.parse(messages[0]!.body.toString())).toMatchObject({
-        message: { token: 'phone-token:1', notification: { title: 'Maplestone School', body: 'Late today' } },
+      // The queue sends several at once, so the two may arrive in either order.
+      const sent = messages.map((m) => JSON.parse(m.body.toString()) as unknown);
+      expect(sent).toContainEqual({
+        message: expect.objectContaining({
+          token: 'phone-token:1',
+          notification: expect.objectContaining({ title: 'Maplestone School', body: 'Late today' }),
+        }),
       });
     } finally {
       await fcm.stop();
