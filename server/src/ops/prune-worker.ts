@@ -8,7 +8,9 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { configure } from '../db/pragmas';
+import { oldPositionsStatements } from '../db/old-positions';
 import { WriteLockTurns } from '../db/write-lock-turns';
+import { WriterDeletion } from '../db/writer-deletion';
 
 export interface PruneJob {
   database: string;
@@ -42,6 +44,8 @@ const SPACING = 4;
  */
 const BUSY_FACTOR = 10;
 const BUSY_FOR_MS = 1_000;
+/** How often, while the writer's commits delete, this thread looks whether they stopped. */
+const WATCH_MS = 50;
 
 const job = workerData as PruneJob;
 const stop = new Int32Array(job.stop);
@@ -55,47 +59,60 @@ try {
   // often, between deletes and outside the turn, not by whichever commit comes next.
   sqlite.pragma('wal_autocheckpoint = 0');
   const turn = new WriteLockTurns(job.turn);
-  const pick = sqlite
-    .prepare<[number, number], number>('SELECT id FROM positions WHERE recorded_at < ? ORDER BY recorded_at LIMIT ?')
-    .pluck();
-  const remove = sqlite.prepare<[string, number]>(
-    'DELETE FROM positions WHERE id IN (SELECT value FROM json_each(?)) AND recorded_at < ?',
-  );
-  let deleted = 0;
+  const writer = new WriterDeletion(job.turn);
+  const { pick, removeIds } = oldPositionsStatements(sqlite);
+  let own = 0;
   let stopped = false;
   let checkpointed = performance.now();
   let othersWrites = turn.othersWrites();
   let othersWrote = -Infinity;
-  for (let ids = pick.all(job.before, job.batch * READ_AHEAD); ids.length > 0;) {
-    if (Atomics.load(stop, 0) !== 0) {
-      stopped = true;
-      break;
+  let ids: number[] = [];
+  writer.offer(job.before);
+  let byWriter = 0;
+  let writerMoved = performance.now();
+  try {
+    for (;;) {
+      if (Atomics.load(stop, 0) !== 0) {
+        stopped = true;
+        break;
+      }
+      const seen = turn.othersWrites();
+      if (seen !== othersWrites) othersWrote = performance.now();
+      othersWrites = seen;
+      const busy = performance.now() - othersWrote < BUSY_FOR_MS;
+      if (writer.deleted() !== byWriter) writerMoved = performance.now();
+      byWriter = writer.deleted();
+      // While the writer's commits delete, this thread adds no commit of its own; a
+      // stop wakes the wait at once. Others' writes that are not the writer's (the
+      // office's) leave the deletion here, as slow as while buses send.
+      if (busy && !writer.finished() && performance.now() - writerMoved < BUSY_FOR_MS) {
+        Atomics.wait(stop, 0, 0, WATCH_MS);
+        continue;
+      }
+      if (ids.length === 0) ids = pick(job.before, job.batch * READ_AHEAD);
+      if (ids.length === 0) break;
+      const some = ids.splice(0, job.batch);
+      const held = turn.acquireWhenIdle(TURN_PATIENCE_MS, TURN_WAIT_MS);
+      const started = performance.now();
+      try {
+        own += removeIds(some, job.before);
+      } finally {
+        if (held) turn.releaseIdle();
+      }
+      const took = performance.now() - started;
+      if (performance.now() - checkpointed >= CHECKPOINT_EVERY_MS) {
+        sqlite.pragma('wal_checkpoint(PASSIVE)');
+        checkpointed = performance.now();
+      }
+      const pauseMs = Math.max(busy ? BUSY_FACTOR * job.pauseMs : job.pauseMs, SPACING * took);
+      if (pauseMs > 0) Atomics.wait(stop, 0, 0, Math.ceil(pauseMs));
     }
-    const some = ids.splice(0, job.batch);
-    const held = turn.acquireWhenIdle(TURN_PATIENCE_MS, TURN_WAIT_MS);
-    const started = performance.now();
-    try {
-      deleted += remove.run(JSON.stringify(some), job.before).changes;
-    } finally {
-      if (held) turn.releaseIdle();
-    }
-    const took = performance.now() - started;
-    if (performance.now() - checkpointed >= CHECKPOINT_EVERY_MS) {
-      sqlite.pragma('wal_checkpoint(PASSIVE)');
-      checkpointed = performance.now();
-    }
-    if (ids.length === 0) ids = pick.all(job.before, job.batch * READ_AHEAD);
-    const seen = turn.othersWrites();
-    if (seen !== othersWrites) othersWrote = performance.now();
-    othersWrites = seen;
-    const busy = performance.now() - othersWrote < BUSY_FOR_MS;
-    const pauseMs = Math.max(busy ? BUSY_FACTOR * job.pauseMs : job.pauseMs, SPACING * took);
-    // A stop wakes the pause at once.
-    if (ids.length > 0 && pauseMs > 0) Atomics.wait(stop, 0, 0, Math.ceil(pauseMs));
+  } finally {
+    writer.withdraw();
   }
   sqlite.pragma('wal_checkpoint(PASSIVE)');
   sqlite.close();
-  parentPort?.postMessage({ deleted, stopped } satisfies PruneResult);
+  parentPort?.postMessage({ deleted: own + writer.deleted(), stopped } satisfies PruneResult);
 } catch (error) {
   parentPort?.postMessage({ failed: error instanceof Error ? error.message : String(error) } satisfies PruneResult);
 }

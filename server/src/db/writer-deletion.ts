@@ -1,0 +1,104 @@
+// While buses send positions, the deletion of old ones rides on the position
+// writer's own commits: a few old rows go in each group transaction it commits
+// anyway. A commit of the deletion's own would cost a sync of the log, and every
+// other connection would find the database changed at its next read and empty its
+// page cache (SQLite keeps no cache across another connection's commit): at a
+// school's peak, that was the readers' slowdown. When the writer is idle (at
+// night), the deletion's thread deletes by itself. The offer lives in shared
+// memory after the write turns' cells, so every thread that takes turns has it.
+import type BetterSqlite3 from 'better-sqlite3';
+import { oldPositionsStatements } from './old-positions';
+import { TURN_CELLS_BYTES } from './write-lock-turns';
+
+/**
+ * Old rows deleted in each of the writer's commits. Each costs a few pages of the
+ * log (the row's and its indexes'), synced with the group's batches; at a school's
+ * peak of a commit every 50 ms or so this is about 400 rows a second.
+ */
+export const DELETE_PER_GROUP = 20;
+
+/** Positions recorded before this (epoch ms) are deleted; 0 for no offer. */
+const BEFORE = 0;
+/** Rows the writer deleted under the offer. */
+const DELETED = 1;
+/** Set by the writer once a delete found fewer rows than it asked for: nothing is left. */
+const FINISHED = 2;
+
+export class WriterDeletion {
+  readonly #cells: BigInt64Array;
+
+  /** The buffer of the write turns (WriteLockTurns.buffer). */
+  constructor(turnBuffer: SharedArrayBuffer) {
+    this.#cells = new BigInt64Array(turnBuffer, TURN_CELLS_BYTES, 3);
+  }
+
+  /** Deletion's thread: asks the writer to delete positions recorded before `before` in its commits. */
+  offer(before: number): void {
+    Atomics.store(this.#cells, DELETED, 0n);
+    Atomics.store(this.#cells, FINISHED, 0n);
+    Atomics.store(this.#cells, BEFORE, BigInt(Math.max(1, Math.floor(before))));
+  }
+
+  /** Deletion's thread (or whoever started it, should it die): no more deletes in the writer's commits. */
+  withdraw(): void {
+    Atomics.store(this.#cells, BEFORE, 0n);
+  }
+
+  /** Rows the writer deleted since the offer. */
+  deleted(): number {
+    return Number(Atomics.load(this.#cells, DELETED));
+  }
+
+  finished(): boolean {
+    return Atomics.load(this.#cells, FINISHED) !== 0n;
+  }
+
+  /** Writer: the offer's cut-off (epoch ms), or null when there is nothing to delete. */
+  standing(): number | null {
+    const before = Number(Atomics.load(this.#cells, BEFORE));
+    return before === 0 || this.finished() ? null : before;
+  }
+
+  /**
+   * Writer, once the commit that deleted `deleted` rows of `asked` is done (a
+   * commit rolled back counts nothing). Fewer than asked: none are left.
+   */
+  committed(deleted: number, asked: number): void {
+    Atomics.add(this.#cells, DELETED, BigInt(deleted));
+    if (deleted < asked) Atomics.store(this.#cells, FINISHED, 1n);
+  }
+
+  /** Writer, after a delete failed: the deletion's thread goes on by itself. */
+  failed(): void {
+    Atomics.store(this.#cells, FINISHED, 1n);
+  }
+}
+
+/**
+ * The position writer's side: `inTransaction` runs inside each group transaction,
+ * then `settled` once it committed or failed. A delete that fails stops the
+ * writer's part (the deletion's thread goes on by itself); it fails the group only
+ * where SQLite ended the whole transaction.
+ */
+export function deletionAlongside(sqlite: BetterSqlite3.Database, turnBuffer: SharedArrayBuffer) {
+  const offer = new WriterDeletion(turnBuffer);
+  const { removeOldest } = oldPositionsStatements(sqlite);
+  let deleted: number | null = null;
+  return {
+    inTransaction: (): void => {
+      deleted = null;
+      const before = offer.standing();
+      if (before === null) return;
+      try {
+        deleted = removeOldest(before, DELETE_PER_GROUP);
+      } catch (error) {
+        offer.failed();
+        if (!sqlite.inTransaction) throw error;
+      }
+    },
+    settled: (committed: boolean): void => {
+      if (committed && deleted !== null) offer.committed(deleted, DELETE_PER_GROUP);
+      deleted = null;
+    },
+  };
+}
