@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import pg from 'pg';
 import { LOCKS, lockCall } from '../src/db/postgres/sql';
+import { WriterDeletion } from '../src/db/writer-deletion';
 import { pruneExpired } from '../src/ops/retention';
 import { nightlyDeletion } from '../src/ops/schedule';
 import { onPostgres, POSTGRES_URL } from './database-under-test';
@@ -123,8 +124,8 @@ describe('deleting data past its retention period', () => {
     expect(await storedPoints(s.app, tripId)).toBe(0);
   });
 
-  it('finishes while a bus keeps sending batches, and every batch is stored', async () => {
-    const tripId = await oldTrip(true);
+  /** The bus on `tripId` sends a one-point batch after another, each answered 200, until `stop`. */
+  async function busSending(tripId: string) {
     const driver = await as('driver7@maple-school.example', 'a test password');
     let sending = true;
     let sent = 0;
@@ -138,12 +139,66 @@ describe('deleting data past its retention period', () => {
         sent++;
       }
     })();
+    return {
+      sent: () => sent,
+      stop: async () => {
+        sending = false;
+        await bus;
+        return sent;
+      },
+    };
+  }
+
+  const oldLeft = async () =>
+    (
+      await s.app.db
+        .selectFrom('positions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('recorded_at', '<', s.app.now().getTime() - DAY)
+        .executeTakeFirstOrThrow()
+    ).n;
+
+  it('finishes while a bus keeps sending batches, in the writer’s own commits, and every batch is stored', async () => {
+    const tripId = await oldTrip(true);
+    const bus = await busSending(tripId);
     const pruned = await pruneExpired(s.app, s.app.now().getTime(), { pauseMs: 0 });
-    sending = false;
-    await bus;
+    const sent = await bus.stop();
     expect(pruned).toMatchObject({ positions: 1250, stopped: false });
     expect(sent).toBeGreaterThan(0);
     expect(await storedPoints(s.app, tripId)).toBe(sent);
+    // While batches come, the deletes ride on the writer's group commits.
+    expect(new WriterDeletion(s.app.writeLockTurns!.buffer).deleted()).toBeGreaterThan(0);
+  });
+
+  it('stops the deletes in the writer’s commits too once stopped, while a bus keeps sending', async () => {
+    const tripId = await oldTrip(true);
+    const bus = await busSending(tripId);
+    const stop = new AbortController();
+    const first = pruneExpired(s.app, s.app.now().getTime(), { pauseMs: 0, signal: stop.signal });
+    while ((await oldLeft()) === 1250) await new Promise((resolve) => setTimeout(resolve, 5));
+    stop.abort();
+    const cut = await first;
+    expect(cut.stopped).toBe(true);
+    const left = await oldLeft();
+    expect(left).toBe(1250 - cut.positions);
+    expect(left).toBeGreaterThan(0);
+    const sentAtStop = bus.sent();
+    while (bus.sent() < sentAtStop + 20) await new Promise((resolve) => setTimeout(resolve, 5));
+    const sent = await bus.stop();
+    expect(await oldLeft()).toBe(left);
+    expect(await storedPoints(s.app, tripId)).toBe(left + sent);
+  });
+
+  it('stores every batch while the old positions cannot be deleted, and reports the failure', async () => {
+    const tripId = await oldTrip(true);
+    s.app.sqlite!.exec(
+      "CREATE TRIGGER positions_kept BEFORE DELETE ON positions BEGIN SELECT RAISE(ABORT, 'positions are kept'); END",
+    );
+    const bus = await busSending(tripId);
+    await expect(pruneExpired(s.app, s.app.now().getTime(), { pauseMs: 0 })).rejects.toThrow('positions are kept');
+    const sent = await bus.stop();
+    expect(sent).toBeGreaterThan(0);
+    expect(await storedPoints(s.app, tripId)).toBe(1250 + sent);
   });
 
   it.runIf(onPostgres)('deletes on PostgreSQL while an office change holds the school’s write lock', async () => {
