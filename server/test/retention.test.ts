@@ -170,6 +170,19 @@ describe('deleting data past its retention period', () => {
     expect(new WriterDeletion(s.app.writeLockTurns!.buffer).deleted()).toBeGreaterThan(0);
   });
 
+  it('counts every deleted position when two deletions run at once while a bus sends', async () => {
+    const tripId = await oldTrip(true);
+    const bus = await busSending(tripId);
+    const now = s.app.now().getTime();
+    const both = await Promise.all([
+      pruneExpired(s.app, now, { pauseMs: 0 }),
+      pruneExpired(s.app, now, { pauseMs: 0 }),
+    ]);
+    const sent = await bus.stop();
+    expect(both[0].positions + both[1].positions).toBe(1250);
+    expect(await storedPoints(s.app, tripId)).toBe(sent);
+  });
+
   it('stops the deletes in the writer’s commits too once stopped, while a bus keeps sending', async () => {
     const tripId = await oldTrip(true);
     const bus = await busSending(tripId);

@@ -24,7 +24,8 @@ const CELLS = 4;
  * position writer (see writer-deletion.ts): every thread that takes turns has it.
  */
 export const TURN_CELLS_BYTES = CELLS * 4;
-const WRITER_DELETION_BYTES = 3 * 8;
+/** Room for writer-deletion.ts's four cells. */
+const WRITER_DELETION_BYTES = 4 * 8;
 const FREE = 0;
 const WRITER = 1;
 const REQUESTS = 2;

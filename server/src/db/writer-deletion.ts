@@ -23,25 +23,35 @@ const BEFORE = 0;
 const DELETED = 1;
 /** Set by the writer once a delete found fewer rows than it asked for: nothing is left. */
 const FINISHED = 2;
+/** The deletion's thread whose offer stands (its thread id), 0 for none. */
+const OWNER = 3;
 
 export class WriterDeletion {
   readonly #cells: BigInt64Array;
 
   /** The buffer of the write turns (WriteLockTurns.buffer). */
   constructor(turnBuffer: SharedArrayBuffer) {
-    this.#cells = new BigInt64Array(turnBuffer, TURN_CELLS_BYTES, 3);
+    this.#cells = new BigInt64Array(turnBuffer, TURN_CELLS_BYTES, 4);
   }
 
-  /** Deletion's thread: asks the writer to delete positions recorded before `before` in its commits. */
-  offer(before: number): void {
+  /**
+   * Deletion's thread `owner` (a thread id, not 0): asks the writer to delete
+   * positions recorded before `before` in its commits. False while another
+   * deletion's offer stands: that one deletes by itself.
+   */
+  offer(owner: number, before: number): boolean {
+    if (Atomics.compareExchange(this.#cells, OWNER, 0n, BigInt(owner)) !== 0n) return false;
     Atomics.store(this.#cells, DELETED, 0n);
     Atomics.store(this.#cells, FINISHED, 0n);
     Atomics.store(this.#cells, BEFORE, BigInt(Math.max(1, Math.floor(before))));
+    return true;
   }
 
-  /** Deletion's thread (or whoever started it, should it die): no more deletes in the writer's commits. */
-  withdraw(): void {
+  /** The offer of `owner` ends (from its thread, or from whoever started it, should it die). */
+  withdraw(owner: number): void {
+    if (Atomics.load(this.#cells, OWNER) !== BigInt(owner)) return;
     Atomics.store(this.#cells, BEFORE, 0n);
+    Atomics.store(this.#cells, OWNER, 0n);
   }
 
   /** Rows the writer deleted since the offer. */

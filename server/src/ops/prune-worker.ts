@@ -5,7 +5,7 @@
 // write-lock-turns.ts), a few rows at a time, so a position batch or a sign-in waits
 // at most for one short delete; and while others write it goes slower, since every
 // delete's pages go through the same disk as their commits.
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, threadId, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { configure } from '../db/pragmas';
 import { oldPositionsStatements } from '../db/old-positions';
@@ -67,7 +67,8 @@ try {
   let othersWrites = turn.othersWrites();
   let othersWrote = -Infinity;
   let ids: number[] = [];
-  writer.offer(job.before);
+  // Another deletion's offer standing (a second one started by hand): this one deletes by itself.
+  const offered = writer.offer(threadId, job.before);
   let byWriter = 0;
   let writerMoved = performance.now();
   try {
@@ -85,7 +86,7 @@ try {
       // While the writer's commits delete, this thread adds no commit of its own; a
       // stop wakes the wait at once. Others' writes that are not the writer's (the
       // office's) leave the deletion here, as slow as while buses send.
-      if (busy && !writer.finished() && performance.now() - writerMoved < BUSY_FOR_MS) {
+      if (offered && busy && !writer.finished() && performance.now() - writerMoved < BUSY_FOR_MS) {
         Atomics.wait(stop, 0, 0, WATCH_MS);
         continue;
       }
@@ -108,11 +109,11 @@ try {
       if (pauseMs > 0) Atomics.wait(stop, 0, 0, Math.ceil(pauseMs));
     }
   } finally {
-    writer.withdraw();
+    writer.withdraw(threadId);
   }
   sqlite.pragma('wal_checkpoint(PASSIVE)');
   sqlite.close();
-  parentPort?.postMessage({ deleted: own + writer.deleted(), stopped } satisfies PruneResult);
+  parentPort?.postMessage({ deleted: own + (offered ? writer.deleted() : 0), stopped } satisfies PruneResult);
 } catch (error) {
   parentPort?.postMessage({ failed: error instanceof Error ? error.message : String(error) } satisfies PruneResult);
 }

@@ -63,6 +63,8 @@ function pruneOnThread(job: Omit<PruneJob, 'stop'>, turns: WriteLockTurns, signa
   if (signal?.aborted) onAbort();
   signal?.addEventListener('abort', onAbort);
   let reported = false;
+  // Read now: a worker that stopped reports -1.
+  const { threadId } = worker;
   return new Promise<Deleted>((resolve, reject) => {
     worker.once('message', (result: PruneResult) => {
       reported = true;
@@ -77,7 +79,7 @@ function pruneOnThread(job: Omit<PruneJob, 'stop'>, turns: WriteLockTurns, signa
       // the next deletion's thread may hold them by now.
       if (reported) return;
       turns.resetIdle();
-      new WriterDeletion(turns.buffer).withdraw();
+      new WriterDeletion(turns.buffer).withdraw(threadId);
       reject(new Error(`The retention thread stopped (exit ${code}).`));
     });
   }).finally(() => signal?.removeEventListener('abort', onAbort));
