@@ -3,8 +3,10 @@
 // (better-sqlite3 runs statements synchronously), every answer would wait for it.
 // Here it takes the write turn only when nobody else writes or waits to (see
 // write-lock-turns.ts), a few rows at a time, so a position batch or a sign-in waits
-// at most for one short delete; and while others write it goes slower, since every
-// delete's pages go through the same disk as their commits.
+// at most for one short delete. While the position writer commits batches, this
+// thread leaves the deletes to the writer's own commits (see writer-deletion.ts) and
+// only watches; while others write without it (the office) it goes slower, since
+// every delete's pages go through the same disk as their commits.
 import { parentPort, threadId, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { configure } from '../db/pragmas';
@@ -37,10 +39,10 @@ const CHECKPOINT_EVERY_MS = 50;
 const SPACING = 4;
 /**
  * The pause is this many times longer while other threads write (one did within
- * BUSY_FOR_MS): every deleted position rewrites several pages (the table's and its indexes'), which go through
- * the same disk as their commits. About 1,000 positions a second at night, 330 during
- * a school's peak (bench/ops.bench.ts): a district's school day in a little over three
- * hours at night, or within the day were the deletion to run only at peaks.
+ * BUSY_FOR_MS) and the writer's commits do not delete: every deleted position
+ * rewrites several pages (the table's and its indexes'), which go through the same
+ * disk as their commits. About 1,000 positions a second at night (bench/ops.bench.ts):
+ * a district's school day in a little over three hours.
  */
 const BUSY_FACTOR = 10;
 const BUSY_FOR_MS = 1_000;
