@@ -131,7 +131,8 @@ describe('deleting data past its retention period', () => {
     let sent = 0;
     const bus = (async () => {
       while (sending) {
-        s.clock.advance(1000);
+        // Short steps: the access token must outlive a deletion of some seconds.
+        s.clock.advance(100);
         const res = await driver.post(`/api/v1/driver/trips/${tripId}/positions`, {
           points: [point(s.app.now().getTime())],
         });

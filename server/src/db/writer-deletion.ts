@@ -11,11 +11,14 @@ import { oldPositionsStatements } from './old-positions';
 import { TURN_CELLS_BYTES } from './write-lock-turns';
 
 /**
- * Old rows deleted in each of the writer's commits. Each costs a few pages of the
- * log (the row's and its indexes'), synced with the group's batches; at a school's
- * peak of a commit every 50 ms or so this is about 400 rows a second.
+ * Old rows deleted in one of the writer's commits, and the least time between two
+ * commits that delete. Each row costs a few pages of the log (the row's and its
+ * indexes'), synced with the group's batches; the spacing keeps that to about 400
+ * rows a second however often the writer commits (at a school's peak, about every
+ * 50 ms; far more often under a whole district's uploads).
  */
 export const DELETE_PER_GROUP = 20;
+const DELETE_EVERY_MS = 50;
 
 /** Positions recorded before this (epoch ms) are deleted; 0 for no offer. */
 const BEFORE = 0;
@@ -94,11 +97,13 @@ export function deletionAlongside(sqlite: BetterSqlite3.Database, turnBuffer: Sh
   const offer = new WriterDeletion(turnBuffer);
   const { removeOldest } = oldPositionsStatements(sqlite);
   let deleted: number | null = null;
+  let deletedAt = -Infinity;
   return {
     inTransaction: (): void => {
       deleted = null;
       const before = offer.standing();
-      if (before === null) return;
+      if (before === null || performance.now() - deletedAt < DELETE_EVERY_MS) return;
+      deletedAt = performance.now();
       try {
         deleted = removeOldest(before, DELETE_PER_GROUP);
       } catch (error) {
