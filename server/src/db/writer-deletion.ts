@@ -1,23 +1,23 @@
 // While buses send positions, the deletion of old ones rides on the position
-// writer's own commits: a few old rows go in each group transaction it commits
-// anyway. A commit of the deletion's own would cost a sync of the log, and every
-// other connection would find the database changed at its next read and empty its
-// page cache (SQLite keeps no cache across another connection's commit): at a
-// school's peak, that was the readers' slowdown. When the writer is idle (at
-// night), the deletion's thread deletes by itself. The offer lives in shared
-// memory after the write turns' cells, so every thread that takes turns has it.
+// writer's own commits: a few old rows go in the group transactions it commits
+// anyway, so the deletion adds no commit and no sync of its own to the disk the
+// batches' commits wait on. When the writer is idle (at night), the deletion's
+// thread deletes by itself. The offer lives in shared memory after the write turns'
+// cells, so every thread that takes turns has it.
 import type BetterSqlite3 from 'better-sqlite3';
 import { oldPositionsStatements } from './old-positions';
 import { TURN_CELLS_BYTES } from './write-lock-turns';
 
 /**
  * Old rows deleted in one of the writer's commits, and the least time between two
- * commits that delete. Each row costs a few pages of the log (the row's and its
- * indexes'), synced with the group's batches; the spacing keeps that to about 400
- * rows a second however often the writer commits (at a school's peak, about every
- * 50 ms; far more often under a whole district's uploads).
+ * commits that delete: about 100 rows a second however often the writer commits (at
+ * a school's peak, about every 50 ms). Each row costs a few pages of the log (the
+ * row's and its indexes') synced with the group's batches, and CPU beside the request
+ * threads' (whose answers come from memory: the deletion slows them by the cores it
+ * takes, not through SQLite's cache), so the peak gets a slow trickle and the night
+ * the rest (see prune-worker.ts).
  */
-export const DELETE_PER_GROUP = 20;
+export const DELETE_PER_GROUP = 5;
 const DELETE_EVERY_MS = 50;
 
 /** Positions recorded before this (epoch ms) are deleted; 0 for no offer. */
