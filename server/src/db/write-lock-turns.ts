@@ -24,8 +24,8 @@ const CELLS = 4;
  * position writer (see writer-deletion.ts): every thread that takes turns has it.
  */
 export const TURN_CELLS_BYTES = CELLS * 4;
-/** Room for writer-deletion.ts's four cells. */
-const WRITER_DELETION_BYTES = 4 * 8;
+/** Room for writer-deletion.ts's five cells. */
+const WRITER_DELETION_BYTES = 5 * 8;
 const FREE = 0;
 const WRITER = 1;
 const REQUESTS = 2;

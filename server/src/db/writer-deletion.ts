@@ -28,13 +28,15 @@ const DELETED = 1;
 const FINISHED = 2;
 /** The deletion's thread whose offer stands (its thread id), 0 for none. */
 const OWNER = 3;
+/** 1 while a transaction of the writer's may delete under the offer. */
+const IN_FLIGHT = 4;
 
 export class WriterDeletion {
   readonly #cells: BigInt64Array;
 
   /** The buffer of the write turns (WriteLockTurns.buffer). */
   constructor(turnBuffer: SharedArrayBuffer) {
-    this.#cells = new BigInt64Array(turnBuffer, TURN_CELLS_BYTES, 4);
+    this.#cells = new BigInt64Array(turnBuffer, TURN_CELLS_BYTES, 5);
   }
 
   /**
@@ -50,10 +52,19 @@ export class WriterDeletion {
     return true;
   }
 
-  /** The offer of `owner` ends (from its thread, or from whoever started it, should it die). */
-  withdraw(owner: number): void {
+  /**
+   * The offer of `owner` ends (from its thread, or from whoever started it, should
+   * it die). From the deletion's thread, `waitMs` waits for a writer's transaction
+   * that took the offer before it ended, so that `deleted` counts it and nothing is
+   * deleted after.
+   */
+  withdraw(owner: number, waitMs = 0): void {
     if (Atomics.load(this.#cells, OWNER) !== BigInt(owner)) return;
     Atomics.store(this.#cells, BEFORE, 0n);
+    const until = performance.now() + waitMs;
+    while (Atomics.load(this.#cells, IN_FLIGHT) !== 0n && performance.now() < until) {
+      Atomics.wait(new Int32Array(this.#cells.buffer, this.#cells.byteOffset + IN_FLIGHT * 8, 1), 0, 1, 5);
+    }
     Atomics.store(this.#cells, OWNER, 0n);
   }
 
@@ -66,19 +77,27 @@ export class WriterDeletion {
     return Atomics.load(this.#cells, FINISHED) !== 0n;
   }
 
-  /** Writer: the offer's cut-off (epoch ms), or null when there is nothing to delete. */
-  standing(): number | null {
+  /**
+   * Writer, inside its transaction: the offer's cut-off (epoch ms), or null when
+   * there is nothing to delete. A cut-off holds the offer open until `settle`.
+   */
+  take(): number | null {
+    // Marked before the offer is read: a withdraw that the read misses then waits for `settle`.
+    Atomics.store(this.#cells, IN_FLIGHT, 1n);
     const before = Number(Atomics.load(this.#cells, BEFORE));
-    return before === 0 || this.finished() ? null : before;
+    if (before !== 0 && !this.finished()) return before;
+    this.settle(0, 0);
+    return null;
   }
 
   /**
-   * Writer, once the commit that deleted `deleted` rows of `asked` is done (a
-   * commit rolled back counts nothing). Fewer than asked: none are left.
+   * Writer, once the transaction of a `take` committed `deleted` rows of `asked`
+   * (or rolled back: 0 of 0). Fewer than asked: none are left.
    */
-  committed(deleted: number, asked: number): void {
+  settle(deleted: number, asked: number): void {
     Atomics.add(this.#cells, DELETED, BigInt(deleted));
     if (deleted < asked) Atomics.store(this.#cells, FINISHED, 1n);
+    Atomics.store(this.#cells, IN_FLIGHT, 0n);
   }
 
   /** Writer, after a delete failed: the deletion's thread goes on by itself. */
@@ -101,9 +120,11 @@ export function deletionAlongside(sqlite: BetterSqlite3.Database, turnBuffer: Sh
   return {
     inTransaction: (): void => {
       deleted = null;
-      const before = offer.standing();
-      if (before === null || performance.now() - deletedAt < DELETE_EVERY_MS) return;
+      if (performance.now() - deletedAt < DELETE_EVERY_MS) return;
+      const before = offer.take();
+      if (before === null) return;
       deletedAt = performance.now();
+      deleted = 0;
       try {
         deleted = removeOldest(before, DELETE_PER_GROUP);
       } catch (error) {
@@ -112,7 +133,7 @@ export function deletionAlongside(sqlite: BetterSqlite3.Database, turnBuffer: Sh
       }
     },
     settled: (committed: boolean): void => {
-      if (committed && deleted !== null) offer.committed(deleted, DELETE_PER_GROUP);
+      if (deleted !== null) offer.settle(committed ? deleted : 0, committed ? DELETE_PER_GROUP : 0);
       deleted = null;
     },
   };

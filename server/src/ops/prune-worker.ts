@@ -111,7 +111,7 @@ try {
       if (pauseMs > 0) Atomics.wait(stop, 0, 0, Math.ceil(pauseMs));
     }
   } finally {
-    writer.withdraw(threadId);
+    writer.withdraw(threadId, TURN_WAIT_MS);
   }
   sqlite.pragma('wal_checkpoint(PASSIVE)');
   sqlite.close();
