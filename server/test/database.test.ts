@@ -8,6 +8,7 @@ import { openDatabase } from '../src/db/connection';
 import { migrate } from '../src/db/migrate';
 import { loadSettings } from '../src/settings';
 import { ADMIN } from './helpers';
+import { tripKey } from '../src/db/trip-key';
 
 const fileSettings = (database: string) =>
   loadSettings({
@@ -129,8 +130,7 @@ describe('database', () => {
         .execute(),
     ).rejects.toThrow(/UNIQUE/);
     const point = {
-      trip_id: 't1',
-      bus_id: 'b1',
+      trip_key: tripKey(db, 't1'),
       client_point_id: 't1-1-1',
       lat: 1,
       lon: 2,

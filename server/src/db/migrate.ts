@@ -13,6 +13,7 @@ import * as arrivalLearning from './migrations/011-arrival-learning';
 import * as push from './migrations/012-push';
 import * as routeNotices from './migrations/013-route-notices';
 import * as positionsWritePath from './migrations/014-positions-write-path';
+import * as positionTripKeys from './migrations/015-position-trip-keys';
 
 export interface Migration {
   version: number;
@@ -38,6 +39,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 12, ...push },
   { version: 13, ...routeNotices },
   { version: 14, ...positionsWritePath },
+  { version: 15, ...positionTripKeys },
 ];
 
 /** Throws when the database was migrated by a newer server than this one. */
