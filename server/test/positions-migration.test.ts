@@ -109,7 +109,7 @@ describe('the positions table read by the server', () => {
   it('has the index by trip and by time beside its unique key, and nothing by bus', () => {
     const { sqlite } = openDatabase(':memory:');
     const indexes = (sqlite.pragma('index_list(positions)') as { name: string }[]).map((i) => i.name).sort();
-    expect(indexes).toEqual(['positions_recorded', 'positions_trip_time', 'sqlite_autoindex_positions_1']);
+    expect(indexes).toEqual(['positions_recorded', 'positions_trip_point', 'positions_trip_time']);
   });
 
   it('reads positions through an index in every statement, never the whole table', async () => {

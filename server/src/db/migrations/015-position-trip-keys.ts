@@ -1,6 +1,6 @@
-// A stored point wrote two 36-character ids into the row and one of them into each of
-// its three indexes; with a small integer in their place the position writer's
-// commits hold about half the bytes. Trips get an integer key of their own, kept
+// A stored point wrote two 36-character ids into its row, and its trip's into two of
+// its three indexes; a small integer in their place makes the position writer's
+// commits smaller and its B-trees shallower. Trips get an integer key of their own, kept
 // inside the database (the API names a trip by its id as before), and a point names
 // its trip by that key. The point's bus is gone: no query read it (a bus's points
 // are reached through its trips, and a live position through the bus's row), so the
@@ -11,9 +11,12 @@
 // deletion would read the whole table.
 //
 // SQLite: a trip's key is given by a trigger at its insert (the next above the
-// highest), so every way a trip is made gets one; the positions table is built again
-// as migration 14 did, rows and ids as they were and the buses' live positions kept
-// aside while the old table goes.
+// highest), so every way a trip is made gets one. The positions table is built again,
+// rows and ids as they were, with foreign keys off (see sqliteRebuildsTables): with
+// them on, dropping the old table first deleted it row by row, two thirds of the
+// time on a large table, and cleared the buses' live positions. The new table's
+// indexes are made after the copy: sorted once, many times faster than one written a
+// row at a time.
 export const name = 'positions name their trip by an integer key';
 
 export const sqlite = `
@@ -24,8 +27,6 @@ CREATE TRIGGER trips_key_given AFTER INSERT ON trips WHEN NEW.key IS NULL
 BEGIN
   UPDATE trips SET key = (SELECT coalesce(max(key), 0) + 1 FROM trips) WHERE rowid = NEW.rowid;
 END;
-CREATE TEMP TABLE live_positions_kept AS
-  SELECT id, live_position_id FROM buses WHERE live_position_id IS NOT NULL;
 CREATE TABLE positions_rebuilt (
   id INTEGER PRIMARY KEY,
   trip_key INTEGER NOT NULL REFERENCES trips (key),
@@ -37,19 +38,16 @@ CREATE TABLE positions_rebuilt (
   accuracy_m REAL,
   recorded_at INTEGER NOT NULL,
   received_at INTEGER NOT NULL,
-  plausible INTEGER NOT NULL DEFAULT 1 CHECK (plausible IN (0, 1)),
-  UNIQUE (trip_key, client_point_id)
+  plausible INTEGER NOT NULL DEFAULT 1 CHECK (plausible IN (0, 1))
 );
 INSERT INTO positions_rebuilt (id, trip_key, client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at, received_at, plausible)
   SELECT p.id, t.key, p.client_point_id, p.lat, p.lon, p.speed_kmh, p.bearing, p.accuracy_m, p.recorded_at, p.received_at, p.plausible
   FROM positions p JOIN trips t ON t.id = p.trip_id ORDER BY p.id;
 DROP TABLE positions;
 ALTER TABLE positions_rebuilt RENAME TO positions;
+CREATE UNIQUE INDEX positions_trip_point ON positions (trip_key, client_point_id);
 CREATE INDEX positions_trip_time ON positions (trip_key, recorded_at);
 CREATE INDEX positions_recorded ON positions (recorded_at);
-UPDATE buses SET live_position_id = (SELECT k.live_position_id FROM live_positions_kept k WHERE k.id = buses.id)
-  WHERE id IN (SELECT id FROM live_positions_kept);
-DROP TABLE live_positions_kept;
 `;
 
 // Dropping the text columns drops the unique key and the index that held them.
@@ -61,6 +59,6 @@ UPDATE positions p SET trip_key = t.key FROM trips t WHERE t.id = p.trip_id;
 ALTER TABLE positions ALTER COLUMN trip_key SET NOT NULL;
 ALTER TABLE positions DROP COLUMN trip_id, DROP COLUMN bus_id;
 ALTER TABLE positions ADD CONSTRAINT positions_trip_key_fkey FOREIGN KEY (trip_key) REFERENCES trips (key);
-ALTER TABLE positions ADD CONSTRAINT positions_trip_key_client_point_id_key UNIQUE (trip_key, client_point_id);
+CREATE UNIQUE INDEX positions_trip_point ON positions (trip_key, client_point_id);
 CREATE INDEX positions_trip_time ON positions (trip_key, recorded_at);
 `;
