@@ -186,15 +186,23 @@ export class LiveMapView {
    */
   private layOutOverlaps(): void {
     if (this.removed || !this.ready) return;
-    const slots = new Map<string, number>();
+    // Slots by label first: only a repeated label has its points compared.
+    const slotsByLabel = new Map<string, number[]>();
+    const firstOfSlot: BusMarker[] = [];
     const slotOf = this.ordered.map((m) => {
-      const key = `${m.label}\u0000${m.point.lat}\u0000${m.point.lng}`;
-      let slot = slots.get(key);
-      if (slot === undefined) slots.set(key, (slot = slots.size));
+      const slots = slotsByLabel.get(m.label);
+      const point = m.point;
+      const same = slots?.find((s) => {
+        const other = firstOfSlot[s]!.point;
+        return other.lat === point.lat && other.lng === point.lng;
+      });
+      if (same !== undefined) return same;
+      const slot = firstOfSlot.length;
+      firstOfSlot.push(m);
+      if (slots) slots.push(slot);
+      else slotsByLabel.set(m.label, [slot]);
       return slot;
     });
-    const firstOfSlot: BusMarker[] = [];
-    this.ordered.forEach((m, i) => (firstOfSlot[slotOf[i]!] ??= m));
     const points = firstOfSlot.map((m) => this.map.latLngToLayerPoint(m.point));
     const { layout, groups } = layOutOverlaps(points, OVERLAP_BOX, this.map.getZoom() < MAX_ZOOM);
     this.ordered.forEach((m, i) => {
