@@ -168,10 +168,17 @@ export class BusMarker {
     if (previous.point.lat !== record.point.lat || previous.point.lon !== record.point.lon) {
       this.leafletMarker.setLatLng([record.point.lat, record.point.lon]);
     }
-    const look = busMarkerLook(record);
-    if (!sameLook(look, this.look)) {
-      this.look = look;
-      this.leafletMarker.setIcon(iconFor(look));
+    // The look comes from these three alone; most refreshes change none of them.
+    if (
+      previous.label !== record.label ||
+      previous.isOnline !== record.isOnline ||
+      previous.isSelected !== record.isSelected
+    ) {
+      const look = busMarkerLook(record);
+      if (!sameLook(look, this.look)) {
+        this.look = look;
+        this.leafletMarker.setIcon(iconFor(look));
+      }
     }
     const zIndex = BusMarker.zIndexFor(drawIndex, record.isSelected);
     if (this.leafletMarker.options.zIndexOffset !== zIndex) this.leafletMarker.setZIndexOffset(zIndex);

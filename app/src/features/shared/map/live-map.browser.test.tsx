@@ -232,6 +232,18 @@ describe('LiveMap layers', () => {
     expect(onMarkerTap).toHaveBeenCalledTimes(2);
   });
 
+  it('lays out two children on one bus as one marker, spread beside another bus at the same point', async () => {
+    const markers = [bus(A), bus(B, { label: 'B-2' }), bus(A, { label: 'B-3' }), bus(A)];
+    const screen = await render(<Framed {...base({ markers, center: A, zoom: 16 })} />);
+    await nextFrame();
+    const [first, , other, second] = [...screen.container.querySelectorAll('.bus-marker-box')].map((m) => {
+      const r = m.getBoundingClientRect();
+      return { x: Math.round(r.left), y: Math.round(r.top) };
+    });
+    expect(second).toEqual(first);
+    expect(Math.abs(other!.x - first!.x)).toBeGreaterThanOrEqual(96);
+  });
+
   it('draws buses that leave a group where a fresh map draws them', async () => {
     // Seven at one gate are one group at zoom 12; then they drive apart.
     const atGate = Array.from({ length: 7 }, (_, i) => bus({ lat: A.lat + i * 1e-5, lon: A.lon }, { label: `B-${i}` }));
