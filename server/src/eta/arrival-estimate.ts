@@ -1,16 +1,22 @@
 import { closestOnLine, metresBetween, type LatLon } from './geo';
 import { segmentTypical, timeBand, type SegmentHistory } from './segment-stats';
 import {
-  cleanTrack,
-  passStops,
+  filterSpikes,
+  inTimeOrder,
+  NO_FIXES,
+  passFixes,
+  passingsSoFar,
+  startPassing,
   PASS_RADIUS_M,
   SETTLE_M,
   type Direction,
+  type PassingProgress,
   type RouteStop,
+  type SpikeFilter,
   type StopPassing,
   type TrackPoint,
 } from './stop-passing';
-import { recentSpeed, DETOUR_FACTOR, DEFAULT_SPEED_MPS } from './route-speed';
+import { recentSpeed, DETOUR_FACTOR, DEFAULT_SPEED_MPS, RECENT_SPEED_WINDOW_MS } from './route-speed';
 
 export type ArrivalState = 'approaching' | 'at_stop' | 'passed';
 export type ArrivalBasis = 'history' | 'distance';
@@ -28,18 +34,76 @@ export interface Arrival {
   state: ArrivalState;
 }
 
-export interface EstimateInput {
+/** What an estimate goes by besides the trip's own fixes. */
+export interface EstimateSettings {
   routeId: string;
-  stops: readonly RouteStop[];
-  /** The running trip's fixes so far. */
-  points: readonly TrackPoint[];
-  now: number;
   timeZone: string;
   history: SegmentHistory;
   /** Which way the trip runs while it has passed fewer than two stops (e.g. morning runs forward). */
   directionHint?: Direction | null;
   /** A typical speed of the route, stops included, for legs with no history. */
   typicalSpeedMps?: number | null;
+}
+
+export interface EstimateInput extends EstimateSettings {
+  stops: readonly RouteStop[];
+  /** The running trip's fixes so far. */
+  points: readonly TrackPoint[];
+  now: number;
+}
+
+/**
+ * What a running trip's estimates need of its fixes so far, kept from one estimate to
+ * the next so that each looks only at the fixes that came since: its stops passed (and
+ * the visits still open), its first fix and its last ten minutes. Plain data; every
+ * function here returns a new one.
+ */
+export interface TripProgress {
+  /** The trip's spikes taken out; its newest fix waits there. */
+  readonly filter: SpikeFilter;
+  /**
+   * The stops passed along the fixes the filter kept. Their reading takes out spikes
+   * again, so a burst of two that stood as each other's neighbours goes too.
+   */
+  readonly passing: PassingProgress;
+  /** The trip's first fix: which end of the route it started from. */
+  readonly first: TrackPoint | null;
+  /** The fixes kept for good over the trip's last ten minutes: its own pace. */
+  readonly recent: readonly TrackPoint[];
+  /** Fixes dated after `now` (a phone's clock runs ahead), looked at once the clock reaches them. */
+  readonly ahead: readonly TrackPoint[];
+  /** The clock of the newest step: the trip as it stood then. */
+  readonly now: number;
+}
+
+export function startTrip(stops: readonly RouteStop[]): TripProgress {
+  return { filter: NO_FIXES, passing: startPassing(stops), first: null, recent: [], ahead: [], now: -Infinity };
+}
+
+/**
+ * The trip at `now` with the fixes that came since the last step (in the order they
+ * came). Null when they cannot simply follow on: a fix older than one already looked
+ * at, or a clock gone back; start again from the whole track then.
+ */
+export function followTrip(trip: TripProgress, points: readonly TrackPoint[], now: number): TripProgress | null {
+  if (now < trip.now) return null;
+  const fixes = inTimeOrder([...trip.ahead, ...points]);
+  const dueEnd = fixes.findIndex((p) => p.recordedAt > now);
+  const due = dueEnd === -1 ? fixes : fixes.slice(0, dueEnd);
+  const newest = trip.filter.last;
+  if (newest && due.length > 0 && due[0]!.recordedAt < newest.recordedAt) return null;
+  const { filter, kept } = filterSpikes(trip.filter, due);
+  const recent = [...trip.recent, ...kept];
+  const since = (kept.at(-1) ?? trip.recent.at(-1))?.recordedAt ?? -Infinity;
+  const from = recent.findIndex((p) => p.recordedAt >= since - RECENT_SPEED_WINDOW_MS);
+  return {
+    filter,
+    passing: passFixes(trip.passing, kept),
+    first: trip.first ?? due[0] ?? null,
+    recent: from <= 0 ? recent : recent.slice(from),
+    ahead: dueEnd === -1 ? [] : fixes.slice(dueEnd),
+    now,
+  };
 }
 
 /**
@@ -61,8 +125,7 @@ const PACE_SEGMENTS = 3;
 const PACE_FULL_WEIGHT_S = 600;
 
 /** A trip not yet passed two stops: the end of the route it started nearer to is where it runs from. */
-function directionFromStart(track: readonly TrackPoint[], stops: readonly RouteStop[]): Direction {
-  const start = track[0];
+function directionFromStart(start: TrackPoint | null, stops: readonly RouteStop[]): Direction {
   const first = stops[0];
   const last = stops.at(-1);
   if (!start || !first || !last) return 'forward';
@@ -138,12 +201,19 @@ function tripPace(trip: readonly StopPassing[], positionOf: (stopIndex: number) 
 
 /** The estimated arrival at every stop of the route, in the order this trip drives them. */
 export function estimateArrivals(input: EstimateInput): Arrival[] {
-  const { stops, now, history, timeZone, routeId } = input;
-  const track = cleanTrack(input.points.filter((p) => p.recordedAt <= now));
-  const bus = track.at(-1);
+  return estimateTrip(followTrip(startTrip(input.stops), input.points, input.now)!, input);
+}
+
+/** The estimated arrival at every stop of the route, as the trip stood at its newest step. */
+export function estimateTrip(progress: TripProgress, input: EstimateSettings): Arrival[] {
+  const { history, timeZone, routeId } = input;
+  const { now } = progress;
+  const { stops } = progress.passing;
+  const bus = progress.filter.last;
   if (!bus || stops.length === 0) return [];
-  const trip = passStops(track, stops);
-  const direction = trip.direction ?? input.directionHint ?? directionFromStart(track, stops);
+  // The fix still in doubt is the track's last for now, kept whatever it turns out to be.
+  const trip = passingsSoFar(passFixes(progress.passing, [bus]));
+  const direction = trip.direction ?? input.directionHint ?? directionFromStart(progress.first, stops);
   const order = stops.map((_, i) => (direction === 'forward' ? i : stops.length - 1 - i));
   const inOrder = order.map((i) => stops[i]!);
   const positions = order.map((_, i) => order.indexOf(i));
@@ -163,7 +233,7 @@ export function estimateArrivals(input: EstimateInput): Arrival[] {
 
   const { lastPos, atStop } = whereNow(bus, passings, inOrder, positionOf);
   const scale = tripPace(passings, positionOf, typical);
-  const speed = input.typicalSpeedMps ?? recentSpeed(track) ?? DEFAULT_SPEED_MPS;
+  const speed = input.typicalSpeedMps ?? recentSpeed([...progress.recent, bus]) ?? DEFAULT_SPEED_MPS;
   // Behind the bus nothing is estimated; the basis there says what the route's estimates rest on.
   const routeBasis: ArrivalBasis = order.slice(1).some((to, i) => typical(order[i]!, to, now) !== null)
     ? 'history'
