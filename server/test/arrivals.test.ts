@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { ArrivalUpdate } from '../src/arrivals/arrival-board';
+import { BroadcastChannel } from 'node:worker_threads';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ArrivalBoard, type ArrivalUpdate } from '../src/arrivals/arrival-board';
 import { insertAssignment } from '../src/db/assignments';
 import { listRouteStops } from '../src/db/route-stops';
 import { asTrack, tripPoints } from '../src/db/segment-samples';
@@ -250,6 +251,43 @@ describe('estimates kept from one batch to the next', () => {
 });
 
 describe('alerts of a running trip', () => {
+  it('are read where an estimate was worked out, not again on every thread that hears it', async () => {
+    s = await school();
+    await routeWithStops();
+    const tripId = await startTrip(s.driver);
+    await drive(tripId, BASE.lat - 0.001, stopAt(1).lat);
+    const errors: unknown[] = [];
+    const board = new ArrivalBoard(s.app.db, {
+      timeZone: 'UTC',
+      onError: (e) => errors.push(e),
+      sharedChannel: 'alerts-test',
+    });
+    const otherThread = new BroadcastChannel('alerts-test');
+    try {
+      const heard: string[] = [];
+      const workedOut: string[] = [];
+      board.onArrivalUpdate((u) => heard.push(u.busId));
+      board.onArrivalWorkedOut((u) => workedOut.push(u.busId));
+      board.pointsStored(s.busId, tripId, s.clock.now.getTime());
+      await board.settled();
+      const [own] = heard;
+      expect(workedOut).toEqual([s.busId]);
+      otherThread.postMessage({
+        busId: 'another-bus',
+        tripId: 'another-trip',
+        computedAt: 1,
+        estimates: [],
+        next: null,
+      });
+      await vi.waitFor(() => expect(heard).toEqual([own, 'another-bus']));
+      expect(workedOut).toEqual([s.busId]);
+      expect(errors).toEqual([]);
+    } finally {
+      otherThread.close();
+      board.close();
+    }
+  });
+
   let service: LocalService | null = null;
   afterEach(() => service?.stop());
 

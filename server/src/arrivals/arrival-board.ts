@@ -101,6 +101,7 @@ export class ArrivalBoard {
   readonly #onError: (error: unknown) => void;
   readonly #trips = new Map<string, Tracked>();
   readonly #listeners = new Set<ArrivalListener>();
+  readonly #workedOutListeners = new Set<ArrivalListener>();
   readonly #running = new Set<Promise<void>>();
   /** Buses whose running trip is being looked up, and when each was last looked up. */
   readonly #lookedUpAt = new Map<string, number>();
@@ -215,6 +216,16 @@ export class ArrivalBoard {
     return () => this.#listeners.delete(listener);
   }
 
+  /**
+   * Tells `listener` of each new estimate once per server, on the thread that worked
+   * it out (not of those heard from the other threads): for work that every thread
+   * would otherwise repeat, such as reading whose alerts are due.
+   */
+  onArrivalWorkedOut(listener: ArrivalListener): () => void {
+    this.#workedOutListeners.add(listener);
+    return () => this.#workedOutListeners.delete(listener);
+  }
+
   /** Resolves once the estimates under way are in. */
   async settled(): Promise<void> {
     while (this.#running.size > 0) await Promise.all(this.#running);
@@ -286,11 +297,15 @@ export class ArrivalBoard {
       };
       this.#shared.postMessage(sent);
     }
-    if (estimates.length > 0) this.#tell({ tripId: tracked.tripId, busId: tracked.busId, estimates });
+    if (estimates.length > 0) {
+      const update = { tripId: tracked.tripId, busId: tracked.busId, estimates };
+      this.#tell(update);
+      this.#tell(update, this.#workedOutListeners);
+    }
   }
 
-  #tell(update: ArrivalUpdate): void {
-    for (const listener of this.#listeners) {
+  #tell(update: ArrivalUpdate, listeners = this.#listeners): void {
+    for (const listener of listeners) {
       try {
         listener(update);
       } catch (error) {
