@@ -222,14 +222,24 @@ export function estimateTrip(progress: TripProgress, input: EstimateSettings): A
   const passings = trip.passings.filter(
     (p, i, all) => i === 0 || positionOf(p.stopIndex) > positionOf(all[i - 1]!.stopIndex),
   );
-  const typical: Typical = (from, to, at) =>
-    segmentTypical(history, {
-      routeId,
-      direction,
-      band: timeBand(at, timeZone),
-      fromStopId: stops[from]!.id,
-      toStopId: stops[to]!.id,
-    });
+  // One estimate asks for the same segment and hour band several times (the basis, the pace, the stops ahead).
+  const typicals = new Map<number, number | null>();
+  const typical: Typical = (from, to, at) => {
+    const band = timeBand(at, timeZone);
+    const key = (from * stops.length + to) * 24 + band;
+    let found = typicals.get(key);
+    if (found === undefined) {
+      found = segmentTypical(history, {
+        routeId,
+        direction,
+        band,
+        fromStopId: stops[from]!.id,
+        toStopId: stops[to]!.id,
+      });
+      typicals.set(key, found);
+    }
+    return found;
+  };
 
   const { lastPos, atStop } = whereNow(bus, passings, inOrder, positionOf);
   const scale = tripPace(passings, positionOf, typical);
@@ -242,17 +252,24 @@ export function estimateTrip(progress: TripProgress, input: EstimateSettings): A
   const arrivals: Arrival[] = [];
   let seconds = 0;
   let allHistory = true;
+  // Built whole, in the answer's order of fields: a spread and then a field each costs several times as much.
+  const arrival = (
+    stop: RouteStop,
+    basis: ArrivalBasis,
+    minutes: number,
+    at: string,
+    stopsAway: number,
+    state: ArrivalState,
+  ): Arrival => ({ stopId: stop.id, stopName: stop.name, basis, minutes, at, stopsAway, state });
   inOrder.forEach((stop, pos) => {
-    const base = { stopId: stop.id, stopName: stop.name, basis: routeBasis };
     if (pos < lastPos || (pos === lastPos && !atStop)) {
       // A skipped stop is behind the bus too; it takes the time of the last stop passed.
       const passed = passings.find((p) => p.stopIndex === order[pos]) ?? passings.at(-1);
-      const at = new Date(passed?.at ?? now).toISOString();
-      arrivals.push({ ...base, minutes: 0, at, stopsAway: 0, state: 'passed' });
+      arrivals.push(arrival(stop, routeBasis, 0, new Date(passed?.at ?? now).toISOString(), 0, 'passed'));
       return;
     }
     if (pos === lastPos) {
-      arrivals.push({ ...base, minutes: 0, at: new Date(now).toISOString(), stopsAway: 0, state: 'at_stop' });
+      arrivals.push(arrival(stop, routeBasis, 0, new Date(now).toISOString(), 0, 'at_stop'));
       return;
     }
     const prev = pos > 0 ? inOrder[pos - 1]! : null;
@@ -274,14 +291,16 @@ export function estimateTrip(progress: TripProgress, input: EstimateSettings): A
       seconds += (metresBetween(prev!, stop) * DETOUR_FACTOR) / speed;
       allHistory = false;
     }
-    arrivals.push({
-      ...base,
-      minutes: Math.max(1, Math.round(seconds / 60)),
-      at: new Date(now + seconds * 1000).toISOString(),
-      basis: allHistory ? 'history' : 'distance',
-      stopsAway: pos - lastPos,
-      state: 'approaching',
-    });
+    arrivals.push(
+      arrival(
+        stop,
+        allHistory ? 'history' : 'distance',
+        Math.max(1, Math.round(seconds / 60)),
+        new Date(now + seconds * 1000).toISOString(),
+        pos - lastPos,
+        'approaching',
+      ),
+    );
   });
   return arrivals;
 }

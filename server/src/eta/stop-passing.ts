@@ -263,13 +263,22 @@ function longestChain(visits: readonly Visit[], direction: Direction): Visit[] {
   const best: Chain[] = [];
   let end = -1;
   visits.forEach((visit, j) => {
-    let chain: Chain = { count: 1, metres: visit.closestMetres, previous: -1 };
+    // The best chain ending at this visit: the longest, then the nearest, the earliest of equals.
+    let count = 1;
+    let metres = visit.closestMetres;
+    let previous = -1;
     for (let i = 0; i < j; i++) {
       const before = visits[i]!;
       if ((visit.stopIndex - before.stopIndex) * step <= 0 || before.at >= visit.at) continue;
-      const candidate = { count: best[i]!.count + 1, metres: best[i]!.metres + visit.closestMetres, previous: i };
-      if (better(candidate, chain)) chain = candidate;
+      const through = best[i]!;
+      const throughMetres = through.metres + visit.closestMetres;
+      if (through.count + 1 > count || (through.count + 1 === count && throughMetres < metres)) {
+        count = through.count + 1;
+        metres = throughMetres;
+        previous = i;
+      }
     }
+    const chain = { count, metres, previous };
     best.push(chain);
     if (end === -1 || better(chain, best[end]!)) end = j;
   });
