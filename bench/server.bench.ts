@@ -74,6 +74,14 @@ function ingestOnlyOption(): boolean {
   return process.argv.includes('--ingest-only');
 }
 const INGEST_ONLY = ingestOnlyOption();
+/** `--only district`: the district peak alone, on a freshly seeded database (the other phases take minutes). */
+function onlyOption(): 'district' | null {
+  const at = process.argv.indexOf('--only');
+  if (at === -1) return null;
+  if (process.argv[at + 1] !== 'district') throw new Error('--only takes "district".');
+  return 'district';
+}
+const ONLY = onlyOption();
 const STOP_GAP_M = 100;
 /** Every street is 2 km, a point every 20 m, with or without its stops: the runs compare alike. */
 const STREET_POINTS = 100;
@@ -191,8 +199,11 @@ function runOn(worker: ChildProcess, scenario: Scenario): Promise<StreamResult[]
 class ServerProcess {
   readonly #child: ChildProcess;
   constructor(database: string, threads: number) {
+    // BENCH_CPU_PROF=dir: a CPU profile of the server's every thread, written there when it ends.
+    const profile = process.env['BENCH_CPU_PROF'];
     this.#child = fork(join(here, 'bench-server.ts'), [database, String(threads)], {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      ...(profile ? { execArgv: [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${profile}`] } : {}),
     });
   }
   #next(): Promise<FromServer> {
@@ -484,6 +495,26 @@ function districtWarmUpTargets(seeded: Seeded): Target[] {
   ];
 }
 
+/** The district peak and nothing else (`--only district`), on a server started for it. */
+async function districtPeakOnly(seeded: Seeded, server: ServerProcess, workers: ChildProcess[]): Promise<void> {
+  const { port } = await server.ready();
+  console.log(`The server with ${DISTRICT_THREADS} request threads (REQUEST_THREADS), the district peak only.`);
+  await measure(workers, warmUp(port, districtWarmUpTargets(seeded)));
+  const [peak, usage] = await sampled(
+    server,
+    workers,
+    load(port, population(seeded, DISTRICT), PEAK_MS, { polling: true, buses: 'every 5 s' }),
+  );
+  print(
+    `District peak on ${DISTRICT_THREADS} request threads (${PEAK_MS / 1000} s): ${DISTRICT.parents} parents and ${DISTRICT.admins} admins polling every 5 s, ${DISTRICT.buses} buses posting 2 points every 5 s`,
+    peak,
+    usage,
+  );
+  console.log(
+    `  load average of the machine at the end: ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`,
+  );
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'maple-bench-'));
   const database = join(dir, 'school.db');
@@ -507,6 +538,11 @@ async function main(): Promise<void> {
     await seeding.close();
     if (INGEST_ONLY) {
       await ingestPhases(database, dir, seeded, workers, (started) => (server = started));
+      return;
+    }
+    if (ONLY === 'district') {
+      server = new ServerProcess(database, DISTRICT_THREADS);
+      await districtPeakOnly(seeded, server, workers);
       return;
     }
     server = new ServerProcess(database, 1);

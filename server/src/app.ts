@@ -150,7 +150,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(noticesPlugin);
   app.onNoticeSent((notice) => app.push.sendNoticePush(notice));
   // Each estimate is told on the thread that worked it out; the alerts are claimed in the database.
-  app.arrivals.onArrivalUpdate((update) => void app.push.sendArrivalAlerts(update));
+  app.arrivals.onArrivalWorkedOut((update) => void app.push.sendArrivalAlerts(update));
 
   // Every body is JSON; anything else is 415, not a string that fails validation.
   app.removeContentTypeParser('text/plain');
