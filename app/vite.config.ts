@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appTheme } from './build-tools/app-theme';
 import { ionicReactSplit } from './build-tools/ionic-react-split';
 import { pageSettings } from './build-tools/page-settings';
 import { precompress } from './build-tools/precompress';
@@ -14,6 +15,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     ionicReactSplit(),
+    appTheme(),
     pageSettings(),
     // The web app's worker (sw.js) and manifest. The Android app never registers the
     // worker (platform/native has none): Capacitor serves the files itself.

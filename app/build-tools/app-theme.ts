@@ -1,0 +1,34 @@
+// The app's generated colour scheme, worked out once at build time: the seed is
+// the brand colour, a constant, so every phone would compute the same values.
+// Done on the phone it cost a chunk of its own (the scheme generator, about
+// 80 kB of script) and a second pass over the page's styles while the splash shows.
+import { fileURLToPath } from 'node:url';
+import { runnerImport, type Plugin } from 'vite';
+import type { CorvelTheme, ThemeVariables } from '../src/core/theme';
+
+export const APP_THEME_MODULE = 'virtual:app-theme';
+const RESOLVED = `\0${APP_THEME_MODULE}`;
+const THEME = fileURLToPath(new URL('../src/core/theme.ts', import.meta.url));
+
+/**
+ * The theme as the app's own code builds it. Through Vite's module runner: the
+ * scheme generator's modules import each other without file extensions, which
+ * Node alone does not resolve.
+ */
+export async function buildThemeVariables(): Promise<ThemeVariables> {
+  const { module } = await runnerImport<{ CorvelTheme: typeof CorvelTheme }>(THEME, {
+    configFile: false,
+    logLevel: 'error',
+    environments: { inline: { resolve: { noExternal: ['@material/material-color-utilities'] } } },
+  });
+  return module.CorvelTheme.build();
+}
+
+export function appTheme(): Plugin {
+  return {
+    name: 'app-theme',
+    resolveId: (id) => (id === APP_THEME_MODULE ? RESOLVED : undefined),
+    load: async (id) =>
+      id === RESOLVED ? `export default ${JSON.stringify(await buildThemeVariables())};\n` : undefined,
+  };
+}
