@@ -5,6 +5,7 @@ import { appTheme } from './build-tools/app-theme';
 import { ionicReactSplit } from './build-tools/ionic-react-split';
 import { pageSettings } from './build-tools/page-settings';
 import { precompress } from './build-tools/precompress';
+import { symbolIcons } from './build-tools/symbol-icons';
 import { webAppManifest } from './build-tools/web-app-manifest';
 
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
@@ -16,6 +17,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     ionicReactSplit(),
     appTheme(),
+    symbolIcons(),
     pageSettings(),
     // The web app's worker (sw.js) and manifest. The Android app never registers the
     // worker (platform/native has none): Capacitor serves the files itself.
