@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { buildThemeVariables } from './app-theme';
+import { buildTheme } from './app-theme';
 
-describe('buildThemeVariables', () => {
+describe('buildTheme', () => {
   it('gives the brand roles and the scheme generated from the brand colour, as the page applies them', async () => {
-    const variables = await buildThemeVariables();
+    const { variables, sources } = await buildTheme();
     expect(variables).toMatchObject({
       '--ion-color-primary': '#A10D26',
       '--ion-toolbar-background': '#A10D26',
@@ -11,5 +11,7 @@ describe('buildThemeVariables', () => {
     });
     for (const generated of ['--ion-color-secondary', '--ion-text-color', '--corvel-outline', '--ion-border-color'])
       expect(variables[generated]).toMatch(/^#[0-9A-F]{6}$/);
+    // Watched by the dev server: a palette change rebuilds the theme.
+    expect(sources.some((file) => file.endsWith('/src/core/palette.ts'))).toBe(true);
   });
 });

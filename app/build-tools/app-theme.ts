@@ -11,24 +11,29 @@ const RESOLVED = `\0${APP_THEME_MODULE}`;
 const THEME = fileURLToPath(new URL('../src/core/theme.ts', import.meta.url));
 
 /**
- * The theme as the app's own code builds it. Through Vite's module runner: the
- * scheme generator's modules import each other without file extensions, which
- * Node alone does not resolve.
+ * The theme as the app's own code builds it, with the files it was built from.
+ * Through Vite's module runner: the scheme generator's modules import each
+ * other without file extensions, which Node alone does not resolve.
  */
-export async function buildThemeVariables(): Promise<ThemeVariables> {
-  const { module } = await runnerImport<{ CorvelTheme: typeof CorvelTheme }>(THEME, {
+export async function buildTheme(): Promise<{ variables: ThemeVariables; sources: string[] }> {
+  const { module, dependencies } = await runnerImport<{ CorvelTheme: typeof CorvelTheme }>(THEME, {
     configFile: false,
     logLevel: 'error',
     environments: { inline: { resolve: { noExternal: ['@material/material-color-utilities'] } } },
   });
-  return module.CorvelTheme.build();
+  return { variables: module.CorvelTheme.build(), sources: [THEME, ...dependencies] };
 }
 
 export function appTheme(): Plugin {
   return {
     name: 'app-theme',
     resolveId: (id) => (id === APP_THEME_MODULE ? RESOLVED : undefined),
-    load: async (id) =>
-      id === RESOLVED ? `export default ${JSON.stringify(await buildThemeVariables())};\n` : undefined,
+    async load(id) {
+      if (id !== RESOLVED) return undefined;
+      const { variables, sources } = await buildTheme();
+      // A change of the palette reaches a running dev server too.
+      for (const source of sources) this.addWatchFile(source);
+      return `export default ${JSON.stringify(variables)};\n`;
+    },
   };
 }
