@@ -9,7 +9,8 @@
 // warmed on every account as server.bench.ts warms it, and is measured: its no-op
 // route and the bare route in turns, then its memory under the district's rate on the
 // bare route. The order of the trees turns every round. Pin it (`taskset -c A-B`):
-// the server goes on the first core, the load on the rest.
+// the server goes on the first core, the load on the rest. PAIRS_NODE_ARGS adds Node
+// options to every server (e.g. `--trace-deopt`).
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -200,6 +201,8 @@ function rate(results: StreamResult[]): number {
 
 interface Measured {
   noOp: number[];
+  /** The server's CPU time per no-op request: what a busy machine's stolen time leaves alone. */
+  noOpCpuUs: number[];
   bare: number[];
   serverCpu: number;
   rssMb: number;
@@ -226,10 +229,12 @@ async function measureTree(tree: string, database: string, s: Seeded, workers: C
   );
   const signedIn = s.parents.map(get('/api/v1/bench/signed-in'));
   const bare = signedIn.map((t) => ({ ...t, path: '/bare' }));
-  const m: Measured = { noOp: [], bare: [], serverCpu: 0, rssMb: 0, heapMb: 0 };
+  const m: Measured = { noOp: [], noOpCpuUs: [], bare: [], serverCpu: 0, rssMb: 0, heapMb: 0 };
   for (let turn = 0; turn < OPTIONS.turns; turn++) {
     const [noOp, usage] = await started.sampled(() => run(workers, closed(port, signedIn)));
     m.noOp.push(rate(noOp));
+    // The sample spans the turn's warm-up too, at much the same rate.
+    m.noOpCpuUs.push((usage.cpuPercent / 100 / m.noOp[m.noOp.length - 1]!) * 1e6);
     m.serverCpu = Math.max(m.serverCpu, usage.cpuPercent);
     m.bare.push(rate(await run(workers, closed(barePort, bare))));
   }
@@ -292,7 +297,7 @@ async function main(): Promise<void> {
         rmSync(run, { force: true });
         results[i]!.push(m);
         console.log(
-          `round ${round + 1} ${basename(tree).padEnd(14)} no-op ${m.noOp.map((r) => r.toFixed(0)).join(' / ')} req/s, bare ${m.bare.map((r) => r.toFixed(0)).join(' / ')}, server CPU ${m.serverCpu.toFixed(0)} %, RSS ${m.rssMb.toFixed(0)} MB, heap ${m.heapMb.toFixed(0)} MB (load ${loadavg()[0]!.toFixed(1)})`,
+          `round ${round + 1} ${basename(tree).padEnd(14)} no-op ${m.noOp.map((r) => r.toFixed(0)).join(' / ')} req/s (${m.noOpCpuUs.map((u) => u.toFixed(1)).join(' / ')} µs CPU each), bare ${m.bare.map((r) => r.toFixed(0)).join(' / ')}, server CPU ${m.serverCpu.toFixed(0)} %, RSS ${m.rssMb.toFixed(0)} MB, heap ${m.heapMb.toFixed(0)} MB (load ${loadavg()[0]!.toFixed(1)})`,
         );
       }
     }
@@ -301,8 +306,9 @@ async function main(): Promise<void> {
       const r = results[i]!;
       const noOp = median(r.flatMap((m) => m.noOp));
       const bare = median(r.flatMap((m) => m.bare));
+      const cpuUs = median(r.flatMap((m) => m.noOpCpuUs));
       console.log(
-        `  ${basename(tree).padEnd(14)} no-op ${noOp.toFixed(0)} req/s, bare ${bare.toFixed(0)} req/s (no-op/bare ${((noOp / bare) * 100).toFixed(0)} %), RSS ${median(r.map((m) => m.rssMb)).toFixed(0)} MB, heap ${median(r.map((m) => m.heapMb)).toFixed(0)} MB`,
+        `  ${basename(tree).padEnd(14)} no-op ${noOp.toFixed(0)} req/s (${cpuUs.toFixed(1)} µs CPU each), bare ${bare.toFixed(0)} req/s (no-op/bare ${((noOp / bare) * 100).toFixed(0)} %), RSS ${median(r.map((m) => m.rssMb)).toFixed(0)} MB, heap ${median(r.map((m) => m.heapMb)).toFixed(0)} MB`,
       );
     }
   } finally {
