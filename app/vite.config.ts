@@ -1,9 +1,11 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appTheme } from './build-tools/app-theme';
 import { ionicReactSplit } from './build-tools/ionic-react-split';
 import { pageSettings } from './build-tools/page-settings';
 import { precompress } from './build-tools/precompress';
+import { symbolIcons } from './build-tools/symbol-icons';
 import { webAppManifest } from './build-tools/web-app-manifest';
 
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
@@ -14,6 +16,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     ionicReactSplit(),
+    appTheme(),
+    symbolIcons(),
     pageSettings(),
     // The web app's worker (sw.js) and manifest. The Android app never registers the
     // worker (platform/native has none): Capacitor serves the files itself.

@@ -21,7 +21,14 @@ export interface AppSite {
   close(): Promise<void>;
 }
 
+/**
+ * A built app given in APP_DIR (another version's `app/dist`, to compare the two
+ * in turns on the same cores) is served as it is; else this tree's app is built.
+ */
+const GIVEN_APP = process.env['APP_DIR'];
+
 export function buildTheApp(): void {
+  if (GIVEN_APP) return;
   execSync('npm run build -w app', { cwd: ROOT, stdio: 'ignore' });
 }
 
@@ -39,7 +46,7 @@ export async function startAppSite(): Promise<AppSite> {
   const app = await buildApp(
     loadSettings({
       DATABASE: ':memory:',
-      STATIC_DIR: fileURLToPath(new URL('../app/dist', import.meta.url)),
+      STATIC_DIR: GIVEN_APP ?? fileURLToPath(new URL('../app/dist', import.meta.url)),
       BOOTSTRAP_ADMIN_EMAIL: ADMIN.email,
       BOOTSTRAP_ADMIN_PASSWORD: ADMIN.password,
     }),

@@ -2,7 +2,7 @@
 // the wire (headers included) of a first visit until the role screen is up and
 // the network is quiet, and, at a warm start (the app opened again), the
 // requests that still reach the server for files named by their content.
-//   npx tsx bench/app-transfer.bench.ts [--time-limit=MINUTES]   (RUNS=3; bytes and requests do not depend on the CPU, so --cpu does not apply)
+//   npx tsx bench/app-transfer.bench.ts [--time-limit=MINUTES]   (RUNS=3; APP_DIR=dir serves that build instead of building this tree's; bytes and requests do not depend on the CPU, so --cpu does not apply)
 import { chromium, type BrowserContext } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium-path.mjs';
 import { buildTheApp, startAppSite, type AppSite } from './app-site';

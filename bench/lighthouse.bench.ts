@@ -4,7 +4,7 @@
 // the role screen on a first visit, and the parent home when a kept session
 // restores to it with nothing cached. Each run waits past the splash, so the
 // screen after it is what is scored.
-//   npx tsx bench/lighthouse.bench.ts   [--time-limit=MINUTES]   (RUNS=3; REPORTS=dir keeps each run's report as JSON)
+//   npx tsx bench/lighthouse.bench.ts   [--time-limit=MINUTES]   (RUNS=3; APP_DIR=dir serves that build instead of building this tree's; REPORTS=dir keeps each run's report as JSON)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -76,10 +76,16 @@ async function audit(port: number, url: string, keepStorage: boolean, name: stri
   };
 }
 
-async function clearCache(context: BrowserContext): Promise<void> {
+/**
+ * Empties the HTTP cache and the service worker's copy of the app (its caches
+ * and its registration), keeping the stored session: without the worker's part
+ * the app's files would come from its cache and the run would score a warm start.
+ */
+async function clearCache(context: BrowserContext, origin: string): Promise<void> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' });
   await page.close();
 }
 
@@ -108,7 +114,7 @@ try {
   await signInAsParent(page, site.url);
   await page.close();
   for (let run = 0; run < RUNS; run++) {
-    await clearCache(context);
+    await clearCache(context, new URL(site.url).origin);
     parent.push(await audit(port, site.url, true, 'parent'));
   }
   results.push({ name: 'parent home, restored, nothing cached', runs: parent });

@@ -1,6 +1,6 @@
 // The school server under a school's and a district's peak load, beside a bare
 // Fastify route in the same run. Run: npx tsx bench/server.bench.ts (or npm run
-// bench server). The database is seeded in this process; the server then runs in
+// bench server; `--ingest-only` for the position path's phases). The database is seeded in this process; the server then runs in
 // a process of its own (bench-server.ts) on that file, and the load comes from
 // LOAD_WORKERS child processes over loopback HTTP with keep-alive.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -20,7 +20,7 @@ import { insertUser } from '../server/src/db/users';
 import type { Role } from '../server/src/db/schema';
 import type { FromServer, ToServer, Usage } from './bench-server';
 import type { Scenario, StreamResult, Target } from './load-worker';
-import { printRaw, rawSqlite } from './raw-sqlite';
+import { printRaw, rawSqlite, type RawFigure } from './raw-sqlite';
 
 const DISTRICT = { parents: 50_000, admins: 50, buses: 1000 };
 /** Request threads of the server under the district's load (REQUEST_THREADS); the school's runs on one. */
@@ -64,6 +64,24 @@ function stopsOption(): number | null {
   return n;
 }
 const STOPS = stopsOption();
+
+/**
+ * `--ingest-only`: the district's server and its two catch-ups (alone and during the
+ * district peak) with the raw baseline, and only the ingest goals; the phases before
+ * them take minutes and weigh nothing on the position path.
+ */
+function ingestOnlyOption(): boolean {
+  return process.argv.includes('--ingest-only');
+}
+const INGEST_ONLY = ingestOnlyOption();
+/** `--only district`: the district peak alone, on a freshly seeded database (the other phases take minutes). */
+function onlyOption(): 'district' | null {
+  const at = process.argv.indexOf('--only');
+  if (at === -1) return null;
+  if (process.argv[at + 1] !== 'district') throw new Error('--only takes "district".');
+  return 'district';
+}
+const ONLY = onlyOption();
 const STOP_GAP_M = 100;
 /** Every street is 2 km, a point every 20 m, with or without its stops: the runs compare alike. */
 const STREET_POINTS = 100;
@@ -181,8 +199,11 @@ function runOn(worker: ChildProcess, scenario: Scenario): Promise<StreamResult[]
 class ServerProcess {
   readonly #child: ChildProcess;
   constructor(database: string, threads: number) {
+    // BENCH_CPU_PROF=dir: a CPU profile of the server's every thread, written there when it ends.
+    const profile = process.env['BENCH_CPU_PROF'];
     this.#child = fork(join(here, 'bench-server.ts'), [database, String(threads)], {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      ...(profile ? { execArgv: [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${profile}`] } : {}),
     });
   }
   #next(): Promise<FromServer> {
@@ -392,6 +413,108 @@ function load(port: number, p: Population, durationMs: number, { polling, buses 
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
+interface CatchUps {
+  catchUpAlone: Map<string, Figure>;
+  aloneUsage: Usage;
+  catchUp: Map<string, Figure>;
+  catchUpUsage: Usage;
+}
+
+/** Every bus sending its batches back to back: alone, then while the district's parents and admins poll. */
+async function catchUps(
+  server: ServerProcess,
+  workers: ChildProcess[],
+  port: number,
+  district: Population,
+): Promise<CatchUps> {
+  const [catchUpAlone, aloneUsage] = await sampled(
+    server,
+    workers,
+    load(port, district, CATCH_UP_MS, { polling: false, buses: 'catching up' }),
+  );
+  print(`Catch-up alone: ${DISTRICT.buses} buses sending 50-point batches back to back`, catchUpAlone, aloneUsage);
+  const [catchUp, catchUpUsage] = await sampled(
+    server,
+    workers,
+    load(port, district, CATCH_UP_MS, { polling: true, buses: 'catching up' }),
+  );
+  print(
+    `Catch-up during the district peak: the same while ${DISTRICT.parents} parents and ${DISTRICT.admins} admins poll every 5 s`,
+    catchUp,
+    catchUpUsage,
+  );
+  return { catchUpAlone, aloneUsage, catchUp, catchUpUsage };
+}
+
+const check = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+
+function printIngestGoals({ catchUpAlone, catchUp }: CatchUps, raw: readonly RawFigure[]): void {
+  const ingestDuringPeak = catchUp.get('buses: 50-point batch')!.pointsPerSecond;
+  const ingestAlone = catchUpAlone.get('buses: 50-point batch')!.pointsPerSecond;
+  const grouped = raw[raw.length - 1]!.rowsPerSecond;
+  console.log(
+    `  ingest during the district peak: ${ingestDuringPeak.toFixed(0)} points/s (>= 20,000): ${check(ingestDuringPeak >= 20_000)}, (>= 40,000): ${check(ingestDuringPeak >= 40_000)}; ${ingestAlone.toFixed(0)} points/s alone (${((ingestAlone / grouped) * 100).toFixed(0)} % of raw SQLite on the same table in the writer's groups)`,
+  );
+  const batchWait = catchUp.get('buses: 50-point batch')!.p50;
+  console.log(
+    `  catch-up during the district peak: a batch's median wait ${batchWait.toFixed(0)} ms (<= 200 ms): ${check(batchWait <= 200)}`,
+  );
+}
+
+const goalsHeading = () =>
+  `\nGoals (load average of the machine at the end: ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores; other programs' load weighs on every figure)`;
+
+/** The district's server started on the seeded file, warmed up, and its catch-ups measured. */
+async function ingestPhases(
+  database: string,
+  dir: string,
+  seeded: Seeded,
+  workers: ChildProcess[],
+  started: (server: ServerProcess) => void,
+): Promise<void> {
+  const server = new ServerProcess(database, DISTRICT_THREADS);
+  started(server);
+  const { port } = await server.ready();
+  console.log(
+    `${LOAD_WORKERS} load processes; the server with ${DISTRICT_THREADS} request threads; ${availableParallelism()} cores, load average ${loadavg()[0]!.toFixed(1)} before the load.`,
+  );
+  await measure(workers, warmUp(port, districtWarmUpTargets(seeded)));
+  const figures = await catchUps(server, workers, port, population(seeded, DISTRICT));
+  await server.close();
+  const raw = rawSqlite(dir);
+  printRaw(raw);
+  console.log(goalsHeading());
+  printIngestGoals(figures, raw);
+}
+
+function districtWarmUpTargets(seeded: Seeded): Target[] {
+  return [
+    ...seeded.parentTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/parent/children', token })),
+    ...seeded.adminTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/admin/live', token })),
+    ...seeded.buses.map(({ token }): Target => ({ method: 'GET', path: '/api/v1/driver/bus', token })),
+  ];
+}
+
+/** The district peak and nothing else (`--only district`), on a server started for it. */
+async function districtPeakOnly(seeded: Seeded, server: ServerProcess, workers: ChildProcess[]): Promise<void> {
+  const { port } = await server.ready();
+  console.log(`The server with ${DISTRICT_THREADS} request threads (REQUEST_THREADS), the district peak only.`);
+  await measure(workers, warmUp(port, districtWarmUpTargets(seeded)));
+  const [peak, usage] = await sampled(
+    server,
+    workers,
+    load(port, population(seeded, DISTRICT), PEAK_MS, { polling: true, buses: 'every 5 s' }),
+  );
+  print(
+    `District peak on ${DISTRICT_THREADS} request threads (${PEAK_MS / 1000} s): ${DISTRICT.parents} parents and ${DISTRICT.admins} admins polling every 5 s, ${DISTRICT.buses} buses posting 2 points every 5 s`,
+    peak,
+    usage,
+  );
+  console.log(
+    `  load average of the machine at the end: ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`,
+  );
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'maple-bench-'));
   const database = join(dir, 'school.db');
@@ -413,6 +536,15 @@ async function main(): Promise<void> {
     const seeding = await buildApp(loadSettings({ DATABASE: database, STATIC_DIR: '' }));
     const seeded = await seed(seeding);
     await seeding.close();
+    if (INGEST_ONLY) {
+      await ingestPhases(database, dir, seeded, workers, (started) => (server = started));
+      return;
+    }
+    if (ONLY === 'district') {
+      server = new ServerProcess(database, DISTRICT_THREADS);
+      await districtPeakOnly(seeded, server, workers);
+      return;
+    }
     server = new ServerProcess(database, 1);
     const { port, barePort } = await server.ready();
     console.log(
@@ -424,11 +556,7 @@ async function main(): Promise<void> {
       path: '/api/v1/parent/children',
       token,
     }));
-    const warmUpTargets = [
-      ...childrenTargets,
-      ...seeded.adminTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/admin/live', token })),
-      ...seeded.buses.map(({ token }): Target => ({ method: 'GET', path: '/api/v1/driver/bus', token })),
-    ];
+    const warmUpTargets = districtWarmUpTargets(seeded);
     await measure(workers, warmUp(port, warmUpTargets));
     const signedInTargets = seeded.parentTokens.map((token): Target => ({
       method: 'GET',
@@ -537,28 +665,13 @@ async function main(): Promise<void> {
       peakUsage,
     );
 
-    const [catchUpAlone, aloneUsage] = await sampled(
-      server,
-      workers,
-      load(districtPort, district, CATCH_UP_MS, { polling: false, buses: 'catching up' }),
-    );
-    print(`Catch-up alone: ${DISTRICT.buses} buses sending 50-point batches back to back`, catchUpAlone, aloneUsage);
-    const [catchUp, catchUpUsage] = await sampled(
-      server,
-      workers,
-      load(districtPort, district, CATCH_UP_MS, { polling: true, buses: 'catching up' }),
-    );
-    print(
-      `Catch-up during the district peak: the same while ${DISTRICT.parents} parents and ${DISTRICT.admins} admins poll every 5 s`,
-      catchUp,
-      catchUpUsage,
-    );
+    const ingest = await catchUps(server, workers, districtPort, district);
+    const { catchUpAlone, aloneUsage, catchUp, catchUpUsage } = ingest;
 
     await server.close();
     const raw = rawSqlite(dir);
     printRaw(raw);
 
-    const check = (ok: boolean) => (ok ? 'met' : 'NOT MET');
     const worst = (m: Map<string, Figure>) => {
       const fs = [...m.values()];
       return { errors: fs.reduce((n, f) => n + f.errors, 0), p99: Math.max(...fs.map((f) => f.p99)) };
@@ -569,11 +682,7 @@ async function main(): Promise<void> {
     const schoolWorst = worst(schoolPeak);
     const districtWorst = worst(districtPeak);
     const catchUpParents = catchUp.get('parents: children')!;
-    const ingestDuringPeak = catchUp.get('buses: 50-point batch')!.pointsPerSecond;
-    const ingestAlone = catchUpAlone.get('buses: 50-point batch')!.pointsPerSecond;
-    console.log(
-      `\nGoals (load average of the machine at the end: ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores; other programs' load weighs on every figure)`,
-    );
+    console.log(goalsHeading());
     console.log(
       `  signed-in no-op / bare route: ${(signedInRatio * 100).toFixed(0)} % (median of the turns ${ratios.map((r) => (r * 100).toFixed(0)).join(', ')} %; >= 80 %): ${check(signedInRatio >= 0.8)}`,
     );
@@ -592,14 +701,7 @@ async function main(): Promise<void> {
     console.log(
       `  catch-up during the district peak: parents' p99 ${catchUpParents.p99.toFixed(2)} ms (<= 25 ms): ${check(catchUpParents.p99 <= 25 && catchUpParents.errors === 0)}`,
     );
-    const grouped = raw[raw.length - 1]!.rowsPerSecond;
-    console.log(
-      `  ingest during the district peak: ${ingestDuringPeak.toFixed(0)} points/s (>= 20,000): ${check(ingestDuringPeak >= 20_000)}, (>= 40,000): ${check(ingestDuringPeak >= 40_000)}; ${ingestAlone.toFixed(0)} points/s alone (${((ingestAlone / grouped) * 100).toFixed(0)} % of raw SQLite on the same table in the writer's groups)`,
-    );
-    const batchWait = catchUp.get('buses: 50-point batch')!.p50;
-    console.log(
-      `  catch-up during the district peak: a batch's median wait ${batchWait.toFixed(0)} ms (<= 200 ms): ${check(batchWait <= 200)}`,
-    );
+    printIngestGoals(ingest, raw);
 
     const results = join(here, 'results');
     mkdirSync(results, { recursive: true });

@@ -1,5 +1,6 @@
-// Renders the brand mark (app/src/assets/brand/logo.svg) into the app's logo
-// and the Android launcher icons and launch screens, with the local Chromium.
+// Renders the brand mark (app/src/assets/brand/logo.svg) into the Android
+// launcher icons and launch screens, with the local Chromium. The app itself
+// shows the mark as it is: a vector is sharp at every size and smaller than any raster.
 // Run after changing the mark: node scripts/render-brand-assets.mjs
 import { readFileSync, readdirSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,7 +15,7 @@ const logoData = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64'
 const RES = join(ROOT, 'app/android/app/src/main/res');
 
 /** [file, width, height, background css, logo size as a share of the shorter side, shape] */
-const targets = [['app/src/assets/brand/logo.png', 512, 512, 'transparent', 1, 'none']];
+const targets = [];
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 if (existsSync(RES)) {
   for (const [density, scale] of Object.entries(DENSITIES)) {

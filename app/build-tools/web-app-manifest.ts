@@ -1,6 +1,6 @@
 // The installable web app's manifest: the school's name from the build settings
 // (the same the splash and config.ts read), the brand colours and the app's icons
-// (public/icons, made from assets/brand/logo.png).
+// (public/icons, made from assets/brand/logo.svg).
 import type { ManifestOptions } from 'vite-plugin-pwa';
 import { settingFrom, type Env } from '../src/config';
 

@@ -5,7 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { registerFacilities } from './platform/registration';
 import { webFacilities } from './platform/web';
 import { nativeFacilities } from './platform/native';
-import { brandThemeVariables } from './core/theme-base';
+import themeVariables from 'virtual:app-theme';
 import { preloadOverlays } from './features/shared/navigation/navigator';
 import { preloadSignInScreens } from './app/sign-in-screens';
 import { WayhavenApp } from './app/wayhaven-app';
@@ -15,13 +15,9 @@ registerFacilities(Capacitor.isNativePlatform() ? nativeFacilities : webFaciliti
 
 setupIonicReact({ mode: 'md' });
 
-const applyTheme = (variables: Readonly<Record<string, string>>) => {
-  for (const [name, value] of Object.entries(variables)) document.documentElement.style.setProperty(name, value);
-};
-// The brand roles are in place before the first paint; the generated scheme
-// (secondary tones, text and outline colours) follows while the splash shows.
-applyTheme(brandThemeVariables());
-void import('./core/theme').then(({ CorvelTheme }) => applyTheme(CorvelTheme.build()));
+// The whole theme (brand roles and the scheme generated from them at build
+// time) is in place before the first paint.
+for (const [name, value] of Object.entries(themeVariables)) document.documentElement.style.setProperty(name, value);
 
 const root = document.getElementById('root');
 if (root) {

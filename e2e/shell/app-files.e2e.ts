@@ -24,6 +24,8 @@ test('the app starts compressed, and a warm start asks the server for no fingerp
   expect(reached.filter((url) => FINGERPRINTED.test(url)).length).toBeGreaterThan(3);
   // The large scripts came as the build's Brotli copies.
   expect(scriptEncodings).toContain('br');
+  // The logo is drawn from the page itself, at any size: no picture is fetched for it.
+  expect(reached.filter((url) => /\.(png|svg)(\?|$)/.test(url))).toEqual([]);
 
   reached.length = 0;
   await page.reload();

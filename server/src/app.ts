@@ -15,6 +15,7 @@ import { installMetricsRoute, serveMetricsPort } from './ops/metrics-routes';
 import { scheduleOps } from './ops/schedule';
 import { headerSets } from './http/headers';
 import { installStatic } from './http/static';
+import { keepTickShapes } from './http/tick-shapes';
 import { startDemo } from './demo/index';
 import accessCodesPlugin from './plugins/access-codes-plugin';
 import clockPlugin from './plugins/clock-plugin';
@@ -60,6 +61,9 @@ export interface BuildOptions {
   /** The push queue's waits and limits (tests make them short). */
   pushQueue?: PushQueueOptions;
 }
+
+// Each thread that imports this builds an app: its tick entries keep their classes from now on.
+keepTickShapes();
 
 // Positions batches (50 points) are ~10 KB; nothing the app sends comes near this.
 const BODY_LIMIT = 64 * 1024;
@@ -150,7 +154,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(noticesPlugin);
   app.onNoticeSent((notice) => app.push.sendNoticePush(notice));
   // Each estimate is told on the thread that worked it out; the alerts are claimed in the database.
-  app.arrivals.onArrivalUpdate((update) => void app.push.sendArrivalAlerts(update));
+  app.arrivals.onArrivalWorkedOut((update) => void app.push.sendArrivalAlerts(update));
 
   // Every body is JSON; anything else is 415, not a string that fails validation.
   app.removeContentTypeParser('text/plain');

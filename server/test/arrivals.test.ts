@@ -1,6 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { ArrivalUpdate } from '../src/arrivals/arrival-board';
+import { BroadcastChannel } from 'node:worker_threads';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ArrivalBoard, type ArrivalUpdate } from '../src/arrivals/arrival-board';
 import { insertAssignment } from '../src/db/assignments';
+import { listRouteStops } from '../src/db/route-stops';
+import { asTrack, tripPoints } from '../src/db/segment-samples';
+import { estimateArrivals } from '../src/eta/arrival-estimate';
 import { adminCaller, type AdminCaller } from './admin-helpers';
 import { addBus } from './helpers';
 import { LocalService, WebSubscriber } from './push-fixture';
@@ -193,7 +197,97 @@ describe('arrival estimates of a running trip', () => {
   });
 });
 
+describe('estimates kept from one batch to the next', () => {
+  /** What reading the whole trip from the database now gives (no trip has ended: no history). */
+  async function fromScratch(tripId: string) {
+    const kept = s.app.arrivals.ofTrip(s.busId, tripId)!;
+    const estimates = estimateArrivals({
+      routeId: s.busId,
+      stops: await listRouteStops(s.app.db, s.busId),
+      points: asTrack(await tripPoints(s.app.db, tripId)),
+      now: kept.computedAt,
+      timeZone: 'UTC',
+      history: new Map(),
+    });
+    return { kept: [...kept.byStop.values()], estimates };
+  }
+
+  it('are those of the whole trip read again after a late batch of earlier fixes, and after a stop moved', async () => {
+    s = await school({ SCHOOL_TIME_ZONE: 'UTC' });
+    await routeWithStops();
+    const tripId = await startTrip(s.driver);
+    const start = s.clock.now.getTime();
+    const fixes = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, k) =>
+        point(start + (from + k) * FIX_EVERY_MS, { lat: BASE.lat - 0.001 + (from + k) * STEP_DEG, lon: BASE.lon }),
+      );
+    const send = async (points: ReturnType<typeof point>[], clockAt: number) => {
+      s.clock.advance(start + clockAt * FIX_EVERY_MS - s.clock.now.getTime());
+      expect((await s.driver.post(`/api/v1/driver/trips/${tripId}/positions`, { points })).status).toBe(200);
+      await s.app.arrivals.settled();
+      const { kept, estimates } = await fromScratch(tripId);
+      expect(kept).toEqual(estimates);
+      return kept;
+    };
+    await send(fixes(0, 2), 2);
+    await send(fixes(6, 12), 12);
+    // The phone's earlier batch, held back by a bad signal, arrives last: Gate is passed in it.
+    const late = await send(fixes(2, 6), 16);
+    expect(late[0]).toMatchObject({ stopName: 'Gate', state: 'passed' });
+    expect((await send(fixes(12, 20), 20))[1]).toMatchObject({ stopName: 'Mill Road', state: 'passed' });
+
+    // Mill Road, passed at fix 14, moves a street away: the trip never came near it there.
+    const stops = (await office.get(`/api/v1/admin/routes/${s.busId}/stops`)).json?.['stops'] as Stop[];
+    const moved = stops.map(({ id, name }, i) => ({
+      id,
+      name,
+      ...stopAt(i),
+      ...(i === 1 ? { lon: BASE.lon + 0.003 } : {}),
+    }));
+    expect((await office.put(`/api/v1/admin/routes/${s.busId}/stops`, { stops: moved })).status).toBe(200);
+    const after = await send(fixes(20, 24), 40);
+    expect(after[1]).toMatchObject({ stopName: 'Mill Road', state: 'approaching' });
+  });
+});
+
 describe('alerts of a running trip', () => {
+  it('are read where an estimate was worked out, not again on every thread that hears it', async () => {
+    s = await school();
+    await routeWithStops();
+    const tripId = await startTrip(s.driver);
+    await drive(tripId, BASE.lat - 0.001, stopAt(1).lat);
+    const errors: unknown[] = [];
+    const board = new ArrivalBoard(s.app.db, {
+      timeZone: 'UTC',
+      onError: (e) => errors.push(e),
+      sharedChannel: 'alerts-test',
+    });
+    const otherThread = new BroadcastChannel('alerts-test');
+    try {
+      const heard: string[] = [];
+      const workedOut: string[] = [];
+      board.onArrivalUpdate((u) => heard.push(u.busId));
+      board.onArrivalWorkedOut((u) => workedOut.push(u.busId));
+      board.pointsStored(s.busId, tripId, s.clock.now.getTime());
+      await board.settled();
+      const [own] = heard;
+      expect(workedOut).toEqual([s.busId]);
+      otherThread.postMessage({
+        busId: 'another-bus',
+        tripId: 'another-trip',
+        computedAt: 1,
+        estimates: [],
+        next: null,
+      });
+      await vi.waitFor(() => expect(heard).toEqual([own, 'another-bus']));
+      expect(workedOut).toEqual([s.busId]);
+      expect(errors).toEqual([]);
+    } finally {
+      otherThread.close();
+      board.close();
+    }
+  });
+
   let service: LocalService | null = null;
   afterEach(() => service?.stop());
 

@@ -161,6 +161,22 @@ describe('parseJson', () => {
       '[123456.5,1234567.5,0.1234567891,1.0000000000000000001,0.10]',
       [f(123456.5), f(1234567.5), f(0.1234567891), f(1), f(0.1)],
     ],
+    [
+      'the long fractions servers write for positions',
+      '{"lat":27.650000000000002,"lon":85.34000000000009,"s":0.30000000000000004,"n":[-0.000000001234567,99.99999999]}',
+      {
+        lat: f(27.650000000000002),
+        lon: f(85.34000000000009),
+        s: f(0.30000000000000004),
+        n: [f(-0.000000001234567), f(99.99999999)],
+      },
+    ],
+    // Each alone, so that no other number decides how the text is read.
+    ['a long fraction that rounds to a whole number', '[3.0000000000000001]', [f(3)]],
+    ['a long fraction of nines that rounds up', '[99.99999999999999999]', [f(100)]],
+    ['a fraction whose first nine decimals are zeros', '[5.0000000001]', [f(5.0000000001)]],
+    ['nine nines, then more', '[0.9999999995]', [f(0.9999999995)]],
+    ['trailing zeros after a decimal', '[12.50,12.000]', [f(12.5), f(12)]],
   ])('reads %s exactly', (_, text, expected) => {
     expect(parseJson(text)).toEqual(expected);
   });

@@ -60,8 +60,8 @@ export function parseJson(text: string): JsonValue {
  * The engine's own parser, several times faster on a school's long lists, for
  * the texts it reads exactly as we do: valid JSON, nesting well inside our
  * limit, whose numbers are all either integer literals of up to 15 digits (not
- * "-0") or short fractions that cannot be whole (at most 6 digits before the
- * point and 9 after it, the last one not 0), which become `JsonFloat`s. Any
+ * "-0") or fractions that cannot be whole (at most 6 digits before the point,
+ * and a first nine decimals neither all 0 nor all 9), which become `JsonFloat`s. Any
  * other text, or any doubt, answers undefined for the full reader.
  * Its objects keep the ordinary prototype; every reader here looks at own
  * members only, and JSON.parse makes a "__proto__" key an own member too.
@@ -88,8 +88,10 @@ function nativeParse(text: string): JsonValue | undefined {
 // pattern, where a loop of ours over every character would start out slow.
 const STRING_TOKEN = String.raw`"[^"\\]*(?:\\.[^"\\]*)*"`;
 const EXACT_INTEGER = String.raw`(?:0|-?[1-9]\d{0,14})(?![\d.eE])`;
-// Below 10^6 two doubles lie less than 10^-9 apart, so such a fraction never reads as a whole number.
-const UNWHOLE_FRACTION = String.raw`-?(?:0|[1-9]\d{0,5})\.\d{0,8}[1-9](?![\d.eE])`;
+// Below 10^6 two doubles lie less than 10^-9 apart, so a fraction at least 10^-9 from every
+// whole number never reads as one: one whose first nine decimals are neither all 0 nor all 9,
+// whatever follows them (the shortest form of a double a server writes often has 15 or more).
+const UNWHOLE_FRACTION = String.raw`-?(?:0|[1-9]\d{0,5})\.(?=\d{0,8}[1-9])(?!9{9})\d+(?![\d.eE])`;
 const NATIVE_TEXT = new RegExp(String.raw`^(?:[^"\d-]|${STRING_TOKEN}|${EXACT_INTEGER}|${UNWHOLE_FRACTION})*$`);
 
 /**

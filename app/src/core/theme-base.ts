@@ -2,8 +2,8 @@ import { Palette, blendOver, lighten, rgbOf } from './palette';
 
 /**
  * The theme's fixed brand roles (Ionic colours, app bar, page background),
- * computed without the colour-scheme generator so that they can be applied
- * before the first paint; CorvelTheme adds the generated scheme on top.
+ * computed without the colour-scheme generator; CorvelTheme keeps them over
+ * the generated scheme.
  */
 export function brandThemeVariables(): Record<string, string> {
   return {

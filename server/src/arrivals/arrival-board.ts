@@ -3,9 +3,9 @@ import type { Db } from '../db/connection';
 import { listRouteStops, type StopRow } from '../db/route-stops';
 import { asTrack, routeHistory, tripPoints } from '../db/segment-samples';
 import { openTripOfBus } from '../db/trips';
-import { estimateArrivals, type Arrival } from '../eta/arrival-estimate';
+import { estimateTrip, followTrip, startTrip, type Arrival, type TripProgress } from '../eta/arrival-estimate';
 import type { SegmentHistory } from '../eta/segment-stats';
-import type { Direction, TrackPoint } from '../eta/stop-passing';
+import type { Direction, RouteStop } from '../eta/stop-passing';
 import { lateMinutes } from './late-minutes';
 
 export interface ArrivalUpdate {
@@ -29,8 +29,8 @@ export interface TripArrivals {
 /**
  * A new estimate at most this often per trip: they are in whole minutes, and a phone
  * sends a batch every few seconds. Working one out reads the trip's new points and
- * passes its stops again, which a district's thousand buses would otherwise do
- * several hundred times a second.
+ * goes on from what the ones before told, which a district's thousand buses would
+ * otherwise do several hundred times a second.
  */
 export const REFRESH_MS = 10_000;
 /** The route's stops are read again this often while a trip runs: the office may change them. */
@@ -38,6 +38,14 @@ const STOPS_EVERY_MS = 60_000;
 /** A trip not heard from for this long is forgotten (its bus went home). */
 const FORGET_MS = 60 * 60_000;
 const SWEEP_EVERY_MS = 5 * 60_000;
+
+/** Whether two readings of a route's stops place and name them alike. */
+function sameStops(a: readonly RouteStop[], b: readonly RouteStop[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((s, i) => s.id === b[i]!.id && s.name === b[i]!.name && s.lat === b[i]!.lat && s.lon === b[i]!.lon)
+  );
+}
 
 /** Which of `count` threads works out the bus's estimates (FNV-1a of its id). */
 function shareOf(busId: string, count: number): number {
@@ -59,7 +67,9 @@ interface SentArrivals {
 interface Tracked {
   tripId: string;
   busId: string;
-  points: TrackPoint[];
+  /** What the trip's fixes so far have told; null until read, or to read them all again. */
+  progress: TripProgress | null;
+  /** The newest of the trip's points read. */
   lastId: number;
   stops: StopRow[];
   stopsReadAt: number;
@@ -91,6 +101,7 @@ export class ArrivalBoard {
   readonly #onError: (error: unknown) => void;
   readonly #trips = new Map<string, Tracked>();
   readonly #listeners = new Set<ArrivalListener>();
+  readonly #workedOutListeners = new Set<ArrivalListener>();
   readonly #running = new Set<Promise<void>>();
   /** Buses whose running trip is being looked up, and when each was last looked up. */
   readonly #lookedUpAt = new Map<string, number>();
@@ -205,6 +216,16 @@ export class ArrivalBoard {
     return () => this.#listeners.delete(listener);
   }
 
+  /**
+   * Tells `listener` of each new estimate once per server, on the thread that worked
+   * it out (not of those heard from the other threads): for work that every thread
+   * would otherwise repeat, such as reading whose alerts are due.
+   */
+  onArrivalWorkedOut(listener: ArrivalListener): () => void {
+    this.#workedOutListeners.add(listener);
+    return () => this.#workedOutListeners.delete(listener);
+  }
+
   /** Resolves once the estimates under way are in. */
   async settled(): Promise<void> {
     while (this.#running.size > 0) await Promise.all(this.#running);
@@ -214,7 +235,7 @@ export class ArrivalBoard {
     return {
       tripId,
       busId,
-      points: [],
+      progress: null,
       lastId: 0,
       stops: [],
       stopsReadAt: -Infinity,
@@ -230,7 +251,10 @@ export class ArrivalBoard {
   async #refresh(tracked: Tracked, now: number): Promise<void> {
     if (now - tracked.stopsReadAt >= STOPS_EVERY_MS) {
       const first = tracked.stopsReadAt === -Infinity;
-      tracked.stops = await listRouteStops(this.#db, tracked.busId);
+      const stops = await listRouteStops(this.#db, tracked.busId);
+      // The stops passed so far were read against the old list: read the trip again against the new one.
+      if (!sameStops(stops, tracked.stops)) tracked.progress = null;
+      tracked.stops = stops;
       tracked.stopsReadAt = now;
       // What the route learned changes only when one of its trips ends, never during this one.
       if (first)
@@ -244,15 +268,18 @@ export class ArrivalBoard {
       tracked.arrivals = null;
       return;
     }
-    const rows = await tripPoints(this.#db, tracked.tripId, tracked.lastId);
-    const last = rows.at(-1);
-    if (last) tracked.lastId = last.id;
-    tracked.points.push(...asTrack(rows));
-    const estimates = estimateArrivals({
+    const known = tracked.progress;
+    let rows = await tripPoints(this.#db, tracked.tripId, known ? tracked.lastId : 0);
+    let progress = known && followTrip(known, asTrack(rows), now);
+    if (!progress) {
+      // A point older than the ones read came late (or the stops changed): the whole trip again.
+      if (known) rows = await tripPoints(this.#db, tracked.tripId);
+      progress = followTrip(startTrip(tracked.stops), asTrack(rows), now)!;
+    }
+    tracked.progress = progress;
+    tracked.lastId = rows.at(-1)?.id ?? tracked.lastId;
+    const estimates = estimateTrip(progress, {
       routeId: tracked.busId,
-      stops: tracked.stops,
-      points: tracked.points,
-      now,
       timeZone: this.#timeZone,
       history: tracked.history,
       directionHint: tracked.usualDirection,
@@ -270,11 +297,15 @@ export class ArrivalBoard {
       };
       this.#shared.postMessage(sent);
     }
-    if (estimates.length > 0) this.#tell({ tripId: tracked.tripId, busId: tracked.busId, estimates });
+    if (estimates.length > 0) {
+      const update = { tripId: tracked.tripId, busId: tracked.busId, estimates };
+      this.#tell(update);
+      this.#tell(update, this.#workedOutListeners);
+    }
   }
 
-  #tell(update: ArrivalUpdate): void {
-    for (const listener of this.#listeners) {
+  #tell(update: ArrivalUpdate, listeners = this.#listeners): void {
+    for (const listener of listeners) {
       try {
         listener(update);
       } catch (error) {

@@ -1,16 +1,22 @@
 import { closestOnLine, metresBetween, type LatLon } from './geo';
 import { segmentTypical, timeBand, type SegmentHistory } from './segment-stats';
 import {
-  cleanTrack,
-  passStops,
+  filterSpikes,
+  inTimeOrder,
+  NO_FIXES,
+  passFixes,
+  passingsSoFar,
+  startPassing,
   PASS_RADIUS_M,
   SETTLE_M,
   type Direction,
+  type PassingProgress,
   type RouteStop,
+  type SpikeFilter,
   type StopPassing,
   type TrackPoint,
 } from './stop-passing';
-import { recentSpeed, DETOUR_FACTOR, DEFAULT_SPEED_MPS } from './route-speed';
+import { recentSpeed, DETOUR_FACTOR, DEFAULT_SPEED_MPS, RECENT_SPEED_WINDOW_MS } from './route-speed';
 
 export type ArrivalState = 'approaching' | 'at_stop' | 'passed';
 export type ArrivalBasis = 'history' | 'distance';
@@ -28,18 +34,76 @@ export interface Arrival {
   state: ArrivalState;
 }
 
-export interface EstimateInput {
+/** What an estimate goes by besides the trip's own fixes. */
+export interface EstimateSettings {
   routeId: string;
-  stops: readonly RouteStop[];
-  /** The running trip's fixes so far. */
-  points: readonly TrackPoint[];
-  now: number;
   timeZone: string;
   history: SegmentHistory;
   /** Which way the trip runs while it has passed fewer than two stops (e.g. morning runs forward). */
   directionHint?: Direction | null;
   /** A typical speed of the route, stops included, for legs with no history. */
   typicalSpeedMps?: number | null;
+}
+
+export interface EstimateInput extends EstimateSettings {
+  stops: readonly RouteStop[];
+  /** The running trip's fixes so far. */
+  points: readonly TrackPoint[];
+  now: number;
+}
+
+/**
+ * What a running trip's estimates need of its fixes so far, kept from one estimate to
+ * the next so that each looks only at the fixes that came since: its stops passed (and
+ * the visits still open), its first fix and its last ten minutes. Plain data; every
+ * function here returns a new one.
+ */
+export interface TripProgress {
+  /** The trip's spikes taken out; its newest fix waits there. */
+  readonly filter: SpikeFilter;
+  /**
+   * The stops passed along the fixes the filter kept. Their reading takes out spikes
+   * again, so a burst of two that stood as each other's neighbours goes too.
+   */
+  readonly passing: PassingProgress;
+  /** The trip's first fix: which end of the route it started from. */
+  readonly first: TrackPoint | null;
+  /** The fixes kept for good over the trip's last ten minutes: its own pace. */
+  readonly recent: readonly TrackPoint[];
+  /** Fixes dated after `now` (a phone's clock runs ahead), looked at once the clock reaches them. */
+  readonly ahead: readonly TrackPoint[];
+  /** The clock of the newest step: the trip as it stood then. */
+  readonly now: number;
+}
+
+export function startTrip(stops: readonly RouteStop[]): TripProgress {
+  return { filter: NO_FIXES, passing: startPassing(stops), first: null, recent: [], ahead: [], now: -Infinity };
+}
+
+/**
+ * The trip at `now` with the fixes that came since the last step (in the order they
+ * came). Null when they cannot simply follow on: a fix older than one already looked
+ * at, or a clock gone back; start again from the whole track then.
+ */
+export function followTrip(trip: TripProgress, points: readonly TrackPoint[], now: number): TripProgress | null {
+  if (now < trip.now) return null;
+  const fixes = inTimeOrder([...trip.ahead, ...points]);
+  const dueEnd = fixes.findIndex((p) => p.recordedAt > now);
+  const due = dueEnd === -1 ? fixes : fixes.slice(0, dueEnd);
+  const newest = trip.filter.last;
+  if (newest && due.length > 0 && due[0]!.recordedAt < newest.recordedAt) return null;
+  const { filter, kept } = filterSpikes(trip.filter, due);
+  const recent = [...trip.recent, ...kept];
+  const since = (kept.at(-1) ?? trip.recent.at(-1))?.recordedAt ?? -Infinity;
+  const from = recent.findIndex((p) => p.recordedAt >= since - RECENT_SPEED_WINDOW_MS);
+  return {
+    filter,
+    passing: passFixes(trip.passing, kept),
+    first: trip.first ?? due[0] ?? null,
+    recent: from <= 0 ? recent : recent.slice(from),
+    ahead: dueEnd === -1 ? [] : fixes.slice(dueEnd),
+    now,
+  };
 }
 
 /**
@@ -61,8 +125,7 @@ const PACE_SEGMENTS = 3;
 const PACE_FULL_WEIGHT_S = 600;
 
 /** A trip not yet passed two stops: the end of the route it started nearer to is where it runs from. */
-function directionFromStart(track: readonly TrackPoint[], stops: readonly RouteStop[]): Direction {
-  const start = track[0];
+function directionFromStart(start: TrackPoint | null, stops: readonly RouteStop[]): Direction {
   const first = stops[0];
   const last = stops.at(-1);
   if (!start || !first || !last) return 'forward';
@@ -138,12 +201,19 @@ function tripPace(trip: readonly StopPassing[], positionOf: (stopIndex: number) 
 
 /** The estimated arrival at every stop of the route, in the order this trip drives them. */
 export function estimateArrivals(input: EstimateInput): Arrival[] {
-  const { stops, now, history, timeZone, routeId } = input;
-  const track = cleanTrack(input.points.filter((p) => p.recordedAt <= now));
-  const bus = track.at(-1);
+  return estimateTrip(followTrip(startTrip(input.stops), input.points, input.now)!, input);
+}
+
+/** The estimated arrival at every stop of the route, as the trip stood at its newest step. */
+export function estimateTrip(progress: TripProgress, input: EstimateSettings): Arrival[] {
+  const { history, timeZone, routeId } = input;
+  const { now } = progress;
+  const { stops } = progress.passing;
+  const bus = progress.filter.last;
   if (!bus || stops.length === 0) return [];
-  const trip = passStops(track, stops);
-  const direction = trip.direction ?? input.directionHint ?? directionFromStart(track, stops);
+  // The fix still in doubt is the track's last for now, kept whatever it turns out to be.
+  const trip = passingsSoFar(passFixes(progress.passing, [bus]));
+  const direction = trip.direction ?? input.directionHint ?? directionFromStart(progress.first, stops);
   const order = stops.map((_, i) => (direction === 'forward' ? i : stops.length - 1 - i));
   const inOrder = order.map((i) => stops[i]!);
   const positions = order.map((_, i) => order.indexOf(i));
@@ -152,18 +222,28 @@ export function estimateArrivals(input: EstimateInput): Arrival[] {
   const passings = trip.passings.filter(
     (p, i, all) => i === 0 || positionOf(p.stopIndex) > positionOf(all[i - 1]!.stopIndex),
   );
-  const typical: Typical = (from, to, at) =>
-    segmentTypical(history, {
-      routeId,
-      direction,
-      band: timeBand(at, timeZone),
-      fromStopId: stops[from]!.id,
-      toStopId: stops[to]!.id,
-    });
+  // One estimate asks for the same segment and hour band several times (the basis, the pace, the stops ahead).
+  const typicals = new Map<number, number | null>();
+  const typical: Typical = (from, to, at) => {
+    const band = timeBand(at, timeZone);
+    const key = (from * stops.length + to) * 24 + band;
+    let found = typicals.get(key);
+    if (found === undefined) {
+      found = segmentTypical(history, {
+        routeId,
+        direction,
+        band,
+        fromStopId: stops[from]!.id,
+        toStopId: stops[to]!.id,
+      });
+      typicals.set(key, found);
+    }
+    return found;
+  };
 
   const { lastPos, atStop } = whereNow(bus, passings, inOrder, positionOf);
   const scale = tripPace(passings, positionOf, typical);
-  const speed = input.typicalSpeedMps ?? recentSpeed(track) ?? DEFAULT_SPEED_MPS;
+  const speed = input.typicalSpeedMps ?? recentSpeed([...progress.recent, bus]) ?? DEFAULT_SPEED_MPS;
   // Behind the bus nothing is estimated; the basis there says what the route's estimates rest on.
   const routeBasis: ArrivalBasis = order.slice(1).some((to, i) => typical(order[i]!, to, now) !== null)
     ? 'history'
@@ -172,17 +252,24 @@ export function estimateArrivals(input: EstimateInput): Arrival[] {
   const arrivals: Arrival[] = [];
   let seconds = 0;
   let allHistory = true;
+  // Built whole, in the answer's order of fields: a spread and then a field each costs several times as much.
+  const arrival = (
+    stop: RouteStop,
+    basis: ArrivalBasis,
+    minutes: number,
+    at: string,
+    stopsAway: number,
+    state: ArrivalState,
+  ): Arrival => ({ stopId: stop.id, stopName: stop.name, basis, minutes, at, stopsAway, state });
   inOrder.forEach((stop, pos) => {
-    const base = { stopId: stop.id, stopName: stop.name, basis: routeBasis };
     if (pos < lastPos || (pos === lastPos && !atStop)) {
       // A skipped stop is behind the bus too; it takes the time of the last stop passed.
       const passed = passings.find((p) => p.stopIndex === order[pos]) ?? passings.at(-1);
-      const at = new Date(passed?.at ?? now).toISOString();
-      arrivals.push({ ...base, minutes: 0, at, stopsAway: 0, state: 'passed' });
+      arrivals.push(arrival(stop, routeBasis, 0, new Date(passed?.at ?? now).toISOString(), 0, 'passed'));
       return;
     }
     if (pos === lastPos) {
-      arrivals.push({ ...base, minutes: 0, at: new Date(now).toISOString(), stopsAway: 0, state: 'at_stop' });
+      arrivals.push(arrival(stop, routeBasis, 0, new Date(now).toISOString(), 0, 'at_stop'));
       return;
     }
     const prev = pos > 0 ? inOrder[pos - 1]! : null;
@@ -204,14 +291,16 @@ export function estimateArrivals(input: EstimateInput): Arrival[] {
       seconds += (metresBetween(prev!, stop) * DETOUR_FACTOR) / speed;
       allHistory = false;
     }
-    arrivals.push({
-      ...base,
-      minutes: Math.max(1, Math.round(seconds / 60)),
-      at: new Date(now + seconds * 1000).toISOString(),
-      basis: allHistory ? 'history' : 'distance',
-      stopsAway: pos - lastPos,
-      state: 'approaching',
-    });
+    arrivals.push(
+      arrival(
+        stop,
+        allHistory ? 'history' : 'distance',
+        Math.max(1, Math.round(seconds / 60)),
+        new Date(now + seconds * 1000).toISOString(),
+        pos - lastPos,
+        'approaching',
+      ),
+    );
   });
   return arrivals;
 }

@@ -7,7 +7,8 @@ export const DETOUR_FACTOR = 1.3;
 /** A school bus in town with its stops and lights: about 20 km/h, when nothing better is known. */
 export const DEFAULT_SPEED_MPS = 5.5;
 
-const WINDOW_MS = 10 * 60_000;
+/** The stretch of the trip its own pace is read from: fixes older than this say nothing of it. */
+export const RECENT_SPEED_WINDOW_MS = 10 * 60_000;
 const MIN_WINDOW_MS = 2 * 60_000;
 /** Fixes this far apart at least: GPS noise of a standing bus would otherwise add up to a drive. */
 const SAMPLE_MS = 30_000;
@@ -20,7 +21,7 @@ const SAMPLE_MS = 30_000;
 export function recentSpeed(track: readonly TrackPoint[]): number | null {
   const last = track.at(-1);
   if (!last) return null;
-  const recent = track.filter((p) => p.recordedAt >= last.recordedAt - WINDOW_MS);
+  const recent = track.filter((p) => p.recordedAt >= last.recordedAt - RECENT_SPEED_WINDOW_MS);
   const first = recent[0]!;
   if (last.recordedAt - first.recordedAt < MIN_WINDOW_MS) return null;
   let metres = 0;

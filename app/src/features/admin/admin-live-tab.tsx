@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { IonButton, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
 import type { ApiClient } from '../../core/api-client';
 import type { AdminBus, AdminLive } from '../../core/models-admin';
@@ -34,6 +34,8 @@ export function AdminLiveTab({ api, onSignOut }: { api: ApiClient; onSignOut: ()
     [navigator, updatedAt],
   );
 
+  const poll = session?.poll;
+  const refresh = useCallback(() => void poll?.refresh(), [poll]);
   if (!session || session.state.loading) {
     return (
       <div className="admin-live admin-live--centred" role="main">
@@ -41,8 +43,7 @@ export function AdminLiveTab({ api, onSignOut }: { api: ApiClient; onSignOut: ()
       </div>
     );
   }
-  const { poll, state } = session;
-  const refresh = () => void poll.refresh();
+  const { state } = session;
   if (!state.data) {
     return (
       <div className="admin-live admin-live--centred" role="main">
@@ -83,32 +84,25 @@ function FleetView({ live, updatedAt, refreshing, onRefresh, onBus }: FleetViewP
   // The map fits the buses when it first shows them and when asked again; a
   // refresh never moves it, so an office that zoomed in on one bus stays there.
   const [fitToken, setFitToken] = useState(1);
-  const fit = { token: fitToken, points: markers.map((m) => m.point), maxZoom: FLEET_ZOOM };
+  const fit = useMemo(
+    () => ({ token: fitToken, points: markers.map((m) => m.point), maxZoom: FLEET_ZOOM }),
+    [fitToken, markers],
+  );
+  const showAll = useCallback(() => setFitToken((t) => t + 1), []);
   return (
     <div className="admin-live" role="main">
-      <div className="admin-live__header">
-        <StatChip label="Buses" value={String(live.total)} color={Palette.brandRed} />
-        <StatChip label="Online" value={String(onlineCount(live, stale))} color={Palette.greenDark} />
-        <StatChip label="On trip" value={String(live.onTrip)} color={Palette.orangeDark} />
-        <span className="admin-live__spacer" />
-        <IonButton fill="clear" title="Refresh" aria-label="Refresh" disabled={refreshing} onClick={onRefresh}>
-          <IonIcon slot="icon-only" icon={Icons.refresh} aria-hidden="true" />
-        </IonButton>
-      </div>
+      <LiveHeader
+        total={live.total}
+        online={onlineCount(live, stale)}
+        onTrip={live.onTrip}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+      />
       <div className="admin-live__map">
         {markers.length > 0 ? (
           <>
             <LiveMap markers={markers} route={NO_ROUTE} zoom={home.zoom} follow={true} recenterToken={0} fit={fit} />
-            <IonFab vertical="bottom" horizontal="start" className="admin-live__show-all">
-              <IonFabButton
-                size="small"
-                title={SHOW_ALL_BUSES}
-                aria-label={SHOW_ALL_BUSES}
-                onClick={() => setFitToken((t) => t + 1)}
-              >
-                <IonIcon icon={AdminIcons.showAll} aria-hidden="true" />
-              </IonFabButton>
-            </IonFab>
+            <ShowAllButton onClick={showAll} />
           </>
         ) : (
           <EmptyState
@@ -125,3 +119,40 @@ function FleetView({ live, updatedAt, refreshing, onRefresh, onBus }: FleetViewP
     </div>
   );
 }
+
+// The toolkit's parts above the map and list are drawn again only when what they show changes, not on every refresh.
+const LiveHeader = memo(function LiveHeader({
+  total,
+  online,
+  onTrip,
+  refreshing,
+  onRefresh,
+}: {
+  total: number;
+  online: number;
+  onTrip: number;
+  refreshing: boolean;
+  onRefresh: () => void;
+}) {
+  return (
+    <div className="admin-live__header">
+      <StatChip label="Buses" value={String(total)} color={Palette.brandRed} />
+      <StatChip label="Online" value={String(online)} color={Palette.greenDark} />
+      <StatChip label="On trip" value={String(onTrip)} color={Palette.orangeDark} />
+      <span className="admin-live__spacer" />
+      <IonButton fill="clear" title="Refresh" aria-label="Refresh" disabled={refreshing} onClick={onRefresh}>
+        <IonIcon slot="icon-only" icon={Icons.refresh} aria-hidden="true" />
+      </IonButton>
+    </div>
+  );
+});
+
+const ShowAllButton = memo(function ShowAllButton({ onClick }: { onClick: () => void }) {
+  return (
+    <IonFab vertical="bottom" horizontal="start" className="admin-live__show-all">
+      <IonFabButton size="small" title={SHOW_ALL_BUSES} aria-label={SHOW_ALL_BUSES} onClick={onClick}>
+        <IonIcon icon={AdminIcons.showAll} aria-hidden="true" />
+      </IonFabButton>
+    </IonFab>
+  );
+});

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import logoUrl from '../../assets/brand/logo.png';
+import logoUrl from '../../assets/brand/logo.svg';
 import { BrandFooter } from '../shared/ui/brand-footer';
 import { MaterialIcon, SymbolPaths } from '../shared/ui/material-icon';
 import { adoptPageSplash } from './page-splash';

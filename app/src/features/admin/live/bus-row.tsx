@@ -1,10 +1,10 @@
 import { memo } from 'react';
-import { IonIcon } from '@ionic/react';
 import type { AdminBus } from '../../../core/models-admin';
 import { Palette } from '../../../core/palette';
 import { StatusPill } from '../../shared/shared-views';
 import { AdminIcons } from '../admin-icons';
 import { InactiveBadge } from '../kit/inactive-badge';
+import { MaskIcon } from '../kit/list-icons';
 import { busSpeedText, nextStopLines, rowPill } from './admin-live-rules';
 
 /** One bus of the live list; the whole card opens the bus sheet. */
@@ -22,11 +22,11 @@ export const BusRow = memo(function BusRow({
   const next = nextStopLines(bus, stale);
   return (
     <button type="button" className="bus-row" onClick={() => onTap(bus)}>
-      <IonIcon
+      <MaskIcon
         className="bus-row__icon"
         icon={AdminIcons.busFilled}
-        style={{ color: online ? Palette.green : Palette.grey }}
-        aria-hidden="true"
+        color={online ? Palette.green : Palette.grey}
+        size={28}
       />
       <span className="bus-row__main">
         <strong className="bus-row__code">{bus.code}</strong>

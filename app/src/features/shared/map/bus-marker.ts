@@ -69,19 +69,27 @@ class FleetMarker extends L.Marker {
     icon.addEventListener('mouseleave', () => this._updateZIndex(0));
   }
 
+  // A marker hidden in a group is not projected on a move: it is placed when it comes out (place() updates it).
+  update(): this {
+    if (this.grouped && this.iconElement !== undefined && this.lastDisplay === 'none') return this;
+    (L.Marker.prototype as unknown as { update: (this: L.Marker) => void }).update.call(this);
+    return this;
+  }
+
   _setPos(pos: L.Point): void {
     const icon = this.iconElement;
     if (!icon) return;
     icon._leaflet_pos = pos;
-    const transform = `translate(${pos.x + this.spread.x}px, ${pos.y + this.spread.y}px)`;
-    if (transform !== this.lastTransform) {
-      icon.style.transform = transform;
-      this.lastTransform = transform;
-    }
     const display = this.grouped ? 'none' : '';
     if (display !== this.lastDisplay) {
       icon.style.display = display;
       this.lastDisplay = display;
+    }
+    if (this.grouped) return;
+    const transform = `translate(${pos.x + this.spread.x}px, ${pos.y + this.spread.y}px)`;
+    if (transform !== this.lastTransform) {
+      icon.style.transform = transform;
+      this.lastTransform = transform;
     }
     this._updateZIndex(0);
   }
@@ -160,10 +168,17 @@ export class BusMarker {
     if (previous.point.lat !== record.point.lat || previous.point.lon !== record.point.lon) {
       this.leafletMarker.setLatLng([record.point.lat, record.point.lon]);
     }
-    const look = busMarkerLook(record);
-    if (!sameLook(look, this.look)) {
-      this.look = look;
-      this.leafletMarker.setIcon(iconFor(look));
+    // The look comes from these three alone; most refreshes change none of them.
+    if (
+      previous.label !== record.label ||
+      previous.isOnline !== record.isOnline ||
+      previous.isSelected !== record.isSelected
+    ) {
+      const look = busMarkerLook(record);
+      if (!sameLook(look, this.look)) {
+        this.look = look;
+        this.leafletMarker.setIcon(iconFor(look));
+      }
     }
     const zIndex = BusMarker.zIndexFor(drawIndex, record.isSelected);
     if (this.leafletMarker.options.zIndexOffset !== zIndex) this.leafletMarker.setZIndexOffset(zIndex);

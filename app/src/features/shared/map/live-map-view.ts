@@ -49,6 +49,8 @@ export class LiveMapView {
   private readonly markers = new Map<string, BusMarker>();
   /** The markers in list order, as the overlap layout reads them. */
   private ordered: BusMarker[] = [];
+  /** Labels that more than one marker carries (two children on one bus). */
+  private repeatedLabels = new Set<string>();
   private groups: GroupMarker[] = [];
   private route: L.Polyline | null = null;
   private readonly placeLayer = L.layerGroup();
@@ -170,6 +172,7 @@ export class LiveMapView {
       ordered.push(marker);
     });
     this.ordered = ordered;
+    this.repeatedLabels = new Set([...occurrences].filter(([, n]) => n > 1).map(([label]) => label));
     for (const [key, marker] of this.markers) {
       if (!seen.has(key)) {
         marker.removeFrom(this.markerLayer);
@@ -186,15 +189,25 @@ export class LiveMapView {
    */
   private layOutOverlaps(): void {
     if (this.removed || !this.ready) return;
-    const slots = new Map<string, number>();
+    // A label that no other marker carries has a slot of its own; only a repeated one has its points compared.
+    const slotsByLabel = new Map<string, number[]>();
+    const firstOfSlot: BusMarker[] = [];
+    const repeated = this.repeatedLabels;
     const slotOf = this.ordered.map((m) => {
-      const key = `${m.label}\u0000${m.point.lat}\u0000${m.point.lng}`;
-      let slot = slots.get(key);
-      if (slot === undefined) slots.set(key, (slot = slots.size));
+      if (!repeated.has(m.label)) return firstOfSlot.push(m) - 1;
+      const slots = slotsByLabel.get(m.label);
+      const point = m.point;
+      const same = slots?.find((s) => {
+        const other = firstOfSlot[s]!.point;
+        return other.lat === point.lat && other.lng === point.lng;
+      });
+      if (same !== undefined) return same;
+      const slot = firstOfSlot.length;
+      firstOfSlot.push(m);
+      if (slots) slots.push(slot);
+      else slotsByLabel.set(m.label, [slot]);
       return slot;
     });
-    const firstOfSlot: BusMarker[] = [];
-    this.ordered.forEach((m, i) => (firstOfSlot[slotOf[i]!] ??= m));
     const points = firstOfSlot.map((m) => this.map.latLngToLayerPoint(m.point));
     const { layout, groups } = layOutOverlaps(points, OVERLAP_BOX, this.map.getZoom() < MAX_ZOOM);
     this.ordered.forEach((m, i) => {

@@ -232,6 +232,53 @@ describe('LiveMap layers', () => {
     expect(onMarkerTap).toHaveBeenCalledTimes(2);
   });
 
+  it('lays out two children on one bus as one marker, spread beside another bus at the same point', async () => {
+    const markers = [bus(A), bus(B, { label: 'B-2' }), bus(A, { label: 'B-3' }), bus(A)];
+    const screen = await render(<Framed {...base({ markers, center: A, zoom: 16 })} />);
+    await nextFrame();
+    const [first, , other, second] = [...screen.container.querySelectorAll('.bus-marker-box')].map((m) => {
+      const r = m.getBoundingClientRect();
+      return { x: Math.round(r.left), y: Math.round(r.top) };
+    });
+    expect(second).toEqual(first);
+    expect(Math.abs(other!.x - first!.x)).toBeGreaterThanOrEqual(96);
+  });
+
+  it('draws buses that leave a group where a fresh map draws them', async () => {
+    // Seven at one gate are one group at zoom 12; then they drive apart.
+    const atGate = Array.from({ length: 7 }, (_, i) => bus({ lat: A.lat + i * 1e-5, lon: A.lon }, { label: `B-${i}` }));
+    const apart = atGate.map((m, i) => ({ ...m, point: { lat: A.lat + i * 0.02, lon: A.lon - 0.09 + i * 0.03 } }));
+    /** Each marker box of one map, placed from that map's corner. */
+    const boxes = (map: Element) => {
+      const corner = map.getBoundingClientRect();
+      return [...map.querySelectorAll<HTMLElement>('.bus-marker-box')].map((m) => {
+        const r = m.getBoundingClientRect();
+        return {
+          shown: m.style.display !== 'none',
+          x: Math.round(r.left - corner.left),
+          y: Math.round(r.top - corner.top),
+        };
+      });
+    };
+    const maps = (moved: LiveMapProps, fresh?: LiveMapProps) => (
+      <>
+        <Framed {...moved} />
+        {fresh && <Framed {...fresh} />}
+      </>
+    );
+    const screen = await render(maps(base({ markers: atGate, center: A, zoom: 12 })));
+    await nextFrame();
+    const moved = screen.container.querySelector('.live-map')!;
+    expect(boxes(moved).some((b) => b.shown)).toBe(false);
+    await screen.rerender(
+      maps(base({ markers: apart, center: A, zoom: 12 }), base({ markers: apart, center: A, zoom: 12 })),
+    );
+    await atRest(screen.container);
+    const fresh = screen.container.querySelectorAll('.live-map')[1]!;
+    expect(boxes(moved).every((b) => b.shown)).toBe(true);
+    expect(boxes(moved)).toEqual(boxes(fresh));
+  });
+
   it('draws a named place under the buses, its name as text and its name never markup, kept across refreshes', async () => {
     const gate = { point: B, label: '<b>Gate</b>' };
     const screen = await render(<Framed {...base({ places: [gate] })} />);

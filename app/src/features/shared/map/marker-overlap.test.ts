@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { layOutOverlaps, MAX_SPREAD, type ScreenPoint } from './marker-overlap';
+import { layOutOverlaps, MAX_SPREAD, overlapClusters, type ScreenPoint } from './marker-overlap';
 
 const BOX = { width: 100, height: 60 };
 
@@ -51,5 +51,50 @@ describe('layOutOverlaps', () => {
     const atClosestZoom = layOutOverlaps(crowd, BOX, false);
     expect(atClosestZoom.groups).toEqual([]);
     expect(atClosestZoom.layout.every((l) => l.kind === 'spread')).toBe(true);
+  });
+});
+
+describe('overlapClusters', () => {
+  /** Every pair compared: the clusters are the connected parts of the "covers" graph, in list order. */
+  function pairwise(points: readonly ScreenPoint[]): number[][] {
+    const seen = new Set<number>();
+    const clusters: number[][] = [];
+    points.forEach((_, start) => {
+      if (seen.has(start)) return;
+      const cluster = [start];
+      seen.add(start);
+      for (let k = 0; k < cluster.length; k++) {
+        points.forEach((q, j) => {
+          if (!seen.has(j) && Number.isFinite(q.x + q.y) && covers(points[cluster[k]!]!, q)) {
+            seen.add(j);
+            cluster.push(j);
+          }
+        });
+      }
+      clusters.push(cluster.sort((a, b) => a - b));
+    });
+    return clusters.sort((a, b) => a[0]! - b[0]!);
+  }
+
+  /** A small fixed generator, so a failure can be replayed. */
+  function random(seed: number) {
+    return () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  }
+
+  it.each([
+    ['scattered', 1, 300, 2000],
+    ['a crowd at the gate', 2, 400, 150],
+    ['a fleet seen from far out', 3, 1000, 300],
+    ['chains along a road', 4, 200, 900],
+  ])('links the same markers as comparing every pair: %s', (_, seed, n, spread) => {
+    const next = random(seed);
+    const points: ScreenPoint[] = Array.from({ length: n }, () => ({
+      x: Math.round(next() * spread * 4) / 4 - spread / 2,
+      y: Math.round(next() * spread * 0.6 * 4) / 4 - spread / 3,
+    }));
+    // Points on the cells' edges and ones the map could not place.
+    points.push({ x: BOX.width * 3, y: BOX.height * 2 }, { x: BOX.width * 3 - 1e-9, y: BOX.height * 2 - 1e-9 });
+    points.push({ x: Number.NaN, y: 0 }, { x: 0, y: Number.POSITIVE_INFINITY });
+    expect(overlapClusters(points, BOX)).toEqual(pairwise(points));
   });
 });

@@ -69,9 +69,16 @@ export function layOutOverlaps(
   return { layout, groups };
 }
 
-/** Markers linked by covering each other, each cluster in list order; found through a grid of box-sized cells. */
-function overlapClusters(points: readonly ScreenPoint[], box: OverlapBox): number[][] {
-  const parent = points.map((_, i) => i);
+/**
+ * Markers linked by covering each other, each cluster in list order. Points are
+ * put in box-sized cells: two in one cell always cover each other, so a cell is
+ * joined in one pass, and two neighbouring cells are compared point by point
+ * only until one pair links them. A crowd of hundreds at the gate (a fleet seen
+ * from far out) costs about one pass over the points, not one per pair.
+ */
+export function overlapClusters(points: readonly ScreenPoint[], box: OverlapBox): number[][] {
+  const parent = new Int32Array(points.length);
+  for (let i = 0; i < parent.length; i++) parent[i] = i;
   const find = (i: number): number => {
     while (parent[i] !== i) {
       parent[i] = parent[parent[i]!]!;
@@ -79,24 +86,59 @@ function overlapClusters(points: readonly ScreenPoint[], box: OverlapBox): numbe
     }
     return i;
   };
-  const cells = new Map<string, number[]>();
+  const union = (a: number, b: number): void => {
+    const ra = find(a);
+    const rb = find(b);
+    if (ra !== rb) parent[Math.max(ra, rb)] = Math.min(ra, rb);
+  };
+  const covers = (i: number, j: number): boolean => {
+    const p = points[i]!;
+    const q = points[j]!;
+    return Math.abs(p.x - q.x) < box.width && Math.abs(p.y - q.y) < box.height;
+  };
+
+  // Rows of cells by their y, then by their x: exact for any coordinate, unlike a packed key.
+  const rows = new Map<number, Map<number, Cell>>();
+  const cells: Cell[] = [];
   points.forEach((p, i) => {
     if (!Number.isFinite(p.x) || !Number.isFinite(p.y)) return;
     const cx = Math.floor(p.x / box.width);
     const cy = Math.floor(p.y / box.height);
-    for (let dx = -1; dx <= 1; dx++) {
-      for (let dy = -1; dy <= 1; dy++) {
-        for (const j of cells.get(`${cx + dx},${cy + dy}`) ?? []) {
-          const q = points[j]!;
-          if (Math.abs(p.x - q.x) < box.width && Math.abs(p.y - q.y) < box.height) parent[find(i)] = find(j);
-        }
-      }
+    let row = rows.get(cy);
+    if (!row) rows.set(cy, (row = new Map()));
+    const cell = row.get(cx);
+    if (cell) cell.members.push(i);
+    else {
+      const created: Cell = { cx, cy, members: [i], whole: true };
+      row.set(cx, created);
+      cells.push(created);
     }
-    const key = `${cx},${cy}`;
-    const cell = cells.get(key);
-    if (cell) cell.push(i);
-    else cells.set(key, [i]);
   });
+
+  for (const cell of cells) {
+    const { members } = cell;
+    const first = members[0]!;
+    for (let k = 1; k < members.length; k++) {
+      if (covers(first, members[k]!)) union(first, members[k]!);
+      else cell.whole = false; // a point a rounding away from the cell's edge
+    }
+    if (!cell.whole) linkPairs(members, members, covers, union, find);
+  }
+
+  // Each pair of neighbouring cells once: the one to the right, and the three below.
+  for (const cell of cells) {
+    for (const [dx, dy] of NEIGHBOURS) {
+      const other = rows.get(cell.cy + dy)?.get(cell.cx + dx);
+      if (!other) continue;
+      if (cell.whole && other.whole) {
+        const a = cell.members[0]!;
+        const b = other.members[0]!;
+        if (find(a) === find(b)) continue;
+        linkFirstPair(cell.members, other.members, covers, union);
+      } else linkPairs(cell.members, other.members, covers, union, find);
+    }
+  }
+
   const byRoot = new Map<number, number[]>();
   points.forEach((_, i) => {
     const root = find(i);
@@ -105,6 +147,50 @@ function overlapClusters(points: readonly ScreenPoint[], box: OverlapBox): numbe
     else byRoot.set(root, [i]);
   });
   return [...byRoot.values()];
+}
+
+interface Cell {
+  readonly cx: number;
+  readonly cy: number;
+  readonly members: number[];
+  /** Every member is linked to the first: one link to the cell links them all. */
+  whole: boolean;
+}
+
+const NEIGHBOURS: readonly (readonly [number, number])[] = [
+  [1, 0],
+  [-1, 1],
+  [0, 1],
+  [1, 1],
+];
+
+/** Links the two whole cells at their first covering pair, if any. */
+function linkFirstPair(
+  a: readonly number[],
+  b: readonly number[],
+  covers: (i: number, j: number) => boolean,
+  union: (i: number, j: number) => void,
+): void {
+  for (const i of a) {
+    for (const j of b) {
+      if (covers(i, j)) return union(i, j);
+    }
+  }
+}
+
+/** Links every covering pair of the two lists that is not linked yet. */
+function linkPairs(
+  a: readonly number[],
+  b: readonly number[],
+  covers: (i: number, j: number) => boolean,
+  union: (i: number, j: number) => void,
+  find: (i: number) => number,
+): void {
+  for (const i of a) {
+    for (const j of b) {
+      if (i !== j && find(i) !== find(j) && covers(i, j)) union(i, j);
+    }
+  }
 }
 
 function mean(points: readonly ScreenPoint[]): ScreenPoint {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
-import logoUrl from '../../../assets/brand/logo.png';
+import logoUrl from '../../../assets/brand/logo.svg';
 
 /** The school's logo; a white icon takes its place when the image can't be loaded. */
 export function BrandLogo({ className, fallbackIcon }: { className: string; fallbackIcon: string }) {

@@ -1,6 +1,6 @@
 // Material Symbols (outlined) bundled with the app: the app works offline, so
-// no icon is ever fetched from a CDN. Vite turns each import into a URL that
-// IonIcon's `icon` takes.
+// no icon is ever fetched from a CDN. The build turns each import into a data
+// address that IonIcon's `icon` takes (build-tools/symbol-icons.ts).
 import accountBalance from '@material-symbols/svg-400/outlined/account_balance.svg';
 import accountCircle from '@material-symbols/svg-400/outlined/account_circle.svg';
 import addRoad from '@material-symbols/svg-400/outlined/add_road.svg';
