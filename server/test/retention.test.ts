@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import pg from 'pg';
 import { LOCKS, lockCall } from '../src/db/postgres/sql';
+import { WriterDeletion } from '../src/db/writer-deletion';
 import { pruneExpired } from '../src/ops/retention';
 import { nightlyDeletion } from '../src/ops/schedule';
 import { onPostgres, POSTGRES_URL } from './database-under-test';
@@ -87,14 +88,14 @@ describe('deleting data past its retention period', () => {
     expect(await storedPoints(s.app, tripId)).toBe(0);
   });
 
-  /** 1,250 positions of a trip still under way, two days old; a retention of one day. */
-  async function oldTrip(onFile: boolean, env: Record<string, string> = {}) {
+  /** 1,250 positions (`batches` of 50) of a trip still under way, two days old; a retention of one day. */
+  async function oldTrip(onFile: boolean, env: Record<string, string> = {}, batches = 25) {
     const dir = mkdtempSync(join(tmpdir(), 'maple-retention-'));
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
     s = await school({ POSITION_RETENTION_DAYS: '1', ...(onFile ? { DATABASE: join(dir, 'school.db') } : {}), ...env });
     const tripId = await startTrip(s.driver);
     const now = s.app.now().getTime();
-    for (let b = 0; b < 25; b++) {
+    for (let b = 0; b < batches; b++) {
       const points = Array.from({ length: 50 }, (_, i) => point(now - 3_000_000 + (b * 50 + i) * 1000));
       expect((await s.driver.post(`/api/v1/driver/trips/${tripId}/positions`, { points })).status).toBe(200);
     }
@@ -123,14 +124,15 @@ describe('deleting data past its retention period', () => {
     expect(await storedPoints(s.app, tripId)).toBe(0);
   });
 
-  it('finishes while a bus keeps sending batches, and every batch is stored', async () => {
-    const tripId = await oldTrip(true);
+  /** The bus on `tripId` sends a one-point batch after another, each answered 200, until `stop`. */
+  async function busSending(tripId: string) {
     const driver = await as('driver7@maple-school.example', 'a test password');
     let sending = true;
     let sent = 0;
     const bus = (async () => {
       while (sending) {
-        s.clock.advance(1000);
+        // Short steps: the access token must outlive a deletion of some seconds.
+        s.clock.advance(100);
         const res = await driver.post(`/api/v1/driver/trips/${tripId}/positions`, {
           points: [point(s.app.now().getTime())],
         });
@@ -138,12 +140,82 @@ describe('deleting data past its retention period', () => {
         sent++;
       }
     })();
+    return {
+      sent: () => sent,
+      stop: async () => {
+        sending = false;
+        await bus;
+        return sent;
+      },
+    };
+  }
+
+  /** Old positions for the tests with a bus sending: the writer's commits delete about 100 a second. */
+  const STREAMED = 150;
+
+  const oldLeft = async () =>
+    (
+      await s.app.db
+        .selectFrom('positions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('recorded_at', '<', s.app.now().getTime() - DAY)
+        .executeTakeFirstOrThrow()
+    ).n;
+
+  it('finishes while a bus keeps sending batches, in the writer’s own commits, and every batch is stored', async () => {
+    const tripId = await oldTrip(true, {}, STREAMED / 50);
+    const bus = await busSending(tripId);
     const pruned = await pruneExpired(s.app, s.app.now().getTime(), { pauseMs: 0 });
-    sending = false;
-    await bus;
-    expect(pruned).toMatchObject({ positions: 1250, stopped: false });
+    const sent = await bus.stop();
+    expect(pruned).toMatchObject({ positions: STREAMED, stopped: false });
     expect(sent).toBeGreaterThan(0);
     expect(await storedPoints(s.app, tripId)).toBe(sent);
+    // While batches come, the deletes ride on the writer's group commits.
+    expect(new WriterDeletion(s.app.writeLockTurns!.buffer).deleted()).toBeGreaterThan(0);
+  });
+
+  it('counts every deleted position when two deletions run at once while a bus sends', async () => {
+    const tripId = await oldTrip(true, {}, STREAMED / 50);
+    const bus = await busSending(tripId);
+    const now = s.app.now().getTime();
+    const both = await Promise.all([
+      pruneExpired(s.app, now, { pauseMs: 0 }),
+      pruneExpired(s.app, now, { pauseMs: 0 }),
+    ]);
+    const sent = await bus.stop();
+    expect(both[0].positions + both[1].positions).toBe(STREAMED);
+    expect(await storedPoints(s.app, tripId)).toBe(sent);
+  });
+
+  it('stops the deletes in the writer’s commits too once stopped, while a bus keeps sending', async () => {
+    const tripId = await oldTrip(true, {}, STREAMED / 50);
+    const bus = await busSending(tripId);
+    const stop = new AbortController();
+    const first = pruneExpired(s.app, s.app.now().getTime(), { pauseMs: 0, signal: stop.signal });
+    while ((await oldLeft()) === STREAMED) await new Promise((resolve) => setTimeout(resolve, 5));
+    stop.abort();
+    const cut = await first;
+    expect(cut.stopped).toBe(true);
+    const left = await oldLeft();
+    expect(left).toBe(STREAMED - cut.positions);
+    expect(left).toBeGreaterThan(0);
+    const sentAtStop = bus.sent();
+    while (bus.sent() < sentAtStop + 20) await new Promise((resolve) => setTimeout(resolve, 5));
+    const sent = await bus.stop();
+    expect(await oldLeft()).toBe(left);
+    expect(await storedPoints(s.app, tripId)).toBe(left + sent);
+  });
+
+  it('stores every batch while the old positions cannot be deleted, and reports the failure', async () => {
+    const tripId = await oldTrip(true, {}, STREAMED / 50);
+    s.app.sqlite!.exec(
+      "CREATE TRIGGER positions_kept BEFORE DELETE ON positions BEGIN SELECT RAISE(ABORT, 'positions are kept'); END",
+    );
+    const bus = await busSending(tripId);
+    await expect(pruneExpired(s.app, s.app.now().getTime(), { pauseMs: 0 })).rejects.toThrow('positions are kept');
+    const sent = await bus.stop();
+    expect(sent).toBeGreaterThan(0);
+    expect(await storedPoints(s.app, tripId)).toBe(STREAMED + sent);
   });
 
   it.runIf(onPostgres)('deletes on PostgreSQL while an office change holds the school’s write lock', async () => {

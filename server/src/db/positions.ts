@@ -58,7 +58,10 @@ export class PositionsRepo {
     { lat: number; lon: number; recorded_at: number; plausible: number }
   >;
   readonly #retrack: BetterSqlite3.Statement<[number, number, string]>;
-  readonly #storeAll: (jobs: readonly StoreJob[]) => (StoreOutcome | { kind: 'failed'; error: unknown })[];
+  readonly #storeAll: (
+    jobs: readonly StoreJob[],
+    alongside?: () => void,
+  ) => (StoreOutcome | { kind: 'failed'; error: unknown })[];
 
   constructor(sqlite: BetterSqlite3.Database) {
     this.#trip = sqlite.prepare(
@@ -84,8 +87,8 @@ export class PositionsRepo {
     const one = sqlite.transaction((job: StoreJob) =>
       this.#storeInTransaction(job.tripId, job.driverId, job.points, job.now),
     );
-    const all = sqlite.transaction((jobs: readonly StoreJob[]) =>
-      jobs.map((job) => {
+    const all = sqlite.transaction((jobs: readonly StoreJob[], alongside?: () => void) => {
+      const outcomes = jobs.map((job) => {
         try {
           return one(job);
         } catch (error) {
@@ -93,18 +96,21 @@ export class PositionsRepo {
           if (!sqlite.inTransaction) throw error;
           return { kind: 'failed' as const, error };
         }
-      }),
-    );
-    this.#storeAll = (jobs) => all.immediate(jobs);
+      });
+      alongside?.();
+      return outcomes;
+    });
+    this.#storeAll = (jobs, alongside) => all.immediate(jobs, alongside);
   }
 
   /**
    * Stores batches of drivers' trips in one transaction (one sync to disk for all).
    * A trip is the driver's while it runs on the bus they drive now, so a driver who
-   * takes over a bus can finish its trip.
+   * takes over a bus can finish its trip. `alongside` is the writer's own work that
+   * rides on the same commit (see writer-deletion.ts); what it throws fails the group.
    */
-  storeAll(jobs: readonly StoreJob[]): (StoreOutcome | { kind: 'failed'; error: unknown })[] {
-    return this.#storeAll(jobs);
+  storeAll(jobs: readonly StoreJob[], alongside?: () => void): (StoreOutcome | { kind: 'failed'; error: unknown })[] {
+    return this.#storeAll(jobs, alongside);
   }
 
   #storeInTransaction(tripId: string, driverId: string, batch: readonly NewPoint[], now: number): StoreOutcome {

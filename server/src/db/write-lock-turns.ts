@@ -19,6 +19,13 @@ const WRITERS_WAITING = 2;
 /** How many turns request threads and the position writer have taken (wrapping). */
 const TAKEN = 3;
 const CELLS = 4;
+/**
+ * The buffer also carries, after the turns' cells, the deletion's offer to the
+ * position writer (see writer-deletion.ts): every thread that takes turns has it.
+ */
+export const TURN_CELLS_BYTES = CELLS * 4;
+/** Room for writer-deletion.ts's five cells. */
+const WRITER_DELETION_BYTES = 5 * 8;
 const FREE = 0;
 const WRITER = 1;
 const REQUESTS = 2;
@@ -38,7 +45,7 @@ export class WriteLockTurns {
   readonly #cells: Int32Array;
 
   /** Pass the buffer of the other side's turn to share it with another thread. */
-  constructor(readonly buffer: SharedArrayBuffer = new SharedArrayBuffer(CELLS * 4)) {
+  constructor(readonly buffer: SharedArrayBuffer = new SharedArrayBuffer(TURN_CELLS_BYTES + WRITER_DELETION_BYTES)) {
     this.#cells = new Int32Array(buffer);
   }
 

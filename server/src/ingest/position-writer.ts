@@ -8,6 +8,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { configure } from '../db/pragmas';
 import { PositionsRepo, type StoreJob } from '../db/positions';
 import { WriteLockTurns } from '../db/write-lock-turns';
+import { deletionAlongside } from '../db/writer-deletion';
 import { workerCode, workerEntry } from '../threads/worker-code';
 import type { CheckpointerData } from './log-checkpointer';
 import {
@@ -48,10 +49,12 @@ type Reply = (message: FromWriter) => void;
 
 let sqlite: BetterSqlite3.Database;
 let repo: PositionsRepo;
+let deletion: ReturnType<typeof deletionAlongside>;
 try {
   sqlite = new BetterSqlite3(database, { fileMustExist: true });
   configure(sqlite, database);
   repo = new PositionsRepo(sqlite);
+  deletion = deletionAlongside(sqlite, turnBuffer);
 } catch (error) {
   send({ startFailed: wireError(error) });
   throw error;
@@ -71,9 +74,14 @@ function flush(): void {
     turn.acquireBlocking(TURN_WAIT_MS);
     try {
       outcomes = repo
-        .storeAll(group.map((p) => p.job))
+        .storeAll(
+          group.map((p) => p.job),
+          deletion.inTransaction,
+        )
         .map((o) => (o.kind === 'failed' ? { kind: 'failed', error: wireError(o.error) } : o));
+      deletion.settled(true);
     } catch (error) {
+      deletion.settled(false);
       const failed = { kind: 'failed', error: wireError(error) } as const;
       outcomes = group.map(() => failed);
     } finally {

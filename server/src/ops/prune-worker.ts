@@ -3,12 +3,16 @@
 // (better-sqlite3 runs statements synchronously), every answer would wait for it.
 // Here it takes the write turn only when nobody else writes or waits to (see
 // write-lock-turns.ts), a few rows at a time, so a position batch or a sign-in waits
-// at most for one short delete; and while others write it goes slower, since every
-// delete's pages go through the same disk as their commits.
-import { parentPort, workerData } from 'node:worker_threads';
+// at most for one short delete. While the position writer commits batches, this
+// thread leaves the deletes to the writer's own commits (see writer-deletion.ts) and
+// only watches; while others write without it (the office) it goes slower, since
+// every delete's pages go through the same disk as their commits.
+import { parentPort, threadId, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { configure } from '../db/pragmas';
+import { oldPositionsStatements } from '../db/old-positions';
 import { WriteLockTurns } from '../db/write-lock-turns';
+import { WriterDeletion } from '../db/writer-deletion';
 
 export interface PruneJob {
   database: string;
@@ -35,13 +39,15 @@ const CHECKPOINT_EVERY_MS = 50;
 const SPACING = 4;
 /**
  * The pause is this many times longer while other threads write (one did within
- * BUSY_FOR_MS): every deleted position rewrites several pages (the table's and its indexes'), which go through
- * the same disk as their commits. About 1,000 positions a second at night, 330 during
- * a school's peak (bench/ops.bench.ts): a district's school day in a little over three
- * hours at night, or within the day were the deletion to run only at peaks.
+ * BUSY_FOR_MS) and the writer's commits do not delete: every deleted position
+ * rewrites several pages (the table's and its indexes'), which go through the same
+ * disk as their commits. About 1,000 positions a second at night (bench/ops.bench.ts):
+ * a district's school day in a little over three hours.
  */
 const BUSY_FACTOR = 10;
 const BUSY_FOR_MS = 1_000;
+/** How often, while the writer's commits delete, this thread looks whether they stopped. */
+const WATCH_MS = 50;
 
 const job = workerData as PruneJob;
 const stop = new Int32Array(job.stop);
@@ -55,47 +61,61 @@ try {
   // often, between deletes and outside the turn, not by whichever commit comes next.
   sqlite.pragma('wal_autocheckpoint = 0');
   const turn = new WriteLockTurns(job.turn);
-  const pick = sqlite
-    .prepare<[number, number], number>('SELECT id FROM positions WHERE recorded_at < ? ORDER BY recorded_at LIMIT ?')
-    .pluck();
-  const remove = sqlite.prepare<[string, number]>(
-    'DELETE FROM positions WHERE id IN (SELECT value FROM json_each(?)) AND recorded_at < ?',
-  );
-  let deleted = 0;
+  const writer = new WriterDeletion(job.turn);
+  const { pick, removeIds } = oldPositionsStatements(sqlite);
+  let own = 0;
   let stopped = false;
   let checkpointed = performance.now();
   let othersWrites = turn.othersWrites();
   let othersWrote = -Infinity;
-  for (let ids = pick.all(job.before, job.batch * READ_AHEAD); ids.length > 0;) {
-    if (Atomics.load(stop, 0) !== 0) {
-      stopped = true;
-      break;
+  let ids: number[] = [];
+  // Another deletion's offer standing (a second one started by hand): this one deletes by itself.
+  const offered = writer.offer(threadId, job.before);
+  let byWriter = 0;
+  let writerMoved = performance.now();
+  try {
+    for (;;) {
+      if (Atomics.load(stop, 0) !== 0) {
+        stopped = true;
+        break;
+      }
+      const seen = turn.othersWrites();
+      if (seen !== othersWrites) othersWrote = performance.now();
+      othersWrites = seen;
+      const busy = performance.now() - othersWrote < BUSY_FOR_MS;
+      if (writer.deleted() !== byWriter) writerMoved = performance.now();
+      byWriter = writer.deleted();
+      // While the writer's commits delete, this thread adds no commit of its own; a
+      // stop wakes the wait at once. Others' writes that are not the writer's (the
+      // office's) leave the deletion here, as slow as while buses send.
+      if (offered && busy && !writer.finished() && performance.now() - writerMoved < BUSY_FOR_MS) {
+        Atomics.wait(stop, 0, 0, WATCH_MS);
+        continue;
+      }
+      if (ids.length === 0) ids = pick(job.before, job.batch * READ_AHEAD);
+      if (ids.length === 0) break;
+      const some = ids.splice(0, job.batch);
+      const held = turn.acquireWhenIdle(TURN_PATIENCE_MS, TURN_WAIT_MS);
+      const started = performance.now();
+      try {
+        own += removeIds(some, job.before);
+      } finally {
+        if (held) turn.releaseIdle();
+      }
+      const took = performance.now() - started;
+      if (performance.now() - checkpointed >= CHECKPOINT_EVERY_MS) {
+        sqlite.pragma('wal_checkpoint(PASSIVE)');
+        checkpointed = performance.now();
+      }
+      const pauseMs = Math.max(busy ? BUSY_FACTOR * job.pauseMs : job.pauseMs, SPACING * took);
+      if (pauseMs > 0) Atomics.wait(stop, 0, 0, Math.ceil(pauseMs));
     }
-    const some = ids.splice(0, job.batch);
-    const held = turn.acquireWhenIdle(TURN_PATIENCE_MS, TURN_WAIT_MS);
-    const started = performance.now();
-    try {
-      deleted += remove.run(JSON.stringify(some), job.before).changes;
-    } finally {
-      if (held) turn.releaseIdle();
-    }
-    const took = performance.now() - started;
-    if (performance.now() - checkpointed >= CHECKPOINT_EVERY_MS) {
-      sqlite.pragma('wal_checkpoint(PASSIVE)');
-      checkpointed = performance.now();
-    }
-    if (ids.length === 0) ids = pick.all(job.before, job.batch * READ_AHEAD);
-    const seen = turn.othersWrites();
-    if (seen !== othersWrites) othersWrote = performance.now();
-    othersWrites = seen;
-    const busy = performance.now() - othersWrote < BUSY_FOR_MS;
-    const pauseMs = Math.max(busy ? BUSY_FACTOR * job.pauseMs : job.pauseMs, SPACING * took);
-    // A stop wakes the pause at once.
-    if (ids.length > 0 && pauseMs > 0) Atomics.wait(stop, 0, 0, Math.ceil(pauseMs));
+  } finally {
+    writer.withdraw(threadId, TURN_WAIT_MS);
   }
   sqlite.pragma('wal_checkpoint(PASSIVE)');
   sqlite.close();
-  parentPort?.postMessage({ deleted, stopped } satisfies PruneResult);
+  parentPort?.postMessage({ deleted: own + (offered ? writer.deleted() : 0), stopped } satisfies PruneResult);
 } catch (error) {
   parentPort?.postMessage({ failed: error instanceof Error ? error.message : String(error) } satisfies PruneResult);
 }

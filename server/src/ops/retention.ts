@@ -4,6 +4,7 @@ import type pg from 'pg';
 import type { Db } from '../db/connection';
 import { Worker } from 'node:worker_threads';
 import type { WriteLockTurns } from '../db/write-lock-turns';
+import { WriterDeletion } from '../db/writer-deletion';
 import type { RetentionSettings } from '../settings';
 import { workerCode, workerEntry } from '../threads/worker-code';
 import type { PruneJob, PruneResult } from './prune-worker';
@@ -61,16 +62,24 @@ function pruneOnThread(job: Omit<PruneJob, 'stop'>, turns: WriteLockTurns, signa
   };
   if (signal?.aborted) onAbort();
   signal?.addEventListener('abort', onAbort);
+  let reported = false;
+  // Read now: a worker that stopped reports -1.
+  const { threadId } = worker;
   return new Promise<Deleted>((resolve, reject) => {
     worker.once('message', (result: PruneResult) => {
+      reported = true;
       void worker.terminate();
       if ('failed' in result) reject(new Error(result.failed));
       else resolve(result);
     });
     worker.once('error', reject);
     worker.once('exit', (code) => {
-      // A thread that died holding its turn would keep every writer waiting.
+      // A thread that died holding its turn would keep every writer waiting, and its
+      // offer would keep the writer deleting. One that reported let go of both, and
+      // the next deletion's thread may hold them by now.
+      if (reported) return;
       turns.resetIdle();
+      new WriterDeletion(turns.buffer).withdraw(threadId);
       reject(new Error(`The retention thread stopped (exit ${code}).`));
     });
   }).finally(() => signal?.removeEventListener('abort', onAbort));
