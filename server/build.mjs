@@ -32,6 +32,9 @@ export async function buildServer(outdir = join(here, 'dist')) {
     packages: 'external',
     platform: 'node',
     format: 'esm',
+    // The entries' common code in shared chunks, and main.js's server behind its dynamic
+    // import: the process that only stands in for the server loads none of it.
+    splitting: true,
     target: 'node20.19',
     sourcemap: true,
     // Stack traces and logs name our functions as in the source.

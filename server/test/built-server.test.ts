@@ -1,7 +1,7 @@
 // The server as it is run in service: compiled to JavaScript and started with plain
 // node, its request threads and position writer from the compiled files too.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -119,4 +119,20 @@ describe('the built server', () => {
       new Set([...text.matchAll(/maple_event_loop_delay_seconds\{thread="(\d+)",stat="p99"\}/g)].map((m) => m[1])).size,
     ).toBe(2);
   }, 30_000);
+
+  it("starts with none of the server's packages loaded: the stand-in that sizes the thread pool holds only itself", () => {
+    // What main.js loads before its dynamic import, file by file.
+    const loaded = new Set<string>();
+    const visit = (file: string) => {
+      if (loaded.has(file)) return;
+      loaded.add(file);
+      const code = readFileSync(join(outdir, file), 'utf8');
+      for (const [, from] of code.matchAll(/^(?:import|export)\b[^;]*?["']([^"']+)["'];?$/gms)) {
+        if (from!.startsWith('./')) visit(from!.slice(2));
+        else loaded.add(from!);
+      }
+    };
+    visit('main.js');
+    expect([...loaded].filter((m) => !m.startsWith('node:') && !m.endsWith('.js'))).toEqual([]);
+  });
 });
