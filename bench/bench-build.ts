@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/build.mjs';
 import { loadSettings } from '../server/src/settings';
 import { wantedPoolSize } from '../server/src/threads/thread-pool';
+import { mainThreadFlags } from '../server/src/threads/heap-limits';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const fromSource = process.env['BENCH_SERVER'] === 'source';
@@ -30,12 +31,17 @@ function build(): Promise<string> {
   return built;
 }
 
+/** Builds the server under test now rather than at its first start (a bench calls it before its seeding). */
+export async function prepareBenchServer(): Promise<void> {
+  if (!fromSource) await build();
+}
+
 /** How the server under test runs, for the bench's headings. */
 export const serverKind = fromSource ? 'from source (tsx)' : 'built (plain node)';
 
 /**
- * bench-server on `database` with `threads` request threads, its libuv pool sized as
- * the server's stand-in would size it (see thread-pool.ts).
+ * bench-server on `database` with `threads` request threads, its libuv pool and its
+ * main thread's heap as the server's stand-in would set them (see thread-pool.ts).
  */
 export async function forkBenchServer(
   database: string,
@@ -46,7 +52,11 @@ export async function forkBenchServer(
   const module = fromSource ? join(here, 'bench-server.ts') : join(await build(), 'bench-server.js');
   return fork(module, [database, String(threads)], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    execArgv: [...(fromSource ? process.execArgv : ['--enable-source-maps']), ...execArgv],
+    execArgv: [
+      ...mainThreadFlags([], process.env['NODE_OPTIONS']),
+      ...(fromSource ? process.execArgv : ['--enable-source-maps']),
+      ...execArgv,
+    ],
     env: { ...process.env, UV_THREADPOOL_SIZE: String(pool) },
   });
 }

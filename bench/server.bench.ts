@@ -21,7 +21,7 @@ import type { Role } from '../server/src/db/schema';
 import type { FromServer, ToServer, Usage } from './bench-server';
 import type { Scenario, StreamResult, Target } from './load-worker';
 import { printRaw, rawSqlite } from './raw-sqlite';
-import { forkBenchServer, serverKind, standInRssMb } from './bench-build';
+import { forkBenchServer, prepareBenchServer, serverKind, standInRssMb } from './bench-build';
 
 const DISTRICT = { parents: 50_000, admins: 50, buses: 1000 };
 /** Request threads of the server under the district's load (REQUEST_THREADS); the school's runs on one. */
@@ -58,6 +58,8 @@ function soakOption(): number | null {
 }
 const SOAK_MINUTES = soakOption();
 const SOAK_SAMPLE_MS = 30_000;
+/** `--district`: only the district's legs (its peak and catch-ups), for comparing one change's figures. */
+const DISTRICT_ONLY = process.argv.includes('--district');
 /** The soak's first minutes fill the caches; growth is judged on what follows. */
 const SOAK_SETTLE_MS = 5 * 60_000;
 /** Nothing may hang the bench: it stops itself after this. */
@@ -496,6 +498,60 @@ function slope(points: [number, number][]): number {
   return num / den;
 }
 
+/** Every account's first request, then the district's peak and its two catch-ups on `server`. */
+async function districtLegs(server: ServerProcess, workers: ChildProcess[], seeded: Seeded) {
+  const { port } = await server.ready();
+  console.log(`\nThe server again, with ${DISTRICT_THREADS} request threads (REQUEST_THREADS), for the district.`);
+  await measure(workers, warmUp(port, warmUpTargets(seeded)));
+  const district = population(seeded, DISTRICT);
+  const [districtPeak, peakUsage] = await sampled(
+    server,
+    workers,
+    load(port, district, PEAK_MS, { polling: true, buses: 'every 5 s' }),
+  );
+  print(
+    `District peak on ${DISTRICT_THREADS} request threads (${PEAK_MS / 1000} s): ${DISTRICT.parents} parents and ${DISTRICT.admins} admins polling every 5 s, ${DISTRICT.buses} buses posting 2 points every 5 s`,
+    districtPeak,
+    peakUsage,
+  );
+  const [catchUpAlone, aloneUsage] = await sampled(
+    server,
+    workers,
+    load(port, district, CATCH_UP_MS, { polling: false, buses: 'catching up' }),
+  );
+  print(`Catch-up alone: ${DISTRICT.buses} buses sending 50-point batches back to back`, catchUpAlone, aloneUsage);
+  const [catchUp, catchUpUsage] = await sampled(
+    server,
+    workers,
+    load(port, district, CATCH_UP_MS, { polling: true, buses: 'catching up' }),
+  );
+  print(
+    `Catch-up during the district peak: the same while ${DISTRICT.parents} parents and ${DISTRICT.admins} admins poll every 5 s`,
+    catchUp,
+    catchUpUsage,
+  );
+  return { districtPeak, peakUsage, catchUpAlone, aloneUsage, catchUp, catchUpUsage };
+}
+
+/** Every parent's, admin's and driver's token, once each. */
+function warmUpTargets(seeded: Seeded): Target[] {
+  return [
+    ...seeded.parentTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/parent/children', token })),
+    ...seeded.adminTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/admin/live', token })),
+    ...seeded.buses.map(({ token }): Target => ({ method: 'GET', path: '/api/v1/driver/bus', token })),
+  ];
+}
+
+/** The district's memory: the server's process and the stand-in in front of it, the whole tree. */
+async function printMemory(peak: Usage, catchUp: Usage): Promise<void> {
+  const standIn = await standInRssMb();
+  const tree = (mb: number) => (standIn === null ? mb : mb + standIn);
+  const whole = standIn === null ? '' : ` with the ${standIn.toFixed(0)} MB stand-in`;
+  console.log(
+    `  district peak RSS${whole}: ${tree(peak.rssMeanMb).toFixed(0)} MB mean, ${tree(peak.rssMaxMb).toFixed(0)} MB at most; during the catch-up ${tree(catchUp.rssMeanMb).toFixed(0)} MB mean, ${tree(catchUp.rssMaxMb).toFixed(0)} MB at most (<= 600 MB mean at the peak): ${tree(peak.rssMeanMb) <= 600 ? 'met' : 'NOT MET'}`,
+  );
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main(): Promise<void> {
@@ -513,6 +569,7 @@ async function main(): Promise<void> {
   }, HARD_LIMIT_MS);
 
   try {
+    await prepareBenchServer();
     console.log(
       `Seeding ${DISTRICT.parents} parents, ${DISTRICT.admins} admins and ${DISTRICT.buses} buses on trips...`,
     );
@@ -528,18 +585,24 @@ async function main(): Promise<void> {
       await soak(server, workers, port, seeded, SOAK_MINUTES);
       return;
     }
+    if (DISTRICT_ONLY) {
+      await server.close();
+      server = await ServerProcess.start(database, DISTRICT_THREADS);
+      const legs = await districtLegs(server, workers, seeded);
+      const fs = [...legs.districtPeak.values()];
+      console.log(
+        `\nDistrict only (load average at the end: ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores)\n  district peak: ${fs.reduce((n, f) => n + f.errors, 0)} errors, worst p99 ${Math.max(...fs.map((f) => f.p99)).toFixed(2)} ms; catch-up during the peak: parents' p99 ${legs.catchUp.get('parents: children')!.p99.toFixed(2)} ms, ${legs.catchUp.get('buses: 50-point batch')!.pointsPerSecond.toFixed(0)} points/s`,
+      );
+      await printMemory(legs.peakUsage, legs.catchUpUsage);
+      return;
+    }
 
     const childrenTargets = seeded.parentTokens.map((token): Target => ({
       method: 'GET',
       path: '/api/v1/parent/children',
       token,
     }));
-    const warmUpTargets = [
-      ...childrenTargets,
-      ...seeded.adminTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/admin/live', token })),
-      ...seeded.buses.map(({ token }): Target => ({ method: 'GET', path: '/api/v1/driver/bus', token })),
-    ];
-    await measure(workers, warmUp(port, warmUpTargets));
+    await measure(workers, warmUp(port, warmUpTargets(seeded)));
     const signedInTargets = seeded.parentTokens.map((token): Target => ({
       method: 'GET',
       path: '/api/v1/bench/signed-in',
@@ -632,36 +695,10 @@ async function main(): Promise<void> {
     // The district's server: the same database, with more request threads.
     await server.close();
     server = await ServerProcess.start(database, DISTRICT_THREADS);
-    const { port: districtPort } = await server.ready();
-    console.log(`\nThe server again, with ${DISTRICT_THREADS} request threads (REQUEST_THREADS), for the district.`);
-    await measure(workers, warmUp(districtPort, warmUpTargets));
-    const district = population(seeded, DISTRICT);
-    const [districtPeak, peakUsage] = await sampled(
+    const { districtPeak, peakUsage, catchUpAlone, aloneUsage, catchUp, catchUpUsage } = await districtLegs(
       server,
       workers,
-      load(districtPort, district, PEAK_MS, { polling: true, buses: 'every 5 s' }),
-    );
-    print(
-      `District peak on ${DISTRICT_THREADS} request threads (${PEAK_MS / 1000} s): ${DISTRICT.parents} parents and ${DISTRICT.admins} admins polling every 5 s, ${DISTRICT.buses} buses posting 2 points every 5 s`,
-      districtPeak,
-      peakUsage,
-    );
-
-    const [catchUpAlone, aloneUsage] = await sampled(
-      server,
-      workers,
-      load(districtPort, district, CATCH_UP_MS, { polling: false, buses: 'catching up' }),
-    );
-    print(`Catch-up alone: ${DISTRICT.buses} buses sending 50-point batches back to back`, catchUpAlone, aloneUsage);
-    const [catchUp, catchUpUsage] = await sampled(
-      server,
-      workers,
-      load(districtPort, district, CATCH_UP_MS, { polling: true, buses: 'catching up' }),
-    );
-    print(
-      `Catch-up during the district peak: the same while ${DISTRICT.parents} parents and ${DISTRICT.admins} admins poll every 5 s`,
-      catchUp,
-      catchUpUsage,
+      seeded,
     );
 
     await server.close();
@@ -710,6 +747,7 @@ async function main(): Promise<void> {
     console.log(
       `  catch-up during the district peak: a batch's median wait ${batchWait.toFixed(0)} ms (<= 200 ms): ${check(batchWait <= 200)}`,
     );
+    await printMemory(peakUsage, catchUpUsage);
 
     const results = join(here, 'results');
     mkdirSync(results, { recursive: true });

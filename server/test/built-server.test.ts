@@ -120,19 +120,27 @@ describe('the built server', () => {
     ).toBe(2);
   }, 30_000);
 
-  it("starts with none of the server's packages loaded: the stand-in that sizes the thread pool holds only itself", () => {
-    // What main.js loads before its dynamic import, file by file.
-    const loaded = new Set<string>();
-    const visit = (file: string) => {
-      if (loaded.has(file)) return;
-      loaded.add(file);
-      const code = readFileSync(join(outdir, file), 'utf8');
-      for (const [, from] of code.matchAll(/^(?:import|export)\b[^;]*?["']([^"']+)["'];?$/gms)) {
-        if (from!.startsWith('./')) visit(from!.slice(2));
-        else loaded.add(from!);
-      }
-    };
-    visit('main.js');
-    expect([...loaded].filter((m) => !m.startsWith('node:') && !m.endsWith('.js'))).toEqual([]);
+  it("loads in each thread only what it uses: the stand-in none of the server's packages, the request threads no PostgreSQL client on SQLite", () => {
+    expect(packagesLoadedBy('main.js')).toEqual([]);
+    const requestThread = packagesLoadedBy('request-thread.js');
+    expect(requestThread).toContain('fastify');
+    expect(requestThread).not.toContain('pg');
   });
 });
+
+/** The packages a compiled entry loads before any dynamic import, through its chunks. */
+function packagesLoadedBy(entry: string): string[] {
+  const files = new Set<string>();
+  const packages = new Set<string>();
+  const visit = (file: string) => {
+    if (files.has(file)) return;
+    files.add(file);
+    const code = readFileSync(join(outdir, file), 'utf8');
+    for (const [, from] of code.matchAll(/^(?:import|export)\b[^;]*?["']([^"']+)["'];?$/gms)) {
+      if (from!.startsWith('./')) visit(from!.slice(2));
+      else if (!from!.startsWith('node:')) packages.add(from!);
+    }
+  };
+  visit(entry);
+  return [...packages];
+}

@@ -50,7 +50,7 @@ let sqlite: BetterSqlite3.Database;
 let repo: PositionsRepo;
 try {
   sqlite = new BetterSqlite3(database, { fileMustExist: true });
-  configure(sqlite, database);
+  configure(sqlite, database, 'writer');
   repo = new PositionsRepo(sqlite);
 } catch (error) {
   send({ startFailed: wireError(error) });
