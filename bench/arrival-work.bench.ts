@@ -10,6 +10,7 @@ import { insertBus } from '../server/src/db/buses';
 import { insertTrip } from '../server/src/db/trips';
 import { insertUser } from '../server/src/db/users';
 import { REFRESH_MS } from '../server/src/arrivals/arrival-board';
+import { tripKey } from '../server/src/db/trip-key';
 
 const BUSES = 50;
 const STOPS = 20;
@@ -30,7 +31,7 @@ async function main(): Promise<void> {
     { role: 'driver', email: 'd@bench.example', name: 'D', passwordHash: 'x', mustChangePassword: false },
     now0,
   );
-  const trips: { busId: string; tripId: string; lat: number; lon: number }[] = [];
+  const trips: { busId: string; tripId: string; tripKey: number; lat: number; lon: number }[] = [];
   for (let b = 0; b < BUSES; b++) {
     const bus = await insertBus(app.db, { code: `Route ${b}`, plate: null, capacity: 40 }, now0);
     const lat = 27.6 + b * 0.003;
@@ -51,7 +52,9 @@ async function main(): Promise<void> {
         })),
       )
       .execute();
-    trips.push({ busId: bus.id, tripId: await insertTrip(app.db, bus.id, driver.id, now0), lat, lon });
+    const tripId = await insertTrip(app.db, bus.id, driver.id, now0);
+    const { key } = await tripKey(app.db, tripId).executeTakeFirstOrThrow();
+    trips.push({ busId: bus.id, tripId, tripKey: key, lat, lon });
   }
 
   let stored = 0;
@@ -62,8 +65,7 @@ async function main(): Promise<void> {
       for (let k = stored; k < upTo; k++) {
         const east = (k * STEP_M) % (STOPS * STOP_GAP_M);
         rows.push({
-          trip_id: t.tripId,
-          bus_id: t.busId,
+          trip_key: t.tripKey,
           client_point_id: `p${k}`,
           lat: t.lat + (Math.random() - 0.5) * 0.00005,
           lon: t.lon + east / (METRES_PER_DEGREE * Math.cos(t.lat * (Math.PI / 180))),

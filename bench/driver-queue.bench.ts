@@ -121,7 +121,9 @@ async function main() {
         ([email, password, trip, points]) => window.benchDrain(email, password, trip, points),
         [driverEmail(rate), DRIVER_PASSWORD, tripId, POINTS] as const,
       );
-      const stored = app.sqlite!.prepare('select count(*) as n from positions where trip_id = ?').get(tripId) as {
+      const stored = app
+        .sqlite!.prepare('select count(*) as n from positions where trip_key = (select key from trips where id = ?)')
+        .get(tripId) as {
         n: number;
       };
       figures.push({

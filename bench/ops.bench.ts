@@ -120,8 +120,8 @@ function oldPositions(database: string, buses: Seeded['buses'], daysAgo: number,
   db.pragma('journal_mode = WAL');
   const day = Date.now() - daysAgo * DAY_MS;
   const insert = db.prepare(
-    `INSERT INTO positions (trip_id, bus_id, client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at, received_at)
-     VALUES (?, ?, ?, 27.68, 85.34, 30, NULL, 5, ?, ?)`,
+    `INSERT INTO positions (trip_key, client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at, received_at)
+     VALUES ((SELECT key FROM trips WHERE id = ?), ?, 27.68, 85.34, 30, NULL, 5, ?, ?)`,
   );
   const steps = (hours * 3600) / 5;
   let n = 0;
@@ -129,10 +129,10 @@ function oldPositions(database: string, buses: Seeded['buses'], daysAgo: number,
   for (let s = 0; s < steps; s += 60) {
     db.transaction(() => {
       for (let t = s; t < Math.min(steps, s + 60); t++) {
-        for (const { tripId, busId } of buses) {
+        for (const { tripId } of buses) {
           for (let k = 0; k < 2; k++) {
             const at = day + t * 5000 + k * 2500;
-            insert.run(tripId, busId, `old-${daysAgo}-${t}-${k}`, at, at);
+            insert.run(tripId, `old-${daysAgo}-${t}-${k}`, at, at);
             n++;
           }
         }

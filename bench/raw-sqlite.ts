@@ -1,7 +1,7 @@
 // What the disk and SQLite allow before the server does anything: rows written in
 // raw transactions (WAL, synchronous=FULL) on the disk the bench database is on,
 // into a two-B-tree table and into the server's own positions table (every index,
-// the reference to its trip, 1,000 trips' 36-character ids), in 50-row
+// the reference to its trip by the trip's integer key, 1,000 trips), in 50-row
 // transactions and in the position writer's groups. The server's ingest is to be
 // weighed against the last, which is the same work without the server around it.
 import { randomUUID } from 'node:crypto';
@@ -69,25 +69,29 @@ function serverTable(dir: string, file: string, batchesPerTransaction: number, n
   const trip = db.prepare(
     "INSERT INTO trips (id, bus_id, driver_id, status, started_at) VALUES (?, ?, ?, 'active', 0)",
   );
-  db.transaction(() =>
-    trips.forEach((t, i) => {
-      user.run(t.driver, `d${i}@raw.example`);
-      bus.run(t.bus, `Route ${i}`, t.driver);
-      trip.run(t.trip, t.bus, t.driver);
-    }),
-  ).immediate();
+  const keyOf = db.prepare<[string], number>('SELECT key FROM trips WHERE id = ?').pluck();
+  const keys = db
+    .transaction(() =>
+      trips.map((t, i) => {
+        user.run(t.driver, `d${i}@raw.example`);
+        bus.run(t.bus, `Route ${i}`, t.driver);
+        trip.run(t.trip, t.bus, t.driver);
+        return keyOf.get(t.trip)!;
+      }),
+    )
+    .immediate();
   const insert = db.prepare(
-    `INSERT INTO positions (trip_id, bus_id, client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at, received_at, plausible)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (trip_id, client_point_id) DO NOTHING`,
+    `INSERT INTO positions (trip_key, client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at, received_at, plausible)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (trip_key, client_point_id) DO NOTHING`,
   );
   let k = 0;
   let seq = 0;
   const group = db.transaction(() => {
     for (let b = 0; b < batchesPerTransaction; b++) {
-      const t = trips[k++ % TRIPS]!;
+      const key = keys[k++ % TRIPS]!;
       const now = Date.now();
       for (let i = 0; i < 50; i++) {
-        insert.run(t.trip, t.bus, `p-${++seq}`, 27.68, 85.34, 30, null, 6.5, now - (49 - i) * 2500, now, 1);
+        insert.run(key, `p-${++seq}`, 27.68, 85.34, 30, null, 6.5, now - (49 - i) * 2500, now, 1);
       }
     }
   });

@@ -1,6 +1,6 @@
 // The school server under a school's and a district's peak load, beside a bare
 // Fastify route in the same run. Run: npx tsx bench/server.bench.ts (or npm run
-// bench server). The database is seeded in this process; the server then runs in
+// bench server; `--ingest-only` for the position path's phases). The database is seeded in this process; the server then runs in
 // a process of its own (bench-server.ts) on that file, and the load comes from
 // LOAD_WORKERS child processes over loopback HTTP with keep-alive.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -20,7 +20,7 @@ import { insertUser } from '../server/src/db/users';
 import type { Role } from '../server/src/db/schema';
 import type { FromServer, ToServer, Usage } from './bench-server';
 import type { Scenario, StreamResult, Target } from './load-worker';
-import { printRaw, rawSqlite } from './raw-sqlite';
+import { printRaw, rawSqlite, type RawFigure } from './raw-sqlite';
 import { forkBenchServer, prepareBenchServer, serverKind, standInRssMb } from './bench-build';
 
 const DISTRICT = { parents: 50_000, admins: 50, buses: 1000 };
@@ -82,6 +82,16 @@ function stopsOption(): number | null {
   return n;
 }
 const STOPS = stopsOption();
+
+/**
+ * `--ingest-only`: the district's server and its two catch-ups (alone and during the
+ * district peak) with the raw baseline, and only the ingest goals; the phases before
+ * them take minutes and weigh nothing on the position path.
+ */
+function ingestOnlyOption(): boolean {
+  return process.argv.includes('--ingest-only');
+}
+const INGEST_ONLY = ingestOnlyOption();
 const STOP_GAP_M = 100;
 /** Every street is 2 km, a point every 20 m, with or without its stops: the runs compare alike. */
 const STREET_POINTS = 100;
@@ -502,7 +512,7 @@ function slope(points: [number, number][]): number {
 async function districtLegs(server: ServerProcess, workers: ChildProcess[], seeded: Seeded) {
   const { port } = await server.ready();
   console.log(`\nThe server again, with ${DISTRICT_THREADS} request threads (REQUEST_THREADS), for the district.`);
-  await measure(workers, warmUp(port, warmUpTargets(seeded)));
+  await measure(workers, warmUp(port, districtWarmUpTargets(seeded)));
   const district = population(seeded, DISTRICT);
   const [districtPeak, peakUsage] = await sampled(
     server,
@@ -514,6 +524,35 @@ async function districtLegs(server: ServerProcess, workers: ChildProcess[], seed
     districtPeak,
     peakUsage,
   );
+  return { districtPeak, peakUsage, ingest: await catchUps(server, workers, port, district) };
+}
+
+/** The district's memory: the server's process and the stand-in in front of it, the whole tree. */
+async function printMemory(peak: Usage, catchUp: Usage): Promise<void> {
+  const standIn = await standInRssMb();
+  const tree = (mb: number) => (standIn === null ? mb : mb + standIn);
+  const whole = standIn === null ? '' : ` with the ${standIn.toFixed(0)} MB stand-in`;
+  console.log(
+    `  district peak RSS${whole}: ${tree(peak.rssMeanMb).toFixed(0)} MB mean, ${tree(peak.rssMaxMb).toFixed(0)} MB at most; during the catch-up ${tree(catchUp.rssMeanMb).toFixed(0)} MB mean, ${tree(catchUp.rssMaxMb).toFixed(0)} MB at most (<= 600 MB mean at the peak): ${tree(peak.rssMeanMb) <= 600 ? 'met' : 'NOT MET'}`,
+  );
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+interface CatchUps {
+  catchUpAlone: Map<string, Figure>;
+  aloneUsage: Usage;
+  catchUp: Map<string, Figure>;
+  catchUpUsage: Usage;
+}
+
+/** Every bus sending its batches back to back: alone, then while the district's parents and admins poll. */
+async function catchUps(
+  server: ServerProcess,
+  workers: ChildProcess[],
+  port: number,
+  district: Population,
+): Promise<CatchUps> {
   const [catchUpAlone, aloneUsage] = await sampled(
     server,
     workers,
@@ -530,29 +569,57 @@ async function districtLegs(server: ServerProcess, workers: ChildProcess[], seed
     catchUp,
     catchUpUsage,
   );
-  return { districtPeak, peakUsage, catchUpAlone, aloneUsage, catchUp, catchUpUsage };
+  return { catchUpAlone, aloneUsage, catchUp, catchUpUsage };
 }
 
-/** Every parent's, admin's and driver's token, once each. */
-function warmUpTargets(seeded: Seeded): Target[] {
+const check = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+
+function printIngestGoals({ catchUpAlone, catchUp }: CatchUps, raw: readonly RawFigure[]): void {
+  const ingestDuringPeak = catchUp.get('buses: 50-point batch')!.pointsPerSecond;
+  const ingestAlone = catchUpAlone.get('buses: 50-point batch')!.pointsPerSecond;
+  const grouped = raw[raw.length - 1]!.rowsPerSecond;
+  console.log(
+    `  ingest during the district peak: ${ingestDuringPeak.toFixed(0)} points/s (>= 20,000): ${check(ingestDuringPeak >= 20_000)}, (>= 40,000): ${check(ingestDuringPeak >= 40_000)}; ${ingestAlone.toFixed(0)} points/s alone (${((ingestAlone / grouped) * 100).toFixed(0)} % of raw SQLite on the same table in the writer's groups)`,
+  );
+  const batchWait = catchUp.get('buses: 50-point batch')!.p50;
+  console.log(
+    `  catch-up during the district peak: a batch's median wait ${batchWait.toFixed(0)} ms (<= 200 ms): ${check(batchWait <= 200)}`,
+  );
+}
+
+const goalsHeading = () =>
+  `\nGoals (load average of the machine at the end: ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores; other programs' load weighs on every figure)`;
+
+/** The district's server started on the seeded file, warmed up, and its catch-ups measured. */
+async function ingestPhases(
+  database: string,
+  dir: string,
+  seeded: Seeded,
+  workers: ChildProcess[],
+  started: (server: ServerProcess) => void,
+): Promise<void> {
+  const server = await ServerProcess.start(database, DISTRICT_THREADS);
+  started(server);
+  const { port } = await server.ready();
+  console.log(
+    `${LOAD_WORKERS} load processes; the server with ${DISTRICT_THREADS} request threads; ${availableParallelism()} cores, load average ${loadavg()[0]!.toFixed(1)} before the load.`,
+  );
+  await measure(workers, warmUp(port, districtWarmUpTargets(seeded)));
+  const figures = await catchUps(server, workers, port, population(seeded, DISTRICT));
+  await server.close();
+  const raw = rawSqlite(dir);
+  printRaw(raw);
+  console.log(goalsHeading());
+  printIngestGoals(figures, raw);
+}
+
+function districtWarmUpTargets(seeded: Seeded): Target[] {
   return [
     ...seeded.parentTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/parent/children', token })),
     ...seeded.adminTokens.map((token): Target => ({ method: 'GET', path: '/api/v1/admin/live', token })),
     ...seeded.buses.map(({ token }): Target => ({ method: 'GET', path: '/api/v1/driver/bus', token })),
   ];
 }
-
-/** The district's memory: the server's process and the stand-in in front of it, the whole tree. */
-async function printMemory(peak: Usage, catchUp: Usage): Promise<void> {
-  const standIn = await standInRssMb();
-  const tree = (mb: number) => (standIn === null ? mb : mb + standIn);
-  const whole = standIn === null ? '' : ` with the ${standIn.toFixed(0)} MB stand-in`;
-  console.log(
-    `  district peak RSS${whole}: ${tree(peak.rssMeanMb).toFixed(0)} MB mean, ${tree(peak.rssMaxMb).toFixed(0)} MB at most; during the catch-up ${tree(catchUp.rssMeanMb).toFixed(0)} MB mean, ${tree(catchUp.rssMaxMb).toFixed(0)} MB at most (<= 600 MB mean at the peak): ${tree(peak.rssMeanMb) <= 600 ? 'met' : 'NOT MET'}`,
-  );
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'maple-bench-'));
@@ -576,6 +643,10 @@ async function main(): Promise<void> {
     const seeding = await buildApp(loadSettings({ DATABASE: database, STATIC_DIR: '' }));
     const seeded = await seed(seeding);
     await seeding.close();
+    if (INGEST_ONLY) {
+      await ingestPhases(database, dir, seeded, workers, (started) => (server = started));
+      return;
+    }
     server = await ServerProcess.start(database, 1);
     const { port, barePort } = await server.ready();
     console.log(
@@ -591,9 +662,9 @@ async function main(): Promise<void> {
       const legs = await districtLegs(server, workers, seeded);
       const fs = [...legs.districtPeak.values()];
       console.log(
-        `\nDistrict only (load average at the end: ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores)\n  district peak: ${fs.reduce((n, f) => n + f.errors, 0)} errors, worst p99 ${Math.max(...fs.map((f) => f.p99)).toFixed(2)} ms; catch-up during the peak: parents' p99 ${legs.catchUp.get('parents: children')!.p99.toFixed(2)} ms, ${legs.catchUp.get('buses: 50-point batch')!.pointsPerSecond.toFixed(0)} points/s`,
+        `\nDistrict only (load average at the end: ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores)\n  district peak: ${fs.reduce((n, f) => n + f.errors, 0)} errors, worst p99 ${Math.max(...fs.map((f) => f.p99)).toFixed(2)} ms; catch-up during the peak: parents' p99 ${legs.ingest.catchUp.get('parents: children')!.p99.toFixed(2)} ms, ${legs.ingest.catchUp.get('buses: 50-point batch')!.pointsPerSecond.toFixed(0)} points/s`,
       );
-      await printMemory(legs.peakUsage, legs.catchUpUsage);
+      await printMemory(legs.peakUsage, legs.ingest.catchUpUsage);
       return;
     }
 
@@ -602,7 +673,7 @@ async function main(): Promise<void> {
       path: '/api/v1/parent/children',
       token,
     }));
-    await measure(workers, warmUp(port, warmUpTargets(seeded)));
+    await measure(workers, warmUp(port, districtWarmUpTargets(seeded)));
     const signedInTargets = seeded.parentTokens.map((token): Target => ({
       method: 'GET',
       path: '/api/v1/bench/signed-in',
@@ -695,17 +766,13 @@ async function main(): Promise<void> {
     // The district's server: the same database, with more request threads.
     await server.close();
     server = await ServerProcess.start(database, DISTRICT_THREADS);
-    const { districtPeak, peakUsage, catchUpAlone, aloneUsage, catchUp, catchUpUsage } = await districtLegs(
-      server,
-      workers,
-      seeded,
-    );
+    const { districtPeak, peakUsage, ingest } = await districtLegs(server, workers, seeded);
+    const { catchUpAlone, aloneUsage, catchUp, catchUpUsage } = ingest;
 
     await server.close();
     const raw = rawSqlite(dir);
     printRaw(raw);
 
-    const check = (ok: boolean) => (ok ? 'met' : 'NOT MET');
     const worst = (m: Map<string, Figure>) => {
       const fs = [...m.values()];
       return { errors: fs.reduce((n, f) => n + f.errors, 0), p99: Math.max(...fs.map((f) => f.p99)) };
@@ -716,11 +783,7 @@ async function main(): Promise<void> {
     const schoolWorst = worst(schoolPeak);
     const districtWorst = worst(districtPeak);
     const catchUpParents = catchUp.get('parents: children')!;
-    const ingestDuringPeak = catchUp.get('buses: 50-point batch')!.pointsPerSecond;
-    const ingestAlone = catchUpAlone.get('buses: 50-point batch')!.pointsPerSecond;
-    console.log(
-      `\nGoals (load average of the machine at the end: ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores; other programs' load weighs on every figure)`,
-    );
+    console.log(goalsHeading());
     console.log(
       `  signed-in no-op / bare route: ${(signedInRatio * 100).toFixed(0)} % (median of the turns ${ratios.map((r) => (r * 100).toFixed(0)).join(', ')} %; >= 80 %): ${check(signedInRatio >= 0.8)}`,
     );
@@ -739,14 +802,7 @@ async function main(): Promise<void> {
     console.log(
       `  catch-up during the district peak: parents' p99 ${catchUpParents.p99.toFixed(2)} ms (<= 25 ms): ${check(catchUpParents.p99 <= 25 && catchUpParents.errors === 0)}`,
     );
-    const grouped = raw[raw.length - 1]!.rowsPerSecond;
-    console.log(
-      `  ingest during the district peak: ${ingestDuringPeak.toFixed(0)} points/s (>= 20,000): ${check(ingestDuringPeak >= 20_000)}, (>= 40,000): ${check(ingestDuringPeak >= 40_000)}; ${ingestAlone.toFixed(0)} points/s alone (${((ingestAlone / grouped) * 100).toFixed(0)} % of raw SQLite on the same table in the writer's groups)`,
-    );
-    const batchWait = catchUp.get('buses: 50-point batch')!.p50;
-    console.log(
-      `  catch-up during the district peak: a batch's median wait ${batchWait.toFixed(0)} ms (<= 200 ms): ${check(batchWait <= 200)}`,
-    );
+    printIngestGoals(ingest, raw);
     await printMemory(peakUsage, catchUpUsage);
 
     const results = join(here, 'results');

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ADMIN, bearer, call, signIn } from './helpers';
 import { newId } from '../src/db/ids';
+import { tripKey } from '../src/db/trip-key';
 
 export type Call = ReturnType<typeof call>;
 
@@ -55,13 +56,13 @@ export async function addTrip(
       point_count: fields.endedAt ? points.length : 0,
     })
     .execute();
+  const { key } = await tripKey(app.db, id).executeTakeFirstOrThrow();
   for (const [i, [lat, lon]] of points.entries()) {
     const at = fields.startedAt + i * 60_000;
     await app.db
       .insertInto('positions')
       .values({
-        trip_id: id,
-        bus_id: busId,
+        trip_key: key,
         client_point_id: `p${i}`,
         lat,
         lon,

@@ -5,9 +5,10 @@ import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db/connection';
-import { migrate } from '../src/db/migrate';
+import { MIGRATIONS, migrate } from '../src/db/migrate';
 import { loadSettings } from '../src/settings';
 import { ADMIN } from './helpers';
+import { tripKey } from '../src/db/trip-key';
 
 const fileSettings = (database: string) =>
   loadSettings({
@@ -51,6 +52,35 @@ describe('database', () => {
     migrate(sqlite);
     sqlite.prepare('INSERT INTO schema_migrations VALUES (99, ?, 0)').run('future');
     expect(() => migrate(sqlite)).toThrow(/newer/);
+  });
+
+  it('refuses a table rebuild that would leave rows naming missing ones, changing nothing, with foreign keys on again', () => {
+    const sqlite = new BetterSqlite3(':memory:');
+    sqlite.pragma('foreign_keys = ON');
+    migrate(sqlite);
+    sqlite.exec(`
+      INSERT INTO buses (id, code, created_at, updated_at) VALUES ('b1', 'Route 1', 0, 0);
+      INSERT INTO trips (id, bus_id, status, started_at) VALUES ('t1', 'b1', 'active', 0);
+    `);
+    const next = Math.max(...MIGRATIONS.map((m) => m.version)) + 1;
+    const rebuild = (sql: string) => ({
+      version: next,
+      name: 'rebuild',
+      sqlite: sql,
+      postgres: '',
+      sqliteRebuildsTables: true,
+    });
+    // Foreign keys are off while it runs: nothing stops this delete but the check at the end.
+    const losesTrips = rebuild('DELETE FROM trips;');
+    sqlite
+      .prepare(
+        "INSERT INTO positions (trip_key, client_point_id, lat, lon, speed_kmh, recorded_at, received_at) VALUES ((SELECT key FROM trips WHERE id = 't1'), 'p1', 1, 2, 0, 0, 0)",
+      )
+      .run();
+    expect(() => migrate(sqlite, [...MIGRATIONS, losesTrips])).toThrow(/positions naming a missing row of trips/);
+    expect(sqlite.prepare('SELECT count(*) FROM trips').pluck().get()).toBe(1);
+    expect(sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(migrate(sqlite, [...MIGRATIONS, rebuild('SELECT 1;')])).toEqual([next]);
   });
 
   it('keeps one generated access-code key and the first admin across restarts', async () => {
@@ -129,8 +159,7 @@ describe('database', () => {
         .execute(),
     ).rejects.toThrow(/UNIQUE/);
     const point = {
-      trip_id: 't1',
-      bus_id: 'b1',
+      trip_key: tripKey(db, 't1'),
       client_point_id: 't1-1-1',
       lat: 1,
       lon: 2,

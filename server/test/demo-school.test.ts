@@ -9,6 +9,7 @@ import { LoopPath } from '../src/demo/route-path';
 import { DEMO_ROUTES } from '../src/demo/school';
 import { onPostgres } from './database-under-test';
 import { ADMIN, bearer, call, signIn, testApp, type TestApp } from './helpers';
+import { tripKey } from '../src/db/trip-key';
 
 let t: TestApp;
 afterEach(() => t?.app.close());
@@ -89,7 +90,7 @@ describe('the demo school', () => {
     }
     const stored = await t.app.db
       .selectFrom('positions as p')
-      .innerJoin('trips as tr', 'tr.id', 'p.trip_id')
+      .innerJoin('trips as tr', 'tr.key', 'p.trip_key')
       .select('p.id')
       .where('tr.status', '=', 'active')
       .execute();
@@ -169,7 +170,13 @@ describe('a demo bus that a real driver drives', () => {
     const code = DEMO_ROUTES[index]!.code;
     const simState = () => sim.state().find((b) => b.code === code)!;
     const tripPoints = async (tripId: string) =>
-      (await t.app.db.selectFrom('positions').select('client_point_id').where('trip_id', '=', tripId).execute()).length;
+      (
+        await t.app.db
+          .selectFrom('positions')
+          .select('client_point_id')
+          .where('trip_key', '=', tripKey(t.app.db, tripId))
+          .execute()
+      ).length;
     const ticks = async (n: number) => {
       for (let i = 0; i < n; i++) {
         t.clock.advance(TICK_MS);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { endRunningTrips } from '../src/db/trip-end';
 import { addBus } from './helpers';
 import { point, school, signedIn, startTrip, storedPoints, type School } from './tracking-fixture';
+import { tripKey } from '../src/db/trip-key';
 
 let s: School;
 afterEach(() => s?.app.close());
@@ -169,7 +170,7 @@ describe('position batches', () => {
       const times = await s.app.db
         .selectFrom('positions')
         .select('recorded_at')
-        .where('trip_id', '=', tripId)
+        .where('trip_key', '=', tripKey(s.app.db, tripId))
         .orderBy('recorded_at')
         .execute();
       expect(times.map((r) => new Date(r.recorded_at).toISOString())).toEqual(

@@ -44,7 +44,11 @@ describe('the position writer thread', () => {
 
     // The answer came after the commit: another connection sees the points, and the live view has the newest.
     const other = new BetterSqlite3(s.app.settings.database, { readonly: true });
-    expect(other.prepare('SELECT count(*) AS n FROM positions WHERE trip_id = ?').get(tripId)).toEqual({ n: 3 });
+    expect(
+      other
+        .prepare('SELECT count(*) AS n FROM positions WHERE trip_key = (SELECT key FROM trips WHERE id = ?)')
+        .get(tripId),
+    ).toEqual({ n: 3 });
     other.close();
     const child = ((await s.parent.get('/api/v1/parent/children')).json?.['children'] as Record<string, unknown>[])[0];
     expect(child).toMatchObject({ position: { lat: 27.602 }, lastFixAgeSeconds: 10, isOnline: true });
@@ -101,7 +105,11 @@ describe('the position writer thread', () => {
         copyFileSync(s.app.settings.database, copy);
         const alone = new BetterSqlite3(copy, { readonly: true });
         try {
-          expect(alone.prepare('SELECT count(*) AS n FROM positions WHERE trip_id = ?').get(tripId)).toEqual({ n: 2 });
+          expect(
+            alone
+              .prepare('SELECT count(*) AS n FROM positions WHERE trip_key = (SELECT key FROM trips WHERE id = ?)')
+              .get(tripId),
+          ).toEqual({ n: 2 });
         } finally {
           alone.close();
         }

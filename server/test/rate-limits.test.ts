@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { waitSentence } from '../src/auth/rate-limit';
 import { ADMIN, call, signIn, testApp, type TestApp, type Tokens } from './helpers';
 import { point, school, startTrip, type School } from './tracking-fixture';
+import { tripKey } from '../src/db/trip-key';
 
 let t: TestApp | School | undefined;
 afterEach(() => t?.app.close());
@@ -111,9 +112,9 @@ describe('expensive answers', () => {
   it('answers at most 10,000 history points, with a clear 400 past them', async () => {
     const s = (t = await school());
     const tripId = await startTrip(s.driver);
+    const { key } = await tripKey(s.app.db, tripId).executeTakeFirstOrThrow();
     const rows = Array.from({ length: 10_001 }, (_, i) => ({
-      trip_id: tripId,
-      bus_id: s.busId,
+      trip_key: key,
       client_point_id: `h${i}`,
       lat: 27.7,
       lon: 85.3,

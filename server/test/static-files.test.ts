@@ -125,11 +125,14 @@ describe('cache lifetimes of the built app', () => {
     expect(res.headers['service-worker-allowed']).toBeUndefined();
   });
 
-  it('answers a missing worker with a 404, not with the app page', async () => {
-    const { res } = await get('/sw-old.js');
-    expect(res.statusCode).toBe(404);
-    expect(res.headers['content-type']).toMatch(/json/);
-  });
+  it.each(['/sw-old.js', '/metrics', '/health', '/health/started'])(
+    'answers %s with a 404, not with the app page',
+    async (url) => {
+      const { res } = await get(url);
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toMatch(/json/);
+    },
+  );
 
   it.each([`${HASHED}.br`, `${HASHED}.gz`, '/index.html.br'])('%s is no address of its own', async (url) => {
     const { res } = await get(url, { 'accept-encoding': 'br, gzip' });

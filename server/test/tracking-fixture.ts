@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { insertAssignment } from '../src/db/assignments';
 import { ADMIN, addBus, addUser, bearer, call, signIn, testApp, type TestApp } from './helpers';
+import { tripKey } from '../src/db/trip-key';
 
 export interface Actor {
   id: string;
@@ -87,6 +88,10 @@ export async function startTrip(driver: Actor): Promise<string> {
 }
 
 export async function storedPoints(app: FastifyInstance, tripId: string): Promise<number> {
-  const rows = await app.db.selectFrom('positions').select('id').where('trip_id', '=', tripId).execute();
+  const rows = await app.db
+    .selectFrom('positions')
+    .select('id')
+    .where('trip_key', '=', tripKey(app.db, tripId))
+    .execute();
   return rows.length;
 }

@@ -13,6 +13,7 @@ import * as arrivalLearning from './migrations/011-arrival-learning';
 import * as push from './migrations/012-push';
 import * as routeNotices from './migrations/013-route-notices';
 import * as positionsWritePath from './migrations/014-positions-write-path';
+import * as positionTripKeys from './migrations/015-position-trip-keys';
 
 export interface Migration {
   version: number;
@@ -20,6 +21,12 @@ export interface Migration {
   /** The SQL of each database; empty where a migration has nothing to do on one. */
   sqlite: string;
   postgres: string;
+  /**
+   * SQLite: run with foreign keys off and checked whole before the commit, as SQLite
+   * asks of a table built again. With them on, dropping a table that a reference
+   * names first deletes its rows one by one, applying the reference's ON DELETE.
+   */
+  sqliteRebuildsTables?: boolean;
 }
 
 // Append new migrations here with the next number; never edit an applied one.
@@ -38,6 +45,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 12, ...push },
   { version: 13, ...routeNotices },
   { version: 14, ...positionsWritePath },
+  { version: 15, ...positionTripKeys, sqliteRebuildsTables: true },
 ];
 
 /** Throws when the database was migrated by a newer server than this one. */
@@ -47,6 +55,16 @@ export function checkNotNewer(applied: ReadonlySet<number>, migrations: readonly
   if (newest > known) {
     throw new Error(
       `The database has schema version ${newest}, newer than this server knows (${known}). Update the server.`,
+    );
+  }
+}
+
+function refuseBrokenReferences(sqlite: BetterSqlite3.Database, migration: Migration): void {
+  const broken = sqlite.pragma('foreign_key_check') as { table: string; parent: string }[];
+  if (broken.length > 0) {
+    const first = broken[0]!;
+    throw new Error(
+      `Migration ${migration.version} would leave ${broken.length} row(s) of ${first.table} naming a missing row of ${first.parent}; nothing was changed.`,
     );
   }
 }
@@ -66,14 +84,22 @@ export function migrate(sqlite: BetterSqlite3.Database, migrations: readonly Mig
   const done: number[] = [];
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
     if (applied.has(migration.version)) continue;
-    sqlite
-      .transaction(() => {
-        if (migration.sqlite) sqlite.exec(migration.sqlite);
-        sqlite
-          .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
-          .run(migration.version, migration.name, Date.now());
-      })
-      .immediate();
+    // The setting has no effect inside a transaction: it is changed around it.
+    const keysOff = migration.sqliteRebuildsTables === true && sqlite.pragma('foreign_keys', { simple: true }) === 1;
+    if (keysOff) sqlite.pragma('foreign_keys = OFF');
+    try {
+      sqlite
+        .transaction(() => {
+          if (migration.sqlite) sqlite.exec(migration.sqlite);
+          if (keysOff) refuseBrokenReferences(sqlite, migration);
+          sqlite
+            .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+            .run(migration.version, migration.name, Date.now());
+        })
+        .immediate();
+    } finally {
+      if (keysOff) sqlite.pragma('foreign_keys = ON');
+    }
     done.push(migration.version);
   }
   return done;

@@ -32,6 +32,7 @@ export interface StoreJob {
 }
 
 interface TripRow {
+  key: number;
   bus_id: string;
   status: string;
   ended_at: number | null;
@@ -51,9 +52,9 @@ export class PositionsRepo {
   readonly #liveRecordedAt: BetterSqlite3.Statement<[string], { recorded_at: number }>;
   readonly #moveLive: BetterSqlite3.Statement<[number | bigint, number, string]>;
   readonly #touch: BetterSqlite3.Statement<[number, string]>;
-  readonly #before: BetterSqlite3.Statement<[string, number, string, number], TrackBeforeRow>;
+  readonly #before: BetterSqlite3.Statement<[number, number, number, number], TrackBeforeRow>;
   readonly #track: BetterSqlite3.Statement<
-    [string],
+    [number],
     { lat: number; lon: number; recorded_at: number; plausible: number }
   >;
   readonly #retrack: BetterSqlite3.Statement<[number, number, string]>;
@@ -61,12 +62,12 @@ export class PositionsRepo {
 
   constructor(sqlite: BetterSqlite3.Database) {
     this.#trip = sqlite.prepare(
-      `SELECT t.bus_id, t.status, t.ended_at, t.driver_id AS trip_driver_id, b.driver_id AS bus_driver_id
+      `SELECT t.key, t.bus_id, t.status, t.ended_at, t.driver_id AS trip_driver_id, b.driver_id AS bus_driver_id
        FROM trips t JOIN buses b ON b.id = t.bus_id WHERE t.id = ?`,
     );
     this.#insert = sqlite.prepare(
-      `INSERT INTO positions (trip_id, bus_id, client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at, received_at, plausible)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (trip_id, client_point_id) DO NOTHING`,
+      `INSERT INTO positions (trip_key, client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at, received_at, plausible)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (trip_key, client_point_id) DO NOTHING`,
     );
     this.#liveRecordedAt = sqlite.prepare(
       'SELECT p.recorded_at FROM buses b JOIN positions p ON p.id = b.live_position_id WHERE b.id = ?',
@@ -75,7 +76,7 @@ export class PositionsRepo {
     this.#touch = sqlite.prepare('UPDATE buses SET last_received_at = ? WHERE id = ?');
     this.#before = sqlite.prepare(trackBeforeSql(() => '?'));
     this.#track = sqlite.prepare(
-      'SELECT lat, lon, recorded_at, plausible FROM positions WHERE trip_id = ? ORDER BY recorded_at, id',
+      'SELECT lat, lon, recorded_at, plausible FROM positions WHERE trip_key = ? ORDER BY recorded_at, id',
     );
     this.#retrack = sqlite.prepare('UPDATE trips SET distance_m = ?, point_count = ? WHERE id = ?');
     // Inside the group's transaction each batch is a savepoint: a batch that fails
@@ -115,14 +116,13 @@ export class PositionsRepo {
 
     // A point no bus can have driven to is stored, but never becomes the live position.
     const earliest = earliestOf(points);
-    const before = points.length > 0 ? this.#before.all(tripId, earliest, tripId, earliest) : [];
+    const before = points.length > 0 ? this.#before.all(trip.key, earliest, trip.key, earliest) : [];
     const plausible = judgeFixes(trackBeforeOf(before), points);
     const stored: StoredPoint[] = [];
     const rowIds: (number | bigint)[] = [];
     for (const [i, p] of points.entries()) {
       const result = this.#insert.run(
-        tripId,
-        trip.bus_id,
+        trip.key,
         p.clientPointId,
         p.lat,
         p.lon,
@@ -144,7 +144,7 @@ export class PositionsRepo {
     );
     if (recount) {
       // The distance and count stored at the end would leave these points out.
-      const track = trackOfRows(this.#track.all(tripId));
+      const track = trackOfRows(this.#track.all(trip.key));
       this.#retrack.run(track.metres, track.points, tripId);
     }
     if (moveTo !== null) this.#moveLive.run(rowIds[moveTo]!, now, trip.bus_id);
@@ -179,7 +179,7 @@ export function busHistory(db: Db, busId: string, from: number, to: number, limi
       .selectFrom('positions')
       .select(HISTORY_COLUMNS)
       // Through the bus's trips: the positions table keeps no index by bus (each one slows every stored point).
-      .where('trip_id', 'in', db.selectFrom('trips').select('id').where('bus_id', '=', busId))
+      .where('trip_key', 'in', db.selectFrom('trips').select('key').where('bus_id', '=', busId))
       // A fix no bus can have driven to is kept for the record but is no part of the road taken.
       .where('plausible', '=', 1)
       .where('recorded_at', '>=', from)

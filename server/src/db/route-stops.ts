@@ -103,7 +103,7 @@ export async function stopOfRoute(db: Db, busId: string, stopId: string): Promis
 export async function recentTripTracks(db: Db, busId: string, trips: number): Promise<TrackPoint[][]> {
   const ended = await db
     .selectFrom('trips')
-    .select('id')
+    .select('key')
     .where('bus_id', '=', busId)
     .where('status', '=', 'ended')
     .orderBy('started_at', 'desc')
@@ -114,7 +114,7 @@ export async function recentTripTracks(db: Db, busId: string, trips: number): Pr
     const points = await db
       .selectFrom('positions')
       .select(['lat', 'lon', 'recorded_at'])
-      .where('trip_id', '=', trip.id)
+      .where('trip_key', '=', trip.key)
       // A fix no bus can have driven to would draw a spike and could fake a standstill.
       .where('plausible', '=', 1)
       .orderBy('recorded_at')

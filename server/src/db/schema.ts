@@ -83,6 +83,8 @@ export type TripStatus = 'active' | 'ended';
 
 export interface TripsTable {
   id: string;
+  /** The trip inside the database: its points name it by this (given at the insert). */
+  key: Generated<number>;
   bus_id: string;
   driver_id: string | null;
   /** At most one 'active' trip per bus (unique partial index). */
@@ -95,8 +97,8 @@ export interface TripsTable {
 
 export interface PositionsTable {
   id: Generated<number>;
-  trip_id: string;
-  bus_id: string;
+  /** The trip's `key`. */
+  trip_key: number;
   /** Unique per trip: a resent point is stored once. */
   client_point_id: string;
   lat: number;

@@ -2,6 +2,7 @@ import { passStops, type Direction, type TrackPoint } from '../eta/stop-passing'
 import { recordSegment, timeBand, KEEP_TRIPS, type SegmentHistory } from '../eta/segment-stats';
 import type { Db } from './connection';
 import { listRouteStops } from './route-stops';
+import { tripKey } from './trip-key';
 
 /**
  * Samples kept per segment in the table: the estimates take the newest 20 of each hour
@@ -19,7 +20,7 @@ export async function tripPoints(
     db
       .selectFrom('positions')
       .select(['id', 'lat', 'lon', 'recorded_at'])
-      .where('trip_id', '=', tripId)
+      .where('trip_key', '=', tripKey(db, tripId))
       .where('id', '>', afterId)
       // A fix no bus can have driven to would pass stops it never came near.
       .where('plausible', '=', 1)

@@ -11,13 +11,13 @@ export interface TrackBeforeRow {
 
 /**
  * What a trip holds before an instant, for judging the points of a batch: its newest
- * plausible point, and its newest points whatever their verdict. Parameters: the trip
- * (1) and the batch's earliest `recordedAt` (2), written by `param` in the database's
+ * plausible point, and its newest points whatever their verdict. Parameters: the trip's
+ * key (1) and the batch's earliest `recordedAt` (2), written by `param` in the database's
  * own style (plain `?` on SQLite: then pass both twice). Both halves read
  * positions_trip_time backwards from that instant.
  */
 export function trackBeforeSql(param: (n: 1 | 2) => string): string {
-  const before = `FROM positions WHERE trip_id = ${param(1)} AND recorded_at < ${param(2)}`;
+  const before = `FROM positions WHERE trip_key = ${param(1)} AND recorded_at < ${param(2)}`;
   const newestFirst = 'ORDER BY recorded_at DESC, id DESC';
   return `SELECT * FROM (SELECT lat, lon, recorded_at, plausible, 1 AS is_anchor ${before} AND plausible = 1 ${newestFirst} LIMIT 1) a
     UNION ALL

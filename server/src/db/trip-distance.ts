@@ -1,5 +1,6 @@
 import type { Db } from './connection';
 import { trackMetres } from '../core/track-rules';
+import { tripKey } from './trip-key';
 
 export interface TripTrack {
   /** Haversine over the trip's plausible points in time order. */
@@ -13,7 +14,7 @@ export async function tripTrack(db: Db, tripId: string): Promise<TripTrack> {
   const points = await db
     .selectFrom('positions')
     .select(['lat', 'lon', 'recorded_at', 'plausible'])
-    .where('trip_id', '=', tripId)
+    .where('trip_key', '=', tripKey(db, tripId))
     .orderBy('recorded_at')
     .orderBy('id')
     .execute();

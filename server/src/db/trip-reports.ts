@@ -33,7 +33,7 @@ export async function tripReport(db: Db, from: number, to: number): Promise<Trip
       // its count, since its positions are deleted after their period (points that
       // came after its end are still counted).
       sql<number>`(select case when t.status = 'ended' and t.point_count >= c.n then t.point_count else c.n end
-        from (select count(*) as n from positions p where p.trip_id = t.id) c)`.as('points'),
+        from (select count(*) as n from positions p where p.trip_key = t.key) c)`.as('points'),
     ])
     .where('t.started_at', '>=', from)
     .where('t.started_at', '<=', to)

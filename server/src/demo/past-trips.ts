@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection';
 import { endTrip } from '../db/trip-end';
 import { insertTrip } from '../db/trips';
+import { tripKey } from '../db/trip-key';
 import { DemoLap, seededRandom } from './drive-model';
 import type { DemoRoute } from './school';
 
@@ -43,6 +44,7 @@ async function pastLap(
   random: () => number,
 ) {
   const tripId = await insertTrip(db, busId, driverId, startedAt);
+  const { key } = await tripKey(db, tripId).executeTakeFirstOrThrow();
   const lap = new DemoLap(route, random);
   const points = [];
   let at = startedAt;
@@ -51,8 +53,7 @@ async function pastLap(
     at += FIX_S * 1000;
     const { lat, lon, bearing } = lap.path.at(lap.driven);
     points.push({
-      trip_id: tripId,
-      bus_id: busId,
+      trip_key: key,
       client_point_id: `demo-past-${seq}`,
       lat: lat + (random() - 0.5) * 0.00008,
       lon: lon + (random() - 0.5) * 0.00008,

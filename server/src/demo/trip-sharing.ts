@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection';
+import { tripKey } from '../db/trip-key';
 
 /**
  * How the simulator tells its own points from a real driver's: it marks the
@@ -30,7 +31,7 @@ export async function tripOwner(db: Db, tripId: string, now: number): Promise<Tr
         'foreign',
       ),
     ])
-    .where('trip_id', '=', tripId)
+    .where('trip_key', '=', tripKey(db, tripId))
     .executeTakeFirstOrThrow();
   if (Number(counts.foreign ?? 0) > 0) return 'driver';
   if (Number(counts.all) > 0) return 'simulator';
@@ -44,7 +45,7 @@ export async function driverJoined(db: Db, tripId: string): Promise<boolean> {
   const row = await db
     .selectFrom('positions')
     .select('id')
-    .where('trip_id', '=', tripId)
+    .where('trip_key', '=', tripKey(db, tripId))
     .where(sql<boolean>`substr(client_point_id, 1, ${prefix.length}) <> ${prefix}`)
     .limit(1)
     .executeTakeFirst();

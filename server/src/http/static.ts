@@ -59,6 +59,8 @@ export async function installStatic(
       cacheControl: false,
       setHeaders: (res, file) => setFileHeaders(res, staticDir, file),
     });
+  // A scraper or monitor asking a server that does not serve these must see a 404, not the app's page with a 200.
+  const SERVER_PATH = /^\/(metrics|health)(\/|$)/;
   app.setNotFoundHandler((request, reply) => {
     const path = decodedPath(request.url);
     const isAppPath =
@@ -67,6 +69,7 @@ export async function installStatic(
       !isApiUrl(request.url) &&
       path !== '/api' &&
       !isDotPath(path) &&
+      !SERVER_PATH.test(path) &&
       extname(path) === '';
     if (staticDir && isAppPath) return reply.header('cache-control', REVALIDATE).sendFile('index.html');
     return sendNotFound(reply);

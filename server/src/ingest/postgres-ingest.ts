@@ -12,23 +12,23 @@ import { judgeFixes } from '../core/track-rules';
 // its live position one after the other) and the bus's live point.
 const TRIP = {
   name: 'ingest_trip',
-  text: `SELECT t.bus_id, t.status, t.ended_at, t.driver_id AS trip_driver_id, b.driver_id AS bus_driver_id, lp.recorded_at AS live_recorded_at
+  text: `SELECT t.key, t.bus_id, t.status, t.ended_at, t.driver_id AS trip_driver_id, b.driver_id AS bus_driver_id, lp.recorded_at AS live_recorded_at
          FROM trips t JOIN buses b ON b.id = t.bus_id LEFT JOIN positions lp ON lp.id = b.live_position_id
          WHERE t.id = $1 FOR UPDATE OF b`,
 };
 // One statement for the whole batch; a point the trip holds already is left as first stored.
 const INSERT = {
   name: 'ingest_insert',
-  text: `INSERT INTO positions (trip_id, bus_id, client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at, received_at, plausible)
-         SELECT $1, $2, p.client_point_id, p.lat, p.lon, p.speed_kmh, p.bearing, p.accuracy_m, p.recorded_at, $3, p.plausible
-         FROM unnest($4::text[], $5::float8[], $6::float8[], $7::float8[], $8::float8[], $9::float8[], $10::bigint[], $11::smallint[])
+  text: `INSERT INTO positions (trip_key, client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at, received_at, plausible)
+         SELECT $1, p.client_point_id, p.lat, p.lon, p.speed_kmh, p.bearing, p.accuracy_m, p.recorded_at, $2, p.plausible
+         FROM unnest($3::text[], $4::float8[], $5::float8[], $6::float8[], $7::float8[], $8::float8[], $9::bigint[], $10::smallint[])
            AS p (client_point_id, lat, lon, speed_kmh, bearing, accuracy_m, recorded_at, plausible)
-         ON CONFLICT (trip_id, client_point_id) DO NOTHING
+         ON CONFLICT (trip_key, client_point_id) DO NOTHING
          RETURNING id, client_point_id`,
 };
 const TRACK = {
   name: 'ingest_track',
-  text: 'SELECT lat, lon, recorded_at, plausible FROM positions WHERE trip_id = $1 ORDER BY recorded_at, id',
+  text: 'SELECT lat, lon, recorded_at, plausible FROM positions WHERE trip_key = $1 ORDER BY recorded_at, id',
 };
 const BEFORE = { name: 'ingest_track_before', text: trackBeforeSql((n) => `$${n}`) };
 const RETRACK = { name: 'ingest_retrack', text: 'UPDATE trips SET distance_m = $1, point_count = $2 WHERE id = $3' };
@@ -46,6 +46,7 @@ const TOUCH = {
 const begin = (schema: string) => `BEGIN; ${lockCall('pg_advisory_xact_lock_shared', LOCKS.writes, schema)}`;
 
 interface TripRow {
+  key: number;
   bus_id: string;
   status: string;
   ended_at: number | null;
@@ -59,7 +60,7 @@ interface TripRow {
  * (PostgreSQL commits concurrent transactions with shared syncs of its log, so there
  * is no group to gather here), with the same checks and outcomes as SQLite's. A
  * resent batch stores nothing twice, whichever process it reaches: the unique
- * (trip_id, client_point_id) decides, not a check in code.
+ * (trip_key, client_point_id) decides, not a check in code.
  */
 export class PostgresIngest implements PositionIngest {
   readonly #pool: pg.Pool;
@@ -120,15 +121,14 @@ export class PostgresIngest implements PositionIngest {
     // A point no bus can have driven to is stored, but never becomes the live position.
     const before =
       points.length > 0
-        ? (await client.query<TrackBeforeRow>({ ...BEFORE, values: [tripId, earliestOf(points)] })).rows
+        ? (await client.query<TrackBeforeRow>({ ...BEFORE, values: [trip.key, earliestOf(points)] })).rows
         : [];
     const plausible = judgeFixes(trackBeforeOf(before), points);
     const inserted = (
       await client.query<{ id: number; client_point_id: string }>({
         ...INSERT,
         values: [
-          tripId,
-          trip.bus_id,
+          trip.key,
           now,
           points.map((p) => p.clientPointId),
           points.map((p) => p.lat),
@@ -155,7 +155,7 @@ export class PostgresIngest implements PositionIngest {
       // The distance and count stored at the end would leave these points out.
       const rows = await client.query<{ lat: number; lon: number; recorded_at: number; plausible: number }>({
         ...TRACK,
-        values: [tripId],
+        values: [trip.key],
       });
       const track = trackOfRows(rows.rows);
       await client.query({ ...RETRACK, values: [track.metres, track.points, tripId] });
