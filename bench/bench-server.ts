@@ -10,6 +10,7 @@ import { securityHeaders } from '../server/src/http/headers';
 import { loadSettings } from '../server/src/settings';
 import { pruneExpired } from '../server/src/ops/retention';
 import { startServer } from '../server/src/threads/request-threads';
+import { workerEntry } from '../server/src/threads/worker-code';
 
 export interface Usage {
   /** CPU time of the whole process (every thread) per second of wall time, in % of one core. */
@@ -18,6 +19,8 @@ export interface Usage {
   requestThreadPercent: number[];
   rssMeanMb: number;
   rssMaxMb: number;
+  /** At the sampling's end. */
+  rssLastMb: number;
   /** JavaScript heap of the first request thread at the end (every other thread has its own). */
   heapUsedMb: number;
 }
@@ -40,7 +43,8 @@ async function main(): Promise<void> {
       REQUEST_THREADS: threads,
       POSITION_RETENTION_DAYS: '3650',
     }),
-    { extension: new URL('./bench-routes.ts', import.meta.url).href },
+    // Beside this file: the .ts from source, the compiled .js when built (bench-build.ts).
+    { extension: workerEntry('bench-routes', import.meta.url) },
   );
   const { app } = server;
   const bare = Fastify();
@@ -102,6 +106,7 @@ async function main(): Promise<void> {
         requestThreadPercent: elu.map((e) => e.utilization * 100),
         rssMeanMb: mb(rss.reduce((a, b) => a + b, 0) / rss.length),
         rssMaxMb: mb(Math.max(...rss)),
+        rssLastMb: mb(process.memoryUsage.rss()),
         heapUsedMb: mb(process.memoryUsage().heapUsed),
       },
     });

@@ -16,6 +16,7 @@ import { insertBus, setBusDriver } from '../server/src/db/buses';
 import { insertTrip } from '../server/src/db/trips';
 import { insertUser } from '../server/src/db/users';
 import type { FromServer, ToServer, Usage } from './bench-server';
+import { forkBenchServer } from './bench-build';
 import type { Scenario, StreamResult, Target } from './load-worker';
 
 const BUSES = 1000;
@@ -85,10 +86,7 @@ async function main(): Promise<void> {
     await seeding.close();
     // --profile=DIR: a CPU profile of every thread of the server (the writer's among them) in DIR.
     const profile = process.argv.find((a) => a.startsWith('--profile='))?.slice('--profile='.length);
-    server = fork(join(here, 'bench-server.ts'), [database, String(threads)], {
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      execArgv: [...process.execArgv, ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])],
-    });
+    server = await forkBenchServer(database, threads, profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []);
     const ready = await next<FromServer>(server);
     if (!('ready' in ready)) throw new Error('The bench server did not start.');
     const { port } = ready.ready;

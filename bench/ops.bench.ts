@@ -16,6 +16,7 @@ import { insertTrip } from '../server/src/db/trips';
 import { insertUser } from '../server/src/db/users';
 import { loadSettings } from '../server/src/settings';
 import type { FromServer, ToServer } from './bench-server';
+import { forkBenchServer } from './bench-build';
 import type { Scenario, StreamResult, Target } from './load-worker';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -144,10 +145,11 @@ function oldPositions(database: string, buses: Seeded['buses'], daysAgo: number,
 
 class Server {
   readonly child: ChildProcess;
-  constructor(database: string) {
-    this.child = fork(join(here, 'bench-server.ts'), [database, '1'], {
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
+  private constructor(child: ChildProcess) {
+    this.child = child;
+  }
+  static async start(database: string): Promise<Server> {
+    return new Server(await forkBenchServer(database, 1));
   }
   next(): Promise<FromServer> {
     return new Promise((resolve) => this.child.once('message', (m: FromServer) => resolve(m)));
@@ -276,7 +278,7 @@ async function main(): Promise<void> {
     const recent = only === 'prune' ? 0 : oldPositions(database, seeded.buses.slice(0, SCHOOL.buses), 1, 8);
     console.log(`  ${recent} positions of the school's last day (${SCHOOL.buses} buses, 8 h, 2 points every 5 s)`);
 
-    let server = new Server(database);
+    let server = await Server.start(database);
     let ready = await server.next();
     if (!('ready' in ready)) throw new Error('no start');
     let { port } = ready.ready;
@@ -342,7 +344,7 @@ async function main(): Promise<void> {
     console.log(
       `\n  ${old} positions of ${ROUNDS} district school days 31 days ago and before (${FLEET} buses, ${OLD_HOURS} h a day, 2 points every 5 s)`,
     );
-    server = new Server(database);
+    server = await Server.start(database);
     ready = await server.next();
     if (!('ready' in ready)) throw new Error('no start');
     ({ port } = ready.ready);

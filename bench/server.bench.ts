@@ -1,6 +1,8 @@
 // The school server under a school's and a district's peak load, beside a bare
 // Fastify route in the same run. Run: npx tsx bench/server.bench.ts (or npm run
-// bench server; `--ingest-only` for the position path's phases). The database is seeded in this process; the server then runs in
+// bench server). Parts alone: `--district` (the district's peak, catch-ups and memory),
+// `--only district` (its peak alone), `--ingest-only` (the position path's phases),
+// `--soak MINUTES`, `--stops N`. The database is seeded in this process; the server then runs in
 // a process of its own (bench-server.ts) on that file, and the load comes from
 // LOAD_WORKERS child processes over loopback HTTP with keep-alive.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -21,6 +23,7 @@ import type { Role } from '../server/src/db/schema';
 import type { FromServer, ToServer, Usage } from './bench-server';
 import type { Scenario, StreamResult, Target } from './load-worker';
 import { printRaw, rawSqlite, type RawFigure } from './raw-sqlite';
+import { forkBenchServer, prepareBenchServer, serverKind, standInRssMb } from './bench-build';
 
 const DISTRICT = { parents: 50_000, admins: 50, buses: 1000 };
 /** Request threads of the server under the district's load (REQUEST_THREADS); the school's runs on one. */
@@ -44,8 +47,25 @@ const CATCH_UP_MS = 8000;
 const WARMUP_MS = 1500;
 /** Under a peak, every client has sent once before the measuring starts: steady state, not the first minute of the day. */
 const PEAK_WARMUP_MS = PERIOD_MS + 1000;
+/**
+ * `--soak MINUTES`: instead of the legs below, the school peak on the school's server
+ * for that long, its RSS read every SOAK_SAMPLE_MS, to see whether it grows.
+ */
+function soakOption(): number | null {
+  const at = process.argv.indexOf('--soak');
+  if (at === -1) return null;
+  const n = Number(process.argv[at + 1]);
+  if (!(n >= 1 && n <= 240)) throw new Error('--soak takes a number of minutes from 1 to 240.');
+  return n;
+}
+const SOAK_MINUTES = soakOption();
+const SOAK_SAMPLE_MS = 30_000;
+/** `--district`: only the district's legs (its peak and catch-ups), for comparing one change's figures. */
+const DISTRICT_ONLY = process.argv.includes('--district');
+/** The soak's first minutes fill the caches; growth is judged on what follows. */
+const SOAK_SETTLE_MS = 5 * 60_000;
 /** Nothing may hang the bench: it stops itself after this. */
-const HARD_LIMIT_MS = 8 * 60_000;
+const HARD_LIMIT_MS = 8 * 60_000 + (SOAK_MINUTES ?? 0) * 60_000;
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -104,6 +124,8 @@ interface Seeded {
 async function seed(app: FastifyInstance): Promise<Seeded> {
   const passwordHash = await app.passwords.hash('bench accounts only');
   const now = app.now().getTime();
+  // A soak outlasts an access token: its sessions are issued as if later, to last it through.
+  const issuedAt = now + (SOAK_MINUTES ?? 0) * 60_000;
   return app.db.transaction().execute(async (trx) => {
     const account = async (role: Role, i: number) => {
       const user = await insertUser(
@@ -111,7 +133,7 @@ async function seed(app: FastifyInstance): Promise<Seeded> {
         { role, email: `${role}${i}@bench.example`, name: `${role} ${i}`, passwordHash, mustChangePassword: false },
         now,
       );
-      const { accessToken } = await createSession(trx, user.id, 'bench', now);
+      const { accessToken } = await createSession(trx, user.id, 'bench', issuedAt);
       return { id: user.id, token: accessToken };
     };
     const buses: Seeded['buses'] = [];
@@ -198,13 +220,14 @@ function runOn(worker: ChildProcess, scenario: Scenario): Promise<StreamResult[]
 
 class ServerProcess {
   readonly #child: ChildProcess;
-  constructor(database: string, threads: number) {
+  private constructor(child: ChildProcess) {
+    this.#child = child;
+  }
+  static async start(database: string, threads: number): Promise<ServerProcess> {
     // BENCH_CPU_PROF=dir: a CPU profile of the server's every thread, written there when it ends.
     const profile = process.env['BENCH_CPU_PROF'];
-    this.#child = fork(join(here, 'bench-server.ts'), [database, String(threads)], {
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      ...(profile ? { execArgv: [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${profile}`] } : {}),
-    });
+    const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+    return new ServerProcess(await forkBenchServer(database, threads, flags));
   }
   #next(): Promise<FromServer> {
     return new Promise((resolve, reject) => {
@@ -368,7 +391,13 @@ interface Load {
   buses: 'every 5 s' | 'catching up' | 'none';
 }
 
-function load(port: number, p: Population, durationMs: number, { polling, buses }: Load): Scenario[] {
+function load(
+  port: number,
+  p: Population,
+  durationMs: number,
+  { polling, buses }: Load,
+  warmupMs = polling ? PEAK_WARMUP_MS : WARMUP_MS,
+): Scenario[] {
   const parents = split(
     p.parents.map((token): Target => ({ method: 'GET', path: '/api/v1/parent/children', token })),
     LOAD_WORKERS,
@@ -407,7 +436,117 @@ function load(port: number, p: Population, durationMs: number, { polling, buses 
       closed: catchingUp ? [{ name: busStream, targets: posting[w]!, concurrency: posting[w]!.length }] : [],
     }),
     port,
-    polling ? PEAK_WARMUP_MS : WARMUP_MS,
+    warmupMs,
+  );
+}
+
+interface SoakSample {
+  minute: number;
+  rssMb: number;
+  rssMeanMb: number;
+  heapUsedMb: number;
+  worstP99: number;
+  errors: number;
+  load: number;
+}
+
+/** The school peak without a break, in windows of SOAK_SAMPLE_MS, the server's RSS read at each window's end. */
+async function soak(
+  server: ServerProcess,
+  workers: ChildProcess[],
+  port: number,
+  seeded: Seeded,
+  minutes: number,
+): Promise<void> {
+  const school = population(seeded, SCHOOL);
+  const standIn = await standInRssMb();
+  console.log(
+    `\nSoak: the school peak for ${minutes} min (${SCHOOL.parents} parents and ${SCHOOL.admins} admins polling every 5 s, ${SCHOOL.buses} buses posting 2 points every 5 s), RSS every ${SOAK_SAMPLE_MS / 1000} s${standIn === null ? '' : `; the stand-in holds ${standIn.toFixed(0)} MB beside it throughout`}`,
+  );
+  console.log(
+    `  ${'minute'.padStart(6)}${'RSS MB'.padStart(9)}${'mean MB'.padStart(9)}${'heap MB'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(8)}${'load'.padStart(7)}`,
+  );
+  const samples: SoakSample[] = [];
+  const started = performance.now();
+  const windows = Math.round((minutes * 60_000) / SOAK_SAMPLE_MS);
+  for (let i = 0; i < windows; i++) {
+    const [figures, usage] = await sampled(
+      server,
+      workers,
+      load(port, school, SOAK_SAMPLE_MS, { polling: true, buses: 'every 5 s' }, i === 0 ? PEAK_WARMUP_MS : 0),
+    );
+    const fs = [...figures.values()];
+    const sample: SoakSample = {
+      minute: (performance.now() - started) / 60_000,
+      rssMb: usage.rssLastMb,
+      rssMeanMb: usage.rssMeanMb,
+      heapUsedMb: usage.heapUsedMb,
+      worstP99: Math.max(...fs.map((f) => f.p99)),
+      errors: fs.reduce((n, f) => n + f.errors, 0),
+      load: loadavg()[0]!,
+    };
+    samples.push(sample);
+    console.log(
+      `  ${sample.minute.toFixed(1).padStart(6)}${sample.rssMb.toFixed(0).padStart(9)}${sample.rssMeanMb.toFixed(0).padStart(9)}${sample.heapUsedMb.toFixed(0).padStart(9)}${sample.worstP99.toFixed(2).padStart(9)}${String(sample.errors).padStart(8)}${sample.load.toFixed(1).padStart(7)}`,
+    );
+  }
+  // Least squares over the samples after the settling minutes: MB per minute.
+  const settled = samples.filter((x) => x.minute * 60_000 >= SOAK_SETTLE_MS);
+  const fit = settled.length >= 2 ? slope(settled.map((x) => [x.minute, x.rssMb])) : NaN;
+  const span = settled.length >= 2 ? settled[settled.length - 1]!.minute - settled[0]!.minute : 0;
+  const growth = fit * span;
+  const meanMb = settled.reduce((n, x) => n + x.rssMb, 0) / Math.max(1, settled.length);
+  console.log(
+    `\n  growth after the first ${SOAK_SETTLE_MS / 60_000} min: ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MB over ${span.toFixed(0)} min (least squares, ${(fit * 10).toFixed(2)} MB per 10 min; RSS ${Math.min(...settled.map((x) => x.rssMb)).toFixed(0)}-${Math.max(...settled.map((x) => x.rssMb)).toFixed(0)} MB); no growth (under 2 % of the mean, ${(meanMb * 0.02).toFixed(0)} MB): ${Number.isFinite(growth) && growth < meanMb * 0.02 ? 'met' : 'NOT MET'}`,
+  );
+  const results = join(here, 'results');
+  mkdirSync(results, { recursive: true });
+  writeFileSync(
+    join(results, 'server-soak.json'),
+    JSON.stringify(
+      { at: new Date().toISOString(), server: serverKind, standInMb: standIn, samples, growthMb: growth },
+      null,
+      2,
+    ),
+  );
+}
+
+/** The slope of the least-squares line through `points`. */
+function slope(points: [number, number][]): number {
+  const n = points.length;
+  const mx = points.reduce((a, [x]) => a + x, 0) / n;
+  const my = points.reduce((a, [, y]) => a + y, 0) / n;
+  const num = points.reduce((a, [x, y]) => a + (x - mx) * (y - my), 0);
+  const den = points.reduce((a, [x]) => a + (x - mx) ** 2, 0);
+  return num / den;
+}
+
+/** Every account's first request, then the district's peak and its two catch-ups on `server`. */
+async function districtLegs(server: ServerProcess, workers: ChildProcess[], seeded: Seeded) {
+  const { port } = await server.ready();
+  console.log(`\nThe server again, with ${DISTRICT_THREADS} request threads (REQUEST_THREADS), for the district.`);
+  await measure(workers, warmUp(port, districtWarmUpTargets(seeded)));
+  const district = population(seeded, DISTRICT);
+  const [districtPeak, peakUsage] = await sampled(
+    server,
+    workers,
+    load(port, district, PEAK_MS, { polling: true, buses: 'every 5 s' }),
+  );
+  print(
+    `District peak on ${DISTRICT_THREADS} request threads (${PEAK_MS / 1000} s): ${DISTRICT.parents} parents and ${DISTRICT.admins} admins polling every 5 s, ${DISTRICT.buses} buses posting 2 points every 5 s`,
+    districtPeak,
+    peakUsage,
+  );
+  return { districtPeak, peakUsage, ingest: await catchUps(server, workers, port, district) };
+}
+
+/** The district's memory: the server's process and the stand-in in front of it, the whole tree. */
+async function printMemory(peak: Usage, catchUp: Usage): Promise<void> {
+  const standIn = await standInRssMb();
+  const tree = (mb: number) => (standIn === null ? mb : mb + standIn);
+  const whole = standIn === null ? '' : ` with the ${standIn.toFixed(0)} MB stand-in`;
+  console.log(
+    `  district peak RSS${whole}: ${tree(peak.rssMeanMb).toFixed(0)} MB mean, ${tree(peak.rssMaxMb).toFixed(0)} MB at most; during the catch-up ${tree(catchUp.rssMeanMb).toFixed(0)} MB mean, ${tree(catchUp.rssMaxMb).toFixed(0)} MB at most (<= 600 MB mean at the peak): ${tree(peak.rssMeanMb) <= 600 ? 'met' : 'NOT MET'}`,
   );
 }
 
@@ -472,7 +611,7 @@ async function ingestPhases(
   workers: ChildProcess[],
   started: (server: ServerProcess) => void,
 ): Promise<void> {
-  const server = new ServerProcess(database, DISTRICT_THREADS);
+  const server = await ServerProcess.start(database, DISTRICT_THREADS);
   started(server);
   const { port } = await server.ready();
   console.log(
@@ -530,6 +669,7 @@ async function main(): Promise<void> {
   }, HARD_LIMIT_MS);
 
   try {
+    await prepareBenchServer();
     console.log(
       `Seeding ${DISTRICT.parents} parents, ${DISTRICT.admins} admins and ${DISTRICT.buses} buses on trips...`,
     );
@@ -541,23 +681,37 @@ async function main(): Promise<void> {
       return;
     }
     if (ONLY === 'district') {
-      server = new ServerProcess(database, DISTRICT_THREADS);
+      server = await ServerProcess.start(database, DISTRICT_THREADS);
       await districtPeakOnly(seeded, server, workers);
       return;
     }
-    server = new ServerProcess(database, 1);
+    server = await ServerProcess.start(database, 1);
     const { port, barePort } = await server.ready();
     console.log(
-      `${LOAD_WORKERS} load processes; the server in a process of its own; ${availableParallelism()} cores, load average ${loadavg()[0]!.toFixed(1)} before the load.`,
+      `${LOAD_WORKERS} load processes; the server ${serverKind} in a process of its own; ${availableParallelism()} cores, load average ${loadavg()[0]!.toFixed(1)} before the load.`,
     );
+    if (SOAK_MINUTES !== null) {
+      await soak(server, workers, port, seeded, SOAK_MINUTES);
+      return;
+    }
+    if (DISTRICT_ONLY) {
+      await server.close();
+      server = await ServerProcess.start(database, DISTRICT_THREADS);
+      const legs = await districtLegs(server, workers, seeded);
+      const fs = [...legs.districtPeak.values()];
+      console.log(
+        `\nDistrict only (load average at the end: ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores)\n  district peak: ${fs.reduce((n, f) => n + f.errors, 0)} errors, worst p99 ${Math.max(...fs.map((f) => f.p99)).toFixed(2)} ms; catch-up during the peak: parents' p99 ${legs.ingest.catchUp.get('parents: children')!.p99.toFixed(2)} ms, ${legs.ingest.catchUp.get('buses: 50-point batch')!.pointsPerSecond.toFixed(0)} points/s`,
+      );
+      await printMemory(legs.peakUsage, legs.ingest.catchUpUsage);
+      return;
+    }
 
     const childrenTargets = seeded.parentTokens.map((token): Target => ({
       method: 'GET',
       path: '/api/v1/parent/children',
       token,
     }));
-    const warmUpTargets = districtWarmUpTargets(seeded);
-    await measure(workers, warmUp(port, warmUpTargets));
+    await measure(workers, warmUp(port, districtWarmUpTargets(seeded)));
     const signedInTargets = seeded.parentTokens.map((token): Target => ({
       method: 'GET',
       path: '/api/v1/bench/signed-in',
@@ -649,23 +803,8 @@ async function main(): Promise<void> {
 
     // The district's server: the same database, with more request threads.
     await server.close();
-    server = new ServerProcess(database, DISTRICT_THREADS);
-    const { port: districtPort } = await server.ready();
-    console.log(`\nThe server again, with ${DISTRICT_THREADS} request threads (REQUEST_THREADS), for the district.`);
-    await measure(workers, warmUp(districtPort, warmUpTargets));
-    const district = population(seeded, DISTRICT);
-    const [districtPeak, peakUsage] = await sampled(
-      server,
-      workers,
-      load(districtPort, district, PEAK_MS, { polling: true, buses: 'every 5 s' }),
-    );
-    print(
-      `District peak on ${DISTRICT_THREADS} request threads (${PEAK_MS / 1000} s): ${DISTRICT.parents} parents and ${DISTRICT.admins} admins polling every 5 s, ${DISTRICT.buses} buses posting 2 points every 5 s`,
-      districtPeak,
-      peakUsage,
-    );
-
-    const ingest = await catchUps(server, workers, districtPort, district);
+    server = await ServerProcess.start(database, DISTRICT_THREADS);
+    const { districtPeak, peakUsage, ingest } = await districtLegs(server, workers, seeded);
     const { catchUpAlone, aloneUsage, catchUp, catchUpUsage } = ingest;
 
     await server.close();
@@ -702,6 +841,7 @@ async function main(): Promise<void> {
       `  catch-up during the district peak: parents' p99 ${catchUpParents.p99.toFixed(2)} ms (<= 25 ms): ${check(catchUpParents.p99 <= 25 && catchUpParents.errors === 0)}`,
     );
     printIngestGoals(ingest, raw);
+    await printMemory(peakUsage, catchUpUsage);
 
     const results = join(here, 'results');
     mkdirSync(results, { recursive: true });

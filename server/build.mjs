@@ -3,7 +3,7 @@
 // node_modules); the worker threads' entries sit beside the modules that start
 // them, as in src/, so `./position-writer.js` is found from either.
 import { rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
@@ -21,17 +21,25 @@ export const ENTRIES = {
   restore: 'src/ops/restore-command.ts',
 };
 
-/** Builds into `outdir` (dist/ by default). */
-export async function buildServer(outdir = join(here, 'dist')) {
+/**
+ * Builds into `outdir` (dist/ by default); `extra` adds entries (name to file) beside
+ * the server's, sharing its chunks (the bench builds its server so).
+ */
+export async function buildServer(outdir = join(here, 'dist'), extra = {}) {
   rmSync(outdir, { recursive: true, force: true });
   await build({
     absWorkingDir: here,
-    entryPoints: Object.fromEntries(Object.entries(ENTRIES).map(([name, file]) => [name, join(here, file)])),
+    entryPoints: Object.fromEntries(
+      Object.entries({ ...ENTRIES, ...extra }).map(([name, file]) => [name, resolve(here, file)]),
+    ),
     outdir,
     bundle: true,
     packages: 'external',
     platform: 'node',
     format: 'esm',
+    // The entries' common code in shared chunks, and main.js's server behind its dynamic
+    // import: the process that only stands in for the server loads none of it.
+    splitting: true,
     target: 'node20.19',
     sourcemap: true,
     // Stack traces and logs name our functions as in the source.

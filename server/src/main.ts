@@ -1,5 +1,4 @@
 import { loadSettings, SettingsError, type Settings } from './settings';
-import { startServer } from './threads/request-threads';
 import { runWithThreadPool, wantedPoolSize } from './threads/thread-pool';
 
 async function main(): Promise<void> {
@@ -13,6 +12,8 @@ async function main(): Promise<void> {
   // Without its pool sized, this process only stands in for the server it starts.
   if (runWithThreadPool(wantedPoolSize(settings))) return;
 
+  // Loaded only here, so that the stand-in holds none of it: it only passes signals on.
+  const { startServer } = await import('./threads/request-threads');
   const server = await startServer(settings, { logger: true });
   const { app } = server;
   let closing = false;

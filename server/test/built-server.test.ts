@@ -1,7 +1,7 @@
 // The server as it is run in service: compiled to JavaScript and started with plain
 // node, its request threads and position writer from the compiled files too.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -119,4 +119,28 @@ describe('the built server', () => {
       new Set([...text.matchAll(/maple_event_loop_delay_seconds\{thread="(\d+)",stat="p99"\}/g)].map((m) => m[1])).size,
     ).toBe(2);
   }, 30_000);
+
+  it("loads in each thread only what it uses: the stand-in none of the server's packages, the request threads no PostgreSQL client on SQLite", () => {
+    expect(packagesLoadedBy('main.js')).toEqual([]);
+    const requestThread = packagesLoadedBy('request-thread.js');
+    expect(requestThread).toContain('fastify');
+    expect(requestThread).not.toContain('pg');
+  });
 });
+
+/** The packages a compiled entry loads before any dynamic import, through its chunks. */
+function packagesLoadedBy(entry: string): string[] {
+  const files = new Set<string>();
+  const packages = new Set<string>();
+  const visit = (file: string) => {
+    if (files.has(file)) return;
+    files.add(file);
+    const code = readFileSync(join(outdir, file), 'utf8');
+    for (const [, from] of code.matchAll(/^(?:import|export)\b[^;]*?["']([^"']+)["'];?$/gms)) {
+      if (from!.startsWith('./')) visit(from!.slice(2));
+      else if (!from!.startsWith('node:')) packages.add(from!);
+    }
+  };
+  visit(entry);
+  return [...packages];
+}

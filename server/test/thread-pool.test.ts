@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { mainThreadFlags } from '../src/threads/heap-limits';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -35,10 +36,11 @@ async function startWithoutPoolSize(settings: Record<string, string>) {
   expect(children).toHaveLength(1);
   const server = Number(children[0]);
   const env = readFileSync(`/proc/${server}/environ`, 'utf8').split('\0');
+  const argv = readFileSync(`/proc/${server}/cmdline`, 'utf8').split('\0');
   const exited = new Promise<[number | null, NodeJS.Signals | null]>((resolve) =>
     standIn.once('exit', (code, signal) => resolve([code, signal])),
   );
-  return { standIn, server, env, exited };
+  return { standIn, server, env, argv, exited };
 }
 
 async function gone(pid: number): Promise<boolean> {
@@ -49,9 +51,11 @@ async function gone(pid: number): Promise<boolean> {
 
 describe.runIf(process.platform === 'linux')('the server sizing its thread pool', () => {
   it('runs itself again with the pool its hashes need, and passes a stop and its exit code through', async () => {
-    const { standIn, server, env, exited } = await startWithoutPoolSize({ HASH_CONCURRENCY: '6' });
+    const { standIn, server, env, argv, exited } = await startWithoutPoolSize({ HASH_CONCURRENCY: '6' });
     // Six hashes, the owners' turn, and four for file reads.
     expect(env).toContain('UV_THREADPOOL_SIZE=11');
+    // The main thread's young generation, as the worker threads get theirs.
+    expect(argv).toContain('--max-semi-space-size=4');
     standIn.kill('SIGTERM');
     expect(await exited).toEqual([0, null]);
     expect(await gone(server)).toBe(true);
@@ -62,5 +66,17 @@ describe.runIf(process.platform === 'linux')('the server sizing its thread pool'
     standIn.kill('SIGKILL');
     await exited;
     expect(await gone(server)).toBe(true);
+  });
+});
+
+describe("the main thread's heap flags", () => {
+  it.each([
+    { execArgv: [], nodeOptions: undefined, flags: ['--max-semi-space-size=4'] },
+    { execArgv: ['--enable-source-maps'], nodeOptions: '--max-old-space-size=900', flags: ['--max-semi-space-size=4'] },
+    // The operator's own choice is left alone, however it is written.
+    { execArgv: ['--max-semi-space-size=32'], nodeOptions: undefined, flags: [] },
+    { execArgv: [], nodeOptions: '--enable-source-maps --max_semi_space_size=8', flags: [] },
+  ])('with $execArgv and NODE_OPTIONS $nodeOptions: $flags', ({ execArgv, nodeOptions, flags }) => {
+    expect(mainThreadFlags(execArgv, nodeOptions)).toEqual(flags);
   });
 });

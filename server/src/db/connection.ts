@@ -90,7 +90,7 @@ export function openDatabase(path: string): OpenedDatabase {
   const sqlite = new BetterSqlite3(path);
   const inMemory = path === ':memory:';
   try {
-    configure(sqlite, path);
+    configure(sqlite, path, 'request');
     migrate(sqlite);
     // Checkpoints copy the log into the database file and sync it; the position
     // writer runs them on its thread, never this one on the request thread.

@@ -19,7 +19,7 @@ if (!port) throw new Error('log-checkpointer runs as a worker thread.');
 const { database, everyMs } = workerData as CheckpointerData;
 
 const sqlite = new BetterSqlite3(database, { fileMustExist: true });
-configure(sqlite, database);
+configure(sqlite, database, 'checkpointer');
 sqlite.pragma('wal_autocheckpoint = 0');
 const checkpoint = sqlite.prepare('PRAGMA wal_checkpoint(PASSIVE)');
 

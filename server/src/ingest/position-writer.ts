@@ -52,7 +52,7 @@ let repo: PositionsRepo;
 let deletion: ReturnType<typeof deletionAlongside>;
 try {
   sqlite = new BetterSqlite3(database, { fileMustExist: true });
-  configure(sqlite, database);
+  configure(sqlite, database, 'writer');
   repo = new PositionsRepo(sqlite);
   deletion = deletionAlongside(sqlite, turnBuffer);
 } catch (error) {

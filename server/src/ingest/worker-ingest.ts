@@ -2,6 +2,7 @@ import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { StoreJob, StoreOutcome } from '../db/positions';
 import type { WriteLockTurns } from '../db/write-lock-turns';
 import { workerCode, whenStarted, workerEntry } from '../threads/worker-code';
+import { WORKER_HEAP } from '../threads/heap-limits';
 import { IngestUnavailableError, type PositionIngest } from './position-ingest';
 import { WriterCalls } from './writer-calls';
 import { fromWire, type FromWriter, type ToWriter, type WriterData } from './worker-protocol';
@@ -96,6 +97,7 @@ export class WorkerIngest implements PositionIngest {
       eval: true,
       workerData: this.#data,
       name: 'position writer',
+      resourceLimits: WORKER_HEAP,
     });
     this.#worker = worker;
     worker.unref();

@@ -28,7 +28,21 @@ const writeStop = writer(nullable(childStopSchema));
 const writeArrival = writer(nullable(arrivalSchema));
 const writeNextStop = writer(nullable(nextStopSchema));
 
-/** `{"assignmentId":…,"studentName":…,"grade":…,"alerts":…,"stop":…,"stopChoice":…,` of a child answer (the fields of the assignment). */
+/**
+ * The text in one piece. A string built with + stays a tree of its pieces until
+ * something reads it by character: a part kept for every child of a district, in
+ * every request thread, weighs about twice its length so (the tree's nodes, and every
+ * piece held on to). Reading a character has V8 copy it flat and let the pieces go.
+ */
+function flat(text: string): string {
+  text.charCodeAt(0);
+  return text;
+}
+
+/**
+ * `{"assignmentId":…,"studentName":…,"grade":…,"alerts":…,"stop":…,"stopChoice":…,` of a
+ * child answer (the fields of the assignment), kept with the child until they change.
+ */
 export function childHead(
   assignmentId: string,
   studentName: string,
@@ -37,9 +51,9 @@ export function childHead(
   stop: unknown,
   stopChoice: 'parent' | 'office',
 ): string {
-  return (
+  return flat(
     `{"assignmentId":${writeText(assignmentId)},"studentName":${writeText(studentName)},"grade":${writeNullableText(grade)},` +
-    `"alerts":${writeAlerts(alerts)},"stop":${writeStop(stop)},"stopChoice":"${stopChoice}",`
+      `"alerts":${writeAlerts(alerts)},"stop":${writeStop(stop)},"stopChoice":"${stopChoice}",`,
   );
 }
 

@@ -54,7 +54,7 @@ const stop = new Int32Array(job.stop);
 
 try {
   const sqlite = new BetterSqlite3(job.database, { fileMustExist: true });
-  configure(sqlite, job.database);
+  configure(sqlite, job.database, 'deletion');
   // Its commits sync their own pages (synchronous stays FULL): left unsynced, they
   // would be synced by the position writer's next commit while its batches wait.
   // For the same reason the log it writes is copied into the database file here,

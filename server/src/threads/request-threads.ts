@@ -9,6 +9,7 @@ import type { Settings } from '../settings';
 import type { MetricsJson } from '../ops/metrics';
 import type { FromRequestThread, RequestThreadData, ToRequestThread } from './request-thread';
 import { workerCode, whenStarted, workerEntry } from './worker-code';
+import { WORKER_HEAP } from './heap-limits';
 
 const ENTRY = workerEntry('request-thread', import.meta.url);
 const DRAIN_WAIT_MS = 15_000;
@@ -144,6 +145,7 @@ async function startThread(
   const worker = new Worker(workerCode(ENTRY), {
     eval: true,
     name: `request thread ${number}`,
+    resourceLimits: WORKER_HEAP,
     workerData: data,
     transferList: [writerLine, limitsLine].filter((p): p is MessagePort => p !== null),
   });

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { machineHashConcurrency, threadPoolSize } from '../auth/hash-queue';
 import type { Settings } from '../settings';
+import { mainThreadFlags } from './heap-limits';
 
 const FORWARDED_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 /** Tells the server it was started by a stand-in (the stand-in's process id). */
@@ -16,7 +17,8 @@ export function wantedPoolSize(settings: Settings): number {
  * loader has started it before any of the server's code runs (it reads the files
  * through the pool): setting it here would change nothing. A server started without
  * it therefore runs itself again, as a child with it set, and passes signals and the
- * exit code through. Set by hand, it is kept (with a warning when it is too small).
+ * exit code through; the server's main thread gets its heap's shape then too
+ * (heap-limits.ts). Set by hand, it is kept (with a warning when it is too small).
  * Returns the child when this process only stands in for it, or null to go on.
  */
 export function runWithThreadPool(
@@ -40,7 +42,8 @@ export function runWithThreadPool(
     }
     return null;
   }
-  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+  const flags = mainThreadFlags(process.execArgv, process.env['NODE_OPTIONS']);
+  const child = spawn(process.execPath, [...flags, ...process.execArgv, ...process.argv.slice(1)], {
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
     env: { ...process.env, UV_THREADPOOL_SIZE: String(size), [STAND_IN]: String(process.pid) },
   });
