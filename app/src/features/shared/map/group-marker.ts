@@ -1,11 +1,17 @@
 import L from 'leaflet';
 
+/** Two digits fit the pill's 72 px; each digit more widens it, so a district's "1000 buses" is never cut. */
+export function groupPillWidth(count: number): number {
+  return 72 + Math.max(0, String(count).length - 2) * 10;
+}
+
 function iconFor(count: number): L.DivIcon {
+  const width = groupPillWidth(count);
   return L.divIcon({
     className: 'bus-group-marker',
     html: `<span class="bus-group-marker__count">${count}</span><span class="bus-group-marker__label">buses</span>`,
-    iconSize: [72, 40],
-    iconAnchor: [36, 40],
+    iconSize: [width, 40],
+    iconAnchor: [width / 2, 40],
   });
 }
 

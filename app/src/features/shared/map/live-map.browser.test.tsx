@@ -279,6 +279,22 @@ describe('LiveMap layers', () => {
     expect(boxes(moved)).toEqual(boxes(fresh));
   });
 
+  it.each([7, 120, 1000])('fits the text of a group of %i buses inside its pill', async (count) => {
+    const crowd = Array.from({ length: count }, (_, i) =>
+      bus({ lat: A.lat + (i % 40) * 1e-6, lon: A.lon + Math.floor(i / 40) * 1e-6 }, { label: `B-${i}` }),
+    );
+    const screen = await render(<Framed {...base({ markers: crowd, center: A, zoom: 12 })} />);
+    await nextFrame();
+    const pill = screen.container.querySelector<HTMLElement>('.bus-group-marker')!;
+    expect(pill.textContent).toBe(`${count}buses`);
+    const box = pill.getBoundingClientRect();
+    const text = [...pill.children].map((span) => span.getBoundingClientRect());
+    expect(Math.min(...text.map((r) => r.left))).toBeGreaterThanOrEqual(box.left + 2);
+    expect(Math.max(...text.map((r) => r.right))).toBeLessThanOrEqual(box.right - 2);
+    // The point stays under the pill's middle whatever its width.
+    expect(Math.abs(parseFloat(pill.style.marginLeft) + pill.offsetWidth / 2)).toBeLessThanOrEqual(1);
+  });
+
   it('draws a named place under the buses, its name as text and its name never markup, kept across refreshes', async () => {
     const gate = { point: B, label: '<b>Gate</b>' };
     const screen = await render(<Framed {...base({ places: [gate] })} />);
