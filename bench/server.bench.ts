@@ -2,7 +2,7 @@
 // Fastify route in the same run. Run: npx tsx bench/server.bench.ts (or npm run
 // bench server). Parts alone: `--district` (the district's peak, catch-ups and memory),
 // `--only district` (its peak alone), `--ingest-only` (the position path's phases),
-// `--soak MINUTES`, `--stops N`. The database is seeded in this process; the server then runs in
+// `--soak MINUTES`, `--stops N`, `--peak-seconds N`. The database is seeded in this process; the server then runs in
 // a process of its own (bench-server.ts) on that file, and the load comes from
 // LOAD_WORKERS child processes over loopback HTTP with keep-alive.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -42,7 +42,21 @@ const MAX_CONCURRENCY_PER_WORKER = 64;
 const BASELINE_ROUNDS = 11;
 const TURN = { durationMs: 2000, warmupMs: 1000 };
 const MAX_MS = 2500;
-const PEAK_MS = 20_000;
+/**
+ * `--peak-seconds N` (20 by default): each peak runs longer, for a p99 of streams with
+ * few clients (the district's 50 admins send 200 requests in 20 s: its p99 is the
+ * second slowest of them, and one run's differs from the next by more than the
+ * changes it is to show).
+ */
+function peakSecondsOption(): number {
+  const at = process.argv.indexOf('--peak-seconds');
+  if (at === -1) return 20;
+  const n = Number(process.argv[at + 1]);
+  if (!Number.isInteger(n) || n < 10 || n > 600)
+    throw new Error('--peak-seconds takes a number of seconds from 10 to 600.');
+  return n;
+}
+const PEAK_MS = peakSecondsOption() * 1000;
 const CATCH_UP_MS = 8000;
 const WARMUP_MS = 1500;
 /** Under a peak, every client has sent once before the measuring starts: steady state, not the first minute of the day. */
@@ -65,7 +79,7 @@ const DISTRICT_ONLY = process.argv.includes('--district');
 /** The soak's first minutes fill the caches; growth is judged on what follows. */
 const SOAK_SETTLE_MS = 5 * 60_000;
 /** Nothing may hang the bench: it stops itself after this. */
-const HARD_LIMIT_MS = 8 * 60_000 + (SOAK_MINUTES ?? 0) * 60_000;
+const HARD_LIMIT_MS = 8 * 60_000 + (SOAK_MINUTES ?? 0) * 60_000 + 4 * (PEAK_MS - 20_000);
 
 const here = dirname(fileURLToPath(import.meta.url));
 
