@@ -1,9 +1,9 @@
 // The school server under a school's and a district's peak load, beside a bare
 // Fastify route in the same run. Run: npx tsx bench/server.bench.ts (or npm run
 // bench server). Parts alone: `--district` (the district's peak, catch-ups and memory),
-// `--only district` (its peak alone), `--ingest-only` (the position path's phases),
-// `--soak MINUTES`, `--stops N`, `--peak-seconds N`. The database is seeded in this process; the server then runs in
-// a process of its own (bench-server.ts) on that file, and the load comes from
+// `--only district` (its peak alone, `--rounds N` times), `--ingest-only` (the position
+// path's phases), `--soak MINUTES`, `--stops N`, `--peak-seconds N`. The database is
+// seeded in this process; the server then runs in a process of its own (bench-server.ts) on that file, and the load comes from
 // LOAD_WORKERS child processes over loopback HTTP with keep-alive.
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -57,6 +57,15 @@ function peakSecondsOption(): number {
   return n;
 }
 const PEAK_MS = peakSecondsOption() * 1000;
+/** `--rounds N` with `--only district`: the peak N times on the one server, the last one the figure. */
+function peakRoundsOption(): number {
+  const at = process.argv.indexOf('--rounds');
+  if (at === -1) return 1;
+  const n = Number(process.argv[at + 1]);
+  if (!Number.isInteger(n) || n < 1 || n > 20) throw new Error('--rounds takes a number from 1 to 20.');
+  return n;
+}
+const PEAK_ROUNDS = peakRoundsOption();
 const CATCH_UP_MS = 8000;
 const WARMUP_MS = 1500;
 /** Under a peak, every client has sent once before the measuring starts: steady state, not the first minute of the day. */
@@ -79,7 +88,8 @@ const DISTRICT_ONLY = process.argv.includes('--district');
 /** The soak's first minutes fill the caches; growth is judged on what follows. */
 const SOAK_SETTLE_MS = 5 * 60_000;
 /** Nothing may hang the bench: it stops itself after this. */
-const HARD_LIMIT_MS = 8 * 60_000 + (SOAK_MINUTES ?? 0) * 60_000 + 4 * (PEAK_MS - 20_000);
+const HARD_LIMIT_MS =
+  8 * 60_000 + (SOAK_MINUTES ?? 0) * 60_000 + (PEAK_ROUNDS + 3) * (PEAK_MS - 20_000) + (PEAK_ROUNDS - 1) * PEAK_MS;
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -653,6 +663,16 @@ async function districtPeakOnly(seeded: Seeded, server: ServerProcess, workers: 
   const { port } = await server.ready();
   console.log(`The server with ${DISTRICT_THREADS} request threads (REQUEST_THREADS), the district peak only.`);
   await measure(workers, warmUp(port, districtWarmUpTargets(seeded)));
+  // The rounds before the last show how the server settles: each request thread's
+  // children are read from the database at a parent's first poll on that thread.
+  for (let round = 1; round < PEAK_ROUNDS; round++) {
+    const [figures, usage] = await sampled(
+      server,
+      workers,
+      load(port, population(seeded, DISTRICT), PEAK_MS, { polling: true, buses: 'every 5 s' }),
+    );
+    print(`District peak, round ${round} of ${PEAK_ROUNDS} (${PEAK_MS / 1000} s)`, figures, usage);
+  }
   const [peak, usage] = await sampled(
     server,
     workers,
