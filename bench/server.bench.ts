@@ -3,8 +3,9 @@
 // bench server). Parts alone: `--district` (the district's peak, catch-ups and memory),
 // `--only district` (its peak alone, `--rounds N` times), `--ingest-only` (the position
 // path's phases), `--soak MINUTES`, `--stops N`, `--peak-seconds N`. The database is
-// seeded in this process; the server then runs in a process of its own (bench-server.ts) on that file, and the load comes from
-// LOAD_WORKERS child processes over loopback HTTP with keep-alive.
+// seeded in this process; the server then runs in a process of its own (bench-server.ts)
+// on that file, and the load comes from LOAD_WORKERS child processes over loopback HTTP
+// with keep-alive.
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
