@@ -29,6 +29,8 @@ const WARMUP_MS = 2000;
 const SIGNING_IN = 2 * availableParallelism();
 const POLL_EVERY_MS = 50;
 const HASH_SAMPLES = 5;
+/** How long the bare hashes run for the machine's ceiling. */
+const RAW_MS = 10_000;
 /** Nothing may hang the bench: it stops itself after this. */
 const HARD_LIMIT_MS = 3 * 60_000;
 
@@ -100,6 +102,8 @@ async function oneHashMs(): Promise<number> {
 /**
  * Bare scrypt at the same cost, `atOnce` at a time in a process of its own with a pool
  * big enough: the most this machine's cores (and memory) give, whatever the server does.
+ * Each lane starts its next hash as soon as one ends, as the server's line does; rounds
+ * of `atOnce` that each wait for their slowest hash would understate it.
  */
 function rawHashesPerSecond(atOnce: number): Promise<number> {
   const code = `
@@ -107,9 +111,12 @@ function rawHashesPerSecond(atOnce: number): Promise<number> {
     const one = () => new Promise((resolve, reject) =>
       scrypt('${PASSWORD}', 'sixteen bytes!!!', 32, { N: 2 ** 17, r: 8, p: 1, maxmem: 2 ** 28 }, (e) => (e ? reject(e) : resolve())));
     await Promise.all(Array.from({ length: ${atOnce} }, one));
+    let done = 0;
     const t0 = performance.now();
-    for (let i = 0; i < 3; i++) await Promise.all(Array.from({ length: ${atOnce} }, one));
-    console.log(${atOnce} * 3 / ((performance.now() - t0) / 1000));
+    const until = t0 + ${RAW_MS};
+    const lane = async () => { while (performance.now() < until) { await one(); done++; } };
+    await Promise.all(Array.from({ length: ${atOnce} }, lane));
+    console.log(done / ((performance.now() - t0) / 1000));
   `;
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
