@@ -43,30 +43,26 @@ const MAX_CONCURRENCY_PER_WORKER = 64;
 const BASELINE_ROUNDS = 11;
 const TURN = { durationMs: 2000, warmupMs: 1000 };
 const MAX_MS = 2500;
+
+/** The number after `flag` on the command line, null without the flag; out of range (or not whole) is refused. */
+function numberOption(flag: string, min: number, max: number, what: string, whole = true): number | null {
+  const at = process.argv.indexOf(flag);
+  if (at === -1) return null;
+  const n = Number(process.argv[at + 1]);
+  if (!(n >= min && n <= max) || (whole && !Number.isInteger(n)))
+    throw new Error(`${flag} takes a number${what} from ${min} to ${max}.`);
+  return n;
+}
+
 /**
  * `--peak-seconds N` (20 by default): each peak runs longer, for a p99 of streams with
  * few clients (the district's 50 admins send 200 requests in 20 s: its p99 is the
  * second slowest of them, and one run's differs from the next by more than the
  * changes it is to show).
  */
-function peakSecondsOption(): number {
-  const at = process.argv.indexOf('--peak-seconds');
-  if (at === -1) return 20;
-  const n = Number(process.argv[at + 1]);
-  if (!Number.isInteger(n) || n < 10 || n > 600)
-    throw new Error('--peak-seconds takes a number of seconds from 10 to 600.');
-  return n;
-}
-const PEAK_MS = peakSecondsOption() * 1000;
+const PEAK_MS = (numberOption('--peak-seconds', 10, 600, ' of seconds') ?? 20) * 1000;
 /** `--rounds N` with `--only district`: the peak N times on the one server, the last one the figure. */
-function peakRoundsOption(): number {
-  const at = process.argv.indexOf('--rounds');
-  if (at === -1) return 1;
-  const n = Number(process.argv[at + 1]);
-  if (!Number.isInteger(n) || n < 1 || n > 20) throw new Error('--rounds takes a number from 1 to 20.');
-  return n;
-}
-const PEAK_ROUNDS = peakRoundsOption();
+const PEAK_ROUNDS = numberOption('--rounds', 1, 20, '') ?? 1;
 const CATCH_UP_MS = 8000;
 const WARMUP_MS = 1500;
 /** Under a peak, every client has sent once before the measuring starts: steady state, not the first minute of the day. */
@@ -75,20 +71,13 @@ const PEAK_WARMUP_MS = PERIOD_MS + 1000;
  * `--soak MINUTES`: instead of the legs below, the school peak on the school's server
  * for that long, its RSS read every SOAK_SAMPLE_MS, to see whether it grows.
  */
-function soakOption(): number | null {
-  const at = process.argv.indexOf('--soak');
-  if (at === -1) return null;
-  const n = Number(process.argv[at + 1]);
-  if (!(n >= 1 && n <= 240)) throw new Error('--soak takes a number of minutes from 1 to 240.');
-  return n;
-}
-const SOAK_MINUTES = soakOption();
+const SOAK_MINUTES = numberOption('--soak', 1, 240, ' of minutes', false);
 const SOAK_SAMPLE_MS = 30_000;
 /** `--district`: only the district's legs (its peak and catch-ups), for comparing one change's figures. */
 const DISTRICT_ONLY = process.argv.includes('--district');
 /** The soak's first minutes fill the caches; growth is judged on what follows. */
 const SOAK_SETTLE_MS = 5 * 60_000;
-/** Nothing may hang the bench: it stops itself after this. */
+/** Nothing may hang the bench: it stops itself after this (longer by the soak, by peaks past 20 s and by extra rounds). */
 const HARD_LIMIT_MS =
   8 * 60_000 + (SOAK_MINUTES ?? 0) * 60_000 + (PEAK_ROUNDS + 3) * (PEAK_MS - 20_000) + (PEAK_ROUNDS - 1) * PEAK_MS;
 
@@ -101,14 +90,7 @@ const here = dirname(fileURLToPath(import.meta.url));
  * stops: the run to compare against. Without the option the buses send scattered
  * points, as before.
  */
-function stopsOption(): number | null {
-  const at = process.argv.indexOf('--stops');
-  if (at === -1) return null;
-  const n = Number(process.argv[at + 1]);
-  if (!Number.isInteger(n) || n < 0 || n > 60) throw new Error('--stops takes a number of stops from 0 to 60.');
-  return n;
-}
-const STOPS = stopsOption();
+const STOPS = numberOption('--stops', 0, 60, ' of stops');
 
 /**
  * `--ingest-only`: the district's server and its two catch-ups (alone and during the
@@ -666,24 +648,18 @@ async function districtPeakOnly(seeded: Seeded, server: ServerProcess, workers: 
   await measure(workers, warmUp(port, districtWarmUpTargets(seeded)));
   // The rounds before the last show how the server settles: each request thread's
   // children are read from the database at a parent's first poll on that thread.
-  for (let round = 1; round < PEAK_ROUNDS; round++) {
-    const [figures, usage] = await sampled(
+  for (let round = 1; round <= PEAK_ROUNDS; round++) {
+    const [peak, usage] = await sampled(
       server,
       workers,
       load(port, population(seeded, DISTRICT), PEAK_MS, { polling: true, buses: 'every 5 s' }),
     );
-    print(`District peak, round ${round} of ${PEAK_ROUNDS} (${PEAK_MS / 1000} s)`, figures, usage);
+    const title =
+      round < PEAK_ROUNDS
+        ? `District peak, round ${round} of ${PEAK_ROUNDS} (${PEAK_MS / 1000} s)`
+        : `District peak on ${DISTRICT_THREADS} request threads (${PEAK_MS / 1000} s): ${DISTRICT.parents} parents and ${DISTRICT.admins} admins polling every 5 s, ${DISTRICT.buses} buses posting 2 points every 5 s`;
+    print(title, peak, usage);
   }
-  const [peak, usage] = await sampled(
-    server,
-    workers,
-    load(port, population(seeded, DISTRICT), PEAK_MS, { polling: true, buses: 'every 5 s' }),
-  );
-  print(
-    `District peak on ${DISTRICT_THREADS} request threads (${PEAK_MS / 1000} s): ${DISTRICT.parents} parents and ${DISTRICT.admins} admins polling every 5 s, ${DISTRICT.buses} buses posting 2 points every 5 s`,
-    peak,
-    usage,
-  );
   console.log(
     `  load average of the machine at the end: ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`,
   );
